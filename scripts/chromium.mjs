@@ -1,0 +1,28 @@
+// Finds Chromium for the browser tests: KAVRI_CHROMIUM, then chromium on PATH. As root it installs
+// Debian's package when none is found; otherwise it says what to install.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+function onPath(name) {
+  const found = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+export function findChromium() {
+  const fromSetting = process.env.KAVRI_CHROMIUM;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  return onPath("chromium") ?? onPath("chromium-browser") ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null);
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log("\n▶ installing Debian's chromium");
+    spawnSync("apt-get", ["update"], { stdio: "inherit" });
+    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { stdio: "inherit" });
+    return findChromium();
+  }
+  console.error("Chromium is missing. Install it with: sudo apt-get install chromium (or set KAVRI_CHROMIUM)");
+  return null;
+}

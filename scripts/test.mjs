@@ -1,0 +1,63 @@
+// `npm test` on any checkout: installs what is missing, then lint, type check, unit and
+// integration tests, and the browser tests. Ends with one "N passed, N failed" line.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { ensureChromium } from "./chromium.mjs";
+
+const root = new URL("..", import.meta.url).pathname;
+process.chdir(root);
+
+function run(label, command, args, options = {}) {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { stdio: "inherit", ...options });
+  return result.status === 0;
+}
+
+function needsInstall() {
+  const marker = "node_modules/.package-lock.json";
+  if (!existsSync(marker)) return true;
+  return statSync("package-lock.json").mtimeMs > statSync(marker).mtimeMs + 1000;
+}
+
+if (needsInstall() && !run("npm ci", "npm", ["ci", "--no-audit", "--no-fund"])) process.exit(1);
+
+mkdirSync(".test-results", { recursive: true });
+const failures = [];
+let passed = 0;
+let failed = 0;
+
+if (!run("lint", "npx", ["eslint", "."])) failures.push("lint");
+if (!run("type check", "npx", ["tsc", "--noEmit", "-p", "."])) failures.push("type check");
+
+const vitestJson = ".test-results/vitest.json";
+if (!run("unit and integration tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`])) {
+  failures.push("unit and integration tests");
+}
+if (existsSync(vitestJson)) {
+  const report = JSON.parse(readFileSync(vitestJson, "utf8"));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+}
+
+if (existsSync("playwright.config.ts")) {
+  const chromium = ensureChromium();
+  if (!chromium) {
+    failures.push("browser tests (no Chromium)");
+  } else {
+    const e2eJson = ".test-results/e2e.json";
+    const ok = run("browser tests", "npx", ["playwright", "test"], {
+      env: { ...process.env, KAVRI_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+    });
+    if (!ok) failures.push("browser tests");
+    if (existsSync(e2eJson)) {
+      const stats = JSON.parse(readFileSync(e2eJson, "utf8")).stats ?? {};
+      passed += stats.expected ?? 0;
+      failed += (stats.unexpected ?? 0) + (stats.flaky ?? 0);
+    }
+  }
+}
+
+console.log("");
+if (failures.length > 0) console.log(`failed steps: ${failures.join(", ")}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failures.length > 0 ? 1 : 0);

@@ -1,0 +1,45 @@
+import type { Platform } from "../ports";
+import { ScriptedChannel } from "./channel";
+import { FakeTimers, MemoryClock, realTimers } from "./clock";
+import { MemoryFileStore } from "./files";
+import { MemoryPreferences, MemorySecureStore } from "./stores";
+
+export { ScriptedChannel, type RecordedCall, type ScriptedAnswer } from "./channel";
+export { FakeTimers, MemoryClock, flushPromiseJobs, realTimers } from "./clock";
+export { MemoryFileStore } from "./files";
+export { MemoryPreferences, MemorySecureStore } from "./stores";
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  clock: MemoryClock;
+  posChannel: ScriptedChannel;
+  updaterChannel: ScriptedChannel;
+  files: MemoryFileStore;
+}
+
+export type MemoryPlatformOverrides = Partial<Platform> & { fakeTimers?: boolean };
+
+/**
+ * A platform for tests and tools: in-memory stores, the real `fetch`, a clock that reads the real
+ * time until a test sets it, real timers (or fake ones that move the clock, with `fakeTimers`),
+ * `crypto.getRandomValues`, and scripted method channels.
+ */
+export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<never, never>>(
+  overrides?: O,
+): MemoryPlatform & Omit<O, "fakeTimers"> & { timers: O extends { fakeTimers: true } ? FakeTimers : Platform["timers"] } {
+  const { fakeTimers, ...rest } = overrides ?? ({} as O);
+  const clock = (rest.clock as MemoryClock | undefined) ?? new MemoryClock();
+  const base: MemoryPlatform = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    http: (input, init) => fetch(input, init),
+    clock,
+    timers: fakeTimers ? new FakeTimers(clock) : realTimers,
+    random: { getRandomValues: (bytes) => globalThis.crypto.getRandomValues(bytes) },
+    posChannel: new ScriptedChannel(),
+    updaterChannel: new ScriptedChannel(),
+    files: new MemoryFileStore(),
+  };
+  return { ...base, ...rest } as never;
+}

@@ -1,0 +1,86 @@
+// The ports through which the platform-free core reaches the world. One adapter set per runtime
+// (memory, node, web, capacitor); select.ts picks one at start.
+
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential storage: device token, signing key, queued owner PINs. */
+export interface SecureStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  nowMs(): number;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface RandomSource {
+  /** Fills the array with cryptographically secure random bytes and returns it. */
+  getRandomValues(bytes: Uint8Array): Uint8Array;
+}
+
+/** Raised by a method channel whose native side does not implement the method. */
+export class MissingPluginError extends Error {
+  constructor(method: string) {
+    super(`No implementation found for method ${method}`);
+    this.name = "MissingPluginError";
+  }
+}
+
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown>;
+
+/** A channel to native code: maps with text keys, text, booleans, numbers and lists. */
+export interface MethodChannel {
+  invoke(method: string, args?: unknown): Promise<unknown>;
+  /** Calls that the native side makes into the app (deep links); null removes the handler. */
+  setHandler(handler: MethodCallHandler | null): void;
+}
+
+/** Files in the app-private directory; paths are relative to it, "/"-separated. */
+export interface FileStore {
+  /** Creates the directory and its parents when missing. */
+  ensureDir(path: string): Promise<void>;
+  /** Names of the entries directly inside a directory; empty when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  /** Size in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** Writes the whole file, replacing what was there. */
+  write(path: string, data: Uint8Array): Promise<void>;
+  /** Appends to the file, creating it when missing. */
+  append(path: string, data: Uint8Array): Promise<void>;
+  /** Reads [start, end) of the file (end defaults to its size) as a stream of chunks. */
+  read(path: string, start?: number, end?: number): AsyncIterable<Uint8Array>;
+  /** Cuts the file to the given length. */
+  truncate(path: string, length: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; nothing happens when it does not exist. */
+  delete(path: string): Promise<void>;
+}
+
+export type HttpFetch = typeof fetch;
+
+export interface Platform {
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  http: HttpFetch;
+  clock: Clock;
+  timers: Timers;
+  random: RandomSource;
+  posChannel: MethodChannel;
+  updaterChannel: MethodChannel;
+  files: FileStore;
+}
