@@ -16,11 +16,8 @@ import {
   textOrNull,
   toSafeInt,
 } from "./json";
-import type { JsonMap, JsonValue } from "./json";
+import type { FlagMap, JsonMap, JsonValue, TextMap } from "./json";
 import { centsToUsd, usdToCents } from "./money";
-
-export type TextMap = Readonly<Record<string, string>>;
-export type FlagMap = Readonly<Record<string, boolean>>;
 
 export interface BoothAccountFields {
   readonly code: string;

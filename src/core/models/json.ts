@@ -4,6 +4,9 @@
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = Record<string, unknown>;
+/** Frozen maps of text and of flags, as records keep them. */
+export type TextMap = Readonly<Record<string, string>>;
+export type FlagMap = Readonly<Record<string, boolean>>;
 
 /** A value present but unusable where the record cannot be read without it. */
 export class FormatError extends Error {
