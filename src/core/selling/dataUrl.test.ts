@@ -13,10 +13,15 @@ describe("decodeDataUrl", () => {
     expect(decoded === null ? null : [...decoded]).toEqual(bytes);
   });
 
-  it.each([[null], [undefined], [""], ["data:image/png;base64"], ["data:,@@@@"], ["data:,YW Jj"], ["data:,Y"]])(
-    "refuses %j",
-    (text) => {
-      expect(decodeDataUrl(text)).toBeNull();
-    },
-  );
+  it.each([
+    [null],
+    [undefined],
+    [""],
+    ["data:image/png;base64"],
+    ["data:,@@@@"],
+    ["data:,YW Jj"],
+    ["data:,Y"],
+  ])("refuses %j", (text) => {
+    expect(decodeDataUrl(text)).toBeNull();
+  });
 });

@@ -2,7 +2,11 @@ import { formatUsdCents } from "../models/money";
 
 // A tab may go into debt down to its credit limit; reaching the limit exactly is allowed.
 
-export function chargeFits(balanceCents: number, creditLimitCents: number, totalCents: number): boolean {
+export function chargeFits(
+  balanceCents: number,
+  creditLimitCents: number,
+  totalCents: number,
+): boolean {
   return balanceCents - totalCents >= -creditLimitCents;
 }
 

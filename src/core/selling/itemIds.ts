@@ -29,7 +29,9 @@ export function generateUniqueItemIdAt(
   const slug = slugOfTitle(title);
   const ms = Math.trunc(Math.abs(nowMs));
   const base = (
-    slug.length < 2 ? `itm_${ms % 1_000_000}` : `${slug}_${(ms % 10_000).toString().padStart(4, "0")}`
+    slug.length < 2
+      ? `itm_${ms % 1_000_000}`
+      : `${slug}_${(ms % 10_000).toString().padStart(4, "0")}`
   ).slice(0, maxIdLength);
   const taken = new Set(items.map((item) => item.id));
   let candidate = base;

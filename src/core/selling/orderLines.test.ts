@@ -23,9 +23,28 @@ function item(fields: Partial<SellableItem> & { id: string }): SellableItem {
   };
 }
 
-const beer = item({ id: "beer", title: "Cerveza Polar", priceUsd: 1.5, physicalStock: 20, deliveredCount: 4 });
-const six = item({ id: "six", title: "Six Pack", priceUsd: 8, packItemId: "beer", packQty: 6, deliveredCount: 1 });
-const water = item({ id: "water", title: "Agua", priceUsd: 0.125, physicalStock: 3, sku: " abc-01 " });
+const beer = item({
+  id: "beer",
+  title: "Cerveza Polar",
+  priceUsd: 1.5,
+  physicalStock: 20,
+  deliveredCount: 4,
+});
+const six = item({
+  id: "six",
+  title: "Six Pack",
+  priceUsd: 8,
+  packItemId: "beer",
+  packQty: 6,
+  deliveredCount: 1,
+});
+const water = item({
+  id: "water",
+  title: "Agua",
+  priceUsd: 0.125,
+  physicalStock: 3,
+  sku: " abc-01 ",
+});
 const old = item({ id: "old", title: "Viejo", active: false, physicalStock: 9, sku: "OLD-1" });
 const orphan = item({ id: "orphan", title: "Huérfano", packItemId: "gone", packQty: 2 });
 const catalog = [beer, six, water, old, orphan];
@@ -35,9 +54,21 @@ const cart = (...entries: [string, number][]) => new Map(entries);
 describe("prepareOrderLines", () => {
   it.each([
     ["an empty cart", cart(), "Agrega al menos un producto al pedido"],
-    ["only zero and negative quantities", cart(["beer", 0], ["water", -2]), "Agrega al menos un producto al pedido"],
-    ["an unknown item", cart(["beer", 1], ["nope", 1]), "Uno de los productos ya no está disponible"],
-    ["an inactive item next to good ones", cart(["beer", 1], ["old", 1]), "Uno de los productos ya no está disponible"],
+    [
+      "only zero and negative quantities",
+      cart(["beer", 0], ["water", -2]),
+      "Agrega al menos un producto al pedido",
+    ],
+    [
+      "an unknown item",
+      cart(["beer", 1], ["nope", 1]),
+      "Uno de los productos ya no está disponible",
+    ],
+    [
+      "an inactive item next to good ones",
+      cart(["beer", 1], ["old", 1]),
+      "Uno de los productos ya no está disponible",
+    ],
     ["a bundle whose base is gone", cart(["orphan", 1]), "Producto base no encontrado"],
     [
       "a bundle and its base over one pool",
@@ -57,7 +88,10 @@ describe("prepareOrderLines", () => {
   });
 
   it("counts base units in first-appearance order and prices per unit", () => {
-    const prep = prepareOrderLines(catalog, cart(["water", 3], ["zero", 0], ["six", 2], ["beer", 3]));
+    const prep = prepareOrderLines(
+      catalog,
+      cart(["water", 3], ["zero", 0], ["six", 2], ["beer", 3]),
+    );
     if (prep.error !== null) throw new Error(prep.error);
     expect([...prep.baseUnits]).toEqual([
       ["water", 3],

@@ -1,4 +1,10 @@
 import { lineCents } from "../models/money";
+import {
+  msgBaseItemMissing,
+  msgEmptyCart,
+  msgInsufficientStock,
+  msgItemUnavailable,
+} from "./sellingMessages";
 
 // Order lines and stock, counted in base units: a bundle of n draws n units from its base item,
 // so a bundle and its base sold together are checked against one stock pool.
@@ -35,23 +41,15 @@ export type OrderPrep =
       readonly totalCents: number;
     };
 
-export const emptyCartMessage = "Agrega al menos un producto al pedido";
-export const itemUnavailableMessage = "Uno de los productos ya no está disponible";
-export const baseItemMissingMessage = "Producto base no encontrado";
-
-export function insufficientStockMessage(title: string, available: number, required: number): string {
-  return `Stock insuficiente de ${title} (disponible: ${available}, requerido: ${required})`;
-}
-
 /** First item with exactly this id, active or not. */
 export function findItemIn<T extends SellableItem>(items: readonly T[], id: string): T | null {
   for (const item of items) if (item.id === id) return item;
   return null;
 }
 
-/** The id of the item whose stock this item draws on. */
+/** The id of the item whose stock this item draws on; an empty pack reference is no bundle. */
 export function baseIdOf(item: SellableItem): string {
-  return item.packItemId ?? item.id;
+  return item.isBundle && item.packItemId !== null ? item.packItemId : item.id;
 }
 
 /** Base units per unit sold. */
@@ -68,7 +66,10 @@ export function effectivePhysicalIn(items: readonly SellableItem[], item: Sellab
 }
 
 /** First active item whose barcode, trimmed and upper-cased, equals the trimmed, upper-cased text. */
-export function findItemByBarcodeIn<T extends SellableItem>(items: readonly T[], text: string): T | null {
+export function findItemByBarcodeIn<T extends SellableItem>(
+  items: readonly T[],
+  text: string,
+): T | null {
   const wanted = text.trim().toUpperCase();
   if (wanted === "") return null;
   for (const item of items) {
@@ -85,16 +86,16 @@ function countsInCart(qty: number): boolean {
 
 export function prepareOrderLines(items: readonly SellableItem[], cart: Cart): OrderPrep {
   const kept = [...cart].filter(([, qty]) => countsInCart(qty));
-  if (kept.length === 0) return { error: emptyCartMessage };
+  if (kept.length === 0) return { error: msgEmptyCart };
 
   const baseUnits = new Map<string, number>();
   const lines: OrderLine[] = [];
   let totalCents = 0;
   for (const [id, qty] of kept) {
     const item = findItemIn(items, id);
-    if (!item || !item.active) return { error: itemUnavailableMessage };
+    if (!item || !item.active) return { error: msgItemUnavailable };
     const baseId = baseIdOf(item);
-    if (!findItemIn(items, baseId)) return { error: baseItemMissingMessage };
+    if (!findItemIn(items, baseId)) return { error: msgBaseItemMissing };
     baseUnits.set(baseId, (baseUnits.get(baseId) ?? 0) + qty * multiplierOf(item));
     totalCents += lineCents(item.priceUsd, qty);
     lines.push({ itemId: item.id, qty });
@@ -103,7 +104,7 @@ export function prepareOrderLines(items: readonly SellableItem[], cart: Cart): O
   for (const [baseId, units] of baseUnits) {
     const base = findItemIn(items, baseId);
     if (base && base.physicalStock < units) {
-      return { error: insufficientStockMessage(base.title, base.physicalStock, units) };
+      return { error: msgInsufficientStock(base.title, base.physicalStock, units) };
     }
   }
   return { error: null, baseUnits, lines, totalCents };
