@@ -18,3 +18,8 @@ export { EventEntryPackage, readPackageCents } from "./EventEntryPackage";
 export type { EventEntryPackageFields } from "./EventEntryPackage";
 export { ShiftEventConfig, parseProfileSchema, profileSchemaKeys } from "./ShiftEventConfig";
 export type { ShiftEventConfigFields, ShiftEventConfigInit } from "./ShiftEventConfig";
+export { BoothBillingSummary } from "./BoothBillingSummary";
+export type {
+  BoothBillingSummaryChanges,
+  BoothBillingSummaryFields,
+} from "./BoothBillingSummary";
