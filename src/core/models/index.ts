@@ -19,7 +19,4 @@ export type { EventEntryPackageFields } from "./EventEntryPackage";
 export { ShiftEventConfig, parseProfileSchema, profileSchemaKeys } from "./ShiftEventConfig";
 export type { ShiftEventConfigFields, ShiftEventConfigInit } from "./ShiftEventConfig";
 export { BoothBillingSummary } from "./BoothBillingSummary";
-export type {
-  BoothBillingSummaryChanges,
-  BoothBillingSummaryFields,
-} from "./BoothBillingSummary";
+export type { BoothBillingSummaryChanges, BoothBillingSummaryFields } from "./BoothBillingSummary";
