@@ -1,1 +1,14 @@
-export {};
+export { QuiroQrMatrix } from "./QuiroQrMatrix";
+export { gf, gfMultiply, rsGenerator, rsRemainder, type GfTables } from "./gf";
+export {
+  VERSION_TABLE_Q,
+  MAX_PAYLOAD_BYTES_Q,
+  QuiroQrCapacityError,
+  byteCapacityQ,
+  selectVersionQ,
+  symbolSize,
+  type VersionSpecQ,
+} from "./versions";
+export { buildCodewordsQ, buildDataCodewordsQ } from "./codewords";
+export { FORMAT_BITS_Q, computePenalty, writeFormatBitsQ } from "./penalty";
+export { computeSealGeometry, isInsideRoundedBox, type QuiroSealGeometry } from "./seal";
