@@ -36,6 +36,7 @@ const chain = (status = 302): PackageRoute => (req, res, q) => {
   const hop = Number(/^\/hop\/(\d+)/.exec(q.url)?.[1] ?? "0");
   if (hop === 0) return servePackage(req, res, pkg);
   res.writeHead(status, { location: `${hop - 1}` }).end("moved");
+  return undefined;
 };
 
 async function rig(route: PackageRoute, options: Parameters<typeof startDownloadRig>[2] = {}): Promise<DownloadRig> {
