@@ -49,7 +49,7 @@ export class FakeUiController implements UiController {
   }
 
   /** Changes fields, then notifies as the controller does after each change. */
-  change(fields: Partial<Record<keyof this, unknown>>): void {
+  change(fields: Partial<Record<keyof FakeUiController, unknown>>): void {
     Object.assign(this, fields);
     this.notifyListeners();
   }
