@@ -116,9 +116,6 @@ export class FakeUiController implements UiController {
     if (text.startsWith("kavri://pair")) return { code: match?.[1] ?? "", apiBaseUrl: null, cajaName: null, role: null };
     return text.includes("://") ? null : { code: text, apiBaseUrl: null, cajaName: null, role: null };
   }
-  isAccountReference(text: string): boolean {
-    return text.startsWith("TB-") || text.includes("/t/");
-  }
   async claimPairing(baseUrl: string, name: string, payload: string): Promise<ActionOutcome> {
     this.calls.push(`claim:${baseUrl}|${name}|${payload}`);
     return this.claimAnswer;
