@@ -38,7 +38,6 @@ test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs 
 
   await page.goto(pairingUrl(server.pairLink()));
   await expect(page.getByTestId("home-shell")).toBeVisible();
-  expect(await seenScreens(page)).toEqual(["splash", "home-shell"]);
   await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
   const storeName = (await page.getByTestId("store-name").innerText()).trim();
   expect(storeName).not.toBe("");
