@@ -15,7 +15,6 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: null,
-      includeAssets: ["favicon.svg", "assets/images/*.png", "icons/*.png"],
       manifest: {
         name: "kavri POS",
         short_name: "kavri POS",
@@ -34,7 +33,8 @@ export default defineConfig({
       },
       workbox: {
         // The ZXing reader's wasm is precached with the app: scanning works with no network.
-        globPatterns: ["**/*.{js,css,html,png,svg,wasm,webmanifest}"],
+        // Every file of the build once (public/ included); the manifest is added by the plugin.
+        globPatterns: ["**/*.{js,css,html,png,svg,wasm}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: serverRoutes,

@@ -114,6 +114,14 @@ test("with the server stopped and the network cut, a reload shows the same paire
   await pairByLink(page);
   const storeName = (await page.getByTestId("store-name").innerText()).trim();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  // The scanner's wasm is kept with the app, not fetched from elsewhere when a scan starts.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url));
+    return urls;
+  });
+  expect(cached.some((url) => url.endsWith(".wasm"))).toBe(true);
+  expect(cached.some((url) => url.includes("/index.html"))).toBe(true);
   await server.stop();
   await context.setOffline(true);
   try {
