@@ -38,9 +38,15 @@ mkdirSync(dataDir, { recursive: true });
 console.log("▶ starting the reference server");
 const server = spawn("npm", ["run", "--silent", "server", "--", "--port", port, "--host", host, "--data", dataDir], {
   stdio: ["ignore", "pipe", "inherit"],
+  // Its own process group, so that stopping reaches npm, tsx and the server alike.
+  detached: true,
 });
 const stop = () => {
-  if (!server.killed) server.kill("SIGTERM");
+  try {
+    process.kill(-server.pid, "SIGTERM");
+  } catch {
+    // Already gone.
+  }
 };
 process.on("SIGINT", () => {
   stop();
