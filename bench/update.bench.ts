@@ -45,7 +45,8 @@ async function main(): Promise<void> {
       const started = performance.now();
       const response = await fetch(server.url(), { headers: { "accept-encoding": "identity" } });
       const writer = await platform.files.openWriter("updates/plain.apk", "replace");
-      for await (const chunk of response.body!) await writer.write(chunk);
+      const reader = response.body!.getReader();
+      for (let next = await reader.read(); !next.done; next = await reader.read()) await writer.write(next.value);
       await writer.close();
       return performance.now() - started;
     };
