@@ -40,6 +40,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logRequests ? { level: "info" } : { level: "error" },
     bodyLimit: 4 * 1024 * 1024,
+    forceCloseConnections: true,
   });
   const { ctx } = options;
 

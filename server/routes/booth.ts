@@ -1,7 +1,7 @@
 // The booth's API: pairing claim, state, sync and the two lookups.
 
 import type { FastifyInstance } from "fastify";
-import { parseAccountQr } from "../../src/core";
+import { BoothAccount, parseAccountQr } from "../../src/core";
 import { authenticate } from "../auth";
 import { nowIso, type ServerContext } from "../context";
 import { accountJson, listAccounts } from "../db/accounts";
@@ -137,10 +137,12 @@ export function boothRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const q = text(query.q, 64);
     const digits = q.replace(/\D/g, "");
     if (q.length < 5 || digits.length < 5) return { ok: true, found: false };
+    // A phone number is compared in its international form, as the booth stores it.
+    const asPhone = (BoothAccount.normalizeWhatsappInput(q) ?? "").replace(/\D/g, "");
     const matches = listAccounts(ctx.db, device.store_id).filter((row) => {
       const doc = (row.holder_doc ?? "").replace(/\D/g, "");
       const phone = (row.holder_whatsapp ?? "").replace(/\D/g, "");
-      return doc === digits || (phone.length >= digits.length && phone.endsWith(digits));
+      return doc === digits || (phone !== "" && (phone === asPhone || phone.endsWith(digits)));
     });
     if (matches.length === 0) return { ok: true, found: false };
     const newest = matches[0];
