@@ -287,6 +287,32 @@ describe("business refusals are 409 conflicts and change nothing", () => {
   });
 });
 
+describe("dispatch points", () => {
+  it("charge tabs and nothing else", async () => {
+    const scanner = await t.pair({ role: "SCANNER" });
+    await sendOnce(openEvent(60, { amountUsd: 10 }));
+    const charge = event("ACCOUNT_CHARGE", {
+      qrPayload: await pos.sticker(codeOf(60), 1, tokenOf(60)),
+      lines: [{ itemId: "agua_600", qty: 1 }],
+    });
+    const [charged] = results((await scanner.sync([charge])).body);
+    expect(charged.ok).toBe(true);
+    const [refused] = results(
+      (
+        await scanner.sync([
+          event("ACCOUNT_TOPUP", { accountCode: codeOf(60), amountUsd: 5, tenderType: "CASH_USD" }),
+        ])
+      ).body,
+    );
+    expect(refused).toMatchObject({
+      ok: false,
+      status: 409,
+      error: expect.stringMatching(/^Modo Despacho Gratis/),
+    });
+    expect(await accountOf(codeOf(60))).toMatchObject({ balanceCents: 900 });
+  });
+});
+
 describe("malformed events are 400", () => {
   it.each([
     ["an unknown type", { eventId: eventId(), eventType: "ACCOUNT_TELEPORT", payload: {} }],

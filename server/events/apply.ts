@@ -42,6 +42,11 @@ export interface EventOrigin {
 
 const maxEventIdLength = 128;
 
+// A dispatch point only charges tabs; everything else needs a till.
+const scannerEvents = new Set(["ACCOUNT_CHARGE"]);
+const scannerOnlyMessage =
+  "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario";
+
 /** The payload as it is kept: the owner PIN is stored only as its hash, on the tab. */
 function storablePayload(payload: Payload): Payload {
   const { ownerPin: _ownerPin, ...rest } = payload;
@@ -122,6 +127,8 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
     return db.transaction((): EventAnswer => {
       const store = getStore(db, storeId);
       if (!store) throw new Refusal(403, "Tienda inexistente");
+      if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
+        throw new Refusal(409, scannerOnlyMessage);
       const applied = applier(
         { db, store, device: origin.device, at: origin.at, nowMs: origin.nowMs },
         payload,
