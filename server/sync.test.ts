@@ -287,13 +287,89 @@ describe("business refusals are 409 conflicts and change nothing", () => {
   });
 });
 
+describe("catalog edits keep bundles over simple bases", () => {
+  const upsert = (payload: Record<string, unknown>) =>
+    event("ITEM_UPSERT", { title: "X", priceUsd: 1, active: true, ...payload });
+
+  it.each([
+    [
+      "a barcode of another active item",
+      upsert({ itemId: "nuevo_1", sku: "agua-600" }),
+      /^El código AGUA-600 ya está asignado a "Agua Mineral 600ml"$/,
+    ],
+    [
+      "a bundle over a bundle",
+      upsert({ itemId: "nuevo_2", packItemId: "polar_six_pack", packQty: 2 }),
+      /^El producto base seleccionado no es válido$/,
+    ],
+    [
+      "a base that is already a bundle's base",
+      upsert({ itemId: "cerveza_polar", packItemId: "agua_600", packQty: 2 }),
+      /^Este producto ya es base de otro paquete$/,
+    ],
+    [
+      "a stocked item turned into a bundle",
+      upsert({ itemId: "malta_polar", packItemId: "agua_600", packQty: 6 }),
+      /^No se puede convertir a paquete un ítem con inventario disponible$/,
+    ],
+  ])("refuses %s", async (_name, e, message) => {
+    const answer = await sendOnce(e);
+    expect(answer).toMatchObject({ ok: false, status: 409 });
+    expect(String(answer.error)).toMatch(message);
+  });
+
+  it("an edit keeps stock and delivered count, and a new bundle draws on its base", async () => {
+    const before = await itemOf("agua_600");
+    expect(
+      (
+        await sendOnce(
+          upsert({
+            itemId: "agua_600",
+            title: "Agua 600",
+            priceUsd: 1.25,
+            sku: "AGUA-600",
+            initialStock: 999,
+          }),
+        )
+      ).ok,
+    ).toBe(true);
+    expect(await itemOf("agua_600")).toMatchObject({
+      title: "Agua 600",
+      priceUsd: 1.25,
+      physicalStock: before.physicalStock,
+      deliveredCount: before.deliveredCount,
+    });
+    expect(
+      (
+        await sendOnce(
+          upsert({
+            itemId: "agua_caja",
+            title: "Caja de agua",
+            priceUsd: 12,
+            packItemId: "agua_600",
+            packQty: 12,
+          }),
+        )
+      ).ok,
+    ).toBe(true);
+    expect((await sendOnce(event("STOCK_IN", { itemId: "agua_caja", qty: 1 }))).ok).toBe(true);
+    expect(await itemOf("agua_600")).toMatchObject({
+      physicalStock: (before.physicalStock as number) + 12,
+    });
+    expect(await itemOf("agua_caja")).toMatchObject({
+      physicalStock: 0,
+      effectivePhysicalStock: Math.trunc(((before.physicalStock as number) + 12) / 12),
+    });
+  });
+});
+
 describe("dispatch points", () => {
   it("charge tabs and nothing else", async () => {
     const scanner = await t.pair({ role: "SCANNER" });
     await sendOnce(openEvent(60, { amountUsd: 10 }));
     const charge = event("ACCOUNT_CHARGE", {
       qrPayload: await pos.sticker(codeOf(60), 1, tokenOf(60)),
-      lines: [{ itemId: "agua_600", qty: 1 }],
+      lines: [{ itemId: "refresco_lata", qty: 1 }],
     });
     const [charged] = results((await scanner.sync([charge])).body);
     expect(charged.ok).toBe(true);
@@ -309,7 +385,7 @@ describe("dispatch points", () => {
       status: 409,
       error: expect.stringMatching(/^Modo Despacho Gratis/),
     });
-    expect(await accountOf(codeOf(60))).toMatchObject({ balanceCents: 900 });
+    expect(await accountOf(codeOf(60))).toMatchObject({ balanceCents: 850 });
   });
 });
 
