@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ControllerScope, TextInputController } from "./ControllerScope";
+import { ControllerScope, TextInputController, useTextInput } from "./ControllerScope";
 
 afterEach(cleanup);
 
@@ -47,5 +47,21 @@ describe("ControllerScope", () => {
     c.text = "c";
     expect(seen).toEqual(["b"]);
     expect(() => c.dispose()).toThrow();
+  });
+});
+
+describe("useTextInput", () => {
+  it("shows the controller's text and writes what is typed back into it", () => {
+    const name = new TextInputController("Ana");
+    function Field() {
+      return <input aria-label="Nombre" {...useTextInput(name)} />;
+    }
+    render(<Field />);
+    const input = screen.getByLabelText("Nombre") as HTMLInputElement;
+    expect(input.value).toBe("Ana");
+    fireEvent.change(input, { target: { value: "Ana María" } });
+    expect(name.text).toBe("Ana María");
+    act(() => void (name.text = "Luis"));
+    expect(input.value).toBe("Luis");
   });
 });
