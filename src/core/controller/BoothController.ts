@@ -316,4 +316,8 @@ export class BoothController {
   reprintAccountSticker(account: BoothAccount): Promise<PrintOutcome> {
     return printing.reprintAccountSticker(this, account);
   }
+
+  printTestSticker(): Promise<PrintOutcome> {
+    return printing.printTestSticker(this);
+  }
 }

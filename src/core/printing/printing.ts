@@ -1,5 +1,6 @@
 // Printer choice, sticker printing and camera scanning as controller operations.
 
+import { buildAccountQrPayload } from "../accounts/accountQr";
 import type { BoothAccount } from "../models";
 import type { BondedPrinter, PrintOutcome } from "../models/printing";
 import { parseIsoMs } from "../models/time";
@@ -50,5 +51,37 @@ export function reprintAccountSticker(c: BoothController, account: BoothAccount)
     timestampLabel: formatClock(c, account.updatedAt),
     printerAddress: c.selectedPrinterAddress,
     isTest: false,
+  });
+}
+
+/** A well-formed sticker that no tab owns. */
+export const TestSticker = Object.freeze({
+  accountCode: "TB-TEST58MM2026",
+  holderLabel: "TEST STICKER 58MM",
+  qrVersion: 1,
+  signature: "6852150587623109",
+  viewToken: "vjxw04th8499cz",
+  balanceUsd: 50,
+  merchantWithoutStore: "demo",
+});
+
+export function printTestSticker(c: BoothController): Promise<PrintOutcome> {
+  const merchant = c.storeId === "" ? TestSticker.merchantWithoutStore : c.storeId;
+  return c.bridge.printAdhesiveSticker({
+    storeName: c.storeName,
+    accountCode: TestSticker.accountCode,
+    holderLabel: TestSticker.holderLabel,
+    qrContent: buildAccountQrPayload(
+      merchant,
+      TestSticker.accountCode,
+      TestSticker.qrVersion,
+      TestSticker.signature,
+      c.apiBaseUrl,
+      TestSticker.viewToken,
+    ),
+    balanceUsd: TestSticker.balanceUsd,
+    timestampLabel: formatClock(c, ""),
+    printerAddress: c.selectedPrinterAddress,
+    isTest: true,
   });
 }
