@@ -77,6 +77,7 @@ export class BoothController {
 
   private readonly listenerSet = new ListenerSet();
   private readonly savedState: SavedStateWriter;
+  private initRun: Promise<void> | null = null;
 
   constructor(platform?: Platform) {
     this.platform = platform ?? defaultPlatform();
@@ -118,8 +119,15 @@ export class BoothController {
 
   // ---- lifecycle (controller state and lifecycle) --------------------------------------------
 
+  /** Start-up; a second call while it runs waits for the same run, one after it does nothing. */
   init(): Promise<void> {
-    return lifecycle.init(this);
+    if (this.initRun === null) {
+      this.initRun = lifecycle.init(this).catch((error: unknown) => {
+        this.initRun = null;
+        throw error;
+      });
+    }
+    return this.initRun;
   }
 
   dispose(): void {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BoothBillingSummary, ShiftEventConfig } from "../models";
 import { defaultServiceBaseUrl } from "../settings";
-import { buildTestBooth, testAccount, testEvent, testItem, writeSavedDocument } from "../testing/testBooth";
+import { buildTestBooth, testAccount, testItem, writeSavedDocument } from "../testing/testBooth";
 import { BoothController } from "./BoothController";
 import { buildDocument, ownerPinName, SAVED_STATE_KEY } from "./savedDocument";
 
