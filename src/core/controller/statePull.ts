@@ -44,6 +44,7 @@ export async function pullState(c: BoothController): Promise<void> {
 
 /** Never raises: a failure stops the pull where it happened, silently. */
 export async function pullStateInternal(c: BoothController): Promise<void> {
+  if (!stillPulling(c)) return;
   try {
     await pull(c);
   } catch {
