@@ -82,6 +82,19 @@ while (c.outbox.length > 0) await c.syncNow();
 const drainWrites = platform.preferences.writes - writesBefore - burstWrites - firstPassWrites;
 const pushes = server.requestsTo("POST /api/booth/sync").length;
 
+// A full pull that brings back the same 10,000 tabs and 1,000 items: the save after it.
+server.script("GET /api/booth/state", {
+  body: { ok: true, items: c.itemList.map((r) => r.toJson()), accounts: c.accounts.map((r) => r.toJson()) },
+});
+await c.pullStateInternal(); // the first pull replaces every record by the server's reading of it
+await c.saveToPrefs();
+t = performance.now();
+await c.pullStateInternal();
+const fullPullMs = performance.now() - t;
+t = performance.now();
+await c.saveToPrefs();
+const saveAfterPullMs = performance.now() - t;
+
 const naiveStats = stats(naive);
 const warmStats = stats(warm);
 const opStats = stats(perOp);
@@ -101,6 +114,10 @@ console.log(
   `full writes: ${burstWrites} for the 100 enqueue saves (a write per save would be 100), ` +
     `${firstPassWrites} by the sync pass the burst started (goal ≤ 3 in all); ` +
     `draining the other events took ${drainWrites} more passes' saves (${pushes} pushes of ≤ 25 events)`,
+);
+console.log(
+  `a full pull that changes nothing (11 MB answer parsed, records read, network included): ${ms(fullPullMs)}; ` +
+    `the save after it: ${ms(saveAfterPullMs)}`,
 );
 c.dispose();
 await server.close();

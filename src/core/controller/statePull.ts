@@ -105,7 +105,7 @@ async function pull(c: BoothController): Promise<void> {
     accounts: pulledList(body["accounts"], "accounts").filter(isJsonMap).map((m) => BoothAccount.fromJson(m)),
     recentEvents: pulledList(body["recentEvents"], "recentEvents").filter(isJsonMap).map(pulledEvent),
   };
-  const merged = mergePulledLists(c.accounts, c.recentEvents, server);
+  const merged = mergePulledLists(c.accounts, c.recentEvents, server, c.itemList);
   c.itemList = merged.items;
   c.accounts = merged.accounts;
   c.recentEvents = merged.recentEvents;
