@@ -20,7 +20,7 @@ export interface EventEntryPackageFields {
  * Cents under the cents key rounded half away from zero (unlike a tab's amounts, whose fraction
  * is dropped), else dollars × 100 rounded the same way, else 0.
  */
-export function readPackageCents(json: JsonMap, centsKey: string, usdKey: string): number {
+export function readCents(json: JsonMap, centsKey: string, usdKey: string): number {
   const cents = json[centsKey];
   if (isNumber(cents)) return toSafeInt(roundHalfAwayFromZero(cents));
   const usd = json[usdKey];
@@ -57,9 +57,9 @@ export class EventEntryPackage implements EventEntryPackageFields {
       id: textOr(json.id),
       name: textOr(json.name, "Pase"),
       badge: textOr(json.badge, "GENERAL").trim().toUpperCase(),
-      coverCents: readPackageCents(json, "coverCents", "coverUsd"),
-      consumableCents: readPackageCents(json, "consumableCents", "consumableUsd"),
-      promoBonusCents: readPackageCents(json, "promoBonusCents", "promoBonusUsd"),
+      coverCents: readCents(json, "coverCents", "coverUsd"),
+      consumableCents: readCents(json, "consumableCents", "consumableUsd"),
+      promoBonusCents: readCents(json, "promoBonusCents", "promoBonusUsd"),
     });
   }
 

@@ -14,7 +14,9 @@ export type {
   BoothEventRecordFields,
   BoothEventRecordInit,
 } from "./BoothEventRecord";
-export { EventEntryPackage, readPackageCents } from "./EventEntryPackage";
+export { EventEntryPackage, readCents } from "./EventEntryPackage";
 export type { EventEntryPackageFields } from "./EventEntryPackage";
 export { ShiftEventConfig, parseProfileSchema, profileSchemaKeys } from "./ShiftEventConfig";
 export type { ShiftEventConfigFields, ShiftEventConfigInit } from "./ShiftEventConfig";
+export { BoothBillingSummary } from "./BoothBillingSummary";
+export type { BoothBillingSummaryChanges, BoothBillingSummaryFields } from "./BoothBillingSummary";

@@ -1,26 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { BoothItem, type BoothItemInit } from "../models";
 import {
   planStockIn,
   planUpsertItem,
   type CatalogContext,
   type UpsertItemArgs,
 } from "./catalogRules";
-import type { SellableItem } from "./orderLines";
 
-function item(fields: Partial<SellableItem> & { id: string }): SellableItem {
-  const packItemId = fields.packItemId ?? null;
-  return {
-    sku: null,
-    title: fields.id,
-    priceUsd: 1,
-    physicalStock: 0,
-    deliveredCount: 0,
-    packQty: 1,
-    active: true,
-    ...fields,
-    packItemId,
-    isBundle: packItemId !== null && packItemId !== "",
-  };
+function item(fields: Partial<BoothItemInit> & { id: string }): BoothItem {
+  return new BoothItem({ title: fields.id, priceUsd: 1, ...fields });
 }
 
 const presetKeys = ["beer", "bucket", "water"];
@@ -29,7 +17,7 @@ const empty = item({ id: "empty", title: "Vacío", physicalStock: 0, deliveredCo
 const six = item({ id: "six", title: "Six", packItemId: "beer", packQty: 6 });
 const oldSku = item({ id: "retired", title: "Retirado", active: false, sku: "OLD-9" });
 const ctx = (
-  items: SellableItem[] = [beer, empty, six, oldSku],
+  items: BoothItem[] = [beer, empty, six, oldSku],
   scannerOnly = false,
 ): CatalogContext => ({
   items,
@@ -106,7 +94,7 @@ describe("planUpsertItem checks, first failure wins", () => {
       "No se puede convertir a paquete un ítem con inventario disponible",
     ],
   ])("refuses %s", (_label, args, message, scannerOnly = false) => {
-    const items = [beer, { ...empty, physicalStock: 5 }, six, oldSku];
+    const items = [beer, empty.copyWith({ physicalStock: 5, updatedAt: "" }), six, oldSku];
     expect(planUpsertItem(ctx(items, scannerOnly), { ...base, ...args })).toEqual({
       error: message,
     });

@@ -1,26 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { BoothItem, type BoothItemInit } from "../models";
 import {
   effectivePhysicalIn,
   findItemByBarcodeIn,
   planStockChange,
   prepareOrderLines,
-  type SellableItem,
 } from "./orderLines";
 
-function item(fields: Partial<SellableItem> & { id: string }): SellableItem {
-  const packItemId = fields.packItemId ?? null;
-  return {
-    sku: null,
-    title: fields.id,
-    priceUsd: 1,
-    physicalStock: 0,
-    deliveredCount: 0,
-    packQty: 1,
-    active: true,
-    ...fields,
-    packItemId,
-    isBundle: packItemId !== null && packItemId !== "",
-  };
+function item(fields: Partial<BoothItemInit> & { id: string }): BoothItem {
+  return new BoothItem({ title: fields.id, priceUsd: 1, ...fields });
 }
 
 const beer = item({
@@ -76,7 +64,7 @@ describe("prepareOrderLines", () => {
       "Stock insuficiente de Cerveza Polar (disponible: 14, requerido: 15)",
     ],
   ])("refuses %s", (_label, order, message) => {
-    const items = catalog.map((i) => (i.id === "beer" ? { ...beer, physicalStock: 14 } : i));
+    const items = catalog.map((i) => (i.id === "beer" ? beer.copyWith({ physicalStock: 14, updatedAt: "" }) : i));
     expect(prepareOrderLines(items, order)).toEqual({ error: message });
   });
 
@@ -107,7 +95,7 @@ describe("prepareOrderLines", () => {
   });
 
   it("sells from an inactive base through an active bundle", () => {
-    const items = [{ ...beer, active: false }, six];
+    const items = [beer.copyWith({ active: false, updatedAt: "" }), six];
     const prep = prepareOrderLines(items, cart(["six", 1]));
     expect(prep.error).toBeNull();
   });
@@ -142,7 +130,7 @@ describe("item lookups", () => {
     [17, 2],
     [5, 0],
   ])("a bundle of 6 over a base of %d units supplies %d", (baseStock, expected) => {
-    expect(effectivePhysicalIn([{ ...beer, physicalStock: baseStock }, six], six)).toBe(expected);
+    expect(effectivePhysicalIn([beer.copyWith({ physicalStock: baseStock, updatedAt: "" }), six], six)).toBe(expected);
   });
 
   it("gives a simple item's own stock and 0 for a bundle without base", () => {

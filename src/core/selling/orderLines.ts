@@ -1,3 +1,4 @@
+import type { BoothItem } from "../models";
 import { lineCents } from "../models/money";
 import {
   msgBaseItemMissing,
@@ -10,18 +11,10 @@ import {
 // so a bundle and its base sold together are checked against one stock pool.
 
 /** What the selling rules read of a catalog item. */
-export interface SellableItem {
-  readonly id: string;
-  readonly sku: string | null;
-  readonly title: string;
-  readonly priceUsd: number;
-  readonly physicalStock: number;
-  readonly deliveredCount: number;
-  readonly packItemId: string | null;
-  readonly packQty: number;
-  readonly active: boolean;
-  readonly isBundle: boolean;
-}
+export type SellableItem = Pick<
+  BoothItem,
+  "id" | "sku" | "title" | "priceUsd" | "physicalStock" | "deliveredCount" | "packItemId" | "packQty" | "active" | "isBundle"
+>;
 
 /** A cart: item id → quantity; quantities of 0 or less (or not whole) are ignored. */
 export type Cart = ReadonlyMap<string, number>;
