@@ -64,7 +64,9 @@ describe("prepareOrderLines", () => {
       "Stock insuficiente de Cerveza Polar (disponible: 14, requerido: 15)",
     ],
   ])("refuses %s", (_label, order, message) => {
-    const items = catalog.map((i) => (i.id === "beer" ? beer.copyWith({ physicalStock: 14, updatedAt: "" }) : i));
+    const items = catalog.map((i) =>
+      i.id === "beer" ? beer.copyWith({ physicalStock: 14, updatedAt: "" }) : i,
+    );
     expect(prepareOrderLines(items, order)).toEqual({ error: message });
   });
 
@@ -130,7 +132,9 @@ describe("item lookups", () => {
     [17, 2],
     [5, 0],
   ])("a bundle of 6 over a base of %d units supplies %d", (baseStock, expected) => {
-    expect(effectivePhysicalIn([beer.copyWith({ physicalStock: baseStock, updatedAt: "" }), six], six)).toBe(expected);
+    expect(
+      effectivePhysicalIn([beer.copyWith({ physicalStock: baseStock, updatedAt: "" }), six], six),
+    ).toBe(expected);
   });
 
   it("gives a simple item's own stock and 0 for a bundle without base", () => {
