@@ -119,9 +119,9 @@ export async function claimPairing(
 export async function handleIncomingDeepLink(host: PairingHost, link: string): Promise<void> {
   const text = link.trim();
   if (text === "") return;
-  const parse = parseAccountQr(text);
-  if (parse && (parse.isCredential || parse.isViewLinkOnly)) {
-    if (host.isConfigured && parse.isCredential) host.handOverScannedQr(text);
+  const kind = startLinkKind(text);
+  if (kind !== "other") {
+    if (host.isConfigured && kind === "credential") host.handOverScannedQr(text);
     return;
   }
   if (host.isConfigured && !host.demoMode) return;
@@ -132,21 +132,10 @@ export async function handleIncomingDeepLink(host: PairingHost, link: string): P
   await claimPairing(host, baseUrl, pairing.cajaName ?? defaultNameOfRole.POS, text);
 }
 
-/**
- * The link the app was started with (step of start-up). Returns false when start-up stops here
- * because the link went to pairing.
- */
-export function handleStartLink(host: PairingHost, info: Record<string, unknown>): boolean {
-  const text = textOr(info.initialDeepLink).trim();
-  if (text === "") return true;
-  const parse = parseAccountQr(text);
-  if (parse && (parse.isCredential || parse.isViewLinkOnly)) {
-    if (host.isConfigured && parse.isCredential) host.handOverScannedQr(text);
-    return true;
-  }
-  if (!host.isConfigured || host.demoMode) {
-    void handleIncomingDeepLink(host, text).catch(() => undefined);
-    return false;
-  }
-  return true;
+/** What a start link is as an account reference; anything else may be a pairing link. */
+export function startLinkKind(link: string): "credential" | "viewLinkOnly" | "other" {
+  const parse = parseAccountQr(link);
+  if (parse?.isCredential) return "credential";
+  if (parse?.isViewLinkOnly) return "viewLinkOnly";
+  return "other";
 }

@@ -9,9 +9,11 @@ import type { SellingHost } from "./host";
 
 const presetKeys: readonly string[] = BoothItemVisualSpec.presets.map((spec) => spec.key);
 
-/** A copy of the catalog, in order, active and inactive items alike. */
-export function catalogItems(host: Pick<SellingHost, "itemList">): readonly BoothItem[] {
-  return Object.freeze([...host.itemList]);
+/** A photo from the camera as a data URL; null when cancelled or unavailable. */
+export function capturePhotoWithCamera(host: {
+  readonly bridge: { captureItemPhoto(): Promise<string | null> };
+}): Promise<string | null> {
+  return host.bridge.captureItemPhoto().catch(() => null);
 }
 
 export function upsertItem(host: SellingHost, args: UpsertItemArgs): ActionOutcome {

@@ -1,9 +1,15 @@
 import { Endpoints, type Endpoint, type ServerAnswer } from "../controller/serverApi";
 import { BoothBillingSummary } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { isJsonMap, textOrNull, type JsonMap } from "../models/json";
+import { isJsonMap, type JsonMap } from "../models/json";
 import { OrvexRates } from "../rates";
-import { normalizeRollPlan, rollPaymentBody, type RollPaymentArgs } from "./billingRules";
+import {
+  normalizeRollPlan,
+  readBillingAnswer,
+  rollPaymentBody,
+  type BillingAnswer,
+  type RollPaymentArgs,
+} from "./billingRules";
 import type { SuppliesHost } from "./host";
 
 // Roll orders, their payment and the monthly roll plan. Each call notes the store before it
@@ -25,7 +31,7 @@ function noAnswerText(answer: Extract<ServerAnswer, { reached: false }>): string
 type Sent =
   | { readonly kind: "stale" }
   | { readonly kind: "unreached"; readonly text: string }
-  | { readonly kind: "answered"; readonly status: number; readonly body: JsonMap | null };
+  | { readonly kind: "answered"; readonly answer: BillingAnswer };
 
 async function send(
   host: SuppliesHost,
@@ -36,25 +42,13 @@ async function send(
   const storeId = host.storeId;
   let answer: ServerAnswer;
   try {
-    answer = await host.httpClient.request(target, {
-      baseUrl: host.apiBaseUrl,
-      query,
-      body,
-      deviceToken: host.deviceToken,
-    });
-  } catch (error) {
+    answer = await host.serverRequest(target, { query, body });
+  } catch {
     answer = { reached: false, reason: "network" };
-    void error;
   }
   if (host.isDisposed || host.storeId !== storeId) return { kind: "stale" };
   if (!answer.reached) return { kind: "unreached", text: noAnswerText(answer) };
-  return { kind: "answered", status: answer.status, body: answer.body };
-}
-
-function succeeded(sent: Sent): sent is { kind: "answered"; status: 200; body: JsonMap } {
-  return (
-    sent.kind === "answered" && sent.status === 200 && sent.body !== null && sent.body.ok === true
-  );
+  return { kind: "answered", answer: readBillingAnswer(answer.status, answer.body) };
 }
 
 /** Replaces the supply summary from a server answer; anything but an object leaves it. */
@@ -69,28 +63,38 @@ export function applyBillingFromMap(host: Pick<SuppliesHost, "billing">, value: 
 
 const isConnected = (host: SuppliesHost) => host.isConfigured && !host.demoMode;
 
+/** The server has accepted the change: a failed local write must not turn that into a failure. */
+async function saveQuietly(host: SuppliesHost): Promise<void> {
+  try {
+    await host.saveToPrefs();
+  } catch {
+    // the next save writes the whole state again
+  }
+}
+
 export async function fetchBillingCheckoutInfo(host: SuppliesHost): Promise<JsonMap> {
   if (!isConnected(host)) return { ok: false, error: msgCheckoutConnect };
   const sent = await send(host, Endpoints.checkoutInfo, undefined, [["store", host.storeId]]);
   if (sent.kind === "stale") return { ok: false, error: msgSessionChanged };
   if (sent.kind === "unreached")
     return { ok: false, error: `Sin conexión al servidor de facturación: ${sent.text}` };
-  if (succeeded(sent)) {
-    applyBillingFromMap(host, sent.body.billing);
-    const rate = sent.body.bcvRate;
-    if (typeof rate === "number" && OrvexRates.isValidRate(rate)) {
-      host.storedBcvRate = rate;
-      host.bcvRateUpdatedAtMs = host.platform.clock.nowMs();
-    }
-    host.notifyListeners();
-    void host.saveToPrefs().catch(() => undefined);
-    return sent.body;
+  const answer = sent.answer;
+  if (!answer.ok) {
+    return {
+      ok: false,
+      error: answer.serverError ?? `Error consultando facturación (HTTP ${answer.status})`,
+      statusCode: answer.status,
+    };
   }
-  return {
-    ok: false,
-    error: textOrNull(sent.body?.error) ?? `Error consultando facturación (HTTP ${sent.status})`,
-    statusCode: sent.status,
-  };
+  applyBillingFromMap(host, answer.body.billing);
+  const rate = answer.body.bcvRate;
+  if (typeof rate === "number" && OrvexRates.isValidRate(rate)) {
+    host.storedBcvRate = rate;
+    host.bcvRateUpdatedAtMs = host.platform.clock.nowMs();
+  }
+  host.notifyListeners();
+  void host.saveToPrefs().catch(() => undefined);
+  return answer.body;
 }
 
 export async function submitBillingAndRollPayment(
@@ -102,19 +106,21 @@ export async function submitBillingAndRollPayment(
   if (sent.kind === "stale") return { ok: false, error: msgSessionChanged };
   if (sent.kind === "unreached")
     return { ok: false, error: `Sin conexión para verificar el pago: ${sent.text}` };
-  if (succeeded(sent)) {
-    applyBillingFromMap(host, sent.body.billing);
-    host.notifyListeners();
-    await saveQuietly(host);
-    void host.syncNow().catch(() => undefined);
-    return sent.body;
+  const answer = sent.answer;
+  if (!answer.ok) {
+    const code = answer.body?.code;
+    return {
+      ok: false,
+      error: answer.serverError ?? `Error verificando pago (HTTP ${answer.status})`,
+      code: code === undefined || code === null ? null : String(code),
+      statusCode: answer.status,
+    };
   }
-  return {
-    ok: false,
-    error: textOrNull(sent.body?.error) ?? `Error verificando pago (HTTP ${sent.status})`,
-    code: textOrNull(sent.body?.code),
-    statusCode: sent.status,
-  };
+  applyBillingFromMap(host, answer.body.billing);
+  host.notifyListeners();
+  await saveQuietly(host);
+  void host.syncNow().catch(() => undefined);
+  return answer.body;
 }
 
 export async function saveAutoRollPlan(host: SuppliesHost, plan: string): Promise<ActionOutcome> {
@@ -127,20 +133,11 @@ export async function saveAutoRollPlan(host: SuppliesHost, plan: string): Promis
   });
   if (sent.kind === "stale") return failOutcome(msgSessionChanged);
   if (sent.kind === "unreached") return failOutcome(`Sin conexión para guardar plan: ${sent.text}`);
-  if (succeeded(sent)) {
-    applyBillingFromMap(host, sent.body.billing);
-    host.notifyListeners();
-    await saveQuietly(host);
-    return okOutcome({ message: "Plan mensual actualizado" });
-  }
-  return failOutcome(textOrNull(sent.body?.error) ?? `Error guardando plan (HTTP ${sent.status})`);
-}
-
-/** The server has accepted the change: a failed local write must not turn that into a failure. */
-async function saveQuietly(host: SuppliesHost): Promise<void> {
-  try {
-    await host.saveToPrefs();
-  } catch {
-    // the next save writes the whole state again
-  }
+  const answer = sent.answer;
+  if (!answer.ok)
+    return failOutcome(answer.serverError ?? `Error guardando plan (HTTP ${answer.status})`);
+  applyBillingFromMap(host, answer.body.billing);
+  host.notifyListeners();
+  await saveQuietly(host);
+  return okOutcome({ message: "Plan mensual actualizado" });
 }

@@ -6,16 +6,18 @@ import type { Platform } from "../../platform/ports";
 
 export interface SuppliesHost {
   readonly platform: Platform;
-  readonly httpClient: { request(target: Endpoint, request: ServerRequest): Promise<ServerAnswer> };
-  readonly apiBaseUrl: string;
   readonly storeId: string;
-  readonly deviceToken: string;
   readonly demoMode: boolean;
   readonly isConfigured: boolean;
   readonly isDisposed: boolean;
   billing: BoothBillingSummary;
   storedBcvRate: number;
   bcvRateUpdatedAtMs: number;
+  /** One call at the stored origin with this terminal's credential. */
+  serverRequest(
+    endpoint: Endpoint,
+    request?: Omit<ServerRequest, "baseUrl" | "deviceToken">,
+  ): Promise<ServerAnswer>;
   notifyListeners(): void;
   saveToPrefs(): Promise<void>;
   syncNow(): Promise<void>;
