@@ -4,7 +4,7 @@ import type { BoothAccount } from "../models";
 import { centsToUsd } from "../models/money";
 import { localIsoTimestamp } from "../models/time";
 import { chargeFits, insufficientFundsMessage } from "./funds";
-import type { SellingHost } from "./host";
+import type { ChargingHost, SellingHost } from "./host";
 import { planStockChange, prepareOrderLines, type Cart, type OrderPrep } from "./orderLines";
 import * as m from "./sellingMessages";
 
@@ -46,7 +46,7 @@ function linesPayload(prep: ReadyPrep): { itemId: string; qty: number }[] {
 }
 
 export function chargeAccount(
-  host: SellingHost,
+  host: ChargingHost,
   cart: Cart,
   text: string,
 ): ActionOutcome<BoothAccount> {

@@ -22,6 +22,10 @@ export interface SellingHost {
     totalUsd?: number,
   ): void;
   notifyListeners(): void;
+}
+
+/** Charging also finds the tab and checks the credential against it. */
+export interface ChargingHost extends SellingHost {
   findAccountIndexByParsed(parse: ParsedQrAccount): number;
   validateParsedQrAgainstAccount(parse: ParsedQrAccount, account: BoothAccount): string | null;
 }
