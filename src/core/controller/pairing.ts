@@ -99,14 +99,18 @@ export async function claimPairing(
     host.directSalesCents = 0;
     host.accountConsumedCents = 0;
     host.lastError = null;
-    await host.saveToPrefs();
+    try {
+      await host.saveToPrefs();
+    } catch {
+      // the server has paired this terminal; the next save writes the whole state again
+    }
     if (host.isDisposed) return fail(msgCancelled);
     host.notifyListeners();
     host.startSyncLoop();
-    await host.pullState();
+    await host.pullState().catch(() => undefined);
     return okOutcome();
   } catch (error) {
-    // only the save can raise here; the claim is reported, not thrown
+    // an unexpected failure of the exchange is reported, never raised
     return failOutcome(
       `No se pudo conectar al servidor: ${error instanceof Error ? error.message : String(error)}`,
     );
