@@ -1,4 +1,5 @@
 import { parseAccountQr } from "../accounts/accountQr";
+import { findAccountIndexByParsed, validateParsedQrAgainstAccount } from "../accounts/accountRefs";
 import { okOutcome, failOutcome, type ActionOutcome } from "../models/actionOutcome";
 import type { BoothAccount } from "../models";
 import { centsToUsd } from "../models/money";
@@ -57,12 +58,12 @@ export function chargeAccount(
   if (prep.error !== null) return refuse(prep.error);
   const total = prep.totalCents;
   if (total < 1) return refuse(m.msgZeroCharge);
-  const index = host.findAccountIndexByParsed(parse);
+  const index = findAccountIndexByParsed(host, parse);
   if (index < 0) return refuse(m.msgAccountNotFound(parse.accountCode));
   const account = host.accounts[index];
   if (account.status !== "ACTIVE") return refuse(m.msgAccountClosed(account.code));
   if (account.checkinStatus.toUpperCase() === "PRE_SOLD") return refuse(m.msgPreSold(account.code));
-  const invalid = host.validateParsedQrAgainstAccount(parse, account);
+  const invalid = validateParsedQrAgainstAccount(host, parse, account);
   if (invalid !== null) return refuse(invalid);
   const { balanceCents, creditLimitCents } = account;
   if (!chargeFits(balanceCents, creditLimitCents, total)) {

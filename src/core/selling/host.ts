@@ -1,7 +1,6 @@
 // What the selling and catalog operations need from the booth controller. `BoothController`
 // provides all of it; naming the subset keeps each operation's reach visible.
 
-import type { ParsedQrAccount } from "../accounts/accountQr";
 import type { BoothAccount, BoothItem } from "../models";
 import type { JsonMap } from "../models/json";
 import type { Platform } from "../../platform/ports";
@@ -24,8 +23,8 @@ export interface SellingHost {
   notifyListeners(): void;
 }
 
-/** Charging also finds the tab and checks the credential against it. */
+/** Charging also checks the credential against the tab, with the booth's store and key. */
 export interface ChargingHost extends SellingHost {
-  findAccountIndexByParsed(parse: ParsedQrAccount): number;
-  validateParsedQrAgainstAccount(parse: ParsedQrAccount, account: BoothAccount): string | null;
+  readonly storeId: string;
+  readonly accountSigningKey: string;
 }
