@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BoothController } from "../controller/BoothController";
+import type { FakeTimers } from "../../platform/memory";
 import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
 import { memoryOf, openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
 
@@ -147,6 +148,34 @@ describe("fetchBillingCheckoutInfo", () => {
     expect(await pending).toEqual({ ok: false, error: "Sesión actualizada" });
     expect(ctl.billing.estimatedStickersLeft).toBe(360);
     expect(ctl.storedBcvRate).toBe(0);
+  });
+});
+
+describe("supply calls that get no usable answer", () => {
+  it("counts a time-out as a network failure", async () => {
+    const ctl = await booth({ fakeTimers: true });
+    server.script("GET /api/billing/checkout-info", { hang: true });
+    const pending = ctl.fetchBillingCheckoutInfo();
+    while (server.requestsTo("GET /api/billing/checkout-info").length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await (memoryOf(ctl).timers as FakeTimers).advance(10_000);
+    expect((await pending).error).toBe(
+      "Sin conexión al servidor de facturación: tiempo de espera agotado",
+    );
+  });
+
+  it("drops an answer that arrives after dispose", async () => {
+    const ctl = await booth();
+    server.script("POST /api/billing/auto-roll-plan", {
+      delayMs: 80,
+      body: { ok: true, billing: billingAnswer },
+    });
+    const pending = ctl.saveAutoRollPlan("paper_6pack");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    ctl.dispose();
+    expect((await pending).error).toBe("Sesión actualizada");
+    expect(ctl.billing.autoRollPlan).toBe("none");
   });
 });
 

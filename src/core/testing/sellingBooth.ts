@@ -19,6 +19,8 @@ export interface SellingBoothOptions {
   accounts: JsonMap[];
   /** Leave loading to the test's own `init` instead of loading the document here. */
   viaInit?: boolean;
+  /** Timers that fire only when the test advances them (time-outs without waiting). */
+  fakeTimers?: boolean;
 }
 
 const platforms = new WeakMap<BoothController, MemoryPlatform>();
@@ -30,7 +32,9 @@ export function memoryOf(ctl: BoothController): MemoryPlatform {
 }
 
 export async function openSellingBooth(options: SellingBoothOptions): Promise<BoothController> {
-  const platform = createMemoryPlatform();
+  const platform: MemoryPlatform = options.fakeTimers
+    ? createMemoryPlatform({ fakeTimers: true })
+    : createMemoryPlatform();
   const document = {
     apiBaseUrl: options.baseUrl,
     storeId: options.storeId,
