@@ -40,6 +40,12 @@ const accounts: JsonMap[] = [
   tab({ code: "TB-CLSD2222BBBB", viewToken: "closedtoken222", status: "CLOSED" }),
   tab({ code: "TB-PRES2222BBBB", viewToken: "presoldtoken22", checkinStatus: "pre_sold" }),
   tab({ code: "TB-VERS2222BBBB", viewToken: "versiontoken22", qrVersion: 2 }),
+  tab({
+    code: "TB-BOTH2222BBBB",
+    viewToken: "bothtoken22222",
+    status: "CLOSED",
+    checkinStatus: "PRE_SOLD",
+  }),
 ];
 
 const good = sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22");
@@ -133,6 +139,38 @@ describe("chargeAccount checks, first failure wins and nothing changes", () => {
       cart(["beer", 10], ["penny", 1]),
       good,
       "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $15.01",
+    ],
+    // several faults at once: the earlier check is the one reported
+    [
+      "a free cart for an unknown tab",
+      cart(["free", 1]),
+      sticker("TB-ZZZZ2222BBBB", 1, "zzzzbbbbcccc22"),
+      "El consumo debe ser mayor a $0.00",
+    ],
+    [
+      "a closed, pre-sold tab",
+      cart(["beer", 1]),
+      sticker("TB-BOTH2222BBBB", 1, "bothtoken22222"),
+      "Cuenta TB-BOTH2222BBBB está cerrada y liquidada",
+    ],
+    [
+      "a pre-sold pass with a forged signature",
+      cart(["beer", 1]),
+      sticker("TB-PRES2222BBBB", 1, "presoldtoken22", "0123456789abcdef"),
+      "Pase TB-PRES2222BBBB está en PRE-VENTA. Registra su entrada en puerta primero.",
+    ],
+    [
+      "a forged sticker over the credit limit",
+      cart(["beer", 20]),
+      sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", "0123456789abcdef"),
+      "Firma criptográfica del QR inválida o falsificada",
+    ],
+    [
+      "a typed code in demo mode over the credit limit",
+      cart(["beer", 11]),
+      "TB-AAAA2222BBBB",
+      "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $16.50",
+      { demo: true, storeId: "", signingKey: "" },
     ],
   ])("refuses %s", async (_label, order, text, message, options) => {
     const ctl = await booth(options);
