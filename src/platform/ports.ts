@@ -50,7 +50,18 @@ export interface MethodChannel {
   setHandler(handler: MethodCallHandler | null): void;
 }
 
-/** Files in the app-private directory; paths are relative to it, "/"-separated. */
+/** An open file being written; chunks go to disk in order without the whole file in memory. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; afterwards `size` sees every byte written. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+/**
+ * Files in the app-private directory, "/"-separated. Relative paths are under the store's root;
+ * an adapter over a device file system also takes the absolute paths its native side hands out
+ * (the updater's directory). No path may climb out with "..".
+ */
 export interface FileStore {
   /** Creates the directory and its parents when missing. */
   ensureDir(path: string): Promise<void>;
@@ -62,13 +73,18 @@ export interface FileStore {
   write(path: string, data: Uint8Array): Promise<void>;
   /** Appends to the file, creating it when missing. */
   append(path: string, data: Uint8Array): Promise<void>;
+  /** Opens the file for streamed writing: "append" keeps what is there, "replace" starts empty. */
+  openWriter(path: string, mode: "append" | "replace"): Promise<FileWriter>;
   /** Reads [start, end) of the file (end defaults to its size) as a stream of chunks. */
   read(path: string, start?: number, end?: number): AsyncIterable<Uint8Array>;
-  /** Cuts the file to the given length. */
-  truncate(path: string, length: number): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
   /** Deletes a file; nothing happens when it does not exist. */
   delete(path: string): Promise<void>;
+}
+
+/** Joins path parts with single "/" separators, keeping a leading "/" of the first. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((part) => part !== "").join("/");
+  return joined.replace(/\/+/g, "/");
 }
 
 export type HttpFetch = typeof fetch;

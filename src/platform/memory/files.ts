@@ -1,7 +1,9 @@
-import type { FileStore } from "../ports";
+import type { FileStore, FileWriter } from "../ports";
 
 function normalize(path: string): string {
-  return path.split("/").filter((part) => part !== "" && part !== ".").join("/");
+  const parts = path.split("/").filter((part) => part !== "" && part !== ".");
+  if (parts.includes("..")) throw new Error(`Path climbs out of the store: ${path}`);
+  return parts.join("/");
 }
 
 /** Files held in memory, for tests that do not need a real disk. */
@@ -43,25 +45,27 @@ export class MemoryFileStore implements FileStore {
     this.files.set(key, joined);
   }
 
+  async openWriter(path: string, mode: "append" | "replace"): Promise<FileWriter> {
+    const key = normalize(path);
+    if (mode === "replace" || !this.files.has(key)) this.files.set(key, new Uint8Array(0));
+    let closed = false;
+    return {
+      write: async (chunk) => {
+        if (closed) throw new Error(`Writer closed: ${path}`);
+        await this.append(key, chunk);
+      },
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
   async *read(path: string, start = 0, end?: number): AsyncIterable<Uint8Array> {
     const data = this.files.get(normalize(path));
     if (!data) throw new Error(`No such file: ${path}`);
     const stop = Math.min(end ?? data.length, data.length);
     const chunk = 64 * 1024;
     for (let at = start; at < stop; at += chunk) yield data.slice(at, Math.min(stop, at + chunk));
-  }
-
-  async truncate(path: string, length: number): Promise<void> {
-    const key = normalize(path);
-    const data = this.files.get(key);
-    if (data) this.files.set(key, data.slice(0, length));
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    const data = this.files.get(normalize(from));
-    if (!data) throw new Error(`No such file: ${from}`);
-    this.files.delete(normalize(from));
-    this.files.set(normalize(to), data);
   }
 
   async delete(path: string): Promise<void> {

@@ -1,0 +1,30 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Platform } from "../ports";
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOverrides, type FakeTimers } from "../memory";
+import { NodeFileStore } from "./files";
+
+export { NodeFileStore } from "./files";
+
+export interface NodePlatform extends Omit<MemoryPlatform, "files"> {
+  files: NodeFileStore;
+}
+
+export type NodePlatformOverrides = MemoryPlatformOverrides & {
+  /** Directory the files live under; a fresh temporary one when absent. */
+  filesRoot?: string;
+};
+
+/**
+ * The memory platform with real files: for tests and tools that need a disk (the package
+ * download). Without a root the files go to a new temporary directory.
+ */
+export function createNodePlatform<O extends NodePlatformOverrides = Record<never, never>>(
+  overrides?: O,
+): NodePlatform &
+  Omit<O, "fakeTimers" | "filesRoot"> & { timers: O extends { fakeTimers: true } ? FakeTimers : Platform["timers"] } {
+  const { filesRoot, ...rest } = overrides ?? ({} as O);
+  const root = filesRoot ?? mkdtempSync(join(tmpdir(), "kavri-files-"));
+  return createMemoryPlatform({ files: new NodeFileStore(root), ...rest }) as never;
+}
