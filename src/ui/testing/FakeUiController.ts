@@ -29,6 +29,8 @@ export class FakeUiController implements UiController {
   selectedPrinterAddress: string | null = null;
   isUpdatingApp = false;
   updateProgressPercent: number | null = null;
+  updateReceivedBytes = 0;
+  updateTotalBytes = -1;
 
   scanAnswer: string | null = null;
   claimAnswer: ActionOutcome = okOutcome();
@@ -98,13 +100,10 @@ export class FakeUiController implements UiController {
     this.calls.push("scan");
     return this.scanAnswer;
   }
-  async updateApp(): Promise<ActionOutcome> {
+  updateApp? = async (): Promise<ActionOutcome> => {
     this.calls.push("updateApp");
     return this.updateAnswer;
-  }
-  formatApkDownloadLabel(): string {
-    return this.updateProgressPercent === null ? "Descargando actualización..." : `Descargando ${this.updateProgressPercent}%...`;
-  }
+  };
   async disconnect(options?: { force?: boolean }): Promise<boolean> {
     this.calls.push(options?.force ? "disconnect:force" : "disconnect");
     if (!this.demoMode && this.outbox.length > 0 && !options?.force) return false;
