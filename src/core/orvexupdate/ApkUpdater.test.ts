@@ -12,7 +12,7 @@ import {
   type ServeOptions,
   type TestPackage,
 } from "../../platform/node/packageServer";
-import { ApkUpdater } from "./apkUpdater";
+import { ApkUpdater } from "./ApkUpdater";
 import { computeSegmentRanges } from "./rules";
 import { metaFileName, partFileName, sha256OfFile } from "./sideFiles";
 
