@@ -1,1 +1,2 @@
-export {};
+export * from "./channelContract";
+export * from "./PosHardwareBridge";

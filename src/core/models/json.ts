@@ -3,6 +3,9 @@
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = Record<string, unknown>;
+/** Frozen maps of text and of flags, as records keep them. */
+export type TextMap = Readonly<Record<string, string>>;
+export type FlagMap = Readonly<Record<string, boolean>>;
 
 /** A value present but unusable where the record cannot be read without it. */
 export class FormatError extends Error {
@@ -54,14 +57,28 @@ export function isNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
+/** True when the map has the key, even with a null value. */
+export function hasKey(map: JsonMap, key: string): boolean {
+  return Object.hasOwn(map, key);
+}
+
+/**
+ * The fraction dropped (toward zero), kept inside the safe-integer range so that sums of counts
+ * and cents stay exact; -0 becomes 0.
+ */
+export function toSafeInt(value: number): number {
+  const whole = Math.trunc(clamp(value, -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER));
+  return whole === 0 ? 0 : whole;
+}
+
 /** A number as an integer with the fraction dropped (toward zero); the fallback otherwise. */
 export function intTruncOr(value: unknown, fallback = 0): number {
-  return isNumber(value) ? Math.trunc(value) : fallback;
+  return isNumber(value) ? toSafeInt(value) : fallback;
 }
 
 /** A number as an integer, or null when the value is not a number. */
 export function intTruncOrNull(value: unknown): number | null {
-  return isNumber(value) ? Math.trunc(value) : null;
+  return isNumber(value) ? toSafeInt(value) : null;
 }
 
 /** A number as a double, or the fallback. */
@@ -74,9 +91,70 @@ export function numberOr(value: unknown, fallback = 0): number {
  * Absent and null give the fallback.
  */
 export function strictIntOr(value: unknown, fallback: number, what: string): number {
-  if (value === undefined || value === null) return fallback;
+  return strictIntOrNull(value, what) ?? fallback;
+}
+
+/** A number as an integer; null when absent or null; a format error for any other value. */
+export function strictIntOrNull(value: unknown, what: string): number | null {
+  const number = strictNumberOrNull(value, what);
+  return number === null ? null : toSafeInt(number);
+}
+
+/** A number as a double; the fallback when absent or null; a format error for any other value. */
+export function strictNumberOr(value: unknown, fallback: number, what: string): number {
+  return strictNumberOrNull(value, what) ?? fallback;
+}
+
+export function strictNumberOrNull(value: unknown, what: string): number | null {
+  if (value === undefined || value === null) return null;
   if (!isNumber(value)) throw new FormatError(`${what}: se esperaba un número`);
-  return Math.trunc(value);
+  return value;
+}
+
+/** A map; empty when absent or null; a format error for any other value. */
+export function strictMap(value: unknown, what: string): JsonMap {
+  if (value === undefined || value === null) return {};
+  if (!isJsonMap(value)) throw new FormatError(`${what}: se esperaba un objeto`);
+  return value;
+}
+
+/** A list; empty when absent or null; a format error for any other value. */
+export function strictList(value: unknown, what: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatError(`${what}: se esperaba una lista`);
+  return value;
+}
+
+export type FrozenJsonMap = Readonly<Record<string, JsonValue>>;
+
+// Values already made by frozenJson: copying them again would only cost time.
+const frozenByUs = new WeakSet<object>();
+
+/**
+ * A deep, frozen copy holding only JSON values, with JSON.stringify's treatment of the rest:
+ * undefined and functions leave a map and become null in a list, non-finite numbers become null.
+ */
+export function frozenJson(value: unknown): JsonValue {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "object") return null;
+  if (frozenByUs.has(value)) return value as JsonValue;
+  const copy: JsonValue = Array.isArray(value)
+    ? value.map((item) => frozenJson(item))
+    : Object.fromEntries(
+        Object.entries(value)
+          .filter(([, item]) => item !== undefined && typeof item !== "function")
+          .map(([key, item]) => [key, frozenJson(item)]),
+      );
+  Object.freeze(copy);
+  frozenByUs.add(copy);
+  return copy;
+}
+
+/** A map made frozen JSON; a non-map gives an empty frozen map. */
+export function frozenJsonMap(value: unknown): FrozenJsonMap {
+  const copy = frozenJson(isJsonMap(value) ? value : {});
+  return copy as FrozenJsonMap;
 }
 
 export function clamp(value: number, min: number, max: number): number {

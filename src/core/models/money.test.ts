@@ -10,7 +10,12 @@ describe("money", () => {
     [-0.5, -1],
     [0, 0],
     [Number.NaN, 0],
+    [0.49999999999999994, 0],
+    [-0.49999999999999994, 0],
+    [4503599627370497, 4503599627370497],
+    [-1.5, -2],
   ])("roundHalfAwayFromZero(%d) = %d", (input, expected) => {
+    // toBe tells -0 from 0: a rounded "nothing" must not print as "-0".
     expect(roundHalfAwayFromZero(input)).toBe(expected);
   });
 

@@ -4,8 +4,12 @@
 /** Rounds to the nearest integer with halves away from zero (Math.round rounds -2.5 to -2). */
 export function roundHalfAwayFromZero(value: number): number {
   if (!Number.isFinite(value)) return 0;
-  const magnitude = Math.floor(Math.abs(value) + 0.5);
-  return value < 0 ? -magnitude : magnitude;
+  // abs − floor(abs) is exact, unlike abs + 0.5, which rounds 0.49999999999999994 up to 1 and
+  // odd integers above 2^52 to the next even one.
+  const abs = Math.abs(value);
+  const whole = Math.floor(abs);
+  const magnitude = abs - whole >= 0.5 ? whole + 1 : whole;
+  return value < 0 && magnitude !== 0 ? -magnitude : magnitude;
 }
 
 /**

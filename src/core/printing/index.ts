@@ -1,1 +1,1 @@
-export {};
+export { TestSticker } from "./printing";

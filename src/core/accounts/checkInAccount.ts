@@ -1,0 +1,148 @@
+// Check-in of a pre-sale pass: asked of the server directly; decided locally in demo mode and
+// when the server cannot be reached.
+
+import { BoothAccount, BoothEventRecord } from "../models";
+import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
+import { Endpoints } from "../controller/serverApi";
+import {
+  msgCheckInBadRef,
+  msgCheckInNoAccount,
+  msgCheckInNotPaired,
+  msgCheckInSessionChanged,
+  msgDemoPassMissing,
+} from "./accountMessages";
+import { parseAccountQr, type ParsedQrAccount } from "./accountQr";
+import {
+  burnStickerLocally,
+  findAccountIndexByParsed,
+  nowIso,
+  replaceAccountAt,
+  setStickersLeft,
+  upsertLocalAccount,
+  validateParsedQrAgainstAccount,
+} from "./accountRefs";
+import { checkInTabRefusal, decideOfflineCheckIn, readCheckInAnswer } from "./checkInRules";
+import type { AccountsHost } from "./host";
+import { msgScannerOnly } from "./accountMessages";
+
+function admitted(tab: BoothAccount, stamp: string): BoothAccount {
+  return tab.copyWith({ checkinStatus: "ADMITTED", checkedInAt: stamp, updatedAt: stamp });
+}
+
+async function printAndSucceed(c: AccountsHost, tab: BoothAccount): Promise<ActionOutcome<BoothAccount>> {
+  if (c.isDisposed) return okOutcome({ account: tab });
+  const printOutcome = await c.reprintAccountSticker(tab);
+  return okOutcome({ account: tab, printOutcome });
+}
+
+function saveQuietly(c: AccountsHost): Promise<void> {
+  return c.saveToPrefs().catch(() => undefined);
+}
+
+export async function checkInAccount(c: AccountsHost, reference: string): Promise<ActionOutcome<BoothAccount>> {
+  if (c.isScannerOnly) return failOutcome(msgScannerOnly);
+  const text = reference.trim();
+  const parse = parseAccountQr(text);
+  if (parse === null) return failOutcome(msgCheckInBadRef);
+  const index = findAccountIndexByParsed(c, parse);
+  const stamp = nowIso(c);
+
+  if (c.demoMode) {
+    if (index < 0) return failOutcome(msgDemoPassMissing(parse.accountCode));
+    const tab = c.accounts[index]!;
+    const refusal = checkInTabRefusal(tab) ?? validateParsedQrAgainstAccount(c, parse, tab);
+    if (refusal !== null) return failOutcome(refusal);
+    const entered = admitted(tab, stamp);
+    replaceAccountAt(c, index, entered);
+    burnStickerLocally(c);
+    c.enqueueEvent("ACCOUNT_CHECKIN", checkInPayload(parse, text, entered.code), entered.code);
+    c.notifyListeners();
+    void saveQuietly(c);
+    return printAndSucceed(c, entered);
+  }
+
+  if (!c.isConfigured) return failOutcome(msgCheckInNotPaired);
+  const storeId = c.storeId;
+  const deviceId = c.deviceId;
+  const eventId = c.nextEventId("chk");
+  const payload = checkInPayload(parse, text, parse.accountCode);
+  const answer = await c.httpClient.request(Endpoints.checkInSync, {
+    baseUrl: c.apiBaseUrl,
+    body: { storeId, deviceId, events: [{ eventId, eventType: "ACCOUNT_CHECKIN", payload }] },
+    deviceToken: c.deviceToken,
+  });
+  if (c.isDisposed || c.demoMode || !c.isConfigured || c.storeId !== storeId || c.deviceId !== deviceId) {
+    return failOutcome(msgCheckInSessionChanged);
+  }
+  if (!answer.reached) return checkInOffline(c, parse, payload, eventId, stamp);
+
+  const decision = readCheckInAnswer(answer.status, answer.body);
+  if (decision.kind === "refused") return failOutcome(decision.error);
+  // The list may have changed during the request: look the tab up again.
+  const localIndex = findAccountIndexByParsed(c, parse);
+  let entered: BoothAccount;
+  if (decision.account !== null) {
+    try {
+      entered = BoothAccount.fromJson(decision.account);
+    } catch {
+      // An unreadable server copy is no copy: admit the local tab as the server did.
+      if (localIndex < 0) return failOutcome(msgCheckInNoAccount);
+      entered = admitted(c.accounts[localIndex]!, stamp);
+    }
+  } else if (localIndex >= 0) {
+    entered = admitted(c.accounts[localIndex]!, stamp);
+  } else {
+    return failOutcome(msgCheckInNoAccount);
+  }
+  upsertLocalAccount(c, entered);
+  if (decision.stickersLeft !== null) setStickersLeft(c, decision.stickersLeft);
+  else burnStickerLocally(c);
+  c.notifyListeners();
+  await saveQuietly(c);
+  return printAndSucceed(c, entered);
+}
+
+/** "qrPayload" for a scanned credential or receipt link, else the code. */
+function checkInPayload(parse: ParsedQrAccount, text: string, code: string): Record<string, unknown> {
+  return parse.isCredential || parse.isViewLinkOnly ? { qrPayload: text } : { accountCode: code };
+}
+
+async function checkInOffline(
+  c: AccountsHost,
+  parse: ParsedQrAccount,
+  payload: Record<string, unknown>,
+  eventId: string,
+  stamp: string,
+): Promise<ActionOutcome<BoothAccount>> {
+  const index = findAccountIndexByParsed(c, parse);
+  const tab = index < 0 ? null : c.accounts[index]!;
+  const decision = decideOfflineCheckIn(tab, {
+    isCredential: parse.isCredential,
+    hasSigningKey: c.accountSigningKey !== "",
+  });
+  if (decision.kind === "refuse" || tab === null) {
+    return failOutcome(decision.kind === "refuse" ? decision.error : msgCheckInNoAccount);
+  }
+  const refusal = validateParsedQrAgainstAccount(c, parse, tab);
+  if (refusal !== null) return failOutcome(refusal);
+
+  const entered = admitted(tab, stamp);
+  replaceAccountAt(c, index, entered);
+  // Queued with the id already sent, so a request that did reach the server is not applied twice.
+  const event = new BoothEventRecord({
+    eventId,
+    eventType: "ACCOUNT_CHECKIN",
+    payload,
+    accountCode: entered.code,
+    totalUsd: 0,
+    createdAt: stamp,
+    synced: false,
+    syncError: null,
+  });
+  c.outbox = [...c.outbox, event];
+  c.recentEvents = [event, ...c.recentEvents].slice(0, 100);
+  burnStickerLocally(c);
+  c.notifyListeners();
+  await saveQuietly(c);
+  return printAndSucceed(c, entered);
+}

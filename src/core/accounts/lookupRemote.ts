@@ -1,0 +1,81 @@
+// Asking the server for a tab or for a returning customer. Network trouble is never shown as
+// such: the booth answers from its own list.
+
+import { BoothAccount } from "../models";
+import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
+import { isJsonMap, isTrue, textOr, type JsonMap } from "../models/json";
+import { Endpoints } from "../controller/serverApi";
+import { msgLookupBadRef, msgLookupOffline, msgLookupRefused } from "./accountMessages";
+import { parseAccountQr } from "./accountQr";
+import {
+  findAccountByParsed,
+  hasPendingAccountMutation,
+  upsertLocalAccount,
+  validateParsedQrAgainstAccount,
+} from "./accountRefs";
+import type { AccountsHost } from "./host";
+
+export async function lookupAccount(c: AccountsHost, text: string): Promise<ActionOutcome<BoothAccount>> {
+  const parse = parseAccountQr(text);
+  if (parse === null) return failOutcome(msgLookupBadRef);
+  const local = findAccountByParsed(c, parse);
+  const askServer =
+    !c.demoMode && c.isConfigured && (local === null || !hasPendingAccountMutation(c, local.code));
+  if (askServer) {
+    const code = parse.isCredential || parse.isViewLinkOnly ? text.trim() : parse.accountCode;
+    const answer = await c.httpClient.request(Endpoints.account, {
+      baseUrl: c.apiBaseUrl,
+      query: [
+        ["store", c.storeId],
+        ["code", code],
+      ],
+      deviceToken: c.deviceToken,
+    });
+    if (answer.reached && answer.body !== null) {
+      const account = answer.body.account;
+      if (answer.status === 200 && isJsonMap(account)) {
+        const remote = readAccount(account);
+        if (remote !== null) {
+          if (c.isDisposed) return okOutcome({ account: remote });
+          upsertLocalAccount(c, remote);
+          c.notifyListeners();
+          await c.saveToPrefs().catch(() => undefined);
+          return okOutcome({ account: remote });
+        }
+      } else if (answer.status === 403 || answer.status === 404) {
+        const error = answer.body.error;
+        return failOutcome(error === undefined || error === null ? msgLookupRefused : textOr(error));
+      }
+    }
+  }
+  // The list may have changed while the request was out: answer from what is there now.
+  const current = findAccountByParsed(c, parse);
+  if (current === null) return failOutcome(msgLookupOffline(parse.accountCode));
+  const refusal = validateParsedQrAgainstAccount(c, parse, current);
+  return refusal === null ? okOutcome({ account: current }) : failOutcome(refusal);
+}
+
+/** A server tab that cannot be read (a mistyped version) counts as no answer. */
+function readAccount(json: JsonMap): BoothAccount | null {
+  try {
+    return BoothAccount.fromJson(json);
+  } catch {
+    return null;
+  }
+}
+
+export async function lookupCustomerIdentity(c: AccountsHost, text: string): Promise<JsonMap | null> {
+  const query = text.trim();
+  if (query.length < 5 || c.demoMode || !c.isConfigured) return null;
+  const answer = await c.httpClient.request(Endpoints.customerLookup, {
+    baseUrl: c.apiBaseUrl,
+    query: [
+      ["store", c.storeId],
+      ["q", query],
+    ],
+    deviceToken: c.deviceToken,
+  });
+  if (!answer.reached || answer.status !== 200 || answer.body === null) return null;
+  const body = answer.body;
+  return isTrue(body.ok) && isTrue(body.found) && isJsonMap(body.customer) ? body.customer : null;
+}

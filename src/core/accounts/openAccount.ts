@@ -1,0 +1,127 @@
+// Opening a tab: checks, a fresh code, token and signature, the tab, its "ACCOUNT_OPEN" event and
+// the sticker.
+
+import { BoothAccount, type EventEntryPackage } from "../models";
+import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
+import { centsToUsd } from "../models/money";
+import type { PrintOutcome } from "../models/printing";
+import { msgOpenNeedsKey } from "./accountMessages";
+import {
+  buildAccountQrPayload,
+  computeAccountSig,
+  resolveQrStickerBaseUrl,
+  stickerPathPrefix,
+} from "./accountQr";
+import {
+  burnStickerLocally,
+  generateAccountCode,
+  generateOwnerPin,
+  generateViewToken,
+  nowIso,
+} from "./accountRefs";
+import type { AccountsHost } from "./host";
+import { decideOpenHolder, decideOpenTerms, openEventPayload } from "./openRules";
+
+export interface OpenAccountArgs {
+  readonly holderDoc: string;
+  readonly holderName: string;
+  readonly holderWhatsapp: string;
+  readonly ownerPin?: string | null;
+  readonly pkg?: EventEntryPackage | null;
+  readonly amountUsd: number;
+  readonly coverUsd: number;
+  readonly paymentRef?: string | null;
+  readonly preSale: boolean;
+  readonly printSticker: boolean;
+  readonly tenderType: string;
+  readonly tierBadge?: string | null;
+}
+
+export async function openAccount(c: AccountsHost, args: OpenAccountArgs): Promise<ActionOutcome<BoothAccount>> {
+  const termsDecision = decideOpenTerms(
+    args,
+    {
+      isScannerOnly: c.isScannerOnly,
+      demoMode: c.demoMode,
+      isEventMode: c.isEventMode,
+      configNonRefundable: c.activeEventConfig.nonRefundable,
+      configPublicProfileEnabled: c.activeEventConfig.publicProfileEnabled,
+    },
+    () => generateOwnerPin(c),
+  );
+  if (!termsDecision.ok) return failOutcome(termsDecision.error);
+  const terms = termsDecision.value;
+
+  if (!c.demoMode && c.accountSigningKey === "") {
+    await c.pullState().catch(() => undefined);
+    if (c.isDisposed) return failOutcome(msgOpenNeedsKey);
+    if (c.accountSigningKey === "") return failOutcome(msgOpenNeedsKey);
+  }
+
+  const code = generateAccountCode(c);
+  const viewToken = generateViewToken(c);
+  const merchantId = c.storeId !== "" ? c.storeId : "demo_booth";
+  const qrSig = computeAccountSig(c.accountSigningKey, merchantId, code, 1);
+  const origin = resolveQrStickerBaseUrl(c.apiBaseUrl);
+  const receiptUrl = origin + stickerPathPrefix(origin) + viewToken;
+  const qrPayload = buildAccountQrPayload(merchantId, code, 1, qrSig, c.apiBaseUrl, viewToken);
+  const stamp = nowIso(c);
+
+  const holderDecision = decideOpenHolder(args, {
+    isEventMode: c.isEventMode,
+    code,
+    normalizeWhatsapp: BoothAccount.normalizeWhatsappInput,
+  });
+  if (!holderDecision.ok) return failOutcome(holderDecision.error);
+  const holder = holderDecision.value;
+
+  const printNow = args.printSticker && !args.preSale;
+  const loaded = terms.amountCents + terms.bonusCents;
+  const draft = new BoothAccount({
+    code,
+    tierBadge: terms.badge,
+    packageId: terms.packageId,
+    coverCents: terms.coverCents,
+    checkinStatus: args.preSale ? "PRE_SOLD" : "ADMITTED",
+    checkedInAt: args.preSale ? null : stamp,
+    merchantId,
+    holderName: holder.holderName,
+    holderDoc: holder.holderDoc,
+    holderWhatsapp: holder.holderWhatsapp,
+    nonRefundable: terms.nonRefundable,
+    viewToken,
+    receiptUrl,
+    publicProfileEnabled: terms.publicProfileEnabled,
+    hasOwnerPin: terms.publicProfileEnabled,
+    generatedOwnerPin: terms.ownerPin,
+    ownerShareUrl: null,
+    status: "ACTIVE",
+    balanceCents: loaded,
+    loadedCents: loaded,
+    cashLoadedCents: terms.courtesy ? 0 : terms.amountCents,
+    compLoadedCents: terms.courtesy ? loaded : terms.bonusCents,
+    spentCents: 0,
+    refundedCents: 0,
+    qrVersion: 1,
+    qrSig,
+    qrPayload,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
+  const account = draft.copyWith({ hasIdentityOnFile: draft.hasIdentityLast4 });
+
+  c.accounts = [account, ...c.accounts];
+  if (terms.chargedCents > 0) c.accountTopupsCents += terms.chargedCents;
+  if (printNow) burnStickerLocally(c);
+  c.enqueueEvent(
+    "ACCOUNT_OPEN",
+    openEventPayload({ code, viewToken, terms, holder, preSale: args.preSale, printNow, paymentRef: args.paymentRef }),
+    code,
+    centsToUsd(terms.chargedCents),
+  );
+  c.notifyListeners();
+
+  let printOutcome: PrintOutcome | null = null;
+  if (printNow) printOutcome = await c.reprintAccountSticker(account);
+  return okOutcome({ account, printOutcome });
+}

@@ -1,0 +1,105 @@
+// The reissue whose proof is the holder's last four digits held only by the server: the server
+// checks them and records the event itself.
+
+import { BoothAccount, BoothEventRecord } from "../models";
+import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
+import { asList, isJsonMap, isTrue, textOr } from "../models/json";
+import { Endpoints } from "../controller/serverApi";
+import {
+  msgReissueDigitsMismatch,
+  msgReissueHttp,
+  msgReissueNotPaired,
+  msgReissueOffline,
+  msgReissueSessionChanged,
+} from "./accountMessages";
+import { buildAccountQrPayload, computeAccountSig } from "./accountQr";
+import { burnStickerLocally, findAccount, hasPendingAccountMutation, nowIso, upsertLocalAccount } from "./accountRefs";
+import type { AccountsHost } from "./host";
+import { resign } from "./resign";
+
+export async function reissueVerifiedByServer(
+  c: AccountsHost,
+  args: { readonly tab: BoothAccount; readonly merchantId: string; readonly version: number; readonly digits: string },
+): Promise<ActionOutcome<BoothAccount>> {
+  if (!c.isConfigured) return failOutcome(msgReissueNotPaired);
+  const storeId = c.storeId;
+  const deviceId = c.deviceId;
+  const eventId = c.nextEventId("evt");
+  const payload = { accountCode: args.tab.code, verifyLast4: args.digits };
+  const answer = await c.httpClient.request(Endpoints.boothSync, {
+    baseUrl: c.apiBaseUrl,
+    body: { storeId, deviceId, events: [{ eventId, eventType: "ACCOUNT_REISSUE_QR", payload }] },
+    deviceToken: c.deviceToken,
+  });
+  if (c.isDisposed || c.demoMode || !c.isConfigured || c.storeId !== storeId || c.deviceId !== deviceId) {
+    return failOutcome(msgReissueSessionChanged);
+  }
+  if (!answer.reached) return failOutcome(msgReissueOffline);
+
+  const body = answer.body;
+  if (answer.status !== 200 || body === null || !isTrue(body.ok)) {
+    const error = textOr(body?.error);
+    return failOutcome(error.trim() === "" ? msgReissueHttp(answer.status) : error);
+  }
+  const first = asList(body.results)[0];
+  const result = isJsonMap(first) ? first : null;
+  if (result === null || !isTrue(result.ok)) {
+    const error = textOr(result?.error);
+    return failOutcome(error.trim() === "" ? msgReissueDigitsMismatch : error);
+  }
+
+  const local = findAccount(c, args.tab.code) ?? args.tab;
+  let reissued: BoothAccount;
+  const remote = isJsonMap(result.account) ? readAccount(result.account) : null;
+  if (remote !== null) {
+    reissued = hasPendingAccountMutation(c, local.code)
+      ? local.copyWith({
+          hasIdentityOnFile: remote.hasIdentityOnFile || remote.hasIdentityLast4,
+          qrVersion: remote.qrVersion,
+          qrSig: remote.qrSig,
+          qrPayload: remote.qrPayload,
+          updatedAt: remote.updatedAt,
+        })
+      : remote;
+  } else {
+    reissued = resign(c, local, args.merchantId, args.version);
+  }
+  if (reissued.qrPayload === "") {
+    const merchant = reissued.merchantId !== "" ? reissued.merchantId : args.merchantId;
+    const sig =
+      reissued.qrSig !== ""
+        ? reissued.qrSig
+        : computeAccountSig(c.accountSigningKey, merchant, reissued.code, reissued.qrVersion);
+    reissued = reissued.copyWith({
+      qrSig: sig,
+      qrPayload: buildAccountQrPayload(merchant, reissued.code, reissued.qrVersion, sig, c.apiBaseUrl, reissued.viewToken),
+    });
+  }
+
+  upsertLocalAccount(c, reissued);
+  const record = new BoothEventRecord({
+    eventId,
+    eventType: "ACCOUNT_REISSUE_QR",
+    payload,
+    accountCode: reissued.code,
+    totalUsd: 0,
+    createdAt: nowIso(c),
+    synced: true,
+    syncError: null,
+  });
+  c.recentEvents = [record, ...c.recentEvents].slice(0, 100);
+  burnStickerLocally(c);
+  await c.saveToPrefs().catch(() => undefined);
+  if (c.isDisposed) return okOutcome({ account: reissued });
+  c.notifyListeners();
+  const printOutcome = await c.reprintAccountSticker(reissued);
+  return okOutcome({ account: reissued, printOutcome });
+}
+
+function readAccount(json: Record<string, unknown>): BoothAccount | null {
+  try {
+    return BoothAccount.fromJson(json);
+  } catch {
+    return null;
+  }
+}

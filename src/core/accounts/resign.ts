@@ -1,0 +1,15 @@
+// Signing a tab for a new QR version: the signature and the sticker text that carries it.
+
+import type { BoothAccount } from "../models";
+import { buildAccountQrPayload, computeAccountSig } from "./accountQr";
+import { nowIso } from "./accountRefs";
+import type { AccountsHost } from "./host";
+
+/** A copy of the tab signed for the given version, with its new sticker text. */
+export function resign(
+  c: Pick<AccountsHost, "accountSigningKey" | "apiBaseUrl" | "platform">,
+   tab: BoothAccount, merchantId: string, version: number): BoothAccount {
+  const qrSig = computeAccountSig(c.accountSigningKey, merchantId, tab.code, version);
+  const qrPayload = buildAccountQrPayload(merchantId, tab.code, version, qrSig, c.apiBaseUrl, tab.viewToken);
+  return tab.copyWith({ qrVersion: version, qrSig, qrPayload, updatedAt: nowIso(c) });
+}

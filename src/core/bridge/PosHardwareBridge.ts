@@ -1,0 +1,166 @@
+// The app's only way to the terminal's native services. Nothing here raises to its callers: a
+// missing native side or a failure becomes none, an empty map or list, or a print outcome.
+
+import { MissingPluginError, type MethodCallHandler, type MethodChannel, type Timers } from "../../platform/ports";
+import { isJsonMap, textOr, type JsonMap } from "../models/json";
+import { printOutcome, type BondedPrinter, type PrintOutcome } from "../models/printing";
+import {
+  PosMethods,
+  PREVIEW_MODE_MESSAGE,
+  PRINT_BUSY_MESSAGE,
+  readBondedPrinters,
+  readOptionalText,
+  readPrintAnswer,
+  stickerPrintArgs,
+  type StickerPrintRequest,
+} from "./channelContract";
+
+export type DeepLinkHandler = (link: string) => Promise<void> | void;
+/** (percent or none, bytes received, total bytes or -1). */
+export type UpdateProgressCallback = (percent: number | null, receivedBytes: number, totalBytes: number) => void;
+
+/** The self-updater the bridge hands package updates to; attached when the bridge is made. */
+export type BridgeAppUpdater = object;
+
+export interface PosHardwareBridgeDeps {
+  readonly posChannel: MethodChannel;
+  readonly timers: Timers;
+  readonly updaterChannel?: MethodChannel;
+}
+
+// One bridge at a time receives deep links; a link arriving with no handler waits here.
+let activeBridge: PosHardwareBridge | null = null;
+let pendingDeepLink: string | null = null;
+
+export function getActiveBridge(): PosHardwareBridge | null {
+  return activeBridge;
+}
+
+export function getPendingDeepLink(): string | null {
+  return pendingDeepLink;
+}
+
+function makeActive(bridge: PosHardwareBridge): void {
+  activeBridge = bridge;
+}
+
+/** Empties both process-wide slots (a fresh process, in tests). */
+export function resetBridgeSlots(): void {
+  activeBridge = null;
+  pendingDeepLink = null;
+}
+
+async function incomingCall(method: string, args: unknown): Promise<unknown> {
+  if (method !== PosMethods.onDeepLink) return null;
+  const link = textOr(args);
+  if (link === "") return null;
+  const handler = activeBridge?.deepLinkHandler ?? null;
+  if (!handler) {
+    pendingDeepLink = link;
+    return null;
+  }
+  try {
+    await handler(link);
+  } catch {
+    // The native side only waits for the link to be handled; a failure stays on this side.
+  }
+  return null;
+}
+
+export class PosHardwareBridge {
+  readonly posChannel: MethodChannel;
+  readonly updaterChannel: MethodChannel | null;
+  private readonly timers: Timers;
+  updater: BridgeAppUpdater | null = null;
+  printInProgress = false;
+  deepLinkHandler: DeepLinkHandler | null = null;
+  onUpdateProgress: UpdateProgressCallback | null = null;
+
+  constructor(deps: PosHardwareBridgeDeps) {
+    this.posChannel = deps.posChannel;
+    this.updaterChannel = deps.updaterChannel ?? null;
+    this.timers = deps.timers;
+  }
+
+  setDeepLinkHandler(handler: DeepLinkHandler | null): void {
+    this.deepLinkHandler = handler;
+    if (handler) {
+      makeActive(this);
+      this.installIncoming(incomingCall);
+      if (pendingDeepLink !== null) {
+        const link = pendingDeepLink;
+        pendingDeepLink = null;
+        // Delivered after the current step, so the caller finishes setting up first.
+        this.timers.setTimeout(() => {
+          void Promise.resolve()
+            .then(() => handler(link))
+            .catch(() => undefined);
+        }, 0);
+      }
+    } else if (activeBridge === this) {
+      activeBridge = null;
+      this.installIncoming(null);
+    }
+  }
+
+  private installIncoming(handler: MethodCallHandler | null): void {
+    try {
+      this.posChannel.setHandler(handler);
+    } catch {
+      // The channel may be gone; links then simply do not arrive.
+    }
+  }
+
+  async printAdhesiveSticker(request: StickerPrintRequest): Promise<PrintOutcome> {
+    if (this.printInProgress) return printOutcome(false, null, PRINT_BUSY_MESSAGE);
+    this.printInProgress = true;
+    try {
+      const answer = await this.posChannel.invoke(PosMethods.printAdhesiveSticker, stickerPrintArgs(request));
+      return readPrintAnswer(answer);
+    } catch (error) {
+      if (error instanceof MissingPluginError) return printOutcome(false, null, PREVIEW_MODE_MESSAGE);
+      return printOutcome(false, null, failureText(error));
+    } finally {
+      this.printInProgress = false;
+    }
+  }
+
+  async scanQrCode(): Promise<string | null> {
+    return this.optionalText(PosMethods.scanQrCode);
+  }
+
+  async captureItemPhoto(): Promise<string | null> {
+    return this.optionalText(PosMethods.captureItemPhoto);
+  }
+
+  async getDeviceInfo(): Promise<JsonMap> {
+    try {
+      const answer = await this.posChannel.invoke(PosMethods.getDeviceInfo);
+      return isJsonMap(answer) ? answer : {};
+    } catch {
+      return {};
+    }
+  }
+
+  async listBondedPrinters(): Promise<BondedPrinter[]> {
+    try {
+      return readBondedPrinters(await this.posChannel.invoke(PosMethods.listBondedPrinters));
+    } catch {
+      return [];
+    }
+  }
+
+  private async optionalText(method: string): Promise<string | null> {
+    try {
+      return readOptionalText(await this.posChannel.invoke(method));
+    } catch {
+      return null;
+    }
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  const text = String(error);
+  return text === "" ? "Error de impresión" : text;
+}

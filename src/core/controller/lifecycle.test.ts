@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetBridgeSlots } from "../bridge/PosHardwareBridge";
+import { ShiftEventConfig } from "../models";
+import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { buildTestBooth, waitUntil, writeSavedDocument } from "../testing/testBooth";
+import { BoothController } from "./BoothController";
+import { registerDefaultPlatform } from "./defaultPlatform";
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.script("GET /api/booth/state", { body: { ok: true } });
+  server.script("POST /api/booth/sync", { body: { results: [] } });
+  server.script("GET /api/rates", { body: { bcvRate: 41.2 } });
+});
+afterEach(async () => {
+  resetBridgeSlots();
+  await server.close();
+});
+
+/** An unpaired test booth whose next `init` loads `doc`. */
+async function bootingWith(doc: Record<string, unknown> | string | null, secrets: Record<string, string> = {}) {
+  const booth = buildTestBooth({ paired: false });
+  if (doc !== null) await writeSavedDocument(booth.platform, doc);
+  for (const [name, value] of Object.entries(secrets)) await booth.platform.secureStore.write(name, value);
+  booth.platform.posChannel
+    .answer("getDeviceInfo", { appVersion: " 2.0.1 ", deviceId: "hw-7", model: "T2" })
+    .answer("listBondedPrinters", [{ name: "Interna", address: "00:11" }, { name: "BT", address: "22:33" }]);
+  return booth;
+}
+
+describe("init", () => {
+  it("with a saved paired state: loads it, reads the device, starts the sync loop and syncs", async () => {
+    const booth = await bootingWith(
+      { apiBaseUrl: server.baseUrl, storeId: "s1", deviceId: "kept-id", storeName: "Barra", outbox: [{ eventId: "e1", eventType: "STOCK_IN", payload: {} }] },
+      { deviceToken: "kdt1_tok" },
+    );
+    const c = booth.controller;
+    let notified = 0;
+    c.addListener(() => (notified += 1));
+    await c.init();
+    expect(c.isReady).toBe(true);
+    expect(c.isConfigured).toBe(true);
+    expect(c.appVersion).toBe("2.0.1");
+    expect(c.deviceId).toBe("kept-id");
+    expect(c.bondedPrinters.map((p) => p.address)).toEqual(["00:11", "22:33"]);
+    expect(c.selectedPrinterAddress).toBe("00:11");
+    expect(c.selectedPrinterName).toBe("Interna");
+    expect(notified).toBeGreaterThan(0);
+    await waitUntil(() => server.requestsTo("GET /api/booth/state").length === 1 && !c.isSyncing);
+    expect(server.requestsTo("POST /api/booth/sync")).toHaveLength(1);
+    expect(booth.timers.pendingDelays()).toContain(5_000);
+    expect(booth.platform.posChannel.hasHandler).toBe(true);
+    c.dispose();
+  });
+
+  it("with a demo document: ready, configured, no sync loop, no server call", async () => {
+    const booth = await bootingWith({ demoMode: true, apiBaseUrl: server.baseUrl });
+    await booth.controller.init();
+    expect(booth.controller.isReady).toBe(true);
+    expect(booth.controller.isConfigured).toBe(true);
+    expect(booth.controller.deviceId).toBe("hw-7");
+    expect(booth.timers.pendingCount).toBe(0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toEqual([]);
+  });
+
+  it("with a malformed document: a fresh unpaired terminal that fetches the rate", async () => {
+    const booth = await bootingWith(`{"apiBaseUrl":"https://elsewhere.example","storeId":"s1","deviceRole":`);
+    const c = booth.controller;
+    // Stands for the build's default server, which the unread document leaves in place.
+    c.apiBaseUrl = server.baseUrl;
+    await c.init();
+    expect(c.isReady).toBe(true);
+    expect(c.isConfigured).toBe(false);
+    expect(c.storeId).toBe("");
+    expect(c.storeName).toBe("kavri");
+    await waitUntil(() => server.requestsTo("GET /api/rates").length === 1);
+    expect(server.requests.map((r) => r.path)).toEqual(["/api/rates"]);
+    expect(booth.timers.pendingDelays()).not.toContain(5_000);
+  });
+
+  it("an unpaired terminal without a fresh rate fetches it at start-up", async () => {
+    const booth = await bootingWith({ apiBaseUrl: server.baseUrl });
+    await booth.controller.init();
+    await waitUntil(() => booth.controller.storedBcvRate === 41.2);
+    expect(booth.controller.bcvRate).toBe(41.2);
+  });
+
+  it("keeps a stored printer selection and runs only once", async () => {
+    const booth = await bootingWith({ selectedPrinterAddress: "gone", selectedPrinterName: "Vieja", demoMode: true });
+    const c = booth.controller;
+    await Promise.all([c.init(), c.init()]);
+    await c.init();
+    expect(c.selectedPrinterAddress).toBe("gone");
+    expect(booth.platform.posChannel.callsOf("getDeviceInfo")).toHaveLength(1);
+  });
+
+  it("without a native side uses the defaults", async () => {
+    const booth = buildTestBooth({ paired: false, server });
+    await booth.controller.init();
+    expect(booth.controller.appVersion).toBe("1.2.4");
+    expect(booth.controller.bondedPrinters).toEqual([]);
+    expect(booth.controller.selectedPrinterAddress).toBeNull();
+  });
+
+  it("a start link on an unconfigured terminal goes to the deep-link handler and ends start-up", async () => {
+    const booth = await bootingWith({ apiBaseUrl: server.baseUrl });
+    booth.platform.posChannel.answer("getDeviceInfo", { initialDeepLink: " kavri://pair?code=ABC " });
+    const links: string[] = [];
+    booth.controller.handleIncomingDeepLink = async (link) => void links.push(link);
+    await booth.controller.init();
+    await waitUntil(() => links.length === 1);
+    expect(links).toEqual(["kavri://pair?code=ABC"]);
+  });
+
+  it("a credential start link on a configured terminal is handed over and the sync loop still starts", async () => {
+    const booth = await bootingWith({ apiBaseUrl: server.baseUrl, storeId: "s1" }, { deviceToken: "kdt1_x" });
+    booth.platform.posChannel.answer("getDeviceInfo", { initialDeepLink: "https://pos.kavri.app/t/abc#1.X.Y" });
+    booth.controller.startLinkKind = () => "credential";
+    await booth.controller.init();
+    expect(booth.controller.pendingScannedQr).toBe("https://pos.kavri.app/t/abc#1.X.Y");
+    expect(booth.controller.pendingScannedQrSeq).toBe(1);
+    expect(booth.controller.hasPendingScannedQr).toBe(true);
+    expect(booth.controller.consumePendingScannedQr()).toBe("https://pos.kavri.app/t/abc#1.X.Y");
+    expect(booth.controller.hasPendingScannedQr).toBe(false);
+    expect(booth.timers.pendingDelays()).toContain(5_000);
+    booth.controller.dispose();
+  });
+
+  it("forwards update progress into the controller until disposed", async () => {
+    const booth = buildTestBooth({ demo: true });
+    await booth.controller.init();
+    booth.controller.bridge.onUpdateProgress!(40, 400, 1_000);
+    expect([booth.controller.updateProgressPercent, booth.controller.updateReceivedBytes, booth.controller.updateTotalBytes]).toEqual([40, 400, 1_000]);
+    booth.controller.dispose();
+    expect(booth.controller.bridge.onUpdateProgress).toBeNull();
+  });
+});
+
+describe("derived flags", () => {
+  it.each([
+    ["a fresh terminal", { paired: false }, { isConfigured: false, isScannerOnly: false, isEventMode: false, isLowPaper: false }],
+    ["a paired scanner", { paired: true, role: "SCANNER" as const }, { isConfigured: true, isScannerOnly: true }],
+    ["a demo terminal with a scanner role", { demo: true }, { isConfigured: true, isScannerOnly: false }],
+  ])("%s", (_name, spec, flags) => {
+    const { controller } = buildTestBooth(spec);
+    if (controller.demoMode) controller.deviceRole = "SCANNER";
+    expect(controller).toMatchObject(flags);
+  });
+
+  it("a store without a token is not configured; a lower-case scanner role is scanner-only", () => {
+    const { controller } = buildTestBooth({ paired: false });
+    controller.storeId = "s1";
+    expect(controller.isConfigured).toBe(false);
+    controller.deviceToken = "t";
+    controller.deviceRole = "scanner";
+    expect(controller.isScannerOnly).toBe(true);
+  });
+
+  it("low paper at the threshold, not above it, and never in demo mode", () => {
+    const { controller } = buildTestBooth({});
+    controller.billing = controller.billing.copyWith({ estimatedStickersLeft: 80, isLowPaper: false });
+    expect(controller.isLowPaper).toBe(true);
+    controller.billing = controller.billing.copyWith({ estimatedStickersLeft: 81, isLowPaper: false });
+    expect(controller.isLowPaper).toBe(false);
+    controller.billing = controller.billing.copyWith({ estimatedStickersLeft: 10, isLowPaper: true });
+    controller.demoMode = true;
+    expect(controller.isLowPaper).toBe(false);
+  });
+
+  it("a controller without a platform uses the registered one", () => {
+    const booth = buildTestBooth();
+    registerDefaultPlatform(booth.platform);
+    expect(new BoothController().platform).toBe(booth.platform);
+    registerDefaultPlatform(null);
+    expect(() => new BoothController()).toThrow(/No platform registered/);
+  });
+});
+
+describe("disconnect", () => {
+  it("refuses with unsent events, saying how many", async () => {
+    const { controller } = buildTestBooth({ outbox: 3, accounts: 2 });
+    expect(await controller.disconnect()).toBe(false);
+    expect(controller.lastError).toBe("Tienes 3 evento(s) sin sincronizar.");
+    expect(controller.outbox).toHaveLength(3);
+    expect(controller.isConfigured).toBe(true);
+  });
+
+  it("with force discards the outbox, empties the store's data and keeps what belongs to the terminal", async () => {
+    const booth = buildTestBooth({ outbox: 3, accounts: 2, items: 2, rate: { rate: 40, ageMs: 1_000 } });
+    const c = booth.controller;
+    c.selectedPrinterAddress = "AA";
+    c.pendingScannedQr = "TB-X";
+    c.accountSigningKey = "sk";
+    c.activeEventConfig = ShiftEventConfig.demoEvent;
+    c.directSalesCents = 500;
+    c.startSyncLoop();
+    await c.saveToPrefs();
+    expect(await c.disconnect({ force: true })).toBe(true);
+    expect(c).toMatchObject({ storeId: "", deviceToken: "", deviceRole: "POS", accountSigningKey: "", demoMode: false, directSalesCents: 0, lastError: null });
+    expect([c.outbox, c.accounts, c.itemList, c.recentEvents]).toEqual([[], [], [], []]);
+    expect(c.activeEventConfig).toBe(ShiftEventConfig.standard);
+    expect([c.storeName, c.deviceId, c.selectedPrinterAddress, c.pendingScannedQr, c.storedBcvRate]).toEqual(["Barra Norte", "dev-1", "AA", "TB-X", 40]);
+    expect(booth.timers.pendingCount).toBe(0);
+    expect(booth.platform.secureStore.values.has("deviceToken")).toBe(false);
+    expect(booth.savedDocument()!["storeId"]).toBe("");
+  });
+
+  it("in demo mode needs no force", async () => {
+    const { controller } = buildTestBooth({ demo: true });
+    controller.outbox = buildTestBooth({ outbox: 2 }).controller.outbox;
+    expect(await controller.disconnect()).toBe(true);
+    expect(controller.isConfigured).toBe(false);
+  });
+});
+
+describe("dispose and notifications", () => {
+  it("notifies listeners until disposed, then nothing, and unsubscribe works", () => {
+    const { controller } = buildTestBooth({});
+    const seen: string[] = [];
+    const off = controller.subscribe(() => seen.push("a"));
+    controller.addListener(() => seen.push("b"));
+    controller.notifyListeners();
+    off();
+    const version = controller.changeVersion;
+    controller.notifyListeners();
+    expect(seen).toEqual(["a", "b", "b"]);
+    expect(controller.changeVersion).toBe(version + 1);
+    controller.dispose();
+    expect(() => controller.notifyListeners()).not.toThrow();
+    expect(seen).toHaveLength(3);
+    expect(controller.listenerCount).toBe(0);
+  });
+
+  it("aborts requests in flight; the pass stops without changing the outbox", async () => {
+    server.script("POST /api/booth/sync", { hang: true });
+    const { controller } = buildTestBooth({ server, outbox: 2 });
+    const pass = controller.syncNow();
+    await waitUntil(() => server.requestsTo("POST /api/booth/sync").length === 1);
+    controller.dispose();
+    await pass;
+    expect(controller.outbox).toHaveLength(2);
+    expect(controller.lastError).toBeNull();
+    expect(controller.httpClient.inFlightCount).toBe(0);
+    expect(server.requestsTo("GET /api/booth/state")).toHaveLength(0);
+  });
+});
+
+describe("toggleDemoEventMode", () => {
+  it("switches between the two built-in shifts in demo mode only", async () => {
+    const demo = buildTestBooth({ demo: true });
+    demo.controller.toggleDemoEventMode();
+    expect(demo.controller.activeEventConfig).toBe(ShiftEventConfig.demoEvent);
+    expect(demo.controller.isEventMode).toBe(true);
+    demo.controller.toggleDemoEventMode();
+    expect(demo.controller.activeEventConfig).toBe(ShiftEventConfig.standard);
+    await waitUntil(() => demo.platform.preferences.writes > 0);
+
+    const paired = buildTestBooth({});
+    paired.controller.toggleDemoEventMode();
+    expect(paired.controller.activeEventConfig).toBe(ShiftEventConfig.standard);
+  });
+});

@@ -1,0 +1,92 @@
+// JSON text of long lists of immutable records, rebuilt only where the list changed.
+//
+// Each record's text is kept beside the record (records never change, so the text never goes
+// stale). A list is cut into chunks at boundaries that depend on the records themselves, not on
+// their positions, so inserting, replacing or removing one record invalidates one or two chunks
+// and a save re-joins only those. The list text is assembled from the chunk texts by string
+// concatenation, which the engine keeps as a rope instead of copying the whole document.
+
+export interface JsonWritable {
+  toJson(): unknown;
+}
+
+/** The compact JSON text of one record, computed once per record object. */
+export class RecordTextCache<R extends object> {
+  private readonly texts = new WeakMap<R, string>();
+
+  constructor(private readonly encode: (record: R) => string) {}
+
+  textOf(record: R): string {
+    let text = this.texts.get(record);
+    if (text === undefined) {
+      text = this.encode(record);
+      this.texts.set(record, text);
+    }
+    return text;
+  }
+}
+
+interface Chunk<R> {
+  readonly records: readonly R[];
+  readonly text: string;
+}
+
+// About one boundary in this many records.
+const CHUNK_SPREAD = 64;
+const CHUNK_MAX = 4 * CHUNK_SPREAD;
+
+export class ListTextCache<R extends object> {
+  private readonly marks = new WeakMap<R, number>();
+  private nextMark = 1;
+  /** Chunks of the last encoded list, by their first record. */
+  private chunks = new Map<R, Chunk<R>>();
+
+  constructor(private readonly records: RecordTextCache<R>) {}
+
+  /** `[...]` with every element's text, exactly as JSON.stringify would write the list. */
+  encode(list: readonly R[]): string {
+    const next = new Map<R, Chunk<R>>();
+    let out = "[";
+    let first = true;
+    let start = 0;
+    for (let i = 0; i < list.length; i += 1) {
+      const record = list[i]!;
+      const atEnd = i === list.length - 1;
+      if (!atEnd && !this.isBoundary(record) && i - start + 1 < CHUNK_MAX) continue;
+      const chunk = this.chunkOf(list, start, i + 1);
+      next.set(list[start]!, chunk);
+      out = first ? out + chunk.text : out + "," + chunk.text;
+      first = false;
+      start = i + 1;
+    }
+    this.chunks = next;
+    return out + "]";
+  }
+
+  private chunkOf(list: readonly R[], start: number, end: number): Chunk<R> {
+    const cached = this.chunks.get(list[start]!);
+    if (cached && cached.records.length === end - start) {
+      let same = true;
+      for (let k = 0; k < cached.records.length; k += 1) {
+        if (cached.records[k] !== list[start + k]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return cached;
+    }
+    const records = list.slice(start, end);
+    return { records, text: records.map((r) => this.records.textOf(r)).join(",") };
+  }
+
+  /** A record ends a chunk when its mark, scrambled, falls on the spread. */
+  private isBoundary(record: R): boolean {
+    let mark = this.marks.get(record);
+    if (mark === undefined) {
+      mark = Math.imul(this.nextMark, 0x9e3779b1) >>> 0;
+      this.nextMark += 1;
+      this.marks.set(record, mark);
+    }
+    return mark % CHUNK_SPREAD === 0;
+  }
+}

@@ -1,0 +1,58 @@
+// Recording events: ids, the recent-events history and the durable outbox.
+
+import { BoothEventRecord } from "../models";
+import { localIsoTimestamp } from "../models/time";
+import type { BoothController } from "./BoothController";
+
+export const RECENT_EVENTS_LIMIT = 100;
+export const PROFILE_UPDATE_EVENT = "ACCOUNT_PROFILE_UPDATE";
+
+function hex4(value: number): string {
+  return value.toString(16).padStart(4, "0");
+}
+
+/** prefix_<ms>_<seq>_<rand><rand>: the sequence restarts at 0 on every start and wraps at 65535. */
+export function nextEventId(c: BoothController, prefix: string): string {
+  c.eventSeq = (c.eventSeq + 1) % 65_536;
+  const bytes = c.random.getRandomValues(new Uint8Array(4));
+  const first = (bytes[0]! << 8) | bytes[1]!;
+  const second = (bytes[2]! << 8) | bytes[3]!;
+  return `${prefix}_${c.platform.clock.nowMs()}_${hex4(c.eventSeq)}_${hex4(first)}${hex4(second)}`;
+}
+
+/**
+ * Records one event of a change already applied locally: into the history, and outside demo mode
+ * into the outbox, then saves and starts a sync pass without waiting for either.
+ */
+export function enqueueEvent(
+  c: BoothController,
+  eventType: string,
+  payload: Readonly<Record<string, unknown>>,
+  accountCode: string | null = null,
+  totalUsd = 0,
+): BoothEventRecord {
+  const record = new BoothEventRecord({
+    eventId: nextEventId(c, "evt"),
+    eventType,
+    payload,
+    accountCode,
+    totalUsd,
+    createdAt: localIsoTimestamp(c.platform.clock.nowMs()),
+    synced: c.demoMode,
+    syncError: null,
+  });
+  const history = eventType === PROFILE_UPDATE_EVENT ? withoutOwnerPin(record) : record;
+  const recent = [history, ...c.recentEvents];
+  if (recent.length > RECENT_EVENTS_LIMIT) recent.length = RECENT_EVENTS_LIMIT;
+  c.recentEvents = recent;
+  if (!c.demoMode) c.outbox.push(record);
+  c.saveToPrefs().catch(() => undefined);
+  if (!c.demoMode) c.syncNow().catch(() => undefined);
+  return record;
+}
+
+export function withoutOwnerPin(record: BoothEventRecord): BoothEventRecord {
+  if (!Object.hasOwn(record.payload, "ownerPin")) return record;
+  const { ownerPin: _pin, ...rest } = record.payload;
+  return new BoothEventRecord({ ...record, payload: rest });
+}

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { buildTestBooth } from "../testing/testBooth";
+import { isRateFresh, loadSavedRate } from "./rates";
+
+const DAY = 86_400_000;
+const RATES = "GET /api/rates";
+
+describe("freshness", () => {
+  it.each([
+    [36.5, DAY, true],
+    [36.5, DAY + 1, false],
+    [36.5, -60_000, true],
+    [1.0, 1_000, false],
+    [1_000_000, 1_000, false],
+    [Number.NaN, 1_000, false],
+  ])("rate %d stamped %d ms ago: fresh %s", (rate, ageMs, fresh) => {
+    const now = 1_800_000_000_000;
+    expect(isRateFresh(rate, now - ageMs, now)).toBe(fresh);
+  });
+
+  it("a missing stamp is never fresh; loading also discards a future stamp", () => {
+    expect(isRateFresh(36.5, 0, 1_000)).toBe(false);
+    expect(loadSavedRate(36.5, 2_000, 1_000)).toEqual({ rate: 0, updatedAtMs: 0 });
+    expect(loadSavedRate(36.5, 1_000, 1_000 + DAY)).toEqual({ rate: 36.5, updatedAtMs: 1_000 });
+  });
+});
+
+describe("bolívar texts", () => {
+  it("are empty without a fresh rate, for non-positive amounts, and formatted otherwise", () => {
+    const { controller, clock } = buildTestBooth({ rate: { rate: 36.5, ageMs: 1_000 } });
+    expect(controller.bcvRate).toBe(36.5);
+    expect(controller.formatVesFromCents(1)).toBe("Bs. 0,37");
+    expect(controller.formatVesFromCents(123_456)).toBe("Bs. 45.061,44");
+    expect(controller.formatVesFromUsd(10)).toBe("Bs. 365,00");
+    expect(controller.formatVesFromCents(0)).toBe("");
+    expect(controller.formatVesFromUsd(-5)).toBe("");
+    expect(controller.formatVesFromUsd(Number.POSITIVE_INFINITY)).toBe("");
+    clock.advance(DAY);
+    expect(controller.bcvRate).toBe(0);
+    expect(controller.storedBcvRate).toBe(36.5);
+    expect(controller.formatVesFromCents(100)).toBe("");
+  });
+});
+
+describe("refreshRatesFallback", () => {
+  let server: ScriptedServer;
+  beforeEach(async () => {
+    server = await startScriptedServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ["bcvRate", { bcvRate: 40.5 }, 40.5],
+    ["officialUSDRate when bcvRate is null", { bcvRate: null, officialUSDRate: 40.1 }, 40.1],
+    ["an integer", { bcvRate: 41 }, 41],
+    ["an invalid rate: no change", { bcvRate: 1 }, 36],
+    ["a rate of the wrong kind: no change", { bcvRate: "40" }, 36],
+  ])("takes %s", async (_name, body, expected) => {
+    server.script(RATES, { body });
+    const { controller } = buildTestBooth({ server, rate: { rate: 36, ageMs: 1_000 } });
+    await controller.refreshRatesFallback();
+    expect(controller.storedBcvRate).toBe(expected);
+    expect(server.requests[0]!.headers["authorization"]).toBeUndefined();
+  });
+
+  it("a stale rate keeps an existing stamp and stamps a terminal that had none", async () => {
+    server.script(RATES, { body: { bcvRate: 40, stale: true } });
+    const stamped = buildTestBooth({ server, rate: { rate: 36, ageMs: 10 * 3_600_000 } });
+    const before = stamped.controller.bcvRateUpdatedAtMs;
+    await stamped.controller.refreshRatesFallback();
+    expect([stamped.controller.storedBcvRate, stamped.controller.bcvRateUpdatedAtMs]).toEqual([40, before]);
+    stamped.clock.advance(14 * 3_600_000 + 1);
+    expect(stamped.controller.bcvRate).toBe(0);
+
+    const unstamped = buildTestBooth({ server });
+    await unstamped.controller.refreshRatesFallback();
+    expect(unstamped.controller.bcvRateUpdatedAtMs).toBe(unstamped.clock.nowMs());
+  });
+
+  it("saves, and notifies only when the figure changed", async () => {
+    server.script(RATES, { body: { bcvRate: 36 } });
+    const { controller, savedDocument } = buildTestBooth({ server, rate: { rate: 36, ageMs: 5_000 } });
+    let notified = 0;
+    controller.addListener(() => (notified += 1));
+    await controller.refreshRatesFallback();
+    expect(notified).toBe(0);
+    expect(savedDocument()!["bcvRateUpdatedAtMs"]).toBe(controller.platform.clock.nowMs());
+    server.script(RATES, { body: { bcvRate: 37 } });
+    await controller.refreshRatesFallback();
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    ["a 503", { status: 503, body: { bcvRate: 50 } }],
+    ["a dropped connection", { drop: true }],
+    ["a body that is not JSON", { body: "50" }],
+  ])("ignores %s", async (_name, reply) => {
+    server.script(RATES, reply);
+    const { controller } = buildTestBooth({ server, rate: { rate: 36, ageMs: 1_000 } });
+    await controller.refreshRatesFallback();
+    expect(controller.storedBcvRate).toBe(36);
+  });
+
+  it("gives up after 6 seconds", async () => {
+    server.script(RATES, { hang: true });
+    const { controller, timers } = buildTestBooth({ server });
+    const fetch = controller.refreshRatesFallback();
+    await new Promise((r) => setTimeout(r, 20));
+    await timers.advance(6_000);
+    await fetch;
+    expect(controller.storedBcvRate).toBe(0);
+  });
+
+  it("sends nothing in demo mode or after disposal", async () => {
+    const demo = buildTestBooth({ server, demo: true });
+    await demo.controller.refreshRatesFallback();
+    const disposed = buildTestBooth({ server });
+    disposed.controller.dispose();
+    await disposed.controller.refreshRatesFallback();
+    expect(server.requests).toEqual([]);
+  });
+});

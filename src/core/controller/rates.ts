@@ -1,0 +1,72 @@
+// The exchange rate on the controller: freshness, the bolívar texts, the rules for a saved and a
+// pulled rate, and the fallback fetch from the rate endpoint.
+
+import { OrvexRates } from "../rates";
+import type { BoothController } from "./BoothController";
+import { Endpoints, normalizeBaseUrl } from "./serverApi";
+
+export const RATE_FRESH_MS = 86_400_000;
+
+/** The stored rate is valid, stamped, and no older than 24 hours (a future stamp counts as fresh). */
+export function isRateFresh(rate: number, updatedAtMs: number, nowMs: number): boolean {
+  return OrvexRates.isValidRate(rate) && updatedAtMs >= 1 && nowMs - updatedAtMs <= RATE_FRESH_MS;
+}
+
+/** A saved rate is kept only when valid, stamped, and between 0 and 24 hours old. */
+export function loadSavedRate(rate: number, updatedAtMs: number, nowMs: number): { rate: number; updatedAtMs: number } {
+  const age = nowMs - updatedAtMs;
+  if (OrvexRates.isValidRate(rate) && updatedAtMs >= 1 && age >= 0 && age <= RATE_FRESH_MS) {
+    return { rate, updatedAtMs };
+  }
+  return { rate: 0, updatedAtMs: 0 };
+}
+
+/**
+ * The time stamp for a newly received valid rate: now, unless the source marks it stale and a
+ * stamp exists, so a stale figure never extends its own freshness.
+ */
+export function stampForNewRate(stale: boolean, currentStampMs: number, nowMs: number): number {
+  return stale && currentStampMs >= 1 ? currentStampMs : nowMs;
+}
+
+export function hasFreshBcvRate(c: BoothController): boolean {
+  return isRateFresh(c.storedBcvRate, c.bcvRateUpdatedAtMs, c.platform.clock.nowMs());
+}
+
+export function bcvRate(c: BoothController): number {
+  return hasFreshBcvRate(c) ? c.storedBcvRate : 0;
+}
+
+export function formatVesFromCents(c: BoothController, cents: number): string {
+  if (!hasFreshBcvRate(c) || !(cents > 0)) return "";
+  const ves = OrvexRates.centsToVes(cents, c.storedBcvRate);
+  return ves > 0 ? OrvexRates.formatVes(ves) : "";
+}
+
+export function formatVesFromUsd(c: BoothController, dollars: number): string {
+  if (!hasFreshBcvRate(c) || !Number.isFinite(dollars) || !(dollars > 0)) return "";
+  const ves = OrvexRates.usdToVes(dollars, c.storedBcvRate);
+  return ves > 0 ? OrvexRates.formatVes(ves) : "";
+}
+
+/** Fetches the rate from the rate endpoint. Never raises; any failure leaves the rate as it was. */
+export async function refreshRatesFallback(c: BoothController): Promise<void> {
+  try {
+    if (c.isDisposed || c.demoMode) return;
+    const baseUrl = normalizeBaseUrl(c.apiBaseUrl);
+    if (baseUrl === "") return;
+    const answer = await c.httpClient.request(Endpoints.rates, { baseUrl });
+    if (c.isDisposed || !answer.reached || answer.status !== 200 || answer.body === null) return;
+    const body = answer.body;
+    const raw = body["bcvRate"] ?? body["officialUSDRate"] ?? 0;
+    if (typeof raw !== "number") return;
+    if (!OrvexRates.isValidRate(raw)) return;
+    const previous = c.storedBcvRate;
+    c.storedBcvRate = raw;
+    c.bcvRateUpdatedAtMs = stampForNewRate(body["stale"] === true, c.bcvRateUpdatedAtMs, c.platform.clock.nowMs());
+    await c.saveToPrefs();
+    if (raw !== previous && !c.isDisposed) c.notifyListeners();
+  } catch {
+    // Silent by design: the previous rate stays.
+  }
+}

@@ -1,0 +1,204 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { BoothBillingSummary, ShiftEventConfig } from "../models";
+import { defaultServiceBaseUrl } from "../settings";
+import { buildTestBooth, testAccount, testItem, writeSavedDocument } from "../testing/testBooth";
+import { BoothController } from "./BoothController";
+import { buildDocument, ownerPinName, SAVED_STATE_KEY } from "./savedDocument";
+
+const HOUR = 3_600_000;
+
+/** A fresh controller on the same platform, loaded from what the first one saved. */
+async function reload(booth: ReturnType<typeof buildTestBooth>): Promise<BoothController> {
+  const next = new BoothController(booth.platform);
+  await next.loadFromPrefs();
+  return next;
+}
+
+describe("save and load", () => {
+  it("round-trips every saved field and never writes a credential or a PIN into the document", async () => {
+    const booth = buildTestBooth({ items: 3, accounts: 4, rate: { rate: 36.5, ageMs: HOUR } });
+    const c = booth.controller;
+    c.accountSigningKey = "sk-secret-123";
+    c.deviceRole = "SCANNER";
+    c.selectedPrinterAddress = "AA:BB";
+    c.selectedPrinterName = "P58";
+    c.accountTopupsCents = 1_000;
+    c.directSalesCents = 250;
+    c.accountConsumedCents = 75;
+    c.activeEventConfig = ShiftEventConfig.demoEvent;
+    c.billing = BoothBillingSummary.fromJson({ estimatedStickersLeft: 120, autoRollPlan: "paper_6pack" });
+    c.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { accountCode: "TB-00000001", holderName: "Ana", ownerPin: "4821" }, "TB-00000001");
+    c.enqueueEvent("ACCOUNT_OPEN", { accountCode: "TB-00000002", ownerPin: "1357", printSticker: true }, "TB-00000002", 10);
+    await c.saveToPrefs();
+
+    const text = booth.savedText();
+    for (const secret of ["kdt1_test-token", "sk-secret-123", "4821", "1357", "ownerPin", "deviceToken", "accountSigningKey"]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(Object.keys(booth.savedDocument()!)).toEqual([
+      "apiBaseUrl", "storeId", "storeName", "deviceId", "deviceRole", "bcvRate", "bcvRateUpdatedAtMs", "demoMode",
+      "billing", "activeEventConfig", "selectedPrinterAddress", "selectedPrinterName", "accountTopupsCents",
+      "directSalesCents", "accountConsumedCents", "items", "accounts", "recentEvents", "outbox",
+    ]);
+    expect(booth.platform.secureStore.values.get("deviceToken")).toBe("kdt1_test-token");
+    expect(booth.platform.secureStore.values.get("accountSigningKey")).toBe("sk-secret-123");
+
+    const loaded = await reload(booth);
+    expect(buildDocument(loaded)).toEqual(buildDocument(c));
+    expect(loaded.deviceToken).toBe("kdt1_test-token");
+    expect(loaded.accountSigningKey).toBe("sk-secret-123");
+    // Queued events get their PIN back; the history never carries the profile PIN.
+    expect(loaded.outbox.map((e) => e.payload["ownerPin"])).toEqual(["4821", "1357"]);
+    expect(loaded.outbox.map((e) => e.eventId)).toEqual(c.outbox.map((e) => e.eventId));
+    expect(c.recentEvents.find((e) => e.eventType === "ACCOUNT_PROFILE_UPDATE")!.payload).not.toHaveProperty("ownerPin");
+  });
+
+  it("deletes a PIN from the protected store once its event leaves the outbox", async () => {
+    const booth = buildTestBooth({ paired: true });
+    const c = booth.controller;
+    const event = c.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { ownerPin: "9999" }, "TB-1");
+    await c.saveToPrefs();
+    expect(booth.platform.secureStore.values.get(ownerPinName(event.eventId))).toBe("9999");
+    c.outbox = [];
+    await c.saveToPrefs();
+    expect(booth.platform.secureStore.values.has(ownerPinName(event.eventId))).toBe(false);
+  });
+
+  it("the stored text is exactly the document, through changes of every list", () => {
+    fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.constantFrom("item", "account", "event", "drop", "field"), fc.nat(50)), { maxLength: 25 }),
+        async (ops) => {
+          const booth = buildTestBooth({ items: 30, accounts: 200, outbox: 3 });
+          const c = booth.controller;
+          await c.saveToPrefs();
+          for (const [op, n] of ops) {
+            if (op === "item") c.itemList[n % c.itemList.length] = testItem(1000 + n, { title: `T${n}` });
+            if (op === "account") c.accounts = [testAccount(5000 + n), ...c.accounts];
+            if (op === "event") c.enqueueEvent("ACCOUNT_CHARGE", { n, ownerPin: n % 2 ? "1234" : undefined }, null, n);
+            if (op === "drop") c.accounts.splice(n % c.accounts.length, 1);
+            if (op === "field") c.storeName = `Barra ${n}`;
+            await c.saveToPrefs();
+            expect(booth.savedText()).toBe(JSON.stringify(buildDocument(c)));
+          }
+        },
+      ),
+      { numRuns: 15 },
+    );
+  });
+
+  it("a failing write reaches the caller that waits; the next save writes the whole state", async () => {
+    const booth = buildTestBooth({ server: "http://127.0.0.1:1" });
+    const { preferences } = booth.platform;
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    expect(() => booth.controller.enqueueEvent("STOCK_IN", { itemId: "a", qty: 1 })).not.toThrow();
+    await expect(booth.controller.saveToPrefs()).rejects.toThrow("quota");
+    preferences.setString = setString;
+    await booth.controller.saveToPrefs();
+    expect((booth.savedDocument()!["outbox"] as unknown[]).length).toBe(1);
+  });
+
+  it("a burst of saves costs one write of the final state", async () => {
+    const booth = buildTestBooth({ demo: true });
+    const c = booth.controller;
+    const saves = Array.from({ length: 50 }, (_, i) => {
+      c.directSalesCents = i;
+      return c.saveToPrefs();
+    });
+    await Promise.all(saves);
+    expect(booth.platform.preferences.writes).toBe(1);
+    expect(booth.savedDocument()!["directSalesCents"]).toBe(49);
+  });
+});
+
+describe("loading a document", () => {
+  async function load(doc: Record<string, unknown> | string, nowMs?: number) {
+    const booth = buildTestBooth({ paired: false, nowMs });
+    await writeSavedDocument(booth.platform, doc);
+    await booth.controller.loadFromPrefs();
+    return booth.controller;
+  }
+
+  it("only demoMode true: a configured demo terminal with every other default", async () => {
+    const c = await load({ demoMode: true });
+    expect(c.demoMode).toBe(true);
+    expect(c.isConfigured).toBe(true);
+    expect(c.apiBaseUrl).toBe(defaultServiceBaseUrl);
+    expect(c.storeName).toBe("kavri");
+    expect(c.activeEventConfig).toBe(ShiftEventConfig.standard);
+  });
+
+  it.each([
+    [{ deviceRole: " scanner " }, "deviceRole", "SCANNER"],
+    [{ deviceRole: "cashier" }, "deviceRole", "POS"],
+    [{ apiBaseUrl: "HTTPS://Shop.Example.com/" }, "apiBaseUrl", "https://shop.example.com"],
+    [{ apiBaseUrl: "ftp://shop.example.com" }, "apiBaseUrl", defaultServiceBaseUrl],
+    [{ apiBaseUrl: "https://api.kavripos.com" }, "apiBaseUrl", defaultServiceBaseUrl],
+    [{ demoMode: "true" }, "demoMode", false],
+    [{ selectedPrinterAddress: null }, "selectedPrinterAddress", null],
+    [{ directSalesCents: 12.9 }, "directSalesCents", 12],
+  ])("%j loads %s as %j", async (doc, field, expected) => {
+    const c = await load(doc);
+    expect((c as unknown as Record<string, unknown>)[field]).toEqual(expected);
+  });
+
+  it.each([
+    ["23 hours old", 23 * HOUR, 36.5],
+    ["25 hours old", 25 * HOUR, 0],
+    ["a minute in the future", -60_000, 0],
+    ["exactly 24 hours old", 24 * HOUR, 36.5],
+  ])("a rate stamped %s", async (_name, ageMs, rate) => {
+    const now = 1_800_000_000_000;
+    const c = await load({ bcvRate: 36.5, bcvRateUpdatedAtMs: now - ageMs }, now);
+    expect(c.storedBcvRate).toBe(rate);
+    expect(c.bcvRateUpdatedAtMs).toBe(rate === 0 ? 0 : now - ageMs);
+  });
+
+  it("skips elements that are not objects and stops at the first list of the wrong kind", async () => {
+    const c = await load({
+      storeId: "s1",
+      items: [{ id: "a", title: "A" }, 5, { id: "b", title: "B" }],
+      accounts: "not a list",
+      recentEvents: [{ eventId: "e1" }],
+    });
+    expect(c.itemList.map((i) => i.id)).toEqual(["a", "b"]);
+    expect(c.accounts).toEqual([]);
+    expect(c.recentEvents).toEqual([]);
+  });
+
+  it("a number of the wrong kind stops the load where it is", async () => {
+    const c = await load({ storeId: "s1", storeName: "Kiosko", bcvRate: "36", demoMode: true });
+    expect(c.storeName).toBe("Kiosko");
+    expect(c.demoMode).toBe(false);
+  });
+
+  it.each(["", "not json", "[1,2]", "null"])("text %j leaves a fresh terminal", async (text) => {
+    const c = await load(text);
+    expect(c.isConfigured).toBe(false);
+    expect(c.storeName).toBe("kavri");
+  });
+
+  it("takes over credentials left in clear by an earlier version and rewrites the document without them", async () => {
+    const booth = buildTestBooth({ paired: false });
+    await writeSavedDocument(booth.platform, { storeId: "s1", deviceToken: "legacy-tok", accountSigningKey: "legacy-key" });
+    await booth.controller.loadFromPrefs();
+    expect(booth.controller.isConfigured).toBe(true);
+    expect(booth.platform.secureStore.values.get("deviceToken")).toBe("legacy-tok");
+    expect(booth.platform.secureStore.values.get("accountSigningKey")).toBe("legacy-key");
+    const text = booth.platform.preferences.values.get(SAVED_STATE_KEY)!;
+    expect(text).not.toContain("legacy-tok");
+    expect(text).not.toContain("deviceToken");
+  });
+
+  it("a value already in the protected store wins over the document's", async () => {
+    const booth = buildTestBooth({ paired: false });
+    await booth.platform.secureStore.write("deviceToken", "sealed");
+    await writeSavedDocument(booth.platform, { storeId: "s1", deviceToken: "old" });
+    await booth.controller.loadFromPrefs();
+    expect(booth.controller.deviceToken).toBe("sealed");
+  });
+});

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ShiftEventConfig } from "../models";
+import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { buildTestBooth, testAccount, testEvent, testItem } from "../testing/testBooth";
+import { mergePulledLists } from "./pullMerge";
+
+const STATE = "GET /api/booth/state";
+const HOUR = 3_600_000;
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startScriptedServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const serverState = {
+  ok: true,
+  storeName: "Barra Sur",
+  role: " scanner ",
+  accountSigningKey: "sk-new",
+  bcvRate: 45.5,
+  activeShift: { eventConfig: { mode: "EVENT", eventTitle: "Noche Retro" } },
+  items: [{ id: "srv-item", title: "Agua", priceUsd: 1 }, 7],
+  accounts: [{ code: "TB-SERVER01", holderName: "Srv" }],
+  recentEvents: [{ eventId: "srv-e1", eventType: "ACCOUNT_TOPUP", accountCode: "TB-SERVER01", totalUsd: 5 }],
+  summary: { accountTopupsUsd: 100.5, directSalesUsd: 12.345 },
+};
+
+describe("pullState", () => {
+  it("with an event in the outbox applies name, role, key, rate and shift but keeps catalog and tabs", async () => {
+    server.script(STATE, { body: serverState });
+    const { controller, clock } = buildTestBooth({ server, items: 2, accounts: 2, outbox: 1 });
+    controller.lastError = "Sin conexión (cola local: 1)";
+    const items = controller.itemList;
+    const accounts = controller.accounts;
+    await controller.pullState();
+    expect(controller.storeName).toBe("Barra Sur");
+    expect(controller.deviceRole).toBe("SCANNER");
+    expect(controller.accountSigningKey).toBe("sk-new");
+    expect(controller.storedBcvRate).toBe(45.5);
+    expect(controller.bcvRateUpdatedAtMs).toBe(clock.nowMs());
+    expect(controller.activeEventConfig.eventTitle).toBe("Noche Retro");
+    expect(controller.itemList).toBe(items);
+    expect(controller.accounts).toBe(accounts);
+    expect(controller.lastError).toBe("Sin conexión (cola local: 1)");
+    expect(server.requestsTo(STATE)[0]!.query.get("store")).toBe("store-1");
+  });
+
+  it("with an empty outbox replaces catalog, tabs, events and the totals it carries", async () => {
+    server.script(STATE, { body: serverState });
+    const { controller } = buildTestBooth({ server, items: 2, accounts: 2 });
+    controller.accountConsumedCents = 777;
+    controller.lastError = "viejo";
+    await controller.pullState();
+    expect(controller.itemList.map((i) => i.id)).toEqual(["srv-item"]);
+    expect(controller.accounts.map((a) => a.code)).toEqual(["TB-SERVER01"]);
+    expect(controller.recentEvents).toHaveLength(1);
+    expect(controller.recentEvents[0]).toMatchObject({ eventId: "srv-e1", synced: true, syncError: null, totalUsd: 5, payload: {} });
+    expect(controller.accountTopupsCents).toBe(10_050);
+    expect(controller.directSalesCents).toBe(1_235);
+    expect(controller.accountConsumedCents).toBe(777);
+    expect(controller.lastError).toBeNull();
+  });
+
+  it("keeps the records the server sends back unchanged, so the next save reuses their text", async () => {
+    const { controller } = buildTestBooth({ server });
+    const accounts = [1, 2, 3].map((i) => testAccount(i).toJson());
+    const items = [1, 2].map((i) => testItem(i).toJson());
+    server.script(STATE, { body: { ok: true, items, accounts } }, { body: { ok: true, items, accounts: [accounts[0], { ...accounts[1], balanceCents: 1 }, accounts[2]] } });
+    await controller.pullState();
+    const before = [...controller.accounts];
+    const itemsBefore = [...controller.itemList];
+    await controller.pullState();
+    expect(controller.accounts[0]).toBe(before[0]);
+    expect(controller.accounts[1]).not.toBe(before[1]);
+    expect(controller.accounts[1]!.balanceCents).toBe(1);
+    expect(controller.accounts[2]).toBe(before[2]);
+    expect(controller.itemList[0]).toBe(itemsBefore[0]);
+    expect(controller.itemList[1]).toBe(itemsBefore[1]);
+  });
+
+  it("an answer without a shift returns an event-mode terminal to the standard configuration", async () => {
+    server.script(STATE, { body: { ok: true } });
+    const { controller } = buildTestBooth({ server });
+    controller.activeEventConfig = ShiftEventConfig.demoEvent;
+    await controller.pullState();
+    expect(controller.activeEventConfig).toBe(ShiftEventConfig.standard);
+  });
+
+  it("lowers the server's sticker estimate by the printing events still queued", async () => {
+    server.script(STATE, { body: { ok: true, billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } } });
+    const outbox = [
+      testEvent("o1", "ACCOUNT_OPEN", { printSticker: true }),
+      testEvent("o2", "ACCOUNT_OPEN", { printSticker: false }),
+      testEvent("o3", "ACCOUNT_CHARGE", {}),
+    ];
+    const { controller } = buildTestBooth({ server, outbox });
+    await controller.pullState();
+    expect(controller.billing.estimatedStickersLeft).toBe(80);
+    expect(controller.billing.isLowPaper).toBe(true);
+    expect(controller.isLowPaper).toBe(true);
+  });
+
+  it.each([
+    ["a stale rate on a stamped terminal keeps the stamp", { bcvSource: "bolotracker_stale" }, 10 * HOUR, -10 * HOUR],
+    ["a stale rate on a terminal without a stamp stamps now", { bcvSource: "bolotracker_stale" }, null, 0],
+    ["a fresh rate stamps now", { bcvSource: "bcv" }, 10 * HOUR, 0],
+  ])("%s", async (_name, extra, ageMs, expectedOffset) => {
+    server.script(STATE, { body: { ok: true, bcvRate: 40, ...extra } });
+    const { controller, clock } = buildTestBooth({ server, outbox: 1, rate: ageMs === null ? undefined : { rate: 36, ageMs } });
+    await controller.pullState();
+    expect(controller.storedBcvRate).toBe(40);
+    expect(controller.bcvRateUpdatedAtMs).toBe(clock.nowMs() + expectedOffset);
+  });
+
+  it("an invalid rate runs the fallback fetch", async () => {
+    server.script(STATE, { body: { ok: true, bcvRate: 1 } });
+    server.script("GET /api/rates", { body: { bcvRate: 39.9 } });
+    const { controller } = buildTestBooth({ server, outbox: 1 });
+    await controller.pullState();
+    expect(controller.storedBcvRate).toBe(39.9);
+    expect(server.requestsTo("GET /api/rates")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a 500", { status: 500, body: { ok: true, storeName: "X" } }, null],
+    ["ok false", { status: 200, body: { ok: false, storeName: "X" } }, null],
+    ["a body that is not JSON", { status: 200, body: "nope" }, null],
+    ["a dropped connection", { drop: true }, null],
+    ["a 401", { status: 401, body: {} }, "Credenciales inválidas o dispositivo revocado"],
+  ])("%s changes nothing", async (_name, reply, lastError) => {
+    server.script(STATE, reply);
+    const { controller } = buildTestBooth({ server, items: 1 });
+    const items = controller.itemList;
+    await controller.pullState();
+    expect(controller.storeName).toBe("Barra Norte");
+    expect(controller.itemList).toBe(items);
+    expect(controller.lastError).toBe(lastError);
+  });
+
+  it("a list of the wrong kind leaves catalog and tabs whole", async () => {
+    server.script(STATE, { body: { ok: true, storeName: "Nueva", items: [{ id: "a" }], accounts: "x" } });
+    const { controller } = buildTestBooth({ server, items: 2, accounts: 1 });
+    await controller.pullState();
+    expect(controller.storeName).toBe("Nueva");
+    expect(controller.itemList).toHaveLength(2);
+    expect(controller.accounts).toHaveLength(1);
+  });
+
+  it("does nothing in demo mode or unpaired, and saves after a pull", async () => {
+    server.script(STATE, { body: serverState });
+    const demo = buildTestBooth({ server, demo: true });
+    await demo.controller.pullState();
+    const unpaired = buildTestBooth({ server, paired: false });
+    await unpaired.controller.pullState();
+    expect(server.requests).toEqual([]);
+    const paired = buildTestBooth({ server });
+    await paired.controller.pullState();
+    expect(paired.savedDocument()?.["storeName"]).toBe("Barra Sur");
+  });
+});
+
+describe("mergePulledLists", () => {
+  const refusedOpen = testEvent("open-x", "ACCOUNT_OPEN", {}, { accountCode: "TB-LOCAL01", syncError: "Rechazado" });
+  const local = testAccount(1, { code: "TB-LOCAL01" });
+  const other = testAccount(2, { code: "TB-LOCAL02" });
+  const serverEvent = testEvent("srv-1", "ACCOUNT_TOPUP", {}, { synced: true });
+
+  it("keeps a refused opening the server does not list, first, with its event", () => {
+    const serverTab = testAccount(3, { code: "TB-SERVER01" });
+    const merged = mergePulledLists([other, local], [refusedOpen], {
+      items: [testItem(1)],
+      accounts: [serverTab],
+      recentEvents: [serverEvent],
+    });
+    expect(merged.accounts).toEqual([local, serverTab]);
+    expect(merged.recentEvents).toEqual([refusedOpen, serverEvent]);
+  });
+
+  it("drops the local copy once the server lists the tab", () => {
+    const serverCopy = testAccount(9, { code: "TB-LOCAL01" });
+    const merged = mergePulledLists([local], [refusedOpen], { items: [], accounts: [serverCopy], recentEvents: [serverEvent] });
+    expect(merged.accounts).toEqual([serverCopy]);
+    expect(merged.recentEvents).toEqual([serverEvent]);
+  });
+
+  it("does not repeat an event the server already lists, and cuts the history at 100", () => {
+    const serverEvents = Array.from({ length: 100 }, (_, i) => testEvent(`s${i}`, "ACCOUNT_CHARGE", {}, { synced: true }));
+    const merged = mergePulledLists([local], [refusedOpen], { items: [], accounts: [], recentEvents: serverEvents });
+    expect(merged.recentEvents).toHaveLength(100);
+    expect(merged.recentEvents[0]).toBe(refusedOpen);
+    const again = mergePulledLists([local], [refusedOpen], { items: [], accounts: [], recentEvents: [refusedOpen] });
+    expect(again.recentEvents).toEqual([refusedOpen]);
+  });
+
+  it("ignores synced openings and openings without a code", () => {
+    const synced = testEvent("o1", "ACCOUNT_OPEN", {}, { accountCode: "TB-LOCAL01", synced: true });
+    const noCode = testEvent("o2", "ACCOUNT_OPEN", {}, { accountCode: "" });
+    const merged = mergePulledLists([local], [synced, noCode], { items: [], accounts: [], recentEvents: [] });
+    expect(merged.accounts).toEqual([]);
+    expect(merged.recentEvents).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+// The sync loop: a 5-second timer and passes that push one batch of the outbox, pull the state,
+// save and notify. `isSyncing` keeps passes from overlapping; a request during a pass makes it
+// repeat while events remain.
+
+import type { BoothEventRecord } from "../models";
+import type { BoothController } from "./BoothController";
+import { Endpoints, normalizeBaseUrl } from "./serverApi";
+import { pullStateInternal } from "./statePull";
+import { classifySyncAnswer, noConnectionMessage, SESSION_EXPIRED_MESSAGE, selectBatch, wireEvent } from "./syncRules";
+
+export const SYNC_PERIOD_MS = 5_000;
+
+export function stopSyncLoop(c: BoothController): void {
+  if (c.syncTimer !== null) c.platform.timers.clearInterval(c.syncTimer);
+  c.syncTimer = null;
+}
+
+export function startSyncLoop(c: BoothController): void {
+  stopSyncLoop(c);
+  c.syncTimer = c.platform.timers.setInterval(() => {
+    if (c.isConfigured && !c.demoMode && !c.isUpdatingApp) c.syncNow().catch(() => undefined);
+  }, SYNC_PERIOD_MS);
+}
+
+export async function syncNow(c: BoothController): Promise<void> {
+  if (c.isDisposed || c.demoMode || !c.isConfigured || c.isUpdatingApp) return;
+  if (c.isSyncing) {
+    c.syncAgainRequested = true;
+    return;
+  }
+  c.isSyncing = true;
+  c.notifyListeners();
+  try {
+    do {
+      c.syncAgainRequested = false;
+      await flushOutboxInternal(c);
+      // Unpaired while the push ran: there is no store left to pull from.
+      if (c.isDisposed || !c.isConfigured || c.demoMode) break;
+      const pushError = c.lastError;
+      await pullStateInternal(c);
+      // An error of the push survives the pull of the same pass.
+      if (pushError !== null && c.lastError === null) c.lastError = pushError;
+      await c.saveToPrefs();
+      if (c.isDisposed) break;
+    } while (c.syncAgainRequested && c.outbox.length > 0);
+  } finally {
+    c.isSyncing = false;
+    c.notifyListeners();
+  }
+}
+
+/** Pushes one batch and applies the server's verdict. Never raises. */
+export async function flushOutboxInternal(c: BoothController): Promise<void> {
+  if (c.outbox.length === 0) return;
+  try {
+    await flush(c);
+  } catch {
+    c.lastError = noConnectionMessage(c.outbox.length);
+  }
+}
+
+async function flush(c: BoothController): Promise<void> {
+  const batch = selectBatch(c.outbox);
+  const batchIds = batch.map((e) => e.eventId);
+  const storeId = c.storeId;
+  const answer = await c.httpClient.request(Endpoints.boothSync, {
+    baseUrl: normalizeBaseUrl(c.apiBaseUrl),
+    deviceToken: c.deviceToken,
+    body: { storeId, deviceId: c.deviceId, actor: c.storeName, events: batch.map(wireEvent) },
+  });
+  // Disposed, or unpaired while the request ran: the outbox it answered for is gone.
+  if (c.isDisposed || c.storeId !== storeId) return;
+  if (!answer.reached) {
+    c.lastError = noConnectionMessage(c.outbox.length);
+    return;
+  }
+  const verdict = classifySyncAnswer(answer.status, answer.body, batchIds);
+  switch (verdict.kind) {
+    case "noConnection":
+      c.lastError = noConnectionMessage(c.outbox.length);
+      return;
+    case "unauthorized":
+      c.lastError = SESSION_EXPIRED_MESSAGE;
+      return;
+    case "refusedBatch":
+      c.lastError = verdict.message;
+      return;
+    case "refusedOne":
+      removeFromOutbox(c, new Set([verdict.eventId]));
+      markInHistory(c, new Map([[verdict.eventId, verdict.message]]), new Set());
+      c.lastError = verdict.message;
+      return;
+    case "results": {
+      const conflicts = new Map(verdict.conflicts.map((k) => [k.eventId, k.message]));
+      const acknowledged = new Set(verdict.acknowledged);
+      if (conflicts.size > 0 || acknowledged.size > 0) {
+        removeFromOutbox(c, new Set([...acknowledged, ...conflicts.keys()]));
+        markInHistory(c, conflicts, acknowledged);
+      }
+      c.lastError = verdict.lastError;
+      return;
+    }
+  }
+}
+
+function removeFromOutbox(c: BoothController, ids: ReadonlySet<string>): void {
+  c.outbox = c.outbox.filter((e) => !ids.has(e.eventId));
+}
+
+function markInHistory(c: BoothController, conflicts: ReadonlyMap<string, string>, acknowledged: ReadonlySet<string>): void {
+  c.recentEvents = c.recentEvents.map((event): BoothEventRecord => {
+    const conflict = conflicts.get(event.eventId);
+    if (conflict !== undefined) return event.copyWith({ synced: false, syncError: conflict });
+    if (acknowledged.has(event.eventId)) return event.copyWith({ synced: true, clearError: true });
+    return event;
+  });
+}

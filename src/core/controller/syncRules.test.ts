@@ -1,0 +1,119 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { classifySyncAnswer, selectBatch, utf8ByteLength, type OutgoingEvent } from "./syncRules";
+
+function ev(id: string, payload: Record<string, unknown> = {}): OutgoingEvent {
+  return { eventId: id, eventType: "ACCOUNT_CHARGE", payload };
+}
+
+/** An event whose wire form is exactly `bytes` long. */
+function sized(id: string, bytes: number): OutgoingEvent {
+  const overhead = JSON.stringify({ eventId: id, eventType: "ACCOUNT_CHARGE", payload: { pad: "" } }).length;
+  return ev(id, { pad: "x".repeat(bytes - overhead) });
+}
+
+describe("selectBatch", () => {
+  it("takes the 25 oldest of 30 small events", () => {
+    const outbox = Array.from({ length: 30 }, (_, i) => ev(`e${i}`));
+    expect(selectBatch(outbox).map((e) => e.eventId)).toEqual(outbox.slice(0, 25).map((e) => e.eventId));
+    expect(selectBatch(outbox.slice(25))).toHaveLength(5);
+  });
+
+  it("sends a huge first event alone and never skips ahead", () => {
+    expect(selectBatch([sized("big", 800_000), ev("small")]).map((e) => e.eventId)).toEqual(["big"]);
+    const batch = selectBatch([sized("a", 400_000), sized("b", 400_000), ev("c")]);
+    expect(batch.map((e) => e.eventId)).toEqual(["a"]);
+  });
+
+  it("counts the 128-byte envelope and 2 bytes per event at the 700,000 boundary", () => {
+    // 128 + (a + 2) + b must stay at or under 700,000.
+    const a = 350_000;
+    const fits = 700_000 - 128 - (a + 2);
+    expect(selectBatch([sized("a", a), sized("b", fits)])).toHaveLength(2);
+    expect(selectBatch([sized("a", a), sized("b", fits + 1)])).toHaveLength(1);
+  });
+
+  it("measures UTF-8 bytes, not characters", () => {
+    const a = 350_000;
+    const base = sized("b", 700_000 - 128 - (a + 2));
+    const payload = { pad: `${(base.payload["pad"] as string).slice(1)}é` }; // as many characters, one byte more
+    expect(selectBatch([sized("a", a), ev("b", payload)])).toHaveLength(1);
+  });
+
+  it("utf8ByteLength agrees with TextEncoder", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), (text) => {
+        expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length);
+      }),
+    );
+  });
+});
+
+describe("classifySyncAnswer", () => {
+  const four = ["e1", "e2", "e3", "e4"];
+
+  it("ok, 409, 503, 409: one acknowledged, one conflict, the rest retryable", () => {
+    const verdict = classifySyncAnswer(
+      200,
+      {
+        results: [
+          { eventId: "e1", ok: true, status: 200 },
+          { eventId: "e2", ok: false, status: 409, error: "Saldo insuficiente" },
+          { eventId: "e3", ok: false, status: 503 },
+          { eventId: "e4", ok: false, status: 409, error: "otro" },
+        ],
+      },
+      four,
+    );
+    expect(verdict).toEqual({
+      kind: "results",
+      acknowledged: ["e1"],
+      conflicts: [{ eventId: "e2", message: "Saldo insuficiente" }],
+      lastError: "Saldo insuficiente",
+    });
+  });
+
+  it.each([
+    ["422 alone", 422, {}, ["e1"], { kind: "refusedOne", eventId: "e1", message: "Evento rechazado (422)" }],
+    ["422 alone with a message", 422, { error: "Cuenta cerrada" }, ["e1"], { kind: "refusedOne", eventId: "e1", message: "Cuenta cerrada" }],
+    ["422 for three", 422, { results: [] }, ["e1", "e2", "e3"], { kind: "refusedBatch", message: "Error de lote (422)" }],
+    ["400 for three with a message", 400, { error: "Lote inválido" }, ["e1", "e2"], { kind: "refusedBatch", message: "Lote inválido" }],
+    ["401", 401, { error: "x" }, ["e1"], { kind: "unauthorized" }],
+    ["401 with a body that is not JSON", 401, null, ["e1"], { kind: "unauthorized" }],
+    ["500 with a JSON object", 500, { error: "boom" }, ["e1"], { kind: "results", acknowledged: [], conflicts: [], lastError: null }],
+    ["500 with no JSON object", 500, null, ["e1"], { kind: "noConnection" }],
+    ["402 without results", 402, {}, ["e1"], { kind: "results", acknowledged: [], conflicts: [], lastError: null }],
+    ["429 without results", 429, {}, ["e1"], { kind: "results", acknowledged: [], conflicts: [], lastError: null }],
+    ["results that are not a list", 200, { results: "x" }, ["e1"], { kind: "noConnection" }],
+  ])("%s", (_name, status, body, ids, expected) => {
+    expect(classifySyncAnswer(status, body, ids)).toEqual(expected);
+  });
+
+  it("skips malformed results, unknown ids, and treats 402/429/absent status as retryable", () => {
+    const verdict = classifySyncAnswer(
+      200,
+      {
+        results: [
+          "junk",
+          { ok: true },
+          { eventId: "", ok: true },
+          { eventId: "elsewhere", ok: true },
+          { eventId: "e1", ok: false, status: 404 },
+          { eventId: "e2", ok: false },
+          { eventId: "e3", ok: false, status: 404 },
+        ],
+      },
+      ["e1", "e2", "e3"],
+    );
+    expect(verdict).toEqual({
+      kind: "results",
+      acknowledged: [],
+      conflicts: [{ eventId: "e1", message: "Conflicto de sincronización" }],
+      lastError: "Conflicto de sincronización",
+    });
+    for (const status of [402, 429]) {
+      const v = classifySyncAnswer(200, { results: [{ eventId: "e1", ok: false, status }, { eventId: "e2", ok: false, status: 409 }] }, ["e1", "e2"]);
+      expect(v).toMatchObject({ conflicts: [] });
+    }
+  });
+});

@@ -1,0 +1,140 @@
+// The sync machinery's pure rules: which events make one batch, and what the server's answer
+// means for each of them. No controller, no ports.
+
+import { isJsonMap, type JsonMap } from "../models/json";
+
+export const BATCH_MAX_EVENTS = 25;
+export const BATCH_MAX_BYTES = 700_000;
+/** The envelope's own bytes, counted before the first event. */
+export const BATCH_BASE_BYTES = 128;
+
+export const SESSION_EXPIRED_MESSAGE = "Sesión expirada o dispositivo revocado";
+export const SYNC_CONFLICT_MESSAGE = "Conflicto de sincronización";
+
+export function noConnectionMessage(outboxSize: number): string {
+  return `Sin conexión (cola local: ${outboxSize})`;
+}
+
+/** What an event sends: its id, type and payload, nothing else. */
+export interface OutgoingEvent {
+  readonly eventId: string;
+  readonly eventType: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+}
+
+export function wireEvent(event: OutgoingEvent): JsonMap {
+  return { eventId: event.eventId, eventType: event.eventType, payload: event.payload };
+}
+
+/** UTF-8 length of a text without encoding it. */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The oldest events that fit: at most 25 and about 700,000 bytes. The first always goes; the walk
+ * stops at the first event that does not fit and never skips ahead.
+ */
+export function selectBatch<E extends OutgoingEvent>(outbox: readonly E[]): E[] {
+  const batch: E[] = [];
+  let estimate = BATCH_BASE_BYTES;
+  for (const event of outbox) {
+    if (batch.length >= BATCH_MAX_EVENTS) break;
+    const size = utf8ByteLength(JSON.stringify(wireEvent(event)));
+    if (batch.length > 0 && estimate + size > BATCH_MAX_BYTES) break;
+    batch.push(event);
+    estimate += size + 2;
+  }
+  return batch;
+}
+
+export interface SyncConflict {
+  readonly eventId: string;
+  readonly message: string;
+}
+
+/** What one answer to a push means. */
+export type SyncVerdict =
+  /** No answer, or an answer that is not what the protocol promises. */
+  | { readonly kind: "noConnection" }
+  | { readonly kind: "unauthorized" }
+  /** The whole request refused for its only event: that event leaves the outbox, marked. */
+  | { readonly kind: "refusedOne"; readonly eventId: string; readonly message: string }
+  /** The whole request refused for several events: nothing leaves. */
+  | { readonly kind: "refusedBatch"; readonly message: string }
+  | {
+      readonly kind: "results";
+      readonly acknowledged: readonly string[];
+      readonly conflicts: readonly SyncConflict[];
+      /** The first conflict's message, or none. */
+      readonly lastError: string | null;
+    };
+
+function messageOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === "string" ? value : JSON.stringify(value);
+  return text.trim() === "" ? null : text;
+}
+
+function isRefusalStatus(status: number): boolean {
+  return status === 400 || (status >= 403 && status <= 499 && status !== 429);
+}
+
+/**
+ * Classifies a push answer. `body` is the decoded answer when it is a JSON object, else null;
+ * results are counted only for events that were in the batch.
+ */
+export function classifySyncAnswer(
+  status: number,
+  body: JsonMap | null,
+  batchIds: readonly string[],
+): SyncVerdict {
+  if (status === 401) return { kind: "unauthorized" };
+  if (body === null) return { kind: "noConnection" };
+  const rawResults = body["results"];
+  if (rawResults !== undefined && rawResults !== null && !Array.isArray(rawResults)) return { kind: "noConnection" };
+  const results: unknown[] = Array.isArray(rawResults) ? rawResults : [];
+
+  if (results.length === 0 && isRefusalStatus(status)) {
+    const serverError = messageOf(body["error"]);
+    if (batchIds.length === 1) {
+      return { kind: "refusedOne", eventId: batchIds[0]!, message: serverError ?? `Evento rechazado (${status})` };
+    }
+    return { kind: "refusedBatch", message: serverError ?? `Error de lote (${status})` };
+  }
+
+  const inBatch = new Set(batchIds);
+  const acknowledged: string[] = [];
+  const conflicts: SyncConflict[] = [];
+  let retryableSeen = false;
+  for (const result of results) {
+    if (!isJsonMap(result)) continue;
+    const eventId = messageOf(result["eventId"]) ?? "";
+    if (eventId === "" || !inBatch.has(eventId)) continue;
+    if (result["ok"] === true) {
+      acknowledged.push(eventId);
+      continue;
+    }
+    const rawStatus = result["status"];
+    const eventStatus = typeof rawStatus === "number" && Number.isFinite(rawStatus) ? Math.trunc(rawStatus) : 500;
+    if (!retryableSeen && eventStatus >= 400 && eventStatus <= 499 && eventStatus !== 402 && eventStatus !== 429) {
+      conflicts.push({ eventId, message: messageOf(result["error"]) ?? SYNC_CONFLICT_MESSAGE });
+    } else {
+      retryableSeen = true;
+    }
+  }
+  return { kind: "results", acknowledged, conflicts, lastError: conflicts[0]?.message ?? null };
+}

@@ -1,0 +1,32 @@
+import type { FileStore, Platform, Timers } from "../ports";
+import { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
+import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
+import { KavriPos, KavriUpdater } from "./plugins";
+
+export { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
+export { PluginChannel, unwrapAnswer, wrapArgs } from "./pluginChannel";
+export { KavriPos, KavriUpdater } from "./plugins";
+export * from "./definitions";
+
+const timers: Timers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as number),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
+};
+
+/** The adapters for the Android shell: the native side answers through the two plugins. */
+export function createCapacitorPlatform(options: { files: FileStore }): Platform {
+  return {
+    preferences: new CapacitorPreferences(),
+    secureStore: new CapacitorSecureStore(),
+    // Capacitor patches fetch onto its native HTTP stack when CapacitorHttp is enabled.
+    http: (input, init) => globalThis.fetch(input, init),
+    clock: { nowMs: () => Date.now() },
+    timers,
+    random: { getRandomValues: (bytes) => globalThis.crypto.getRandomValues(bytes) },
+    posChannel: new PluginChannel(KavriPos as unknown as ChannelPlugin, "onDeepLink"),
+    updaterChannel: new PluginChannel(KavriUpdater as unknown as ChannelPlugin),
+    files: options.files,
+  };
+}

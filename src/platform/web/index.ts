@@ -1,0 +1,75 @@
+import type { FileStore, Platform, Timers } from "../ports";
+import { createScanDetector } from "./barcodeDetection";
+import { WebDeviceIdentity, takeStartLink, webDeviceModel } from "./deviceInfo";
+import { listenForLinks } from "./linkMessages";
+import { captureItemPhoto } from "./photoCapture";
+import { openScannerScreen } from "./scannerScreen";
+import { SealedSecureStore } from "./sealedSecureStore";
+import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
+import { IndexedDbPreferences } from "./webPreferences";
+
+export { IndexedDbPreferences } from "./webPreferences";
+export { SealedSecureStore } from "./sealedSecureStore";
+export { WebPosChannel, WebUpdaterChannel, type WebPosServices } from "./webChannels";
+export { WebDeviceIdentity, takeStartLink, webDeviceModel } from "./deviceInfo";
+export { linkChannelName, linkFromMessage, listenForLinks, sendLink } from "./linkMessages";
+export { openScannerScreen, scannerTexts } from "./scannerScreen";
+export { createScanDetector, bundledWasmUrl, scanFormats, type ScanDetector } from "./barcodeDetection";
+export { captureItemPhoto, downscaleToJpegDataUrl, fitWithin } from "./photoCapture";
+
+export const browserTimers: Timers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as number),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
+};
+
+export interface WebPlatformOptions {
+  /** The app version of this build. */
+  appVersion: string;
+  files: FileStore;
+  window?: Window;
+}
+
+/** The adapters for a booth running in a browser. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const win = options.window ?? window;
+  const startLink = takeStartLink(win.location, win.history);
+  const identity = new WebDeviceIdentity();
+  const hints = (win.navigator as Navigator & { userAgentData?: { brands?: Array<{ brand: string; version: string }> } })
+    .userAgentData;
+  const model = webDeviceModel(win.navigator.userAgent, hints);
+
+  const posChannel = new WebPosChannel({
+    scanQrCode: () =>
+      openScannerScreen({
+        document: win.document,
+        mediaDevices: win.navigator.mediaDevices,
+        createDetector: createScanDetector,
+      }),
+    captureItemPhoto: () => captureItemPhoto(win.document),
+    deviceInfo: async () => {
+      const info: Record<string, unknown> = { appVersion: options.appVersion, model };
+      try {
+        info.deviceId = await identity.deviceId();
+      } catch {
+        // Without IndexedDB the controller makes an id of its own at pairing.
+      }
+      if (startLink !== "") info.initialDeepLink = startLink;
+      return info;
+    },
+  });
+  listenForLinks((link) => void posChannel.deliverLink(link));
+
+  return {
+    preferences: new IndexedDbPreferences(),
+    secureStore: new SealedSecureStore(),
+    http: (input, init) => win.fetch(input, init),
+    clock: { nowMs: () => Date.now() },
+    timers: browserTimers,
+    random: { getRandomValues: (bytes) => win.crypto.getRandomValues(bytes) },
+    posChannel,
+    updaterChannel: new WebUpdaterChannel(),
+    files: options.files,
+  };
+}

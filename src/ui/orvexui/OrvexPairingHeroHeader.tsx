@@ -1,0 +1,49 @@
+import { Box, Chip, Typography } from "@mui/material";
+import { BrandLogo, logoAsset as defaultLogoAsset } from "./BrandLogo";
+import { orvexColors } from "./OrvexTheme";
+
+interface OrvexPairingHeroHeaderProps {
+  brandName: string;
+  subtitle: string;
+  logoAsset?: string;
+  chipLabel: string;
+}
+
+/** The dark header band at the top of the pairing card. */
+export function OrvexPairingHeroHeader({
+  brandName,
+  subtitle,
+  logoAsset = defaultLogoAsset,
+  chipLabel,
+}: OrvexPairingHeroHeaderProps) {
+  return (
+    <Box
+      sx={{
+        bgcolor: orvexColors.ink,
+        color: "#FFFFFF",
+        px: 2.5,
+        pt: 2.5,
+        pb: 2,
+        backgroundImage: `radial-gradient(circle at 85% 0%, rgba(2,132,199,0.35), transparent 55%)`,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+        <BrandLogo
+          height={44}
+          asset={logoAsset}
+          fallback={
+            <Typography component="span" sx={{ color: "#FFFFFF", fontSize: 34, fontWeight: 900, lineHeight: 1 }}>
+              {brandName}
+            </Typography>
+          }
+        />
+        <Chip
+          label={chipLabel}
+          size="small"
+          sx={{ bgcolor: orvexColors.amber, color: orvexColors.ink, fontWeight: 900, letterSpacing: 0.5 }}
+        />
+      </Box>
+      <Typography sx={{ mt: 1.5, color: "#CBD5E1", fontSize: 13, fontWeight: 600 }}>{subtitle}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,37 @@
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { BrandLogo, logoAsset } from "./BrandLogo";
+import { orvexColors } from "./OrvexTheme";
+
+export const splashTexts = {
+  brandWord: "kavri",
+  message: "Iniciando kavri POS...",
+  logoAsset,
+} as const;
+
+/** Shown while the controller loads the saved state. */
+export function OrvexSplashScreen() {
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: orvexColors.ink,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2.5,
+      }}
+    >
+      <BrandLogo
+        height={54}
+        asset={splashTexts.logoAsset}
+        fallback={
+          <Typography sx={{ color: "#FFFFFF", fontSize: 28, fontWeight: 900 }}>{splashTexts.brandWord}</Typography>
+        }
+      />
+      <CircularProgress size={24} thickness={(2.6 / 24) * 44} sx={{ color: orvexColors.amber }} />
+      <Typography sx={{ color: orvexColors.slateText, fontSize: 12, fontWeight: 600 }}>{splashTexts.message}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+import { alpha, createTheme, type Theme } from "@mui/material/styles";
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    tertiary: Palette["primary"];
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteOptions["primary"];
+  }
+}
+
+/** Colours shared by the frame's screens. */
+export const orvexColors = {
+  ink: "#080C14",
+  sky: "#0284C7",
+  amber: "#F59E0B",
+  slateBackground: "#F1F5F9",
+  slateText: "#94A3B8",
+  green: "#16A34A",
+  red: "#DC2626",
+  darkRed: "#7F1D1D",
+  lightRed: "#F87171",
+  darkBlue: "#0C4A6E",
+  darkAmber: "#92400E",
+} as const;
+
+function buildPosLight(): Theme {
+  return createTheme({
+    palette: {
+      mode: "light",
+      primary: { main: orvexColors.ink, contrastText: "#FFFFFF" },
+      secondary: { main: orvexColors.sky, contrastText: "#FFFFFF" },
+      tertiary: { main: orvexColors.amber, contrastText: orvexColors.ink },
+      error: { main: orvexColors.red },
+      success: { main: orvexColors.green },
+      warning: { main: orvexColors.amber },
+      background: { default: orvexColors.slateBackground, paper: "#FFFFFF" },
+    },
+    shape: { borderRadius: 12 },
+    transitions: { duration: { standard: 200 } },
+    typography: {
+      fontFamily: '"Inter", "Roboto", "Segoe UI", system-ui, -apple-system, sans-serif',
+      button: { textTransform: "none", fontWeight: 800 },
+    },
+    components: {
+      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { height: 56, backgroundColor: "#FFFFFF" } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            minWidth: 0,
+            paddingTop: 6,
+            "& .MuiSvgIcon-root": { borderRadius: 16, padding: "2px 14px", boxSizing: "content-box" },
+            "&.Mui-selected .MuiSvgIcon-root": { backgroundColor: alpha(orvexColors.amber, 0x33 / 0xff) },
+          },
+          label: {
+            fontSize: 11,
+            fontWeight: 800,
+            "&.Mui-selected": { fontSize: 11 },
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The app's themes. */
+export class OrvexTheme {
+  private static light: Theme | null = null;
+
+  /** The light theme every screen uses. */
+  static get posLight(): Theme {
+    OrvexTheme.light ??= buildPosLight();
+    return OrvexTheme.light;
+  }
+}

@@ -1,0 +1,103 @@
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
+import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
+import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
+import { useCallback, useRef, useState } from "react";
+import type { UiController } from "../app/uiController";
+import { useController } from "../app/useController";
+import { OrvexPairingHeroHeader, orvexColors } from "../orvexui";
+import { UpdateProgressBar } from "../printers/RelayAndPrinterTab";
+import { updateResultText } from "../printers/updateTexts";
+import { useMounted } from "../printers/useMounted";
+import { scanAndPair, type PairingScreenState } from "./scanAndPair";
+
+function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) {
+  const error = tone === "error";
+  return (
+    <Box
+      role={error ? "alert" : "status"}
+      data-testid={error ? "pairing-error" : "pairing-notice"}
+      sx={{
+        mt: 2,
+        p: 1.5,
+        borderRadius: 2,
+        border: `1px solid ${error ? "#FCA5A5" : "#86EFAC"}`,
+        bgcolor: error ? "#FEF2F2" : "#F0FDF4",
+        color: error ? "#991B1B" : "#166534",
+        fontWeight: 700,
+        fontSize: 14,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** Shown while the booth is not paired: scan the owner panel's QR, or update the app. */
+export function PairingSetupScreen({ controller }: { controller: UiController }) {
+  useController(controller);
+  const mounted = useMounted();
+  const [state, setState] = useState<PairingScreenState>({ pairingBusy: false, errorText: null, noticeText: null });
+  const latest = useRef(state);
+  const update = useCallback((change: Partial<PairingScreenState>) => {
+    latest.current = { ...latest.current, ...change };
+    setState(latest.current);
+  }, []);
+  const hooks = { get: () => latest.current, set: update, isShown: () => mounted.current };
+
+  const busy = state.pairingBusy || controller.isUpdatingApp;
+  const triggerAppUpdate = async () => {
+    if (latest.current.pairingBusy || controller.isUpdatingApp) return;
+    update({ errorText: null, noticeText: null });
+    const outcome = await controller.updateApp();
+    if (!mounted.current) return;
+    const result = updateResultText(outcome);
+    update(result.ok ? { noticeText: result.text } : { errorText: result.text });
+  };
+
+  return (
+    <Box
+      data-testid="pairing-screen"
+      sx={{ minHeight: "100dvh", bgcolor: orvexColors.ink, display: "flex", justifyContent: "center", overflowY: "auto", p: 2 }}
+    >
+      <Paper sx={{ width: "100%", maxWidth: 440, alignSelf: "center", borderRadius: 4, overflow: "hidden", my: 2 }}>
+        <OrvexPairingHeroHeader
+          brandName="kavri"
+          subtitle="Cuentas Prepago QR, Inventario y Despacho Rápido"
+          chipLabel="QR • 58MM"
+        />
+        <Box sx={{ p: 2.5 }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 600, color: "#334155" }}>
+            Abre el Panel de Dueño → Menú → Instalar / Vincular POS y escanea el código QR.
+          </Typography>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            disabled={busy}
+            startIcon={state.pairingBusy ? <CircularProgress size={18} color="inherit" /> : <QrCodeScannerIcon />}
+            onClick={() => void scanAndPair(controller, hooks)}
+            sx={{ mt: 2.5, minHeight: 54, fontSize: 16 }}
+          >
+            {state.pairingBusy ? "Vinculando POS..." : "Escanear QR del Panel"}
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            disabled={busy}
+            startIcon={<SystemUpdateIcon />}
+            onClick={() => void triggerAppUpdate()}
+            sx={{ mt: 1.5 }}
+          >
+            {controller.isUpdatingApp ? controller.formatApkDownloadLabel() : "Actualizar App"}
+          </Button>
+          {controller.isUpdatingApp && <UpdateProgressBar percent={controller.updateProgressPercent} />}
+          {state.errorText && <MessageBox tone="error" text={state.errorText} />}
+          {state.noticeText && <MessageBox tone="notice" text={state.noticeText} />}
+          <Typography sx={{ mt: 3, textAlign: "center", color: orvexColors.slateText, fontSize: 12, fontWeight: 600 }}>
+            {`kavri POS v${controller.appVersion}`}
+          </Typography>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}

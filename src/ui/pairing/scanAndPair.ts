@@ -1,0 +1,52 @@
+import type { UiController } from "../app/uiController";
+
+export const pairingTexts = {
+  customerSticker: "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño.",
+  invalidCode: "Código QR no válido para vincular POS.",
+  connectError: "Error conectando POS",
+} as const;
+
+export interface PairingScreenState {
+  pairingBusy: boolean;
+  errorText: string | null;
+  noticeText: string | null;
+}
+
+export interface ScanAndPairHooks {
+  get(): PairingScreenState;
+  set(change: Partial<PairingScreenState>): void;
+  /** False once the screen has gone away. */
+  isShown(): boolean;
+}
+
+function defaultNameForRole(role: string | null): string {
+  return role === "SCANNER" ? "Punto de Despacho" : "Caja POS 58mm";
+}
+
+/** Scans the owner panel's QR with the camera and claims the pairing it names. */
+export async function scanAndPair(controller: UiController, screen: ScanAndPairHooks): Promise<void> {
+  if (screen.get().pairingBusy || controller.isUpdatingApp) return;
+  screen.set({ pairingBusy: true, errorText: null, noticeText: null });
+  try {
+    const scanned = (await controller.scanAccountQrWithCamera())?.trim() ?? "";
+    if (scanned === "") return;
+    if (controller.isAccountReference(scanned)) {
+      screen.set({ errorText: pairingTexts.customerSticker });
+      return;
+    }
+    const link = controller.parsePairingPayload(scanned);
+    if (!link || link.code === "") {
+      screen.set({ errorText: pairingTexts.invalidCode });
+      return;
+    }
+    const outcome = await controller.claimPairing(
+      link.apiBaseUrl ?? controller.apiBaseUrl,
+      link.cajaName ?? defaultNameForRole(link.role),
+      scanned,
+    );
+    if (!screen.isShown()) return;
+    if (!outcome.ok) screen.set({ errorText: outcome.error ?? pairingTexts.connectError });
+  } finally {
+    if (screen.isShown()) screen.set({ pairingBusy: false });
+  }
+}

@@ -1,0 +1,7 @@
+import type { ActionOutcome } from "../../core";
+
+/** What an update's outcome shows: the message on success, the error on failure, with fallbacks. */
+export function updateResultText(outcome: ActionOutcome): { ok: boolean; text: string } {
+  if (outcome.ok) return { ok: true, text: outcome.message ?? "Instalador abierto. Confirma Actualizar en Android." };
+  return { ok: false, text: outcome.error ?? "No se pudo actualizar la app." };
+}

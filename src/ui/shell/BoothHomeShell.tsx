@@ -1,0 +1,100 @@
+import Inventory2Icon from "@mui/icons-material/Inventory2";
+import PhonelinkSetupIcon from "@mui/icons-material/PhonelinkSetup";
+import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
+import PrintIcon from "@mui/icons-material/Print";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { UiController } from "../app/uiController";
+import { useController } from "../app/useController";
+import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
+import { PendingTab } from "./PendingTab";
+import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
+import { TopAlertStrip } from "./TopAlertStrip";
+import { TopHeaderStrip } from "./TopHeaderStrip";
+
+/** Selects tab 0 whenever an account code arrives from outside, while the shell is shown. */
+function useScanHandOver(controller: UiController, tabIndex: number, selectTab: (index: number) => void) {
+  const seen = useRef(controller.pendingScannedQrSeq);
+  const current = useRef(tabIndex);
+  useEffect(() => {
+    current.current = tabIndex;
+  }, [tabIndex]);
+  useEffect(() => {
+    // A controller given anew: take its number without reacting.
+    seen.current = controller.pendingScannedQrSeq;
+    const listener = () => {
+      if (controller.pendingScannedQrSeq === seen.current) return;
+      seen.current = controller.pendingScannedQrSeq;
+      if (current.current !== 0) selectTab(0);
+    };
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller, selectTab]);
+}
+
+function PaperAlert({ controller }: { controller: UiController }) {
+  const openSupplies = useShowSupplyAndBillingDialog();
+  const show = !controller.demoMode && controller.isConfigured && !controller.isScannerOnly && controller.isLowPaper;
+  if (!show) return null;
+  return (
+    <TopAlertStrip
+      isCritical={false}
+      isInfo
+      text={`Quedan ~${controller.billing.estimatedStickersLeft} stickers (~1 rollo) — 📦 Pedir Rollos quiro`}
+      onTap={openSupplies}
+    />
+  );
+}
+
+interface TabSpec {
+  label: string;
+  icon: ReactNode;
+  content: ReactNode;
+}
+
+/** The main screen of a paired or demo booth: header, paper alert, four kept-alive tabs. */
+export function BoothHomeShell({ controller }: { controller: UiController }) {
+  useController(controller);
+  const [tabIndex, setTabIndex] = useState(0);
+  useScanHandOver(controller, tabIndex, setTabIndex);
+  const scanner = controller.isScannerOnly;
+  const tabs: TabSpec[] = [
+    { label: "Despacho", icon: <PointOfSaleIcon />, content: <PendingTab title="Despacho" /> },
+    { label: "Cuentas QR", icon: <QrCode2Icon />, content: <PendingTab title="Cuentas QR" /> },
+    { label: "Inventario", icon: <Inventory2Icon />, content: <PendingTab title="Inventario" /> },
+    {
+      label: scanner ? "Equipo" : "Impresora",
+      icon: scanner ? <PhonelinkSetupIcon /> : <PrintIcon />,
+      content: <RelayAndPrinterTab controller={controller} />,
+    },
+  ];
+  return (
+    <SupplyDialogHost controller={controller}>
+      <Box data-testid="home-shell" sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+        <TopHeaderStrip controller={controller} />
+        <PaperAlert controller={controller} />
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+          {tabs.map((tab, index) => (
+            <Box
+              key={index}
+              role="tabpanel"
+              aria-label={tab.label}
+              hidden={index !== tabIndex}
+              sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
+            >
+              {tab.content}
+            </Box>
+          ))}
+        </Box>
+        <Paper elevation={8} square>
+          <BottomNavigation showLabels value={tabIndex} onChange={(_event, value: number) => setTabIndex(value)}>
+            {tabs.map((tab) => (
+              <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
+    </SupplyDialogHost>
+  );
+}
