@@ -19,7 +19,10 @@ export function indexOfParsed(accounts: readonly BoothAccount[], parse: ParsedQr
 }
 
 /** A typed account code or pass code. */
-export function findByTypedCode(accounts: readonly BoothAccount[], text: string): BoothAccount | null {
+export function findByTypedCode(
+  accounts: readonly BoothAccount[],
+  text: string,
+): BoothAccount | null {
   const code = BoothAccount.normalizeSerialInput(text);
   return accounts.find((a) => a.code === code || (a.passCode ?? "").toUpperCase() === code) ?? null;
 }
@@ -56,7 +59,14 @@ export function searchAccounts(accounts: readonly BoothAccount[], text: string):
   }
   const compact = query.replace(/[-\s]/g, "");
   return accounts.filter((account) => {
-    const [code, pass, serial, compactCode, name, doc] = keysOf(account) as [string, string, string, string, string, string];
+    const [code, pass, serial, compactCode, name, doc] = keysOf(account) as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
     return (
       code.includes(query) ||
       pass.includes(query) ||
@@ -69,7 +79,10 @@ export function searchAccounts(accounts: readonly BoothAccount[], text: string):
 }
 
 /** Replaces the tab with the same code in place, or puts the new one at the front. */
-export function upsertedAccounts(accounts: readonly BoothAccount[], account: BoothAccount): BoothAccount[] {
+export function upsertedAccounts(
+  accounts: readonly BoothAccount[],
+  account: BoothAccount,
+): BoothAccount[] {
   const index = accounts.findIndex((a) => a.code === account.code);
   if (index < 0) return [account, ...accounts];
   const next = [...accounts];
@@ -83,7 +96,8 @@ export function outboxRefersTo(outbox: readonly BoothEventRecord[], code: string
   return outbox.some((event) => {
     if (event.accountCode === code) return true;
     const payload = event.payload;
-    if (payload.accountCode !== undefined && textOr(payload.accountCode).toUpperCase() === code) return true;
+    if (payload.accountCode !== undefined && textOr(payload.accountCode).toUpperCase() === code)
+      return true;
     const qr = textOr(payload.qrPayload);
     if (qr === "") return false;
     return qr.toUpperCase().includes(marker) || parseAccountQr(qr)?.accountCode === code;
