@@ -84,6 +84,16 @@ describe("searchAccounts", () => {
     expect(searchAccounts(list, text)).toEqual(expected);
   });
 
+  it("sees a tab replaced in place, and a shorter list, between two searches", () => {
+    const mutable = [...list];
+    expect(searchAccounts(mutable, "pérez")).toEqual([ana]);
+    const renamed = BoothAccount.fromJson({ ...ana.toJson(), holderName: "Ana Gómez" });
+    mutable[0] = renamed;
+    expect(searchAccounts(mutable, "pérez")).toEqual([]);
+    expect(searchAccounts(mutable, "gómez")).toEqual([renamed]);
+    expect(searchAccounts([caro], "a")).toEqual([caro]);
+  });
+
   it("returns a new list the caller may change", () => {
     const result = searchAccounts(list, "");
     result.pop();
