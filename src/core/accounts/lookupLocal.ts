@@ -38,8 +38,8 @@ interface SearchKeys {
   readonly doc: string;
 }
 
-let cachedRecords: BoothAccount[] = [];
-let cachedKeys: SearchKeys[] = [];
+const cachedRecords: BoothAccount[] = [];
+const cachedKeys: SearchKeys[] = [];
 
 function keysOf(account: BoothAccount): SearchKeys {
   const code = account.code.toLowerCase();
@@ -66,12 +66,6 @@ function searchKeysFor(accounts: readonly BoothAccount[]): SearchKeys[] {
     }
   }
   return cachedKeys;
-}
-
-/** Forgets the kept search texts (a booth that is gone should not keep its tabs alive). */
-export function clearSearchCache(): void {
-  cachedRecords = [];
-  cachedKeys = [];
 }
 
 /** A new list, in list order: the tab a scanned reference points to, or every tab that matches. */
