@@ -198,3 +198,44 @@ describe("versions", () => {
     await expect(r.download({ installedVersionCode: 42 })).rejects.toBeInstanceOf(ApkAlreadyUpToDateException);
   });
 });
+
+describe("time limits", () => {
+  /** Segment 0 answered with its headers and `bytes` bytes, then silence; the rest served normally. */
+  const stallSegment0 = (bytes: number, times: number): PackageRoute => {
+    let stalls = 0;
+    return (req, res, q) => {
+      if (q.range === null || q.range === "bytes=0-0" || !q.range.startsWith("bytes=0-") || stalls >= times) {
+        return servePackage(req, res, pkg);
+      }
+      stalls += 1;
+      res.writeHead(206, {
+        "content-type": "application/octet-stream",
+        etag: defaultEtag(pkg),
+        "content-range": `bytes 0-${ranges[0]!.end}/${packageBytes}`,
+      });
+      res.write(readFileSync(pkg.path).subarray(0, bytes));
+      return undefined;
+    };
+  };
+
+  async function onlySegment0Missing(r: DownloadRig): Promise<void> {
+    await leaveInterrupted(r, 1);
+    await r.platform.files.delete(`${r.dir}/${segFiles[0]}`);
+  }
+
+  it("resumes a segment whose server fell silent for 25 s from the bytes it sent", async () => {
+    const r = await rig(stallSegment0(1000, 1));
+    await onlySegment0Missing(r);
+    await expectFinished(r, await r.download({}, [25_000]));
+    expect(r.timers.shortDelays()).toEqual([400]);
+    expect(r.server.rangedRequests.map((q) => q.range)).toEqual([`bytes=0-${ranges[0]!.end}`, `bytes=1000-${ranges[0]!.end}`]);
+  });
+
+  it("fails with the time-out after the fourth retry when the server stays silent", async () => {
+    const r = await rig(stallSegment0(0, 99));
+    await onlySegment0Missing(r);
+    await expect(r.download({}, [25_000])).rejects.toThrow("Tiempo de espera agotado (datos, 25 s)");
+    expect(r.timers.shortDelays()).toEqual([400, 800, 1200, 1600]);
+    expect(r.server.rangedRequests).toHaveLength(5);
+  });
+});

@@ -28,6 +28,32 @@ function referenceGrid(payload: string, version: number, mask: number): Uint8Arr
   return grid;
 }
 
+// Straightforward scoring: runs measured end to end, every 2 × 2 window, the dark share.
+function plainPenalty(grid: Uint8Array, n: number): number {
+  let score = 0;
+  const at = (r: number, c: number) => grid[r * n + c];
+  for (const byRow of [true, false]) {
+    for (let a = 0; a < n; a++) {
+      let run = 1;
+      for (let b = 1; b <= n; b++) {
+        const same = b < n && (byRow ? at(a, b) === at(a, b - 1) : at(b, a) === at(b - 1, a));
+        if (same) run++;
+        else {
+          if (run >= 5) score += run - 2;
+          run = 1;
+        }
+      }
+    }
+  }
+  for (let r = 0; r + 1 < n; r++)
+    for (let c = 0; c + 1 < n; c++) {
+      const sum = at(r, c) + at(r + 1, c) + at(r, c + 1) + at(r + 1, c + 1);
+      if (sum === 0 || sum === 4) score += 3;
+    }
+  const dark = grid.reduce((s, v) => s + v, 0);
+  return score + 10 * Math.floor(Math.abs(20 * dark - 10 * n * n) / (n * n));
+}
+
 function flat(matrix: QuiroQrMatrix): Uint8Array {
   const grid = new Uint8Array(matrix.size * matrix.size);
   matrix.modules.forEach((row, r) => grid.set(row, r * matrix.size));
@@ -143,44 +169,24 @@ describe("mask choice", () => {
     expect(QuiroQrMatrix.encode(payload).mask).toBe(lower);
   });
 
-  it("keeps the mask with the lowest score", () => {
+  it("keeps the mask with the lowest score at every version", () => {
     fc.assert(
-      fc.property(fc.string({ maxLength: 60 }), (payload) => {
-        const s = scores(payload);
-        expect(QuiroQrMatrix.encode(payload).mask).toBe(s.indexOf(Math.min(...s)));
-      }),
-      { numRuns: 40 },
+      fc.property(
+        fc.integer({ min: 0, max: 322 }),
+        fc.integer({ min: 0, max: 1000 }),
+        (bytes, seed) => {
+          const payload = ascii(bytes).replace(/a/g, String(seed));
+          fc.pre(utf8.encode(payload).length <= 322);
+          const s = scores(payload);
+          expect(QuiroQrMatrix.encode(payload).mask).toBe(s.indexOf(Math.min(...s)));
+        },
+      ),
+      { numRuns: 60 },
     );
   });
 });
 
 describe("computePenalty", () => {
-  // Straightforward scoring: runs measured end to end, every 2 × 2 window, the dark share.
-  function reference(grid: Uint8Array, n: number): number {
-    let score = 0;
-    const at = (r: number, c: number) => grid[r * n + c];
-    for (const byRow of [true, false]) {
-      for (let a = 0; a < n; a++) {
-        let run = 1;
-        for (let b = 1; b <= n; b++) {
-          const same = b < n && (byRow ? at(a, b) === at(a, b - 1) : at(b, a) === at(b - 1, a));
-          if (same) run++;
-          else {
-            if (run >= 5) score += run - 2;
-            run = 1;
-          }
-        }
-      }
-    }
-    for (let r = 0; r + 1 < n; r++)
-      for (let c = 0; c + 1 < n; c++) {
-        const sum = at(r, c) + at(r + 1, c) + at(r, c + 1) + at(r + 1, c + 1);
-        if (sum === 0 || sum === 4) score += 3;
-      }
-    const dark = grid.reduce((s, v) => s + v, 0);
-    return score + 10 * Math.floor(Math.abs(20 * dark - 10 * n * n) / (n * n));
-  }
-
   it("matches a plain scoring of random grids", () => {
     fc.assert(
       fc.property(
@@ -190,7 +196,7 @@ describe("computePenalty", () => {
             fc.tuple(fc.constant(n), fc.uint8Array({ minLength: n * n, maxLength: n * n, max: 1 })),
           ),
         ([n, grid]) => {
-          expect(computePenalty(grid, n)).toBe(reference(grid, n));
+          expect(computePenalty(grid, n)).toBe(plainPenalty(grid, n));
         },
       ),
     );

@@ -1,17 +1,38 @@
 // The tag QR symbol: level Q, byte mode, versions 1 to 16, with the centre seal on top.
-import { buildCodewordsQ } from "./codewords";
+import { totalCodewords, writeCodewordsQ } from "./codewords";
 import { symbolLayout, type SymbolLayout } from "./layout";
-import { computePenalty, writeFormatBitsQ } from "./penalty";
+import { packedPenalty, packGrid, WORDS_PER_LINE } from "./packed";
 import { computeSealGeometry, isUnderSeal, type QuiroSealGeometry } from "./seal";
-import { selectVersionQ } from "./versions";
+import { MAX_PAYLOAD_BYTES_Q, selectVersionQ, VERSION_TABLE_Q } from "./versions";
 
 const utf8 = new TextEncoder();
 const NO_SCORE_YET = 2 ** 30;
 
+// Scratch for the steps of one encode (it runs to completion on one thread): payload bytes with
+// room to notice an oversized payload, codewords, the placed grid, and its packed lines.
+const payloadScratch = new Uint8Array(MAX_PAYLOAD_BYTES_Q + 4);
+const codewordScratch = new Uint8Array(totalCodewords(VERSION_TABLE_Q[VERSION_TABLE_Q.length - 1]));
+const gridScratch = new Uint8Array(81 * 81 + 3);
+const gridScratchWords = new Uint32Array(gridScratch.buffer);
+const rowScratch = new Int32Array(81 * WORDS_PER_LINE);
+const columnScratch = new Int32Array(81 * WORDS_PER_LINE);
+
+/** The payload's UTF-8 byte count; the bytes are in `payloadScratch` when it fits. */
+function encodePayload(payload: string): number {
+  const { read, written } = utf8.encodeInto(payload, payloadScratch);
+  if (read === payload.length && written <= MAX_PAYLOAD_BYTES_Q) return written;
+  return read === payload.length ? written : utf8.encode(payload).length;
+}
+
 /** Writes the codeword bits, most significant first, onto the data modules in placement order. */
-function placeCodewords(grid: Uint8Array, order: Uint16Array, codewords: Uint8Array): void {
+function placeCodewords(
+  grid: Uint8Array,
+  order: Uint16Array,
+  codewords: Uint8Array,
+  count: number,
+): void {
   let k = 0;
-  for (let i = 0; i < codewords.length; i++) {
+  for (let i = 0; i < count; i++) {
     const cw = codewords[i];
     grid[order[k]] = cw >>> 7;
     grid[order[k + 1]] = (cw >>> 6) & 1;
@@ -25,34 +46,38 @@ function placeCodewords(grid: Uint8Array, order: Uint16Array, codewords: Uint8Ar
   }
 }
 
-function applyMask(unmasked: Uint32Array, mask: Uint32Array, out: Uint32Array): void {
-  for (let i = 0; i < unmasked.length; i++) out[i] = unmasked[i] ^ mask[i];
-}
-
-/** Masks the placed grid with each mask in turn and keeps the lowest score; ties keep the lower mask. */
-function chooseMask(
-  layout: SymbolLayout,
-  unmasked: Uint8Array,
-): { grid: Uint8Array; mask: number } {
+/** Scores the eight masks in order and returns the lowest; on equal scores the lower mask stays. */
+function chooseMask(layout: SymbolLayout, unmasked: Uint8Array): number {
   const n = layout.size;
-  const source = new Uint32Array(unmasked.buffer, unmasked.byteOffset, layout.cells >>> 2);
-  let work = new Uint8Array(layout.cells);
-  let best = new Uint8Array(layout.cells);
+  const rows = rowScratch;
+  const columns = columnScratch;
+  packGrid(unmasked, n, rows, columns);
   let bestScore = NO_SCORE_YET;
   let bestMask = 0;
   for (let mask = 0; mask < 8; mask++) {
-    applyMask(source, layout.maskWords[mask], new Uint32Array(work.buffer));
-    writeFormatBitsQ(work, n, mask);
-    const score = computePenalty(work, n);
+    const score = packedPenalty(
+      n,
+      rows,
+      columns,
+      layout.patternRows[mask],
+      layout.patternColumns[mask],
+    );
     if (score < bestScore) {
       bestScore = score;
       bestMask = mask;
-      const kept = best;
-      best = work;
-      work = kept;
     }
   }
-  return { grid: best, mask: bestMask };
+  return bestMask;
+}
+
+/** The final symbol: the placed grid with the mask applied and that mask's format bits. */
+function applyPattern(layout: SymbolLayout, mask: number): Uint8Array {
+  const out = new Uint8Array(layout.cells);
+  const source = gridScratchWords;
+  const pattern = layout.patternWords[mask];
+  const words = new Uint32Array(out.buffer);
+  for (let i = 0; i < words.length; i++) words[i] = source[i] ^ pattern[i];
+  return out;
 }
 
 export class QuiroQrMatrix {
@@ -81,13 +106,16 @@ export class QuiroQrMatrix {
    * bytes; nothing else fails.
    */
   static encode(payload: string): QuiroQrMatrix {
-    const bytes = utf8.encode(payload);
-    const spec = selectVersionQ(bytes.length);
+    const length = encodePayload(payload);
+    const spec = selectVersionQ(length);
     const layout = symbolLayout(spec);
-    const unmasked = layout.base.slice();
-    placeCodewords(unmasked, layout.dataOrder, buildCodewordsQ(bytes, spec));
-    const { grid, mask } = chooseMask(layout, unmasked);
-    return new QuiroQrMatrix(spec.version, layout.size, mask, grid);
+    const codewords = totalCodewords(spec);
+    writeCodewordsQ(payloadScratch, length, spec, codewordScratch);
+    const unmasked = gridScratch;
+    unmasked.set(layout.base);
+    placeCodewords(unmasked, layout.dataOrder, codewordScratch, codewords);
+    const mask = chooseMask(layout, unmasked);
+    return new QuiroQrMatrix(spec.version, layout.size, mask, applyPattern(layout, mask));
   }
 
   /** Whether module (row, column) lies under the centre seal and is left undrawn. */

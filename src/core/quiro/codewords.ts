@@ -1,15 +1,28 @@
 // Byte-mode data codewords, Reed-Solomon blocks and their interleaving.
-import { rsRemainder } from "./gf";
+import { rsRemainderInto } from "./gf";
 import { countFieldBits, type VersionSpecQ } from "./versions";
 
 const PAD_A = 0xec;
 const PAD_B = 0x11;
+// Scratch for the encoder, which runs to completion on one thread: the largest data and block.
+const dataScratch = new Uint8Array(325);
+const remainderScratch = new Uint8Array(30);
 
 /** The data codewords before error correction: mode, count, payload, terminator, padding. */
 export function buildDataCodewordsQ(payload: Uint8Array, spec: VersionSpecQ): Uint8Array {
+  const data = new Uint8Array(spec.dataCodewords);
+  writeDataCodewordsQ(payload, payload.length, spec, data);
+  return data;
+}
+
+/** `buildDataCodewordsQ` of the first `length` bytes of `payload`, into `data`. */
+export function writeDataCodewordsQ(
+  payload: Uint8Array,
+  length: number,
+  spec: VersionSpecQ,
+  data: Uint8Array,
+): void {
   const capacity = spec.dataCodewords;
-  const data = new Uint8Array(capacity);
-  const length = payload.length;
   let pos: number;
   // Everything is byte-aligned after a 4-bit shift: mode 0100, the count, then whole bytes.
   if (countFieldBits(spec.version) === 8) {
@@ -31,32 +44,43 @@ export function buildDataCodewordsQ(payload: Uint8Array, spec: VersionSpecQ): Ui
   // boundary and the capacity check keeps it within the data bits, so that byte always fits.
   data[pos++] = carry;
   for (let pad = PAD_A; pos < capacity; pad ^= PAD_A ^ PAD_B) data[pos++] = pad;
-  return data;
 }
 
 /** The final codeword sequence: data codewords then error-correction codewords, interleaved by block. */
 export function buildCodewordsQ(payload: Uint8Array, spec: VersionSpecQ): Uint8Array {
-  const data = buildDataCodewordsQ(payload, spec);
+  const out = new Uint8Array(totalCodewords(spec));
+  writeCodewordsQ(payload, payload.length, spec, out);
+  return out;
+}
+
+export function totalCodewords(spec: VersionSpecQ): number {
+  return spec.dataCodewords + (spec.group1Blocks + spec.group2Blocks) * spec.ecCodewordsPerBlock;
+}
+
+/** `buildCodewordsQ` of the first `length` bytes of `payload`, into `out`. */
+export function writeCodewordsQ(
+  payload: Uint8Array,
+  length: number,
+  spec: VersionSpecQ,
+  out: Uint8Array,
+): void {
+  const data = dataScratch;
+  writeDataCodewordsQ(payload, length, spec, data);
   const ec = spec.ecCodewordsPerBlock;
   const g1 = spec.group1Blocks;
   const blocks = g1 + spec.group2Blocks;
   const short = spec.group1DataCodewords;
-  const out = new Uint8Array(spec.dataCodewords + blocks * ec);
-  const remainder = new Uint8Array(ec);
+  const remainder = remainderScratch;
   const ecBase = spec.dataCodewords;
   let start = 0;
   for (let b = 0; b < blocks; b++) {
     const len = b < g1 ? short : spec.group2DataCodewords;
-    // Data: codeword k of block b lands after k codewords of every block (fewer for the short
-    // blocks once k passes their length).
-    for (let k = 0; k < len; k++) {
-      const index =
-        k < short ? k * blocks + b : short * blocks + (k - short) * (blocks - g1) + (b - g1);
-      out[index] = data[start + k];
-    }
-    rsRemainder(data.subarray(start, start + len), ec, remainder);
+    // Codeword k of block b follows codeword k of every earlier block; past the short blocks'
+    // length only the long blocks (group 2) take part.
+    for (let k = 0; k < short; k++) out[k * blocks + b] = data[start + k];
+    if (len > short) out[short * blocks + b - g1] = data[start + short];
+    rsRemainderInto(data, start, len, ec, remainder);
     for (let k = 0; k < ec; k++) out[ecBase + k * blocks + b] = remainder[k];
     start += len;
   }
-  return out;
 }

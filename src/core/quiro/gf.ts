@@ -48,47 +48,59 @@ export function rsGenerator(n: number): Uint8Array {
   return poly;
 }
 
-// The log of every generator coefficient, per degree, for the hot loop below.
-const generatorLogs: (Uint8Array | undefined)[] = [];
+// Per degree n, the products f × (generator coefficients 1 to n) for every byte f, four to a
+// 32-bit word (coefficient 4j + 1 in the low byte of word j), so that one division step is
+// n / 4 word operations.
+const productTables: (Uint32Array | undefined)[] = [];
 
-function generatorLog(n: number): Uint8Array {
-  let logs = generatorLogs[n];
-  if (logs === undefined) {
+function productTable(n: number): Uint32Array {
+  let table = productTables[n];
+  if (table === undefined) {
     const poly = rsGenerator(n);
-    const { log } = gf();
-    logs = new Uint8Array(n + 1);
-    // Generator coefficients are never 0 (its roots are distinct non-zero elements).
-    for (let k = 0; k <= n; k++) logs[k] = log[poly[k]];
-    generatorLogs[n] = logs;
+    const words = (n + 3) >>> 2;
+    table = new Uint32Array(256 * words);
+    for (let f = 1; f < 256; f++) {
+      for (let k = 0; k < n; k++) {
+        table[f * words + (k >>> 2)] |= gfMultiply(f, poly[k + 1]) << (8 * (k & 3));
+      }
+    }
+    productTables[n] = table;
   }
-  return logs;
+  return table;
+}
+
+// The division register as words; error-correction blocks have at most 30 codewords.
+const register = new Uint32Array(8);
+
+/** The n error-correction codewords of one block, first byte first. */
+export function rsRemainder(block: Uint8Array, n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  rsRemainderInto(block, 0, block.length, n, out);
+  return out;
 }
 
 /**
- * The n error-correction codewords of one block, first byte first. `out` receives them when
- * given (it must hold n bytes); otherwise a new array is returned.
+ * `rsRemainder` of `data[start .. start + length)` written into `out[0 .. n)`: for each data
+ * byte, f = byte XOR the register's first byte; the register moves one byte towards its start
+ * with a 0 entering at the end, and f × the generator's coefficients 1 to n is added to it.
  */
-export function rsRemainder(
-  block: Uint8Array,
+export function rsRemainderInto(
+  data: Uint8Array,
+  start: number,
+  length: number,
   n: number,
-  out: Uint8Array = new Uint8Array(n),
-): Uint8Array {
-  const reg = out;
-  reg.fill(0, 0, n);
-  const gl = generatorLog(n);
-  const { exp, log } = gf();
-  const last = n - 1;
-  for (let i = 0; i < block.length; i++) {
-    const f = block[i] ^ reg[0];
-    if (f === 0) {
-      reg.copyWithin(0, 1, n);
-      reg[last] = 0;
-      continue;
-    }
-    const lf = log[f];
-    // Shift towards the start and add f × generator in one sweep.
-    for (let k = 0; k < last; k++) reg[k] = reg[k + 1] ^ exp[lf + gl[k + 1]];
-    reg[last] = exp[lf + gl[n]];
+  out: Uint8Array,
+): void {
+  const table = productTable(n);
+  const words = (n + 3) >>> 2;
+  const last = words - 1;
+  const reg = register;
+  reg.fill(0, 0, words);
+  for (let i = start; i < start + length; i++) {
+    const base = (data[i] ^ (reg[0] & 0xff)) * words;
+    // Bytes past n stay 0: the table holds none there and the shift brings in zeros.
+    for (let j = 0; j < last; j++) reg[j] = ((reg[j] >>> 8) | (reg[j + 1] << 24)) ^ table[base + j];
+    reg[last] = (reg[last] >>> 8) ^ table[base + last];
   }
-  return reg;
+  for (let k = 0; k < n; k++) out[k] = reg[k >>> 2] >>> (8 * (k & 3));
 }

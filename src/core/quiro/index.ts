@@ -12,3 +12,18 @@ export {
 export { buildCodewordsQ, buildDataCodewordsQ } from "./codewords";
 export { FORMAT_BITS_Q, computePenalty, writeFormatBitsQ } from "./penalty";
 export { computeSealGeometry, isInsideRoundedBox, type QuiroSealGeometry } from "./seal";
+export {
+  QuiroQrPainter,
+  MARGIN as QUIRO_QR_MARGIN,
+  dataModuleRects,
+  frameFor,
+  isDataDark,
+  paintCenterOrvexSeal,
+  paintFinderEye,
+  paintPeeledViewfinder,
+  viewfinderMetrics,
+  type QuiroFrame,
+  type QuiroQrSymbol,
+} from "./QuiroQrPainter";
+export { QuiroTopCapPainter } from "./QuiroTopCapPainter";
+export { roundedRectPath, type QuiroInk, type QuiroShape, type RoundedRect } from "./svgPath";

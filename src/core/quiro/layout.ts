@@ -1,6 +1,8 @@
 // The fixed part of a symbol of one version: function patterns, the reserved format and version
 // positions, the zigzag order of the data modules and the eight mask patterns. It depends on the
 // version alone, so it is built once per version and shared by every encode.
+import { packGrid, WORDS_PER_LINE } from "./packed";
+import { writeFormatBitsQ } from "./penalty";
 import { symbolSize, type VersionSpecQ } from "./versions";
 
 export interface SymbolLayout {
@@ -14,8 +16,14 @@ export interface SymbolLayout {
   readonly isFunction: Uint8Array;
   /** Grid index of every data module in placement order. */
   readonly dataOrder: Uint16Array;
-  /** Per mask, 1 on the data modules that the mask inverts, as 32-bit words over `cells`. */
-  readonly maskWords: readonly Uint32Array[];
+  /**
+   * Per mask, what turns the placed grid into the final symbol: 1 on the data modules the mask
+   * inverts and on the dark format bits of that mask (reserved light in `base`). As bytes over
+   * `cells` seen as 32-bit words, and packed by rows and by columns for scoring.
+   */
+  readonly patternWords: readonly Uint32Array[];
+  readonly patternRows: readonly Int32Array[];
+  readonly patternColumns: readonly Int32Array[];
 }
 
 /** The working grids of the function patterns; `setFunc` ignores positions outside the grid. */
@@ -151,7 +159,9 @@ function buildLayout(spec: VersionSpecQ): SymbolLayout {
   const cells = (size * size + 3) & ~3;
   const grid = new FunctionGrid(size, cells);
   drawFunctionPatterns(grid, spec);
-  const maskWords: Uint32Array[] = [];
+  const patternWords: Uint32Array[] = [];
+  const patternRows: Int32Array[] = [];
+  const patternColumns: Int32Array[] = [];
   for (let mask = 0; mask < 8; mask++) {
     const bytes = new Uint8Array(cells);
     for (let i = 0; i < size; i++) {
@@ -160,7 +170,13 @@ function buildLayout(spec: VersionSpecQ): SymbolLayout {
         if (grid.isFunction[index] === 0 && maskCondition(mask, i, j)) bytes[index] = 1;
       }
     }
-    maskWords.push(new Uint32Array(bytes.buffer));
+    writeFormatBitsQ(bytes, size, mask);
+    patternWords.push(new Uint32Array(bytes.buffer));
+    const rows = new Int32Array(size * WORDS_PER_LINE);
+    const columns = new Int32Array(size * WORDS_PER_LINE);
+    packGrid(bytes, size, rows, columns);
+    patternRows.push(rows);
+    patternColumns.push(columns);
   }
   return {
     version: spec.version,
@@ -169,7 +185,9 @@ function buildLayout(spec: VersionSpecQ): SymbolLayout {
     base: grid.modules,
     isFunction: grid.isFunction,
     dataOrder: placementOrder(grid.isFunction, size),
-    maskWords,
+    patternWords,
+    patternRows,
+    patternColumns,
   };
 }
 

@@ -1,4 +1,5 @@
 // Mask scoring and the format information of the tag QR (level Q only).
+import { packedPenalty, packGrid, WORDS_PER_LINE } from "./packed";
 
 /** Level-Q format information per mask, after BCH (15, 5) and the 0x5412 mask. */
 export const FORMAT_BITS_Q: readonly number[] = Object.freeze([
@@ -18,70 +19,16 @@ export function writeFormatBitsQ(grid: Uint8Array, size: number, mask: number): 
   for (let i = 8; i < 15; i++) grid[(n - 15 + i) * n + 8] = (bits >>> i) & 1;
 }
 
-// Run lengths of the columns for the single row-major pass below; symbols are at most 81 modules wide.
-const columnRun = new Int32Array(81);
-
 /**
- * Penalty of a flat grid (row stride `size`): runs of five or more in rows and columns, 2 × 2
- * blocks of one colour, and the dark share's distance from half. The finder-like pattern rule is
- * not scored.
+ * Penalty of a flat grid (row stride `size`): runs of five or more in rows and columns (3 for five
+ * plus 1 per further module), 2 × 2 blocks of one colour (3 each, overlapping), and 10 per full
+ * 5 % by which the dark share departs from half. The finder-like pattern rule is not scored.
  */
 export function computePenalty(grid: Uint8Array, size: number): number {
-  const n = size;
-  let score = 0;
-  let dark = 0;
-  // First row: starts every column run, and has no blocks above it.
-  let runColor = grid[0];
-  let run = 0;
-  for (let c = 0; c < n; c++) {
-    const v = grid[c];
-    dark += v;
-    columnRun[c] = 1;
-    if (v === runColor) {
-      if (++run === 5) score += 3;
-      else if (run > 5) score++;
-    } else {
-      runColor = v;
-      run = 1;
-    }
-  }
-  for (let r = 1; r < n; r++) {
-    const base = r * n;
-    let left = grid[base];
-    // Column 0 of this row.
-    dark += left;
-    if (left === grid[base - n]) {
-      const l = ++columnRun[0];
-      if (l === 5) score += 3;
-      else if (l > 5) score++;
-    } else {
-      columnRun[0] = 1;
-    }
-    run = 1;
-    let upLeft = grid[base - n];
-    for (let c = 1; c < n; c++) {
-      const v = grid[base + c];
-      const up = grid[base - n + c];
-      dark += v;
-      if (v === left) {
-        if (++run === 5) score += 3;
-        else if (run > 5) score++;
-        if (v === up && v === upLeft) score += 3;
-      } else {
-        run = 1;
-      }
-      if (v === up) {
-        const l = ++columnRun[c];
-        if (l === 5) score += 3;
-        else if (l > 5) score++;
-      } else {
-        columnRun[c] = 1;
-      }
-      left = v;
-      upLeft = up;
-    }
-  }
-  const total = n * n;
-  score += 10 * Math.trunc(Math.abs(20 * dark - 10 * total) / total);
-  return score;
+  const lines = size * WORDS_PER_LINE;
+  const rows = new Int32Array(lines);
+  const columns = new Int32Array(lines);
+  packGrid(grid, size, rows, columns);
+  const none = new Int32Array(lines);
+  return packedPenalty(size, rows, columns, none, none);
 }

@@ -19,12 +19,15 @@ export class RecordingTimers extends FakeTimers {
     return this.delays.filter((ms) => ms < belowMs);
   }
 
-  /** Until `stop`, fires every pending timer due within `limitMs` as soon as it is pending. */
-  autoAdvance(limitMs = 2_000): () => void {
+  /**
+   * Until `stop`, fires every pending timer due within `limitMs` as soon as it is pending, and
+   * those pending for exactly one of `alsoMs` (a time-out a test wants to run out).
+   */
+  autoAdvance(limitMs = 2_000, alsoMs: number[] = []): () => void {
     this.running = true;
     const loop = async () => {
       while (this.running) {
-        const next = this.pendingDelays().find((ms) => ms <= limitMs);
+        const next = this.pendingDelays().find((ms) => ms <= limitMs || alsoMs.includes(ms));
         if (next !== undefined) await this.advance(Math.max(0, next));
         else await new Promise((resolve) => setTimeout(resolve, 2));
       }
@@ -60,7 +63,8 @@ export interface DownloadRig {
   readonly timers: RecordingTimers;
   readonly progress: ProgressRecord[];
   readonly dir: string;
-  download(extra?: Partial<DownloadRequest>): Promise<string>;
+  /** Runs the download; `alsoMs` are time-outs to let run out at once. */
+  download(extra?: Partial<DownloadRequest>, alsoMs?: number[]): Promise<string>;
   sideFiles(): Promise<string[]>;
 }
 
@@ -81,8 +85,8 @@ export async function startDownloadRig(
     timers,
     progress,
     dir,
-    async download(extra = {}) {
-      const stop = timers.autoAdvance();
+    async download(extra = {}, alsoMs = []) {
+      const stop = timers.autoAdvance(2_000, alsoMs);
       try {
         return await downloader(platform).downloadApk({
           url: server.url(),

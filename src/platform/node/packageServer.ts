@@ -121,7 +121,15 @@ async function streamBytes(res: ServerResponse, path: string, start: number, end
   let sent = 0;
   const send = async (chunk: Uint8Array) => {
     if (res.destroyed) return false;
-    if (!res.write(chunk)) await new Promise<void>((resolve) => res.once("drain", resolve).once("close", resolve));
+    if (!res.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off("drain", done).off("close", done);
+          resolve();
+        };
+        res.on("drain", done).on("close", done);
+      });
+    }
     sent += chunk.length;
     if (request) request.bytesServed += chunk.length;
     return !res.destroyed;

@@ -1,0 +1,112 @@
+// Package download: segmented against a plain single stream of the same 50 MB file from a
+// loopback server, unthrottled and with each connection capped; and the bytes asked for again
+// when a download interrupted at 40 % resumes.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ApkUpdater } from "../src/core/orvexupdate";
+import { computeSegmentRanges, rangeLength } from "../src/core/orvexupdate/rules";
+import { createNodePlatform } from "../src/platform/node";
+import { PackageServer, servePackage, writeTestPackage, type ServeOptions } from "../src/platform/node/packageServer";
+
+const size = 50_000_000;
+const runs = 3;
+const root = mkdtempSync(join(tmpdir(), "kavri-bench-"));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const mbps = (ms: number) => (size / 1_048_576 / (ms / 1000)).toFixed(1);
+
+async function main(): Promise<void> {
+  const pkg = await writeTestPackage(join(root, "pos.apk"), size);
+  let options: ServeOptions = {};
+  const server = await PackageServer.start((req, res) => servePackage(req, res, pkg, options));
+  try {
+    const timeUpdater = async (weakTag: boolean) => {
+      const platform = createNodePlatform({ filesRoot: join(root, `seg-${Math.random()}`) });
+      const saved = options;
+      if (weakTag) options = { ...options, etag: 'W/"bench"' };
+      const started = performance.now();
+      await new ApkUpdater(platform).downloadApk({
+        url: server.url(),
+        onProgress: () => undefined,
+        requireHttps: false,
+        updatesDir: "updates",
+      });
+      options = saved;
+      return performance.now() - started;
+    };
+    const timePlain = async () => {
+      const platform = createNodePlatform({ filesRoot: join(root, `plain-${Math.random()}`) });
+      await platform.files.ensureDir("updates");
+      const started = performance.now();
+      const response = await fetch(server.url(), { headers: { "accept-encoding": "identity" } });
+      const writer = await platform.files.openWriter("updates/plain.apk", "replace");
+      const reader = response.body!.getReader();
+      for (let next = await reader.read(); !next.done; next = await reader.read()) await writer.write(next.value);
+      await writer.close();
+      return performance.now() - started;
+    };
+
+    for (const [label, serve] of [
+      ["loopback, unthrottled", {}],
+      ["loopback, each connection capped (~6 MB/s)", { pauseMs: 10 }],
+    ] as const) {
+      options = serve;
+      const segmented: number[] = [];
+      const single: number[] = [];
+      const plain: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        plain.push(await timePlain());
+        single.push(await timeUpdater(true));
+        segmented.push(await timeUpdater(false));
+      }
+      const [s, u, p] = [median(segmented), median(single), median(plain)];
+      console.log(`${label} (median of ${runs}):`);
+      console.log(`  segmented, verified:               ${s.toFixed(0)} ms (${mbps(s)} MB/s)`);
+      console.log(`  single stream, verified (no tag):  ${u.toFixed(0)} ms (${mbps(u)} MB/s)  -> segmented is ${(u / s).toFixed(2)}x as fast`);
+      console.log(`  plain fetch to file, unverified:   ${p.toFixed(0)} ms (${mbps(p)} MB/s)  -> segmented is ${(p / s).toFixed(2)}x as fast`);
+    }
+
+    // Interrupted at 40 %: every segment connection drops at 40 % of its range, and the retries
+    // are refused, so the download fails and leaves its side files.
+    const ranges = computeSegmentRanges(size);
+    const platform = createNodePlatform({ filesRoot: join(root, "resume") });
+    const args = { url: server.url(), onProgress: () => undefined, requireHttps: false, updatesDir: "updates" };
+    let phase: "interrupt" | "resume" = "interrupt";
+    server.route = (req, res, q) => {
+      const segment = ranges.find((g) => q.range?.startsWith(`bytes=${g.start}-`) && q.range !== "bytes=0-0");
+      if (phase === "interrupt" && q.range !== "bytes=0-0") {
+        if (!segment) {
+          res.writeHead(404, { "content-type": "application/octet-stream" }).end();
+          return undefined;
+        }
+        return servePackage(req, res, pkg, { cutAfter: Math.floor(rangeLength(segment) * 0.4) });
+      }
+      return servePackage(req, res, pkg);
+    };
+    await new ApkUpdater(platform).downloadApk(args).catch(() => undefined);
+    let held = 0;
+    for (let i = 0; i < 4; i += 1) held += (await platform.files.size(`updates/update-candidate.apk.seg${i}`)) ?? 0;
+    phase = "resume";
+    const before = server.requests.length;
+    const started = performance.now();
+    await new ApkUpdater(platform).downloadApk(args);
+    const elapsed = performance.now() - started;
+    const resumed = server.requests.slice(before).filter((q) => q.range !== null && q.range !== "bytes=0-0");
+    const asked = resumed.reduce((sum, q) => {
+      const [, a, b] = /bytes=(\d+)-(\d+)/.exec(q.range!)!;
+      return sum + Number(b) - Number(a) + 1;
+    }, 0);
+    const served = resumed.reduce((sum, q) => sum + q.bytesServed, 0);
+    console.log(`resume from ${((held / size) * 100).toFixed(1)} % held: asked again for ${asked} bytes = ${((asked / size) * 100).toFixed(1)} % of the package (missing: ${size - held}), served ${served}, ${elapsed.toFixed(0)} ms`);
+  } finally {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "./start";
+
+let server: RunningServer;
+const dir = mkdtempSync(join(tmpdir(), "kavri-app-"));
+const dist = join(dir, "dist");
+
+beforeAll(async () => {
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>kavri POS</title>");
+  writeFileSync(join(dist, "assets", "app.js"), "console.log('kavri');".repeat(200));
+  server = await startServer({
+    dataDir: join(dir, "data"),
+    port: 0,
+    host: "127.0.0.1",
+    testMode: false,
+    distDir: dist,
+    corsOrigins: ["http://localhost:5173"],
+    env: { KAVRI_OWNER_PASSWORD: "x" },
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("one port for the app and the API", () => {
+  it("serves the built app at / and its index for client routes, JSON 404 for unknown API paths", async () => {
+    expect(await (await fetch(`${server.url}/`)).text()).toContain("<title>kavri POS</title>");
+    expect(await (await fetch(`${server.url}/cuentas`)).text()).toContain(
+      "<title>kavri POS</title>",
+    );
+    const missing = await fetch(`${server.url}/api/nothing`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ ok: false, error: "Ruta no encontrada" });
+  });
+
+  it("compresses answers for clients that accept it", async () => {
+    const response = await fetch(`${server.url}/assets/app.js`, {
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(response.headers.get("content-encoding")).toBe("gzip");
+    expect(await response.text()).toContain("console.log('kavri');");
+  });
+
+  it("allows the app's origins and no other", async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/booth/sync`, {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "authorization,content-type",
+        },
+      });
+    const allowed = await preflight("http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+      "authorization",
+    );
+    const other = await preflight("https://evil.example");
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("has no test-mode routes outside test mode", async () => {
+    const response = await fetch(`${server.url}/__test/faults`, {
+      method: "POST",
+      body: "{}",
+      headers: { "content-type": "application/json" },
+    });
+    expect(response.status).toBe(404);
+  });
+});

@@ -1,0 +1,106 @@
+// Builds the store server: booth API, rates, supplies, package download, owner panel and, when a
+// built app is present, the app itself at "/" so one port serves both.
+
+import Fastify, { type FastifyInstance } from "fastify";
+import compress from "@fastify/compress";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { ServerContext } from "./context";
+import { panelRoutes } from "./panel/routes";
+import { apkRoutes } from "./routes/apk";
+import { billingRoutes } from "./routes/billing";
+import { boothRoutes } from "./routes/booth";
+import { faultRoutes } from "./routes/faults";
+import { rateRoutes } from "./routes/rates";
+
+export interface ServerOptions {
+  readonly ctx: ServerContext;
+  /** Origins allowed to call the API from a browser (the app served elsewhere, the WebView). */
+  readonly corsOrigins: readonly string[];
+  /** Folder of the built app; served at "/" when it exists. */
+  readonly distDir: string | null;
+  /** Hash of the owner's panel password. */
+  readonly ownerPasswordHash: string;
+  readonly logRequests?: boolean;
+}
+
+export const defaultCorsOrigins: readonly string[] = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "http://localhost:4173",
+  "http://127.0.0.1:4173",
+  "capacitor://localhost",
+  "https://localhost",
+  "http://localhost",
+];
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logRequests ? { level: "info" } : { level: "error" },
+    bodyLimit: 4 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  const { ctx } = options;
+
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(cors, {
+    origin: [...options.corsOrigins],
+    methods: ["GET", "HEAD", "POST", "OPTIONS"],
+    allowedHeaders: [
+      "Authorization",
+      "X-Device-Token",
+      "Content-Type",
+      "Range",
+      "If-Range",
+      "Cache-Control",
+    ],
+    exposedHeaders: [
+      "Content-Range",
+      "Content-Length",
+      "ETag",
+      "x-kavri-version-code",
+      "x-kavri-version-name",
+      "x-kavri-apk-sha256",
+    ],
+  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+
+  if (ctx.testMode) faultRoutes(app);
+  boothRoutes(app, ctx);
+  rateRoutes(app, ctx);
+  billingRoutes(app, ctx);
+  apkRoutes(app, ctx);
+  panelRoutes(app, ctx, options.ownerPasswordHash);
+
+  const dist = options.distDir ? resolve(options.distDir) : null;
+  if (dist && existsSync(join(dist, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: "/",
+      wildcard: true,
+      index: ["index.html"],
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    // The app routes on the client: unknown pages get its index, API paths a JSON 404.
+    if (
+      request.method === "GET" &&
+      dist &&
+      existsSync(join(dist, "index.html")) &&
+      !path.startsWith("/api/")
+    ) {
+      return reply.sendFile("index.html");
+    }
+    return reply.code(404).send({ ok: false, error: "Ruta no encontrada" });
+  });
+  return app;
+}

@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext } from "./context";
+import { nowIso } from "./context";
+import { deviceByToken, touchDevice, type DeviceRow } from "./db/devices";
+
+function tokenOf(request: FastifyRequest): string {
+  const authorization = request.headers.authorization ?? "";
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+  if (bearer) return bearer[1];
+  const header = request.headers["x-device-token"];
+  return (Array.isArray(header) ? header[0] : (header ?? "")).trim();
+}
+
+/**
+ * The paired device behind the request, or null once a 401/403 answer has been sent. A store named
+ * by the request must be the device's own store.
+ */
+export function authenticate(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  requestedStore: unknown,
+): DeviceRow | null {
+  const token = tokenOf(request);
+  const device = token === "" ? null : deviceByToken(ctx.db, token);
+  if (!device || device.revoked_at !== null) {
+    void reply
+      .code(401)
+      .send({ ok: false, error: "Credenciales inválidas o dispositivo revocado" });
+    return null;
+  }
+  const store = typeof requestedStore === "string" ? requestedStore.trim() : "";
+  if (store !== "" && store !== device.store_id) {
+    void reply.code(403).send({ ok: false, error: "Este dispositivo no pertenece a esa tienda" });
+    return null;
+  }
+  touchDevice(ctx.db, device.id, nowIso(ctx));
+  return device;
+}

@@ -1,0 +1,148 @@
+import type { Db } from "./database";
+import { BoothAccount, centsToUsd } from "../../src/core";
+
+export interface AccountRow {
+  store_id: string;
+  code: string;
+  position: number;
+  pass_code: string | null;
+  tier_badge: string | null;
+  package_id: string | null;
+  cover_cents: number;
+  checkin_status: string;
+  checked_in_at: string | null;
+  holder_name: string;
+  holder_doc: string | null;
+  holder_whatsapp: string | null;
+  non_refundable: number;
+  view_token: string | null;
+  receipt_url: string | null;
+  public_profile_enabled: number;
+  public_profile: string;
+  visibility_flags: string;
+  owner_pin_hash: string | null;
+  status: string;
+  balance_cents: number;
+  loaded_cents: number;
+  cash_loaded_cents: number;
+  comp_loaded_cents: number;
+  credit_limit_cents: number;
+  spent_cents: number;
+  refunded_cents: number;
+  forfeited_comp_cents: number;
+  qr_version: number;
+  qr_sig: string;
+  qr_payload: string;
+  created_at: string;
+  updated_at: string;
+  closed_at: string | null;
+}
+
+export type AccountFields = Partial<Omit<AccountRow, "store_id" | "code" | "position">>;
+
+export function getAccount(db: Db, storeId: string, code: string): AccountRow | null {
+  return (
+    (db.prepare("SELECT * FROM accounts WHERE store_id = ? AND code = ?").get(storeId, code) as
+      AccountRow | undefined) ?? null
+  );
+}
+
+export function findAccountByPass(db: Db, storeId: string, passCode: string): AccountRow | null {
+  return (
+    (db
+      .prepare(
+        "SELECT * FROM accounts WHERE store_id = ? AND UPPER(TRIM(pass_code)) = ? ORDER BY position DESC LIMIT 1",
+      )
+      .get(storeId, passCode.toUpperCase()) as AccountRow | undefined) ?? null
+  );
+}
+
+export function findAccountByViewToken(db: Db, storeId: string, token: string): AccountRow | null {
+  return (
+    (db
+      .prepare("SELECT * FROM accounts WHERE store_id = ? AND view_token = ?")
+      .get(storeId, token.toLowerCase()) as AccountRow | undefined) ?? null
+  );
+}
+
+/** Newest first, as the booth lists tabs it opens. */
+export function listAccounts(db: Db, storeId: string, limit = 5000): AccountRow[] {
+  return db
+    .prepare("SELECT * FROM accounts WHERE store_id = ? ORDER BY position DESC LIMIT ?")
+    .all(storeId, limit) as AccountRow[];
+}
+
+export function insertAccount(db: Db, row: Omit<AccountRow, "position">): void {
+  const next = db
+    .prepare("SELECT COALESCE(MAX(position), -1) + 1 AS p FROM accounts WHERE store_id = ?")
+    .get(row.store_id) as { p: number };
+  const full: AccountRow = { ...row, position: next.p };
+  const keys = Object.keys(full);
+  db.prepare(
+    `INSERT INTO accounts (${keys.join(", ")}) VALUES (${keys.map((k) => `@${k}`).join(", ")})`,
+  ).run(full);
+}
+
+export function updateAccount(db: Db, storeId: string, code: string, fields: AccountFields): void {
+  const keys = Object.keys(fields);
+  if (keys.length === 0) return;
+  db.prepare(
+    `UPDATE accounts SET ${keys.map((key) => `${key} = @${key}`).join(", ")} WHERE store_id = @store_id AND code = @code`,
+  ).run({ ...fields, store_id: storeId, code });
+}
+
+/**
+ * The tab as the core's record: its JSON is exactly the booth's, and "hasIdentityOnFile" is written
+ * from the digits the tab holds.
+ */
+export function accountRecord(row: AccountRow): BoothAccount {
+  return BoothAccount.fromJson(rowAsJson(row));
+}
+
+export function accountJson(row: AccountRow): Record<string, unknown> {
+  return accountRecord(row).toJson();
+}
+
+function rowAsJson(row: AccountRow): Record<string, unknown> {
+  return {
+    code: row.code,
+    passCode: row.pass_code,
+    tierBadge: row.tier_badge,
+    packageId: row.package_id,
+    coverCents: row.cover_cents,
+    checkinStatus: row.checkin_status,
+    checkedInAt: row.checked_in_at,
+    merchantId: row.store_id,
+    holderName: row.holder_name,
+    holderDoc: row.holder_doc,
+    holderWhatsapp: row.holder_whatsapp,
+    hasIdentityOnFile: false,
+    nonRefundable: row.non_refundable === 1,
+    viewToken: row.view_token,
+    receiptUrl: row.receipt_url,
+    publicProfileEnabled: row.public_profile_enabled === 1,
+    publicProfile: JSON.parse(row.public_profile) as unknown,
+    visibilityFlags: JSON.parse(row.visibility_flags) as unknown,
+    hasOwnerPin: row.owner_pin_hash !== null,
+    status: row.status,
+    balanceCents: row.balance_cents,
+    loadedCents: row.loaded_cents,
+    cashLoadedCents: row.cash_loaded_cents,
+    compLoadedCents: row.comp_loaded_cents,
+    creditLimitCents: row.credit_limit_cents,
+    spentCents: row.spent_cents,
+    refundedCents: row.refunded_cents,
+    forfeitedCompCents: row.forfeited_comp_cents,
+    balanceUsd: centsToUsd(row.balance_cents),
+    loadedUsd: centsToUsd(row.loaded_cents),
+    creditLimitUsd: centsToUsd(row.credit_limit_cents),
+    spentUsd: centsToUsd(row.spent_cents),
+    refundedUsd: centsToUsd(row.refunded_cents),
+    qrVersion: row.qr_version,
+    qrSig: row.qr_sig,
+    qrPayload: row.qr_payload,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    closedAt: row.closed_at,
+  };
+}

@@ -1,0 +1,156 @@
+// Schema of the store server, one migration per step. A migration that has run is never edited:
+// a change goes into a new entry at the end.
+
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE stores (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    signing_key TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    topups_cents INTEGER NOT NULL DEFAULT 0,
+    direct_sales_cents INTEGER NOT NULL DEFAULT 0,
+    consumed_cents INTEGER NOT NULL DEFAULT 0,
+    auto_roll_plan TEXT NOT NULL DEFAULT 'none',
+    stickers_left INTEGER NOT NULL DEFAULT 360,
+    low_paper_threshold INTEGER NOT NULL DEFAULT 80,
+    pending_deliveries INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    device_id TEXT NOT NULL,
+    role TEXT NOT NULL,
+    caja_name TEXT NOT NULL,
+    model TEXT NOT NULL DEFAULT '',
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT,
+    revoked_at TEXT,
+    UNIQUE (store_id, device_id)
+  );
+
+  CREATE TABLE pairing_codes (
+    code_hash TEXT PRIMARY KEY,
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    role TEXT NOT NULL,
+    caja_name TEXT,
+    created_at_ms INTEGER NOT NULL,
+    expires_at_ms INTEGER NOT NULL,
+    used_at_ms INTEGER,
+    device_row INTEGER REFERENCES devices(id)
+  );
+
+  CREATE TABLE items (
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    sku TEXT,
+    title TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    photo_data_url TEXT,
+    icon_preset TEXT,
+    physical_stock INTEGER NOT NULL DEFAULT 0,
+    delivered_count INTEGER NOT NULL DEFAULT 0,
+    pack_item_id TEXT,
+    pack_qty INTEGER NOT NULL DEFAULT 1,
+    active INTEGER NOT NULL DEFAULT 1,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (store_id, id)
+  );
+
+  CREATE TABLE accounts (
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    code TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    pass_code TEXT,
+    tier_badge TEXT,
+    package_id TEXT,
+    cover_cents INTEGER NOT NULL DEFAULT 0,
+    checkin_status TEXT NOT NULL DEFAULT 'ADMITTED',
+    checked_in_at TEXT,
+    holder_name TEXT NOT NULL,
+    holder_doc TEXT,
+    holder_whatsapp TEXT,
+    non_refundable INTEGER NOT NULL DEFAULT 0,
+    view_token TEXT,
+    receipt_url TEXT,
+    public_profile_enabled INTEGER NOT NULL DEFAULT 0,
+    public_profile TEXT NOT NULL DEFAULT '{}',
+    visibility_flags TEXT NOT NULL DEFAULT '{"showWhatsapp":true,"showEmergency":false}',
+    owner_pin_hash TEXT,
+    status TEXT NOT NULL DEFAULT 'ACTIVE',
+    balance_cents INTEGER NOT NULL DEFAULT 0,
+    loaded_cents INTEGER NOT NULL DEFAULT 0,
+    cash_loaded_cents INTEGER NOT NULL DEFAULT 0,
+    comp_loaded_cents INTEGER NOT NULL DEFAULT 0,
+    credit_limit_cents INTEGER NOT NULL DEFAULT 0,
+    spent_cents INTEGER NOT NULL DEFAULT 0,
+    refunded_cents INTEGER NOT NULL DEFAULT 0,
+    forfeited_comp_cents INTEGER NOT NULL DEFAULT 0,
+    qr_version INTEGER NOT NULL DEFAULT 1,
+    qr_sig TEXT NOT NULL,
+    qr_payload TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    closed_at TEXT,
+    PRIMARY KEY (store_id, code)
+  );
+  CREATE UNIQUE INDEX accounts_view_token ON accounts (store_id, view_token) WHERE view_token IS NOT NULL;
+
+  -- Every event ever received, with the answer it got, so that a re-sent event gets that answer
+  -- again. Only applied events ("applied" = 1) count as the store's history.
+  CREATE TABLE events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    event_id TEXT NOT NULL,
+    event_type TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    account_code TEXT,
+    total_cents INTEGER NOT NULL DEFAULT 0,
+    device_id TEXT NOT NULL,
+    actor TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    applied INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    UNIQUE (store_id, event_id)
+  );
+
+  CREATE TABLE shifts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    opened_at TEXT NOT NULL,
+    closed_at TEXT,
+    event_config TEXT NOT NULL
+  );
+
+  CREATE TABLE roll_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    receipt_number TEXT NOT NULL UNIQUE,
+    payment_ref TEXT NOT NULL UNIQUE,
+    paper_packs INTEGER NOT NULL,
+    waterproof_packs INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL,
+    bank_name TEXT,
+    delivery_address TEXT,
+    contact_whatsapp TEXT,
+    created_at TEXT NOT NULL,
+    delivered_at TEXT
+  );
+  `,
+  `
+  CREATE TABLE reissue_attempts (
+    store_id TEXT NOT NULL,
+    code TEXT NOT NULL,
+    failed_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX reissue_attempts_by_code ON reissue_attempts (store_id, code, failed_at_ms);
+  `,
+];

@@ -1,0 +1,215 @@
+// Opening, top-up, check-in and close of a tab, as the server applies the booth's events.
+
+import { accountCodeRe, formatUsdCents, viewTokenRe } from "../../src/core";
+import {
+  accountJson,
+  accountRecord,
+  findAccountByViewToken,
+  getAccount,
+  insertAccount,
+  updateAccount,
+  type AccountRow,
+} from "../db/accounts";
+import { activeConfig } from "../db/shifts";
+import { addTotals, getStore, useStickers } from "../db/stores";
+import { hashSecret } from "../security";
+import { resolveAccount } from "./credential";
+import { conflict, malformed } from "./refusal";
+import { dollarsAsCents, optionalText, type Applier, type EventScope, type Payload } from "./scope";
+import { receiptUrlFor, signedSticker } from "./stickers";
+
+const maxTotalCents = 1_000_000;
+export const ownerPinRe = /^\d{4}$/;
+
+function tenderOf(payload: Payload): string {
+  const tender = (optionalText(payload, "tenderType", 24) ?? "").toUpperCase();
+  if (tender === "COMP")
+    throw conflict("Solo el propietario puede otorgar saldo de cortesía (COMP)");
+  return tender;
+}
+
+export function ownerPinHash(payload: Payload): string | null {
+  const pin = optionalText(payload, "ownerPin", 8);
+  if (pin === null) return null;
+  if (!ownerPinRe.test(pin)) throw malformed("El PIN debe ser de 4 dígitos numéricos");
+  return hashSecret(pin);
+}
+
+interface Loads {
+  coverCents: number;
+  amountCents: number;
+  bonusCents: number;
+  badge: string | null;
+  packageId: string | null;
+  nonRefundable: boolean;
+}
+
+function openingLoads(scope: EventScope, payload: Payload): Loads {
+  const config = activeConfig(scope.db, scope.store.id);
+  const eventMode = config.isEventMode;
+  const packageId = optionalText(payload, "packageId", 64);
+  if (packageId !== null) {
+    if (!eventMode)
+      throw conflict("No hay una jornada en Modo Evento activa para usar paquetes de entrada");
+    const pkg = config.packages.find((p) => p.id === packageId);
+    if (!pkg) throw conflict(`Paquete de entrada ${packageId} no disponible en la jornada activa`);
+    if (pkg.coverCents + pkg.consumableCents === 0) {
+      throw conflict("Solo el propietario puede emitir paquetes de cortesía $0");
+    }
+    return {
+      coverCents: pkg.coverCents,
+      amountCents: pkg.consumableCents,
+      bonusCents: pkg.promoBonusCents,
+      badge: pkg.badge.trim().toUpperCase() || null,
+      packageId,
+      nonRefundable: config.nonRefundable,
+    };
+  }
+  const amountCents = dollarsAsCents(payload, "amountUsd", true);
+  const coverCents = dollarsAsCents(payload, "coverUsd", false);
+  if (amountCents < 0 || amountCents > maxTotalCents)
+    throw malformed("Monto inicial debe estar entre $0.00 y $10,000");
+  if (coverCents < 0 || coverCents > maxTotalCents)
+    throw malformed("Cover de entrada inválido ($0.00 a $10,000)");
+  if (amountCents + coverCents < 1 || amountCents + coverCents > maxTotalCents) {
+    throw malformed("El monto total de apertura debe estar entre $0.01 y $10,000");
+  }
+  return {
+    coverCents,
+    amountCents,
+    bonusCents: 0,
+    badge: optionalText(payload, "tierBadge", 20)?.toUpperCase() ?? null,
+    packageId: null,
+    nonRefundable: eventMode && config.nonRefundable,
+  };
+}
+
+export const applyOpen: Applier = (scope, payload) => {
+  const code = typeof payload.accountCode === "string" ? payload.accountCode.trim() : "";
+  if (!accountCodeRe.test(code)) throw malformed("Código de cuenta inválido");
+  const viewToken = (optionalText(payload, "viewToken", 64) ?? "").toLowerCase();
+  if (!viewTokenRe.test(viewToken)) throw malformed("Token de recibo inválido");
+  if (getAccount(scope.db, scope.store.id, code))
+    throw conflict(`La cuenta ${code} ya existe en el servidor`);
+  if (findAccountByViewToken(scope.db, scope.store.id, viewToken))
+    throw conflict("El token de recibo ya está en uso");
+  tenderOf(payload);
+  optionalText(payload, "paymentRef", 80);
+  const loads = openingLoads(scope, payload);
+  const eventMode = activeConfig(scope.db, scope.store.id).isEventMode;
+  const holderName =
+    optionalText(payload, "holderName", 60) ?? (eventMode ? "Invitado" : `Cliente ${code}`);
+  const preSale = payload.preSale === true;
+  const printsNow = payload.printSticker !== false && !preSale;
+  const pinHash = ownerPinHash(payload);
+  const sticker = signedSticker(scope.store, code, 1, viewToken);
+
+  insertAccount(scope.db, {
+    store_id: scope.store.id,
+    code,
+    pass_code: null,
+    tier_badge: loads.badge,
+    package_id: loads.packageId,
+    cover_cents: loads.coverCents,
+    checkin_status: preSale ? "PRE_SOLD" : "ADMITTED",
+    checked_in_at: preSale ? null : scope.at,
+    holder_name: holderName,
+    holder_doc: optionalText(payload, "holderDoc", 32),
+    holder_whatsapp: optionalText(payload, "holderWhatsapp", 24),
+    non_refundable: loads.nonRefundable ? 1 : 0,
+    view_token: viewToken,
+    receipt_url: receiptUrlFor(viewToken),
+    public_profile_enabled: payload.publicProfileEnabled === true ? 1 : 0,
+    public_profile: "{}",
+    visibility_flags: JSON.stringify({ showWhatsapp: true, showEmergency: false }),
+    owner_pin_hash: pinHash,
+    status: "ACTIVE",
+    balance_cents: loads.amountCents + loads.bonusCents,
+    loaded_cents: loads.amountCents + loads.bonusCents,
+    cash_loaded_cents: loads.amountCents,
+    comp_loaded_cents: loads.bonusCents,
+    credit_limit_cents: 0,
+    spent_cents: 0,
+    refunded_cents: 0,
+    forfeited_comp_cents: 0,
+    qr_version: 1,
+    qr_sig: sticker.qrSig,
+    qr_payload: sticker.qrPayload,
+    created_at: scope.at,
+    updated_at: scope.at,
+    closed_at: null,
+  });
+  const charged = loads.amountCents + loads.coverCents;
+  addTotals(scope.db, scope.store.id, { topups: charged });
+  if (printsNow) useStickers(scope.db, scope.store.id, 1);
+  return { accountCode: code, totalCents: charged };
+};
+
+function reload(scope: EventScope, code: string): AccountRow {
+  return getAccount(scope.db, scope.store.id, code) as AccountRow;
+}
+
+export const applyTopUp: Applier = (scope, payload) => {
+  const amountCents = dollarsAsCents(payload, "amountUsd", true);
+  tenderOf(payload);
+  if (amountCents < 1 || amountCents > maxTotalCents)
+    throw malformed("Monto de recarga inválido ($0.01 a $10,000)");
+  optionalText(payload, "paymentRef", 80);
+  const { row } = resolveAccount(scope.db, scope.store, payload, null);
+  if (row.status !== "ACTIVE") throw conflict("La cuenta ya fue cerrada");
+  updateAccount(scope.db, scope.store.id, row.code, {
+    balance_cents: row.balance_cents + amountCents,
+    loaded_cents: row.loaded_cents + amountCents,
+    cash_loaded_cents: row.cash_loaded_cents + amountCents,
+    updated_at: scope.at,
+  });
+  addTotals(scope.db, scope.store.id, { topups: amountCents });
+  return { accountCode: row.code, totalCents: amountCents };
+};
+
+export const applyCheckIn: Applier = (scope, payload) => {
+  const { row } = resolveAccount(scope.db, scope.store, payload, null);
+  if (row.status !== "ACTIVE") throw conflict(`La cuenta ${row.code} está cerrada`);
+  if (row.checkin_status.toUpperCase() !== "PRE_SOLD")
+    throw conflict(`Este pase (${row.code}) ya ingresó al evento.`);
+  updateAccount(scope.db, scope.store.id, row.code, {
+    checkin_status: "ADMITTED",
+    checked_in_at: scope.at,
+    updated_at: scope.at,
+  });
+  if (payload.printSticker !== false) useStickers(scope.db, scope.store.id, 1);
+  const store = getStore(scope.db, scope.store.id);
+  return {
+    accountCode: row.code,
+    extra: {
+      account: accountJson(reload(scope, row.code)),
+      estimatedStickersLeft: store?.stickers_left ?? 0,
+    },
+  };
+};
+
+export const applyClose: Applier = (scope, payload) => {
+  const { row } = resolveAccount(
+    scope.db,
+    scope.store,
+    payload,
+    "Por seguridad debes escanear el código QR físico del sticker para liquidar",
+  );
+  if (row.status !== "ACTIVE") throw conflict("La cuenta ya está cerrada");
+  if (row.balance_cents < 0) {
+    throw conflict(
+      `La cuenta debe ${formatUsdCents(-row.balance_cents)} de crédito. Registra la recarga antes de cerrarla.`,
+    );
+  }
+  const refund = accountRecord(row).maxCashRefundableCents;
+  updateAccount(scope.db, scope.store.id, row.code, {
+    status: "CLOSED",
+    balance_cents: 0,
+    refunded_cents: row.refunded_cents + refund,
+    forfeited_comp_cents: row.forfeited_comp_cents + row.balance_cents - refund,
+    updated_at: scope.at,
+    closed_at: scope.at,
+  });
+  addTotals(scope.db, scope.store.id, { topups: -refund });
+  return { accountCode: row.code, totalCents: -refund, extra: { refundUsd: refund / 100 } };
+};

@@ -1,0 +1,113 @@
+// The sticker checks the server makes before it acts on a tab: the same rules the booth applies,
+// with the store's own signing key (the server is never in demo mode and always has the key).
+
+import {
+  BoothAccount,
+  computeAccountSig,
+  parseAccountQr,
+  signaturesEqual,
+  type ParsedQrAccount,
+} from "../../src/core";
+import {
+  findAccountByPass,
+  findAccountByViewToken,
+  getAccount,
+  type AccountRow,
+} from "../db/accounts";
+import type { Db } from "../db/database";
+import type { StoreRow } from "../db/stores";
+import { conflict, malformed, notFound } from "./refusal";
+
+/** The Spanish message that refuses this credential for this tab, or null when it is acceptable. */
+export function credentialProblem(
+  store: StoreRow,
+  row: AccountRow,
+  parsed: ParsedQrAccount,
+): string | null {
+  if (!parsed.isCredential) return null;
+  if (parsed.isPass) {
+    const own = (row.pass_code ?? "").trim().toUpperCase();
+    return own !== "" && own === (parsed.passCode ?? parsed.accountCode).toUpperCase()
+      ? null
+      : "Esta credencial halvo no corresponde a la cuenta seleccionada";
+  }
+  if (parsed.viewToken !== null) {
+    const own = (row.view_token ?? "").trim().toLowerCase();
+    if (own === "") return "Sincroniza la caja con el servidor para validar este sticker QR";
+    if (own !== parsed.viewToken)
+      return "El enlace del recibo no coincide con la firma del ticket QR";
+  }
+  if (parsed.merchantId !== null && parsed.merchantId !== store.id.toLowerCase()) {
+    return `Sticker pertenece a otro stand (${parsed.merchantId})`;
+  }
+  const version = parsed.qrVersion ?? 0;
+  if (version < row.qr_version) {
+    return `Sticker QR reemplazado (v${version}). Usa el sticker más reciente (v${row.qr_version}).`;
+  }
+  if (row.qr_version < version) return `Versión de QR no reconocida (v${version})`;
+  const sig = parsed.qrSig ?? "";
+  const expected = computeAccountSig(
+    store.signing_key,
+    parsed.merchantId ?? row.store_id,
+    row.code,
+    version,
+  );
+  if (signaturesEqual(expected, sig)) return null;
+  const stored = row.qr_sig.toLowerCase();
+  if (stored !== "" && signaturesEqual(stored, sig)) return null;
+  return "Firma criptográfica del QR inválida o falsificada";
+}
+
+export function findAccountForParse(
+  db: Db,
+  storeId: string,
+  parsed: ParsedQrAccount,
+): AccountRow | null {
+  if (parsed.isPass) return findAccountByPass(db, storeId, parsed.passCode ?? parsed.accountCode);
+  if (parsed.isViewLinkOnly && parsed.viewToken)
+    return findAccountByViewToken(db, storeId, parsed.viewToken);
+  return getAccount(db, storeId, parsed.accountCode);
+}
+
+export interface ResolvedAccount {
+  row: AccountRow;
+  /** Present when the event carried a scanned reference. */
+  parsed: ParsedQrAccount | null;
+}
+
+/**
+ * The tab an event names by "qrPayload" (a scanned reference, checked as a credential) or by
+ * "accountCode". `credentialRequired` refuses a tab named only by its code, with that message.
+ */
+export function resolveAccount(
+  db: Db,
+  store: StoreRow,
+  payload: Record<string, unknown>,
+  credentialRequired: string | null,
+): ResolvedAccount {
+  const reference = typeof payload.qrPayload === "string" ? payload.qrPayload.trim() : "";
+  let parsed: ParsedQrAccount | null = null;
+  let row: AccountRow | null;
+  if (reference !== "") {
+    parsed = parseAccountQr(reference);
+    if (!parsed) throw malformed("Referencia de cuenta inválida");
+    if (credentialRequired !== null && !parsed.isCredential) throw conflict(credentialRequired);
+    row = findAccountForParse(db, store.id, parsed);
+  } else {
+    const code =
+      typeof payload.accountCode === "string"
+        ? BoothAccount.normalizeSerialInput(payload.accountCode)
+        : "";
+    if (code === "") throw malformed("Falta la cuenta del evento");
+    if (credentialRequired !== null) throw conflict(credentialRequired);
+    row = getAccount(db, store.id, code);
+    if (!row) row = findAccountByPass(db, store.id, code);
+  }
+  const label = parsed?.accountCode ?? String(payload.accountCode ?? "");
+  if (!row) throw notFound(`Cuenta ${label} no encontrada`);
+  if (parsed) {
+    const problem = credentialProblem(store, row, parsed);
+    if (problem !== null) throw conflict(problem);
+  }
+  return { row, parsed };
+}

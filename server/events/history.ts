@@ -1,0 +1,34 @@
+import type { Db } from "../db/database";
+import { centsToUsd } from "../../src/core";
+
+interface EventRow {
+  event_id: string;
+  event_type: string;
+  payload: string;
+  account_code: string | null;
+  total_cents: number;
+  created_at: string;
+  device_id: string;
+  actor: string;
+}
+
+/** The store's applied events, newest first, in the booth's record form. */
+export function recentEventsJson(db: Db, storeId: string, limit = 100): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      "SELECT event_id, event_type, payload, account_code, total_cents, created_at, device_id, actor FROM events WHERE store_id = ? AND applied = 1 ORDER BY seq DESC LIMIT ?",
+    )
+    .all(storeId, limit) as EventRow[];
+  return rows.map((row) => ({
+    eventId: row.event_id,
+    eventType: row.event_type,
+    payload: JSON.parse(row.payload) as unknown,
+    accountCode: row.account_code,
+    totalUsd: centsToUsd(row.total_cents),
+    createdAt: row.created_at,
+    synced: true,
+    syncError: null,
+    deviceId: row.device_id,
+    actor: row.actor,
+  }));
+}

@@ -1,0 +1,208 @@
+// Charges, direct sales and catalog changes, as the server applies the booth's events.
+
+import { formatUsdCents } from "../../src/core";
+import { updateAccount } from "../db/accounts";
+import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
+import { addTotals } from "../db/stores";
+import { resolveAccount } from "./credential";
+import { planOrder, readLines, type CatalogEntry, type OrderPlan } from "./orderLines";
+import { conflict, malformed, notFound } from "./refusal";
+import {
+  dollarsAsCents,
+  optionalText,
+  wholeNumber,
+  type Applier,
+  type EventScope,
+  type Payload,
+} from "./scope";
+
+function catalog(scope: EventScope): CatalogEntry[] {
+  return listItems(scope.db, scope.store.id).map((item) => ({
+    id: item.id,
+    title: item.title,
+    priceCents: item.price_cents,
+    physicalStock: item.physical_stock,
+    deliveredCount: item.delivered_count,
+    packItemId: item.pack_item_id,
+    packQty: item.pack_qty,
+  }));
+}
+
+function plan(scope: EventScope, payload: Payload): OrderPlan {
+  const lines = readLines(payload.lines);
+  if (lines === null) throw malformed("Líneas del pedido inválidas");
+  const result = planOrder(catalog(scope), lines);
+  if (typeof result === "string") throw conflict(result);
+  return result;
+}
+
+function applyStock(scope: EventScope, order: OrderPlan): void {
+  for (const change of order.changes) {
+    updateItem(scope.db, scope.store.id, change.itemId, {
+      physical_stock: change.physicalStock,
+      delivered_count: change.deliveredCount,
+      updated_at: scope.at,
+    });
+  }
+}
+
+export const applyCharge: Applier = (scope, payload) => {
+  const { row } = resolveAccount(
+    scope.db,
+    scope.store,
+    payload,
+    "Por seguridad debes escanear el código QR físico del sticker",
+  );
+  const order = plan(scope, payload);
+  const total = order.totalCents;
+  if (total < 1) throw conflict("El consumo debe ser mayor a $0.00");
+  if (row.status !== "ACTIVE") throw conflict(`Cuenta ${row.code} está cerrada y liquidada`);
+  if (row.checkin_status.toUpperCase() === "PRE_SOLD") {
+    throw conflict(`Pase ${row.code} está en PRE-VENTA. Registra su entrada en puerta primero.`);
+  }
+  if (row.balance_cents - total < -row.credit_limit_cents) {
+    const available = Math.max(0, row.balance_cents + row.credit_limit_cents);
+    throw conflict(
+      `Saldo insuficiente en ${row.code}: disponible ${formatUsdCents(available)} y el consumo es ${formatUsdCents(total)}`,
+    );
+  }
+  applyStock(scope, order);
+  updateAccount(scope.db, scope.store.id, row.code, {
+    balance_cents: row.balance_cents - total,
+    spent_cents: row.spent_cents + total,
+    updated_at: scope.at,
+  });
+  addTotals(scope.db, scope.store.id, { consumed: total });
+  return { accountCode: row.code, totalCents: total };
+};
+
+export const applyDirectDelivery: Applier = (scope, payload) => {
+  optionalText(payload, "tenderType", 24);
+  const order = plan(scope, payload);
+  applyStock(scope, order);
+  addTotals(scope.db, scope.store.id, { directSales: order.totalCents });
+  return { totalCents: order.totalCents };
+};
+
+const itemIdRe = /^[A-Za-z0-9_-]{3,64}$/;
+const skuRe = /^[A-Z0-9._-]{2,40}$/;
+const iconPresetRe = /^[a-z0-9_]{1,40}$/;
+const maxPhotoChars = 1_500_000;
+
+function skuOf(payload: Payload, existing: ItemRow | null): string | null {
+  if (payload.clearSku === true) return null;
+  const sku = optionalText(payload, "sku", 40)?.toUpperCase() ?? null;
+  if (sku === null) return existing?.sku ?? null;
+  if (!skuRe.test(sku))
+    throw malformed("Código de barras / SKU inválido (2 a 40 letras, números o guiones)");
+  return sku;
+}
+
+function photoOf(payload: Payload, existing: ItemRow | null): string | null {
+  if (payload.clearPhoto === true) return null;
+  const photo = payload.photoDataUrl;
+  if (photo === undefined || photo === null) return existing?.photo_data_url ?? null;
+  if (
+    typeof photo !== "string" ||
+    !photo.startsWith("data:image/") ||
+    photo.length > maxPhotoChars
+  ) {
+    throw malformed("Foto del producto inválida");
+  }
+  return photo;
+}
+
+function presetOf(payload: Payload, existing: ItemRow | null): string | null {
+  if (payload.clearIconPreset === true) return null;
+  const preset = optionalText(payload, "iconPreset", 40)?.toLowerCase() ?? null;
+  if (preset === null) return existing?.icon_preset ?? null;
+  if (!iconPresetRe.test(preset)) throw malformed("Ícono visual de producto inválido");
+  return preset;
+}
+
+export const applyItemUpsert: Applier = (scope, payload) => {
+  const id = typeof payload.itemId === "string" ? payload.itemId : "";
+  const title = optionalText(payload, "title", 80);
+  if (!itemIdRe.test(id) || title === null) throw malformed("Nombre o ID de producto inválido");
+  const priceCents = dollarsAsCents(payload, "priceUsd", true);
+  if (priceCents < 0 || priceCents > 1_000_000) throw malformed("Precio inválido ($0 a $10,000)");
+  const existing = getItem(scope.db, scope.store.id, id);
+  const sku = skuOf(payload, existing);
+  const items = listItems(scope.db, scope.store.id);
+  const clash =
+    sku === null
+      ? undefined
+      : items.find(
+          (i) => i.id !== id && i.active === 1 && (i.sku ?? "").trim().toUpperCase() === sku,
+        );
+  if (clash) throw conflict(`El código ${sku} ya está asignado a "${clash.title}"`);
+
+  const rawPack = optionalText(payload, "packItemId", 64);
+  const packItemId = rawPack === null || rawPack === id ? null : rawPack;
+  let packQty = 1;
+  if (packItemId !== null) {
+    packQty = wholeNumber(payload, "packQty", null);
+    if (packQty < 2 || packQty > 1000)
+      throw malformed("Cantidad del paquete debe estar entre 2 y 1000");
+    const base = items.find((i) => i.id === packItemId);
+    if (!base || isBundleRow(base)) throw conflict("El producto base seleccionado no es válido");
+    if (items.some((i) => i.id !== id && i.pack_item_id === id))
+      throw conflict("Este producto ya es base de otro paquete");
+  }
+  const photo = photoOf(payload, existing);
+  const preset = presetOf(payload, existing);
+
+  if (!existing) {
+    const initialStock = packItemId === null ? wholeNumber(payload, "initialStock", 0) : 0;
+    if (initialStock < 0 || initialStock > 1_000_000) throw malformed("Stock inicial inválido");
+    insertItem(scope.db, scope.store.id, {
+      id,
+      sku,
+      title,
+      priceCents,
+      photoDataUrl: photo,
+      iconPreset: preset,
+      physicalStock: initialStock,
+      packItemId,
+      packQty,
+      updatedAt: scope.at,
+    });
+    return {};
+  }
+  if (packItemId !== null && existing.physical_stock > 0) {
+    throw conflict("No se puede convertir a paquete un ítem con inventario disponible");
+  }
+  updateItem(scope.db, scope.store.id, id, {
+    sku,
+    title,
+    price_cents: priceCents,
+    photo_data_url: photo,
+    icon_preset: preset,
+    pack_item_id: packItemId,
+    pack_qty: packQty,
+    active: 1,
+    updated_at: scope.at,
+  });
+  return {};
+};
+
+export const applyStockIn: Applier = (scope, payload) => {
+  const id = typeof payload.itemId === "string" ? payload.itemId : "";
+  const qty = wholeNumber(payload, "qty", null);
+  if (qty < 1 || qty > 100_000) throw malformed("Ingresa una cantidad válida mayor a 0");
+  optionalText(payload, "note", 200);
+  const item = getItem(scope.db, scope.store.id, id);
+  if (!item) throw notFound("Producto no encontrado");
+  const units = qty * (isBundleRow(item) ? item.pack_qty : 1);
+  if (units > 1_000_000)
+    throw malformed("Cantidad total de ingreso excede el límite permitido (1,000,000 u)");
+  const base = isBundleRow(item)
+    ? getItem(scope.db, scope.store.id, item.pack_item_id as string)
+    : item;
+  if (!base) throw conflict("Producto base no encontrado");
+  updateItem(scope.db, scope.store.id, base.id, {
+    physical_stock: base.physical_stock + units,
+    updated_at: scope.at,
+  });
+  return {};
+};

@@ -1,0 +1,54 @@
+import type { Db } from "../db/database";
+import type { DeviceRow } from "../db/devices";
+import type { StoreRow } from "../db/stores";
+import { usdToCents } from "../../src/core";
+import { malformed } from "./refusal";
+
+/** What one event is applied against: the store as it stands, the sending device and the time. */
+export interface EventScope {
+  readonly db: Db;
+  readonly store: StoreRow;
+  readonly device: DeviceRow;
+  /** Local ISO time stamp of the application. */
+  readonly at: string;
+  readonly nowMs: number;
+}
+
+/** What an applied event leaves behind: its envelope fields and extra keys for its answer. */
+export interface Applied {
+  readonly accountCode?: string | null;
+  readonly totalCents?: number;
+  readonly extra?: Record<string, unknown>;
+}
+
+export type Payload = Record<string, unknown>;
+export type Applier = (scope: EventScope, payload: Payload) => Applied;
+
+export function optionalText(payload: Payload, key: string, maxLength: number): string | null {
+  const value = payload[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw malformed(`Campo "${key}" inválido`);
+  const text = value.trim();
+  if (text.length > maxLength) throw malformed(`Campo "${key}" demasiado largo`);
+  return text === "" ? null : text;
+}
+
+/** Dollars in the payload as cents; a value that is not a finite number is malformed. */
+export function dollarsAsCents(payload: Payload, key: string, required: boolean): number {
+  const value = payload[key];
+  if (value === undefined || value === null) {
+    if (required) throw malformed(`Falta "${key}"`);
+    return 0;
+  }
+  if (typeof value !== "number" || !Number.isFinite(value))
+    throw malformed(`Campo "${key}" inválido`);
+  return usdToCents(value);
+}
+
+export function wholeNumber(payload: Payload, key: string, fallback: number | null): number {
+  const value = payload[key];
+  if ((value === undefined || value === null) && fallback !== null) return fallback;
+  if (typeof value !== "number" || !Number.isSafeInteger(value))
+    throw malformed(`Campo "${key}" inválido`);
+  return value;
+}

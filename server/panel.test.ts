@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readPackages } from "./panel/routes";
+import { jsonPost, startTestServer, testOwnerPassword, type TestServer } from "./testing/harness";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+async function login(password = testOwnerPassword): Promise<{ status: number; cookie: string }> {
+  const response = await fetch(`${t.url}/panel/login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: form({ password }),
+    redirect: "manual",
+  });
+  return {
+    status: response.status,
+    cookie: (response.headers.get("set-cookie") ?? "").split(";")[0],
+  };
+}
+
+async function panel(cookie: string): Promise<string> {
+  return (await fetch(`${t.url}/panel`, { headers: { cookie } })).text();
+}
+
+function csrfOf(html: string): string {
+  return /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? "";
+}
+
+async function post(cookie: string, path: string, fields: Record<string, string>): Promise<string> {
+  const csrf = csrfOf(await panel(cookie));
+  const response = await fetch(`${t.url}${path}`, {
+    method: "POST",
+    headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+    body: form({ store: "tienda_demo", csrf, ...fields }),
+  });
+  return response.text();
+}
+
+describe("owner panel", () => {
+  it("asks for the password and refuses a wrong one", async () => {
+    expect(await (await fetch(`${t.url}/panel`)).text()).toContain('type="password"');
+    expect((await login("wrong")).status).toBe(401);
+    const ok = await login();
+    expect(ok.status).toBe(303);
+    expect(await panel(ok.cookie)).toContain("Panel de Dueño · Stand kavri Demo");
+  });
+
+  it("makes a pairing link and QR that pair a terminal once", async () => {
+    const { cookie } = await login();
+    const html = await post(cookie, "/panel/pair", { role: "SCANNER", caja: "Barra <Norte>" });
+    expect(html).toContain("Instalar / Vincular POS");
+    expect(html).toContain("<svg");
+    expect(html).toContain("Barra+%3CNorte%3E");
+    expect(html).not.toContain("<Norte>");
+    const link = /kavri:\/\/pair\?[^<"]+/.exec(html)?.[0].replace(/&amp;/g, "&") ?? "";
+    const query = new URL(link).searchParams;
+    expect(query.get("api")).toBe(t.url);
+    expect(query.get("role")).toBe("SCANNER");
+    const claim = await jsonPost(`${t.url}/api/device/pairing/claim`, {
+      code: query.get("code"),
+      deviceId: "dsp_panel",
+      cajaName: "",
+    });
+    expect(claim.body).toMatchObject({ ok: true, role: "SCANNER", cajaName: "Barra <Norte>" });
+  });
+
+  it("revokes a device", async () => {
+    const device = await t.pair({ deviceId: "pos_revocable" });
+    const { cookie } = await login();
+    const html = await panel(cookie);
+    const rowId =
+      new RegExp(`pos_revocable[\\s\\S]*?name="device" value="(\\d+)"`).exec(html)?.[1] ?? "";
+    expect(await post(cookie, "/panel/devices/revoke", { device: rowId })).toContain(
+      "Dispositivo revocado",
+    );
+    expect((await device.get("/api/booth/state")).status).toBe(401);
+  });
+
+  it("opens an event shift with its packages and sets the rate; the booth sees both", async () => {
+    const booth = await t.pair();
+    const { cookie } = await login();
+    await post(cookie, "/panel/shift/open", {
+      mode: "EVENT",
+      eventTitle: "Festival",
+      nonRefundable: "1",
+      packages: "general | General $10 | general | 10 | 0 | 0\nvip | VIP $35 | VIP | 10 | 25 | 5",
+    });
+    expect(await post(cookie, "/panel/rate", { rate: "61,25" })).toContain("Tasa actualizada");
+    const state = await booth.state();
+    expect(state.bcvRate).toBe(61.25);
+    expect((state.activeShift as Record<string, unknown>).eventConfig).toMatchObject({
+      mode: "EVENT",
+      eventTitle: "Festival",
+      nonRefundable: true,
+      packages: [
+        {
+          id: "general",
+          badge: "GENERAL",
+          coverCents: 1000,
+          consumableCents: 0,
+          promoBonusCents: 0,
+        },
+        {
+          id: "vip",
+          coverCents: 1000,
+          consumableCents: 2500,
+          promoBonusCents: 500,
+          priceCents: 3500,
+        },
+      ],
+    });
+    await post(cookie, "/panel/shift/close", {});
+    expect((await booth.state()).activeShift).toBeUndefined();
+  });
+
+  it("refuses posts without the form token", async () => {
+    const { cookie } = await login();
+    const response = await fetch(`${t.url}/panel/rate`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+      body: form({ store: "tienda_demo", rate: "99" }),
+      redirect: "manual",
+    });
+    expect(response.status).toBe(303);
+    expect(String((await t.pair().then((d) => d.state())).bcvRate)).not.toBe("99");
+  });
+
+  it.each([
+    ["a negative amount", "vip | VIP | VIP | -1 | 0 | 0"],
+    ["a repeated id", "a | A | A | 1 | 0 | 0\na | B | B | 1 | 0 | 0"],
+    ["no name", "vip |  | VIP | 1 | 0 | 0"],
+  ])("package lines with %s are refused", (_name, text) => {
+    expect(readPackages(text)).toBeNull();
+  });
+});

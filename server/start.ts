@@ -1,0 +1,66 @@
+import type { FastifyInstance } from "fastify";
+import { buildServer, defaultCorsOrigins } from "./app";
+import type { ServerContext } from "./context";
+import { openDatabase } from "./db/database";
+import { seedIfEmpty } from "./db/seed";
+import { ownerPasswordHash } from "./ownerPassword";
+
+export interface StartOptions {
+  readonly dataDir: string;
+  readonly port: number;
+  readonly host: string;
+  readonly testMode: boolean;
+  readonly distDir?: string | null;
+  readonly corsOrigins?: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
+  readonly nowMs?: () => number;
+  /** Told the owner password made at first start, once. */
+  readonly announcePassword?: (password: string) => void;
+}
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  readonly ctx: ServerContext;
+  /** "http://host:port" as the server listens. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export function corsOriginsFrom(env: NodeJS.ProcessEnv): readonly string[] {
+  const list = env.KAVRI_CORS_ORIGINS?.split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  return list && list.length > 0 ? list : defaultCorsOrigins;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const env = options.env ?? process.env;
+  const db = openDatabase(options.dataDir);
+  const nowMs = options.nowMs ?? (() => Date.now());
+  seedIfEmpty(db, nowMs());
+  const ctx: ServerContext = { db, dataDir: options.dataDir, nowMs, testMode: options.testMode };
+  const app = await buildServer({
+    ctx,
+    corsOrigins: options.corsOrigins ?? corsOriginsFrom(env),
+    distDir: options.distDir ?? null,
+    ownerPasswordHash: ownerPasswordHash(
+      db,
+      options.dataDir,
+      env,
+      options.announcePassword ?? (() => {}),
+    ),
+  });
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  return {
+    app,
+    ctx,
+    url: `http://${host}:${port}`,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

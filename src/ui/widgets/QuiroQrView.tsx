@@ -1,0 +1,71 @@
+import { QuiroQrMatrix, QuiroQrPainter } from "../../core/quiro";
+import { QuiroShapesSvg } from "./QuiroShapesSvg";
+
+export const QR_VIEW_DEFAULT_SIDE = 178;
+export const QR_VIEW_MIN_SIDE = 64;
+export const QR_VIEW_MAX_SIDE = 1024;
+export const QR_PREVIEW_FALLBACK = [
+  "QR fuera de rango de vista previa.",
+  "Usa Reimprimir en 58mm.",
+] as const;
+
+/** The square's side: the requested one clamped to 64–1024 when it is a finite number above 0. */
+export function qrViewSide(requested?: number): number {
+  if (requested === undefined || !Number.isFinite(requested) || requested <= 0)
+    return QR_VIEW_DEFAULT_SIDE;
+  return Math.min(QR_VIEW_MAX_SIDE, Math.max(QR_VIEW_MIN_SIDE, requested));
+}
+
+function encodeOrNull(payload: string): QuiroQrMatrix | null {
+  try {
+    return QuiroQrMatrix.encode(payload);
+  } catch {
+    return null;
+  }
+}
+
+interface QuiroQrViewProps {
+  payload: string;
+  side?: number;
+}
+
+/** The tag QR of a payload as a square; a payload the encoder cannot take shows a short notice instead. */
+export function QuiroQrView({ payload, side }: QuiroQrViewProps) {
+  const s = qrViewSide(side);
+  // Encoded on every render: it takes well under a millisecond and the symbol follows the payload.
+  const matrix = encodeOrNull(payload);
+  if (matrix === null) {
+    return (
+      <div
+        data-testid="quiro-qr-fallback"
+        style={{
+          width: s,
+          height: s,
+          boxSizing: "border-box",
+          padding: 14,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          textAlign: "center",
+          color: "#8b0000",
+          fontSize: 10.5,
+          fontWeight: 900,
+        }}
+      >
+        <span>
+          {QR_PREVIEW_FALLBACK[0]}
+          <br />
+          {QR_PREVIEW_FALLBACK[1]}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <QuiroShapesSvg
+      width={s}
+      height={s}
+      shapes={new QuiroQrPainter(matrix).paint(s, s)}
+      label="QR"
+    />
+  );
+}
