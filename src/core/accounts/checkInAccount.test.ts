@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   buildTestBooth,
   startScriptedServer,
+  waitUntil,
   type ScriptedServer,
   type TestBooth,
 } from "../testing";
@@ -224,6 +225,25 @@ describe("checkInAccount, offline", () => {
     expect(outcome.printOutcome).toMatchObject({ printed: true });
     const saved = booth.savedDocument()!;
     expect(JSON.stringify(saved.outbox)).toContain(sentId);
+  });
+});
+
+describe("checkInAccount, time-out", () => {
+  it("waits 8 seconds for the server, then decides locally", async () => {
+    const c = paired([preSold]);
+    server.script("POST /api/booth/sync", { hang: true });
+    let settled = false;
+    const pending = c.checkInAccount(preSold.sticker).then((outcome) => {
+      settled = true;
+      return outcome;
+    });
+    await waitUntil(() => checkIns().length === 1);
+    await booth.timers.advance(7_999);
+    expect(settled).toBe(false);
+    await booth.timers.advance(1);
+    const outcome = await pending;
+    expect(outcome).toMatchObject({ ok: true, account: { checkinStatus: "ADMITTED" } });
+    expect(c.outbox.map((e) => e.eventType)).toEqual(["ACCOUNT_CHECKIN"]);
   });
 });
 
