@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BoothAccount } from "../models";
 import {
@@ -209,6 +210,62 @@ describe("validateParsedQr", () => {
     ).toBeNull();
     expect(validateParsedQr(deepLink("bar_norte", 3, sig(3)), tab({ qrSig: "" }), booth)).toBe(
       "Firma criptográfica del QR inválida o falsificada",
+    );
+  });
+});
+
+describe("validateParsedQr over any tab", () => {
+  const symbol = fc.constantFrom(..."ABCDEFGHJKLMNPQRSTUVWXYZ23456789");
+  const codeArb = fc.array(symbol, { minLength: 12, maxLength: 12 }).map((s) => `TB-${s.join("")}`);
+  const tokenArb = fc
+    .array(fc.constantFrom(..."0123456789abcdefghijklmnopqrstuvwxyz"), {
+      minLength: 14,
+      maxLength: 32,
+    })
+    .map((s) => s.join(""));
+  const merchantArb = fc.stringMatching(/^[a-z0-9_-]{3,12}$/);
+
+  it("accepts the tab's own sticker and refuses every other version and any other key", () => {
+    fc.assert(
+      fc.property(
+        codeArb,
+        tokenArb,
+        merchantArb,
+        fc.integer({ min: 1, max: 10000 }),
+        fc.string({ minLength: 1, maxLength: 20 }),
+        fc.boolean(),
+        (c, t, merchant, version, signingKey, withToken) => {
+          const s = computeAccountSig(signingKey, merchant, c, version);
+          const account = BoothAccount.fromJson({
+            code: c,
+            merchantId: merchant,
+            viewToken: t,
+            qrVersion: version,
+            qrSig: "",
+          });
+          const booth = { storeId: merchant, accountSigningKey: signingKey, demoMode: false };
+          const own = parseAccountQr(
+            buildAccountQrPayload(merchant, c, version, s, "", withToken ? t : null),
+          )!;
+          expect(validateParsedQr(own, account, booth)).toBeNull();
+          const other = version === 10000 ? version - 1 : version + 1;
+          const stale = parseAccountQr(
+            buildAccountQrPayload(
+              merchant,
+              c,
+              other,
+              computeAccountSig(signingKey, merchant, c, other),
+              "",
+              t,
+            ),
+          )!;
+          expect(validateParsedQr(stale, account, booth)).not.toBeNull();
+          expect(
+            validateParsedQr(own, account, { ...booth, accountSigningKey: `${signingKey}x` }),
+          ).toBe("Firma criptográfica del QR inválida o falsificada");
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });
