@@ -10,6 +10,7 @@ import {
   msgCheckInNotPaired,
   msgCheckInSessionChanged,
   msgDemoPassMissing,
+  msgScannerOnly,
 } from "./accountMessages";
 import { parseAccountQr, type ParsedQrAccount } from "./accountQr";
 import {
@@ -23,7 +24,6 @@ import {
 } from "./accountRefs";
 import { checkInTabRefusal, decideOfflineCheckIn, readCheckInAnswer } from "./checkInRules";
 import type { AccountsHost } from "./host";
-import { msgScannerOnly } from "./accountMessages";
 
 function admitted(tab: BoothAccount, stamp: string): BoothAccount {
   return tab.copyWith({ checkinStatus: "ADMITTED", checkedInAt: stamp, updatedAt: stamp });
@@ -129,14 +129,12 @@ async function checkInOffline(
   stamp: string,
 ): Promise<ActionOutcome<BoothAccount>> {
   const index = findAccountIndexByParsed(c, parse);
-  const tab = index < 0 ? null : c.accounts[index]!;
-  const decision = decideOfflineCheckIn(tab, {
+  const decision = decideOfflineCheckIn(index < 0 ? null : c.accounts[index]!, {
     isCredential: parse.isCredential,
     hasSigningKey: c.accountSigningKey !== "",
   });
-  if (decision.kind === "refuse" || tab === null) {
-    return failOutcome(decision.kind === "refuse" ? decision.error : msgCheckInNoAccount);
-  }
+  if (decision.kind === "refuse") return failOutcome(decision.error);
+  const tab = decision.tab;
   const refusal = validateParsedQrAgainstAccount(c, parse, tab);
   if (refusal !== null) return failOutcome(refusal);
 

@@ -27,8 +27,8 @@ describe("decideOfflineCheckIn", () => {
   const offline = "Sin conexión al servidor para validar este pase de pre-venta.";
   it.each([
     ["no local tab", null, true, true, { kind: "refuse", error: offline }],
-    ["scanned sticker, no key", preSold, true, false, { kind: "validate" }],
-    ["typed code with the key", preSold, false, true, { kind: "validate" }],
+    ["scanned sticker, no key", preSold, true, false, { kind: "validate", tab: preSold }],
+    ["typed code with the key", preSold, false, true, { kind: "validate", tab: preSold }],
     ["typed code without the key", preSold, false, false, { kind: "refuse", error: offline }],
     [
       "admitted already",
