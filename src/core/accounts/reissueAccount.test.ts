@@ -165,7 +165,7 @@ describe("reissueAccountQr, local", () => {
       ok: false,
       error: "Sticker QR reemplazado (v4). Usa el sticker más reciente (v5).",
     });
-    expect(c.topUpAccount(tab.qrPayload, null, "CASH_USD", 1).ok).toBe(true);
+    expect((await c.topUpAccount(tab.qrPayload, null, "CASH_USD", 1)).ok).toBe(true);
   });
 
   it("by the last four digits typed with a dash", async () => {

@@ -105,16 +105,19 @@ describe("topUpAccount", () => {
       10,
       "Sticker QR reemplazado (v2). Usa el sticker más reciente (v3).",
     ],
-  ])("refuses: %s", (_name, make, reference, tender, amount, error) => {
+  ])("refuses: %s", async (_name, make, reference, tender, amount, error) => {
     const c = make();
     const before = tabState(c);
-    expect(c.topUpAccount(reference, null, tender, amount)).toMatchObject({ ok: false, error });
+    expect(await c.topUpAccount(reference, null, tender, amount)).toMatchObject({
+      ok: false,
+      error,
+    });
     expect(tabState(c)).toEqual(before);
   });
 
   it("a scanned sticker: cash loaded, the sticker sent as proof", async () => {
     const c = paired([a]);
-    const outcome = c.topUpAccount(`  ${a.sticker} `, " PM-77 ", "pago_movil", 10000);
+    const outcome = await c.topUpAccount(`  ${a.sticker} `, " PM-77 ", "pago_movil", 10000);
     expect(outcome.ok).toBe(true);
     expect(outcome.account).toMatchObject({
       balanceCents: 1_002_000,
@@ -138,10 +141,10 @@ describe("topUpAccount", () => {
     ]);
   });
 
-  it("a typed code sends the code and no sticker; debt is covered first", () => {
+  it("a typed code sends the code and no sticker; debt is covered first", async () => {
     const indebted = signedTab(4, { fields: { balanceCents: -300, creditLimitCents: 500 } });
     const c = paired([indebted]);
-    const outcome = c.topUpAccount(indebted.tab.code.toLowerCase(), null, "CASH_USD", 5);
+    const outcome = await c.topUpAccount(indebted.tab.code.toLowerCase(), null, "CASH_USD", 5);
     expect(outcome.account?.balanceCents).toBe(200);
     expect(entriesOf(c.outbox.at(-1)!.payload)).toEqual([
       ["accountCode", indebted.tab.code],
@@ -150,9 +153,9 @@ describe("topUpAccount", () => {
     ]);
   });
 
-  it("courtesy in demo mode: complimentary money, the running total untouched", () => {
+  it("courtesy in demo mode: complimentary money, the running total untouched", async () => {
     const c = demo([a]);
-    const outcome = c.topUpAccount(a.tab.code, null, "COMP", 7.5);
+    const outcome = await c.topUpAccount(a.tab.code, null, "COMP", 7.5);
     expect(outcome.account).toMatchObject({
       balanceCents: 2750,
       cashLoadedCents: 2000,

@@ -423,12 +423,13 @@ export class BoothController {
     accountRefs.burnStickerLocally(this);
   }
 
-  topUpAccount(
+  /** Applied at once; completes with the outcome, as every tab operation but the close does. */
+  async topUpAccount(
     reference: string,
     paymentRef: string | null | undefined,
     tenderType: string,
     amountUsd: number,
-  ): ActionOutcome<BoothAccount> {
+  ): Promise<ActionOutcome<BoothAccount>> {
     return topUpAccount(this, reference, paymentRef, tenderType, amountUsd);
   }
 
