@@ -61,6 +61,11 @@ describe("lookupAccount", () => {
   it.each<[string, { status?: number; body?: unknown; drop?: boolean }, string]>([
     ["404 without error", { status: 404, body: {} }, "Sticker QR inválido o cuenta inexistente"],
     ["403 with error", { status: 403, body: { error: "Sticker revocado" } }, "Sticker revocado"],
+    [
+      "404 with a blank error",
+      { status: 404, body: { error: " " } },
+      "Sticker QR inválido o cuenta inexistente",
+    ],
   ])("server refusal: %s", async (_name, reply, error) => {
     const c = paired([local]);
     server.script("GET /api/booth/account", reply);
@@ -78,6 +83,17 @@ describe("lookupAccount", () => {
     const c = paired([local]);
     server.script("GET /api/booth/account", reply);
     expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: true, account: local.tab });
+  });
+
+  it("an answer that arrives after the terminal was unpaired is not stored", async () => {
+    const c = paired([]);
+    const other = signedTab(3);
+    server.script("GET /api/booth/account", () => {
+      c.deviceToken = "";
+      return { status: 200, body: { account: other.tab.toJson() } };
+    });
+    expect(await c.lookupAccount(other.sticker)).toMatchObject({ ok: false });
+    expect(c.accounts).toHaveLength(0);
   });
 
   it("offline, an unknown code says so", async () => {

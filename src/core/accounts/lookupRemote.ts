@@ -26,28 +26,28 @@ export async function lookupAccount(
     !c.demoMode && c.isConfigured && (local === null || !hasPendingAccountMutation(c, local.code));
   if (askServer) {
     const code = parse.isCredential || parse.isViewLinkOnly ? text.trim() : parse.accountCode;
+    const storeId = c.storeId;
     const answer = await c.serverRequest(Endpoints.account, {
       query: [
-        ["store", c.storeId],
+        ["store", storeId],
         ["code", code],
       ],
     });
-    if (answer.reached && answer.body !== null) {
+    // An answer for a terminal that was unpaired or paired elsewhere meanwhile is not stored.
+    const sameSession = !c.isDisposed && !c.demoMode && c.isConfigured && c.storeId === storeId;
+    if (sameSession && answer.reached && answer.body !== null) {
       const account = answer.body.account;
       if (answer.status === 200 && isJsonMap(account)) {
         const remote = readAccount(account);
         if (remote !== null) {
-          if (c.isDisposed) return okOutcome({ account: remote });
           upsertLocalAccount(c, remote);
           c.notifyListeners();
           await c.saveToPrefs().catch(() => undefined);
           return okOutcome({ account: remote });
         }
       } else if (answer.status === 403 || answer.status === 404) {
-        const error = answer.body.error;
-        return failOutcome(
-          error === undefined || error === null ? msgLookupRefused : textOr(error),
-        );
+        const error = textOr(answer.body.error);
+        return failOutcome(error.trim() === "" ? msgLookupRefused : error);
       }
     }
   }
