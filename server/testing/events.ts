@@ -26,3 +26,23 @@ export function openEvent(n: number, payload: Record<string, unknown> = {}, id?:
     id,
   );
 }
+
+export type Row = Record<string, unknown>;
+
+/** Reads of the server's state and one-event syncs through a paired device. */
+export function readers(pos: {
+  state(): Promise<Row>;
+  sync(events: readonly unknown[]): Promise<{ body: Row }>;
+}) {
+  return {
+    accountOf: async (code: string): Promise<Row> => {
+      const found = ((await pos.state()).accounts as Row[]).find((a) => a.code === code);
+      if (!found) throw new Error(`no tab ${code}`);
+      return found;
+    },
+    itemOf: async (id: string): Promise<Row> =>
+      ((await pos.state()).items as Row[]).find((i) => i.id === id) as Row,
+    sendOnce: async (e: ReturnType<typeof event>): Promise<Row> =>
+      ((await pos.sync([e])).body.results as Row[])[0],
+  };
+}

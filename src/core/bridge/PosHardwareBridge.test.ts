@@ -132,6 +132,12 @@ describe("deep links", () => {
     expect(seen).toEqual(["kavri://two"]);
   });
 
+  it("answers with an empty reply even when the handler fails", async () => {
+    const { channel, bridge } = makeBridge();
+    bridge.setDeepLinkHandler(() => Promise.reject(new Error("boom")));
+    await expect(channel.deliver("onDeepLink", "kavri://x")).resolves.toBeNull();
+  });
+
   it("clearing the handler on a bridge that is not active leaves the installed handler", () => {
     const a = makeBridge();
     const b = new PosHardwareBridge(a.platform);

@@ -55,8 +55,15 @@ async function incomingCall(method: string, args: unknown): Promise<unknown> {
   const link = textOr(args);
   if (link === "") return null;
   const handler = activeBridge?.deepLinkHandler ?? null;
-  if (handler) await handler(link);
-  else pendingDeepLink = link;
+  if (!handler) {
+    pendingDeepLink = link;
+    return null;
+  }
+  try {
+    await handler(link);
+  } catch {
+    // The native side only waits for the link to be handled; a failure stays on this side.
+  }
   return null;
 }
 

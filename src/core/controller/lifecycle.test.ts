@@ -140,12 +140,12 @@ describe("init", () => {
 
 describe("derived flags", () => {
   it.each([
-    [{ paired: false }, { isConfigured: false, isScannerOnly: false, isEventMode: false, isLowPaper: false }],
-    [{ paired: true, role: "SCANNER" as const }, { isConfigured: true, isScannerOnly: true }],
-    [{ demo: true, role: "SCANNER" as const }, { isConfigured: true, isScannerOnly: false }],
-  ])("%j", (spec, flags) => {
+    ["a fresh terminal", { paired: false }, { isConfigured: false, isScannerOnly: false, isEventMode: false, isLowPaper: false }],
+    ["a paired scanner", { paired: true, role: "SCANNER" as const }, { isConfigured: true, isScannerOnly: true }],
+    ["a demo terminal with a scanner role", { demo: true }, { isConfigured: true, isScannerOnly: false }],
+  ])("%s", (_name, spec, flags) => {
     const { controller } = buildTestBooth(spec);
-    if ("role" in spec && spec.demo) controller.deviceRole = "scanner";
+    if (controller.demoMode) controller.deviceRole = "SCANNER";
     expect(controller).toMatchObject(flags);
   });
 

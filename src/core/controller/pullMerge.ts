@@ -5,6 +5,7 @@
 import { BoothEventRecord, type BoothAccount, type BoothItem } from "../models";
 import { FormatError, isJsonMap, textOr, textOrNull, type JsonMap } from "../models/json";
 import { RECENT_EVENTS_LIMIT } from "./outbox";
+import { reuseUnchanged } from "./recordReuse";
 
 export interface ServerLists {
   readonly items: readonly BoothItem[];
@@ -23,11 +24,21 @@ export function localOpenEvents(recentEvents: readonly BoothEventRecord[]): Boot
   return recentEvents.filter((e) => e.eventType === "ACCOUNT_OPEN" && !e.synced && (e.accountCode ?? "") !== "");
 }
 
+/**
+ * The lists after a full pull. Records equal to the ones already held are kept as they are, so
+ * only what the server changed is new.
+ */
 export function mergePulledLists(
   previousAccounts: readonly BoothAccount[],
   localRecentEvents: readonly BoothEventRecord[],
-  server: ServerLists,
+  pulled: ServerLists,
+  previousItems: readonly BoothItem[] = [],
 ): MergeResult {
+  const server: ServerLists = {
+    items: reuseUnchanged(previousItems, pulled.items, (r) => r.id),
+    accounts: reuseUnchanged(previousAccounts, pulled.accounts, (r) => r.code),
+    recentEvents: reuseUnchanged(localRecentEvents, pulled.recentEvents, (r) => r.eventId),
+  };
   const openEvents = localOpenEvents(localRecentEvents);
   const items = [...server.items];
   if (openEvents.length === 0) {

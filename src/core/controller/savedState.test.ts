@@ -88,6 +88,20 @@ describe("save and load", () => {
     );
   });
 
+  it("a failing write reaches the caller that waits; the next save writes the whole state", async () => {
+    const booth = buildTestBooth({ server: "http://127.0.0.1:1" });
+    const { preferences } = booth.platform;
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    expect(() => booth.controller.enqueueEvent("STOCK_IN", { itemId: "a", qty: 1 })).not.toThrow();
+    await expect(booth.controller.saveToPrefs()).rejects.toThrow("quota");
+    preferences.setString = setString;
+    await booth.controller.saveToPrefs();
+    expect((booth.savedDocument()!["outbox"] as unknown[]).length).toBe(1);
+  });
+
   it("a burst of saves costs one write of the final state", async () => {
     const booth = buildTestBooth({ demo: true });
     const c = booth.controller;

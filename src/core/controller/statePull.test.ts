@@ -64,6 +64,23 @@ describe("pullState", () => {
     expect(controller.lastError).toBeNull();
   });
 
+  it("keeps the records the server sends back unchanged, so the next save reuses their text", async () => {
+    const { controller } = buildTestBooth({ server });
+    const accounts = [1, 2, 3].map((i) => testAccount(i).toJson());
+    const items = [1, 2].map((i) => testItem(i).toJson());
+    server.script(STATE, { body: { ok: true, items, accounts } }, { body: { ok: true, items, accounts: [accounts[0], { ...accounts[1], balanceCents: 1 }, accounts[2]] } });
+    await controller.pullState();
+    const before = [...controller.accounts];
+    const itemsBefore = [...controller.itemList];
+    await controller.pullState();
+    expect(controller.accounts[0]).toBe(before[0]);
+    expect(controller.accounts[1]).not.toBe(before[1]);
+    expect(controller.accounts[1]!.balanceCents).toBe(1);
+    expect(controller.accounts[2]).toBe(before[2]);
+    expect(controller.itemList[0]).toBe(itemsBefore[0]);
+    expect(controller.itemList[1]).toBe(itemsBefore[1]);
+  });
+
   it("an answer without a shift returns an event-mode terminal to the standard configuration", async () => {
     server.script(STATE, { body: { ok: true } });
     const { controller } = buildTestBooth({ server });

@@ -44,6 +44,7 @@ export async function pullState(c: BoothController): Promise<void> {
 
 /** Never raises: a failure stops the pull where it happened, silently. */
 export async function pullStateInternal(c: BoothController): Promise<void> {
+  if (!stillPulling(c)) return;
   try {
     await pull(c);
   } catch {
@@ -104,7 +105,7 @@ async function pull(c: BoothController): Promise<void> {
     accounts: pulledList(body["accounts"], "accounts").filter(isJsonMap).map((m) => BoothAccount.fromJson(m)),
     recentEvents: pulledList(body["recentEvents"], "recentEvents").filter(isJsonMap).map(pulledEvent),
   };
-  const merged = mergePulledLists(c.accounts, c.recentEvents, server);
+  const merged = mergePulledLists(c.accounts, c.recentEvents, server, c.itemList);
   c.itemList = merged.items;
   c.accounts = merged.accounts;
   c.recentEvents = merged.recentEvents;

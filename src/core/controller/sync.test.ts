@@ -116,6 +116,21 @@ describe("sync answers", () => {
   });
 });
 
+describe("answers that arrive too late", () => {
+  it("an answer for a terminal unpaired meanwhile changes nothing", async () => {
+    server.script(SYNC, { delayMs: 40, body: { results: [{ eventId: "e1", ok: false, status: 409, error: "x" }] } });
+    server.script("GET /api/booth/state", { delayMs: 40, body: { ok: true, storeName: "Otra" } });
+    const { controller } = boothWith(1);
+    const pass = controller.syncNow();
+    await waitUntil(() => server.requestsTo(SYNC).length === 1);
+    expect(await controller.disconnect({ force: true })).toBe(true);
+    await pass;
+    expect(controller.lastError).toBeNull();
+    expect(controller.recentEvents).toEqual([]);
+    expect(controller.storeName).toBe("Barra Norte");
+  });
+});
+
 describe("batches", () => {
   const ackAll = (req: { body: unknown }) => ({
     body: { results: ((req.body as { events: Array<{ eventId: string }> }).events ?? []).map((e) => ({ eventId: e.eventId, ok: true })) },

@@ -34,7 +34,8 @@ export async function syncNow(c: BoothController): Promise<void> {
     do {
       c.syncAgainRequested = false;
       await flushOutboxInternal(c);
-      if (c.isDisposed) break;
+      // Unpaired while the push ran: there is no store left to pull from.
+      if (c.isDisposed || !c.isConfigured || c.demoMode) break;
       const pushError = c.lastError;
       await pullStateInternal(c);
       // An error of the push survives the pull of the same pass.

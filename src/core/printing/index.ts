@@ -1,1 +1,1 @@
-export * from "./printing";
+export { TestSticker } from "./printing";
