@@ -159,6 +159,19 @@ describe("openAccount refusals: the first failing check wins and nothing changes
     expect(booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
   });
 
+  it("a key delivered by that pull signs the new tab", async () => {
+    const c = pairedBooth({ key: "" });
+    server.script("GET /api/booth/state", {
+      status: 200,
+      body: { ok: true, accountSigningKey: "fresh-key", bcvRate: 36.5 },
+    });
+    const outcome = await c.openAccount(args());
+    expect(outcome.ok).toBe(true);
+    expect(outcome.account!.qrSig).toBe(
+      computeAccountSig("fresh-key", "store-1", outcome.account!.code, 1),
+    );
+  });
+
   it("asks the server for the key once when it has none", async () => {
     const c = pairedBooth({ key: "" });
     await c.openAccount(args());
