@@ -7,7 +7,12 @@ import { join } from "node:path";
 import { ApkUpdater } from "../src/core/orvexupdate";
 import { computeSegmentRanges, rangeLength } from "../src/core/orvexupdate/rules";
 import { createNodePlatform } from "../src/platform/node";
-import { PackageServer, servePackage, writeTestPackage, type ServeOptions } from "../src/platform/node/packageServer";
+import {
+  PackageServer,
+  servePackage,
+  writeTestPackage,
+  type ServeOptions,
+} from "../src/platform/node/packageServer";
 
 const size = 50_000_000;
 const runs = 3;
@@ -46,7 +51,8 @@ async function main(): Promise<void> {
       const response = await fetch(server.url(), { headers: { "accept-encoding": "identity" } });
       const writer = await platform.files.openWriter("updates/plain.apk", "replace");
       const reader = response.body!.getReader();
-      for (let next = await reader.read(); !next.done; next = await reader.read()) await writer.write(next.value);
+      for (let next = await reader.read(); !next.done; next = await reader.read())
+        await writer.write(next.value);
       await writer.close();
       return performance.now() - started;
     };
@@ -67,18 +73,29 @@ async function main(): Promise<void> {
       const [s, u, p] = [median(segmented), median(single), median(plain)];
       console.log(`${label} (median of ${runs}):`);
       console.log(`  segmented, verified:               ${s.toFixed(0)} ms (${mbps(s)} MB/s)`);
-      console.log(`  single stream, verified (no tag):  ${u.toFixed(0)} ms (${mbps(u)} MB/s)  -> segmented is ${(u / s).toFixed(2)}x as fast`);
-      console.log(`  plain fetch to file, unverified:   ${p.toFixed(0)} ms (${mbps(p)} MB/s)  -> segmented is ${(p / s).toFixed(2)}x as fast`);
+      console.log(
+        `  single stream, verified (no tag):  ${u.toFixed(0)} ms (${mbps(u)} MB/s)  -> segmented is ${(u / s).toFixed(2)}x as fast`,
+      );
+      console.log(
+        `  plain fetch to file, unverified:   ${p.toFixed(0)} ms (${mbps(p)} MB/s)  -> segmented is ${(p / s).toFixed(2)}x as fast`,
+      );
     }
 
     // Interrupted at 40 %: every segment connection drops at 40 % of its range, and the retries
     // are refused, so the download fails and leaves its side files.
     const ranges = computeSegmentRanges(size);
     const platform = createNodePlatform({ filesRoot: join(root, "resume") });
-    const args = { url: server.url(), onProgress: () => undefined, requireHttps: false, updatesDir: "updates" };
+    const args = {
+      url: server.url(),
+      onProgress: () => undefined,
+      requireHttps: false,
+      updatesDir: "updates",
+    };
     let phase: "interrupt" | "resume" = "interrupt";
     server.route = (req, res, q) => {
-      const segment = ranges.find((g) => q.range?.startsWith(`bytes=${g.start}-`) && q.range !== "bytes=0-0");
+      const segment = ranges.find(
+        (g) => q.range?.startsWith(`bytes=${g.start}-`) && q.range !== "bytes=0-0",
+      );
       if (phase === "interrupt" && q.range !== "bytes=0-0") {
         if (!segment) {
           res.writeHead(404, { "content-type": "application/octet-stream" }).end();
@@ -90,19 +107,24 @@ async function main(): Promise<void> {
     };
     await new ApkUpdater(platform).downloadApk(args).catch(() => undefined);
     let held = 0;
-    for (let i = 0; i < 4; i += 1) held += (await platform.files.size(`updates/update-candidate.apk.seg${i}`)) ?? 0;
+    for (let i = 0; i < 4; i += 1)
+      held += (await platform.files.size(`updates/update-candidate.apk.seg${i}`)) ?? 0;
     phase = "resume";
     const before = server.requests.length;
     const started = performance.now();
     await new ApkUpdater(platform).downloadApk(args);
     const elapsed = performance.now() - started;
-    const resumed = server.requests.slice(before).filter((q) => q.range !== null && q.range !== "bytes=0-0");
+    const resumed = server.requests
+      .slice(before)
+      .filter((q) => q.range !== null && q.range !== "bytes=0-0");
     const asked = resumed.reduce((sum, q) => {
       const [, a, b] = /bytes=(\d+)-(\d+)/.exec(q.range!)!;
       return sum + Number(b) - Number(a) + 1;
     }, 0);
     const served = resumed.reduce((sum, q) => sum + q.bytesServed, 0);
-    console.log(`resume from ${((held / size) * 100).toFixed(1)} % held: asked again for ${asked} bytes = ${((asked / size) * 100).toFixed(1)} % of the package (missing: ${size - held}), served ${served}, ${elapsed.toFixed(0)} ms`);
+    console.log(
+      `resume from ${((held / size) * 100).toFixed(1)} % held: asked again for ${asked} bytes = ${((asked / size) * 100).toFixed(1)} % of the package (missing: ${size - held}), served ${served}, ${elapsed.toFixed(0)} ms`,
+    );
   } finally {
     await server.close();
     rmSync(root, { recursive: true, force: true });

@@ -12,8 +12,6 @@ import { openAccount, type OpenAccountArgs } from "../accounts/openAccount";
 import { reissueAccountQr } from "../accounts/reissueAccount";
 import { topUpAccount } from "../accounts/topUpAccount";
 import { updateAccountProfile, type UpdateAccountProfileArgs } from "../accounts/updateProfile";
-import type { ActionOutcome } from "../models/actionOutcome";
-import type { JsonMap } from "../models/json";
 import { PosHardwareBridge } from "../bridge/PosHardwareBridge";
 import {
   BoothBillingSummary,
@@ -25,6 +23,19 @@ import {
 import type { BondedPrinter, PrintOutcome } from "../models/printing";
 import * as printing from "../printing/printing";
 import { defaultServiceBaseUrl } from "../settings";
+import * as catalog from "../selling/catalog";
+import * as charging from "../selling/charging";
+import type { UpsertItemArgs } from "../selling/catalogRules";
+import { decodeDataUrl } from "../selling/dataUrl";
+import { generateUniqueItemIdAt } from "../selling/itemIds";
+import * as itemLookups from "../selling/lookups";
+import type { Cart, OrderPrep } from "../selling/orderLines";
+import * as billing from "../supplies/billing";
+import type { RollPaymentArgs } from "../supplies/billingRules";
+import * as pairing from "./pairing";
+import { parsePairingPayload, type ParsedPairingLink } from "./pairingLink";
+import type { ActionOutcome } from "../models/actionOutcome";
+import type { JsonMap } from "../models/json";
 import { defaultPlatform } from "./defaultPlatform";
 import * as lifecycle from "./lifecycle";
 import { ListenerSet, type Listener } from "./listeners";
@@ -159,12 +170,14 @@ export class BoothController {
    * What a start link is, as an account reference. Every link counts as "other" (a possible
    * pairing link) until the account-reference parser decides here.
    */
-  startLinkKind(_link: string): lifecycle.StartLinkKind {
-    return "other";
+  startLinkKind(link: string): lifecycle.StartLinkKind {
+    return pairing.startLinkKind(link);
   }
 
   /** A link that opens the app while it runs, and the pairing path of the start link. */
-  async handleIncomingDeepLink(_link: string): Promise<void> {}
+  handleIncomingDeepLink(link: string): Promise<void> {
+    return pairing.handleIncomingDeepLink(this, link);
+  }
 
   toggleDemoEventMode(): void {
     lifecycle.toggleDemoEventMode(this);
@@ -451,5 +464,81 @@ export class BoothController {
 
   updateAccountProfile(args: UpdateAccountProfileArgs): ActionOutcome<BoothAccount> {
     return updateAccountProfile(this, args);
+  }
+
+  // ---- selling, catalog, supplies and pairing -------------------------------------------------
+
+  /** A new list of the active items, in catalog order. */
+  get activeItems(): BoothItem[] {
+    return itemLookups.activeItems(this);
+  }
+
+  findItem(id: string): BoothItem | null {
+    return itemLookups.findItem(this, id);
+  }
+
+  findItemByBarcode(text: string): BoothItem | null {
+    return itemLookups.findItemByBarcode(this, text);
+  }
+
+  effectivePhysical(item: BoothItem): number {
+    return itemLookups.effectivePhysical(this, item);
+  }
+
+  /** Order lines in base units with the stock check; used by the two selling operations. */
+  prepareOrderLines(cart: Cart): OrderPrep {
+    return itemLookups.prepareOrder(this, cart);
+  }
+
+  chargeAccount(cart: Cart, text: string): ActionOutcome<BoothAccount> {
+    return charging.chargeAccount(this, cart, text);
+  }
+
+  deliverDirect(cart: Cart, tenderType: string): ActionOutcome<BoothAccount> {
+    return charging.deliverDirect(this, cart, tenderType);
+  }
+
+  upsertItem(args: UpsertItemArgs): ActionOutcome {
+    return catalog.upsertItem(this, args);
+  }
+
+  receiveMerchStockIn(itemId: string, note: string | null, qty: number): ActionOutcome {
+    return catalog.receiveMerchStockIn(this, itemId, note, qty);
+  }
+
+  capturePhotoWithCamera(): Promise<string | null> {
+    return catalog.capturePhotoWithCamera(this);
+  }
+
+  decodeDataUrl(text: string | null | undefined): Uint8Array | null {
+    return decodeDataUrl(text);
+  }
+
+  generateUniqueItemId(title: string, items: readonly { readonly id: string }[]): string {
+    return generateUniqueItemIdAt(title, items, this.platform.clock.nowMs());
+  }
+
+  fetchBillingCheckoutInfo(): Promise<JsonMap> {
+    return billing.fetchBillingCheckoutInfo(this);
+  }
+
+  submitBillingAndRollPayment(args: RollPaymentArgs): Promise<JsonMap> {
+    return billing.submitBillingAndRollPayment(this, args);
+  }
+
+  saveAutoRollPlan(plan: string): Promise<ActionOutcome> {
+    return billing.saveAutoRollPlan(this, plan);
+  }
+
+  applyBillingFromMap(value: unknown): void {
+    billing.applyBillingFromMap(this, value);
+  }
+
+  parsePairingPayload(text: string): ParsedPairingLink | null {
+    return parsePairingPayload(text);
+  }
+
+  claimPairing(baseUrl: string, cajaName: string, payloadText: string): Promise<ActionOutcome> {
+    return pairing.claimPairing(this, baseUrl, cajaName, payloadText);
   }
 }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BoothItem, type BoothItemInit } from "../models";
 import {
@@ -64,7 +65,9 @@ describe("prepareOrderLines", () => {
       "Stock insuficiente de Cerveza Polar (disponible: 14, requerido: 15)",
     ],
   ])("refuses %s", (_label, order, message) => {
-    const items = catalog.map((i) => (i.id === "beer" ? beer.copyWith({ physicalStock: 14, updatedAt: "" }) : i));
+    const items = catalog.map((i) =>
+      i.id === "beer" ? beer.copyWith({ physicalStock: 14, updatedAt: "" }) : i,
+    );
     expect(prepareOrderLines(items, order)).toEqual({ error: message });
   });
 
@@ -130,7 +133,9 @@ describe("item lookups", () => {
     [17, 2],
     [5, 0],
   ])("a bundle of 6 over a base of %d units supplies %d", (baseStock, expected) => {
-    expect(effectivePhysicalIn([beer.copyWith({ physicalStock: baseStock, updatedAt: "" }), six], six)).toBe(expected);
+    expect(
+      effectivePhysicalIn([beer.copyWith({ physicalStock: baseStock, updatedAt: "" }), six], six),
+    ).toBe(expected);
   });
 
   it("gives a simple item's own stock and 0 for a bundle without base", () => {
@@ -147,5 +152,80 @@ describe("item lookups", () => {
   ])("barcode %j finds %s", (text, id) => {
     const noSku = item({ id: "nosku", sku: "" });
     expect(findItemByBarcodeIn([noSku, ...catalog], text)?.id ?? null).toBe(id);
+  });
+});
+
+describe("order lines over arbitrary catalogs", () => {
+  const catalogArb = fc
+    .array(
+      fc.record({
+        stock: fc.integer({ min: 0, max: 50 }),
+        price: fc.integer({ min: 0, max: 2000 }),
+      }),
+      {
+        minLength: 1,
+        maxLength: 6,
+      },
+    )
+    .chain((simple) =>
+      fc
+        .array(
+          fc.record({
+            base: fc.nat({ max: simple.length - 1 }),
+            qty: fc.integer({ min: 2, max: 12 }),
+          }),
+          {
+            maxLength: 4,
+          },
+        )
+        .map((bundles) => [
+          ...simple.map((s, i) =>
+            item({ id: `s${i}`, physicalStock: s.stock, priceUsd: s.price / 100 }),
+          ),
+          ...bundles.map((b, i) =>
+            item({ id: `b${i}`, packItemId: `s${b.base}`, packQty: b.qty, priceUsd: 1 }),
+          ),
+        ]),
+    );
+
+  it("takes exactly the base units from each base, or refuses for the first short base", () => {
+    fc.assert(
+      fc.property(
+        catalogArb,
+        fc.array(fc.tuple(fc.nat({ max: 9 }), fc.integer({ min: -1, max: 8 })), { maxLength: 6 }),
+        (items, picks) => {
+          const order = new Map(
+            picks.map(([n, qty]) => [items[n % items.length].id, qty] as [string, number]),
+          );
+          const prep = prepareOrderLines(items, order);
+          const need = new Map<string, number>();
+          for (const [id, qty] of order) {
+            if (qty <= 0) continue;
+            const it = items.find((i) => i.id === id)!;
+            const base = it.packItemId ?? it.id;
+            need.set(base, (need.get(base) ?? 0) + qty * it.packQty);
+          }
+          const short = [...need].find(
+            ([id, units]) => items.find((i) => i.id === id)!.physicalStock < units,
+          );
+          if (need.size === 0) {
+            expect(prep.error).toBe("Agrega al menos un producto al pedido");
+            return;
+          }
+          if (short) {
+            expect(prep.error).toMatch(/^Stock insuficiente de /);
+            return;
+          }
+          if (prep.error !== null) throw new Error(prep.error);
+          const after = items.map((i) => i.physicalStock);
+          for (const change of planStockChange(items, prep.baseUnits, order))
+            after[change.index] = change.physicalStock;
+          items.forEach((it, index) => {
+            expect(after[index]).toBe(it.physicalStock - (need.get(it.id) ?? 0));
+            expect(after[index]).toBeGreaterThanOrEqual(0);
+          });
+        },
+      ),
+    );
   });
 });

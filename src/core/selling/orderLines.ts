@@ -13,7 +13,16 @@ import {
 /** What the selling rules read of a catalog item. */
 export type SellableItem = Pick<
   BoothItem,
-  "id" | "sku" | "title" | "priceUsd" | "physicalStock" | "deliveredCount" | "packItemId" | "packQty" | "active" | "isBundle"
+  | "id"
+  | "sku"
+  | "title"
+  | "priceUsd"
+  | "physicalStock"
+  | "deliveredCount"
+  | "packItemId"
+  | "packQty"
+  | "active"
+  | "isBundle"
 >;
 
 /** A cart: item id → quantity; quantities of 0 or less (or not whole) are ignored. */

@@ -60,6 +60,7 @@ describe("rollPaymentBody", () => {
 });
 
 describe("readBillingAnswer", () => {
+  // bodies as the client hands them over: a JSON object, or null for anything else
   it.each([
     [200, '{"ok":true,"x":1}', { ok: true, body: { ok: true, x: 1 } }],
     [200, '{"ok":"true"}', { ok: false, status: 200, serverError: null, body: { ok: "true" } }],
@@ -77,6 +78,11 @@ describe("readBillingAnswer", () => {
     [500, "<html>oops</html>", { ok: false, status: 500, serverError: null, body: null }],
     [400, '{"error":42}', { ok: false, status: 400, serverError: "42", body: { error: 42 } }],
   ])("status %d with %s", (status, text, answer) => {
-    expect(readBillingAnswer(status, text)).toEqual(answer);
+    const parsed: unknown = text.startsWith("<") ? null : JSON.parse(text);
+    const body =
+      typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : null;
+    expect(readBillingAnswer(status, body)).toEqual(answer);
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonMap, textOrNull, tryParseJson, type JsonMap } from "../models/json";
+import { textOrNull, type JsonMap } from "../models/json";
 
 // The supply calls' requests and the reading of their answers, free of the network.
 
@@ -60,9 +60,7 @@ export type BillingAnswer =
     };
 
 /** Success is status 200 with a JSON object whose "ok" is true; a body that is no object is none. */
-export function readBillingAnswer(status: number, bodyText: string): BillingAnswer {
-  const parsed = tryParseJson(bodyText);
-  const body = isJsonMap(parsed) ? parsed : null;
+export function readBillingAnswer(status: number, body: JsonMap | null): BillingAnswer {
   if (status === 200 && body !== null && body.ok === true) return { ok: true, body };
   return { ok: false, status, serverError: textOrNull(body?.error), body };
 }

@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
+import { memoryOf, openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
+import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import type { BoothController } from "./BoothController";
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
+  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
+});
+afterEach(() => server.close());
+
+const claimRoute = "POST /api/device/pairing/claim";
+const granted = {
+  ok: true,
+  merchantId: "store_9",
+  deviceId: "dev-9",
+  deviceToken: "kdt1_secret",
+  role: "scanner",
+  cajaName: "Barra 2",
+};
+
+/** An unpaired booth that still holds leftovers of an earlier store. */
+const unpaired = (options: Partial<SellingBoothOptions> = {}): Promise<BoothController> =>
+  openSellingBooth({
+    baseUrl: server.baseUrl,
+    storeId: "",
+    deviceToken: "",
+    items: [{ id: "old_item", title: "Viejo", priceUsd: 1 }],
+    accounts: [],
+    ...options,
+  });
+
+const signedSticker = () =>
+  buildAccountQrPayload(
+    "polar_stand",
+    "TB-AAAA2222BBBB",
+    1,
+    computeAccountSig("k", "polar_stand", "TB-AAAA2222BBBB", 1),
+    "",
+    "aaaabbbbcccc22",
+  );
+
+describe("claimPairing refusals", () => {
+  it.each<[string, string, string, string]>([
+    ["an unusable server", "ftp://panel.example.com", "PAIR-7788", "URL de servidor inválida"],
+    ["a pairing link without code", "", "kavri://pair?role=pos", "URL de servidor inválida"],
+    [
+      "a link without code on a good server",
+      "https://panel.example.com",
+      "kavri://pair",
+      "Escanea el código QR del Panel de Dueño",
+    ],
+    [
+      "a customer's account code",
+      "https://panel.example.com",
+      "TB-AAAA2222BBBB",
+      "Escanea el código QR del Panel de Dueño",
+    ],
+  ])("refuses %s", async (_label, baseUrl, payload, message) => {
+    const ctl = await unpaired();
+    expect((await ctl.claimPairing(baseUrl, "", payload)).error).toBe(message);
+    expect(ctl.isPairing).toBe(false);
+    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+  });
+
+  it("refuses a second claim while one runs", async () => {
+    const ctl = await unpaired();
+    server.script(claimRoute, { delayMs: 80, body: granted });
+    const first = ctl.claimPairing(server.baseUrl, "", "PAIR-1");
+    expect((await ctl.claimPairing(server.baseUrl, "", "PAIR-2")).error).toBe(
+      "Vinculación en curso...",
+    );
+    expect((await first).ok).toBe(true);
+    expect(server.requestsTo(claimRoute)).toHaveLength(1);
+  });
+});
+
+describe("claimPairing against the server", () => {
+  it("trades the code for the terminal's identity and starts over for the new store", async () => {
+    const ctl = await unpaired({ deviceId: "" });
+    memoryOf(ctl).posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
+    server.script(claimRoute, { body: granted });
+    const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${server.baseUrl}`;
+
+    const outcome = await ctl.claimPairing("https://unused.example.com", "Caja POS 58mm", link);
+
+    expect(outcome.ok).toBe(true);
+    const [request] = server.requestsTo(claimRoute);
+    expect(request.body).toEqual({
+      code: "ABC123",
+      deviceId: "hw-1",
+      deviceModel: "Sunmi V2",
+      cajaName: "Barra 1",
+      role: "SCANNER",
+    });
+    expect(request.headers["content-type"]).toBe("application/json");
+    expect(request.headers["authorization"]).toBeUndefined();
+    expect(request.headers["x-device-token"]).toBeUndefined();
+    expect(ctl).toMatchObject({
+      apiBaseUrl: server.baseUrl,
+      storeId: "store_9",
+      deviceId: "dev-9",
+      deviceToken: "kdt1_secret",
+      deviceRole: "SCANNER",
+      storeName: "Barra 2",
+      demoMode: false,
+      accountSigningKey: "",
+      isPairing: false,
+      lastError: null,
+    });
+    expect(ctl.items).toHaveLength(0);
+    expect(ctl.isConfigured).toBe(true);
+    expect(ctl.syncTimer).not.toBeNull();
+    expect(server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
+    expect(await memoryOf(ctl).secureStore.read("deviceToken")).toBe("kdt1_secret");
+    const doc = await memoryOf(ctl).preferences.getString("kavri_booth_state_v2");
+    expect(doc).toContain('"storeId":"store_9"');
+    expect(doc).not.toContain("kdt1_secret");
+    ctl.dispose();
+  });
+
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "keeps a stored id and an operator's name",
+      "Mi Caja",
+      { deviceId: "stored-1" },
+      { deviceId: "stored-1", cajaName: "Mi Caja", role: "POS" },
+    ],
+    ["falls back to the role's default name", "  ", {}, { cajaName: "Caja POS 58mm" }],
+  ])("%s", async (_label, typed, boothFields, sent) => {
+    const ctl = await unpaired({ deviceId: String(boothFields.deviceId ?? "") });
+    memoryOf(ctl).posChannel.answer("getDeviceInfo", { deviceId: "hw-2" });
+    server.script(claimRoute, { body: { ok: true, merchantId: "s1", deviceToken: "t" } });
+    expect((await ctl.claimPairing(server.baseUrl, typed, "PAIR-7788")).ok).toBe(true);
+    expect(server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "PAIR-7788", ...sent });
+    ctl.dispose();
+  });
+
+  it("makes a dispatch identifier when neither the booth nor the device has one", async () => {
+    const ctl = await unpaired({ deviceId: "" });
+    server.script(claimRoute, {
+      body: { ok: true, storeId: "s2", deviceToken: "t", role: "admin" },
+    });
+    await ctl.claimPairing(server.baseUrl, "", "velko://pair?code=Q1&role=dispatch");
+    const sent = server.requestsTo(claimRoute)[0].body as Record<string, string>;
+    expect(sent.deviceId).toMatch(/^dsp_\d+_[0-9a-f]{4}_[0-9a-f]{8}$/);
+    expect(ctl).toMatchObject({
+      storeId: "s2",
+      deviceId: sent.deviceId,
+      deviceRole: "SCANNER",
+      storeName: "Punto de Despacho",
+    });
+    ctl.dispose();
+  });
+
+  it.each<[string, object, string | RegExp]>([
+    [
+      "a refusal with its error",
+      { status: 403, body: { ok: false, error: "Código vencido" } },
+      "Código vencido",
+    ],
+    [
+      "a refusal without error",
+      { status: 409, body: { ok: false } },
+      "Error al vincular equipo (409)",
+    ],
+    [
+      "an HTML error page",
+      { status: 502, body: "<html>Bad gateway</html>" },
+      /^No se pudo conectar al servidor: /,
+    ],
+    ["a dropped connection", { drop: true }, /^No se pudo conectar al servidor: /],
+  ])("fails on %s and keeps the booth as it was", async (_label, reply, message) => {
+    const ctl = await unpaired({ deviceId: "stored-1" });
+    server.script(claimRoute, reply);
+    const outcome = await ctl.claimPairing(server.baseUrl, "", "PAIR-1");
+    expect(outcome.ok).toBe(false);
+    expect(outcome.error).toMatch(message);
+    expect(ctl).toMatchObject({
+      storeId: "",
+      deviceToken: "",
+      deviceId: "stored-1",
+      isPairing: false,
+    });
+    expect(ctl.items).toHaveLength(1);
+    expect(await memoryOf(ctl).preferences.getString("kavri_booth_state_v2")).not.toContain(
+      "store_9",
+    );
+  });
+
+  it("stops when the controller is disposed during the request", async () => {
+    const ctl = await unpaired();
+    server.script(claimRoute, { delayMs: 60, body: granted });
+    const pending = ctl.claimPairing(server.baseUrl, "", "PAIR-1");
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    ctl.dispose();
+    expect((await pending).error).toBe("Operación cancelada");
+    expect(ctl.storeId).toBe("");
+  });
+});
+
+describe("links that reach the running app", () => {
+  it("hands a sticker to the counter on a configured booth and never claims it", async () => {
+    const ctl = await unpaired({ storeId: "polar_stand", deviceToken: "tok" });
+    await ctl.handleIncomingDeepLink(`  ${signedSticker()} `);
+    expect(ctl.pendingScannedQr).toBe(signedSticker());
+    expect(ctl.pendingScannedQrSeq).toBe(1);
+    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<SellingBoothOptions>, () => string]>([
+    ["a sticker on an unpaired booth", {}, signedSticker],
+    [
+      "a receipt link on a paired booth",
+      { storeId: "s", deviceToken: "t" },
+      () => "https://pos.kavri.app/t/aaaabbbbcccc22",
+    ],
+    [
+      "a pairing link on a paired booth",
+      { storeId: "s", deviceToken: "t" },
+      () => `kavri://pair?code=X&api=${server.baseUrl}`,
+    ],
+    ["a blank link", {}, () => "   "],
+  ])("ignores %s", async (_label, options, link) => {
+    const ctl = await unpaired(options);
+    await ctl.handleIncomingDeepLink(link());
+    expect(ctl.pendingScannedQrSeq).toBe(0);
+    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<SellingBoothOptions>]>([
+    ["an unpaired booth", {}],
+    ["a demo booth", { demo: true }],
+  ])("pairs %s from a pairing link", async (_label, options) => {
+    const ctl = await unpaired({ ...options, baseUrl: "https://unused.example.com" });
+    server.script(claimRoute, { body: granted });
+    await ctl.handleIncomingDeepLink(`kavri://pair?code=ABC&api=${server.baseUrl}`);
+    expect(server.requestsTo(claimRoute)[0].body).toMatchObject({
+      code: "ABC",
+      cajaName: "Caja POS 58mm",
+    });
+    expect(ctl).toMatchObject({ storeId: "store_9", demoMode: false });
+    ctl.dispose();
+  });
+
+  it("arrives over the POS channel once start-up installed the handler", async () => {
+    const ctl = await unpaired({ storeId: "polar_stand", deviceToken: "tok", viaInit: true });
+    memoryOf(ctl).posChannel.answer("getDeviceInfo", {}).answer("getBondedPrinters", []);
+    await ctl.init();
+    await memoryOf(ctl).posChannel.deliver("onDeepLink", signedSticker());
+    expect(ctl.pendingScannedQr).toBe(signedSticker());
+    ctl.dispose();
+  });
+});
+
+describe("the start link", () => {
+  async function start(
+    options: Partial<SellingBoothOptions>,
+    link: string,
+  ): Promise<BoothController> {
+    const ctl = await unpaired({ ...options, viaInit: true });
+    memoryOf(ctl)
+      .posChannel.answer("getDeviceInfo", { initialDeepLink: ` ${link} ` })
+      .answer("getBondedPrinters", []);
+    await ctl.init();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return ctl;
+  }
+
+  it("hands a sticker over and still starts syncing on a configured booth", async () => {
+    const ctl = await start({ storeId: "polar_stand", deviceToken: "tok" }, signedSticker());
+    expect(ctl.pendingScannedQr).toBe(signedSticker());
+    expect(ctl.pendingScannedQrSeq).toBe(1);
+    expect(ctl.syncTimer).not.toBeNull();
+    ctl.dispose();
+  });
+
+  it("ignores a sticker on an unconfigured booth and starts no sync loop", async () => {
+    const ctl = await start({}, signedSticker());
+    expect(ctl.pendingScannedQrSeq).toBe(0);
+    expect(ctl.syncTimer).toBeNull();
+    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+    ctl.dispose();
+  });
+
+  it("claims a pairing link on an unconfigured booth", async () => {
+    server.script(claimRoute, { body: granted });
+    const ctl = await start({}, `kavri://pair?code=START1&api=${server.baseUrl}`);
+    expect(server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "START1" });
+    expect(ctl.storeId).toBe("store_9");
+    expect(ctl.syncTimer).not.toBeNull();
+    ctl.dispose();
+  });
+
+  it("leaves a pairing link alone on a configured booth and syncs as usual", async () => {
+    const ctl = await start(
+      { storeId: "polar_stand", deviceToken: "tok" },
+      `kavri://pair?code=START1&api=${server.baseUrl}`,
+    );
+    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+    expect(ctl.storeId).toBe("polar_stand");
+    expect(ctl.syncTimer).not.toBeNull();
+    ctl.dispose();
+  });
+});

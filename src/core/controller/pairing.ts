@@ -1,0 +1,145 @@
+import { parseAccountQr } from "../accounts/accountQr";
+import { BoothBillingSummary, ShiftEventConfig } from "../models";
+import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
+import { textOr, textOrNull } from "../models/json";
+import {
+  cajaNameToSend,
+  defaultNameOfRole,
+  parsePairingPayload,
+  type DeviceRole,
+} from "./pairingLink";
+import type { PairingHost } from "./pairingHost";
+import { Endpoints, normalizeBaseUrl, type ServerAnswer } from "./serverApi";
+
+// Pairing: a code from the owner's panel is traded at the server for this terminal's identity.
+// Nothing is stored unless the server says yes; the booth state is reset only then.
+
+export const msgPairingBusy = "Vinculación en curso...";
+export const msgBadServerUrl = "URL de servidor inválida";
+export const msgScanOwnerQr = "Escanea el código QR del Panel de Dueño";
+export const msgCancelled = "Operación cancelada";
+
+const failures = new Map(
+  [msgPairingBusy, msgBadServerUrl, msgScanOwnerQr, msgCancelled].map(
+    (m) => [m, failOutcome(m)] as const,
+  ),
+);
+const fail = (message: string): ActionOutcome => failures.get(message) ?? failOutcome(message);
+
+function noAnswerText(answer: Extract<ServerAnswer, { reached: false }>): string {
+  if (answer.reason === "timeout") return "tiempo de espera agotado";
+  if (answer.reason === "closed") return "conexión cerrada";
+  return "no hay respuesta del servidor";
+}
+
+function roleFromAnswer(value: unknown, requested: DeviceRole): DeviceRole {
+  const role = textOr(value).trim().toUpperCase();
+  return role === "SCANNER" || role === "POS" ? role : requested;
+}
+
+export async function claimPairing(
+  host: PairingHost,
+  baseUrl: string,
+  cajaName: string,
+  payloadText: string,
+): Promise<ActionOutcome> {
+  if (host.isPairing) return fail(msgPairingBusy);
+  const link = parsePairingPayload(payloadText);
+  const origin = normalizeBaseUrl(link?.apiBaseUrl ? link.apiBaseUrl : baseUrl);
+  if (origin === "") return fail(msgBadServerUrl);
+  if (!link || link.code === "") return fail(msgScanOwnerQr);
+  const role: DeviceRole = link.role === "SCANNER" ? "SCANNER" : "POS";
+  const name = cajaNameToSend(cajaName, link, role);
+
+  host.isPairing = true;
+  try {
+    const info = await host.bridge.getDeviceInfo();
+    if (host.isDisposed) return fail(msgCancelled);
+    const deviceModel = textOrNull(info.model) ?? "Android 58mm POS";
+    const reported = textOr(info.deviceId);
+    const deviceId =
+      host.deviceId !== ""
+        ? host.deviceId
+        : reported !== ""
+          ? reported
+          : host.nextEventId(role === "SCANNER" ? "dsp" : "pos");
+
+    const answer = await host.httpClient.request(Endpoints.pairingClaim, {
+      baseUrl: origin,
+      body: { code: link.code, deviceId, deviceModel, cajaName: name, role },
+    });
+    if (host.isDisposed) return fail(msgCancelled);
+    if (!answer.reached)
+      return failOutcome(`No se pudo conectar al servidor: ${noAnswerText(answer)}`);
+    const body = answer.body;
+    if (body === null) {
+      return failOutcome(
+        `No se pudo conectar al servidor: respuesta no válida (HTTP ${answer.status})`,
+      );
+    }
+    if (answer.status !== 200 || body.ok !== true) {
+      return failOutcome(textOrNull(body.error) ?? `Error al vincular equipo (${answer.status})`);
+    }
+
+    host.apiBaseUrl = origin;
+    host.storeId = textOrNull(body.merchantId) ?? textOrNull(body.storeId) ?? "";
+    host.deviceId = textOrNull(body.deviceId) ?? deviceId;
+    host.deviceToken = textOrNull(body.deviceToken) ?? "";
+    host.deviceRole = roleFromAnswer(body.role, role);
+    host.storeName = textOrNull(body.cajaName) ?? defaultNameOfRole[role];
+    host.demoMode = false;
+    host.accountSigningKey = "";
+    host.activeEventConfig = ShiftEventConfig.standard;
+    host.billing = new BoothBillingSummary();
+    host.itemList = [];
+    host.accounts = [];
+    host.recentEvents = [];
+    host.outbox = [];
+    host.accountTopupsCents = 0;
+    host.directSalesCents = 0;
+    host.accountConsumedCents = 0;
+    host.lastError = null;
+    try {
+      await host.saveToPrefs();
+    } catch {
+      // the server has paired this terminal; the next save writes the whole state again
+    }
+    if (host.isDisposed) return fail(msgCancelled);
+    host.notifyListeners();
+    host.startSyncLoop();
+    await host.pullState().catch(() => undefined);
+    return okOutcome();
+  } catch (error) {
+    // an unexpected failure of the exchange is reported, never raised
+    return failOutcome(
+      `No se pudo conectar al servidor: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  } finally {
+    host.isPairing = false;
+  }
+}
+
+/** A link that opened the app while it runs: a tab's credential or a pairing link. */
+export async function handleIncomingDeepLink(host: PairingHost, link: string): Promise<void> {
+  const text = link.trim();
+  if (text === "") return;
+  const kind = startLinkKind(text);
+  if (kind !== "other") {
+    if (host.isConfigured && kind === "credential") host.handOverScannedQr(text);
+    return;
+  }
+  if (host.isConfigured && !host.demoMode) return;
+  const pairing = parsePairingPayload(text);
+  if (!pairing || pairing.code === "") return;
+  const baseUrl = (pairing.apiBaseUrl ?? host.apiBaseUrl).trim();
+  if (baseUrl === "") return;
+  await claimPairing(host, baseUrl, pairing.cajaName ?? defaultNameOfRole.POS, text);
+}
+
+/** What a start link is as an account reference; anything else may be a pairing link. */
+export function startLinkKind(link: string): "credential" | "viewLinkOnly" | "other" {
+  const parse = parseAccountQr(link);
+  if (parse?.isCredential) return "credential";
+  if (parse?.isViewLinkOnly) return "viewLinkOnly";
+  return "other";
+}

@@ -1,0 +1,43 @@
+// What pairing and incoming links need from the booth controller.
+
+import type {
+  BoothAccount,
+  BoothBillingSummary,
+  BoothEventRecord,
+  BoothItem,
+  ShiftEventConfig,
+} from "../models";
+import type { Endpoint, ServerAnswer, ServerRequest } from "./serverApi";
+
+export interface PairingHost {
+  readonly httpClient: { request(target: Endpoint, request: ServerRequest): Promise<ServerAnswer> };
+  readonly bridge: { getDeviceInfo(): Promise<Record<string, unknown>> };
+  readonly isDisposed: boolean;
+  readonly isConfigured: boolean;
+  isPairing: boolean;
+  apiBaseUrl: string;
+  storeId: string;
+  storeName: string;
+  deviceId: string;
+  deviceToken: string;
+  deviceRole: string;
+  accountSigningKey: string;
+  demoMode: boolean;
+  activeEventConfig: ShiftEventConfig;
+  billing: BoothBillingSummary;
+  itemList: BoothItem[];
+  accounts: BoothAccount[];
+  recentEvents: BoothEventRecord[];
+  outbox: BoothEventRecord[];
+  accountTopupsCents: number;
+  directSalesCents: number;
+  accountConsumedCents: number;
+  lastError: string | null;
+  nextEventId(prefix: string): string;
+  notifyListeners(): void;
+  saveToPrefs(): Promise<void>;
+  startSyncLoop(): void;
+  pullState(): Promise<unknown>;
+  /** Gives an account credential that arrived by link to the counter screen. */
+  handOverScannedQr(text: string): void;
+}

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BoothController } from "../controller/BoothController";
+import type { JsonMap } from "../models/json";
+import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { memoryOf, openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
+
+const items: JsonMap[] = [
+  {
+    id: "beer",
+    title: "Cerveza",
+    priceUsd: 1.5,
+    physicalStock: 5,
+    deliveredCount: 9,
+    sku: "7591001000115",
+  },
+  { id: "twelve", title: "Caja x12", priceUsd: 15, packItemId: "beer", packQty: 12 },
+  {
+    id: "empty",
+    title: "Vacío",
+    priceUsd: 2,
+    physicalStock: 0,
+    deliveredCount: 7,
+    active: false,
+    iconPreset: "beer",
+  },
+];
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
+  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
+});
+afterAll(() => server.close());
+
+const booth = (options: Partial<SellingBoothOptions> = {}): Promise<BoothController> =>
+  openSellingBooth({
+    baseUrl: server.baseUrl,
+    storeId: "polar_stand",
+    items,
+    accounts: [],
+    ...options,
+  });
+
+describe("upsertItem", () => {
+  it("creates an item at the end of the catalog and queues ITEM_UPSERT", async () => {
+    const ctl = await booth();
+    memoryOf(ctl).clock.set(new Date(2026, 11, 20, 22, 15, 0, 125).getTime());
+    const outcome = ctl.upsertItem({
+      itemId: "agua_0042",
+      title: " Agua Minalba ",
+      priceUsd: 0.995,
+      initialStock: 24,
+      sku: " ab ",
+      iconPreset: "auto",
+      clearIconPreset: true,
+      photoDataUrl: "data:image/jpeg;base64,/9j/",
+    });
+    expect(outcome.ok).toBe(true);
+    const created = ctl.items.at(-1)!;
+    expect(created.toJson()).toEqual({
+      id: "agua_0042",
+      sku: "AB",
+      title: "Agua Minalba",
+      priceUsd: 1,
+      photoDataUrl: "data:image/jpeg;base64,/9j/",
+      iconPreset: null,
+      physicalStock: 24,
+      deliveredCount: 0,
+      packItemId: null,
+      packQty: 1,
+      effectivePhysicalStock: null,
+      effectiveAvailableStock: null,
+      active: true,
+      updatedAt: "2026-12-20T22:15:00.125",
+    });
+    const event = ctl.outbox.at(-1)!;
+    expect(event).toMatchObject({ eventType: "ITEM_UPSERT", accountCode: null, totalUsd: 0 });
+    expect(Object.entries(event.payload)).toEqual([
+      ["itemId", "agua_0042"],
+      ["sku", "AB"],
+      ["title", "Agua Minalba"],
+      ["priceUsd", 1],
+      ["photoDataUrl", "data:image/jpeg;base64,/9j/"],
+      ["clearIconPreset", true],
+      ["initialStock", 24],
+      ["active", true],
+    ]);
+  });
+
+  it("edits in place, keeps stock and delivered count, and reactivates", async () => {
+    const ctl = await booth();
+    const outcome = ctl.upsertItem({
+      itemId: "empty",
+      title: "Vacío x6",
+      priceUsd: 9,
+      initialStock: 0,
+      clearSku: true,
+      packItemId: "beer",
+      packQty: 6,
+      clearPhoto: true,
+    });
+    expect(outcome.ok).toBe(true);
+    expect(ctl.items[2].toJson()).toMatchObject({
+      id: "empty",
+      title: "Vacío x6",
+      physicalStock: 0,
+      deliveredCount: 7,
+      packItemId: "beer",
+      packQty: 6,
+      iconPreset: null,
+      active: true,
+    });
+    expect(Object.keys(ctl.outbox.at(-1)!.payload)).toEqual([
+      "itemId",
+      "clearSku",
+      "title",
+      "priceUsd",
+      "clearPhoto",
+      "clearIconPreset",
+      "packItemId",
+      "packQty",
+      "active",
+    ]);
+  });
+
+  it.each<[string, Partial<Parameters<BoothController["upsertItem"]>[0]>]>([
+    ["an active item's barcode", { itemId: "new_one", sku: "7591001000115" }],
+    ["a stocked item turned into a pack", { itemId: "beer", packItemId: "empty", packQty: 2 }],
+    ["a base turned into a pack", { itemId: "beer", packItemId: "twelve", packQty: 2 }],
+  ])("refuses %s without touching the catalog", async (_label, args) => {
+    const ctl = await booth();
+    const before = ctl.items.map((i) => i.toJson());
+    const outcome = ctl.upsertItem({ itemId: "x_x", title: "Algo", priceUsd: 1, ...args });
+    expect(outcome.ok).toBe(false);
+    expect(ctl.items.map((i) => i.toJson())).toEqual(before);
+    expect(ctl.outbox).toHaveLength(0);
+  });
+
+  it("refuses on a scanner-only terminal", async () => {
+    const ctl = await booth({ role: "SCANNER" });
+    expect(ctl.upsertItem({ itemId: "abc", title: "A", priceUsd: 1 }).error).toMatch(
+      /^Modo Despacho Gratis/,
+    );
+    expect(ctl.receiveMerchStockIn("beer", null, 1).error).toMatch(/^Modo Despacho Gratis/);
+  });
+
+  it("hands out a copy of the catalog", async () => {
+    const ctl = await booth();
+    const copy = ctl.items;
+    expect(Object.isFrozen(copy)).toBe(true);
+    ctl.upsertItem({ itemId: "new_item", title: "Nuevo", priceUsd: 1 });
+    expect(copy).toHaveLength(3);
+    expect(ctl.items).toHaveLength(4);
+  });
+});
+
+describe("receiveMerchStockIn", () => {
+  it("fills a bundle's base and reports the bundle as received", async () => {
+    const ctl = await booth();
+    memoryOf(ctl).clock.set(new Date(2026, 11, 20, 9, 0, 0, 0).getTime());
+    const outcome = ctl.receiveMerchStockIn("twelve", "  Polar  ", 3);
+    expect(outcome.ok).toBe(true);
+    expect(ctl.findItem("beer")).toMatchObject({
+      physicalStock: 41,
+      deliveredCount: 9,
+      updatedAt: "2026-12-20T09:00:00.000",
+    });
+    expect(ctl.findItem("twelve")).toMatchObject({ physicalStock: 0, updatedAt: "" });
+    const event = ctl.outbox.at(-1)!;
+    expect(event.eventType).toBe("STOCK_IN");
+    expect(Object.entries(event.payload)).toEqual([
+      ["itemId", "twelve"],
+      ["qty", 3],
+      ["note", "Polar"],
+    ]);
+  });
+
+  it.each([
+    ["beer", 100_001, "Ingresa una cantidad válida mayor a 0"],
+    ["twelve", 90_000, "Cantidad total de ingreso excede el límite permitido (1,000,000 u)"],
+    ["nope", 1, "Producto no encontrado"],
+  ])("refuses %s × %d", async (itemId, qty, message) => {
+    const ctl = await booth();
+    expect(ctl.receiveMerchStockIn(itemId, "", qty)).toMatchObject({ ok: false, error: message });
+    expect(ctl.findItem("beer")?.physicalStock).toBe(5);
+    expect(ctl.outbox).toHaveLength(0);
+  });
+});
+
+describe("item lookups and photos", () => {
+  it("lists active items, finds by id and barcode, and counts bundles by base stock", async () => {
+    const ctl = await booth({ items: [...items, { id: "beer", title: "Duplicado", priceUsd: 1 }] });
+    expect(ctl.activeItems.map((i) => i.id)).toEqual(["beer", "twelve", "beer"]);
+    expect(ctl.findItem("empty")?.active).toBe(false);
+    expect(ctl.findItem("beer")?.title).toBe("Cerveza");
+    expect(ctl.findItemByBarcode(" 7591001000115 ")?.id).toBe("beer");
+    expect(ctl.effectivePhysical(ctl.findItem("twelve")!)).toBe(0);
+    expect(ctl.effectivePhysical(ctl.findItem("beer")!)).toBe(5);
+  });
+
+  it("takes a photo through the bridge and gives none when cancelled or failing", async () => {
+    const ctl = await booth();
+    memoryOf(ctl).posChannel.answer("captureItemPhoto", "data:image/jpeg;base64,/9j/");
+    expect(await ctl.capturePhotoWithCamera()).toBe("data:image/jpeg;base64,/9j/");
+    memoryOf(ctl).posChannel.answer("captureItemPhoto", null);
+    expect(await ctl.capturePhotoWithCamera()).toBeNull();
+    memoryOf(ctl).posChannel.fail("captureItemPhoto");
+    expect(await ctl.capturePhotoWithCamera()).toBeNull();
+    expect([...(ctl.decodeDataUrl("data:image/jpeg;base64,/9j/") ?? [])]).toEqual([
+      0xff, 0xd8, 0xff,
+    ]);
+  });
+
+  it("makes item ids from the clock and the catalog", async () => {
+    const ctl = await booth({ items: [{ id: "agua_0042", title: "Agua", priceUsd: 1 }] });
+    memoryOf(ctl).clock.set(1_766_000_000_042);
+    expect(ctl.generateUniqueItemId("Agua", ctl.items)).toBe("agua_0042_2");
+  });
+});

@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
+import type { BoothController } from "../controller/BoothController";
+import type { JsonMap } from "../models/json";
+import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
+
+const store = "polar_stand";
+const key = "store-signing-key";
+const sticker = (code: string, version: number, token: string, sig?: string) =>
+  buildAccountQrPayload(
+    store,
+    code,
+    version,
+    sig ?? computeAccountSig(key, store, code, version),
+    "",
+    token,
+  );
+
+const tab = (fields: JsonMap): JsonMap => ({
+  merchantId: store,
+  status: "ACTIVE",
+  checkinStatus: "ADMITTED",
+  balanceCents: 500,
+  creditLimitCents: 1000,
+  qrVersion: 1,
+  ...fields,
+});
+
+const items: JsonMap[] = [
+  { id: "beer", title: "Cerveza Polar", priceUsd: 1.5, physicalStock: 20, deliveredCount: 4 },
+  { id: "six", title: "Six Pack", priceUsd: 8, packItemId: "beer", packQty: 6 },
+  { id: "penny", title: "Chicle", priceUsd: 0.01, physicalStock: 5 },
+  { id: "free", title: "Vaso", priceUsd: 0, physicalStock: 5 },
+  { id: "old", title: "Viejo", priceUsd: 1, physicalStock: 5, active: false },
+];
+
+const accounts: JsonMap[] = [
+  tab({ code: "TB-AAAA2222BBBB", viewToken: "aaaabbbbcccc22" }),
+  tab({ code: "TB-CLSD2222BBBB", viewToken: "closedtoken222", status: "CLOSED" }),
+  tab({ code: "TB-PRES2222BBBB", viewToken: "presoldtoken22", checkinStatus: "pre_sold" }),
+  tab({ code: "TB-VERS2222BBBB", viewToken: "versiontoken22", qrVersion: 2 }),
+  tab({
+    code: "TB-BOTH2222BBBB",
+    viewToken: "bothtoken22222",
+    status: "CLOSED",
+    checkinStatus: "PRE_SOLD",
+  }),
+];
+
+const good = sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22");
+const cart = (...entries: [string, number][]) => new Map(entries);
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
+  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
+});
+afterAll(() => server.close());
+
+async function booth(options: Partial<SellingBoothOptions> = {}): Promise<BoothController> {
+  return openSellingBooth({
+    baseUrl: server.baseUrl,
+    storeId: store,
+    signingKey: key,
+    items,
+    accounts,
+    ...options,
+  });
+}
+
+function snapshot(ctl: BoothController) {
+  return {
+    items: ctl.items.map((i) => i.toJson()),
+    accounts: ctl.accounts.map((a) => a.toJson()),
+    outbox: ctl.outbox.length,
+    recent: ctl.recentEvents.length,
+    consumed: ctl.accountConsumedCents,
+    direct: ctl.directSalesCents,
+  };
+}
+
+describe("chargeAccount checks, first failure wins and nothing changes", () => {
+  it.each<[string, Map<string, number>, string, string, Partial<SellingBoothOptions>?]>([
+    ["unreadable text", cart(["beer", 1]), "hola", "QR o código TB-... inválido"],
+    [
+      "a typed code outside demo, before the cart",
+      cart(),
+      "tb-aaaa-2222-bbbb",
+      "Por seguridad debes escanear el código QR físico del sticker",
+    ],
+    ["an empty cart", cart(["beer", 0]), good, "Agrega al menos un producto al pedido"],
+    [
+      "an inactive item",
+      cart(["beer", 1], ["old", 1]),
+      good,
+      "Uno de los productos ya no está disponible",
+    ],
+    [
+      "a bundle and its base over one pool",
+      cart(["six", 3], ["beer", 3]),
+      good,
+      "Stock insuficiente de Cerveza Polar (disponible: 20, requerido: 21)",
+    ],
+    ["a free cart", cart(["free", 2]), good, "El consumo debe ser mayor a $0.00"],
+    [
+      "a tab not in the list",
+      cart(["beer", 1]),
+      sticker("TB-ZZZZ2222BBBB", 1, "zzzzbbbbcccc22"),
+      "Cuenta TB-ZZZZ2222BBBB no encontrada. Escanea o sincroniza primero.",
+    ],
+    [
+      "a closed tab",
+      cart(["beer", 1]),
+      sticker("TB-CLSD2222BBBB", 1, "closedtoken222"),
+      "Cuenta TB-CLSD2222BBBB está cerrada y liquidada",
+    ],
+    [
+      "a pre-sold pass",
+      cart(["beer", 1]),
+      sticker("TB-PRES2222BBBB", 1, "presoldtoken22"),
+      "Pase TB-PRES2222BBBB está en PRE-VENTA. Registra su entrada en puerta primero.",
+    ],
+    [
+      "a replaced sticker",
+      cart(["beer", 1]),
+      sticker("TB-VERS2222BBBB", 1, "versiontoken22"),
+      "Sticker QR reemplazado (v1). Usa el sticker más reciente (v2).",
+    ],
+    [
+      "a forged signature",
+      cart(["beer", 1]),
+      sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", "0123456789abcdef"),
+      "Firma criptográfica del QR inválida o falsificada",
+    ],
+    [
+      "one cent over the credit limit",
+      cart(["beer", 10], ["penny", 1]),
+      good,
+      "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $15.01",
+    ],
+    // several faults at once: the earlier check is the one reported
+    [
+      "a free cart for an unknown tab",
+      cart(["free", 1]),
+      sticker("TB-ZZZZ2222BBBB", 1, "zzzzbbbbcccc22"),
+      "El consumo debe ser mayor a $0.00",
+    ],
+    [
+      "a closed, pre-sold tab",
+      cart(["beer", 1]),
+      sticker("TB-BOTH2222BBBB", 1, "bothtoken22222"),
+      "Cuenta TB-BOTH2222BBBB está cerrada y liquidada",
+    ],
+    [
+      "a pre-sold pass with a forged signature",
+      cart(["beer", 1]),
+      sticker("TB-PRES2222BBBB", 1, "presoldtoken22", "0123456789abcdef"),
+      "Pase TB-PRES2222BBBB está en PRE-VENTA. Registra su entrada en puerta primero.",
+    ],
+    [
+      "a forged sticker over the credit limit",
+      cart(["beer", 20]),
+      sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", "0123456789abcdef"),
+      "Firma criptográfica del QR inválida o falsificada",
+    ],
+    [
+      "a typed code in demo mode over the credit limit",
+      cart(["beer", 11]),
+      "TB-AAAA2222BBBB",
+      "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $16.50",
+      { demo: true, storeId: "", signingKey: "" },
+    ],
+  ])("refuses %s", async (_label, order, text, message, options) => {
+    const ctl = await booth(options);
+    const before = snapshot(ctl);
+    const outcome = ctl.chargeAccount(order, text);
+    expect(outcome).toMatchObject({ ok: false, error: message, account: null });
+    expect(snapshot(ctl)).toEqual(before);
+  });
+});
+
+describe("chargeAccount success", () => {
+  it("charges down to the credit limit exactly and queues the charge", async () => {
+    const ctl = await booth();
+    let notified = 0;
+    ctl.addListener(() => notified++);
+    const outcome = ctl.chargeAccount(cart(["beer", 10]), `  ${good}  `);
+
+    expect(outcome.ok).toBe(true);
+    expect(outcome.account).toMatchObject({
+      code: "TB-AAAA2222BBBB",
+      balanceCents: -1000,
+      spentCents: 1500,
+    });
+    expect(ctl.accounts[0]).toBe(outcome.account);
+    expect(ctl.accountConsumedCents).toBe(1500);
+    expect(ctl.findItem("beer")).toMatchObject({ physicalStock: 10, deliveredCount: 14 });
+    expect(notified).toBeGreaterThanOrEqual(1);
+
+    const event = ctl.outbox.at(-1)!;
+    expect(event).toMatchObject({
+      eventType: "ACCOUNT_CHARGE",
+      accountCode: "TB-AAAA2222BBBB",
+      totalUsd: 15,
+      synced: false,
+    });
+    expect(Object.keys(event.payload)).toEqual(["qrPayload", "lines"]);
+    expect(event.payload).toEqual({ qrPayload: good, lines: [{ itemId: "beer", qty: 10 }] });
+    expect(ctl.recentEvents[0]).toBe(event);
+  });
+
+  it("takes a bundle and its base from one pool and counts each on its own", async () => {
+    const ctl = await booth({
+      accounts: [
+        tab({ code: "TB-AAAA2222BBBB", viewToken: "aaaabbbbcccc22", balanceCents: 10_000 }),
+      ],
+    });
+    const outcome = ctl.chargeAccount(cart(["six", 2], ["beer", 3]), good);
+    expect(outcome.ok).toBe(true);
+    expect(ctl.findItem("beer")).toMatchObject({ physicalStock: 5, deliveredCount: 4 + 15 });
+    expect(ctl.findItem("six")).toMatchObject({ physicalStock: 0, deliveredCount: 2 });
+    expect(ctl.outbox.at(-1)!.payload.lines).toEqual([
+      { itemId: "six", qty: 2 },
+      { itemId: "beer", qty: 3 },
+    ]);
+    expect(outcome.account?.balanceCents).toBe(10_000 - 2050);
+  });
+
+  it("accepts the stored signature of the current version when the key has changed", async () => {
+    const storedSig = computeAccountSig("old-key", store, "TB-AAAA2222BBBB", 1);
+    const ctl = await booth({
+      accounts: [tab({ code: "TB-AAAA2222BBBB", viewToken: "aaaabbbbcccc22", qrSig: storedSig })],
+    });
+    const outcome = ctl.chargeAccount(
+      cart(["beer", 1]),
+      sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", storedSig),
+    );
+    expect(outcome.ok).toBe(true);
+  });
+
+  it("in demo mode takes a typed code and records the code instead of the sticker", async () => {
+    const ctl = await booth({ demo: true, storeId: "", signingKey: "" });
+    const outcome = ctl.chargeAccount(cart(["beer", 2]), " tb aaaa 2222 bbbb ");
+    expect(outcome.ok).toBe(true);
+    expect(ctl.outbox).toHaveLength(0);
+    const event = ctl.recentEvents[0];
+    expect(event).toMatchObject({ eventType: "ACCOUNT_CHARGE", synced: true, totalUsd: 3 });
+    expect(Object.entries(event.payload)).toEqual([
+      ["accountCode", "TB-AAAA2222BBBB"],
+      ["lines", [{ itemId: "beer", qty: 2 }]],
+    ]);
+  });
+});
+
+describe("deliverDirect", () => {
+  it("is refused on a scanner-only terminal before the cart is looked at", async () => {
+    const ctl = await booth({ role: "scanner" });
+    const before = snapshot(ctl);
+    expect(ctl.deliverDirect(cart(), "CASH_USD").error).toBe(
+      "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+    );
+    expect(snapshot(ctl)).toEqual(before);
+  });
+
+  it.each([
+    [cart(), "Agrega al menos un producto al pedido"],
+    [cart(["six", 4]), "Stock insuficiente de Cerveza Polar (disponible: 20, requerido: 24)"],
+  ])("passes order errors on unchanged", async (order, message) => {
+    const ctl = await booth();
+    const before = snapshot(ctl);
+    expect(ctl.deliverDirect(order, "CASH_USD")).toMatchObject({ ok: false, error: message });
+    expect(snapshot(ctl)).toEqual(before);
+  });
+
+  it("sells for a tender, adds to direct sales and queues the delivery", async () => {
+    const ctl = await booth();
+    const outcome = ctl.deliverDirect(cart(["six", 1], ["penny", 2]), "PAGO_MOVIL");
+    expect(outcome).toMatchObject({ ok: true, error: null, account: null });
+    expect(ctl.directSalesCents).toBe(802);
+    expect(ctl.findItem("beer")).toMatchObject({ physicalStock: 14, deliveredCount: 10 });
+    const event = ctl.outbox.at(-1)!;
+    expect(event).toMatchObject({
+      eventType: "DIRECT_DELIVERY",
+      accountCode: null,
+      totalUsd: 8.02,
+    });
+    expect(Object.entries(event.payload)).toEqual([
+      ["tenderType", "PAGO_MOVIL"],
+      [
+        "lines",
+        [
+          { itemId: "six", qty: 1 },
+          { itemId: "penny", qty: 2 },
+        ],
+      ],
+    ]);
+  });
+
+  it("accepts a cart that costs nothing", async () => {
+    const ctl = await booth();
+    expect(ctl.deliverDirect(cart(["free", 1]), "CASH_USD").ok).toBe(true);
+    expect(ctl.outbox.at(-1)).toMatchObject({ eventType: "DIRECT_DELIVERY", totalUsd: 0 });
+    expect(ctl.directSalesCents).toBe(0);
+  });
+});
