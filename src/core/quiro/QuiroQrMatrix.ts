@@ -107,15 +107,15 @@ export class QuiroQrMatrix {
    */
   static encode(payload: string): QuiroQrMatrix {
     const length = encodePayload(payload);
-    const spec = selectVersionQ(length);
-    const layout = symbolLayout(spec);
-    const codewords = totalCodewords(spec);
-    writeCodewordsQ(payloadScratch, length, spec, codewordScratch);
+    const versionRow = selectVersionQ(length);
+    const layout = symbolLayout(versionRow);
+    const codewords = totalCodewords(versionRow);
+    writeCodewordsQ(payloadScratch, length, versionRow, codewordScratch);
     const unmasked = gridScratch;
     unmasked.set(layout.base);
     placeCodewords(unmasked, layout.dataOrder, codewordScratch, codewords);
     const mask = chooseMask(layout, unmasked);
-    return new QuiroQrMatrix(spec.version, layout.size, mask, applyPattern(layout, mask));
+    return new QuiroQrMatrix(versionRow.version, layout.size, mask, applyPattern(layout, mask));
   }
 
   /** Whether module (row, column) lies under the centre seal and is left undrawn. */

@@ -9,9 +9,9 @@ const dataScratch = new Uint8Array(325);
 const remainderScratch = new Uint8Array(30);
 
 /** The data codewords before error correction: mode, count, payload, terminator, padding. */
-export function buildDataCodewordsQ(payload: Uint8Array, spec: VersionSpecQ): Uint8Array {
-  const data = new Uint8Array(spec.dataCodewords);
-  writeDataCodewordsQ(payload, payload.length, spec, data);
+export function buildDataCodewordsQ(payload: Uint8Array, versionRow: VersionSpecQ): Uint8Array {
+  const data = new Uint8Array(versionRow.dataCodewords);
+  writeDataCodewordsQ(payload, payload.length, versionRow, data);
   return data;
 }
 
@@ -19,13 +19,13 @@ export function buildDataCodewordsQ(payload: Uint8Array, spec: VersionSpecQ): Ui
 export function writeDataCodewordsQ(
   payload: Uint8Array,
   length: number,
-  spec: VersionSpecQ,
+  versionRow: VersionSpecQ,
   data: Uint8Array,
 ): void {
-  const capacity = spec.dataCodewords;
+  const capacity = versionRow.dataCodewords;
   let pos: number;
   // Everything is byte-aligned after a 4-bit shift: mode 0100, the count, then whole bytes.
-  if (countFieldBits(spec.version) === 8) {
+  if (countFieldBits(versionRow.version) === 8) {
     data[0] = 0x40 | (length >>> 4);
     pos = 1;
   } else {
@@ -47,34 +47,37 @@ export function writeDataCodewordsQ(
 }
 
 /** The final codeword sequence: data codewords then error-correction codewords, interleaved by block. */
-export function buildCodewordsQ(payload: Uint8Array, spec: VersionSpecQ): Uint8Array {
-  const out = new Uint8Array(totalCodewords(spec));
-  writeCodewordsQ(payload, payload.length, spec, out);
+export function buildCodewordsQ(payload: Uint8Array, versionRow: VersionSpecQ): Uint8Array {
+  const out = new Uint8Array(totalCodewords(versionRow));
+  writeCodewordsQ(payload, payload.length, versionRow, out);
   return out;
 }
 
-export function totalCodewords(spec: VersionSpecQ): number {
-  return spec.dataCodewords + (spec.group1Blocks + spec.group2Blocks) * spec.ecCodewordsPerBlock;
+export function totalCodewords(versionRow: VersionSpecQ): number {
+  return (
+    versionRow.dataCodewords +
+    (versionRow.group1Blocks + versionRow.group2Blocks) * versionRow.ecCodewordsPerBlock
+  );
 }
 
 /** `buildCodewordsQ` of the first `length` bytes of `payload`, into `out`. */
 export function writeCodewordsQ(
   payload: Uint8Array,
   length: number,
-  spec: VersionSpecQ,
+  versionRow: VersionSpecQ,
   out: Uint8Array,
 ): void {
   const data = dataScratch;
-  writeDataCodewordsQ(payload, length, spec, data);
-  const ec = spec.ecCodewordsPerBlock;
-  const g1 = spec.group1Blocks;
-  const blocks = g1 + spec.group2Blocks;
-  const short = spec.group1DataCodewords;
+  writeDataCodewordsQ(payload, length, versionRow, data);
+  const ec = versionRow.ecCodewordsPerBlock;
+  const g1 = versionRow.group1Blocks;
+  const blocks = g1 + versionRow.group2Blocks;
+  const short = versionRow.group1DataCodewords;
   const remainder = remainderScratch;
-  const ecBase = spec.dataCodewords;
+  const ecBase = versionRow.dataCodewords;
   let start = 0;
   for (let b = 0; b < blocks; b++) {
-    const len = b < g1 ? short : spec.group2DataCodewords;
+    const len = b < g1 ? short : versionRow.group2DataCodewords;
     // Codeword k of block b follows codeword k of every earlier block; past the short blocks'
     // length only the long blocks (group 2) take part.
     for (let k = 0; k < short; k++) out[k * blocks + b] = data[start + k];

@@ -74,7 +74,7 @@ export function versionInfoBits(version: number): number {
   return (version << 12) | (rem & 0xfff);
 }
 
-export function drawFunctionPatterns(grid: FunctionGrid, spec: VersionSpecQ): void {
+export function drawFunctionPatterns(grid: FunctionGrid, versionRow: VersionSpecQ): void {
   const n = grid.size;
   grid.drawFinder(0, 0);
   grid.drawFinder(0, n - 7);
@@ -83,7 +83,7 @@ export function drawFunctionPatterns(grid: FunctionGrid, spec: VersionSpecQ): vo
     grid.setFunc(6, i, i % 2 === 0);
     grid.setFunc(i, 6, i % 2 === 0);
   }
-  const centers = spec.alignmentCenters;
+  const centers = versionRow.alignmentCenters;
   const last = centers.length - 1;
   for (let a = 0; a <= last; a++) {
     for (let b = 0; b <= last; b++) {
@@ -102,8 +102,8 @@ export function drawFunctionPatterns(grid: FunctionGrid, spec: VersionSpecQ): vo
     grid.setFunc(n - 1 - i, 8, false);
   }
   grid.setFunc(n - 8, 8, true);
-  if (spec.version >= 7) {
-    const bits = versionInfoBits(spec.version);
+  if (versionRow.version >= 7) {
+    const bits = versionInfoBits(versionRow.version);
     for (let j = 0; j < 18; j++) {
       const dark = ((bits >>> j) & 1) === 1;
       const a = n - 11 + (j % 3);
@@ -154,11 +154,11 @@ export function maskCondition(mask: number, i: number, j: number): boolean {
   }
 }
 
-function buildLayout(spec: VersionSpecQ): SymbolLayout {
-  const size = symbolSize(spec.version);
+function buildLayout(versionRow: VersionSpecQ): SymbolLayout {
+  const size = symbolSize(versionRow.version);
   const cells = (size * size + 3) & ~3;
   const grid = new FunctionGrid(size, cells);
-  drawFunctionPatterns(grid, spec);
+  drawFunctionPatterns(grid, versionRow);
   const patternWords: Uint32Array[] = [];
   const patternRows: Int32Array[] = [];
   const patternColumns: Int32Array[] = [];
@@ -179,7 +179,7 @@ function buildLayout(spec: VersionSpecQ): SymbolLayout {
     patternColumns.push(columns);
   }
   return {
-    version: spec.version,
+    version: versionRow.version,
     size,
     cells,
     base: grid.modules,
@@ -193,11 +193,11 @@ function buildLayout(spec: VersionSpecQ): SymbolLayout {
 
 const layouts: (SymbolLayout | undefined)[] = [];
 
-export function symbolLayout(spec: VersionSpecQ): SymbolLayout {
-  let layout = layouts[spec.version];
+export function symbolLayout(versionRow: VersionSpecQ): SymbolLayout {
+  let layout = layouts[versionRow.version];
   if (layout === undefined) {
-    layout = buildLayout(spec);
-    layouts[spec.version] = layout;
+    layout = buildLayout(versionRow);
+    layouts[versionRow.version] = layout;
   }
   return layout;
 }

@@ -106,14 +106,16 @@ function blocks3(
   b0: number,
   b1: number,
   b2: number,
-  v: Int32Array,
+  v0: number,
+  v1: number,
+  v2: number,
 ): number {
   const u0 = ~(a0 ^ b0);
   const u1 = ~(a1 ^ b1);
   const u2 = ~(a2 ^ b2);
-  const w0 = u0 & ((u0 >>> 1) | (u1 << 31)) & ~(b0 ^ ((b0 >>> 1) | (b1 << 31))) & v[0];
-  const w1 = u1 & ((u1 >>> 1) | (u2 << 31)) & ~(b1 ^ ((b1 >>> 1) | (b2 << 31))) & v[1];
-  const w2 = u2 & (u2 >>> 1) & ~(b2 ^ (b2 >>> 1)) & v[2];
+  const w0 = u0 & ((u0 >>> 1) | (u1 << 31)) & ~(b0 ^ ((b0 >>> 1) | (b1 << 31))) & v0;
+  const w1 = u1 & ((u1 >>> 1) | (u2 << 31)) & ~(b1 ^ ((b1 >>> 1) | (b2 << 31))) & v1;
+  const w2 = u2 & (u2 >>> 1) & ~(b2 ^ (b2 >>> 1)) & v2;
   return popcount(w0) + popcount(w1) + popcount(w2);
 }
 
@@ -169,7 +171,6 @@ export function packedPenalty(
       b1 = a1;
     }
   } else {
-    const v = Int32Array.of(v0, v1, v2);
     let b0 = 0;
     let b1 = 0;
     let b2 = 0;
@@ -183,7 +184,7 @@ export function packedPenalty(
       const c1 = baseColumns[line + 1] ^ patternColumns[line + 1];
       const c2 = baseColumns[line + 2] ^ patternColumns[line + 2];
       runs += runScore3(c0, c1, c2, v0, v1, v2);
-      if (line > 0) blocks += blocks3(a0, a1, a2, b0, b1, b2, v);
+      if (line > 0) blocks += blocks3(a0, a1, a2, b0, b1, b2, v0, v1, v2);
       b0 = a0;
       b1 = a1;
       b2 = a2;

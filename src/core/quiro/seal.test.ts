@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { QuiroQrMatrix } from "./QuiroQrMatrix";
+import { symbolLayout } from "./layout";
 import { computeSealGeometry, isInsideRoundedBox } from "./seal";
+import { VERSION_TABLE_Q } from "./versions";
 
 const CAPACITIES = [11, 20, 32, 46, 60, 74, 86, 108, 130, 151, 177, 203, 241, 258, 292, 322];
 const atVersion = (version: number) => QuiroQrMatrix.encode("s".repeat(CAPACITIES[version - 1]));
@@ -82,6 +84,38 @@ describe("centre seal geometry", () => {
     expect(computeSealGeometry(28).enabled).toBe(false);
     expect(computeSealGeometry(29).enabled).toBe(true);
   });
+});
+
+describe("what the seal hides", () => {
+  // Worst case, whatever the payload: every data module under the seal read wrong. Each block
+  // must keep the damaged codewords within what level Q corrects, half its EC codewords.
+  it.each(VERSION_TABLE_Q.slice(2).map((row) => [row.version, row] as const))(
+    "version %i: damaged codewords per block stay within half the EC codewords",
+    (version, row) => {
+      const layout = symbolLayout(row);
+      const matrix = atVersion(version);
+      const blocks = row.group1Blocks + row.group2Blocks;
+      const short = row.group1DataCodewords;
+      // Block of the interleaved codeword at `index`.
+      const blockOf = (index: number) => {
+        if (index >= row.dataCodewords) return (index - row.dataCodewords) % blocks;
+        if (index < short * blocks) return index % blocks;
+        return row.group1Blocks + (index - short * blocks);
+      };
+      const total = row.dataCodewords + blocks * row.ecCodewordsPerBlock;
+      const damaged = Array.from({ length: blocks }, () => new Set<number>());
+      layout.dataOrder.forEach((cell, bit) => {
+        const codeword = bit >> 3;
+        if (codeword >= total) return;
+        if (matrix.isCenterSeal(Math.floor(cell / matrix.size), cell % matrix.size))
+          damaged[blockOf(codeword)].add(codeword);
+      });
+      const worst = Math.max(...damaged.map((set) => set.size));
+      expect(worst).toBeGreaterThan(0);
+      expect(worst).toBeLessThanOrEqual(row.ecCodewordsPerBlock / 2);
+      if (version <= 4) expect(worst).toBeLessThanOrEqual(6);
+    },
+  );
 });
 
 describe("isInsideRoundedBox", () => {

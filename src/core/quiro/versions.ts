@@ -56,8 +56,8 @@ export function countFieldBits(version: number): number {
 }
 
 /** Payload bytes a version holds in byte mode: the data bits less the mode indicator and count. */
-export function byteCapacityQ(spec: VersionSpecQ): number {
-  return Math.floor((8 * spec.dataCodewords - 4 - countFieldBits(spec.version)) / 8);
+export function byteCapacityQ(versionRow: VersionSpecQ): number {
+  return Math.floor((8 * versionRow.dataCodewords - 4 - countFieldBits(versionRow.version)) / 8);
 }
 
 const CAPACITIES = VERSION_TABLE_Q.map(byteCapacityQ);

@@ -50,7 +50,5 @@ export interface UiController {
 
   disconnect(options?: { force?: boolean }): Promise<boolean>;
   parsePairingPayload(text: string): PairingLinkView | null;
-  /** True when the text is a customer's account reference in any form. */
-  isAccountReference(text: string): boolean;
   claimPairing(baseUrl: string, name: string, payload: string): Promise<ActionOutcome>;
 }
