@@ -149,6 +149,63 @@ describe("booth against the store server", () => {
     expect(controller.items.map((i) => i.toJson())).toEqual(server.items);
   });
 
+  it("opens, tops up, reissues and closes tabs at the booth, checks in a pre-sale pass, and the server signs the same stickers", async () => {
+    const base = {
+      holderDoc: "V-20.111.222",
+      holderWhatsapp: "0414-1112233",
+      coverUsd: 0,
+      printSticker: false,
+      tenderType: "CASH_USD",
+    };
+    const opened = await controller.openAccount({
+      ...base,
+      holderName: "Luis",
+      amountUsd: 20,
+      preSale: false,
+    });
+    expect(opened.ok).toBe(true);
+    const code = opened.account?.code ?? "";
+    const first = opened.account?.qrPayload ?? "";
+    expect((await controller.topUpAccount(first, null, "PAGO_MOVIL", 10)).ok).toBe(true);
+    expect(controller.chargeAccount(new Map([["tequenos_6", 1]]), first).ok).toBe(true);
+    const reissued = await controller.reissueAccountQr(first, code, null);
+    expect(reissued.account?.qrVersion).toBe(2);
+    const second = reissued.account?.qrPayload ?? "";
+    const closed = controller.closeAccount(second, code);
+    expect(closed).toMatchObject({ ok: true, refundCents: 2500 });
+    const presale = await controller.openAccount({
+      ...base,
+      holderName: "Pre",
+      amountUsd: 15,
+      preSale: true,
+    });
+    expect(presale.ok).toBe(true);
+    await drain();
+    // The check-in goes to the server at once, outside the outbox.
+    const admitted = await controller.checkInAccount(presale.account?.qrPayload ?? "");
+    expect(admitted).toMatchObject({ ok: true, account: { checkinStatus: "ADMITTED" } });
+    await drain();
+    expect(controller.lastError).toBeNull();
+
+    const server = await owner.state();
+    const serverTab = (server.accounts as Row[]).find((a) => a.code === code);
+    // The server re-signed version 2 with the store's key and got the booth's very sticker.
+    expect(serverTab).toMatchObject({
+      status: "CLOSED",
+      balanceCents: 0,
+      refundedCents: 2500,
+      spentCents: 500,
+      qrVersion: 2,
+      qrPayload: second,
+    });
+    expect(controller.accounts.find((a) => a.code === code)?.toJson()).toEqual(serverTab);
+    expect((server.accounts as Row[]).find((a) => a.code === presale.account?.code)).toMatchObject({
+      checkinStatus: "ADMITTED",
+    });
+    expect((server.summary as Row).accountTopupsUsd).toBe(controller.accountTopupsCents / 100);
+    expect(server.billing).toEqual(controller.billing.toJson());
+  });
+
   it("a sticker the server has replaced is a conflict the booth reports, and nothing is charged twice", async () => {
     const tab = controller.accounts.find((a) => a.code === codeOf(1));
     const old = tab?.qrPayload ?? "";
