@@ -3,8 +3,6 @@
 
 import { formatUsdCents } from "../models/money";
 
-export const msgScannerOnly =
-  "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario";
 export const msgCompOwnerOnly = "Solo el propietario puede otorgar saldo de cortesía (COMP)";
 export const msgNameTooLong = "El nombre no puede superar 60 caracteres";
 export const msgPinFormat = "El PIN debe ser de 4 dígitos numéricos";

@@ -1,6 +1,7 @@
 // Check-in of a pre-sale pass: asked of the server directly; decided locally in demo mode and
 // when the server cannot be reached.
 
+import { msgScannerOnly } from "../models/boothMessages";
 import { BoothAccount, BoothEventRecord } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { Endpoints } from "../controller/serverApi";
@@ -10,7 +11,6 @@ import {
   msgCheckInNotPaired,
   msgCheckInSessionChanged,
   msgDemoPassMissing,
-  msgScannerOnly,
 } from "./accountMessages";
 import { parseAccountQr, type ParsedQrAccount } from "./accountQr";
 import {

@@ -1,6 +1,7 @@
 // Closing a tab: cash back what is refundable, forfeit the rest, and tell the server. Runs to
 // completion without waiting.
 
+import { msgScannerOnly } from "../models/boothMessages";
 import type { BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { centsToUsd } from "../models/money";
@@ -9,7 +10,6 @@ import {
   msgAlreadyClosedClose,
   msgBadAccountCode,
   msgCloseNeedsSticker,
-  msgScannerOnly,
 } from "./accountMessages";
 import { parseAccountQr } from "./accountQr";
 import {

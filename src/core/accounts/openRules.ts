@@ -1,6 +1,7 @@
 // The checks and money of an opening, in the order the booth applies them. Pure: the operation
 // supplies the booth's flags and a PIN drawer, and applies the terms it gets back.
 
+import { msgScannerOnly } from "../models/boothMessages";
 import { centsToUsd, usdToCents } from "../models/money";
 import {
   msgBadWhatsapp,
@@ -14,7 +15,6 @@ import {
   msgOpenCover,
   msgOpenTotal,
   msgPinFormat,
-  msgScannerOnly,
 } from "./accountMessages";
 
 export const ownerPinRe = /^\d{4}$/;

@@ -1,5 +1,6 @@
 // Reissuing a tab's QR: the version goes up, older stickers stop working, a new one is printed.
 
+import { msgScannerOnly } from "../models/boothMessages";
 import type { BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import {
@@ -7,7 +8,6 @@ import {
   msgBadAccountCode,
   msgReissueClosed,
   msgReissueNeedsKey,
-  msgScannerOnly,
 } from "./accountMessages";
 import { parseAccountQr } from "./accountQr";
 import {

@@ -1,12 +1,8 @@
 // Top-up: the amount checks that come before the tab is even looked up, and the new balances.
 
+import { msgScannerOnly } from "../models/boothMessages";
 import { usdToCents } from "../models/money";
-import {
-  msgCompOwnerOnly,
-  msgScannerOnly,
-  msgTopUpNotNumber,
-  msgTopUpRange,
-} from "./accountMessages";
+import { msgCompOwnerOnly, msgTopUpNotNumber, msgTopUpRange } from "./accountMessages";
 import type { Decision } from "./openRules";
 
 export interface TopUpAmount {

@@ -1,9 +1,10 @@
 // Editing a tab's holder name, public profile, visibility and owner PIN. The server checks the
 // change against the sticker payload or the identity digits sent with it.
 
+import { msgScannerOnly } from "../models/boothMessages";
 import type { BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { msgAccountClosed, msgProfileNotFound, msgScannerOnly } from "./accountMessages";
+import { msgAccountClosed, msgProfileNotFound } from "./accountMessages";
 import { findAccount, generateOwnerPin, nowIso } from "./accountRefs";
 import type { AccountsHost } from "./host";
 import { decideProfileEdit, profileEventPayload } from "./profileRules";

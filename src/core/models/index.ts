@@ -20,3 +20,4 @@ export { ShiftEventConfig, parseProfileSchema, profileSchemaKeys } from "./Shift
 export type { ShiftEventConfigFields, ShiftEventConfigInit } from "./ShiftEventConfig";
 export { BoothBillingSummary } from "./BoothBillingSummary";
 export type { BoothBillingSummaryChanges, BoothBillingSummaryFields } from "./BoothBillingSummary";
+export { msgScannerOnly } from "./boothMessages";

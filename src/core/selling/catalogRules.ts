@@ -1,3 +1,4 @@
+import { msgScannerOnly } from "../models/boothMessages";
 import type { JsonMap } from "../models/json";
 import { usdToCents } from "../models/money";
 import { baseIdOf, findItemIn, multiplierOf, type SellableItem } from "./orderLines";
@@ -57,7 +58,7 @@ export function planUpsertItem(
   ctx: CatalogContext,
   args: UpsertItemArgs,
 ): UpsertItemPlan | { error: string } {
-  if (ctx.scannerOnly) return { error: m.msgScannerOnly };
+  if (ctx.scannerOnly) return { error: msgScannerOnly };
   const title = args.title.trim();
   if (!itemIdRe.test(args.itemId) || title === "") return { error: m.msgBadNameOrId };
   if (!Number.isFinite(args.priceUsd) || args.priceUsd < 0 || args.priceUsd > 10_000)
@@ -160,7 +161,7 @@ export function planStockIn(
   note: string | null,
   qty: number,
 ): StockInPlan | { error: string } {
-  if (ctx.scannerOnly) return { error: m.msgScannerOnly };
+  if (ctx.scannerOnly) return { error: msgScannerOnly };
   if (!isWhole(qty, 1, 100_000)) return { error: m.msgBadStockQty };
   const item = findItemIn(ctx.items, itemId);
   if (!item) return { error: m.msgItemNotFound };

@@ -2,6 +2,7 @@ import { parseAccountQr } from "../accounts/accountQr";
 import { findAccountIndexByParsed, validateParsedQrAgainstAccount } from "../accounts/accountRefs";
 import { okOutcome, failOutcome, type ActionOutcome } from "../models/actionOutcome";
 import type { BoothAccount } from "../models";
+import { msgScannerOnly } from "../models/boothMessages";
 import { centsToUsd } from "../models/money";
 import { localIsoTimestamp } from "../models/time";
 import { chargeFits, insufficientFundsMessage } from "./funds";
@@ -20,7 +21,7 @@ const fixedRefusals = new Map(
     m.msgBadReference,
     m.msgScanPhysical,
     m.msgZeroCharge,
-    m.msgScannerOnly,
+    msgScannerOnly,
     m.msgEmptyCart,
     m.msgItemUnavailable,
     m.msgBaseItemMissing,
@@ -92,7 +93,7 @@ export function deliverDirect(
   cart: Cart,
   tenderType: string,
 ): ActionOutcome<BoothAccount> {
-  if (host.isScannerOnly) return refuse(m.msgScannerOnly);
+  if (host.isScannerOnly) return refuse(msgScannerOnly);
   const prep = prepareOrderLines(host.itemList, cart);
   if (prep.error !== null) return refuse(prep.error);
 

@@ -1,8 +1,5 @@
 // Operator-facing texts of selling and catalog operations, exactly as the booth shows them.
 
-export const msgScannerOnly =
-  "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario";
-
 // Order lines
 export const msgEmptyCart = "Agrega al menos un producto al pedido";
 export const msgItemUnavailable = "Uno de los productos ya no está disponible";
