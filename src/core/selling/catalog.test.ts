@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
 import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
-import { memoryOf, openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
+import { buildSavedTestBooth, type TestBooth, type TestBoothSpec } from "../testing/testBooth";
 
 const items: JsonMap[] = [
   {
@@ -33,19 +33,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const booth = (options: Partial<SellingBoothOptions> = {}): Promise<BoothController> =>
-  openSellingBooth({
-    baseUrl: server.baseUrl,
-    storeId: "polar_stand",
-    items,
-    accounts: [],
-    ...options,
-  });
+const booth = (spec: TestBoothSpec = {}): Promise<TestBooth> =>
+  buildSavedTestBooth({ server, storeId: "polar_stand", items, ...spec });
 
 describe("upsertItem", () => {
   it("creates an item at the end of the catalog and queues ITEM_UPSERT", async () => {
-    const ctl = await booth();
-    memoryOf(ctl).clock.set(new Date(2026, 11, 20, 22, 15, 0, 125).getTime());
+    const { controller: ctl, platform } = await booth();
+    platform.clock.set(new Date(2026, 11, 20, 22, 15, 0, 125).getTime());
     const outcome = ctl.upsertItem({
       itemId: "agua_0042",
       title: " Agua Minalba ",
@@ -89,7 +83,7 @@ describe("upsertItem", () => {
   });
 
   it("edits in place, keeps stock and delivered count, and reactivates", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     const outcome = ctl.upsertItem({
       itemId: "empty",
       title: "Vacío x6",
@@ -129,7 +123,7 @@ describe("upsertItem", () => {
     ["a stocked item turned into a pack", { itemId: "beer", packItemId: "empty", packQty: 2 }],
     ["a base turned into a pack", { itemId: "beer", packItemId: "twelve", packQty: 2 }],
   ])("refuses %s without touching the catalog", async (_label, args) => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     const before = ctl.items.map((i) => i.toJson());
     const outcome = ctl.upsertItem({ itemId: "x_x", title: "Algo", priceUsd: 1, ...args });
     expect(outcome.ok).toBe(false);
@@ -138,7 +132,7 @@ describe("upsertItem", () => {
   });
 
   it("refuses on a scanner-only terminal", async () => {
-    const ctl = await booth({ role: "SCANNER" });
+    const { controller: ctl } = await booth({ role: "SCANNER" });
     expect(ctl.upsertItem({ itemId: "abc", title: "A", priceUsd: 1 }).error).toMatch(
       /^Modo Despacho Gratis/,
     );
@@ -146,7 +140,7 @@ describe("upsertItem", () => {
   });
 
   it("hands out a copy of the catalog", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     const copy = ctl.items;
     expect(Object.isFrozen(copy)).toBe(true);
     ctl.upsertItem({ itemId: "new_item", title: "Nuevo", priceUsd: 1 });
@@ -157,8 +151,8 @@ describe("upsertItem", () => {
 
 describe("receiveMerchStockIn", () => {
   it("fills a bundle's base and reports the bundle as received", async () => {
-    const ctl = await booth();
-    memoryOf(ctl).clock.set(new Date(2026, 11, 20, 9, 0, 0, 0).getTime());
+    const { controller: ctl, platform } = await booth();
+    platform.clock.set(new Date(2026, 11, 20, 9, 0, 0, 0).getTime());
     const outcome = ctl.receiveMerchStockIn("twelve", "  Polar  ", 3);
     expect(outcome.ok).toBe(true);
     expect(ctl.findItem("beer")).toMatchObject({
@@ -181,7 +175,7 @@ describe("receiveMerchStockIn", () => {
     ["twelve", 90_000, "Cantidad total de ingreso excede el límite permitido (1,000,000 u)"],
     ["nope", 1, "Producto no encontrado"],
   ])("refuses %s × %d", async (itemId, qty, message) => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     expect(ctl.receiveMerchStockIn(itemId, "", qty)).toMatchObject({ ok: false, error: message });
     expect(ctl.findItem("beer")?.physicalStock).toBe(5);
     expect(ctl.outbox).toHaveLength(0);
@@ -190,7 +184,9 @@ describe("receiveMerchStockIn", () => {
 
 describe("item lookups and photos", () => {
   it("lists active items, finds by id and barcode, and counts bundles by base stock", async () => {
-    const ctl = await booth({ items: [...items, { id: "beer", title: "Duplicado", priceUsd: 1 }] });
+    const { controller: ctl } = await booth({
+      items: [...items, { id: "beer", title: "Duplicado", priceUsd: 1 }],
+    });
     expect(ctl.activeItems.map((i) => i.id)).toEqual(["beer", "twelve", "beer"]);
     expect(ctl.findItem("empty")?.active).toBe(false);
     expect(ctl.findItem("beer")?.title).toBe("Cerveza");
@@ -200,12 +196,12 @@ describe("item lookups and photos", () => {
   });
 
   it("takes a photo through the bridge and gives none when cancelled or failing", async () => {
-    const ctl = await booth();
-    memoryOf(ctl).posChannel.answer("captureItemPhoto", "data:image/jpeg;base64,/9j/");
+    const { controller: ctl, platform } = await booth();
+    platform.posChannel.answer("captureItemPhoto", "data:image/jpeg;base64,/9j/");
     expect(await ctl.capturePhotoWithCamera()).toBe("data:image/jpeg;base64,/9j/");
-    memoryOf(ctl).posChannel.answer("captureItemPhoto", null);
+    platform.posChannel.answer("captureItemPhoto", null);
     expect(await ctl.capturePhotoWithCamera()).toBeNull();
-    memoryOf(ctl).posChannel.fail("captureItemPhoto");
+    platform.posChannel.fail("captureItemPhoto");
     expect(await ctl.capturePhotoWithCamera()).toBeNull();
     expect([...(ctl.decodeDataUrl("data:image/jpeg;base64,/9j/") ?? [])]).toEqual([
       0xff, 0xd8, 0xff,
@@ -213,8 +209,10 @@ describe("item lookups and photos", () => {
   });
 
   it("makes item ids from the clock and the catalog", async () => {
-    const ctl = await booth({ items: [{ id: "agua_0042", title: "Agua", priceUsd: 1 }] });
-    memoryOf(ctl).clock.set(1_766_000_000_042);
+    const { controller: ctl, platform } = await booth({
+      items: [{ id: "agua_0042", title: "Agua", priceUsd: 1 }],
+    });
+    platform.clock.set(1_766_000_000_042);
     expect(ctl.generateUniqueItemId("Agua", ctl.items)).toBe("agua_0042_2");
   });
 });

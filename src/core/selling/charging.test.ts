@@ -3,7 +3,7 @@ import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr"
 import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
 import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
-import { openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
+import { buildSavedTestBooth, type TestBoothSpec } from "../testing/testBooth";
 
 const store = "polar_stand";
 const key = "store-signing-key";
@@ -59,15 +59,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function booth(options: Partial<SellingBoothOptions> = {}): Promise<BoothController> {
-  return openSellingBooth({
-    baseUrl: server.baseUrl,
+async function booth(spec: TestBoothSpec = {}): Promise<BoothController> {
+  const built = await buildSavedTestBooth({
+    server,
     storeId: store,
     signingKey: key,
     items,
     accounts,
-    ...options,
+    ...spec,
   });
+  return built.controller;
 }
 
 function snapshot(ctl: BoothController) {
@@ -82,7 +83,7 @@ function snapshot(ctl: BoothController) {
 }
 
 describe("chargeAccount checks, first failure wins and nothing changes", () => {
-  it.each<[string, Map<string, number>, string, string, Partial<SellingBoothOptions>?]>([
+  it.each<[string, Map<string, number>, string, string, TestBoothSpec?]>([
     ["unreadable text", cart(["beer", 1]), "hola", "QR o código TB-... inválido"],
     [
       "a typed code outside demo, before the cart",

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { BoothController } from "../controller/BoothController";
-import type { FakeTimers } from "../../platform/memory";
 import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
-import { memoryOf, openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
+import { buildSavedTestBooth, type TestBooth, type TestBoothSpec } from "../testing/testBooth";
 
 const store = "polar_stand";
 let server: ScriptedServer;
@@ -13,15 +11,9 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const booth = (options: Partial<SellingBoothOptions> = {}): Promise<BoothController> =>
-  openSellingBooth({
-    baseUrl: server.baseUrl,
-    storeId: store,
-    deviceToken: "tok-1",
-    items: [],
-    accounts: [],
-    ...options,
-  });
+// Paired even in demo mode, so a demo booth still names its store and holds a token.
+const booth = (spec: TestBoothSpec = {}): Promise<TestBooth> =>
+  buildSavedTestBooth({ server, paired: true, storeId: store, deviceToken: "tok-1", ...spec });
 
 const billingAnswer = {
   autoRollPlan: "paper_6pack",
@@ -40,19 +32,14 @@ const payArgs = {
   contactWhatsapp: "04141234567",
 };
 
-async function savedDocument(ctl: BoothController): Promise<Record<string, unknown>> {
-  const text = await memoryOf(ctl).preferences.getString("kavri_booth_state_v2");
-  return JSON.parse(text ?? "{}") as Record<string, unknown>;
-}
-
 describe("supply calls on a booth that is not connected", () => {
-  it.each<[string, Partial<SellingBoothOptions>]>([
+  it.each<[string, TestBoothSpec]>([
     ["demo", { demo: true }],
     ["unpaired", { deviceToken: "" }],
   ])(
     "a %s booth sends nothing and answers with the connect-first texts",
     async (_label, options) => {
-      const ctl = await booth(options);
+      const { controller: ctl } = await booth(options);
       expect(await ctl.fetchBillingCheckoutInfo()).toEqual({
         ok: false,
         error: "Conecta la caja al servidor para consultar facturación y rollos",
@@ -72,8 +59,8 @@ describe("supply calls on a booth that is not connected", () => {
 
 describe("fetchBillingCheckoutInfo", () => {
   it("replaces the summary, stores a valid rate and returns the whole answer", async () => {
-    const ctl = await booth({ storeId: "polar stand&co" });
-    memoryOf(ctl).clock.set(1_766_000_000_000);
+    const { controller: ctl, platform } = await booth({ storeId: "polar stand&co" });
+    platform.clock.set(1_766_000_000_000);
     const answer = {
       ok: true,
       billing: billingAnswer,
@@ -97,7 +84,7 @@ describe("fetchBillingCheckoutInfo", () => {
   });
 
   it("leaves the rate alone when the answer's rate is not valid", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("GET /api/billing/checkout-info", {
       body: { ok: true, bcvRate: 0.5, billing: [1] },
     });
@@ -121,7 +108,7 @@ describe("fetchBillingCheckoutInfo", () => {
       { ok: false, error: "Error consultando facturación (HTTP 200)", statusCode: 200 },
     ],
   ])("fails with the server's shape for %j", async (reply, result) => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("GET /api/billing/checkout-info", reply);
     const before = ctl.billing;
     expect(await ctl.fetchBillingCheckoutInfo()).toEqual(result);
@@ -129,7 +116,7 @@ describe("fetchBillingCheckoutInfo", () => {
   });
 
   it("reports a dropped connection with its prefix", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("GET /api/billing/checkout-info", { drop: true });
     const result = await ctl.fetchBillingCheckoutInfo();
     expect(result.ok).toBe(false);
@@ -137,7 +124,7 @@ describe("fetchBillingCheckoutInfo", () => {
   });
 
   it("drops an answer that arrives after the store changed", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("GET /api/billing/checkout-info", {
       delayMs: 100,
       body: { ok: true, billing: billingAnswer, bcvRate: 40 },
@@ -153,20 +140,20 @@ describe("fetchBillingCheckoutInfo", () => {
 
 describe("supply calls that get no usable answer", () => {
   it("counts a time-out as a network failure", async () => {
-    const ctl = await booth({ fakeTimers: true });
+    const { controller: ctl, platform } = await booth();
     server.script("GET /api/billing/checkout-info", { hang: true });
     const pending = ctl.fetchBillingCheckoutInfo();
     while (server.requestsTo("GET /api/billing/checkout-info").length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    await (memoryOf(ctl).timers as FakeTimers).advance(10_000);
+    await platform.timers.advance(10_000);
     expect((await pending).error).toBe(
       "Sin conexión al servidor de facturación: tiempo de espera agotado",
     );
   });
 
   it("drops an answer that arrives after dispose", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("POST /api/billing/auto-roll-plan", {
       delayMs: 80,
       body: { ok: true, billing: billingAnswer },
@@ -181,7 +168,8 @@ describe("supply calls that get no usable answer", () => {
 
 describe("submitBillingAndRollPayment", () => {
   it("sends the order with its keys in order, applies the summary and saves", async () => {
-    const ctl = await booth();
+    const built = await booth();
+    const ctl = built.controller;
     const answer = {
       ok: true,
       receiptNumber: "R-77",
@@ -206,7 +194,7 @@ describe("submitBillingAndRollPayment", () => {
     ]);
     expect(request.headers["content-type"]).toBe("application/json");
     expect(ctl.billing.estimatedStickersLeft).toBe(2160);
-    expect((await savedDocument(ctl)).billing).toMatchObject({ estimatedStickersLeft: 2160 });
+    expect(built.savedDocument()?.billing).toMatchObject({ estimatedStickersLeft: 2160 });
   });
 
   it.each([
@@ -219,14 +207,14 @@ describe("submitBillingAndRollPayment", () => {
       { ok: false, error: "Error verificando pago (HTTP 502)", code: null, statusCode: 502 },
     ],
   ])("fails with %j", async (reply, result) => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("POST /api/billing/pay-and-verify", reply);
     expect(await ctl.submitBillingAndRollPayment(payArgs)).toEqual(result);
     expect(ctl.billing.estimatedStickersLeft).toBe(360);
   });
 
   it("reports a dropped connection with its prefix", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("POST /api/billing/pay-and-verify", { drop: true });
     expect(String((await ctl.submitBillingAndRollPayment(payArgs)).error)).toMatch(
       /^Sin conexión para verificar el pago: .+/,
@@ -236,7 +224,7 @@ describe("submitBillingAndRollPayment", () => {
 
 describe("saveAutoRollPlan", () => {
   it("sends the normalised code and succeeds with its message", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("POST /api/billing/auto-roll-plan", {
       body: { ok: true, billing: { autoRollPlan: "waterproof_6pack" } },
     });
@@ -253,13 +241,13 @@ describe("saveAutoRollPlan", () => {
     [{ status: 403, body: { ok: false, error: "Sin permiso" } }, "Sin permiso"],
     [{ status: 500, body: {} }, "Error guardando plan (HTTP 500)"],
   ])("fails with %j", async (reply, message) => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("POST /api/billing/auto-roll-plan", reply);
     expect((await ctl.saveAutoRollPlan("none")).error).toBe(message);
   });
 
   it("reports a dropped connection with its prefix", async () => {
-    const ctl = await booth();
+    const { controller: ctl } = await booth();
     server.script("POST /api/billing/auto-roll-plan", { drop: true });
     expect((await ctl.saveAutoRollPlan("none")).error).toMatch(
       /^Sin conexión para guardar plan: .+/,

@@ -64,7 +64,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       requests.push(received);
       const queue = routes.get(`${received.method} ${received.path}`);
       const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
-      const reply = typeof next === "function" ? next(received) : (next ?? { status: 404, body: { ok: false } });
+      const reply =
+        typeof next === "function"
+          ? next(received)
+          : (next ?? { status: 404, body: { ok: false } });
       answer(res, reply);
     });
   });
@@ -79,7 +82,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         res.socket?.destroy();
         return;
       }
-      const payload = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? {});
+      const payload =
+        typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body ?? {});
       res.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...reply.headers });
       res.end(payload);
     };

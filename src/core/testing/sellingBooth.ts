@@ -1,9 +1,10 @@
-// A booth for the selling, catalog, supply and pairing tests: a controller on the memory platform
-// loaded from a saved document that names its store, catalog and tabs.
+// The older entry to the saved test booth, kept for the callers that still name it; it describes
+// the same booth to `buildSavedTestBooth`. New tests use `buildSavedTestBooth` directly.
 
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { BoothController } from "../controller/BoothController";
+import type { MemoryPlatform } from "../../platform/memory";
+import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
+import { buildSavedTestBooth } from "./testBooth";
 
 export interface SellingBoothOptions {
   /** The server origin (a scripted server in tests). */
@@ -19,38 +20,30 @@ export interface SellingBoothOptions {
   accounts: JsonMap[];
   /** Leave loading to the test's own `init` instead of loading the document here. */
   viaInit?: boolean;
-  /** Timers that fire only when the test advances them (time-outs without waiting). */
-  fakeTimers?: boolean;
 }
 
 const platforms = new WeakMap<BoothController, MemoryPlatform>();
 
 export function memoryOf(ctl: BoothController): MemoryPlatform {
   const platform = platforms.get(ctl);
-  if (!platform) throw new Error("not a selling test booth");
+  if (!platform) throw new Error("not a saved test booth");
   return platform;
 }
 
 export async function openSellingBooth(options: SellingBoothOptions): Promise<BoothController> {
-  const platform: MemoryPlatform = options.fakeTimers
-    ? createMemoryPlatform({ fakeTimers: true })
-    : createMemoryPlatform();
-  const document = {
-    apiBaseUrl: options.baseUrl,
+  const booth = await buildSavedTestBooth({
+    paired: false,
+    server: options.baseUrl,
     storeId: options.storeId,
+    deviceToken: options.deviceToken ?? (options.storeId !== "" ? "tok-1" : ""),
     deviceId: options.deviceId ?? "dev-test",
-    deviceRole: options.role ?? "POS",
-    demoMode: options.demo ?? false,
+    signingKey: options.signingKey ?? "",
+    demo: options.demo ?? false,
+    role: options.role ?? "POS",
     items: options.items,
     accounts: options.accounts,
-  };
-  await platform.preferences.setString("kavri_booth_state_v2", JSON.stringify(document));
-  const token = options.deviceToken ?? (options.storeId !== "" ? "tok-1" : "");
-  if (token !== "") await platform.secureStore.write("deviceToken", token);
-  if (options.signingKey) await platform.secureStore.write("accountSigningKey", options.signingKey);
-
-  const ctl = new BoothController(platform);
-  platforms.set(ctl, platform);
-  if (!options.viaInit) await ctl.loadFromPrefs();
-  return ctl;
+    load: !options.viaInit,
+  });
+  platforms.set(booth.controller, booth.platform);
+  return booth.controller;
 }

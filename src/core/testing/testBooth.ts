@@ -1,7 +1,14 @@
 // A headless booth for tests and benchmarks: a controller on the memory platform, set up from a
 // small description (items, tabs, outbox, demo or paired) so a test reads as the booth it builds.
+// `buildTestBooth` sets the controller's fields; `buildSavedTestBooth` starts the booth from a
+// saved document holding the same description, the way a terminal starts.
 
-import { createMemoryPlatform, FakeTimers, MemoryClock, type MemoryPlatform } from "../../platform/memory";
+import {
+  createMemoryPlatform,
+  FakeTimers,
+  MemoryClock,
+  type MemoryPlatform,
+} from "../../platform/memory";
 import type { Platform } from "../../platform/ports";
 import { BoothController } from "../controller/BoothController";
 import { SAVED_STATE_KEY } from "../controller/savedDocument";
@@ -22,10 +29,13 @@ export interface TestBoothSpec {
   storeName?: string;
   deviceId?: string;
   deviceToken?: string;
-  role?: "POS" | "SCANNER";
-  /** A count of generated records, or the records themselves. */
-  items?: number | BoothItem[];
-  accounts?: number | BoothAccount[];
+  /** The device role as the server names it ("POS", "SCANNER"; any case). */
+  role?: string;
+  /** The account signing key the booth holds. */
+  signingKey?: string;
+  /** A count of generated records, or the records themselves (or their JSON). */
+  items?: number | Array<BoothItem | JsonMap>;
+  accounts?: number | Array<BoothAccount | JsonMap>;
   outbox?: number | BoothEventRecord[];
   recentEvents?: BoothEventRecord[];
   /** A stored rate, stamped `ageMs` before now. */
@@ -76,7 +86,11 @@ export function testAccount(index: number, fields: JsonMap = {}): BoothAccount {
     qrVersion: 1,
     qrSig: "0123456789abcdef",
     qrPayload: `https://pos.kavri.app/t/vt${String(index).padStart(12, "0")}#1.${code.slice(3)}.0123456789abcdef`,
-    publicProfile: { company: "Empresa de Ejemplo C.A.", instagram: "@cliente", club: "Club Motero" },
+    publicProfile: {
+      company: "Empresa de Ejemplo C.A.",
+      instagram: "@cliente",
+      club: "Club Motero",
+    },
     createdAt: "2026-12-20T09:00:00.000",
     updatedAt: "2026-12-20T10:00:00.000",
     ...fields,
@@ -87,7 +101,12 @@ export function testEvent(
   eventId: string,
   eventType = "ACCOUNT_CHARGE",
   payload: Readonly<Record<string, unknown>> = {},
-  fields: Partial<{ accountCode: string | null; totalUsd: number; synced: boolean; syncError: string | null }> = {},
+  fields: Partial<{
+    accountCode: string | null;
+    totalUsd: number;
+    synced: boolean;
+    syncError: string | null;
+  }> = {},
 ): BoothEventRecord {
   return new BoothEventRecord({
     eventId,
@@ -101,16 +120,23 @@ export function testEvent(
   });
 }
 
-function listOf<R>(value: number | R[] | undefined, make: (i: number) => R): R[] {
+function listOf<R>(
+  value: number | Array<R | JsonMap> | undefined,
+  make: (i: number) => R,
+  read: (json: JsonMap) => R,
+): R[] {
   if (value === undefined) return [];
-  return typeof value === "number" ? Array.from({ length: value }, (_, i) => make(i)) : [...value];
+  if (typeof value === "number") return Array.from({ length: value }, (_, i) => make(i));
+  return value.map((entry) => (isJsonMap(entry) ? read(entry) : (entry as R)));
 }
 
 export function buildTestBooth(spec: TestBoothSpec = {}): TestBooth {
   const clock = new MemoryClock();
   clock.set(spec.nowMs ?? TEST_NOW_MS);
   const timers = new FakeTimers(clock);
-  const platform = createMemoryPlatform({ clock, timers, ...spec.platform }) as MemoryPlatform & { timers: FakeTimers };
+  const platform = createMemoryPlatform({ clock, timers, ...spec.platform }) as MemoryPlatform & {
+    timers: FakeTimers;
+  };
   const controller = new BoothController(platform);
   const demo = spec.demo ?? false;
   const paired = spec.paired ?? !demo;
@@ -118,16 +144,35 @@ export function buildTestBooth(spec: TestBoothSpec = {}): TestBooth {
   if (spec.server !== undefined) {
     controller.apiBaseUrl = typeof spec.server === "string" ? spec.server : spec.server.baseUrl;
   }
-  if (paired) {
-    controller.storeId = spec.storeId ?? "store-1";
-    controller.deviceToken = spec.deviceToken ?? "kdt1_test-token";
-    controller.deviceId = spec.deviceId ?? "dev-1";
-    controller.storeName = spec.storeName ?? "Barra Norte";
-    controller.deviceRole = spec.role ?? "POS";
-  }
-  controller.itemList = listOf(spec.items, (i) => testItem(i));
-  controller.accounts = listOf(spec.accounts, (i) => testAccount(i));
-  controller.outbox = listOf(spec.outbox, (i) => testEvent(`evt_q${i}`, "ACCOUNT_CHARGE", { n: i }));
+  // A paired booth gets a store and device unless told otherwise; an unpaired one may still hold
+  // leftovers of an earlier pairing, given one by one.
+  const given = <T>(value: T | undefined, whenPaired: T): T | undefined =>
+    value ?? (paired ? whenPaired : undefined);
+  const storeId = given(spec.storeId, "store-1");
+  const deviceToken = given(spec.deviceToken, "kdt1_test-token");
+  const deviceId = given(spec.deviceId, "dev-1");
+  const storeName = given(spec.storeName, "Barra Norte");
+  if (storeId !== undefined) controller.storeId = storeId;
+  if (deviceToken !== undefined) controller.deviceToken = deviceToken;
+  if (deviceId !== undefined) controller.deviceId = deviceId;
+  if (storeName !== undefined) controller.storeName = storeName;
+  if (spec.role !== undefined) controller.deviceRole = spec.role;
+  if (spec.signingKey !== undefined) controller.accountSigningKey = spec.signingKey;
+  controller.itemList = listOf(
+    spec.items,
+    (i) => testItem(i),
+    (json) => BoothItem.fromJson(json),
+  );
+  controller.accounts = listOf(
+    spec.accounts,
+    (i) => testAccount(i),
+    (json) => BoothAccount.fromJson(json),
+  );
+  controller.outbox = listOf(
+    spec.outbox,
+    (i) => testEvent(`evt_q${i}`, "ACCOUNT_CHARGE", { n: i }),
+    (json) => BoothEventRecord.fromJson(json),
+  );
   controller.recentEvents = [...(spec.recentEvents ?? [])];
   if (spec.rate) {
     controller.storedBcvRate = spec.rate.rate;
@@ -149,9 +194,32 @@ export function buildTestBooth(spec: TestBoothSpec = {}): TestBooth {
   };
 }
 
+/**
+ * The booth of the description as a terminal finds it at start: its state in the saved document
+ * and its secrets in the secure store, loaded by a fresh controller (or, with `load: false`, left
+ * for the test's own `init`).
+ */
+export async function buildSavedTestBooth(
+  spec: TestBoothSpec & { load?: boolean } = {},
+): Promise<TestBooth> {
+  const written = buildTestBooth(spec);
+  await written.controller.saveToPrefs();
+  written.controller.dispose();
+  written.platform.preferences.writes = 0;
+  const controller = new BoothController(written.platform);
+  if (spec.load ?? true) await controller.loadFromPrefs();
+  return { ...written, controller };
+}
+
 /** Puts a saved document (object or raw text) where the next `init` will load it. */
-export async function writeSavedDocument(platform: MemoryPlatform, doc: JsonMap | string): Promise<void> {
-  await platform.preferences.setString(SAVED_STATE_KEY, typeof doc === "string" ? doc : JSON.stringify(doc));
+export async function writeSavedDocument(
+  platform: MemoryPlatform,
+  doc: JsonMap | string,
+): Promise<void> {
+  await platform.preferences.setString(
+    SAVED_STATE_KEY,
+    typeof doc === "string" ? doc : JSON.stringify(doc),
+  );
   platform.preferences.writes = 0;
 }
 
