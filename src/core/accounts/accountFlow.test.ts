@@ -2,35 +2,26 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BoothController } from "../controller/BoothController";
-import {
-  buildTestBooth,
-  startScriptedServer,
-  type ScriptedServer,
-  type TestBooth,
-} from "../testing";
 import { TEST_SIGNING_KEY } from "../testing/accountTabs";
+import { useTabBooths } from "../testing/tabBooths";
 
-let server: ScriptedServer;
-let booth: TestBooth;
+const booths = useTabBooths({
+  "POST /api/booth/sync": { hang: true },
+  "GET /api/booth/state": { hang: true },
+});
 let restarted: BoothController | null = null;
 
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { hang: true });
-  server.script("GET /api/booth/state", { hang: true });
-  booth = buildTestBooth({ server });
-  booth.controller.accountSigningKey = TEST_SIGNING_KEY;
-  booth.platform.posChannel.answer("printAdhesiveSticker", { printed: true });
+beforeEach(() => {
+  booths.paired([], { printed: { printed: true } });
 });
-afterEach(async () => {
-  booth.controller.dispose();
+afterEach(() => {
   restarted?.dispose();
-  await server.close();
+  restarted = null;
 });
 
 describe("a tab's life", () => {
   it("open, top up, reissue, close; the events queue in order and survive a restart", async () => {
-    const c = booth.controller;
+    const c = booths.booth.controller;
     const opened = (
       await c.openAccount({
         holderDoc: "V-19123456",
@@ -75,7 +66,7 @@ describe("a tab's life", () => {
     expect(c.billing.estimatedStickersLeft).toBe(360 - 2);
 
     await c.saveToPrefs();
-    restarted = new BoothController(booth.platform);
+    restarted = new BoothController(booths.booth.platform);
     await restarted.loadFromPrefs();
     expect(restarted.accounts.map((a) => a.toJson())).toEqual(c.accounts.map((a) => a.toJson()));
     expect(restarted.outbox.map((e) => e.eventId)).toEqual(c.outbox.map((e) => e.eventId));

@@ -1,38 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildTestBooth,
-  startScriptedServer,
-  waitUntil,
-  type ScriptedServer,
-  type TestBooth,
-} from "../testing";
+import { describe, expect, it } from "vitest";
+import { useTabBooths } from "../testing/tabBooths";
+import { buildTestBooth, waitUntil } from "../testing";
 import { entriesOf, tabState } from "../testing/accountOps";
 import { codeFor, signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
 
-let server: ScriptedServer;
-let booth: TestBooth;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("GET /api/booth/state", { status: 503, body: {} });
-});
-afterEach(async () => {
-  booth?.controller.dispose();
-  await server.close();
-});
+const booths = useTabBooths({ "GET /api/booth/state": { status: 503, body: {} } });
 
 const preSold = signedTab(1, { fields: { checkinStatus: "PRE_SOLD", checkedInAt: null } });
 const admitted = signedTab(2);
 const closedPass = signedTab(3, { fields: { checkinStatus: "PRE_SOLD", status: "CLOSED" } });
 
-function paired(tabs: SignedTab[], key = TEST_SIGNING_KEY) {
-  booth = buildTestBooth({ server, accounts: tabs.map((t) => t.tab) });
-  booth.controller.accountSigningKey = key;
-  booth.platform.posChannel.answer("printAdhesiveSticker", { printed: true });
-  return booth.controller;
-}
+const paired = (tabs: SignedTab[], key = TEST_SIGNING_KEY) =>
+  booths.paired(tabs, { key, printed: { printed: true } });
 
-const checkIns = () => server.requestsTo("POST /api/booth/sync");
+const checkIns = () => booths.server.requestsTo("POST /api/booth/sync");
 
 describe("checkInAccount, online", () => {
   it("sends one event at once, then admits with the server's tab and sticker figure", async () => {
@@ -43,7 +24,7 @@ describe("checkInAccount, online", () => {
       checkedInAt: "2026-12-20T12:00:00.000",
       balanceCents: 999,
     };
-    server.script("POST /api/booth/sync", {
+    booths.server.script("POST /api/booth/sync", {
       status: 200,
       body: { ok: true, results: [{ ok: true, account: serverTab, estimatedStickersLeft: -5 }] },
     });
@@ -76,7 +57,7 @@ describe("checkInAccount, online", () => {
   it("without the server's tab, admits the local one and burns a sticker", async () => {
     const c = paired([preSold]);
     const left = c.billing.estimatedStickersLeft;
-    server.script("POST /api/booth/sync", {
+    booths.server.script("POST /api/booth/sync", {
       status: 200,
       body: { ok: true, results: [{ ok: true }] },
     });
@@ -112,7 +93,7 @@ describe("checkInAccount, online", () => {
     ["502 not JSON", 502, "<html>bad gateway</html>", "No se pudo validar la entrada (HTTP 502)"],
   ])("%s", async (_name, status, body, error) => {
     const c = paired([]);
-    server.script("POST /api/booth/sync", { status, body });
+    booths.server.script("POST /api/booth/sync", { status, body });
     const before = tabState(c);
     expect(await c.checkInAccount(codeFor(50))).toMatchObject({ ok: false, error });
     expect(tabState(c)).toEqual(before);
@@ -120,7 +101,7 @@ describe("checkInAccount, online", () => {
 
   it("a tab already admitted: the server's refusal is final", async () => {
     const c = paired([admitted]);
-    server.script("POST /api/booth/sync", {
+    booths.server.script("POST /api/booth/sync", {
       status: 200,
       body: { ok: true, results: [{ ok: false, error: "Ya ingresó" }] },
     });
@@ -132,7 +113,7 @@ describe("checkInAccount, online", () => {
 
   it("an answer after the terminal was unpaired stores nothing", async () => {
     const c = paired([preSold]);
-    server.script("POST /api/booth/sync", () => {
+    booths.server.script("POST /api/booth/sync", () => {
       c.storeId = "store-2";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });
@@ -145,8 +126,12 @@ describe("checkInAccount, online", () => {
   });
 
   it("an unpaired terminal is refused before asking", async () => {
-    booth = buildTestBooth({ paired: false, server, accounts: [preSold.tab] });
-    expect(await booth.controller.checkInAccount(preSold.sticker)).toMatchObject({
+    booths.booth = buildTestBooth({
+      paired: false,
+      server: booths.server,
+      accounts: [preSold.tab],
+    });
+    expect(await booths.booth.controller.checkInAccount(preSold.sticker)).toMatchObject({
       ok: false,
       error: "Vincula la caja POS antes de validar entradas",
     });
@@ -193,7 +178,7 @@ describe("checkInAccount, offline", () => {
     ],
   ])("refuses: %s", async (_name, tabs, key, reference, error) => {
     const c = paired(tabs, key);
-    server.script("POST /api/booth/sync", { drop: true });
+    booths.server.script("POST /api/booth/sync", { drop: true });
     const before = tabState(c);
     expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
     expect(tabState(c)).toEqual(before);
@@ -208,7 +193,7 @@ describe("checkInAccount, offline", () => {
     ],
   ])("admits %s and queues the event under the id it sent", async (_name, key, reference) => {
     const c = paired([preSold], key);
-    server.script("POST /api/booth/sync", { drop: true });
+    booths.server.script("POST /api/booth/sync", { drop: true });
     const outcome = await c.checkInAccount(reference());
     expect(outcome.ok).toBe(true);
     expect(outcome.account).toMatchObject({ checkinStatus: "ADMITTED" });
@@ -223,7 +208,7 @@ describe("checkInAccount, offline", () => {
     });
     expect(c.recentEvents[0]).toEqual(queued);
     expect(outcome.printOutcome).toMatchObject({ printed: true });
-    const saved = booth.savedDocument()!;
+    const saved = booths.booth.savedDocument()!;
     expect(JSON.stringify(saved.outbox)).toContain(sentId);
   });
 });
@@ -231,16 +216,16 @@ describe("checkInAccount, offline", () => {
 describe("checkInAccount, time-out", () => {
   it("waits 8 seconds for the server, then decides locally", async () => {
     const c = paired([preSold]);
-    server.script("POST /api/booth/sync", { hang: true });
+    booths.server.script("POST /api/booth/sync", { hang: true });
     let settled = false;
     const pending = c.checkInAccount(preSold.sticker).then((outcome) => {
       settled = true;
       return outcome;
     });
     await waitUntil(() => checkIns().length === 1);
-    await booth.timers.advance(7_999);
+    await booths.booth.timers.advance(7_999);
     expect(settled).toBe(false);
-    await booth.timers.advance(1);
+    await booths.booth.timers.advance(1);
     const outcome = await pending;
     expect(outcome).toMatchObject({ ok: true, account: { checkinStatus: "ADMITTED" } });
     expect(c.outbox.map((e) => e.eventType)).toEqual(["ACCOUNT_CHECKIN"]);
@@ -249,8 +234,8 @@ describe("checkInAccount, time-out", () => {
 
 describe("checkInAccount, demo mode", () => {
   function demo(tabs: SignedTab[]) {
-    booth = buildTestBooth({ demo: true, accounts: tabs.map((t) => t.tab) });
-    return booth.controller;
+    booths.booth = buildTestBooth({ demo: true, accounts: tabs.map((t) => t.tab) });
+    return booths.booth.controller;
   }
   it.each<[string, SignedTab[], string, string]>([
     ["no local tab", [], "/p/ZZZZZ2222", "Pase ZZZZZ2222 no encontrado en Demo"],
@@ -282,13 +267,13 @@ describe("checkInAccount, demo mode", () => {
 
 describe("checkInAccount, scanner-only and bad references", () => {
   it("refuses a dispatch point and unreadable text", async () => {
-    booth = buildTestBooth({ server, role: "SCANNER" });
-    expect(await booth.controller.checkInAccount("x")).toMatchObject({
+    booths.booth = buildTestBooth({ server: booths.server, role: "SCANNER" });
+    expect(await booths.booth.controller.checkInAccount("x")).toMatchObject({
       error:
         "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
     });
-    booth.controller.deviceRole = "POS";
-    expect(await booth.controller.checkInAccount("   ")).toMatchObject({
+    booths.booth.controller.deviceRole = "POS";
+    expect(await booths.booth.controller.checkInAccount("   ")).toMatchObject({
       error: "QR o código de pase inválido",
     });
   });

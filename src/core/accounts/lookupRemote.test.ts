@@ -1,39 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildTestBooth,
-  startScriptedServer,
-  testEvent,
-  type ScriptedServer,
-  type TestBooth,
-} from "../testing";
+import { describe, expect, it } from "vitest";
+import { useTabBooths } from "../testing/tabBooths";
+import { buildTestBooth, testEvent } from "../testing";
 import { tabState } from "../testing/accountOps";
-import { codeFor, signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
+import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
 
-let server: ScriptedServer;
-let booth: TestBooth;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-afterEach(async () => {
-  booth?.controller.dispose();
-  await server.close();
-});
-
-function paired(tabs: SignedTab[]) {
-  booth = buildTestBooth({ server, accounts: tabs.map((t) => t.tab) });
-  booth.controller.accountSigningKey = TEST_SIGNING_KEY;
-  return booth.controller;
-}
+const booths = useTabBooths();
+const paired = (tabs: SignedTab[]) => booths.paired(tabs);
 
 const local = signedTab(1, { fields: { balanceCents: 100 } });
-const lookups = () => server.requestsTo("GET /api/booth/account");
+const lookups = () => booths.server.requestsTo("GET /api/booth/account");
 
 describe("lookupAccount", () => {
   it("asks the server with the scanned text and takes its tab whole", async () => {
     const c = paired([local]);
     const remote = { ...local.tab.toJson(), balanceCents: 777, holderName: "Del servidor" };
-    server.script("GET /api/booth/account", { status: 200, body: { ok: true, account: remote } });
+    booths.server.script("GET /api/booth/account", {
+      status: 200,
+      body: { ok: true, account: remote },
+    });
     const outcome = await c.lookupAccount(`  ${local.sticker}  `);
     expect(outcome).toMatchObject({
       ok: true,
@@ -44,14 +28,17 @@ describe("lookupAccount", () => {
     expect(lookups()[0]!.query.get("store")).toBe("store-1");
     expect(lookups()[0]!.query.get("code")).toBe(local.sticker);
     expect(lookups()[0]!.headers["authorization"]).toBe("Bearer kdt1_test-token");
-    const saved = booth.savedDocument()!;
+    const saved = booths.booth.savedDocument()!;
     expect((saved.accounts as Array<{ balanceCents: number }>)[0]!.balanceCents).toBe(777);
   });
 
   it("a typed code is sent normalised; a new tab goes to the front", async () => {
     const c = paired([local]);
     const other = signedTab(2);
-    server.script("GET /api/booth/account", { status: 200, body: { account: other.tab.toJson() } });
+    booths.server.script("GET /api/booth/account", {
+      status: 200,
+      body: { account: other.tab.toJson() },
+    });
     const outcome = await c.lookupAccount(other.tab.code.toLowerCase().replace("tb-", "tb "));
     expect(lookups()[0]!.query.get("code")).toBe(other.tab.code);
     expect(c.accounts.map((a) => a.code)).toEqual([other.tab.code, local.tab.code]);
@@ -68,7 +55,7 @@ describe("lookupAccount", () => {
     ],
   ])("server refusal: %s", async (_name, reply, error) => {
     const c = paired([local]);
-    server.script("GET /api/booth/account", reply);
+    booths.server.script("GET /api/booth/account", reply);
     const before = tabState(c);
     expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: false, error });
     expect(tabState(c)).toEqual(before);
@@ -81,14 +68,14 @@ describe("lookupAccount", () => {
     ["no network", { drop: true }],
   ])("falls back to the local tab: %s", async (_name, reply) => {
     const c = paired([local]);
-    server.script("GET /api/booth/account", reply);
+    booths.server.script("GET /api/booth/account", reply);
     expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: true, account: local.tab });
   });
 
   it("an answer that arrives after the terminal was unpaired is not stored", async () => {
     const c = paired([]);
     const other = signedTab(3);
-    server.script("GET /api/booth/account", () => {
+    booths.server.script("GET /api/booth/account", () => {
       c.deviceToken = "";
       return { status: 200, body: { account: other.tab.toJson() } };
     });
@@ -98,7 +85,7 @@ describe("lookupAccount", () => {
 
   it("offline, an unknown code says so", async () => {
     const c = paired([]);
-    server.script("GET /api/booth/account", { drop: true });
+    booths.server.script("GET /api/booth/account", { drop: true });
     expect(await c.lookupAccount("tb abcd efgh jklm")).toMatchObject({
       ok: false,
       error: "Cuenta TB-ABCDEFGHJKLM no encontrada en memoria local (sin conexión)",
@@ -119,8 +106,8 @@ describe("lookupAccount", () => {
   });
 
   it("demo mode never asks", async () => {
-    booth = buildTestBooth({ demo: true, server, accounts: [local.tab] });
-    expect(await booth.controller.lookupAccount(codeFor(9))).toMatchObject({ ok: false });
+    booths.booth = buildTestBooth({ demo: true, server: booths.server, accounts: [local.tab] });
+    expect(await booths.booth.controller.lookupAccount(codeFor(9))).toMatchObject({ ok: false });
     expect(lookups()).toHaveLength(0);
   });
 
@@ -142,12 +129,12 @@ describe("lookupCustomerIdentity", () => {
   };
   it("returns the server's customer", async () => {
     const c = paired([]);
-    server.script("GET /api/booth/customer-lookup", {
+    booths.server.script("GET /api/booth/customer-lookup", {
       status: 200,
       body: { ok: true, found: true, customer },
     });
     expect(await c.lookupCustomerIdentity(" V-19123456 ")).toEqual(customer);
-    const request = server.requestsTo("GET /api/booth/customer-lookup")[0]!;
+    const request = booths.server.requestsTo("GET /api/booth/customer-lookup")[0]!;
     expect(request.query.get("q")).toBe("V-19123456");
     expect(request.query.get("store")).toBe("store-1");
   });
@@ -159,13 +146,13 @@ describe("lookupCustomerIdentity", () => {
     ["no network", { drop: true }],
   ])("nothing when %s", async (_name, reply) => {
     const c = paired([]);
-    server.script("GET /api/booth/customer-lookup", reply);
+    booths.server.script("GET /api/booth/customer-lookup", reply);
     expect(await c.lookupCustomerIdentity("V-19123456")).toBeNull();
   });
 
   it("four characters send nothing", async () => {
     const c = paired([]);
     expect(await c.lookupCustomerIdentity(" 1234 ")).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(booths.server.requests).toHaveLength(0);
   });
 });

@@ -1,47 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useTabBooths } from "../testing/tabBooths";
 import { EventEntryPackage, ShiftEventConfig } from "../models";
-import {
-  buildTestBooth,
-  startScriptedServer,
-  type ScriptedServer,
-  type TestBooth,
-} from "../testing";
 import { entriesOf, tabState } from "../testing/accountOps";
 import { TEST_SIGNING_KEY } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
 import type { OpenAccountArgs } from "./openAccount";
 
-let server: ScriptedServer;
-let booth: TestBooth;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { status: 200, body: { ok: true, results: [] } });
-  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
-});
-afterEach(async () => {
-  booth?.controller.dispose();
-  await server.close();
+const booths = useTabBooths({
+  "POST /api/booth/sync": { status: 200, body: { ok: true, results: [] } },
+  "GET /api/booth/state": { status: 503, body: { ok: false } },
 });
 
-function pairedBooth(
+const pairedBooth = (
   fields: Partial<{ key: string; event: ShiftEventConfig; role: "POS" | "SCANNER" }> = {},
-) {
-  booth = buildTestBooth({ server, role: fields.role });
-  booth.controller.accountSigningKey = fields.key ?? TEST_SIGNING_KEY;
-  if (fields.event) booth.controller.activeEventConfig = fields.event;
-  booth.platform.posChannel.answer("printAdhesiveSticker", {
-    printed: true,
-    printerName: "RPP02N",
-  });
-  return booth.controller;
-}
+) => booths.paired([], { ...fields, printed: { printed: true, printerName: "RPP02N" } });
 
-function demoBooth(event = false) {
-  booth = buildTestBooth({ demo: true });
-  if (event) booth.controller.activeEventConfig = ShiftEventConfig.demoEvent;
-  return booth.controller;
-}
+// A demo booth holds no signing key of its own.
+const demoBooth = (event = false) =>
+  booths.demo([], { key: "", event: event ? ShiftEventConfig.demoEvent : undefined });
 
 const args = (over: Partial<OpenAccountArgs> = {}): OpenAccountArgs => ({
   holderDoc: "",
@@ -156,12 +132,12 @@ describe("openAccount refusals: the first failing check wins and nothing changes
     const outcome = await c.openAccount(args(over));
     expect(outcome).toMatchObject({ ok: false, error, account: null, refundCents: 0 });
     expect(tabState(c)).toEqual(before);
-    expect(booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
+    expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
   });
 
   it("a key delivered by that pull signs the new tab", async () => {
     const c = pairedBooth({ key: "" });
-    server.script("GET /api/booth/state", {
+    booths.server.script("GET /api/booth/state", {
       status: 200,
       body: { ok: true, accountSigningKey: "fresh-key", bcvRate: 36.5 },
     });
@@ -175,7 +151,7 @@ describe("openAccount refusals: the first failing check wins and nothing changes
   it("asks the server for the key once when it has none", async () => {
     const c = pairedBooth({ key: "" });
     await c.openAccount(args());
-    expect(server.requestsTo("GET /api/booth/state")).toHaveLength(1);
+    expect(booths.server.requestsTo("GET /api/booth/state")).toHaveLength(1);
   });
 });
 
@@ -242,7 +218,7 @@ describe("openAccount success", () => {
     expect(c.accountTopupsCents).toBe(2000);
     expect(c.billing.estimatedStickersLeft).toBe(left - 1);
     expect(outcome.printOutcome).toMatchObject({ printed: true, printerName: "RPP02N" });
-    expect(booth.platform.posChannel.callsOf("printAdhesiveSticker")).toEqual([
+    expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toEqual([
       expect.objectContaining({ qrContent: tab.qrPayload }),
     ]);
   });
@@ -296,7 +272,7 @@ describe("openAccount success", () => {
     expect(outcome.printOutcome).toBeNull();
     expect(c.billing.estimatedStickersLeft).toBe(left);
     expect(c.outbox.at(-1)!.payload).toMatchObject({ preSale: true, printSticker: false });
-    expect(booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
+    expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
   });
 
   it("printing turned off keeps the estimate", async () => {
@@ -367,8 +343,8 @@ describe("openAccount success", () => {
     expect(c.recentEvents[0]!.eventId).toBe(c.outbox.at(-1)!.eventId);
     expect(c.recentEvents[0]!.payload).not.toHaveProperty("ownerPin");
     await c.saveToPrefs();
-    expect(booth.savedText()).not.toContain(`"ownerPin"`);
-    expect(booth.savedText()).not.toContain(`"generatedOwnerPin"`);
+    expect(booths.booth.savedText()).not.toContain(`"ownerPin"`);
+    expect(booths.booth.savedText()).not.toContain(`"generatedOwnerPin"`);
   });
 
   it("two openings in a row get different codes and tokens", async () => {

@@ -1,35 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildTestBooth,
-  startScriptedServer,
-  testEvent,
-  type ScriptedServer,
-  type TestBooth,
-} from "../testing";
+import { describe, expect, it } from "vitest";
+import { useTabBooths } from "../testing/tabBooths";
+import { buildTestBooth, testEvent } from "../testing";
 import { entriesOf, tabState } from "../testing/accountOps";
 import { signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
 
-let server: ScriptedServer;
-let booth: TestBooth;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("GET /api/booth/state", { status: 503, body: {} });
+const booths = useTabBooths({
+  "GET /api/booth/state": { status: 503, body: {} },
   // Background sync passes wait forever, so the outbox stays as the operation left it.
-  server.script("POST /api/booth/sync", { hang: true });
+  "POST /api/booth/sync": { hang: true },
 });
-afterEach(async () => {
-  booth?.controller.dispose();
-  await server.close();
-});
-
-function paired(tabs: SignedTab[], key = TEST_SIGNING_KEY) {
-  booth = buildTestBooth({ server, accounts: tabs.map((t) => t.tab) });
-  booth.controller.accountSigningKey = key;
-  booth.platform.posChannel.answer("printAdhesiveSticker", { printed: true });
-  return booth.controller;
-}
+const paired = (tabs: SignedTab[], key = TEST_SIGNING_KEY) =>
+  booths.paired(tabs, { key, printed: { printed: true } });
 
 const withDoc = signedTab(1, { fields: { holderDoc: "V-12.345.678", qrVersion: 4 } });
 const noIdentity = signedTab(2);
@@ -185,13 +167,13 @@ describe("reissueAccountQr, local", () => {
 
   it("in demo mode a typed code needs no proof and signs with the tab's merchant", async () => {
     const t = signedTab(8, { merchantId: "demo_booth", key: "" });
-    booth = buildTestBooth({ demo: true, accounts: [t.tab] });
-    const outcome = await booth.controller.reissueAccountQr(t.tab.code, t.tab.code);
+    booths.booth = buildTestBooth({ demo: true, accounts: [t.tab] });
+    const outcome = await booths.booth.controller.reissueAccountQr(t.tab.code, t.tab.code);
     expect(outcome.account).toMatchObject({
       qrVersion: 2,
       qrSig: computeAccountSig("", "demo_booth", t.tab.code, 2),
     });
-    expect(booth.controller.recentEvents[0]).toMatchObject({
+    expect(booths.booth.controller.recentEvents[0]).toMatchObject({
       eventType: "ACCOUNT_REISSUE_QR",
       synced: true,
     });
@@ -199,7 +181,7 @@ describe("reissueAccountQr, local", () => {
 });
 
 describe("reissueAccountQr, verified by the server", () => {
-  const sent = () => server.requestsTo("POST /api/booth/sync");
+  const sent = () => booths.server.requestsTo("POST /api/booth/sync");
 
   it("sends the digits at once; the server's tab replaces the local one; nothing is queued", async () => {
     const c = paired([serverIdentity]);
@@ -210,7 +192,7 @@ describe("reissueAccountQr, verified by the server", () => {
       qrPayload: "",
       balanceCents: 4242,
     };
-    server.script("POST /api/booth/sync", {
+    booths.server.script("POST /api/booth/sync", {
       status: 200,
       body: { ok: true, results: [{ ok: true, account: serverTab }] },
     });
@@ -253,7 +235,7 @@ describe("reissueAccountQr, verified by the server", () => {
       qrSig: "abcdefabcdefabcd",
       balanceCents: 1,
     };
-    server.script("POST /api/booth/sync", {
+    booths.server.script("POST /api/booth/sync", {
       status: 200,
       body: { ok: true, results: [{ ok: true, account: serverTab }] },
     });
@@ -267,7 +249,7 @@ describe("reissueAccountQr, verified by the server", () => {
 
   it("without the server's tab, signs locally", async () => {
     const c = paired([serverIdentity]);
-    server.script("POST /api/booth/sync", {
+    booths.server.script("POST /api/booth/sync", {
       status: 200,
       body: { ok: true, results: [{ ok: true }] },
     });
@@ -301,7 +283,7 @@ describe("reissueAccountQr, verified by the server", () => {
     ],
   ])("%s", async (_name, reply, error) => {
     const c = paired([serverIdentity]);
-    server.script("POST /api/booth/sync", reply);
+    booths.server.script("POST /api/booth/sync", reply);
     const before = tabState(c);
     expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
       ok: false,
@@ -312,7 +294,7 @@ describe("reissueAccountQr, verified by the server", () => {
 
   it("an answer after the terminal was unpaired changes nothing", async () => {
     const c = paired([serverIdentity]);
-    server.script("POST /api/booth/sync", () => {
+    booths.server.script("POST /api/booth/sync", () => {
       c.deviceToken = "";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });

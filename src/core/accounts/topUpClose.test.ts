@@ -1,36 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildTestBooth,
-  startScriptedServer,
-  type ScriptedServer,
-  type TestBooth,
-} from "../testing";
+import { describe, expect, it } from "vitest";
+import { useTabBooths } from "../testing/tabBooths";
 import { entriesOf, tabState } from "../testing/accountOps";
-import { codeFor, signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
+import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
 
-let server: ScriptedServer;
-let booth: TestBooth;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { status: 200, body: { ok: true, results: [] } });
-  server.script("GET /api/booth/state", { status: 503, body: {} });
+const booths = useTabBooths({
+  "POST /api/booth/sync": { status: 200, body: { ok: true, results: [] } },
+  "GET /api/booth/state": { status: 503, body: {} },
 });
-afterEach(async () => {
-  booth?.controller.dispose();
-  await server.close();
-});
-
-function paired(tabs: SignedTab[], role: "POS" | "SCANNER" = "POS") {
-  booth = buildTestBooth({ server, role, accounts: tabs.map((t) => t.tab) });
-  booth.controller.accountSigningKey = TEST_SIGNING_KEY;
-  return booth.controller;
-}
-
-function demo(tabs: SignedTab[]) {
-  booth = buildTestBooth({ demo: true, accounts: tabs.map((t) => t.tab) });
-  return booth.controller;
-}
+const paired = (tabs: SignedTab[], role: "POS" | "SCANNER" = "POS") =>
+  booths.paired(tabs, { role });
+// A demo booth holds no signing key of its own.
+const demo = (tabs: SignedTab[]) => booths.demo(tabs, { key: "" });
 
 const scannerOnly =
   "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario";

@@ -1,30 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildTestBooth,
-  startScriptedServer,
-  type ScriptedServer,
-  type TestBooth,
-} from "../testing";
+import { describe, expect, it } from "vitest";
+import { useTabBooths } from "../testing/tabBooths";
 import { entriesOf, tabState } from "../testing/accountOps";
 import { signedTab, type SignedTab } from "../testing/accountTabs";
 import type { UpdateAccountProfileArgs } from "./updateProfile";
 
-let server: ScriptedServer;
-let booth: TestBooth;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { hang: true });
-});
-afterEach(async () => {
-  booth?.controller.dispose();
-  await server.close();
-});
-
-function paired(tabs: SignedTab[], role: "POS" | "SCANNER" = "POS") {
-  booth = buildTestBooth({ server, role, accounts: tabs.map((t) => t.tab) });
-  return booth.controller;
-}
+const booths = useTabBooths({ "POST /api/booth/sync": { hang: true } });
+// Profile edits need no signing key: the server checks them.
+const paired = (tabs: SignedTab[], role: "POS" | "SCANNER" = "POS") =>
+  booths.paired(tabs, { role, key: "" });
 
 const tab = signedTab(1, {
   fields: { holderName: "Ana", publicProfile: { company: "Acme", club: "Motos" } },
@@ -121,8 +104,8 @@ describe("updateAccountProfile", () => {
     expect(c.recentEvents[0]!.eventId).toBe(event.eventId);
     expect(c.recentEvents[0]!.payload).not.toHaveProperty("ownerPin");
     await c.saveToPrefs();
-    expect(booth.savedText()).not.toContain(pin);
-    expect([...booth.platform.secureStore.values.values()]).toContain(pin);
+    expect(booths.booth.savedText()).not.toContain(pin);
+    expect([...booths.booth.platform.secureStore.values.values()]).toContain(pin);
   });
 
   it("a tab with a PIN gets none new; the QR payload goes as proof", () => {

@@ -1,0 +1,88 @@
+// The set-up the tab-operation tests share: a fresh scripted server per test answering the routes
+// a file names, booths with signed tabs on it, and everything closed after each test.
+
+import { afterEach, beforeEach } from "vitest";
+import type { BoothController } from "../controller/BoothController";
+import type { ShiftEventConfig } from "../models";
+import type { JsonMap } from "../models/json";
+import { TEST_SIGNING_KEY, type SignedTab } from "./accountTabs";
+import { startScriptedServer, type ScriptedReply, type ScriptedServer } from "./scriptedServer";
+import { buildTestBooth, type TestBooth, type TestBoothSpec } from "./testBooth";
+
+export interface TabBoothSpec {
+  role?: string;
+  /** The account signing key; the test key unless given ("" for none). */
+  key?: string;
+  /** What the printer answers to a sticker print; nothing is scripted unless given. */
+  printed?: JsonMap;
+  event?: ShiftEventConfig;
+}
+
+export class TabBooths {
+  private currentServer: ScriptedServer | null = null;
+  private current: TestBooth | null = null;
+  private readonly built: TestBooth[] = [];
+
+  get server(): ScriptedServer {
+    if (!this.currentServer) throw new Error("the server starts with each test");
+    return this.currentServer;
+  }
+
+  set server(server: ScriptedServer | null) {
+    this.currentServer = server;
+  }
+
+  /** The booth the test built last. Every booth built in a test is disposed after it. */
+  get booth(): TestBooth {
+    if (!this.current) throw new Error("no booth built in this test");
+    return this.current;
+  }
+
+  set booth(booth: TestBooth) {
+    this.built.push(booth);
+    this.current = booth;
+  }
+
+  disposeAll(): void {
+    for (const booth of this.built.splice(0)) booth.controller.dispose();
+    this.current = null;
+  }
+
+  /** A booth paired with the test's server, holding these tabs. */
+  paired(tabs: readonly SignedTab[] = [], spec: TabBoothSpec = {}): BoothController {
+    return this.build(
+      { server: this.server, role: spec.role, accounts: tabs.map((t) => t.tab) },
+      spec,
+    );
+  }
+
+  /** A demo booth holding these tabs. */
+  demo(tabs: readonly SignedTab[] = [], spec: TabBoothSpec = {}): BoothController {
+    return this.build({ demo: true, accounts: tabs.map((t) => t.tab) }, spec);
+  }
+
+  private build(description: TestBoothSpec, spec: TabBoothSpec): BoothController {
+    const booth = buildTestBooth({ ...description, signingKey: spec.key ?? TEST_SIGNING_KEY });
+    if (spec.event) booth.controller.activeEventConfig = spec.event;
+    if (spec.printed) booth.platform.posChannel.answer("printAdhesiveSticker", spec.printed);
+    this.booth = booth;
+    return booth.controller;
+  }
+}
+
+/** Registers the per-test server and clean-up; call once at the top of a test file. */
+export function useTabBooths(routes: Readonly<Record<string, ScriptedReply>> = {}): TabBooths {
+  const booths = new TabBooths();
+  beforeEach(async () => {
+    const server = await startScriptedServer();
+    for (const [route, reply] of Object.entries(routes)) server.script(route, reply);
+    booths.server = server;
+  });
+  afterEach(async () => {
+    booths.disposeAll();
+    const server = booths.server;
+    booths.server = null;
+    await server.close();
+  });
+  return booths;
+}
