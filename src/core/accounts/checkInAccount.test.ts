@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, waitUntil } from "../testing";
-import { entriesOf, tabState } from "../testing/accountOps";
+import { entriesOf } from "../testing/accountOps";
+import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
 
 const booths = useTabBooths({ "GET /api/booth/state": { status: 503, body: {} } });
@@ -94,9 +95,9 @@ describe("checkInAccount, online", () => {
   ])("%s", async (_name, status, body, error) => {
     const c = paired([]);
     booths.server.script("POST /api/booth/sync", { status, body });
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.checkInAccount(codeFor(50))).toMatchObject({ ok: false, error });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it("a tab already admitted: the server's refusal is final", async () => {
@@ -117,12 +118,12 @@ describe("checkInAccount, online", () => {
       c.storeId = "store-2";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.checkInAccount(preSold.sticker)).toMatchObject({
       ok: false,
       error: "La sesión cambió durante el check-in",
     });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it("an unpaired terminal is refused before asking", async () => {
@@ -179,9 +180,9 @@ describe("checkInAccount, offline", () => {
   ])("refuses: %s", async (_name, tabs, key, reference, error) => {
     const c = paired(tabs, key);
     booths.server.script("POST /api/booth/sync", { drop: true });
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it.each<[string, string, () => string]>([

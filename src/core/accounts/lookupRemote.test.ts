@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, testEvent } from "../testing";
-import { tabState } from "../testing/accountOps";
+import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
 
 const booths = useTabBooths();
@@ -56,9 +56,9 @@ describe("lookupAccount", () => {
   ])("server refusal: %s", async (_name, reply, error) => {
     const c = paired([local]);
     booths.server.script("GET /api/booth/account", reply);
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: false, error });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it.each<[string, { status?: number; body?: unknown; drop?: boolean }]>([

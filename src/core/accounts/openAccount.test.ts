@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { EventEntryPackage, ShiftEventConfig } from "../models";
-import { entriesOf, tabState } from "../testing/accountOps";
+import { entriesOf } from "../testing/accountOps";
+import { snapshotBooth } from "../testing/moneyLedger";
 import { TEST_SIGNING_KEY } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
 import type { OpenAccountArgs } from "./openAccount";
@@ -128,10 +129,10 @@ describe("openAccount refusals: the first failing check wins and nothing changes
     ],
   ])("%s", async (_name, make, over, error) => {
     const c = make();
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     const outcome = await c.openAccount(args(over));
     expect(outcome).toMatchObject({ ok: false, error, account: null, refundCents: 0 });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
     expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, testEvent } from "../testing";
-import { entriesOf, tabState } from "../testing/accountOps";
+import { entriesOf } from "../testing/accountOps";
+import { snapshotBooth } from "../testing/moneyLedger";
 import { signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
 
@@ -110,12 +111,12 @@ describe("reissueAccountQr refusals", () => {
     ],
   ])("%s", async (_name, make, reference, expected, last4, error) => {
     const c = make();
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.reissueAccountQr(reference, expected, last4)).toMatchObject({
       ok: false,
       error,
     });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 });
 
@@ -284,12 +285,12 @@ describe("reissueAccountQr, verified by the server", () => {
   ])("%s", async (_name, reply, error) => {
     const c = paired([serverIdentity]);
     booths.server.script("POST /api/booth/sync", reply);
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
       ok: false,
       error,
     });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it("an answer after the terminal was unpaired changes nothing", async () => {
@@ -298,11 +299,11 @@ describe("reissueAccountQr, verified by the server", () => {
       c.deviceToken = "";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
       ok: false,
       error: "La sesión cambió mientras se rotaba el QR",
     });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 });

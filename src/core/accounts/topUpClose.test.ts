@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
-import { entriesOf, tabState } from "../testing/accountOps";
+import { entriesOf } from "../testing/accountOps";
+import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
 
 const booths = useTabBooths({
@@ -87,12 +88,12 @@ describe("topUpAccount", () => {
     ],
   ])("refuses: %s", async (_name, make, reference, tender, amount, error) => {
     const c = make();
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(await c.topUpAccount(reference, null, tender, amount)).toMatchObject({
       ok: false,
       error,
     });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it("a scanned sticker: cash loaded, the sticker sent as proof", async () => {
@@ -196,9 +197,9 @@ describe("closeAccount", () => {
     ],
   ])("refuses: %s", (_name, make, reference, expected, error) => {
     const c = make();
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(c.closeAccount(reference, expected)).toMatchObject({ ok: false, error, refundCents: 0 });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it.each<[string, SignedTab, number, number, number]>([

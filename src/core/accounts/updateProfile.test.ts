@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
-import { entriesOf, tabState } from "../testing/accountOps";
+import { entriesOf } from "../testing/accountOps";
+import { snapshotBooth } from "../testing/moneyLedger";
 import { signedTab, type SignedTab } from "../testing/accountTabs";
 import type { UpdateAccountProfileArgs } from "./updateProfile";
 
@@ -59,9 +60,9 @@ describe("updateAccountProfile", () => {
     ],
   ])("refuses: %s", (_name, make, args, error) => {
     const c = make();
-    const before = tabState(c);
+    const before = snapshotBooth(c);
     expect(c.updateAccountProfile(args)).toMatchObject({ ok: false, error });
-    expect(tabState(c)).toEqual(before);
+    expect(snapshotBooth(c)).toEqual(before);
   });
 
   it("switching the profile on without a PIN draws one; the PIN reaches only the outbox and the secure store", async () => {

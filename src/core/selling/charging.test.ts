@@ -3,6 +3,7 @@ import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr"
 import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
 import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { snapshotBooth } from "../testing/moneyLedger";
 import { buildSavedTestBooth, type TestBoothSpec } from "../testing/testBooth";
 
 const store = "polar_stand";
@@ -69,17 +70,6 @@ async function booth(spec: TestBoothSpec = {}): Promise<BoothController> {
     ...spec,
   });
   return built.controller;
-}
-
-function snapshot(ctl: BoothController) {
-  return {
-    items: ctl.items.map((i) => i.toJson()),
-    accounts: ctl.accounts.map((a) => a.toJson()),
-    outbox: ctl.outbox.length,
-    recent: ctl.recentEvents.length,
-    consumed: ctl.accountConsumedCents,
-    direct: ctl.directSalesCents,
-  };
 }
 
 describe("chargeAccount checks, first failure wins and nothing changes", () => {
@@ -175,10 +165,10 @@ describe("chargeAccount checks, first failure wins and nothing changes", () => {
     ],
   ])("refuses %s", async (_label, order, text, message, options) => {
     const ctl = await booth(options);
-    const before = snapshot(ctl);
+    const before = snapshotBooth(ctl);
     const outcome = ctl.chargeAccount(order, text);
     expect(outcome).toMatchObject({ ok: false, error: message, account: null });
-    expect(snapshot(ctl)).toEqual(before);
+    expect(snapshotBooth(ctl)).toEqual(before);
   });
 });
 
@@ -258,11 +248,11 @@ describe("chargeAccount success", () => {
 describe("deliverDirect", () => {
   it("is refused on a scanner-only terminal before the cart is looked at", async () => {
     const ctl = await booth({ role: "scanner" });
-    const before = snapshot(ctl);
+    const before = snapshotBooth(ctl);
     expect(ctl.deliverDirect(cart(), "CASH_USD").error).toBe(
       "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
     );
-    expect(snapshot(ctl)).toEqual(before);
+    expect(snapshotBooth(ctl)).toEqual(before);
   });
 
   it.each([
@@ -270,9 +260,9 @@ describe("deliverDirect", () => {
     [cart(["six", 4]), "Stock insuficiente de Cerveza Polar (disponible: 20, requerido: 24)"],
   ])("passes order errors on unchanged", async (order, message) => {
     const ctl = await booth();
-    const before = snapshot(ctl);
+    const before = snapshotBooth(ctl);
     expect(ctl.deliverDirect(order, "CASH_USD")).toMatchObject({ ok: false, error: message });
-    expect(snapshot(ctl)).toEqual(before);
+    expect(snapshotBooth(ctl)).toEqual(before);
   });
 
   it("sells for a tender, adds to direct sales and queues the delivery", async () => {

@@ -1,8 +1,9 @@
-// What the money tests compare: a booth's state before and after an operation, the books every tab
-// must balance, and the stock a cart takes, worked out here independently of the selling rules.
+// What the operation tests compare: a booth's state before and after an operation (a refusal must
+// leave it equal), the books every tab must balance, and the stock a cart takes, worked out here
+// independently of the selling rules.
 
 import type { BoothController } from "../controller/BoothController";
-import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
+import type { BoothAccount, BoothBillingSummary, BoothEventRecord, BoothItem } from "../models";
 import { usdToCents } from "../models/money";
 
 export interface BoothSnapshot {
@@ -14,6 +15,7 @@ export interface BoothSnapshot {
   readonly directSalesCents: number;
   readonly accountConsumedCents: number;
   readonly stickersLeft: number;
+  readonly billing: BoothBillingSummary;
 }
 
 export function snapshotBooth(c: BoothController): BoothSnapshot {
@@ -26,6 +28,7 @@ export function snapshotBooth(c: BoothController): BoothSnapshot {
     directSalesCents: c.directSalesCents,
     accountConsumedCents: c.accountConsumedCents,
     stickersLeft: c.billing.estimatedStickersLeft,
+    billing: c.billing,
   };
 }
 
