@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth, type TestBoothSpec } from "../testing/testBooth";
 
 const items: JsonMap[] = [
@@ -25,16 +25,10 @@ const items: JsonMap[] = [
   },
 ];
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
-  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
-});
-afterAll(() => server.close());
+const net = useScriptedServer(unhelpfulSyncRoutes, "file");
 
 const booth = (spec: TestBoothSpec = {}): Promise<TestBooth> =>
-  buildSavedTestBooth({ server, storeId: "polar_stand", items, ...spec });
+  buildSavedTestBooth({ server: net.server, storeId: "polar_stand", items, ...spec });
 
 describe("upsertItem", () => {
   it("creates an item at the end of the catalog and queues ITEM_UPSERT", async () => {

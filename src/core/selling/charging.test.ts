@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
 import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { snapshotBooth } from "../testing/moneyLedger";
 import { buildSavedTestBooth, type TestBoothSpec } from "../testing/testBooth";
 
@@ -52,17 +52,11 @@ const accounts: JsonMap[] = [
 const good = sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22");
 const cart = (...entries: [string, number][]) => new Map(entries);
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
-  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
-});
-afterAll(() => server.close());
+const net = useScriptedServer(unhelpfulSyncRoutes, "file");
 
 async function booth(spec: TestBoothSpec = {}): Promise<BoothController> {
   const built = await buildSavedTestBooth({
-    server,
+    server: net.server,
     storeId: store,
     signingKey: key,
     items,

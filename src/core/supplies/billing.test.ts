@@ -1,19 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { describe, expect, it } from "vitest";
+import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth, type TestBoothSpec } from "../testing/testBooth";
 
 const store = "polar_stand";
-let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
-  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
-});
-afterEach(() => server.close());
+const net = useScriptedServer(unhelpfulSyncRoutes);
 
 // Paired even in demo mode, so a demo booth still names its store and holds a token.
 const booth = (spec: TestBoothSpec = {}): Promise<TestBooth> =>
-  buildSavedTestBooth({ server, paired: true, storeId: store, deviceToken: "tok-1", ...spec });
+  buildSavedTestBooth({
+    server: net.server,
+    paired: true,
+    storeId: store,
+    deviceToken: "tok-1",
+    ...spec,
+  });
 
 const billingAnswer = {
   autoRollPlan: "paper_6pack",
@@ -52,7 +52,7 @@ describe("supply calls on a booth that is not connected", () => {
         "Conecta la caja al servidor para guardar el plan",
       );
       expect((await ctl.saveAutoRollPlan("weekly")).error).toBe("Plan mensual de rollos inválido");
-      expect(server.requests.filter((r) => r.path.startsWith("/api/billing"))).toHaveLength(0);
+      expect(net.server.requests.filter((r) => r.path.startsWith("/api/billing"))).toHaveLength(0);
     },
   );
 });
@@ -67,10 +67,10 @@ describe("fetchBillingCheckoutInfo", () => {
       bcvRate: 36.5,
       pagoMovilConfig: { phone: "0414" },
     };
-    server.script("GET /api/billing/checkout-info", { body: answer });
+    net.server.script("GET /api/billing/checkout-info", { body: answer });
 
     expect(await ctl.fetchBillingCheckoutInfo()).toEqual(answer);
-    const [request] = server.requestsTo("GET /api/billing/checkout-info");
+    const [request] = net.server.requestsTo("GET /api/billing/checkout-info");
     expect(request.query.get("store")).toBe("polar stand&co");
     expect(request.headers["x-device-token"]).toBe("tok-1");
     expect(ctl.billing).toMatchObject({
@@ -85,7 +85,7 @@ describe("fetchBillingCheckoutInfo", () => {
 
   it("leaves the rate alone when the answer's rate is not valid", async () => {
     const { controller: ctl } = await booth();
-    server.script("GET /api/billing/checkout-info", {
+    net.server.script("GET /api/billing/checkout-info", {
       body: { ok: true, bcvRate: 0.5, billing: [1] },
     });
     const before = ctl.billing;
@@ -109,7 +109,7 @@ describe("fetchBillingCheckoutInfo", () => {
     ],
   ])("fails with the server's shape for %j", async (reply, result) => {
     const { controller: ctl } = await booth();
-    server.script("GET /api/billing/checkout-info", reply);
+    net.server.script("GET /api/billing/checkout-info", reply);
     const before = ctl.billing;
     expect(await ctl.fetchBillingCheckoutInfo()).toEqual(result);
     expect(ctl.billing).toBe(before);
@@ -117,7 +117,7 @@ describe("fetchBillingCheckoutInfo", () => {
 
   it("reports a dropped connection with its prefix", async () => {
     const { controller: ctl } = await booth();
-    server.script("GET /api/billing/checkout-info", { drop: true });
+    net.server.script("GET /api/billing/checkout-info", { drop: true });
     const result = await ctl.fetchBillingCheckoutInfo();
     expect(result.ok).toBe(false);
     expect(String(result.error)).toMatch(/^Sin conexión al servidor de facturación: .+/);
@@ -125,7 +125,7 @@ describe("fetchBillingCheckoutInfo", () => {
 
   it("drops an answer that arrives after the store changed", async () => {
     const { controller: ctl } = await booth();
-    server.script("GET /api/billing/checkout-info", {
+    net.server.script("GET /api/billing/checkout-info", {
       delayMs: 100,
       body: { ok: true, billing: billingAnswer, bcvRate: 40 },
     });
@@ -141,9 +141,9 @@ describe("fetchBillingCheckoutInfo", () => {
 describe("supply calls that get no usable answer", () => {
   it("counts a time-out as a network failure", async () => {
     const { controller: ctl, platform } = await booth();
-    server.script("GET /api/billing/checkout-info", { hang: true });
+    net.server.script("GET /api/billing/checkout-info", { hang: true });
     const pending = ctl.fetchBillingCheckoutInfo();
-    while (server.requestsTo("GET /api/billing/checkout-info").length === 0) {
+    while (net.server.requestsTo("GET /api/billing/checkout-info").length === 0) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await platform.timers.advance(10_000);
@@ -154,7 +154,7 @@ describe("supply calls that get no usable answer", () => {
 
   it("drops an answer that arrives after dispose", async () => {
     const { controller: ctl } = await booth();
-    server.script("POST /api/billing/auto-roll-plan", {
+    net.server.script("POST /api/billing/auto-roll-plan", {
       delayMs: 80,
       body: { ok: true, billing: billingAnswer },
     });
@@ -176,12 +176,12 @@ describe("submitBillingAndRollPayment", () => {
       stickersAdded: 1800,
       billing: { ...billingAnswer, estimatedStickersLeft: 2160 },
     };
-    server.script("POST /api/billing/pay-and-verify", { body: answer });
+    net.server.script("POST /api/billing/pay-and-verify", { body: answer });
 
     expect(
       await ctl.submitBillingAndRollPayment({ ...payArgs, autoRollPlan: " Paper_6pack " }),
     ).toEqual(answer);
-    const [request] = server.requestsTo("POST /api/billing/pay-and-verify");
+    const [request] = net.server.requestsTo("POST /api/billing/pay-and-verify");
     expect(Object.entries(request.body as object)).toEqual([
       ["storeId", store],
       ["orderKind", "ROLL_REORDER"],
@@ -208,14 +208,14 @@ describe("submitBillingAndRollPayment", () => {
     ],
   ])("fails with %j", async (reply, result) => {
     const { controller: ctl } = await booth();
-    server.script("POST /api/billing/pay-and-verify", reply);
+    net.server.script("POST /api/billing/pay-and-verify", reply);
     expect(await ctl.submitBillingAndRollPayment(payArgs)).toEqual(result);
     expect(ctl.billing.estimatedStickersLeft).toBe(360);
   });
 
   it("reports a dropped connection with its prefix", async () => {
     const { controller: ctl } = await booth();
-    server.script("POST /api/billing/pay-and-verify", { drop: true });
+    net.server.script("POST /api/billing/pay-and-verify", { drop: true });
     expect(String((await ctl.submitBillingAndRollPayment(payArgs)).error)).toMatch(
       /^Sin conexión para verificar el pago: .+/,
     );
@@ -225,12 +225,12 @@ describe("submitBillingAndRollPayment", () => {
 describe("saveAutoRollPlan", () => {
   it("sends the normalised code and succeeds with its message", async () => {
     const { controller: ctl } = await booth();
-    server.script("POST /api/billing/auto-roll-plan", {
+    net.server.script("POST /api/billing/auto-roll-plan", {
       body: { ok: true, billing: { autoRollPlan: "waterproof_6pack" } },
     });
     const outcome = await ctl.saveAutoRollPlan(" WATERPROOF_6PACK ");
     expect(outcome).toMatchObject({ ok: true, message: "Plan mensual actualizado" });
-    expect(server.requestsTo("POST /api/billing/auto-roll-plan")[0].body).toEqual({
+    expect(net.server.requestsTo("POST /api/billing/auto-roll-plan")[0].body).toEqual({
       storeId: store,
       autoRollPlan: "waterproof_6pack",
     });
@@ -242,13 +242,13 @@ describe("saveAutoRollPlan", () => {
     [{ status: 500, body: {} }, "Error guardando plan (HTTP 500)"],
   ])("fails with %j", async (reply, message) => {
     const { controller: ctl } = await booth();
-    server.script("POST /api/billing/auto-roll-plan", reply);
+    net.server.script("POST /api/billing/auto-roll-plan", reply);
     expect((await ctl.saveAutoRollPlan("none")).error).toBe(message);
   });
 
   it("reports a dropped connection with its prefix", async () => {
     const { controller: ctl } = await booth();
-    server.script("POST /api/billing/auto-roll-plan", { drop: true });
+    net.server.script("POST /api/billing/auto-roll-plan", { drop: true });
     expect((await ctl.saveAutoRollPlan("none")).error).toMatch(
       /^Sin conexión para guardar plan: .+/,
     );

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BoothController } from "../controller/BoothController";
 import { ShiftEventConfig } from "../models";
 import { TEST_SIGNING_KEY } from "./accountTabs";
@@ -7,21 +7,15 @@ import { ledgerItems, ledgerTabs } from "./moneyArbitraries";
 import { successFaults } from "./moneyChecks";
 import { snapshotBooth, snapshotDifferences } from "./moneyLedger";
 import { opArb, runOp, type Op } from "./moneyOps";
-import { startScriptedServer, type ScriptedServer } from "./scriptedServer";
+import { unhelpfulSyncRoutes, useScriptedServer } from "./serverFixture";
 import { buildTestBooth, type TestBooth } from "./testBooth";
 
 // Every operator operation, fed anything, either refuses and leaves the booth exactly as it was or
 // succeeds and leaves books that balance: each tab's figures, the running totals, the stock and the
 // one event it queued all tell the same story, and a restart from the saved document tells it again.
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  // The server never answers usefully: every change stays local and in the outbox.
-  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
-  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
-});
-afterAll(() => server.close());
+// The server never answers usefully: every change stays local and in the outbox.
+const net = useScriptedServer(unhelpfulSyncRoutes, "file");
 
 /**
  * "offline": paired, but nothing listens at the server's address, so check-ins decide locally.
@@ -43,7 +37,7 @@ function ledgerBooth(kind: BoothKind): TestBooth {
     kind === "demo"
       ? buildTestBooth({ demo: true, items: ledgerItems(), accounts })
       : buildTestBooth({
-          server: kind === "offline" ? unreachable : server,
+          server: kind === "offline" ? unreachable : net.server,
           role: kind === "scanner" ? "SCANNER" : "POS",
           items: ledgerItems(),
           accounts,

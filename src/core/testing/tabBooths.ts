@@ -1,12 +1,13 @@
 // The set-up the tab-operation tests share: a fresh scripted server per test answering the routes
 // a file names, booths with signed tabs on it, and everything closed after each test.
 
-import { afterEach, beforeEach } from "vitest";
+import { afterEach } from "vitest";
 import type { BoothController } from "../controller/BoothController";
 import type { ShiftEventConfig } from "../models";
 import type { JsonMap } from "../models/json";
 import { TEST_SIGNING_KEY, type SignedTab } from "./accountTabs";
-import { startScriptedServer, type ScriptedReply, type ScriptedServer } from "./scriptedServer";
+import type { ScriptedServer } from "./scriptedServer";
+import { useScriptedServer, type ScriptedRoutes, type ServerFixture } from "./serverFixture";
 import { buildTestBooth, type TestBooth, type TestBoothSpec } from "./testBooth";
 
 export interface TabBoothSpec {
@@ -19,17 +20,13 @@ export interface TabBoothSpec {
 }
 
 export class TabBooths {
-  private currentServer: ScriptedServer | null = null;
   private current: TestBooth | null = null;
   private readonly built: TestBooth[] = [];
 
-  get server(): ScriptedServer {
-    if (!this.currentServer) throw new Error("the server starts with each test");
-    return this.currentServer;
-  }
+  constructor(private readonly net: ServerFixture) {}
 
-  set server(server: ScriptedServer | null) {
-    this.currentServer = server;
+  get server(): ScriptedServer {
+    return this.net.server;
   }
 
   /** The booth the test built last. Every booth built in a test is disposed after it. */
@@ -71,18 +68,9 @@ export class TabBooths {
 }
 
 /** Registers the per-test server and clean-up; call once at the top of a test file. */
-export function useTabBooths(routes: Readonly<Record<string, ScriptedReply>> = {}): TabBooths {
-  const booths = new TabBooths();
-  beforeEach(async () => {
-    const server = await startScriptedServer();
-    for (const [route, reply] of Object.entries(routes)) server.script(route, reply);
-    booths.server = server;
-  });
-  afterEach(async () => {
-    booths.disposeAll();
-    const server = booths.server;
-    booths.server = null;
-    await server.close();
-  });
+export function useTabBooths(routes: ScriptedRoutes = {}): TabBooths {
+  const booths = new TabBooths(useScriptedServer(routes));
+  // Registered after the server's hooks, so it runs before the server stops.
+  afterEach(() => booths.disposeAll());
   return booths;
 }
