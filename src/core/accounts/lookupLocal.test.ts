@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { BoothAccount, BoothEventRecord } from "../models";
+import { plainAccountSearch } from "../testing/accountTabs";
 import { parseAccountQr } from "./accountQr";
 import {
   findByTypedCode,
@@ -105,17 +106,7 @@ describe("searchAccounts", () => {
       fc.property(fc.string({ maxLength: 6 }), (text) => {
         const q = text.trim().toLowerCase();
         fc.pre(q !== "" && parseAccountQr(q) === null);
-        const compact = q.replace(/[-\s]/g, "");
-        const expected = list.filter(
-          (a) =>
-            a.code.toLowerCase().includes(q) ||
-            (a.passCode ?? "").toLowerCase().includes(q) ||
-            a.formattedSerial.toLowerCase().includes(q) ||
-            (compact !== "" && a.code.toLowerCase().replace(/-/g, "").includes(compact)) ||
-            a.holderName.toLowerCase().includes(q) ||
-            (a.holderDoc ?? "").toLowerCase().includes(q),
-        );
-        expect(searchAccounts(list, text)).toEqual(expected);
+        expect(searchAccounts(list, text)).toEqual(plainAccountSearch(list, text));
       }),
     );
   });

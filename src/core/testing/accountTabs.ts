@@ -70,3 +70,22 @@ export function signedTab(
   });
   return { tab, sticker, stickerOf };
 }
+
+/**
+ * The tab search as a plain filter over every text field, with no index or shortcut: the model a
+ * faster search must agree with (and the baseline it is measured against).
+ */
+export function plainAccountSearch(list: readonly BoothAccount[], text: string): BoothAccount[] {
+  const q = text.trim().toLowerCase();
+  if (q === "") return [...list];
+  const compact = q.replace(/[-\s]/g, "");
+  return list.filter(
+    (a) =>
+      a.code.toLowerCase().includes(q) ||
+      (a.passCode ?? "").toLowerCase().includes(q) ||
+      a.formattedSerial.toLowerCase().includes(q) ||
+      (compact !== "" && a.code.toLowerCase().replace(/-/g, "").includes(compact)) ||
+      a.holderName.toLowerCase().includes(q) ||
+      (a.holderDoc ?? "").toLowerCase().includes(q),
+  );
+}
