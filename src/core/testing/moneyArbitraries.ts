@@ -88,9 +88,23 @@ const cartEntry = fc.oneof(
   { weight: 1, arbitrary: fc.tuple(fc.constantFrom<string>(...cartItemIds), hostileQty) },
 );
 
-export const cartArb: fc.Arbitrary<Map<string, number>> = fc
-  .array(cartEntry, { maxLength: 5 })
-  .map((entries) => new Map(entries));
+/** Thousands of lines: unknown ids, or known ones mostly at zero with one real line at the end. */
+const oversizedCart = fc.constantFrom(
+  () => new Map(Array.from({ length: 5_000 }, (_, i): [string, number] => [`ghost${i}`, 1])),
+  () =>
+    new Map<string, number>([
+      ...Array.from({ length: 5_000 }, (_, i): [string, number] => [`pad${i}`, 0]),
+      ["beer", 1],
+    ]),
+);
+
+export const cartArb: fc.Arbitrary<Map<string, number>> = fc.oneof(
+  {
+    weight: 20,
+    arbitrary: fc.array(cartEntry, { maxLength: 5 }).map((entries) => new Map(entries)),
+  },
+  { weight: 1, arbitrary: oversizedCart.map((make) => make()) },
+);
 
 /** Seeded tabs with real signatures: plain, in debt within its credit, courtesy, pass, pre-sold, closed. */
 export function ledgerTabs(): SignedTab[] {
