@@ -55,6 +55,26 @@ describe("checkInAccount, online", () => {
     expect(String(body.events[0]!.eventId)).toMatch(/^chk_\d+_[0-9a-f]{4}_[0-9a-f]{8}$/);
   });
 
+  it("a tab with changes still queued is admitted as the booth holds it", async () => {
+    const c = paired([preSold]);
+    const serverTab = { ...preSold.tab.toJson(), checkinStatus: "ADMITTED", balanceCents: 999 };
+    booths.server.script("POST /api/booth/sync", (request) => {
+      const [event] = (request.body as { events: Array<{ eventType: string }> }).events;
+      // The top-up waits in the outbox; only the check-in is answered.
+      return event?.eventType === "ACCOUNT_CHECKIN"
+        ? { status: 200, body: { ok: true, results: [{ ok: true, account: serverTab }] } }
+        : { hang: true };
+    });
+    expect((await c.topUpAccount(preSold.sticker, null, "CASH_USD", 5)).ok).toBe(true);
+    const outcome = await c.checkInAccount(preSold.sticker);
+    expect(outcome.account).toMatchObject({
+      checkinStatus: "ADMITTED",
+      balanceCents: preSold.tab.balanceCents + 500,
+    });
+    expect(c.accounts).toEqual([outcome.account]);
+    expect(c.outbox.map((e) => e.eventType)).toEqual(["ACCOUNT_TOPUP"]);
+  });
+
   it("without the server's tab, admits the local one and burns a sticker", async () => {
     const c = paired([preSold]);
     const left = c.billing.estimatedStickersLeft;

@@ -16,6 +16,7 @@ import { parseAccountQr, type ParsedQrAccount } from "./accountQr";
 import {
   burnStickerLocally,
   findAccountIndexByParsed,
+  hasPendingAccountMutation,
   nowIso,
   replaceAccountAt,
   setStickersLeft,
@@ -90,8 +91,13 @@ export async function checkInAccount(
   if (decision.kind === "refused") return failOutcome(decision.error);
   // The list may have changed during the request: look the tab up again.
   const localIndex = findAccountIndexByParsed(c, parse);
+  const local = localIndex >= 0 ? c.accounts[localIndex]! : null;
   let entered: BoothAccount;
-  if (decision.account !== null) {
+  if (local !== null && hasPendingAccountMutation(c, local.code)) {
+    // The outbox still holds changes to this tab that the server's copy lacks (a top-up, say):
+    // admit the local tab instead of overwriting them.
+    entered = admitted(local, stamp);
+  } else if (decision.account !== null) {
     try {
       entered = BoothAccount.fromJson(decision.account);
     } catch {

@@ -32,6 +32,20 @@ describe("lookupAccount", () => {
     expect((saved.accounts as Array<{ balanceCents: number }>)[0]!.balanceCents).toBe(777);
   });
 
+  it("a change queued while the server was asked is not overwritten by its copy", async () => {
+    const c = paired([local]);
+    booths.server.script("POST /api/booth/sync", { hang: true });
+    booths.server.script("GET /api/booth/account", () => {
+      // The operator tops the tab up while the lookup is out; the server has not seen it.
+      void c.topUpAccount(local.sticker, null, "CASH_USD", 5);
+      return { status: 200, body: { ok: true, account: local.tab.toJson() } };
+    });
+    const outcome = await c.lookupAccount(local.sticker);
+    expect(outcome).toMatchObject({ ok: true, account: { balanceCents: 600, loadedCents: 2500 } });
+    expect(c.accounts).toEqual([outcome.account]);
+    expect(c.outbox.map((e) => e.eventType)).toEqual(["ACCOUNT_TOPUP"]);
+  });
+
   it("a typed code is sent normalised; a new tab goes to the front", async () => {
     const c = paired([local]);
     const other = signedTab(2);

@@ -39,7 +39,9 @@ export async function lookupAccount(
       const account = answer.body.account;
       if (answer.status === 200 && isJsonMap(account)) {
         const remote = readAccount(account);
-        if (remote !== null) {
+        // A change queued while the request was out (a charge, a top-up) is newer than the
+        // server's copy: keep the local tab rather than lose it.
+        if (remote !== null && !hasPendingAccountMutation(c, remote.code)) {
           upsertLocalAccount(c, remote);
           c.notifyListeners();
           await c.saveToPrefs().catch(() => undefined);
