@@ -80,7 +80,9 @@ test("the camera reads the owner panel's pairing QR and pairs; a customer sticke
 
   await openOwnerPanel(page, server);
   const pairing = await newPairingInPanel(page);
-  const image = pairing.hasQr ? await panelQrLuma(page) : qrImage(pairing.link);
+  expect(pairing.link).toMatch(/^kavri:\/\/pair\?/);
+  expect(pairing.hasQr).toBe(true);
+  const image = await panelQrLuma(page);
   const camera = await scanWithCamera(image, `${server.url}/`);
   try {
     await expect(camera.page.getByTestId("home-shell")).toBeVisible();
