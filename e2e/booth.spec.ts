@@ -54,6 +54,21 @@ test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs 
   await expect(page.getByText("Modo vista previa (sin hardware Bluetooth nativo)")).toBeVisible();
 });
 
+test("a pairing link handed over by another page of the origin pairs the running app", async ({ page, context }) => {
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId("pairing-screen")).toBeVisible();
+  const beside = await context.newPage();
+  await beside.goto(`${server.url}/panel`);
+  const link = server.pairLink();
+  await beside.evaluate((text) => {
+    const channel = new BroadcastChannel("kavri-links");
+    channel.postMessage({ link: text });
+    channel.close();
+  }, link);
+  await expect(page.getByTestId("home-shell")).toBeVisible();
+  await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
+});
+
 async function scanWithCamera(image: LumaImage, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
   const video = join(dir, "camera.y4m");

@@ -184,6 +184,37 @@ test.describe("web platform adapters in Chromium", () => {
     expect(result).toEqual({ print: "missing", printers: [], prepare: "missing" });
   });
 
+  test("an item photo is downscaled to a JPEG data URL; a cancelled choice gives none", async ({ page }) => {
+    await openFixture(page);
+    const png = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1600;
+      canvas.height = 1200;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#0284C7";
+      context.fillRect(0, 0, 1600, 1200);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/png"));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const chooser = page.waitForEvent("filechooser");
+    const photo = page.evaluate(() => window.kavri.captureItemPhoto(document));
+    await (await chooser).setFiles({ name: "item.png", mimeType: "image/png", buffer: Buffer.from(png) });
+    const dataUrl = await photo;
+    expect(dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+    const size = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url!;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, dataUrl);
+    expect(size).toEqual([640, 480]);
+
+    const cancelledChooser = page.waitForEvent("filechooser");
+    const cancelled = page.evaluate(() => window.kavri.captureItemPhoto(document));
+    await (await cancelledChooser).setFiles([]);
+    expect(await cancelled).toBeNull();
+  });
+
   test("the scanner takes a typed code, and cancel gives none", async ({ page }, testInfo) => {
     await openFixture(page);
     const typed = page.evaluate(() =>
