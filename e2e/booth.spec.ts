@@ -27,7 +27,9 @@ async function pairByLink(page: Page): Promise<void> {
   await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
 }
 
-test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs it", async ({ page }, testInfo) => {
+test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs it", async ({
+  page,
+}, testInfo) => {
   await page.addInitScript(gateRecorder);
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
@@ -54,7 +56,10 @@ test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs 
   await expect(page.getByText("Modo vista previa (sin hardware Bluetooth nativo)")).toBeVisible();
 });
 
-test("a pairing link handed over by another page of the origin pairs the running app", async ({ page, context }) => {
+test("a pairing link handed over by another page of the origin pairs the running app", async ({
+  page,
+  context,
+}) => {
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
   const beside = await context.newPage();
@@ -69,12 +74,18 @@ test("a pairing link handed over by another page of the origin pairs the running
   await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
 });
 
-async function scanWithCamera(image: LumaImage, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function scanWithCamera(
+  image: LumaImage,
+  url: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
   const video = join(dir, "camera.y4m");
   writeY4m(video, image);
   const browser = await launchWithFakeCamera(video);
-  const context = await browser.newContext({ permissions: ["camera"], viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({
+    permissions: ["camera"],
+    viewport: { width: 412, height: 860 },
+  });
   const page = await context.newPage();
   await page.goto(url);
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
@@ -82,8 +93,13 @@ async function scanWithCamera(image: LumaImage, url: string): Promise<{ page: Pa
   return { page, close: () => browser.close() };
 }
 
-test("the camera reads the owner panel's pairing QR and pairs; a customer sticker is refused", async ({ page }, testInfo) => {
-  const sticker = await scanWithCamera(qrImage("https://kvr.to/previewticket01#1.PREVIEW0001.0123456789abcdef"), `${server.url}/`);
+test("the camera reads the owner panel's pairing QR and pairs; a customer sticker is refused", async ({
+  page,
+}, testInfo) => {
+  const sticker = await scanWithCamera(
+    qrImage("https://kvr.to/previewticket01#1.PREVIEW0001.0123456789abcdef"),
+    `${server.url}/`,
+  );
   try {
     await expect(sticker.page.getByTestId("pairing-error")).toHaveText(
       "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño.",
@@ -107,7 +123,10 @@ test("the camera reads the owner panel's pairing QR and pairs; a customer sticke
   }
 });
 
-test("a device revoked in the owner panel shows the credentials error; unpairing returns to pairing", async ({ page, context }) => {
+test("a device revoked in the owner panel shows the credentials error; unpairing returns to pairing", async ({
+  page,
+  context,
+}) => {
   await pairByLink(page);
   const panel = await context.newPage();
   await openOwnerPanel(panel, server);
@@ -123,18 +142,25 @@ test("a device revoked in the owner panel shows the credentials error; unpairing
 
   await page.getByRole("button", { name: "Desvincular POS" }).click();
   const dialog = page.getByRole("dialog");
-  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole("button", { name: "Desvincular y Descartar" }).click();
+  if (await dialog.isVisible().catch(() => false))
+    await dialog.getByRole("button", { name: "Desvincular y Descartar" }).click();
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
 });
 
-test("with the server stopped and the network cut, a reload shows the same paired booth", async ({ page, context }, testInfo) => {
+test("with the server stopped and the network cut, a reload shows the same paired booth", async ({
+  page,
+  context,
+}, testInfo) => {
   await pairByLink(page);
   const storeName = (await page.getByTestId("store-name").innerText()).trim();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
   // The scanner's wasm is kept with the app, not fetched from elsewhere when a scan starts.
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url));
+    for (const name of await caches.keys())
+      urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url));
     return urls;
   });
   expect(cached.some((url) => url.endsWith(".wasm"))).toBe(true);

@@ -41,11 +41,22 @@ export function UpdateProgressBar({ percent }: { percent: number | null }) {
   return percent === null ? (
     <LinearProgress data-testid="update-progress" sx={{ my: 1 }} />
   ) : (
-    <LinearProgress data-testid="update-progress" variant="determinate" value={percent} sx={{ my: 1 }} />
+    <LinearProgress
+      data-testid="update-progress"
+      variant="determinate"
+      value={percent}
+      sx={{ my: 1 }}
+    />
   );
 }
 
-function PrinterCard({ controller, notify }: { controller: UiController; notify: (text: string) => void }) {
+function PrinterCard({
+  controller,
+  notify,
+}: {
+  controller: UiController;
+  notify: (text: string) => void;
+}) {
   const mounted = useMounted();
   const printers = controller.bondedPrinters;
   const selected = printers.some((p) => p.address === controller.selectedPrinterAddress)
@@ -54,7 +65,11 @@ function PrinterCard({ controller, notify }: { controller: UiController; notify:
   const printTest = async () => {
     const outcome = await controller.printTestSticker();
     if (!mounted.current) return;
-    notify(outcome.printed ? "Sticker de prueba impreso en 58mm" : (outcome.message ?? "No se pudo imprimir en 58mm"));
+    notify(
+      outcome.printed
+        ? "Sticker de prueba impreso en 58mm"
+        : (outcome.message ?? "No se pudo imprimir en 58mm"),
+    );
   };
   return (
     <SectionCard title="Impresora Térmica 58mm">
@@ -76,12 +91,21 @@ function PrinterCard({ controller, notify }: { controller: UiController; notify:
           ))}
         </TextField>
         <Tooltip title="Actualizar impresoras">
-          <IconButton aria-label="Actualizar impresoras" onClick={() => void controller.refreshPrinters()}>
+          <IconButton
+            aria-label="Actualizar impresoras"
+            onClick={() => void controller.refreshPrinters()}
+          >
             <RefreshIcon />
           </IconButton>
         </Tooltip>
       </Box>
-      <Button fullWidth variant="contained" startIcon={<PrintIcon />} sx={{ mt: 2 }} onClick={() => void printTest()}>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<PrintIcon />}
+        sx={{ mt: 2 }}
+        onClick={() => void printTest()}
+      >
         Imprimir Sticker de Prueba
       </Button>
     </SectionCard>
@@ -93,7 +117,9 @@ function StickersCard({ controller }: { controller: UiController }) {
   const low = controller.isLowPaper;
   return (
     <SectionCard title="📦 Rollos quiro & Facturación">
-      <Typography sx={{ color: low ? orvexColors.darkAmber : "text.secondary", fontWeight: low ? 800 : 500 }}>
+      <Typography
+        sx={{ color: low ? orvexColors.darkAmber : "text.secondary", fontWeight: low ? 800 : 500 }}
+      >
         {`Stock estimado: ~${controller.billing.estimatedStickersLeft} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
       </Typography>
       <Button variant="outlined" sx={{ mt: 1.5 }} onClick={openSupplies}>
@@ -103,7 +129,13 @@ function StickersCard({ controller }: { controller: UiController }) {
   );
 }
 
-function DeviceCard({ controller, notify }: { controller: UiController; notify: (text: string) => void }) {
+function DeviceCard({
+  controller,
+  notify,
+}: {
+  controller: UiController;
+  notify: (text: string) => void;
+}) {
   const mounted = useMounted();
   const [confirming, setConfirming] = useState(false);
   const scanner = controller.isScannerOnly;
@@ -130,7 +162,9 @@ function DeviceCard({ controller, notify }: { controller: UiController; notify: 
         {line(`Comercio: ${controller.storeId} · Terminal: ${controller.deviceId}`)}
         {line(`Versión: v${controller.appVersion}`)}
         {pending > 0 && (
-          <Typography sx={{ color: orvexColors.darkAmber, fontWeight: 800 }}>{`Cola pendiente de envío: ${pending}`}</Typography>
+          <Typography
+            sx={{ color: orvexColors.darkAmber, fontWeight: 800 }}
+          >{`Cola pendiente de envío: ${pending}`}</Typography>
         )}
         {controller.lastError && (
           <Typography data-testid="device-error" sx={{ color: "error.main", fontWeight: 700 }}>

@@ -3,7 +3,11 @@ import type { UiController } from "../app/uiController";
 
 /** What an update's outcome shows: the message on success, the error on failure, with fallbacks. */
 export function updateResultText(outcome: ActionOutcome): { ok: boolean; text: string } {
-  if (outcome.ok) return { ok: true, text: outcome.message ?? "Instalador abierto. Confirma Actualizar en Android." };
+  if (outcome.ok)
+    return {
+      ok: true,
+      text: outcome.message ?? "Instalador abierto. Confirma Actualizar en Android.",
+    };
   return { ok: false, text: outcome.error ?? "No se pudo actualizar la app." };
 }
 

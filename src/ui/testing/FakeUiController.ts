@@ -1,4 +1,11 @@
-import { failOutcome, okOutcome, printOutcome, type ActionOutcome, type BondedPrinter, type PrintOutcome } from "../../core";
+import {
+  failOutcome,
+  okOutcome,
+  printOutcome,
+  type ActionOutcome,
+  type BondedPrinter,
+  type PrintOutcome,
+} from "../../core";
 import type { PairingLinkView, UiController } from "../app/uiController";
 
 /**
@@ -34,7 +41,11 @@ export class FakeUiController implements UiController {
 
   scanAnswer: string | null = null;
   claimAnswer: ActionOutcome = okOutcome();
-  printAnswer: PrintOutcome = printOutcome(false, null, "Modo vista previa (sin hardware Bluetooth nativo)");
+  printAnswer: PrintOutcome = printOutcome(
+    false,
+    null,
+    "Modo vista previa (sin hardware Bluetooth nativo)",
+  );
   updateAnswer: ActionOutcome = failOutcome("Actualización automática solo disponible en Android");
 
   get isConfigured(): boolean {
@@ -47,7 +58,11 @@ export class FakeUiController implements UiController {
     return this.activeEventConfig.mode.toUpperCase() === "EVENT";
   }
   get isLowPaper(): boolean {
-    return !this.demoMode && this.isConfigured && this.billing.estimatedStickersLeft <= this.billing.lowPaperThreshold;
+    return (
+      !this.demoMode &&
+      this.isConfigured &&
+      this.billing.estimatedStickersLeft <= this.billing.lowPaperThreshold
+    );
   }
 
   /** Changes fields, then notifies as the controller does after each change. */
@@ -112,8 +127,11 @@ export class FakeUiController implements UiController {
   }
   parsePairingPayload(text: string): PairingLinkView | null {
     const match = /code=([^&]*)/.exec(text);
-    if (text.startsWith("kavri://pair")) return { code: match?.[1] ?? "", apiBaseUrl: null, cajaName: null, role: null };
-    return text.includes("://") ? null : { code: text, apiBaseUrl: null, cajaName: null, role: null };
+    if (text.startsWith("kavri://pair"))
+      return { code: match?.[1] ?? "", apiBaseUrl: null, cajaName: null, role: null };
+    return text.includes("://")
+      ? null
+      : { code: text, apiBaseUrl: null, cajaName: null, role: null };
   }
   async claimPairing(baseUrl: string, name: string, payload: string): Promise<ActionOutcome> {
     this.calls.push(`claim:${baseUrl}|${name}|${payload}`);
