@@ -122,21 +122,33 @@ export class DownloadClient {
     this.exchanges.delete(exchange);
   }
 
-  /** Runs one wait of an exchange; past `ms` the exchange is aborted and a time-out raised. */
+  /**
+   * Runs one wait of an exchange; past `ms` the exchange is aborted and a time-out raised. The
+   * wait ends on an abort even when the fetch underneath does not pass the abort on to it.
+   */
   async withDeadline<T>(exchange: Exchange, what: string, ms: number, step: () => Promise<T>): Promise<T> {
+    const signal = exchange.controller.signal;
+    let onAbort = () => undefined as void;
+    const aborted = new Promise<never>((_resolve, reject) => {
+      onAbort = () => reject(new Error("aborted"));
+    });
+    aborted.catch(() => undefined);
+    if (signal.aborted) onAbort();
+    else signal.addEventListener("abort", onAbort, { once: true });
     const timer: TimerHandle = this.timers.setTimeout(() => {
       exchange.timedOut = what;
       exchange.timedOutMs = ms;
       exchange.controller.abort();
     }, ms);
     try {
-      return await step();
+      return await Promise.race([step(), aborted]);
     } catch (error) {
       if (exchange.timedOut !== null) throw new DownloadTimeoutError(exchange.timedOut, exchange.timedOutMs);
       if (this.closedFlag) throw new DownloadAbortedError();
       throw new DownloadConnectionError(error);
     } finally {
       this.timers.clearTimeout(timer);
+      signal.removeEventListener("abort", onAbort);
     }
   }
 }

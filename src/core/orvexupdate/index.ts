@@ -1,11 +1,11 @@
-export { ApkUpdater, type DownloadApkArgs } from "./apkUpdater";
+export { ApkUpdater, type DownloadApkArgs } from "./ApkUpdater";
 export {
   OrvexAppUpdater,
   updaterMethods,
   updaterTexts,
   type ApkInstallResult,
   type PackageDownloader,
-} from "./appUpdater";
+} from "./OrvexAppUpdater";
 export {
   ApkAlreadyUpToDateException,
   ArtifactChangedException,

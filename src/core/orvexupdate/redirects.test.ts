@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDownloadRig, type DownloadRig } from "../../platform/node/downloadHarness";
 import type { HttpFetch } from "../../platform/ports";
 import { PackageServer, servePackage, writeTestPackage, type PackageRoute, type TestPackage } from "../../platform/node/packageServer";
-import { ApkUpdater } from "./apkUpdater";
+import { ApkUpdater } from "./ApkUpdater";
 import { partFileName, sha256OfFile } from "./sideFiles";
 
 let pkg: TestPackage;

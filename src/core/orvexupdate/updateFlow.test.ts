@@ -6,7 +6,7 @@ import { ScriptedChannel } from "../../platform/memory";
 import { createNodePlatform } from "../../platform/node";
 import { PackageServer, servePackage, writeTestPackage } from "../../platform/node/packageServer";
 import { defaultServiceBaseUrl } from "../settings";
-import { OrvexAppUpdater, type ApkInstallResult } from "./appUpdater";
+import { OrvexAppUpdater, type ApkInstallResult } from "./OrvexAppUpdater";
 import type { DownloadProgress } from "./progress";
 import {
   apkDownloadUrl,

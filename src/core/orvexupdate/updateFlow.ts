@@ -2,7 +2,7 @@
 // that their methods are one-line wrappers.
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { defaultServiceBaseUrl, packageHostMarker } from "../settings";
-import type { ApkInstallResult } from "./appUpdater";
+import type { ApkInstallResult } from "./OrvexAppUpdater";
 import { normalizeBaseUrl } from "./normalizeBaseUrlStandIn";
 import type { DownloadProgress } from "./progress";
 

@@ -11,7 +11,7 @@ import {
   type ServeOptions,
   type TestPackage,
 } from "../../platform/node/packageServer";
-import { ApkUpdater } from "./apkUpdater";
+import { ApkUpdater } from "./ApkUpdater";
 import { ApkAlreadyUpToDateException } from "./errors";
 import { computeSegmentRanges, rangeLength } from "./rules";
 import { metaFileName, partFileName, sha256OfFile } from "./sideFiles";

@@ -145,8 +145,9 @@ async function streamBytes(res: ServerResponse, path: string, start: number, end
         res.socket?.destroy();
         return;
       }
+      // Paused between chunks, not after the last: a body whose length is met is complete.
+      if (options.pauseMs && sent > 0) await sleep(options.pauseMs);
       if (!(await send(chunk))) return;
-      if (options.pauseMs) await sleep(options.pauseMs);
     }
     if (options.extraBytes) await send(new Uint8Array(options.extraBytes).fill(7));
     res.end();

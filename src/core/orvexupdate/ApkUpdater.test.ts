@@ -12,7 +12,7 @@ import {
   type ServeOptions,
   type TestPackage,
 } from "../../platform/node/packageServer";
-import { ApkUpdater } from "./apkUpdater";
+import { ApkUpdater } from "./ApkUpdater";
 import { computeSegmentRanges } from "./rules";
 import { metaFileName, partFileName, sha256OfFile } from "./sideFiles";
 
@@ -153,6 +153,7 @@ describe("ApkUpdater.downloadApk — segments", () => {
     // Served in full they would be done well within this wait; cut, they stay short.
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(others.every((q) => q.bytesServed < ranges[0]!.end - ranges[0]!.start)).toBe(true);
+    expect(others.every((q) => q.cut)).toBe(true);
     const left = await r.sideFiles();
     expect(left).toContain(metaFileName);
     expect(left).not.toContain(partFileName);

@@ -2,7 +2,7 @@
 // it, open the system installer; cancel on the native side after a failure once prepared.
 import { MissingPluginError, type MethodChannel, type Platform } from "../../platform/ports";
 import { isJsonMap, isTrue, intTruncOrNull, trimmedOrNull, type JsonMap } from "../models/json";
-import { ApkUpdater, type DownloadApkArgs } from "./apkUpdater";
+import { ApkUpdater, type DownloadApkArgs } from "./ApkUpdater";
 import { ApkAlreadyUpToDateException } from "./errors";
 import type { DownloadProgress } from "./progress";
 import { knownAbi } from "./rules";

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ScriptedChannel } from "../../platform/memory";
 import { createNodePlatform } from "../../platform/node";
 import { PackageServer, servePackage, writeTestPackage, type TestPackage } from "../../platform/node/packageServer";
-import { OrvexAppUpdater } from "./appUpdater";
+import { OrvexAppUpdater } from "./OrvexAppUpdater";
 import { partFileName } from "./sideFiles";
 
 let pkg: TestPackage;
