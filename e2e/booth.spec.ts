@@ -87,10 +87,16 @@ async function scanWithCamera(
     viewport: { width: 412, height: 860 },
   });
   const page = await context.newPage();
+  // The built app, its scanner and its wasm come from the booth's own server, never a CDN.
+  const foreign: string[] = [];
+  page.on("request", (request) => {
+    if (!request.url().startsWith(server.url) && !request.url().startsWith("data:"))
+      foreign.push(request.url());
+  });
   await page.goto(url);
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
   await page.getByRole("button", { name: "Escanear QR del Panel" }).click();
-  return { page, close: () => browser.close() };
+  return { page, foreign, close: () => browser.close() };
 }
 
 test("the camera reads the owner panel's pairing QR and pairs; a customer sticker is refused", async ({
@@ -118,6 +124,7 @@ test("the camera reads the owner panel's pairing QR and pairs; a customer sticke
   try {
     await expect(camera.page.getByTestId("home-shell")).toBeVisible();
     await expect(camera.page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
+    expect(camera.foreign).toEqual([]);
   } finally {
     await camera.close();
   }
