@@ -87,11 +87,14 @@ async function scanWithCamera(
     viewport: { width: 412, height: 860 },
   });
   const page = await context.newPage();
-  // The built app, its scanner and its wasm come from the booth's own server, never a CDN.
+  // The built app, its scanner and its wasm come from the booth's own server, never a CDN. (An
+  // unpaired booth may still ask the default service for the rate: an API call, not a resource.)
   const foreign: string[] = [];
   page.on("request", (request) => {
-    if (!request.url().startsWith(server.url) && !request.url().startsWith("data:"))
-      foreign.push(request.url());
+    const address = request.url();
+    if (address.startsWith(server.url) || address.startsWith("data:")) return;
+    if (new URL(address).pathname.startsWith("/api/")) return;
+    foreign.push(address);
   });
   await page.goto(url);
   await expect(page.getByTestId("pairing-screen")).toBeVisible();
