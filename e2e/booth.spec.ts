@@ -77,7 +77,7 @@ test("a pairing link handed over by another page of the origin pairs the running
 async function scanWithCamera(
   image: LumaImage,
   url: string,
-): Promise<{ page: Page; close: () => Promise<void> }> {
+): Promise<{ page: Page; foreign: string[]; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
   const video = join(dir, "camera.y4m");
   writeY4m(video, image);

@@ -7,7 +7,7 @@ import type * as WebPlatform from "../src/platform/web";
 import { launchWithFakeCamera } from "./support/browser";
 import { startDevServer } from "./support/devServer";
 import { shoot } from "./support/screens";
-import { qrImage, writeY4m } from "./support/y4m";
+import { ean13, ean13Image, qrImage, writeY4m } from "./support/y4m";
 
 type Kavri = typeof WebPlatform & { MissingPluginError: new (method: string) => Error };
 declare global {
@@ -266,36 +266,45 @@ test.describe("web platform adapters in Chromium", () => {
   });
 });
 
-test("the camera scanner reads a QR from the camera with the app's own wasm", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
-  const video = join(dir, "qr.y4m");
-  writeY4m(video, qrImage("kavri://pair?code=CAMERA-42"));
-  const browser = await launchWithFakeCamera(video);
-  try {
-    const context = await browser.newContext({ permissions: ["camera"] });
-    const page = await context.newPage();
-    const foreign: string[] = [];
-    page.on("request", (request) => {
-      if (!request.url().startsWith(base) && !request.url().startsWith("data:"))
-        foreign.push(request.url());
+const productCode = ean13("750103131130");
+
+test.describe("the camera scanner with the app's own wasm", () => {
+  for (const [kind, image, expected] of [
+    ["a pairing QR", qrImage("kavri://pair?code=CAMERA-42"), "kavri://pair?code=CAMERA-42"],
+    ["a product's EAN-13 barcode", ean13Image(productCode), productCode],
+  ] as const) {
+    test(`reads ${kind} from the camera`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
+      const video = join(dir, "camera.y4m");
+      writeY4m(video, image);
+      const browser = await launchWithFakeCamera(video);
+      try {
+        const context = await browser.newContext({ permissions: ["camera"] });
+        const page = await context.newPage();
+        const foreign: string[] = [];
+        page.on("request", (request) => {
+          if (!request.url().startsWith(base) && !request.url().startsWith("data:"))
+            foreign.push(request.url());
+        });
+        const wasm: string[] = [];
+        page.on("response", (response) => {
+          if (response.url().endsWith(".wasm")) wasm.push(response.url());
+        });
+        await openFixture(page);
+        const text = await page.evaluate(() =>
+          window.kavri.openScannerScreen({
+            document,
+            mediaDevices: navigator.mediaDevices,
+            createDetector: window.kavri.createScanDetector,
+          }),
+        );
+        expect(text).toBe(expected);
+        expect(foreign).toEqual([]);
+        expect(wasm.length).toBeGreaterThan(0);
+        expect(wasm.every((url) => url.startsWith(base))).toBe(true);
+      } finally {
+        await browser.close();
+      }
     });
-    const wasm: string[] = [];
-    page.on("response", (response) => {
-      if (response.url().endsWith(".wasm")) wasm.push(response.url());
-    });
-    await openFixture(page);
-    const text = await page.evaluate(() =>
-      window.kavri.openScannerScreen({
-        document,
-        mediaDevices: navigator.mediaDevices,
-        createDetector: window.kavri.createScanDetector,
-      }),
-    );
-    expect(text).toBe("kavri://pair?code=CAMERA-42");
-    expect(foreign).toEqual([]);
-    expect(wasm.length).toBeGreaterThan(0);
-    expect(wasm.every((url) => url.startsWith(base))).toBe(true);
-  } finally {
-    await browser.close();
   }
 });
