@@ -53,7 +53,4 @@ export default defineConfig({
     target: "es2022",
     chunkSizeWarningLimit: 1600,
   },
-  server: {
-    proxy: process.env.KAVRI_API_PROXY ? { "/api": process.env.KAVRI_API_PROXY } : undefined,
-  },
 });
