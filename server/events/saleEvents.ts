@@ -1,11 +1,11 @@
 // Charges, direct sales and catalog changes, as the server applies the booth's events.
 
-import { formatUsdCents } from "../../src/core";
+import { centsToUsd, formatUsdCents } from "../../src/core";
 import { updateAccount } from "../db/accounts";
 import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
 import { addTotals } from "../db/stores";
 import { resolveAccount } from "./credential";
-import { planOrder, readLines, type CatalogEntry, type OrderPlan } from "./orderLines";
+import { planOrder, readLines, type OrderPlan, type SellableItem } from "./orderLines";
 import { conflict, malformed, notFound } from "./refusal";
 import {
   dollarsAsCents,
@@ -16,15 +16,18 @@ import {
   type Payload,
 } from "./scope";
 
-function catalog(scope: EventScope): CatalogEntry[] {
+function catalog(scope: EventScope): SellableItem[] {
   return listItems(scope.db, scope.store.id).map((item) => ({
     id: item.id,
+    sku: item.sku,
     title: item.title,
-    priceCents: item.price_cents,
+    priceUsd: centsToUsd(item.price_cents),
     physicalStock: item.physical_stock,
     deliveredCount: item.delivered_count,
     packItemId: item.pack_item_id,
     packQty: item.pack_qty,
+    active: item.active === 1,
+    isBundle: isBundleRow(item),
   }));
 }
 
