@@ -2,8 +2,8 @@
 // that their methods are one-line wrappers.
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { defaultServiceBaseUrl, packageHostMarker } from "../settings";
-import type { ApkInstallResult } from "./OrvexAppUpdater";
-import { normalizeBaseUrl } from "./normalizeBaseUrlStandIn";
+import { normalizeBaseUrl } from "../controller/serverApi";
+import { updaterTexts, type ApkInstallResult } from "./OrvexAppUpdater";
 import type { DownloadProgress } from "./progress";
 
 export interface ApkUpdateOutcome {
@@ -91,12 +91,13 @@ export function storeUpdateProgress(
 
 /** What the bridge's `downloadAndInstallApk` needs of the bridge. */
 export interface UpdateBridgeHost {
-  readonly updater: { downloadAndInstall(onProgress: DownloadProgress, url: string): Promise<ApkInstallResult> };
+  readonly updater: { downloadAndInstall(onProgress: DownloadProgress, url: string): Promise<ApkInstallResult> } | null;
   readonly onUpdateProgress?: DownloadProgress | null;
 }
 
 /** Runs the updater, forwarding every progress report to the bridge's callback as it then stands. */
 export async function downloadAndInstallApk(bridge: UpdateBridgeHost, url: string): Promise<ApkUpdateOutcome> {
+  if (!bridge.updater) return { ok: false, error: updaterTexts.androidOnly, message: null };
   const result = await bridge.updater.downloadAndInstall(
     (percent, received, total) => bridge.onUpdateProgress?.(percent, received, total),
     url,
