@@ -43,7 +43,7 @@ const retried = [
   "Error de conexión al descargar el APK",
 ];
 
-let closers: Array<() => Promise<void>> = [];
+const closers: Array<() => Promise<void>> = [];
 afterAll(async () => Promise.all(closers.map((close) => close())));
 
 describe("a download from a flaky server", () => {
