@@ -13,7 +13,10 @@ import { partFileName } from "./sideFiles";
 let server: PackageServer;
 
 beforeAll(async () => {
-  const pkg = await writeTestPackage(join(mkdtempSync(join(tmpdir(), "kavri-wire-")), "pos.apk"), 2_500_000);
+  const pkg = await writeTestPackage(
+    join(mkdtempSync(join(tmpdir(), "kavri-wire-")), "pos.apk"),
+    2_500_000,
+  );
   server = await PackageServer.start((req, res) => servePackage(req, res, pkg, { pauseMs: 30 }));
 });
 
@@ -41,14 +44,24 @@ describe("BoothController.updateApp through the bridge", () => {
     expect(controller.apkDownloadUrl).toBe(`${server.origin}/kavri/pos.apk`);
 
     const running = controller.updateApp();
-    expect(await controller.updateApp()).toMatchObject({ ok: false, error: "Descarga en progreso" });
+    expect(await controller.updateApp()).toMatchObject({
+      ok: false,
+      error: "Descarga en progreso",
+    });
     expect(await running).toMatchObject({ ok: true, error: null, message: null });
 
-    expect(channel.callsOf("installDownloadedApk")).toEqual([{ filePath: `updates/${partFileName}` }]);
+    expect(channel.callsOf("installDownloadedApk")).toEqual([
+      { filePath: `updates/${partFileName}` },
+    ]);
     expect(await platform.files.size(`updates/${partFileName}`)).toBe(2_500_000);
     expect(labels.some((l) => /^Descargando \d+% \(\d\.\d \/ 2\.4 MB\)\.\.\.$/.test(l))).toBe(true);
     expect(labels.at(-1)).toBe("Actualizar App");
-    expect(controller).toMatchObject({ isUpdatingApp: false, updateProgressPercent: null, updateReceivedBytes: 0, updateTotalBytes: -1 });
+    expect(controller).toMatchObject({
+      isUpdatingApp: false,
+      updateProgressPercent: null,
+      updateReceivedBytes: 0,
+      updateTotalBytes: -1,
+    });
     controller.dispose();
   });
 
@@ -65,7 +78,10 @@ describe("BoothController.updateApp through the bridge", () => {
 
   it("reports a bridge made without an updater the same way", async () => {
     const platform = createMemoryPlatform();
-    const bridge = new PosHardwareBridge({ posChannel: platform.posChannel, timers: platform.timers });
+    const bridge = new PosHardwareBridge({
+      posChannel: platform.posChannel,
+      timers: platform.timers,
+    });
     expect(bridge.updater).toBeNull();
     expect(await bridge.downloadAndInstallApk("https://pos.kavri.app/pos.apk")).toEqual({
       ok: false,

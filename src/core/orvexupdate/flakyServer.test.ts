@@ -4,7 +4,12 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDownloadRig } from "../../platform/node/downloadHarness";
-import { servePackage, writeTestPackage, type ServeOptions, type TestPackage } from "../../platform/node/packageServer";
+import {
+  servePackage,
+  writeTestPackage,
+  type ServeOptions,
+  type TestPackage,
+} from "../../platform/node/packageServer";
 import { ApkUpdater } from "./ApkUpdater";
 import { computeSegmentRanges } from "./rules";
 import { metaFileName, partFileName, sha256OfFile } from "./sideFiles";
@@ -16,7 +21,11 @@ const ranges = computeSegmentRanges(packageBytes);
 let pkg: TestPackage;
 
 beforeAll(async () => {
-  pkg = await writeTestPackage(join(mkdtempSync(join(tmpdir(), "kavri-flaky-")), "pos.apk"), packageBytes, { seed: 3 });
+  pkg = await writeTestPackage(
+    join(mkdtempSync(join(tmpdir(), "kavri-flaky-")), "pos.apk"),
+    packageBytes,
+    { seed: 3 },
+  );
 });
 
 type Fault =
@@ -51,21 +60,28 @@ describe("a download from a flaky server", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fault, { minLength: 1, maxLength: 12 }), async (faults) => {
         let next = 0;
-        const r = await startDownloadRig((req, res, q) => {
-          const start = Number(/^bytes=(\d+)-/.exec(q.range ?? "")?.[1] ?? "-1");
-          if (q.range === "bytes=0-0" || start < 0) return servePackage(req, res, pkg);
-          const f = faults[next++ % faults.length]!;
-          const segment = ranges.find((g) => start >= g.start && start <= g.end)!;
-          const options: ServeOptions =
-            f.kind === "cut" ? { cutAfter: f.after } :
-            f.kind === "extra" ? { extraBytes: f.bytes } :
-            f.kind === "shifted" ? { contentRange: `bytes ${start + f.by}-${segment.end}/${packageBytes}` } : {};
-          if (f.kind === "status") {
-            res.writeHead(f.status, { "content-type": "application/octet-stream" }).end();
-            return undefined;
-          }
-          return servePackage(req, res, pkg, options);
-        }, (platform) => new ApkUpdater(platform));
+        const r = await startDownloadRig(
+          (req, res, q) => {
+            const start = Number(/^bytes=(\d+)-/.exec(q.range ?? "")?.[1] ?? "-1");
+            if (q.range === "bytes=0-0" || start < 0) return servePackage(req, res, pkg);
+            const f = faults[next++ % faults.length]!;
+            const segment = ranges.find((g) => start >= g.start && start <= g.end)!;
+            const options: ServeOptions =
+              f.kind === "cut"
+                ? { cutAfter: f.after }
+                : f.kind === "extra"
+                  ? { extraBytes: f.bytes }
+                  : f.kind === "shifted"
+                    ? { contentRange: `bytes ${start + f.by}-${segment.end}/${packageBytes}` }
+                    : {};
+            if (f.kind === "status") {
+              res.writeHead(f.status, { "content-type": "application/octet-stream" }).end();
+              return undefined;
+            }
+            return servePackage(req, res, pkg, options);
+          },
+          (platform) => new ApkUpdater(platform),
+        );
         closers.push(() => r.server.close());
         const outcome = await r.download().then(
           (path) => ({ path }),

@@ -6,7 +6,12 @@ import { MemoryFileStore } from "../memory";
 import type { FileStore } from "../ports";
 import { NodeFileStore } from "./files";
 
-async function readAll(files: FileStore, path: string, start?: number, end?: number): Promise<number[]> {
+async function readAll(
+  files: FileStore,
+  path: string,
+  start?: number,
+  end?: number,
+): Promise<number[]> {
   const out: number[] = [];
   for await (const chunk of files.read(path, start, end)) for (const byte of chunk) out.push(byte);
   return out;
