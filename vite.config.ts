@@ -7,7 +7,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 // Routes of the store's server that share the app's origin: the service worker must never answer
 // them with the app's page.
-const serverRoutes = [/^\/api\//, /^\/panel/, /^\/kavri\//, /\.apk$/];
+const serverRoutes = [/^\/api\//, /^\/panel/, /^\/kavri\//, /^\/__test\//, /\.apk$/];
 
 export default defineConfig({
   plugins: [
@@ -15,7 +15,6 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: null,
-      includeAssets: ["favicon.svg", "assets/images/*.png", "icons/*.png"],
       manifest: {
         name: "kavri POS",
         short_name: "kavri POS",
@@ -34,7 +33,8 @@ export default defineConfig({
       },
       workbox: {
         // The ZXing reader's wasm is precached with the app: scanning works with no network.
-        globPatterns: ["**/*.{js,css,html,png,svg,wasm,webmanifest}"],
+        // Every file of the build once (public/ included); the manifest is added by the plugin.
+        globPatterns: ["**/*.{js,css,html,png,svg,wasm}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: serverRoutes,

@@ -6,6 +6,7 @@ import type { ViteDevServer } from "vite";
 import type * as WebPlatform from "../src/platform/web";
 import { launchWithFakeCamera } from "./support/browser";
 import { startDevServer } from "./support/devServer";
+import { shoot } from "./support/screens";
 import { qrImage, writeY4m } from "./support/y4m";
 
 type Kavri = typeof WebPlatform & { MissingPluginError: new (method: string) => Error };
@@ -183,7 +184,7 @@ test.describe("web platform adapters in Chromium", () => {
     expect(result).toEqual({ print: "missing", printers: [], prepare: "missing" });
   });
 
-  test("the scanner takes a typed code, and cancel gives none", async ({ page }) => {
+  test("the scanner takes a typed code, and cancel gives none", async ({ page }, testInfo) => {
     await openFixture(page);
     const typed = page.evaluate(() =>
       window.kavri.openScannerScreen({
@@ -193,6 +194,7 @@ test.describe("web platform adapters in Chromium", () => {
       }),
     );
     await expect(page.getByText("No se pudo abrir la cámara. Escribe o pega el código.")).toBeVisible();
+    await shoot(page, testInfo, "scanner");
     await page.getByRole("textbox", { name: "Código" }).fill("  PAIR-7788  ");
     await page.getByRole("button", { name: "Usar código" }).click();
     expect(await typed).toBe("PAIR-7788");

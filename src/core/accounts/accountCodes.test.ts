@@ -30,7 +30,8 @@ describe("drawAccountCode", () => {
     expect(random.calls).toBe(2);
   });
   it("always gives a valid code", () => {
-    for (let i = 0; i < 200; i++) expect(drawAccountCode(secure, () => false)).toMatch(/^TB-[A-HJ-NP-Z2-9]{12}$/);
+    for (let i = 0; i < 200; i++)
+      expect(drawAccountCode(secure, () => false)).toMatch(/^TB-[A-HJ-NP-Z2-9]{12}$/);
   });
 });
 

@@ -22,7 +22,8 @@ export function drawViewToken(random: RandomSource, taken: (token: string) => bo
     let token = "";
     while (token.length < 14) {
       for (const byte of random.getRandomValues(new Uint8Array(14))) {
-        if (byte < limit && token.length < 14) token += viewTokenAlphabet[byte % viewTokenAlphabet.length];
+        if (byte < limit && token.length < 14)
+          token += viewTokenAlphabet[byte % viewTokenAlphabet.length];
       }
     }
     if (!taken(token)) return token;

@@ -16,7 +16,8 @@ export const msgSyncToValidate = "Sincroniza la caja con el servidor para valida
 export const msgBadSignature = "Firma criptográfica del QR inválida o falsificada";
 export const msgNoKeyToVerify =
   "Conecta la caja al servidor un momento para sincronizar la llave criptográfica de stickers";
-export const msgOtherStore = (merchantId: string) => `Sticker pertenece a otro stand (${merchantId})`;
+export const msgOtherStore = (merchantId: string) =>
+  `Sticker pertenece a otro stand (${merchantId})`;
 export const msgReplacedSticker = (parsed: number, current: number) =>
   `Sticker QR reemplazado (v${parsed}). Usa el sticker más reciente (v${current}).`;
 export const msgUnknownVersion = (parsed: number) => `Versión de QR no reconocida (v${parsed})`;
@@ -32,7 +33,8 @@ export const msgOpenAmount = "Monto inicial debe estar entre $0.00 y $10,000";
 export const msgOpenCover = "Cover de entrada inválido ($0.00 a $10,000)";
 export const msgOpenTotal = "El monto total de apertura debe estar entre $0.01 y $10,000";
 export const msgBadgeTooLong = "La etiqueta del pase no puede superar 20 caracteres";
-export const msgNoEventMode = "No hay una jornada en Modo Evento activa para usar paquetes de entrada";
+export const msgNoEventMode =
+  "No hay una jornada en Modo Evento activa para usar paquetes de entrada";
 export const msgFreePackage = "Solo el propietario puede emitir paquetes de cortesía $0";
 export const msgOpenNeedsKey =
   "Conecta un momento con el servidor para sincronizar la llave QR antes de emitir cuentas";

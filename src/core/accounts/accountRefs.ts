@@ -6,7 +6,13 @@ import { localIsoTimestamp } from "../models/time";
 import type { ParsedQrAccount } from "./accountQr";
 import { drawAccountCode, drawOwnerPin, drawViewToken } from "./accountCodes";
 import type { AccountsHost } from "./host";
-import { findByTypedCode, indexOfParsed, outboxRefersTo, searchAccounts, upsertedAccounts } from "./lookupLocal";
+import {
+  findByTypedCode,
+  indexOfParsed,
+  outboxRefersTo,
+  searchAccounts,
+  upsertedAccounts,
+} from "./lookupLocal";
 import { validateParsedQr } from "./qrValidation";
 
 type Host = Pick<AccountsHost, "accounts">;

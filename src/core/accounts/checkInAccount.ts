@@ -10,6 +10,7 @@ import {
   msgCheckInNotPaired,
   msgCheckInSessionChanged,
   msgDemoPassMissing,
+  msgScannerOnly,
 } from "./accountMessages";
 import { parseAccountQr, type ParsedQrAccount } from "./accountQr";
 import {
@@ -23,13 +24,15 @@ import {
 } from "./accountRefs";
 import { checkInTabRefusal, decideOfflineCheckIn, readCheckInAnswer } from "./checkInRules";
 import type { AccountsHost } from "./host";
-import { msgScannerOnly } from "./accountMessages";
 
 function admitted(tab: BoothAccount, stamp: string): BoothAccount {
   return tab.copyWith({ checkinStatus: "ADMITTED", checkedInAt: stamp, updatedAt: stamp });
 }
 
-async function printAndSucceed(c: AccountsHost, tab: BoothAccount): Promise<ActionOutcome<BoothAccount>> {
+async function printAndSucceed(
+  c: AccountsHost,
+  tab: BoothAccount,
+): Promise<ActionOutcome<BoothAccount>> {
   if (c.isDisposed) return okOutcome({ account: tab });
   const printOutcome = await c.reprintAccountSticker(tab);
   return okOutcome({ account: tab, printOutcome });
@@ -39,7 +42,10 @@ function saveQuietly(c: AccountsHost): Promise<void> {
   return c.saveToPrefs().catch(() => undefined);
 }
 
-export async function checkInAccount(c: AccountsHost, reference: string): Promise<ActionOutcome<BoothAccount>> {
+export async function checkInAccount(
+  c: AccountsHost,
+  reference: string,
+): Promise<ActionOutcome<BoothAccount>> {
   if (c.isScannerOnly) return failOutcome(msgScannerOnly);
   const text = reference.trim();
   const parse = parseAccountQr(text);
@@ -66,12 +72,16 @@ export async function checkInAccount(c: AccountsHost, reference: string): Promis
   const deviceId = c.deviceId;
   const eventId = c.nextEventId("chk");
   const payload = checkInPayload(parse, text, parse.accountCode);
-  const answer = await c.httpClient.request(Endpoints.checkInSync, {
-    baseUrl: c.apiBaseUrl,
+  const answer = await c.serverRequest(Endpoints.checkInSync, {
     body: { storeId, deviceId, events: [{ eventId, eventType: "ACCOUNT_CHECKIN", payload }] },
-    deviceToken: c.deviceToken,
   });
-  if (c.isDisposed || c.demoMode || !c.isConfigured || c.storeId !== storeId || c.deviceId !== deviceId) {
+  if (
+    c.isDisposed ||
+    c.demoMode ||
+    !c.isConfigured ||
+    c.storeId !== storeId ||
+    c.deviceId !== deviceId
+  ) {
     return failOutcome(msgCheckInSessionChanged);
   }
   if (!answer.reached) return checkInOffline(c, parse, payload, eventId, stamp);
@@ -103,7 +113,11 @@ export async function checkInAccount(c: AccountsHost, reference: string): Promis
 }
 
 /** "qrPayload" for a scanned credential or receipt link, else the code. */
-function checkInPayload(parse: ParsedQrAccount, text: string, code: string): Record<string, unknown> {
+function checkInPayload(
+  parse: ParsedQrAccount,
+  text: string,
+  code: string,
+): Record<string, unknown> {
   return parse.isCredential || parse.isViewLinkOnly ? { qrPayload: text } : { accountCode: code };
 }
 
@@ -115,14 +129,12 @@ async function checkInOffline(
   stamp: string,
 ): Promise<ActionOutcome<BoothAccount>> {
   const index = findAccountIndexByParsed(c, parse);
-  const tab = index < 0 ? null : c.accounts[index]!;
-  const decision = decideOfflineCheckIn(tab, {
+  const decision = decideOfflineCheckIn(index < 0 ? null : c.accounts[index]!, {
     isCredential: parse.isCredential,
     hasSigningKey: c.accountSigningKey !== "",
   });
-  if (decision.kind === "refuse" || tab === null) {
-    return failOutcome(decision.kind === "refuse" ? decision.error : msgCheckInNoAccount);
-  }
+  if (decision.kind === "refuse") return failOutcome(decision.error);
+  const tab = decision.tab;
   const refusal = validateParsedQrAgainstAccount(c, parse, tab);
   if (refusal !== null) return failOutcome(refusal);
 

@@ -28,14 +28,16 @@ export function checkInTabRefusal(tab: CheckInTabFacts): string | null {
  * credential, or any reference once the booth holds the signing key.
  * Returns "validate" (check the credential, then admit) or a refusal.
  */
-export function decideOfflineCheckIn(
-  tab: CheckInTabFacts | null,
+export function decideOfflineCheckIn<T extends CheckInTabFacts>(
+  tab: T | null,
   facts: { readonly isCredential: boolean; readonly hasSigningKey: boolean },
-): { readonly kind: "validate" } | { readonly kind: "refuse"; readonly error: string } {
+):
+  | { readonly kind: "validate"; readonly tab: T }
+  | { readonly kind: "refuse"; readonly error: string } {
   if (tab === null) return { kind: "refuse", error: msgCheckInOffline };
   const refusal = checkInTabRefusal(tab);
   if (refusal !== null) return { kind: "refuse", error: refusal };
-  if (facts.isCredential || facts.hasSigningKey) return { kind: "validate" };
+  if (facts.isCredential || facts.hasSigningKey) return { kind: "validate", tab };
   return { kind: "refuse", error: msgCheckInOffline };
 }
 

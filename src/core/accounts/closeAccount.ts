@@ -23,7 +23,11 @@ import { planClose } from "./closeRules";
 import { expectedCodeRefusal } from "./expectedCode";
 import type { AccountsHost } from "./host";
 
-export function closeAccount(c: AccountsHost, reference: string, expectedCode: string): ActionOutcome<BoothAccount> {
+export function closeAccount(
+  c: AccountsHost,
+  reference: string,
+  expectedCode: string,
+): ActionOutcome<BoothAccount> {
   if (c.isScannerOnly) return failOutcome(msgScannerOnly);
   const parse = parseAccountQr(reference);
   if (parse === null) return failOutcome(msgBadAccountCode);
@@ -51,8 +55,15 @@ export function closeAccount(c: AccountsHost, reference: string, expectedCode: s
   });
   replaceAccountAt(c, index, closed);
   c.accountTopupsCents -= plan.refundCents;
-  const payload = parse.isCredential ? { qrPayload: reference.trim() } : { accountCode: closed.code };
-  c.enqueueEvent("ACCOUNT_CLOSE", payload, closed.code, plan.refundCents > 0 ? -centsToUsd(plan.refundCents) : 0);
+  const payload = parse.isCredential
+    ? { qrPayload: reference.trim() }
+    : { accountCode: closed.code };
+  c.enqueueEvent(
+    "ACCOUNT_CLOSE",
+    payload,
+    closed.code,
+    plan.refundCents > 0 ? -centsToUsd(plan.refundCents) : 0,
+  );
   c.notifyListeners();
   return okOutcome({ account: closed, refundCents: plan.refundCents });
 }

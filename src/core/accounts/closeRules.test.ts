@@ -12,17 +12,40 @@ const tab = (over: Partial<CloseFacts>): CloseFacts => ({
 describe("planClose", () => {
   it.each([
     // balance 12.00 of which 10.00 cash: 10.00 back, 2.00 of courtesy forfeited
-    ["cash and courtesy", tab({ balanceCents: 1200, maxCashRefundableCents: 1000 }), 1000, 1000, 200],
+    [
+      "cash and courtesy",
+      tab({ balanceCents: 1200, maxCashRefundableCents: 1000 }),
+      1000,
+      1000,
+      200,
+    ],
     ["non-refundable tab", tab({ balanceCents: 500, forfeitedCompCents: 50 }), 0, 0, 550],
     ["badge pass with balance", tab({ balanceCents: 3000 }), 0, 0, 3000],
-    ["all cash, partly refunded before", tab({ balanceCents: 2500, refundedCents: 2500, maxCashRefundableCents: 2500 }), 2500, 5000, 0],
+    [
+      "all cash, partly refunded before",
+      tab({ balanceCents: 2500, refundedCents: 2500, maxCashRefundableCents: 2500 }),
+      2500,
+      5000,
+      0,
+    ],
     ["empty tab", tab({}), 0, 0, 0],
-    ["stale refundable above balance", tab({ balanceCents: 300, maxCashRefundableCents: 900 }), 300, 300, 0],
+    [
+      "stale refundable above balance",
+      tab({ balanceCents: 300, maxCashRefundableCents: 900 }),
+      300,
+      300,
+      0,
+    ],
   ])("%s", (_name, facts, refund, refunded, forfeited) => {
     const decision = planClose(facts);
     expect(decision).toEqual({
       ok: true,
-      plan: { refundCents: refund, balanceCents: 0, refundedCents: refunded, forfeitedCompCents: forfeited },
+      plan: {
+        refundCents: refund,
+        balanceCents: 0,
+        refundedCents: refunded,
+        forfeitedCompCents: forfeited,
+      },
     });
   });
 
@@ -41,11 +64,22 @@ describe("planClose", () => {
         fc.integer({ min: 0, max: 1_000_000 }),
         fc.integer({ min: 0, max: 1_000_000 }),
         (balance, refundable, refundedBefore) => {
-          const d = planClose(tab({ balanceCents: balance, maxCashRefundableCents: refundable, refundedCents: refundedBefore }));
+          const d = planClose(
+            tab({
+              balanceCents: balance,
+              maxCashRefundableCents: refundable,
+              refundedCents: refundedBefore,
+            }),
+          );
           if (!d.ok) return false;
           const forfeitedNow = d.plan.forfeitedCompCents;
           const refundNow = d.plan.refundedCents - refundedBefore;
-          return refundNow === d.plan.refundCents && refundNow + forfeitedNow === balance && refundNow >= 0 && forfeitedNow >= 0;
+          return (
+            refundNow === d.plan.refundCents &&
+            refundNow + forfeitedNow === balance &&
+            refundNow >= 0 &&
+            forfeitedNow >= 0
+          );
         },
       ),
     );

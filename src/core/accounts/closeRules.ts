@@ -19,8 +19,7 @@ export interface ClosePlan {
 }
 
 export type CloseDecision =
-  | { readonly ok: true; readonly plan: ClosePlan }
-  | { readonly ok: false; readonly error: string };
+  { readonly ok: true; readonly plan: ClosePlan } | { readonly ok: false; readonly error: string };
 
 /**
  * A tab in debt cannot be closed. Otherwise the refundable cash goes back and the rest of the

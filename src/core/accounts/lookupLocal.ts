@@ -19,30 +19,53 @@ export function indexOfParsed(accounts: readonly BoothAccount[], parse: ParsedQr
 }
 
 /** A typed account code or pass code. */
-export function findByTypedCode(accounts: readonly BoothAccount[], text: string): BoothAccount | null {
+export function findByTypedCode(
+  accounts: readonly BoothAccount[],
+  text: string,
+): BoothAccount | null {
   const code = BoothAccount.normalizeSerialInput(text);
   return accounts.find((a) => a.code === code || (a.passCode ?? "").toUpperCase() === code) ?? null;
 }
 
-// Records are immutable, so each tab's lower-cased search texts are made once and kept for as
-// long as the record lives.
-const searchKeys = new WeakMap<BoothAccount, readonly string[]>();
+// Records are immutable, so the lower-cased search texts of a tab are made once and kept beside
+// the list, position by position; a position whose record changed is rebuilt on the next search.
+interface SearchKeys {
+  readonly code: string;
+  readonly pass: string;
+  readonly serial: string;
+  readonly compactCode: string;
+  readonly name: string;
+  readonly doc: string;
+}
 
-function keysOf(account: BoothAccount): readonly string[] {
-  let keys = searchKeys.get(account);
-  if (keys === undefined) {
-    const code = account.code.toLowerCase();
-    keys = [
-      code,
-      (account.passCode ?? "").toLowerCase(),
-      account.formattedSerial.toLowerCase(),
-      code.replace(/-/g, ""),
-      account.holderName.toLowerCase(),
-      (account.holderDoc ?? "").toLowerCase(),
-    ];
-    searchKeys.set(account, keys);
+const cachedRecords: BoothAccount[] = [];
+const cachedKeys: SearchKeys[] = [];
+
+function keysOf(account: BoothAccount): SearchKeys {
+  const code = account.code.toLowerCase();
+  return {
+    code,
+    pass: (account.passCode ?? "").toLowerCase(),
+    serial: account.formattedSerial.toLowerCase(),
+    compactCode: code.replace(/-/g, ""),
+    name: account.holderName.toLowerCase(),
+    doc: (account.holderDoc ?? "").toLowerCase(),
+  };
+}
+
+function searchKeysFor(accounts: readonly BoothAccount[]): SearchKeys[] {
+  if (cachedRecords.length > accounts.length) {
+    cachedRecords.length = accounts.length;
+    cachedKeys.length = accounts.length;
   }
-  return keys;
+  for (let i = 0; i < accounts.length; i++) {
+    const account = accounts[i]!;
+    if (cachedRecords[i] !== account) {
+      cachedRecords[i] = account;
+      cachedKeys[i] = keysOf(account);
+    }
+  }
+  return cachedKeys;
 }
 
 /** A new list, in list order: the tab a scanned reference points to, or every tab that matches. */
@@ -55,21 +78,29 @@ export function searchAccounts(accounts: readonly BoothAccount[], text: string):
     if (index >= 0) return [accounts[index]!];
   }
   const compact = query.replace(/[-\s]/g, "");
-  return accounts.filter((account) => {
-    const [code, pass, serial, compactCode, name, doc] = keysOf(account) as [string, string, string, string, string, string];
-    return (
-      code.includes(query) ||
-      pass.includes(query) ||
-      serial.includes(query) ||
-      (compact !== "" && compactCode.includes(compact)) ||
-      name.includes(query) ||
-      doc.includes(query)
-    );
-  });
+  const keys = searchKeysFor(accounts);
+  const found: BoothAccount[] = [];
+  for (let i = 0; i < accounts.length; i++) {
+    const k = keys[i]!;
+    if (
+      k.code.includes(query) ||
+      k.pass.includes(query) ||
+      k.serial.includes(query) ||
+      (compact !== "" && k.compactCode.includes(compact)) ||
+      k.name.includes(query) ||
+      k.doc.includes(query)
+    ) {
+      found.push(accounts[i]!);
+    }
+  }
+  return found;
 }
 
 /** Replaces the tab with the same code in place, or puts the new one at the front. */
-export function upsertedAccounts(accounts: readonly BoothAccount[], account: BoothAccount): BoothAccount[] {
+export function upsertedAccounts(
+  accounts: readonly BoothAccount[],
+  account: BoothAccount,
+): BoothAccount[] {
   const index = accounts.findIndex((a) => a.code === account.code);
   if (index < 0) return [account, ...accounts];
   const next = [...accounts];
@@ -83,7 +114,8 @@ export function outboxRefersTo(outbox: readonly BoothEventRecord[], code: string
   return outbox.some((event) => {
     if (event.accountCode === code) return true;
     const payload = event.payload;
-    if (payload.accountCode !== undefined && textOr(payload.accountCode).toUpperCase() === code) return true;
+    if (payload.accountCode !== undefined && textOr(payload.accountCode).toUpperCase() === code)
+      return true;
     const qr = textOr(payload.qrPayload);
     if (qr === "") return false;
     return qr.toUpperCase().includes(marker) || parseAccountQr(qr)?.accountCode === code;

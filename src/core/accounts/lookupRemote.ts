@@ -15,7 +15,10 @@ import {
 } from "./accountRefs";
 import type { AccountsHost } from "./host";
 
-export async function lookupAccount(c: AccountsHost, text: string): Promise<ActionOutcome<BoothAccount>> {
+export async function lookupAccount(
+  c: AccountsHost,
+  text: string,
+): Promise<ActionOutcome<BoothAccount>> {
   const parse = parseAccountQr(text);
   if (parse === null) return failOutcome(msgLookupBadRef);
   const local = findAccountByParsed(c, parse);
@@ -23,28 +26,28 @@ export async function lookupAccount(c: AccountsHost, text: string): Promise<Acti
     !c.demoMode && c.isConfigured && (local === null || !hasPendingAccountMutation(c, local.code));
   if (askServer) {
     const code = parse.isCredential || parse.isViewLinkOnly ? text.trim() : parse.accountCode;
-    const answer = await c.httpClient.request(Endpoints.account, {
-      baseUrl: c.apiBaseUrl,
+    const storeId = c.storeId;
+    const answer = await c.serverRequest(Endpoints.account, {
       query: [
-        ["store", c.storeId],
+        ["store", storeId],
         ["code", code],
       ],
-      deviceToken: c.deviceToken,
     });
-    if (answer.reached && answer.body !== null) {
+    // An answer for a terminal that was unpaired or paired elsewhere meanwhile is not stored.
+    const sameSession = !c.isDisposed && !c.demoMode && c.isConfigured && c.storeId === storeId;
+    if (sameSession && answer.reached && answer.body !== null) {
       const account = answer.body.account;
       if (answer.status === 200 && isJsonMap(account)) {
         const remote = readAccount(account);
         if (remote !== null) {
-          if (c.isDisposed) return okOutcome({ account: remote });
           upsertLocalAccount(c, remote);
           c.notifyListeners();
           await c.saveToPrefs().catch(() => undefined);
           return okOutcome({ account: remote });
         }
       } else if (answer.status === 403 || answer.status === 404) {
-        const error = answer.body.error;
-        return failOutcome(error === undefined || error === null ? msgLookupRefused : textOr(error));
+        const error = textOr(answer.body.error);
+        return failOutcome(error.trim() === "" ? msgLookupRefused : error);
       }
     }
   }
@@ -64,16 +67,17 @@ function readAccount(json: JsonMap): BoothAccount | null {
   }
 }
 
-export async function lookupCustomerIdentity(c: AccountsHost, text: string): Promise<JsonMap | null> {
+export async function lookupCustomerIdentity(
+  c: AccountsHost,
+  text: string,
+): Promise<JsonMap | null> {
   const query = text.trim();
   if (query.length < 5 || c.demoMode || !c.isConfigured) return null;
-  const answer = await c.httpClient.request(Endpoints.customerLookup, {
-    baseUrl: c.apiBaseUrl,
+  const answer = await c.serverRequest(Endpoints.customerLookup, {
     query: [
       ["store", c.storeId],
       ["q", query],
     ],
-    deviceToken: c.deviceToken,
   });
   if (!answer.reached || answer.status !== 200 || answer.body === null) return null;
   const body = answer.body;

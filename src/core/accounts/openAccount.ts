@@ -1,6 +1,7 @@
 // Opening a tab: checks, a fresh code, token and signature, the tab, its "ACCOUNT_OPEN" event and
 // the sticker.
 
+import { withoutOwnerPin } from "../controller/outbox";
 import { BoothAccount, type EventEntryPackage } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { centsToUsd } from "../models/money";
@@ -37,7 +38,10 @@ export interface OpenAccountArgs {
   readonly tierBadge?: string | null;
 }
 
-export async function openAccount(c: AccountsHost, args: OpenAccountArgs): Promise<ActionOutcome<BoothAccount>> {
+export async function openAccount(
+  c: AccountsHost,
+  args: OpenAccountArgs,
+): Promise<ActionOutcome<BoothAccount>> {
   const termsDecision = decideOpenTerms(
     args,
     {
@@ -113,12 +117,24 @@ export async function openAccount(c: AccountsHost, args: OpenAccountArgs): Promi
   c.accounts = [account, ...c.accounts];
   if (terms.chargedCents > 0) c.accountTopupsCents += terms.chargedCents;
   if (printNow) burnStickerLocally(c);
-  c.enqueueEvent(
+  const event = c.enqueueEvent(
     "ACCOUNT_OPEN",
-    openEventPayload({ code, viewToken, terms, holder, preSale: args.preSale, printNow, paymentRef: args.paymentRef }),
+    openEventPayload({
+      code,
+      viewToken,
+      terms,
+      holder,
+      preSale: args.preSale,
+      printNow,
+      paymentRef: args.paymentRef,
+    }),
     code,
     centsToUsd(terms.chargedCents),
   );
+  // The PIN travels to the server in the outbox; the history shown on the booth never holds it.
+  if (terms.ownerPin !== null) {
+    c.recentEvents = c.recentEvents.map((e) => (e === event ? withoutOwnerPin(e) : e));
+  }
   c.notifyListeners();
 
   let printOutcome: PrintOutcome | null = null;

@@ -23,12 +23,19 @@ const custom = (over: Partial<OpenTermsInput>): OpenTermsInput => ({
   coverUsd: 0,
   ...over,
 });
-const pkg = { id: "vip_bonus", badge: " vip ", coverCents: 1000, consumableCents: 2500, promoBonusCents: 500 };
+const pkg = {
+  id: "vip_bonus",
+  badge: " vip ",
+  coverCents: 1000,
+  consumableCents: 2500,
+  promoBonusCents: 500,
+};
 const freePkg = { id: "free", badge: "", coverCents: 0, consumableCents: 0, promoBonusCents: 300 };
 const pin = () => "4321";
 
 const msg = {
-  scanner: "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+  scanner:
+    "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
   comp: "Solo el propietario puede otorgar saldo de cortesía (COMP)",
   amount: "Monto inicial debe estar entre $0.00 y $10,000",
   cover: "Cover de entrada inválido ($0.00 a $10,000)",
@@ -41,18 +48,43 @@ const msg = {
 
 describe("decideOpenTerms refusals, first failing check wins", () => {
   it.each<[string, OpenTermsInput, OpenBoothFacts, string]>([
-    ["scanner-only before anything", custom({ tenderType: "COMP", amountUsd: -1 }), { ...pos, isScannerOnly: true }, msg.scanner],
-    ["courtesy outside demo before amounts", custom({ tenderType: " comp", amountUsd: -1 }), pos, msg.comp],
+    [
+      "scanner-only before anything",
+      custom({ tenderType: "COMP", amountUsd: -1 }),
+      { ...pos, isScannerOnly: true },
+      msg.scanner,
+    ],
+    [
+      "courtesy outside demo before amounts",
+      custom({ tenderType: " comp", amountUsd: -1 }),
+      pos,
+      msg.comp,
+    ],
     ["amount negative", custom({ amountUsd: -0.01 }), pos, msg.amount],
     ["amount above 10000", custom({ amountUsd: 10000.01 }), pos, msg.amount],
-    ["amount not finite before a bad cover", custom({ amountUsd: Number.NaN, coverUsd: -1 }), pos, msg.amount],
+    [
+      "amount not finite before a bad cover",
+      custom({ amountUsd: Number.NaN, coverUsd: -1 }),
+      pos,
+      msg.amount,
+    ],
     ["cover infinite", custom({ coverUsd: Number.POSITIVE_INFINITY }), pos, msg.cover],
     ["nothing to charge", custom({ amountUsd: 0, coverUsd: 0 }), pos, msg.total],
-    ["the limit plus a cent of cover", custom({ amountUsd: 10000, coverUsd: 0.01 }), pos, msg.total],
+    [
+      "the limit plus a cent of cover",
+      custom({ amountUsd: 10000, coverUsd: 0.01 }),
+      pos,
+      msg.total,
+    ],
     ["badge of 21 characters", custom({ tierBadge: "A".repeat(21) }), pos, msg.badge],
     ["package outside event mode", custom({ pkg }), pos, msg.noEvent],
     ["free package outside demo", custom({ pkg: freePkg }), eventBooth, msg.freePkg],
-    ["PIN of three digits with public profile", custom({ ownerPin: "123" }), { ...eventBooth, configPublicProfileEnabled: true }, msg.pin],
+    [
+      "PIN of three digits with public profile",
+      custom({ ownerPin: "123" }),
+      { ...eventBooth, configPublicProfileEnabled: true },
+      msg.pin,
+    ],
   ])("%s", (_name, input, booth, error) => {
     expect(decideOpenTerms(input, booth, pin)).toEqual({ ok: false, error });
   });
@@ -67,36 +99,63 @@ describe("decideOpenTerms terms", () => {
 
   it("cover only: balance 0, charges the cover", () => {
     expect(terms(custom({ amountUsd: 0, coverUsd: 5 }), eventBooth)).toMatchObject({
-      amountCents: 0, coverCents: 500, chargedCents: 500, bonusCents: 0, nonRefundable: true,
+      amountCents: 0,
+      coverCents: 500,
+      chargedCents: 500,
+      bonusCents: 0,
+      nonRefundable: true,
     });
   });
 
   it("the 10000 dollar limit is accepted", () => {
-    expect(terms(custom({ amountUsd: 10000 }), pos)).toMatchObject({ amountCents: 1_000_000, chargedCents: 1_000_000 });
+    expect(terms(custom({ amountUsd: 10000 }), pos)).toMatchObject({
+      amountCents: 1_000_000,
+      chargedCents: 1_000_000,
+    });
   });
 
   it("a badge of 20 is kept upper-cased; blank means none", () => {
-    expect(terms(custom({ tierBadge: " " + "v".repeat(20) + " " }), pos).badge).toBe("V".repeat(20));
+    expect(terms(custom({ tierBadge: " " + "v".repeat(20) + " " }), pos).badge).toBe(
+      "V".repeat(20),
+    );
     expect(terms(custom({ tierBadge: "   " }), pos).badge).toBeNull();
   });
 
   it("custom amounts are refundable outside event mode", () => {
-    expect(terms(custom({}), pos)).toMatchObject({ nonRefundable: false, packageId: null, tender: "CASH_USD" });
+    expect(terms(custom({}), pos)).toMatchObject({
+      nonRefundable: false,
+      packageId: null,
+      tender: "CASH_USD",
+    });
   });
 
   it("a package brings its money, id and badge; amounts typed are ignored", () => {
     expect(terms(custom({ pkg, amountUsd: -99, coverUsd: -99 }), eventBooth)).toMatchObject({
-      amountCents: 2500, coverCents: 1000, bonusCents: 500, packageId: "vip_bonus", badge: "VIP",
-      chargedCents: 3500, nonRefundable: true,
+      amountCents: 2500,
+      coverCents: 1000,
+      bonusCents: 500,
+      packageId: "vip_bonus",
+      badge: "VIP",
+      chargedCents: 3500,
+      nonRefundable: true,
     });
   });
 
   it("a free package in demo mode is only its bonus and charges nothing", () => {
-    expect(terms(custom({ pkg: freePkg }), demo)).toMatchObject({ amountCents: 0, bonusCents: 300, chargedCents: 0, badge: null });
+    expect(terms(custom({ pkg: freePkg }), demo)).toMatchObject({
+      amountCents: 0,
+      bonusCents: 300,
+      chargedCents: 0,
+      badge: null,
+    });
   });
 
   it("courtesy charges nothing", () => {
-    expect(terms(custom({ tenderType: "comp", amountUsd: 15 }), demo)).toMatchObject({ courtesy: true, chargedCents: 0, tender: "COMP" });
+    expect(terms(custom({ tenderType: "comp", amountUsd: 15 }), demo)).toMatchObject({
+      courtesy: true,
+      chargedCents: 0,
+      tender: "COMP",
+    });
   });
 
   it.each([
@@ -105,12 +164,18 @@ describe("decideOpenTerms terms", () => {
     ["absent PIN drawn", undefined, "4321"],
   ])("public profile: %s", (_name, typed, expected) => {
     const booth = { ...eventBooth, configPublicProfileEnabled: true };
-    expect(terms(custom({ ownerPin: typed }), booth)).toMatchObject({ publicProfileEnabled: true, ownerPin: expected });
+    expect(terms(custom({ ownerPin: typed }), booth)).toMatchObject({
+      publicProfileEnabled: true,
+      ownerPin: expected,
+    });
   });
 
   it("without public profile no PIN is made and a bad one is ignored", () => {
-    expect(terms(custom({ ownerPin: "12a" }), { ...pos, configPublicProfileEnabled: true })).toMatchObject({
-      publicProfileEnabled: false, ownerPin: null,
+    expect(
+      terms(custom({ ownerPin: "12a" }), { ...pos, configPublicProfileEnabled: true }),
+    ).toMatchObject({
+      publicProfileEnabled: false,
+      ownerPin: null,
     });
   });
 });
@@ -128,22 +193,66 @@ describe("decideOpenHolder", () => {
   const input = { holderDoc: "", holderName: "", holderWhatsapp: "" };
 
   it.each([
-    ["letters only", { holderWhatsapp: "abc" }, ctx, "Número de WhatsApp inválido (ej. 0414-1234567)"],
-    ["longer than 24 once normalised", { holderWhatsapp: "1".repeat(30) }, ctx, "Número de WhatsApp inválido (ej. 0414-1234567)"],
-    ["WhatsApp before the name", { holderWhatsapp: "abc", holderName: "x".repeat(61) }, ctx, "Número de WhatsApp inválido (ej. 0414-1234567)"],
+    [
+      "letters only",
+      { holderWhatsapp: "abc" },
+      ctx,
+      "Número de WhatsApp inválido (ej. 0414-1234567)",
+    ],
+    [
+      "longer than 24 once normalised",
+      { holderWhatsapp: "1".repeat(30) },
+      ctx,
+      "Número de WhatsApp inválido (ej. 0414-1234567)",
+    ],
+    [
+      "WhatsApp before the name",
+      { holderWhatsapp: "abc", holderName: "x".repeat(61) },
+      ctx,
+      "Número de WhatsApp inválido (ej. 0414-1234567)",
+    ],
     ["name of 61", { holderName: "x".repeat(61) }, ctx, "El nombre no puede superar 60 caracteres"],
-    ["name before document", { holderName: "x".repeat(61), holderDoc: "1".repeat(33) }, ctx, "El nombre no puede superar 60 caracteres"],
-    ["document of 33", { holderDoc: "1".repeat(33) }, ctx, "La Cédula/Doc no puede superar 32 caracteres"],
+    [
+      "name before document",
+      { holderName: "x".repeat(61), holderDoc: "1".repeat(33) },
+      ctx,
+      "El nombre no puede superar 60 caracteres",
+    ],
+    [
+      "document of 33",
+      { holderDoc: "1".repeat(33) },
+      ctx,
+      "La Cédula/Doc no puede superar 32 caracteres",
+    ],
   ])("%s", (_name, over, context, error) => {
     expect(decideOpenHolder({ ...input, ...over }, context)).toEqual({ ok: false, error });
   });
 
   it.each([
-    ["empty outside event mode", input, ctx, { holderName: "Cliente TB-AAAAAAAAAAAA", holderDoc: null, holderWhatsapp: null }],
-    ["empty in event mode", input, { ...ctx, isEventMode: true }, { holderName: "Invitado", holderDoc: null, holderWhatsapp: null }],
-    ["all given", { holderName: " Ana ", holderDoc: " V-123 ", holderWhatsapp: "0414-1234567" }, ctx,
-      { holderName: "Ana", holderDoc: "V-123", holderWhatsapp: "+584141234567" }],
-    ["60 characters accepted", { ...input, holderName: "x".repeat(60) }, ctx, { holderName: "x".repeat(60), holderDoc: null, holderWhatsapp: null }],
+    [
+      "empty outside event mode",
+      input,
+      ctx,
+      { holderName: "Cliente TB-AAAAAAAAAAAA", holderDoc: null, holderWhatsapp: null },
+    ],
+    [
+      "empty in event mode",
+      input,
+      { ...ctx, isEventMode: true },
+      { holderName: "Invitado", holderDoc: null, holderWhatsapp: null },
+    ],
+    [
+      "all given",
+      { holderName: " Ana ", holderDoc: " V-123 ", holderWhatsapp: "0414-1234567" },
+      ctx,
+      { holderName: "Ana", holderDoc: "V-123", holderWhatsapp: "+584141234567" },
+    ],
+    [
+      "60 characters accepted",
+      { ...input, holderName: "x".repeat(60) },
+      ctx,
+      { holderName: "x".repeat(60), holderDoc: null, holderWhatsapp: null },
+    ],
   ])("%s", (_name, given, context, value) => {
     expect(decideOpenHolder(given, context)).toEqual({ ok: true, value });
   });
@@ -151,28 +260,74 @@ describe("decideOpenHolder", () => {
 
 describe("openEventPayload", () => {
   const holder = { holderName: "Ana", holderDoc: "V-1", holderWhatsapp: "+584141234567" };
-  const base = { code: "TB-AAAAAAAAAAAA", viewToken: "abcdefghijklmn", holder, paymentRef: " PM-1 " };
+  const base = {
+    code: "TB-AAAAAAAAAAAA",
+    viewToken: "abcdefghijklmn",
+    holder,
+    paymentRef: " PM-1 ",
+  };
   const customTerms: OpenTerms = {
-    tender: "PAGO_MOVIL", amountCents: 2000, coverCents: 500, bonusCents: 0, packageId: null, badge: "VIP",
-    nonRefundable: true, courtesy: false, chargedCents: 2500, publicProfileEnabled: true, ownerPin: "0123",
+    tender: "PAGO_MOVIL",
+    amountCents: 2000,
+    coverCents: 500,
+    bonusCents: 0,
+    packageId: null,
+    badge: "VIP",
+    nonRefundable: true,
+    courtesy: false,
+    chargedCents: 2500,
+    publicProfileEnabled: true,
+    ownerPin: "0123",
   };
 
   it("custom amount, every optional key, in order", () => {
-    const payload = openEventPayload({ ...base, terms: customTerms, preSale: true, printNow: false });
+    const payload = openEventPayload({
+      ...base,
+      terms: customTerms,
+      preSale: true,
+      printNow: false,
+    });
     expect(Object.entries(payload)).toEqual([
-      ["accountCode", "TB-AAAAAAAAAAAA"], ["viewToken", "abcdefghijklmn"], ["holderName", "Ana"],
-      ["holderDoc", "V-1"], ["holderWhatsapp", "+584141234567"], ["amountUsd", 20], ["coverUsd", 5],
-      ["tierBadge", "VIP"], ["preSale", true], ["printSticker", false], ["publicProfileEnabled", true],
-      ["ownerPin", "0123"], ["tenderType", "PAGO_MOVIL"], ["paymentRef", "PM-1"],
+      ["accountCode", "TB-AAAAAAAAAAAA"],
+      ["viewToken", "abcdefghijklmn"],
+      ["holderName", "Ana"],
+      ["holderDoc", "V-1"],
+      ["holderWhatsapp", "+584141234567"],
+      ["amountUsd", 20],
+      ["coverUsd", 5],
+      ["tierBadge", "VIP"],
+      ["preSale", true],
+      ["printSticker", false],
+      ["publicProfileEnabled", true],
+      ["ownerPin", "0123"],
+      ["tenderType", "PAGO_MOVIL"],
+      ["paymentRef", "PM-1"],
     ]);
   });
 
   it("a package sends its id and no amounts; the minimum has six keys", () => {
-    const terms = { ...customTerms, packageId: "vip", coverCents: 0, publicProfileEnabled: false, ownerPin: null, tender: "CASH_USD" };
+    const terms = {
+      ...customTerms,
+      packageId: "vip",
+      coverCents: 0,
+      publicProfileEnabled: false,
+      ownerPin: null,
+      tender: "CASH_USD",
+    };
     const payload = openEventPayload({
-      code: "TB-AAAAAAAAAAAA", viewToken: "t".repeat(14), terms,
-      holder: { holderName: "Invitado", holderDoc: null, holderWhatsapp: null }, preSale: false, printNow: true,
+      code: "TB-AAAAAAAAAAAA",
+      viewToken: "t".repeat(14),
+      terms,
+      holder: { holderName: "Invitado", holderDoc: null, holderWhatsapp: null },
+      preSale: false,
+      printNow: true,
     });
-    expect(Object.keys(payload)).toEqual(["accountCode", "viewToken", "holderName", "packageId", "tenderType"]);
+    expect(Object.keys(payload)).toEqual([
+      "accountCode",
+      "viewToken",
+      "holderName",
+      "packageId",
+      "tenderType",
+    ]);
   });
 });

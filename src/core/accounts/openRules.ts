@@ -63,7 +63,8 @@ export interface OpenTerms {
   readonly ownerPin: string | null;
 }
 
-export type Decision<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+export type Decision<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 const refuse = (error: string) => ({ ok: false, error }) as const;
 
@@ -97,14 +98,16 @@ export function decideOpenTerms(
     amountCents = usdToCents(input.amountUsd);
     coverCents = usdToCents(input.coverUsd);
     const total = amountCents + coverCents;
-    if (total < 1 || total > maxOpenCents || amountCents > maxOpenCents) return refuse(msgOpenTotal);
+    if (total < 1 || total > maxOpenCents || amountCents > maxOpenCents)
+      return refuse(msgOpenTotal);
     const typedBadge = (input.tierBadge ?? "").trim().toUpperCase();
     if (typedBadge.length > 20) return refuse(msgBadgeTooLong);
     badge = typedBadge === "" ? null : typedBadge;
     nonRefundable = booth.isEventMode && booth.configNonRefundable;
   } else {
     if (!booth.demoMode && !booth.isEventMode) return refuse(msgNoEventMode);
-    if (!booth.demoMode && pkg.coverCents + pkg.consumableCents === 0) return refuse(msgFreePackage);
+    if (!booth.demoMode && pkg.coverCents + pkg.consumableCents === 0)
+      return refuse(msgFreePackage);
     coverCents = pkg.coverCents;
     amountCents = pkg.consumableCents;
     bonusCents = pkg.promoBonusCents;
@@ -169,13 +172,18 @@ export function decideOpenHolder(
   const whatsapp = ctx.normalizeWhatsapp(input.holderWhatsapp);
   if (whatsapp === null || whatsapp.length > 24) return refuse(msgBadWhatsapp);
   const typedName = input.holderName.trim();
-  const holderName = typedName !== "" ? typedName : ctx.isEventMode ? "Invitado" : `Cliente ${ctx.code}`;
+  const holderName =
+    typedName !== "" ? typedName : ctx.isEventMode ? "Invitado" : `Cliente ${ctx.code}`;
   if (holderName.length > 60) return refuse(msgNameTooLong);
   const doc = input.holderDoc.trim();
   if (doc.length > 32) return refuse(msgDocTooLong);
   return {
     ok: true,
-    value: { holderName, holderDoc: doc === "" ? null : doc, holderWhatsapp: whatsapp === "" ? null : whatsapp },
+    value: {
+      holderName,
+      holderDoc: doc === "" ? null : doc,
+      holderWhatsapp: whatsapp === "" ? null : whatsapp,
+    },
   };
 }
 

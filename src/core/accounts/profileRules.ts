@@ -53,7 +53,10 @@ export function decideProfileEdit(
     if (trimmed === "") delete publicProfile[key];
     else publicProfile[key] = trimmed;
   }
-  const visibilityFlags: Record<string, boolean> = { ...tab.visibilityFlags, ...edit.visibilityFlags };
+  const visibilityFlags: Record<string, boolean> = {
+    ...tab.visibilityFlags,
+    ...edit.visibilityFlags,
+  };
   return {
     ok: true,
     value: {

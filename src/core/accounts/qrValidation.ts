@@ -49,7 +49,11 @@ export function validateParsedQr(
   }
 
   const parsedMerchant = parse.merchantId ?? "";
-  if (booth.storeId !== "" && parsedMerchant !== "" && parsedMerchant.toLowerCase() !== booth.storeId.toLowerCase()) {
+  if (
+    booth.storeId !== "" &&
+    parsedMerchant !== "" &&
+    parsedMerchant.toLowerCase() !== booth.storeId.toLowerCase()
+  ) {
     return msgOtherStore(parsedMerchant);
   }
 

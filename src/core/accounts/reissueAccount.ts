@@ -60,7 +60,8 @@ export async function reissueAccountQr(
     const refusal = validateParsedQrAgainstAccount(c, parse, tab);
     if (refusal !== null) return failOutcome(refusal);
   }
-  if (proof.kind === "server") return reissueVerifiedByServer(c, { tab, merchantId, version: next.version, digits });
+  if (proof.kind === "server")
+    return reissueVerifiedByServer(c, { tab, merchantId, version: next.version, digits });
 
   const reissued = resign(c, tab, merchantId, next.version);
   upsertLocalAccount(c, reissued);

@@ -1,20 +1,19 @@
 // The rules of a QR reissue that need no controller: the version limit and which proof of holding
 // the tab the operator must give.
 
-import {
-  msgReissueConfirmDigits,
-  msgReissueLimit,
-  msgReissueNoIdentity,
-} from "./accountMessages";
+import { msgReissueConfirmDigits, msgReissueLimit, msgReissueNoIdentity } from "./accountMessages";
 
 export const maxReissueVersion = 10000;
 
 /** The next QR version, or the limit message once the tab is at version 10000. */
 export function nextQrVersion(
   current: number,
-): { readonly ok: true; readonly version: number } | { readonly ok: false; readonly error: string } {
+):
+  { readonly ok: true; readonly version: number } | { readonly ok: false; readonly error: string } {
   const version = current + 1;
-  return version > maxReissueVersion ? { ok: false, error: msgReissueLimit } : { ok: true, version };
+  return version > maxReissueVersion
+    ? { ok: false, error: msgReissueLimit }
+    : { ok: true, version };
 }
 
 /** Only the digits of what was typed ("12-34" counts as "1234"). */

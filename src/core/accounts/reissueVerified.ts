@@ -13,25 +13,40 @@ import {
   msgReissueSessionChanged,
 } from "./accountMessages";
 import { buildAccountQrPayload, computeAccountSig } from "./accountQr";
-import { burnStickerLocally, findAccount, hasPendingAccountMutation, nowIso, upsertLocalAccount } from "./accountRefs";
+import {
+  burnStickerLocally,
+  findAccount,
+  hasPendingAccountMutation,
+  nowIso,
+  upsertLocalAccount,
+} from "./accountRefs";
 import type { AccountsHost } from "./host";
 import { resign } from "./resign";
 
 export async function reissueVerifiedByServer(
   c: AccountsHost,
-  args: { readonly tab: BoothAccount; readonly merchantId: string; readonly version: number; readonly digits: string },
+  args: {
+    readonly tab: BoothAccount;
+    readonly merchantId: string;
+    readonly version: number;
+    readonly digits: string;
+  },
 ): Promise<ActionOutcome<BoothAccount>> {
   if (!c.isConfigured) return failOutcome(msgReissueNotPaired);
   const storeId = c.storeId;
   const deviceId = c.deviceId;
   const eventId = c.nextEventId("evt");
   const payload = { accountCode: args.tab.code, verifyLast4: args.digits };
-  const answer = await c.httpClient.request(Endpoints.boothSync, {
-    baseUrl: c.apiBaseUrl,
+  const answer = await c.serverRequest(Endpoints.boothSync, {
     body: { storeId, deviceId, events: [{ eventId, eventType: "ACCOUNT_REISSUE_QR", payload }] },
-    deviceToken: c.deviceToken,
   });
-  if (c.isDisposed || c.demoMode || !c.isConfigured || c.storeId !== storeId || c.deviceId !== deviceId) {
+  if (
+    c.isDisposed ||
+    c.demoMode ||
+    !c.isConfigured ||
+    c.storeId !== storeId ||
+    c.deviceId !== deviceId
+  ) {
     return failOutcome(msgReissueSessionChanged);
   }
   if (!answer.reached) return failOutcome(msgReissueOffline);
@@ -72,7 +87,14 @@ export async function reissueVerifiedByServer(
         : computeAccountSig(c.accountSigningKey, merchant, reissued.code, reissued.qrVersion);
     reissued = reissued.copyWith({
       qrSig: sig,
-      qrPayload: buildAccountQrPayload(merchant, reissued.code, reissued.qrVersion, sig, c.apiBaseUrl, reissued.viewToken),
+      qrPayload: buildAccountQrPayload(
+        merchant,
+        reissued.code,
+        reissued.qrVersion,
+        sig,
+        c.apiBaseUrl,
+        reissued.viewToken,
+      ),
     });
   }
 

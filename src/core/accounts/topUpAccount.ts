@@ -5,7 +5,12 @@ import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutc
 import { centsToUsd } from "../models/money";
 import { msgAlreadyClosed, msgTopUpBadRef, msgTopUpNotLocal } from "./accountMessages";
 import { parseAccountQr } from "./accountQr";
-import { findAccountIndexByParsed, nowIso, replaceAccountAt, validateParsedQrAgainstAccount } from "./accountRefs";
+import {
+  findAccountIndexByParsed,
+  nowIso,
+  replaceAccountAt,
+  validateParsedQrAgainstAccount,
+} from "./accountRefs";
 import type { AccountsHost } from "./host";
 import { applyTopUp, decideTopUpAmount } from "./topUpRules";
 

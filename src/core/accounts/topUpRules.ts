@@ -1,7 +1,12 @@
 // Top-up: the amount checks that come before the tab is even looked up, and the new balances.
 
 import { usdToCents } from "../models/money";
-import { msgCompOwnerOnly, msgScannerOnly, msgTopUpNotNumber, msgTopUpRange } from "./accountMessages";
+import {
+  msgCompOwnerOnly,
+  msgScannerOnly,
+  msgTopUpNotNumber,
+  msgTopUpRange,
+} from "./accountMessages";
 import type { Decision } from "./openRules";
 
 export interface TopUpAmount {

@@ -20,7 +20,10 @@ export interface UpdateAccountProfileArgs {
   readonly visibilityFlags: Readonly<Record<string, boolean>>;
 }
 
-export function updateAccountProfile(c: AccountsHost, args: UpdateAccountProfileArgs): ActionOutcome<BoothAccount> {
+export function updateAccountProfile(
+  c: AccountsHost,
+  args: UpdateAccountProfileArgs,
+): ActionOutcome<BoothAccount> {
   if (c.isScannerOnly) return failOutcome(msgScannerOnly);
   const tab = findAccount(c, args.code);
   if (tab === null) return failOutcome(msgProfileNotFound);

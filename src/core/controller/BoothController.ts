@@ -2,6 +2,16 @@
 // lives here; each operation is a thin method over the module that does the work.
 
 import type { Platform, RandomSource } from "../../platform/ports";
+import * as accountQr from "../accounts/accountQr";
+import type { ParsedQrAccount } from "../accounts/accountQr";
+import * as accountRefs from "../accounts/accountRefs";
+import { checkInAccount } from "../accounts/checkInAccount";
+import { closeAccount } from "../accounts/closeAccount";
+import * as accountLookup from "../accounts/lookupRemote";
+import { openAccount, type OpenAccountArgs } from "../accounts/openAccount";
+import { reissueAccountQr } from "../accounts/reissueAccount";
+import { topUpAccount } from "../accounts/topUpAccount";
+import { updateAccountProfile, type UpdateAccountProfileArgs } from "../accounts/updateProfile";
 import { PosHardwareBridge } from "../bridge/PosHardwareBridge";
 import {
   BoothBillingSummary,
@@ -357,6 +367,118 @@ export class BoothController {
 
   formatApkDownloadLabel(): string {
     return appUpdate.formatApkDownloadLabel(this);
+  }
+
+  // ---- customer accounts: references, lookup, opening, top-up and check-in, close and reissue, profile
+
+  static parseAccountQr(text: string): ParsedQrAccount | null {
+    return accountQr.parseAccountQr(text);
+  }
+
+  static computeAccountSig(
+    signingKey: string,
+    merchantId: string,
+    accountCode: string,
+    qrVersion: number,
+  ): string {
+    return accountQr.computeAccountSig(signingKey, merchantId, accountCode, qrVersion);
+  }
+
+  static buildAccountQrPayload(
+    merchantId: string,
+    accountCode: string,
+    qrVersion: number,
+    qrSig: string,
+    baseUrl: string,
+    viewToken?: string | null,
+  ): string {
+    return accountQr.buildAccountQrPayload(merchantId, accountCode, qrVersion, qrSig, baseUrl, viewToken);
+  }
+
+  static resolveQrStickerBaseUrl(baseUrl: string): string {
+    return accountQr.resolveQrStickerBaseUrl(baseUrl);
+  }
+
+  validateParsedQrAgainstAccount(parse: ParsedQrAccount, account: BoothAccount): string | null {
+    return accountRefs.validateParsedQrAgainstAccount(this, parse, account);
+  }
+
+  generateAccountCode(): string {
+    return accountRefs.generateAccountCode(this);
+  }
+
+  generateViewToken(): string {
+    return accountRefs.generateViewToken(this);
+  }
+
+  findAccountIndexByParsed(parse: ParsedQrAccount): number {
+    return accountRefs.findAccountIndexByParsed(this, parse);
+  }
+
+  findAccountByParsed(parse: ParsedQrAccount): BoothAccount | null {
+    return accountRefs.findAccountByParsed(this, parse);
+  }
+
+  findAccount(text: string): BoothAccount | null {
+    return accountRefs.findAccount(this, text);
+  }
+
+  searchAccountsLocal(text: string): BoothAccount[] {
+    return accountRefs.searchAccountsLocal(this, text);
+  }
+
+  upsertLocalAccount(account: BoothAccount): void {
+    accountRefs.upsertLocalAccount(this, account);
+  }
+
+  hasPendingAccountMutation(code: string): boolean {
+    return accountRefs.hasPendingAccountMutation(this, code);
+  }
+
+  lookupAccount(text: string): Promise<ActionOutcome<BoothAccount>> {
+    return accountLookup.lookupAccount(this, text);
+  }
+
+  lookupCustomerIdentity(text: string): Promise<JsonMap | null> {
+    return accountLookup.lookupCustomerIdentity(this, text);
+  }
+
+  openAccount(args: OpenAccountArgs): Promise<ActionOutcome<BoothAccount>> {
+    return openAccount(this, args);
+  }
+
+  burnStickerLocally(): void {
+    accountRefs.burnStickerLocally(this);
+  }
+
+  /** Applied at once; completes with the outcome, as every tab operation but the close does. */
+  async topUpAccount(
+    reference: string,
+    paymentRef: string | null | undefined,
+    tenderType: string,
+    amountUsd: number,
+  ): Promise<ActionOutcome<BoothAccount>> {
+    return topUpAccount(this, reference, paymentRef, tenderType, amountUsd);
+  }
+
+  checkInAccount(reference: string): Promise<ActionOutcome<BoothAccount>> {
+    return checkInAccount(this, reference);
+  }
+
+  closeAccount(reference: string, expectedCode: string): ActionOutcome<BoothAccount> {
+    return closeAccount(this, reference, expectedCode);
+  }
+
+  reissueAccountQr(
+    reference: string,
+    expectedCode: string,
+    last4?: string | null,
+  ): Promise<ActionOutcome<BoothAccount>> {
+    return reissueAccountQr(this, reference, expectedCode, last4);
+  }
+
+  updateAccountProfile(args: UpdateAccountProfileArgs): ActionOutcome<BoothAccount> {
+    return updateAccountProfile(this, args);
   }
 
   // ---- selling, catalog, supplies and pairing -------------------------------------------------

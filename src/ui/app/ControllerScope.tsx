@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ChangeEvent, type ReactNode } from "react";
 
 export interface Disposable {
   dispose(): void;
@@ -63,4 +63,26 @@ export class TextInputController implements Disposable {
     this.disposed = true;
     this.listeners.clear();
   }
+}
+
+/** Binds a text field to its controller: `<TextField {...useTextInput(name)} />`. */
+export function useTextInput(controller: TextInputController): {
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+} {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  const value = useSyncExternalStore(subscribe, () => controller.text);
+  const onChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      controller.text = event.target.value;
+    },
+    [controller],
+  );
+  return { value, onChange };
 }

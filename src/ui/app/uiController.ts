@@ -45,12 +45,12 @@ export interface UiController {
 
   readonly isUpdatingApp: boolean;
   readonly updateProgressPercent: number | null;
-  updateApp(): Promise<ActionOutcome>;
-  formatApkDownloadLabel(): string;
+  readonly updateReceivedBytes: number;
+  readonly updateTotalBytes: number;
+  /** The self-update; the update buttons stay disabled on a build whose controller has none. */
+  updateApp?: () => Promise<ActionOutcome>;
 
   disconnect(options?: { force?: boolean }): Promise<boolean>;
   parsePairingPayload(text: string): PairingLinkView | null;
-  /** True when the text is a customer's account reference in any form. */
-  isAccountReference(text: string): boolean;
   claimPairing(baseUrl: string, name: string, payload: string): Promise<ActionOutcome>;
 }

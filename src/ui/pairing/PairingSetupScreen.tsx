@@ -6,7 +6,7 @@ import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { OrvexPairingHeroHeader, orvexColors } from "../orvexui";
 import { UpdateProgressBar } from "../printers/RelayAndPrinterTab";
-import { updateResultText } from "../printers/updateTexts";
+import { updateButtonLabel, updateResultText } from "../printers/updateTexts";
 import { useMounted } from "../printers/useMounted";
 import { scanAndPair, type PairingScreenState } from "./scanAndPair";
 
@@ -46,7 +46,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
 
   const busy = state.pairingBusy || controller.isUpdatingApp;
   const triggerAppUpdate = async () => {
-    if (latest.current.pairingBusy || controller.isUpdatingApp) return;
+    if (latest.current.pairingBusy || controller.isUpdatingApp || !controller.updateApp) return;
     update({ errorText: null, noticeText: null });
     const outcome = await controller.updateApp();
     if (!mounted.current) return;
@@ -83,12 +83,12 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
           <Button
             fullWidth
             variant="outlined"
-            disabled={busy}
+            disabled={busy || !controller.updateApp}
             startIcon={<SystemUpdateIcon />}
             onClick={() => void triggerAppUpdate()}
             sx={{ mt: 1.5 }}
           >
-            {controller.isUpdatingApp ? controller.formatApkDownloadLabel() : "Actualizar App"}
+            {updateButtonLabel(controller)}
           </Button>
           {controller.isUpdatingApp && <UpdateProgressBar percent={controller.updateProgressPercent} />}
           {state.errorText && <MessageBox tone="error" text={state.errorText} />}

@@ -1,3 +1,4 @@
+import { parseAccountQr } from "../../core";
 import type { UiController } from "../app/uiController";
 
 export const pairingTexts = {
@@ -30,7 +31,7 @@ export async function scanAndPair(controller: UiController, screen: ScanAndPairH
   try {
     const scanned = (await controller.scanAccountQrWithCamera())?.trim() ?? "";
     if (scanned === "") return;
-    if (controller.isAccountReference(scanned)) {
+    if (parseAccountQr(scanned) !== null) {
       screen.set({ errorText: pairingTexts.customerSticker });
       return;
     }

@@ -23,7 +23,7 @@ import { useController } from "../app/useController";
 import { orvexColors } from "../orvexui";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
-import { updateResultText } from "./updateTexts";
+import { updateButtonLabel, updateResultText } from "./updateTexts";
 import { useMounted } from "./useMounted";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
@@ -109,6 +109,7 @@ function DeviceCard({ controller, notify }: { controller: UiController; notify: 
   const scanner = controller.isScannerOnly;
   const pending = controller.outbox.length;
   const update = async () => {
+    if (!controller.updateApp) return;
     const outcome = await controller.updateApp();
     if (mounted.current) notify(updateResultText(outcome).text);
   };
@@ -152,10 +153,10 @@ function DeviceCard({ controller, notify }: { controller: UiController; notify: 
         <Button
           variant="outlined"
           startIcon={<SystemUpdateIcon />}
-          disabled={controller.isUpdatingApp}
+          disabled={controller.isUpdatingApp || !controller.updateApp}
           onClick={() => void update()}
         >
-          {controller.isUpdatingApp ? controller.formatApkDownloadLabel() : "Actualizar App"}
+          {updateButtonLabel(controller)}
         </Button>
         <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={unpair}>
           Desvincular POS

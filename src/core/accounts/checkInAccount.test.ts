@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildTestBooth,
+  startScriptedServer,
+  waitUntil,
+  type ScriptedServer,
+  type TestBooth,
+} from "../testing";
+import { entriesOf, tabState } from "../testing/accountOps";
+import { codeFor, signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
+
+let server: ScriptedServer;
+let booth: TestBooth;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.script("GET /api/booth/state", { status: 503, body: {} });
+});
+afterEach(async () => {
+  booth?.controller.dispose();
+  await server.close();
+});
+
+const preSold = signedTab(1, { fields: { checkinStatus: "PRE_SOLD", checkedInAt: null } });
+const admitted = signedTab(2);
+const closedPass = signedTab(3, { fields: { checkinStatus: "PRE_SOLD", status: "CLOSED" } });
+
+function paired(tabs: SignedTab[], key = TEST_SIGNING_KEY) {
+  booth = buildTestBooth({ server, accounts: tabs.map((t) => t.tab) });
+  booth.controller.accountSigningKey = key;
+  booth.platform.posChannel.answer("printAdhesiveSticker", { printed: true });
+  return booth.controller;
+}
+
+const checkIns = () => server.requestsTo("POST /api/booth/sync");
+
+describe("checkInAccount, online", () => {
+  it("sends one event at once, then admits with the server's tab and sticker figure", async () => {
+    const c = paired([preSold]);
+    const serverTab = {
+      ...preSold.tab.toJson(),
+      checkinStatus: "ADMITTED",
+      checkedInAt: "2026-12-20T12:00:00.000",
+      balanceCents: 999,
+    };
+    server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: true, account: serverTab, estimatedStickersLeft: -5 }] },
+    });
+    const outcome = await c.checkInAccount(` ${preSold.sticker} `);
+    expect(outcome.ok).toBe(true);
+    expect(outcome.account).toMatchObject({ checkinStatus: "ADMITTED", balanceCents: 999 });
+    expect(outcome.printOutcome).toMatchObject({ printed: true });
+    expect(c.accounts[0]).toBe(outcome.account);
+    expect(c.billing).toMatchObject({ estimatedStickersLeft: 0, isLowPaper: true });
+    expect(c.outbox).toHaveLength(0);
+
+    const [request] = checkIns();
+    expect(request!.headers["authorization"]).toBe("Bearer kdt1_test-token");
+    const body = request!.body as {
+      storeId: string;
+      deviceId: string;
+      events: Array<Record<string, unknown>>;
+    };
+    expect(Object.keys(body)).toEqual(["storeId", "deviceId", "events"]);
+    expect(body).toMatchObject({ storeId: "store-1", deviceId: "dev-1" });
+    expect(body.events).toHaveLength(1);
+    expect(Object.keys(body.events[0]!)).toEqual(["eventId", "eventType", "payload"]);
+    expect(body.events[0]).toMatchObject({
+      eventType: "ACCOUNT_CHECKIN",
+      payload: { qrPayload: preSold.sticker },
+    });
+    expect(String(body.events[0]!.eventId)).toMatch(/^chk_\d+_[0-9a-f]{4}_[0-9a-f]{8}$/);
+  });
+
+  it("without the server's tab, admits the local one and burns a sticker", async () => {
+    const c = paired([preSold]);
+    const left = c.billing.estimatedStickersLeft;
+    server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: true }] },
+    });
+    const outcome = await c.checkInAccount(preSold.tab.code);
+    expect(outcome.account).toMatchObject({ code: preSold.tab.code, checkinStatus: "ADMITTED" });
+    expect(outcome.account!.checkedInAt).toBe(outcome.account!.updatedAt);
+    expect(c.billing.estimatedStickersLeft).toBe(left - 1);
+    expect(
+      (checkIns()[0]!.body as { events: Array<{ payload: unknown }> }).events[0]!.payload,
+    ).toEqual({ accountCode: preSold.tab.code });
+  });
+
+  it.each<[string, number, unknown, string]>([
+    [
+      "refused with the server's text",
+      200,
+      { ok: true, results: [{ ok: false, error: "Pase ya usado" }] },
+      "Pase ya usado",
+    ],
+    [
+      "refused without text",
+      200,
+      { ok: true, results: [{ ok: false }] },
+      "Este pase ya ingresó o es inválido",
+    ],
+    [
+      "ok without tab for a tab not held here",
+      200,
+      { ok: true, results: [{ ok: true }] },
+      "El servidor no devolvió los datos del pase",
+    ],
+    ["500 with error text", 500, { error: "Caída" }, "Caída"],
+    ["502 not JSON", 502, "<html>bad gateway</html>", "No se pudo validar la entrada (HTTP 502)"],
+  ])("%s", async (_name, status, body, error) => {
+    const c = paired([]);
+    server.script("POST /api/booth/sync", { status, body });
+    const before = tabState(c);
+    expect(await c.checkInAccount(codeFor(50))).toMatchObject({ ok: false, error });
+    expect(tabState(c)).toEqual(before);
+  });
+
+  it("a tab already admitted: the server's refusal is final", async () => {
+    const c = paired([admitted]);
+    server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: false, error: "Ya ingresó" }] },
+    });
+    expect(await c.checkInAccount(admitted.sticker)).toMatchObject({
+      ok: false,
+      error: "Ya ingresó",
+    });
+  });
+
+  it("an answer after the terminal was unpaired stores nothing", async () => {
+    const c = paired([preSold]);
+    server.script("POST /api/booth/sync", () => {
+      c.storeId = "store-2";
+      return { status: 200, body: { ok: true, results: [{ ok: true }] } };
+    });
+    const before = tabState(c);
+    expect(await c.checkInAccount(preSold.sticker)).toMatchObject({
+      ok: false,
+      error: "La sesión cambió durante el check-in",
+    });
+    expect(tabState(c)).toEqual(before);
+  });
+
+  it("an unpaired terminal is refused before asking", async () => {
+    booth = buildTestBooth({ paired: false, server, accounts: [preSold.tab] });
+    expect(await booth.controller.checkInAccount(preSold.sticker)).toMatchObject({
+      ok: false,
+      error: "Vincula la caja POS antes de validar entradas",
+    });
+    expect(checkIns()).toHaveLength(0);
+  });
+});
+
+describe("checkInAccount, offline", () => {
+  it.each<[string, SignedTab[], string, string, string]>([
+    [
+      "no local tab",
+      [],
+      TEST_SIGNING_KEY,
+      codeFor(60),
+      "Sin conexión al servidor para validar este pase de pre-venta.",
+    ],
+    [
+      "closed",
+      [closedPass],
+      TEST_SIGNING_KEY,
+      closedPass.sticker,
+      `La cuenta ${closedPass.tab.code} está cerrada`,
+    ],
+    [
+      "already admitted",
+      [admitted],
+      TEST_SIGNING_KEY,
+      admitted.sticker,
+      `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
+    ],
+    [
+      "a typed code without the key",
+      [preSold],
+      "",
+      preSold.tab.code,
+      "Sin conexión al servidor para validar este pase de pre-venta.",
+    ],
+    [
+      "a forged sticker",
+      [preSold],
+      TEST_SIGNING_KEY,
+      preSold.sticker.replace(/\.[0-9a-f]{16}$/, ".0000000000000000"),
+      "Firma criptográfica del QR inválida o falsificada",
+    ],
+  ])("refuses: %s", async (_name, tabs, key, reference, error) => {
+    const c = paired(tabs, key);
+    server.script("POST /api/booth/sync", { drop: true });
+    const before = tabState(c);
+    expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
+    expect(tabState(c)).toEqual(before);
+  });
+
+  it.each<[string, string, () => string]>([
+    ["a typed code with the key", TEST_SIGNING_KEY, () => preSold.tab.code],
+    [
+      "a scanned sticker without the key (checked against the stored signature)",
+      "",
+      () => preSold.sticker,
+    ],
+  ])("admits %s and queues the event under the id it sent", async (_name, key, reference) => {
+    const c = paired([preSold], key);
+    server.script("POST /api/booth/sync", { drop: true });
+    const outcome = await c.checkInAccount(reference());
+    expect(outcome.ok).toBe(true);
+    expect(outcome.account).toMatchObject({ checkinStatus: "ADMITTED" });
+    const sentId = (checkIns()[0]!.body as { events: Array<{ eventId: string }> }).events[0]!
+      .eventId;
+    const queued = c.outbox.find((e) => e.eventId === sentId)!;
+    expect(queued).toMatchObject({
+      eventType: "ACCOUNT_CHECKIN",
+      accountCode: preSold.tab.code,
+      totalUsd: 0,
+      synced: false,
+    });
+    expect(c.recentEvents[0]).toEqual(queued);
+    expect(outcome.printOutcome).toMatchObject({ printed: true });
+    const saved = booth.savedDocument()!;
+    expect(JSON.stringify(saved.outbox)).toContain(sentId);
+  });
+});
+
+describe("checkInAccount, time-out", () => {
+  it("waits 8 seconds for the server, then decides locally", async () => {
+    const c = paired([preSold]);
+    server.script("POST /api/booth/sync", { hang: true });
+    let settled = false;
+    const pending = c.checkInAccount(preSold.sticker).then((outcome) => {
+      settled = true;
+      return outcome;
+    });
+    await waitUntil(() => checkIns().length === 1);
+    await booth.timers.advance(7_999);
+    expect(settled).toBe(false);
+    await booth.timers.advance(1);
+    const outcome = await pending;
+    expect(outcome).toMatchObject({ ok: true, account: { checkinStatus: "ADMITTED" } });
+    expect(c.outbox.map((e) => e.eventType)).toEqual(["ACCOUNT_CHECKIN"]);
+  });
+});
+
+describe("checkInAccount, demo mode", () => {
+  function demo(tabs: SignedTab[]) {
+    booth = buildTestBooth({ demo: true, accounts: tabs.map((t) => t.tab) });
+    return booth.controller;
+  }
+  it.each<[string, SignedTab[], string, string]>([
+    ["no local tab", [], "/p/ZZZZZ2222", "Pase ZZZZZ2222 no encontrado en Demo"],
+    [
+      "already admitted",
+      [admitted],
+      admitted.tab.code,
+      `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
+    ],
+    ["closed", [closedPass], closedPass.tab.code, `La cuenta ${closedPass.tab.code} está cerrada`],
+  ])("refuses: %s", async (_name, tabs, reference, error) => {
+    const c = demo(tabs);
+    expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
+  });
+
+  it("admits locally and records the event as synced", async () => {
+    const c = demo([preSold]);
+    const outcome = await c.checkInAccount(preSold.tab.code);
+    expect(outcome.account).toMatchObject({ checkinStatus: "ADMITTED" });
+    expect(c.recentEvents[0]).toMatchObject({
+      eventType: "ACCOUNT_CHECKIN",
+      synced: true,
+      accountCode: preSold.tab.code,
+    });
+    expect(entriesOf(c.recentEvents[0]!.payload)).toEqual([["accountCode", preSold.tab.code]]);
+    expect(outcome.printOutcome).toMatchObject({ printed: false });
+  });
+});
+
+describe("checkInAccount, scanner-only and bad references", () => {
+  it("refuses a dispatch point and unreadable text", async () => {
+    booth = buildTestBooth({ server, role: "SCANNER" });
+    expect(await booth.controller.checkInAccount("x")).toMatchObject({
+      error:
+        "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+    });
+    booth.controller.deviceRole = "POS";
+    expect(await booth.controller.checkInAccount("   ")).toMatchObject({
+      error: "QR o código de pase inválido",
+    });
+  });
+});

@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildTestBooth,
+  startScriptedServer,
+  testEvent,
+  type ScriptedServer,
+  type TestBooth,
+} from "../testing";
+import { entriesOf, tabState } from "../testing/accountOps";
+import { signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
+import { computeAccountSig, parseAccountQr } from "./accountQr";
+
+let server: ScriptedServer;
+let booth: TestBooth;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.script("GET /api/booth/state", { status: 503, body: {} });
+  // Background sync passes wait forever, so the outbox stays as the operation left it.
+  server.script("POST /api/booth/sync", { hang: true });
+});
+afterEach(async () => {
+  booth?.controller.dispose();
+  await server.close();
+});
+
+function paired(tabs: SignedTab[], key = TEST_SIGNING_KEY) {
+  booth = buildTestBooth({ server, accounts: tabs.map((t) => t.tab) });
+  booth.controller.accountSigningKey = key;
+  booth.platform.posChannel.answer("printAdhesiveSticker", { printed: true });
+  return booth.controller;
+}
+
+const withDoc = signedTab(1, { fields: { holderDoc: "V-12.345.678", qrVersion: 4 } });
+const noIdentity = signedTab(2);
+const serverIdentity = signedTab(3, { fields: { hasIdentityOnFile: true } });
+const atLimit = signedTab(4, { fields: { qrVersion: 10000, holderDoc: "V-1234" } });
+const nearLimit = signedTab(5, { fields: { qrVersion: 9999, holderDoc: "V-1234" } });
+const closedTab = signedTab(6, { fields: { status: "CLOSED", holderDoc: "V-1234" } });
+const other = signedTab(7);
+
+describe("reissueAccountQr refusals", () => {
+  it.each<[string, () => ReturnType<typeof paired>, string, string, string | null, string]>([
+    [
+      "unreadable reference",
+      () => paired([withDoc]),
+      "no es",
+      "",
+      null,
+      "Código de cuenta inválido",
+    ],
+    [
+      "another tab's sticker",
+      () => paired([withDoc, other]),
+      other.sticker,
+      withDoc.tab.code,
+      null,
+      `El QR escaneado (${other.tab.code}) no corresponde a la cuenta ${withDoc.tab.code}`,
+    ],
+    [
+      "no key and the pull fails",
+      () => paired([withDoc], ""),
+      withDoc.tab.code,
+      withDoc.tab.code,
+      "5678",
+      "Sincroniza la llave QR con el servidor antes de rotar stickers",
+    ],
+    ["unknown tab", () => paired([]), withDoc.tab.code, "", "5678", "Cuenta no encontrada"],
+    [
+      "closed tab",
+      () => paired([closedTab]),
+      closedTab.tab.code,
+      "",
+      "1234",
+      "No se puede rotar QR de una cuenta cerrada",
+    ],
+    [
+      "at version 10000",
+      () => paired([atLimit]),
+      atLimit.sticker,
+      "",
+      null,
+      "Límite máximo de rotaciones QR alcanzado para esta cuenta",
+    ],
+    [
+      "the old sticker of an earlier version",
+      () => paired([withDoc]),
+      withDoc.stickerOf(3),
+      "",
+      null,
+      "Sticker QR reemplazado (v3). Usa el sticker más reciente (v4).",
+    ],
+    [
+      "no identity anywhere",
+      () => paired([noIdentity]),
+      noIdentity.tab.code,
+      "",
+      "1234",
+      "Sin Cédula ni WhatsApp registrado: escanea el QR viejo o reemite desde el Panel Propietario",
+    ],
+    [
+      "three digits",
+      () => paired([withDoc]),
+      withDoc.tab.code,
+      "",
+      "678",
+      "Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular",
+    ],
+    [
+      "wrong digits",
+      () => paired([withDoc]),
+      withDoc.tab.code,
+      "",
+      "1111",
+      "Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular",
+    ],
+    [
+      "server identity on an unpaired booth",
+      () => {
+        const c = paired([serverIdentity]);
+        c.deviceToken = "";
+        return c;
+      },
+      serverIdentity.tab.code,
+      "",
+      "1234",
+      "Conecta la caja al servidor para validar los últimos 4 dígitos",
+    ],
+  ])("%s", async (_name, make, reference, expected, last4, error) => {
+    const c = make();
+    const before = tabState(c);
+    expect(await c.reissueAccountQr(reference, expected, last4)).toMatchObject({
+      ok: false,
+      error,
+    });
+    expect(tabState(c)).toEqual(before);
+  });
+});
+
+describe("reissueAccountQr, local", () => {
+  it("by the current sticker: version n+1, new signature, the old sticker blocked", async () => {
+    const c = paired([withDoc]);
+    const left = c.billing.estimatedStickersLeft;
+    const outcome = await c.reissueAccountQr(withDoc.sticker, withDoc.tab.code);
+    expect(outcome.ok).toBe(true);
+    const tab = outcome.account!;
+    expect(tab.qrVersion).toBe(5);
+    expect(tab.qrSig).toBe(computeAccountSig(TEST_SIGNING_KEY, "store-1", tab.code, 5));
+    expect(parseAccountQr(tab.qrPayload)).toMatchObject({
+      accountCode: tab.code,
+      qrVersion: 5,
+      qrSig: tab.qrSig,
+    });
+    expect(c.accounts[0]).toBe(tab);
+    expect(c.billing.estimatedStickersLeft).toBe(left - 1);
+    expect(outcome.printOutcome).toMatchObject({ printed: true });
+    const event = c.outbox.at(-1)!;
+    expect(event).toMatchObject({
+      eventType: "ACCOUNT_REISSUE_QR",
+      accountCode: tab.code,
+      totalUsd: 0,
+    });
+    expect(entriesOf(event.payload)).toEqual([["qrPayload", withDoc.sticker]]);
+    expect(await c.reissueAccountQr(withDoc.sticker, "")).toMatchObject({
+      ok: false,
+      error: "Sticker QR reemplazado (v4). Usa el sticker más reciente (v5).",
+    });
+    expect((await c.topUpAccount(tab.qrPayload, null, "CASH_USD", 1)).ok).toBe(true);
+  });
+
+  it("by the last four digits typed with a dash", async () => {
+    const c = paired([withDoc]);
+    const outcome = await c.reissueAccountQr(withDoc.tab.code, withDoc.tab.code, "56-78");
+    expect(outcome.account?.qrVersion).toBe(5);
+    expect(entriesOf(c.outbox.at(-1)!.payload)).toEqual([
+      ["accountCode", withDoc.tab.code],
+      ["verifyLast4", "5678"],
+    ]);
+  });
+
+  it("at version 9999 gives 10000", async () => {
+    const c = paired([nearLimit]);
+    expect((await c.reissueAccountQr(nearLimit.sticker, "")).account?.qrVersion).toBe(10000);
+  });
+
+  it("in demo mode a typed code needs no proof and signs with the tab's merchant", async () => {
+    const t = signedTab(8, { merchantId: "demo_booth", key: "" });
+    booth = buildTestBooth({ demo: true, accounts: [t.tab] });
+    const outcome = await booth.controller.reissueAccountQr(t.tab.code, t.tab.code);
+    expect(outcome.account).toMatchObject({
+      qrVersion: 2,
+      qrSig: computeAccountSig("", "demo_booth", t.tab.code, 2),
+    });
+    expect(booth.controller.recentEvents[0]).toMatchObject({
+      eventType: "ACCOUNT_REISSUE_QR",
+      synced: true,
+    });
+  });
+});
+
+describe("reissueAccountQr, verified by the server", () => {
+  const sent = () => server.requestsTo("POST /api/booth/sync");
+
+  it("sends the digits at once; the server's tab replaces the local one; nothing is queued", async () => {
+    const c = paired([serverIdentity]);
+    const serverTab = {
+      ...serverIdentity.tab.toJson(),
+      qrVersion: 2,
+      qrSig: "abcdefabcdefabcd",
+      qrPayload: "",
+      balanceCents: 4242,
+    };
+    server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: true, account: serverTab }] },
+    });
+    const outcome = await c.reissueAccountQr(
+      serverIdentity.tab.code,
+      serverIdentity.tab.code,
+      "1234",
+    );
+    expect(outcome.ok).toBe(true);
+    const tab = outcome.account!;
+    expect(tab).toMatchObject({ qrVersion: 2, qrSig: "abcdefabcdefabcd", balanceCents: 4242 });
+    // The server sent no payload: the booth writes it from the server's signature.
+    expect(parseAccountQr(tab.qrPayload)).toMatchObject({
+      qrVersion: 2,
+      qrSig: "abcdefabcdefabcd",
+    });
+    expect(c.outbox).toHaveLength(0);
+    const body = sent()[0]!.body as {
+      events: Array<{ eventId: string; eventType: string; payload: unknown }>;
+    };
+    expect(body.events[0]).toMatchObject({
+      eventType: "ACCOUNT_REISSUE_QR",
+      payload: { accountCode: tab.code, verifyLast4: "1234" },
+    });
+    expect(c.recentEvents[0]).toMatchObject({
+      eventId: body.events[0]!.eventId,
+      synced: true,
+      accountCode: tab.code,
+      totalUsd: 0,
+    });
+    expect(outcome.printOutcome).toMatchObject({ printed: true });
+  });
+
+  it("a tab with changes in the outbox keeps them and takes only the new QR", async () => {
+    const c = paired([serverIdentity]);
+    c.outbox = [testEvent("evt_x", "ACCOUNT_TOPUP", { accountCode: serverIdentity.tab.code })];
+    const serverTab = {
+      ...serverIdentity.tab.toJson(),
+      qrVersion: 2,
+      qrSig: "abcdefabcdefabcd",
+      balanceCents: 1,
+    };
+    server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: true, account: serverTab }] },
+    });
+    const outcome = await c.reissueAccountQr(serverIdentity.tab.code, "", "1234");
+    expect(outcome.account).toMatchObject({
+      qrVersion: 2,
+      qrSig: "abcdefabcdefabcd",
+      balanceCents: serverIdentity.tab.balanceCents,
+    });
+  });
+
+  it("without the server's tab, signs locally", async () => {
+    const c = paired([serverIdentity]);
+    server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: true }] },
+    });
+    const outcome = await c.reissueAccountQr(serverIdentity.tab.code, "", "1234");
+    expect(outcome.account).toMatchObject({
+      qrVersion: 2,
+      qrSig: computeAccountSig(TEST_SIGNING_KEY, "store-1", serverIdentity.tab.code, 2),
+    });
+  });
+
+  it.each<[string, { status?: number; body?: unknown; drop?: boolean }, string]>([
+    [
+      "403 with text",
+      { status: 403, body: { ok: false, error: "Dígitos incorrectos" } },
+      "Dígitos incorrectos",
+    ],
+    [
+      "500 without text",
+      { status: 500, body: {} },
+      "No se pudo validar la identidad con el servidor (HTTP 500)",
+    ],
+    [
+      "result refused without text",
+      { status: 200, body: { ok: true, results: [{ ok: false }] } },
+      "Los últimos 4 dígitos no coinciden con el titular",
+    ],
+    [
+      "no network",
+      { drop: true },
+      "Sin conexión al servidor para validar los últimos 4 dígitos. Escanea el QR viejo.",
+    ],
+  ])("%s", async (_name, reply, error) => {
+    const c = paired([serverIdentity]);
+    server.script("POST /api/booth/sync", reply);
+    const before = tabState(c);
+    expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
+      ok: false,
+      error,
+    });
+    expect(tabState(c)).toEqual(before);
+  });
+
+  it("an answer after the terminal was unpaired changes nothing", async () => {
+    const c = paired([serverIdentity]);
+    server.script("POST /api/booth/sync", () => {
+      c.deviceToken = "";
+      return { status: 200, body: { ok: true, results: [{ ok: true }] } };
+    });
+    const before = tabState(c);
+    expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
+      ok: false,
+      error: "La sesión cambió mientras se rotaba el QR",
+    });
+    expect(tabState(c)).toEqual(before);
+  });
+});

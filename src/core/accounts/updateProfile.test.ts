@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildTestBooth,
+  startScriptedServer,
+  type ScriptedServer,
+  type TestBooth,
+} from "../testing";
+import { entriesOf, tabState } from "../testing/accountOps";
+import { signedTab, type SignedTab } from "../testing/accountTabs";
+import type { UpdateAccountProfileArgs } from "./updateProfile";
+
+let server: ScriptedServer;
+let booth: TestBooth;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.script("POST /api/booth/sync", { hang: true });
+});
+afterEach(async () => {
+  booth?.controller.dispose();
+  await server.close();
+});
+
+function paired(tabs: SignedTab[], role: "POS" | "SCANNER" = "POS") {
+  booth = buildTestBooth({ server, role, accounts: tabs.map((t) => t.tab) });
+  return booth.controller;
+}
+
+const tab = signedTab(1, {
+  fields: { holderName: "Ana", publicProfile: { company: "Acme", club: "Motos" } },
+});
+const withPin = signedTab(2, { fields: { hasOwnerPin: true } });
+const closed = signedTab(3, { fields: { status: "CLOSED" } });
+const edit = (
+  code: string,
+  over: Partial<UpdateAccountProfileArgs> = {},
+): UpdateAccountProfileArgs => ({
+  code,
+  holderName: "",
+  ownerPin: null,
+  publicProfile: {},
+  publicProfileEnabled: false,
+  qrPayload: null,
+  resetPin: false,
+  verifyLast4: null,
+  visibilityFlags: {},
+  ...over,
+});
+
+describe("updateAccountProfile", () => {
+  it.each<[string, () => ReturnType<typeof paired>, UpdateAccountProfileArgs, string]>([
+    [
+      "scanner-only",
+      () => paired([tab], "SCANNER"),
+      edit(tab.tab.code),
+      "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+    ],
+    ["unknown tab", () => paired([tab]), edit("TB-ZZZZZZZZZZZZ"), "Cuenta no encontrada"],
+    [
+      "closed tab",
+      () => paired([closed]),
+      edit(closed.tab.code),
+      `La cuenta ${closed.tab.code} está cerrada`,
+    ],
+    [
+      "name of 61",
+      () => paired([tab]),
+      edit(tab.tab.code, { holderName: "n".repeat(61) }),
+      "El nombre no puede superar 60 caracteres",
+    ],
+    [
+      "PIN 12a4",
+      () => paired([tab]),
+      edit(tab.tab.code, { ownerPin: "12a4" }),
+      "El PIN debe ser de 4 dígitos numéricos",
+    ],
+  ])("refuses: %s", (_name, make, args, error) => {
+    const c = make();
+    const before = tabState(c);
+    expect(c.updateAccountProfile(args)).toMatchObject({ ok: false, error });
+    expect(tabState(c)).toEqual(before);
+  });
+
+  it("switching the profile on without a PIN draws one; the PIN reaches only the outbox and the secure store", async () => {
+    const c = paired([tab]);
+    const outcome = c.updateAccountProfile(
+      edit(tab.tab.code.toLowerCase(), {
+        publicProfileEnabled: true,
+        publicProfile: { club: " ", instagram: " @ana " },
+        visibilityFlags: { showEmergency: true },
+        verifyLast4: " 5678 ",
+      }),
+    );
+    expect(outcome.ok).toBe(true);
+    const updated = outcome.account!;
+    const pin = updated.generatedOwnerPin!;
+    expect(pin).toMatch(/^[1-9]\d{3}$/);
+    expect(updated).toMatchObject({
+      holderName: "Ana",
+      publicProfileEnabled: true,
+      hasOwnerPin: true,
+      publicProfile: { company: "Acme", instagram: "@ana" },
+      visibilityFlags: { showWhatsapp: true, showEmergency: true },
+    });
+    expect(c.accounts[0]).toBe(updated);
+    const event = c.outbox.at(-1)!;
+    expect(event).toMatchObject({
+      eventType: "ACCOUNT_PROFILE_UPDATE",
+      accountCode: updated.code,
+      totalUsd: 0,
+    });
+    expect(entriesOf(event.payload)).toEqual([
+      ["accountCode", updated.code],
+      ["verifyLast4", "5678"],
+      ["holderName", "Ana"],
+      ["publicProfileEnabled", true],
+      ["publicProfile", { company: "Acme", instagram: "@ana" }],
+      ["visibilityFlags", { showWhatsapp: true, showEmergency: true }],
+      ["ownerPin", pin],
+    ]);
+    expect(c.recentEvents[0]!.eventId).toBe(event.eventId);
+    expect(c.recentEvents[0]!.payload).not.toHaveProperty("ownerPin");
+    await c.saveToPrefs();
+    expect(booth.savedText()).not.toContain(pin);
+    expect([...booth.platform.secureStore.values.values()]).toContain(pin);
+  });
+
+  it("a tab with a PIN gets none new; the QR payload goes as proof", () => {
+    const c = paired([withPin]);
+    const outcome = c.updateAccountProfile(
+      edit(withPin.tab.code, {
+        publicProfileEnabled: true,
+        qrPayload: ` ${withPin.sticker} `,
+        holderName: " Luis ",
+      }),
+    );
+    expect(outcome.account).toMatchObject({
+      holderName: "Luis",
+      generatedOwnerPin: null,
+      hasOwnerPin: true,
+    });
+    expect(Object.keys(c.outbox.at(-1)!.payload)).toEqual([
+      "accountCode",
+      "qrPayload",
+      "holderName",
+      "publicProfileEnabled",
+      "publicProfile",
+      "visibilityFlags",
+    ]);
+    expect(c.outbox.at(-1)!.payload.qrPayload).toBe(withPin.sticker);
+  });
+
+  it("a typed PIN is sent as typed, with a leading zero", () => {
+    const c = paired([tab]);
+    const outcome = c.updateAccountProfile(edit(tab.tab.code, { ownerPin: "0123" }));
+    expect(outcome.account?.generatedOwnerPin).toBe("0123");
+    expect(c.outbox.at(-1)!.payload.ownerPin).toBe("0123");
+  });
+
+  it("a name of 60 is accepted", () => {
+    const c = paired([tab]);
+    expect(
+      c.updateAccountProfile(edit(tab.tab.code, { holderName: "n".repeat(60) })).account
+        ?.holderName,
+    ).toBe("n".repeat(60));
+  });
+});

@@ -1,0 +1,12 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { createRoot } from "react-dom/client";
+import { registerSW } from "virtual:pwa-register";
+import { BoothController } from "./core";
+import { selectPlatform } from "./platform/select";
+import { KavriApp } from "./ui/app";
+
+// The service worker keeps the app on the device: a reload with no network shows the same booth.
+registerSW({ immediate: true });
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<KavriApp createController={() => new BoothController(selectPlatform())} />);
