@@ -37,6 +37,12 @@ test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs 
   expect(await seenScreens(page)).toEqual(["splash", "pairing-screen"]);
   await expect(page.getByText(/^kavri POS v\d+\.\d+\.\d+$/)).toBeVisible();
   await shoot(page, testInfo, "pairing");
+  // The web has no native updater: the update answers so, in the red box.
+  await page.getByRole("button", { name: "Actualizar App" }).click();
+  await expect(page.getByTestId("pairing-error")).toHaveText(
+    "Actualización automática solo disponible en Android",
+  );
+  await expect(page.getByRole("button", { name: "Actualizar App" })).toBeEnabled();
 
   await page.goto(pairingUrl(server.pairLink()));
   await expect(page.getByTestId("home-shell")).toBeVisible();
@@ -54,6 +60,8 @@ test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs 
   await shoot(page, testInfo, "printers");
   await page.getByRole("button", { name: "Imprimir Sticker de Prueba" }).click();
   await expect(page.getByText("Modo vista previa (sin hardware Bluetooth nativo)")).toBeVisible();
+  await page.getByRole("button", { name: "Actualizar App" }).click();
+  await expect(page.getByText("Actualización automática solo disponible en Android")).toBeVisible();
 });
 
 test("a pairing link handed over by another page of the origin pairs the running app", async ({

@@ -80,18 +80,6 @@ describe("PairingSetupScreen", () => {
     expect(screen.getByTestId("update-progress")).toBeTruthy();
   });
 
-  it("a controller without the update operation leaves the update button disabled", () => {
-    const controller = new FakeUiController();
-    controller.updateApp = undefined;
-    render(<PairingSetupScreen controller={controller} />);
-    expect(
-      (screen.getByRole("button", { name: "Actualizar App" }) as HTMLButtonElement).disabled,
-    ).toBe(true);
-    expect(
-      (screen.getByRole("button", { name: "Escanear QR del Panel" }) as HTMLButtonElement).disabled,
-    ).toBe(false);
-  });
-
   it("an update shows its failure in red and its success in green", async () => {
     const controller = new FakeUiController();
     render(<PairingSetupScreen controller={controller} />);

@@ -50,7 +50,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
 
   const busy = state.pairingBusy || controller.isUpdatingApp;
   const triggerAppUpdate = async () => {
-    if (latest.current.pairingBusy || controller.isUpdatingApp || !controller.updateApp) return;
+    if (latest.current.pairingBusy || controller.isUpdatingApp) return;
     update({ errorText: null, noticeText: null });
     const outcome = await controller.updateApp();
     if (!mounted.current) return;
@@ -109,7 +109,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
           <Button
             fullWidth
             variant="outlined"
-            disabled={busy || !controller.updateApp}
+            disabled={busy}
             startIcon={<SystemUpdateIcon />}
             onClick={() => void triggerAppUpdate()}
             sx={{ mt: 1.5 }}

@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { orvexColors } from "../orvexui";
@@ -141,7 +141,6 @@ function DeviceCard({
   const scanner = controller.isScannerOnly;
   const pending = controller.outbox.length;
   const update = async () => {
-    if (!controller.updateApp) return;
     const outcome = await controller.updateApp();
     if (mounted.current) notify(updateResultText(outcome).text);
   };
@@ -187,7 +186,7 @@ function DeviceCard({
         <Button
           variant="outlined"
           startIcon={<SystemUpdateIcon />}
-          disabled={controller.isUpdatingApp || !controller.updateApp}
+          disabled={controller.isUpdatingApp}
           onClick={() => void update()}
         >
           {updateButtonLabel(controller)}
@@ -212,7 +211,11 @@ function DeviceCard({
 /** The fourth tab: printer choice, test sticker, sticker stock, and the booth's connection. */
 export function RelayAndPrinterTab({ controller }: { controller: UiController }) {
   useController(controller);
-  const [notice, setNotice] = useState<string | null>(null);
+  // Each notice is a new one, so a repeated text shows again for its full time.
+  const [notice, setNoticeState] = useState<{ text: string; n: number } | null>(null);
+  const setNotice = useCallback((text: string | null) => {
+    setNoticeState((old) => (text === null ? null : { text, n: (old?.n ?? 0) + 1 }));
+  }, []);
   const scanner = controller.isScannerOnly;
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid="printers-tab">
@@ -220,10 +223,14 @@ export function RelayAndPrinterTab({ controller }: { controller: UiController })
       {!scanner && <StickersCard controller={controller} />}
       <DeviceCard controller={controller} notify={setNotice} />
       <Snackbar
+        key={notice?.n ?? 0}
         open={notice !== null}
-        message={notice ?? ""}
+        message={notice?.text ?? ""}
         autoHideDuration={4000}
-        onClose={() => setNotice(null)}
+        onClose={(_event, reason) => {
+          // A tap elsewhere (the very tap that asked for the notice) does not dismiss it.
+          if (reason !== "clickaway") setNotice(null);
+        }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
         sx={{ bottom: { xs: 72, sm: 72 } }}
       />

@@ -1,4 +1,4 @@
-import { formatApkDownloadLabel, type ActionOutcome } from "../../core";
+import type { ActionOutcome } from "../../core";
 import type { UiController } from "../app/uiController";
 
 /** What an update's outcome shows: the message on success, the error on failure, with fallbacks. */
@@ -13,5 +13,5 @@ export function updateResultText(outcome: ActionOutcome): { ok: boolean; text: s
 
 /** The update button's label: its name, or the download's progress while it runs. */
 export function updateButtonLabel(controller: UiController): string {
-  return controller.isUpdatingApp ? formatApkDownloadLabel(controller) : "Actualizar App";
+  return controller.isUpdatingApp ? controller.formatApkDownloadLabel() : "Actualizar App";
 }

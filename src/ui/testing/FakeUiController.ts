@@ -1,5 +1,6 @@
 import {
   failOutcome,
+  formatApkDownloadLabel,
   okOutcome,
   printOutcome,
   type ActionOutcome,
@@ -115,10 +116,13 @@ export class FakeUiController implements UiController {
     this.calls.push("scan");
     return this.scanAnswer;
   }
-  updateApp? = async (): Promise<ActionOutcome> => {
+  async updateApp(): Promise<ActionOutcome> {
     this.calls.push("updateApp");
     return this.updateAnswer;
-  };
+  }
+  formatApkDownloadLabel(): string {
+    return formatApkDownloadLabel(this);
+  }
   async disconnect(options?: { force?: boolean }): Promise<boolean> {
     this.calls.push(options?.force ? "disconnect:force" : "disconnect");
     if (!this.demoMode && this.outbox.length > 0 && !options?.force) return false;
