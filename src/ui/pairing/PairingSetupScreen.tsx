@@ -5,9 +5,8 @@ import { useCallback, useRef, useState } from "react";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { OrvexPairingHeroHeader, orvexColors } from "../orvexui";
-import { UpdateProgressBar } from "../printers/RelayAndPrinterTab";
-import { updateButtonLabel, updateResultText } from "../printers/updateTexts";
-import { useMounted } from "../printers/useMounted";
+import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
+import { useMounted } from "../app/useMounted";
 import { scanAndPair, type PairingScreenState } from "./scanAndPair";
 
 function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) {

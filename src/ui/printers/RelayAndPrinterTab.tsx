@@ -9,7 +9,6 @@ import {
   Card,
   CardContent,
   IconButton,
-  LinearProgress,
   MenuItem,
   Snackbar,
   Stack,
@@ -23,8 +22,8 @@ import { useController } from "../app/useController";
 import { orvexColors } from "../orvexui";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
-import { updateButtonLabel, updateResultText } from "./updateTexts";
-import { useMounted } from "./useMounted";
+import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
+import { useMounted } from "../app/useMounted";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -34,19 +33,6 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
         {children}
       </CardContent>
     </Card>
-  );
-}
-
-export function UpdateProgressBar({ percent }: { percent: number | null }) {
-  return percent === null ? (
-    <LinearProgress data-testid="update-progress" sx={{ my: 1 }} />
-  ) : (
-    <LinearProgress
-      data-testid="update-progress"
-      variant="determinate"
-      value={percent}
-      sx={{ my: 1 }}
-    />
   );
 }
 
