@@ -79,6 +79,37 @@ describe("decideOpenTerms refusals, first failing check wins", () => {
     ["badge of 21 characters", custom({ tierBadge: "A".repeat(21) }), pos, msg.badge],
     ["package outside event mode", custom({ pkg }), pos, msg.noEvent],
     ["free package outside demo", custom({ pkg: freePkg }), eventBooth, msg.freePkg],
+    // Package figures come from the server; these would open a tab below zero or past exact cents.
+    [
+      "package with a negative consumable",
+      custom({ pkg: { ...pkg, consumableCents: -500 } }),
+      eventBooth,
+      msg.total,
+    ],
+    [
+      "package with a negative bonus",
+      custom({ pkg: { ...pkg, promoBonusCents: -1 } }),
+      demo,
+      msg.total,
+    ],
+    [
+      "package priced past $10,000",
+      custom({ pkg: { ...pkg, coverCents: 1000, consumableCents: 999_001 } }),
+      eventBooth,
+      msg.total,
+    ],
+    [
+      "package cover past exact cents",
+      custom({ pkg: { ...pkg, coverCents: Number.MAX_SAFE_INTEGER } }),
+      demo,
+      msg.total,
+    ],
+    [
+      "package bonus past $10,000",
+      custom({ pkg: { ...pkg, promoBonusCents: 1_000_001 } }),
+      eventBooth,
+      msg.total,
+    ],
     [
       "PIN of three digits with public profile",
       custom({ ownerPin: "123" }),

@@ -72,6 +72,16 @@ function inDollarRange(dollars: number): boolean {
   return Number.isFinite(dollars) && dollars >= 0 && dollars <= 10000;
 }
 
+function packageFiguresFit(pkg: OpenPackageFacts): boolean {
+  const figures = [pkg.coverCents, pkg.consumableCents, pkg.promoBonusCents];
+  if (
+    !figures.every((cents) => Number.isSafeInteger(cents) && cents >= 0 && cents <= maxOpenCents)
+  ) {
+    return false;
+  }
+  return pkg.coverCents + pkg.consumableCents <= maxOpenCents;
+}
+
 /** A four-digit PIN from 1000 to 9999, drawn by the caller's secure source. */
 export type PinDrawer = () => string;
 
@@ -108,6 +118,9 @@ export function decideOpenTerms(
     if (!booth.demoMode && !booth.isEventMode) return refuse(msgNoEventMode);
     if (!booth.demoMode && pkg.coverCents + pkg.consumableCents === 0)
       return refuse(msgFreePackage);
+    // Packages come from the server's configuration: a negative or oversized figure would open a
+    // tab with a negative balance or push the totals past exact cents.
+    if (!packageFiguresFit(pkg)) return refuse(msgOpenTotal);
     coverCents = pkg.coverCents;
     amountCents = pkg.consumableCents;
     bonusCents = pkg.promoBonusCents;
