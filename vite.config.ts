@@ -3,7 +3,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 // Routes of the store's server that share the app's origin: the service worker must never answer
 // them with the app's page.
@@ -50,8 +52,5 @@ export default defineConfig({
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1600,
-  },
-  server: {
-    proxy: process.env.KAVRI_API_PROXY ? { "/api": process.env.KAVRI_API_PROXY } : undefined,
   },
 });

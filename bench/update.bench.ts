@@ -4,6 +4,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { ApkUpdater } from "../src/core/orvexupdate";
 import { computeSegmentRanges, rangeLength } from "../src/core/orvexupdate/rules";
 import { createNodePlatform } from "../src/platform/node";
@@ -80,6 +82,27 @@ async function main(): Promise<void> {
         `  plain fetch to file, unverified:   ${p.toFixed(0)} ms (${mbps(p)} MB/s)  -> segmented is ${(p / s).toFixed(2)}x as fast`,
       );
     }
+
+    // Memory held while a 50 MB package downloads: the package itself must never be in memory.
+    // Collected before each sample, so only what is still referenced counts (the loopback
+    // server's buffers included).
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    options = {};
+    gc();
+    const base = process.memoryUsage();
+    let peak = 0;
+    const sampler = setInterval(() => {
+      gc();
+      const now = process.memoryUsage();
+      peak = Math.max(peak, now.heapUsed + now.arrayBuffers - base.heapUsed - base.arrayBuffers);
+    }, 25);
+    await timeUpdater(false);
+    clearInterval(sampler);
+    console.log(
+      `memory during a segmented download: at most ${(peak / 1_048_576).toFixed(1)} MB live above the start ` +
+        `(package ${(size / 1_048_576).toFixed(1)} MB)`,
+    );
 
     // Interrupted at 40 %: every segment connection drops at 40 % of its range, and the retries
     // are refused, so the download fails and leaves its side files.

@@ -7,7 +7,7 @@ import type * as WebPlatform from "../src/platform/web";
 import { launchWithFakeCamera } from "./support/browser";
 import { startDevServer } from "./support/devServer";
 import { shoot } from "./support/screens";
-import { qrImage, writeY4m } from "./support/y4m";
+import { ean13, ean13Image, qrImage, writeY4m } from "./support/y4m";
 
 type Kavri = typeof WebPlatform & { MissingPluginError: new (method: string) => Error };
 declare global {
@@ -44,12 +44,18 @@ test.describe("web platform adapters in Chromium", () => {
     await expect(page.locator("#ready")).toHaveText("ready");
     const read = await page.evaluate(async () => {
       const prefs = new window.kavri.IndexedDbPreferences();
-      return [await prefs.getString("kavri_booth_state_v2"), await prefs.getString("gone"), localStorage.length];
+      return [
+        await prefs.getString("kavri_booth_state_v2"),
+        await prefs.getString("gone"),
+        localStorage.length,
+      ];
     });
     expect(read).toEqual(['{"storeId":"s1"}', null, 0]);
   });
 
-  test("secrets are sealed: no plaintext at rest, key not extractable, bound to their name", async ({ page }) => {
+  test("secrets are sealed: no plaintext at rest, key not extractable, bound to their name", async ({
+    page,
+  }) => {
     await openFixture(page);
     const result = await page.evaluate(async () => {
       const store = new window.kavri.SealedSecureStore("t-secure");
@@ -113,11 +119,15 @@ test.describe("web platform adapters in Chromium", () => {
     });
     await page.reload();
     await expect(page.locator("#ready")).toHaveText("ready");
-    const reread = await page.evaluate(() => new window.kavri.SealedSecureStore("t-secure").read("accountSigningKey"));
+    const reread = await page.evaluate(() =>
+      new window.kavri.SealedSecureStore("t-secure").read("accountSigningKey"),
+    );
     expect(reread).toBe("signing-key-value");
   });
 
-  test("device info: readable model, a stable id, and the start link taken from the address", async ({ page }) => {
+  test("device info: readable model, a stable id, and the start link taken from the address", async ({
+    page,
+  }) => {
     const link = "kavri://pair?code=ABC123&api=http%3A%2F%2F127.0.0.1%3A9";
     await openFixture(page, `?link=${encodeURIComponent(link)}&x=1`);
     const first = await page.evaluate(async () => {
@@ -139,7 +149,10 @@ test.describe("web platform adapters in Chromium", () => {
     expect(again).toEqual({ start: "", id: first.id });
   });
 
-  test("a link sent by another page of the origin reaches the running app's handler", async ({ page, context }) => {
+  test("a link sent by another page of the origin reaches the running app's handler", async ({
+    page,
+    context,
+  }) => {
     await openFixture(page);
     await page.evaluate(() => {
       const channel = new window.kavri.WebPosChannel({
@@ -162,7 +175,9 @@ test.describe("web platform adapters in Chromium", () => {
       .toEqual(["onDeepLink:kavri://pair?code=FROM-PANEL"]);
   });
 
-  test("printing and the updater answer as a missing native side; no printers", async ({ page }) => {
+  test("printing and the updater answer as a missing native side; no printers", async ({
+    page,
+  }) => {
     await openFixture(page);
     const result = await page.evaluate(async () => {
       const pos = new window.kavri.WebPosChannel({
@@ -184,6 +199,43 @@ test.describe("web platform adapters in Chromium", () => {
     expect(result).toEqual({ print: "missing", printers: [], prepare: "missing" });
   });
 
+  test("an item photo is downscaled to a JPEG data URL; a cancelled choice gives none", async ({
+    page,
+  }) => {
+    await openFixture(page);
+    const png = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1600;
+      canvas.height = 1200;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#0284C7";
+      context.fillRect(0, 0, 1600, 1200);
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), "image/png"),
+      );
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    const chooser = page.waitForEvent("filechooser");
+    const photo = page.evaluate(() => window.kavri.captureItemPhoto(document));
+    await (
+      await chooser
+    ).setFiles({ name: "item.png", mimeType: "image/png", buffer: Buffer.from(png) });
+    const dataUrl = await photo;
+    expect(dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+    const size = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url!;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, dataUrl);
+    expect(size).toEqual([640, 480]);
+
+    const cancelledChooser = page.waitForEvent("filechooser");
+    const cancelled = page.evaluate(() => window.kavri.captureItemPhoto(document));
+    await (await cancelledChooser).setFiles([]);
+    expect(await cancelled).toBeNull();
+  });
+
   test("the scanner takes a typed code, and cancel gives none", async ({ page }, testInfo) => {
     await openFixture(page);
     const typed = page.evaluate(() =>
@@ -193,7 +245,9 @@ test.describe("web platform adapters in Chromium", () => {
         createDetector: window.kavri.createScanDetector,
       }),
     );
-    await expect(page.getByText("No se pudo abrir la cámara. Escribe o pega el código.")).toBeVisible();
+    await expect(
+      page.getByText("No se pudo abrir la cámara. Escribe o pega el código."),
+    ).toBeVisible();
     await shoot(page, testInfo, "scanner");
     await page.getByRole("textbox", { name: "Código" }).fill("  PAIR-7788  ");
     await page.getByRole("button", { name: "Usar código" }).click();
@@ -201,42 +255,56 @@ test.describe("web platform adapters in Chromium", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
     const cancelled = page.evaluate(() =>
-      window.kavri.openScannerScreen({ document, mediaDevices: undefined, createDetector: window.kavri.createScanDetector }),
+      window.kavri.openScannerScreen({
+        document,
+        mediaDevices: undefined,
+        createDetector: window.kavri.createScanDetector,
+      }),
     );
     await page.getByRole("button", { name: "Cancelar" }).click();
     expect(await cancelled).toBeNull();
   });
 });
 
-test("the camera scanner reads a QR from the camera with the app's own wasm", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
-  const video = join(dir, "qr.y4m");
-  writeY4m(video, qrImage("kavri://pair?code=CAMERA-42"));
-  const browser = await launchWithFakeCamera(video);
-  try {
-    const context = await browser.newContext({ permissions: ["camera"] });
-    const page = await context.newPage();
-    const foreign: string[] = [];
-    page.on("request", (request) => {
-      if (!request.url().startsWith(base) && !request.url().startsWith("data:")) foreign.push(request.url());
+const productCode = ean13("750103131130");
+
+test.describe("the camera scanner with the app's own wasm", () => {
+  for (const [kind, image, expected] of [
+    ["a pairing QR", qrImage("kavri://pair?code=CAMERA-42"), "kavri://pair?code=CAMERA-42"],
+    ["a product's EAN-13 barcode", ean13Image(productCode), productCode],
+  ] as const) {
+    test(`reads ${kind} from the camera`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
+      const video = join(dir, "camera.y4m");
+      writeY4m(video, image);
+      const browser = await launchWithFakeCamera(video);
+      try {
+        const context = await browser.newContext({ permissions: ["camera"] });
+        const page = await context.newPage();
+        const foreign: string[] = [];
+        page.on("request", (request) => {
+          if (!request.url().startsWith(base) && !request.url().startsWith("data:"))
+            foreign.push(request.url());
+        });
+        const wasm: string[] = [];
+        page.on("response", (response) => {
+          if (response.url().endsWith(".wasm")) wasm.push(response.url());
+        });
+        await openFixture(page);
+        const text = await page.evaluate(() =>
+          window.kavri.openScannerScreen({
+            document,
+            mediaDevices: navigator.mediaDevices,
+            createDetector: window.kavri.createScanDetector,
+          }),
+        );
+        expect(text).toBe(expected);
+        expect(foreign).toEqual([]);
+        expect(wasm.length).toBeGreaterThan(0);
+        expect(wasm.every((url) => url.startsWith(base))).toBe(true);
+      } finally {
+        await browser.close();
+      }
     });
-    const wasm: string[] = [];
-    page.on("response", (response) => {
-      if (response.url().endsWith(".wasm")) wasm.push(response.url());
-    });
-    await openFixture(page);
-    const text = await page.evaluate(() =>
-      window.kavri.openScannerScreen({
-        document,
-        mediaDevices: navigator.mediaDevices,
-        createDetector: window.kavri.createScanDetector,
-      }),
-    );
-    expect(text).toBe("kavri://pair?code=CAMERA-42");
-    expect(foreign).toEqual([]);
-    expect(wasm.length).toBeGreaterThan(0);
-    expect(wasm.every((url) => url.startsWith(base))).toBe(true);
-  } finally {
-    await browser.close();
   }
 });

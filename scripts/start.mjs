@@ -36,11 +36,15 @@ step("building the app", "npx", ["vite", "build", "--logLevel", "warn"]);
 mkdirSync(dataDir, { recursive: true });
 
 console.log("▶ starting the reference server");
-const server = spawn("npm", ["run", "--silent", "server", "--", "--port", port, "--host", host, "--data", dataDir], {
-  stdio: ["ignore", "pipe", "inherit"],
-  // Its own process group, so that stopping reaches npm, tsx and the server alike.
-  detached: true,
-});
+const server = spawn(
+  "npm",
+  ["run", "--silent", "server", "--", "--port", port, "--host", host, "--data", dataDir],
+  {
+    stdio: ["ignore", "pipe", "inherit"],
+    // Its own process group, so that stopping reaches npm, tsx and the server alike.
+    detached: true,
+  },
+);
 const stop = () => {
   try {
     process.kill(-server.pid, "SIGTERM");
@@ -76,9 +80,13 @@ server.stdout.on("data", (chunk) => {
 function announce(serverUrl) {
   // A booth on this machine reaches the server at the address it listens on.
   const appUrl = serverUrl.replace("://0.0.0.0:", "://127.0.0.1:");
-  const link = spawnSync("npm", ["run", "--silent", "server", "--", "pair-link", "--data", dataDir, "--api", appUrl], {
-    encoding: "utf8",
-  });
+  const link = spawnSync(
+    "npm",
+    ["run", "--silent", "server", "--", "pair-link", "--data", dataDir, "--api", appUrl],
+    {
+      encoding: "utf8",
+    },
+  );
   const pairLink = (link.stdout ?? "")
     .split("\n")
     .map((line) => line.trim())
@@ -90,7 +98,9 @@ function announce(serverUrl) {
     console.log(`pair this booth:   ${appUrl}/?link=${encodeURIComponent(pairLink)}`);
     console.log(`(pairing link:     ${pairLink})`);
   } else {
-    console.log("pairing link:      could not be made; open the owner panel → Instalar / Vincular POS");
+    console.log(
+      "pairing link:      could not be made; open the owner panel → Instalar / Vincular POS",
+    );
     if (link.stderr) process.stderr.write(link.stderr);
   }
   console.log("Ctrl+C stops the server.");

@@ -9,4 +9,7 @@ import { KavriApp } from "./ui/app";
 registerSW({ immediate: true });
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<KavriApp createController={() => new BoothController(selectPlatform())} />);
+if (root)
+  createRoot(root).render(
+    <KavriApp createController={() => new BoothController(selectPlatform())} />,
+  );

@@ -38,7 +38,9 @@ export async function panelQrLuma(page: Page): Promise<LumaImage> {
     const { data } = context.getImageData(0, 0, 640, 480);
     const out = new Array<number>(640 * 480);
     for (let i = 0; i < out.length; i += 1) {
-      out[i] = Math.round(0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!);
+      out[i] = Math.round(
+        0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!,
+      );
     }
     return out;
   });

@@ -21,7 +21,15 @@ function serverCommand(args: string[]): [string, string[]] {
 /** Starts the reference server in test mode on a free port, serving the built app. */
 export async function startRefServer(): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kavri-e2e-"));
-  const [command, args] = serverCommand(["--port", "0", "--data", dataDir, "--dist", join(root, "dist"), "--test-mode"]);
+  const [command, args] = serverCommand([
+    "--port",
+    "0",
+    "--data",
+    dataDir,
+    "--dist",
+    join(root, "dist"),
+    "--test-mode",
+  ]);
   const child: ChildProcess = spawn(command, args, {
     cwd: root,
     env: { ...process.env, KAVRI_OWNER_PASSWORD: ownerPassword },
@@ -55,9 +63,19 @@ export async function startRefServer(): Promise<RefServer> {
         ...(options.role ? ["--role", options.role] : []),
         ...(options.caja ? ["--caja", options.caja] : []),
       ];
-      const [cmd, cmdArgs] = serverCommand(["pair-link", "--data", dataDir, "--api", url, ...extra]);
+      const [cmd, cmdArgs] = serverCommand([
+        "pair-link",
+        "--data",
+        dataDir,
+        "--api",
+        url,
+        ...extra,
+      ]);
       const result = spawnSync(cmd, cmdArgs, { cwd: root, encoding: "utf8" });
-      const link = result.stdout.split("\n").map((l) => l.trim()).find((l) => l.startsWith("kavri://"));
+      const link = result.stdout
+        .split("\n")
+        .map((l) => l.trim())
+        .find((l) => l.startsWith("kavri://"));
       if (!link) throw new Error(`no pairing link: ${result.stdout}${result.stderr}`);
       return link;
     },

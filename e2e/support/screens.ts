@@ -16,7 +16,10 @@ export async function shoot(page: Page, testInfo: TestInfo, name: string): Promi
     await page.waitForTimeout(250);
     const path = join(dir, `${name}-${size.width}x${size.height}.png`);
     await page.screenshot({ path });
-    await testInfo.attach(`${name}-${size.width}x${size.height}`, { path, contentType: "image/png" });
+    await testInfo.attach(`${name}-${size.width}x${size.height}`, {
+      path,
+      contentType: "image/png",
+    });
   }
   if (before) await page.setViewportSize(before);
 }

@@ -48,3 +48,69 @@ export function qrImage(text: string): LumaImage {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
   return matrixImage(modules.size, (x, y) => modules.get(x, y) === 1);
 }
+
+const eanL = [
+  "0001101",
+  "0011001",
+  "0010011",
+  "0111101",
+  "0100011",
+  "0110001",
+  "0101111",
+  "0111011",
+  "0110111",
+  "0001011",
+];
+const eanG = [
+  "0100111",
+  "0110011",
+  "0011011",
+  "0100001",
+  "0011101",
+  "0111001",
+  "0000101",
+  "0010001",
+  "0001001",
+  "0010111",
+];
+const eanParity = [
+  "LLLLLL",
+  "LLGLGG",
+  "LLGGLG",
+  "LLGGGL",
+  "LGLLGG",
+  "LGGLLG",
+  "LGGGLL",
+  "LGLGLG",
+  "LGLGGL",
+  "LGGLGL",
+];
+
+/** The 13 digits of an EAN-13 code: the 12 given and their check digit. */
+export function ean13(first12: string): string {
+  const digits = [...first12].map(Number);
+  const sum = digits.reduce((total, d, i) => total + d * (i % 2 === 0 ? 1 : 3), 0);
+  return first12 + String((10 - (sum % 10)) % 10);
+}
+
+/** An EAN-13 product barcode, as printed on a label. */
+export function ean13Image(code: string, width = 640, height = 480): LumaImage {
+  const d = [...code].map(Number);
+  const parity = eanParity[d[0]!]!;
+  let bits = "101";
+  for (let i = 1; i <= 6; i += 1) bits += (parity[i - 1] === "L" ? eanL : eanG)[d[i]!]!;
+  bits += "01010";
+  for (let i = 7; i <= 12; i += 1)
+    bits += [...eanL[d[i]!]!].map((b) => (b === "1" ? "0" : "1")).join("");
+  bits += "101";
+  const module = Math.floor(width / (bits.length + 20));
+  const left = Math.floor((width - module * bits.length) / 2);
+  const luma = new Uint8Array(width * height).fill(255);
+  for (let y = Math.floor(height * 0.2); y < Math.floor(height * 0.8); y += 1) {
+    for (let i = 0; i < bits.length; i += 1) {
+      if (bits[i] === "1")
+        luma.fill(16, y * width + left + i * module, y * width + left + (i + 1) * module);
+    }
+  }
+  return { width, height, luma };
+}

@@ -15,6 +15,8 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   if (fresh) chmodSync(file, 0o600);
   db.pragma("journal_mode = WAL");
+  // An acknowledged event leaves the booth's outbox: it must be on disk before the answer goes.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);

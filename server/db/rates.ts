@@ -1,3 +1,4 @@
+import { OrvexRates } from "../../src/core";
 import type { Db } from "./database";
 import { getSetting, setSetting } from "./database";
 
@@ -10,9 +11,7 @@ export interface RateState {
   stale: boolean;
 }
 
-export function isValidRate(rate: number): boolean {
-  return Number.isFinite(rate) && rate > 1 && rate < 1_000_000;
-}
+export const isValidRate = (rate: number): boolean => OrvexRates.isValidRate(rate);
 
 export function setRate(db: Db, rate: number, nowMs: number): void {
   setSetting(db, "bcv_rate", String(rate));

@@ -1,6 +1,23 @@
 // Opening, top-up, check-in and close of a tab, as the server applies the booth's events.
 
-import { accountCodeRe, formatUsdCents, viewTokenRe } from "../../src/core";
+import {
+  msgAccountClosed,
+  msgAlreadyAdmitted,
+  msgCloseDebt,
+  msgAlreadyClosed,
+  msgAlreadyClosedClose,
+  msgBadAccountCode,
+  msgCloseNeedsSticker,
+  msgCompOwnerOnly,
+  msgFreePackage,
+  msgNoEventMode,
+  msgOpenAmount,
+  msgOpenCover,
+  msgOpenTotal,
+  msgPinFormat,
+  msgTopUpRange,
+} from "../../src/core/accounts/accountMessages";
+import { accountCodeRe, viewTokenRe } from "../../src/core";
 import {
   accountJson,
   accountRecord,
@@ -23,15 +40,14 @@ export const ownerPinRe = /^\d{4}$/;
 
 function tenderOf(payload: Payload): string {
   const tender = (optionalText(payload, "tenderType", 24) ?? "").toUpperCase();
-  if (tender === "COMP")
-    throw conflict("Solo el propietario puede otorgar saldo de cortesía (COMP)");
+  if (tender === "COMP") throw conflict(msgCompOwnerOnly);
   return tender;
 }
 
 export function ownerPinHash(payload: Payload): string | null {
   const pin = optionalText(payload, "ownerPin", 8);
   if (pin === null) return null;
-  if (!ownerPinRe.test(pin)) throw malformed("El PIN debe ser de 4 dígitos numéricos");
+  if (!ownerPinRe.test(pin)) throw malformed(msgPinFormat);
   return hashSecret(pin);
 }
 
@@ -49,12 +65,11 @@ function openingLoads(scope: EventScope, payload: Payload): Loads {
   const eventMode = config.isEventMode;
   const packageId = optionalText(payload, "packageId", 64);
   if (packageId !== null) {
-    if (!eventMode)
-      throw conflict("No hay una jornada en Modo Evento activa para usar paquetes de entrada");
+    if (!eventMode) throw conflict(msgNoEventMode);
     const pkg = config.packages.find((p) => p.id === packageId);
     if (!pkg) throw conflict(`Paquete de entrada ${packageId} no disponible en la jornada activa`);
     if (pkg.coverCents + pkg.consumableCents === 0) {
-      throw conflict("Solo el propietario puede emitir paquetes de cortesía $0");
+      throw conflict(msgFreePackage);
     }
     return {
       coverCents: pkg.coverCents,
@@ -67,12 +82,10 @@ function openingLoads(scope: EventScope, payload: Payload): Loads {
   }
   const amountCents = dollarsAsCents(payload, "amountUsd", true);
   const coverCents = dollarsAsCents(payload, "coverUsd", false);
-  if (amountCents < 0 || amountCents > maxTotalCents)
-    throw malformed("Monto inicial debe estar entre $0.00 y $10,000");
-  if (coverCents < 0 || coverCents > maxTotalCents)
-    throw malformed("Cover de entrada inválido ($0.00 a $10,000)");
+  if (amountCents < 0 || amountCents > maxTotalCents) throw malformed(msgOpenAmount);
+  if (coverCents < 0 || coverCents > maxTotalCents) throw malformed(msgOpenCover);
   if (amountCents + coverCents < 1 || amountCents + coverCents > maxTotalCents) {
-    throw malformed("El monto total de apertura debe estar entre $0.01 y $10,000");
+    throw malformed(msgOpenTotal);
   }
   return {
     coverCents,
@@ -86,7 +99,7 @@ function openingLoads(scope: EventScope, payload: Payload): Loads {
 
 export const applyOpen: Applier = (scope, payload) => {
   const code = typeof payload.accountCode === "string" ? payload.accountCode.trim() : "";
-  if (!accountCodeRe.test(code)) throw malformed("Código de cuenta inválido");
+  if (!accountCodeRe.test(code)) throw malformed(msgBadAccountCode);
   const viewToken = (optionalText(payload, "viewToken", 64) ?? "").toLowerCase();
   if (!viewTokenRe.test(viewToken)) throw malformed("Token de recibo inválido");
   if (getAccount(scope.db, scope.store.id, code))
@@ -152,11 +165,10 @@ function reload(scope: EventScope, code: string): AccountRow {
 export const applyTopUp: Applier = (scope, payload) => {
   const amountCents = dollarsAsCents(payload, "amountUsd", true);
   tenderOf(payload);
-  if (amountCents < 1 || amountCents > maxTotalCents)
-    throw malformed("Monto de recarga inválido ($0.01 a $10,000)");
+  if (amountCents < 1 || amountCents > maxTotalCents) throw malformed(msgTopUpRange);
   optionalText(payload, "paymentRef", 80);
   const { row } = resolveAccount(scope.db, scope.store, payload, null);
-  if (row.status !== "ACTIVE") throw conflict("La cuenta ya fue cerrada");
+  if (row.status !== "ACTIVE") throw conflict(msgAlreadyClosed);
   updateAccount(scope.db, scope.store.id, row.code, {
     balance_cents: row.balance_cents + amountCents,
     loaded_cents: row.loaded_cents + amountCents,
@@ -169,9 +181,8 @@ export const applyTopUp: Applier = (scope, payload) => {
 
 export const applyCheckIn: Applier = (scope, payload) => {
   const { row } = resolveAccount(scope.db, scope.store, payload, null);
-  if (row.status !== "ACTIVE") throw conflict(`La cuenta ${row.code} está cerrada`);
-  if (row.checkin_status.toUpperCase() !== "PRE_SOLD")
-    throw conflict(`Este pase (${row.code}) ya ingresó al evento.`);
+  if (row.status !== "ACTIVE") throw conflict(msgAccountClosed(row.code));
+  if (row.checkin_status.toUpperCase() !== "PRE_SOLD") throw conflict(msgAlreadyAdmitted(row.code));
   updateAccount(scope.db, scope.store.id, row.code, {
     checkin_status: "ADMITTED",
     checked_in_at: scope.at,
@@ -189,17 +200,10 @@ export const applyCheckIn: Applier = (scope, payload) => {
 };
 
 export const applyClose: Applier = (scope, payload) => {
-  const { row } = resolveAccount(
-    scope.db,
-    scope.store,
-    payload,
-    "Por seguridad debes escanear el código QR físico del sticker para liquidar",
-  );
-  if (row.status !== "ACTIVE") throw conflict("La cuenta ya está cerrada");
+  const { row } = resolveAccount(scope.db, scope.store, payload, msgCloseNeedsSticker);
+  if (row.status !== "ACTIVE") throw conflict(msgAlreadyClosedClose);
   if (row.balance_cents < 0) {
-    throw conflict(
-      `La cuenta debe ${formatUsdCents(-row.balance_cents)} de crédito. Registra la recarga antes de cerrarla.`,
-    );
+    throw conflict(msgCloseDebt(-row.balance_cents));
   }
   const refund = accountRecord(row).maxCashRefundableCents;
   updateAccount(scope.db, scope.store.id, row.code, {

@@ -1,6 +1,7 @@
 // One event at a time, each in its own transaction, idempotent by event id: the answer an event
 // got is stored with it and given again when the same id comes back.
 
+import { msgScannerOnly } from "../../src/core/selling/sellingMessages";
 import type { Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStore } from "../db/stores";
@@ -44,8 +45,6 @@ const maxEventIdLength = 128;
 
 // A dispatch point only charges tabs; everything else needs a till.
 const scannerEvents = new Set(["ACCOUNT_CHARGE"]);
-const scannerOnlyMessage =
-  "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario";
 
 /** The payload as it is kept: the owner PIN is stored only as its hash, on the tab. */
 function storablePayload(payload: Payload): Payload {
@@ -128,7 +127,7 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
       const store = getStore(db, storeId);
       if (!store) throw new Refusal(403, "Tienda inexistente");
       if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
-        throw new Refusal(409, scannerOnlyMessage);
+        throw new Refusal(409, msgScannerOnly);
       const applied = applier(
         { db, store, device: origin.device, at: origin.at, nowMs: origin.nowMs },
         payload,

@@ -1,14 +1,10 @@
 // The sticker checks the server makes before it acts on a tab: the same rules the booth applies,
 // with the store's own signing key (the server is never in demo mode and always has the key).
 
+import { BoothAccount, parseAccountQr, type ParsedQrAccount } from "../../src/core";
+import { validateParsedQr } from "../../src/core/accounts/qrValidation";
 import {
-  BoothAccount,
-  computeAccountSig,
-  parseAccountQr,
-  signaturesEqual,
-  type ParsedQrAccount,
-} from "../../src/core";
-import {
+  accountRecord,
   findAccountByPass,
   findAccountByViewToken,
   getAccount,
@@ -18,44 +14,20 @@ import type { Db } from "../db/database";
 import type { StoreRow } from "../db/stores";
 import { conflict, malformed, notFound } from "./refusal";
 
-/** The Spanish message that refuses this credential for this tab, or null when it is acceptable. */
+/**
+ * The Spanish message that refuses this credential for this tab, or null when it is acceptable:
+ * the booth's own rule, with the store's key (the server is never in demo mode).
+ */
 export function credentialProblem(
   store: StoreRow,
   row: AccountRow,
   parsed: ParsedQrAccount,
 ): string | null {
-  if (!parsed.isCredential) return null;
-  if (parsed.isPass) {
-    const own = (row.pass_code ?? "").trim().toUpperCase();
-    return own !== "" && own === (parsed.passCode ?? parsed.accountCode).toUpperCase()
-      ? null
-      : "Esta credencial halvo no corresponde a la cuenta seleccionada";
-  }
-  if (parsed.viewToken !== null) {
-    const own = (row.view_token ?? "").trim().toLowerCase();
-    if (own === "") return "Sincroniza la caja con el servidor para validar este sticker QR";
-    if (own !== parsed.viewToken)
-      return "El enlace del recibo no coincide con la firma del ticket QR";
-  }
-  if (parsed.merchantId !== null && parsed.merchantId !== store.id.toLowerCase()) {
-    return `Sticker pertenece a otro stand (${parsed.merchantId})`;
-  }
-  const version = parsed.qrVersion ?? 0;
-  if (version < row.qr_version) {
-    return `Sticker QR reemplazado (v${version}). Usa el sticker más reciente (v${row.qr_version}).`;
-  }
-  if (row.qr_version < version) return `Versión de QR no reconocida (v${version})`;
-  const sig = parsed.qrSig ?? "";
-  const expected = computeAccountSig(
-    store.signing_key,
-    parsed.merchantId ?? row.store_id,
-    row.code,
-    version,
-  );
-  if (signaturesEqual(expected, sig)) return null;
-  const stored = row.qr_sig.toLowerCase();
-  if (stored !== "" && signaturesEqual(stored, sig)) return null;
-  return "Firma criptográfica del QR inválida o falsificada";
+  return validateParsedQr(parsed, accountRecord(row), {
+    storeId: store.id,
+    accountSigningKey: store.signing_key,
+    demoMode: false,
+  });
 }
 
 export function findAccountForParse(

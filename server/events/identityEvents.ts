@@ -2,6 +2,14 @@
 // sticker or the last four digits of the holder's identity.
 
 import {
+  msgAccountClosed,
+  msgReissueClosed,
+  msgReissueConfirmDigits,
+  msgReissueDigitsMismatch,
+  msgReissueLimit,
+  msgReissueNoIdentity,
+} from "../../src/core/accounts/accountMessages";
+import {
   accountJson,
   accountRecord,
   getAccount,
@@ -36,21 +44,18 @@ function failedAttempts(db: Db, storeId: string, code: string, nowMs: number): n
 function checkDigits(scope: EventScope, row: AccountRow, payload: Payload): void {
   const tab = accountRecord(row);
   if (!tab.hasIdentityLast4) {
-    throw conflict(
-      "Sin Cédula ni WhatsApp registrado: escanea el QR viejo o reemite desde el Panel Propietario",
-    );
+    throw conflict(msgReissueNoIdentity);
   }
   const digits = (typeof payload.verifyLast4 === "string" ? payload.verifyLast4 : "").replace(
     /\D/g,
     "",
   );
-  if (digits.length !== 4)
-    throw conflict("Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular");
+  if (digits.length !== 4) throw conflict(msgReissueConfirmDigits);
   if (failedAttempts(scope.db, scope.store.id, row.code, scope.nowMs) >= maxFailedAttempts) {
     throw conflict("Demasiados intentos fallidos: escanea el QR viejo o espera 15 minutos");
   }
   if (!tab.matchesIdentityLast4(digits)) {
-    throw conflict("Los últimos 4 dígitos no coinciden con el titular", () => {
+    throw conflict(msgReissueDigitsMismatch, () => {
       scope.db
         .prepare("INSERT INTO reissue_attempts (store_id, code, failed_at_ms) VALUES (?, ?, ?)")
         .run(scope.store.id, row.code, scope.nowMs);
@@ -60,11 +65,10 @@ function checkDigits(scope: EventScope, row: AccountRow, payload: Payload): void
 
 export const applyReissue: Applier = (scope, payload) => {
   const { row, parsed } = resolveAccount(scope.db, scope.store, payload, null);
-  if (row.status !== "ACTIVE") throw conflict("No se puede rotar QR de una cuenta cerrada");
+  if (row.status !== "ACTIVE") throw conflict(msgReissueClosed);
   if (!parsed?.isCredential) checkDigits(scope, row, payload);
   const version = row.qr_version + 1;
-  if (version > maxQrVersion)
-    throw conflict("Límite máximo de rotaciones QR alcanzado para esta cuenta");
+  if (version > maxQrVersion) throw conflict(msgReissueLimit);
   const sticker = signedSticker(scope.store, row.code, version, row.view_token);
   updateAccount(scope.db, scope.store.id, row.code, {
     qr_version: version,
@@ -104,7 +108,7 @@ function visibility(current: string, value: unknown): Record<string, boolean> {
 
 export const applyProfileUpdate: Applier = (scope, payload) => {
   const { row, parsed } = resolveAccount(scope.db, scope.store, payload, null);
-  if (row.status !== "ACTIVE") throw conflict(`La cuenta ${row.code} está cerrada`);
+  if (row.status !== "ACTIVE") throw conflict(msgAccountClosed(row.code));
   if (!parsed?.isCredential) checkDigits(scope, row, payload);
   const holderName = optionalText(payload, "holderName", 60) ?? row.holder_name;
   const pinHash = ownerPinHash(payload);

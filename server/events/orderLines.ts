@@ -1,20 +1,18 @@
 // Pricing and stock of an order, from the server's own catalog: the booth sends only item ids and
-// quantities. Pure: the catalog in, a plan out.
+// quantities. Pure: the catalog in, a plan out. The counting in base units is the booth's own.
 
-export interface CatalogEntry {
-  readonly id: string;
-  readonly title: string;
-  readonly priceCents: number;
-  readonly physicalStock: number;
-  readonly deliveredCount: number;
-  readonly packItemId: string | null;
-  readonly packQty: number;
-}
+import { lineCents } from "../../src/core";
+import {
+  baseIdOf,
+  findItemIn,
+  multiplierOf,
+  planStockChange,
+  type OrderLine,
+  type SellableItem,
+} from "../../src/core/selling/orderLines";
+import { msgBaseItemMissing, msgEmptyCart } from "../../src/core/selling/sellingMessages";
 
-export interface OrderLine {
-  readonly itemId: string;
-  readonly qty: number;
-}
+export type { OrderLine, SellableItem };
 
 export interface StockChange {
   readonly itemId: string;
@@ -45,41 +43,32 @@ export function readLines(value: unknown): OrderLine[] | null {
   return lines;
 }
 
-const isBundle = (item: CatalogEntry) => (item.packItemId ?? "") !== "";
-
 /**
  * Prices the lines and works out the stock after them. The goods have already been handed out at
- * the booth, so stock that runs short stops at 0 instead of refusing the sale.
+ * the booth, which checked its own stock and the item's state, so here stock that runs short stops
+ * at 0 and an item made inactive since still counts, instead of the sale being refused.
  */
 export function planOrder(
-  catalog: readonly CatalogEntry[],
+  catalog: readonly SellableItem[],
   lines: readonly OrderLine[],
 ): OrderPlan | string {
-  if (lines.length === 0) return "Agrega al menos un producto al pedido";
-  const byId = new Map(catalog.map((item) => [item.id, item]));
+  if (lines.length === 0) return msgEmptyCart;
   const baseUnits = new Map<string, number>();
   const cart = new Map<string, number>();
   let totalCents = 0;
   for (const line of lines) {
-    const item = byId.get(line.itemId);
+    const item = findItemIn(catalog, line.itemId);
     if (!item) return `Producto ${line.itemId} no existe en el catálogo del servidor`;
-    const baseId = isBundle(item) ? (item.packItemId as string) : item.id;
-    if (!byId.has(baseId)) return "Producto base no encontrado";
-    const multiplier = isBundle(item) ? item.packQty : 1;
-    baseUnits.set(baseId, (baseUnits.get(baseId) ?? 0) + line.qty * multiplier);
+    const baseId = baseIdOf(item);
+    if (!findItemIn(catalog, baseId)) return msgBaseItemMissing;
+    baseUnits.set(baseId, (baseUnits.get(baseId) ?? 0) + line.qty * multiplierOf(item));
     cart.set(item.id, (cart.get(item.id) ?? 0) + line.qty);
-    totalCents += item.priceCents * line.qty;
+    totalCents += lineCents(item.priceUsd, line.qty);
   }
-  const changes: StockChange[] = [];
-  for (const item of catalog) {
-    const taken = baseUnits.get(item.id) ?? 0;
-    const sold = cart.get(item.id) ?? 0;
-    if (taken <= 0 && sold <= 0) continue;
-    changes.push({
-      itemId: item.id,
-      physicalStock: Math.max(0, item.physicalStock - taken),
-      deliveredCount: item.deliveredCount + (isBundle(item) ? sold : taken),
-    });
-  }
+  const changes = planStockChange(catalog, baseUnits, cart).map((change) => ({
+    itemId: catalog[change.index].id,
+    physicalStock: change.physicalStock,
+    deliveredCount: change.deliveredCount,
+  }));
   return { totalCents, baseUnits, changes };
 }

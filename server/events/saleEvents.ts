@@ -1,11 +1,32 @@
 // Charges, direct sales and catalog changes, as the server applies the booth's events.
 
-import { formatUsdCents } from "../../src/core";
+import {
+  msgAccountClosed as msgSaleAccountClosed,
+  msgPreSold,
+  msgSkuTaken,
+  msgAlreadyBase,
+  msgBadIconPreset,
+  msgBadInitialStock,
+  msgBadNameOrId,
+  msgBadPackBase,
+  msgBadPackQty,
+  msgBadPrice,
+  msgBadSku,
+  msgBadStockQty,
+  msgBaseItemMissing,
+  msgItemNotFound,
+  msgScanPhysical,
+  msgStockInTooLarge,
+  msgStockToPack,
+  msgZeroCharge,
+} from "../../src/core/selling/sellingMessages";
+import { chargeFits, insufficientFundsMessage } from "../../src/core/selling/funds";
+import { centsToUsd } from "../../src/core";
 import { updateAccount } from "../db/accounts";
 import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
 import { addTotals } from "../db/stores";
 import { resolveAccount } from "./credential";
-import { planOrder, readLines, type CatalogEntry, type OrderPlan } from "./orderLines";
+import { planOrder, readLines, type OrderPlan, type SellableItem } from "./orderLines";
 import { conflict, malformed, notFound } from "./refusal";
 import {
   dollarsAsCents,
@@ -16,15 +37,18 @@ import {
   type Payload,
 } from "./scope";
 
-function catalog(scope: EventScope): CatalogEntry[] {
+function catalog(scope: EventScope): SellableItem[] {
   return listItems(scope.db, scope.store.id).map((item) => ({
     id: item.id,
+    sku: item.sku,
     title: item.title,
-    priceCents: item.price_cents,
+    priceUsd: centsToUsd(item.price_cents),
     physicalStock: item.physical_stock,
     deliveredCount: item.delivered_count,
     packItemId: item.pack_item_id,
     packQty: item.pack_qty,
+    active: item.active === 1,
+    isBundle: isBundleRow(item),
   }));
 }
 
@@ -47,23 +71,17 @@ function applyStock(scope: EventScope, order: OrderPlan): void {
 }
 
 export const applyCharge: Applier = (scope, payload) => {
-  const { row } = resolveAccount(
-    scope.db,
-    scope.store,
-    payload,
-    "Por seguridad debes escanear el código QR físico del sticker",
-  );
+  const { row } = resolveAccount(scope.db, scope.store, payload, msgScanPhysical);
   const order = plan(scope, payload);
   const total = order.totalCents;
-  if (total < 1) throw conflict("El consumo debe ser mayor a $0.00");
-  if (row.status !== "ACTIVE") throw conflict(`Cuenta ${row.code} está cerrada y liquidada`);
+  if (total < 1) throw conflict(msgZeroCharge);
+  if (row.status !== "ACTIVE") throw conflict(msgSaleAccountClosed(row.code));
   if (row.checkin_status.toUpperCase() === "PRE_SOLD") {
-    throw conflict(`Pase ${row.code} está en PRE-VENTA. Registra su entrada en puerta primero.`);
+    throw conflict(msgPreSold(row.code));
   }
-  if (row.balance_cents - total < -row.credit_limit_cents) {
-    const available = Math.max(0, row.balance_cents + row.credit_limit_cents);
+  if (!chargeFits(row.balance_cents, row.credit_limit_cents, total)) {
     throw conflict(
-      `Saldo insuficiente en ${row.code}: disponible ${formatUsdCents(available)} y el consumo es ${formatUsdCents(total)}`,
+      insufficientFundsMessage(row.code, row.balance_cents, row.credit_limit_cents, total),
     );
   }
   applyStock(scope, order);
@@ -93,8 +111,7 @@ function skuOf(payload: Payload, existing: ItemRow | null): string | null {
   if (payload.clearSku === true) return null;
   const sku = optionalText(payload, "sku", 40)?.toUpperCase() ?? null;
   if (sku === null) return existing?.sku ?? null;
-  if (!skuRe.test(sku))
-    throw malformed("Código de barras / SKU inválido (2 a 40 letras, números o guiones)");
+  if (!skuRe.test(sku)) throw malformed(msgBadSku);
   return sku;
 }
 
@@ -116,16 +133,16 @@ function presetOf(payload: Payload, existing: ItemRow | null): string | null {
   if (payload.clearIconPreset === true) return null;
   const preset = optionalText(payload, "iconPreset", 40)?.toLowerCase() ?? null;
   if (preset === null) return existing?.icon_preset ?? null;
-  if (!iconPresetRe.test(preset)) throw malformed("Ícono visual de producto inválido");
+  if (!iconPresetRe.test(preset)) throw malformed(msgBadIconPreset);
   return preset;
 }
 
 export const applyItemUpsert: Applier = (scope, payload) => {
   const id = typeof payload.itemId === "string" ? payload.itemId : "";
   const title = optionalText(payload, "title", 80);
-  if (!itemIdRe.test(id) || title === null) throw malformed("Nombre o ID de producto inválido");
+  if (!itemIdRe.test(id) || title === null) throw malformed(msgBadNameOrId);
   const priceCents = dollarsAsCents(payload, "priceUsd", true);
-  if (priceCents < 0 || priceCents > 1_000_000) throw malformed("Precio inválido ($0 a $10,000)");
+  if (priceCents < 0 || priceCents > 1_000_000) throw malformed(msgBadPrice);
   const existing = getItem(scope.db, scope.store.id, id);
   const sku = skuOf(payload, existing);
   const items = listItems(scope.db, scope.store.id);
@@ -135,26 +152,24 @@ export const applyItemUpsert: Applier = (scope, payload) => {
       : items.find(
           (i) => i.id !== id && i.active === 1 && (i.sku ?? "").trim().toUpperCase() === sku,
         );
-  if (clash) throw conflict(`El código ${sku} ya está asignado a "${clash.title}"`);
+  if (clash && sku !== null) throw conflict(msgSkuTaken(sku, clash.title));
 
   const rawPack = optionalText(payload, "packItemId", 64);
   const packItemId = rawPack === null || rawPack === id ? null : rawPack;
   let packQty = 1;
   if (packItemId !== null) {
     packQty = wholeNumber(payload, "packQty", null);
-    if (packQty < 2 || packQty > 1000)
-      throw malformed("Cantidad del paquete debe estar entre 2 y 1000");
+    if (packQty < 2 || packQty > 1000) throw malformed(msgBadPackQty);
     const base = items.find((i) => i.id === packItemId);
-    if (!base || isBundleRow(base)) throw conflict("El producto base seleccionado no es válido");
-    if (items.some((i) => i.id !== id && i.pack_item_id === id))
-      throw conflict("Este producto ya es base de otro paquete");
+    if (!base || isBundleRow(base)) throw conflict(msgBadPackBase);
+    if (items.some((i) => i.id !== id && i.pack_item_id === id)) throw conflict(msgAlreadyBase);
   }
   const photo = photoOf(payload, existing);
   const preset = presetOf(payload, existing);
 
   if (!existing) {
     const initialStock = packItemId === null ? wholeNumber(payload, "initialStock", 0) : 0;
-    if (initialStock < 0 || initialStock > 1_000_000) throw malformed("Stock inicial inválido");
+    if (initialStock < 0 || initialStock > 1_000_000) throw malformed(msgBadInitialStock);
     insertItem(scope.db, scope.store.id, {
       id,
       sku,
@@ -170,7 +185,7 @@ export const applyItemUpsert: Applier = (scope, payload) => {
     return {};
   }
   if (packItemId !== null && existing.physical_stock > 0) {
-    throw conflict("No se puede convertir a paquete un ítem con inventario disponible");
+    throw conflict(msgStockToPack);
   }
   updateItem(scope.db, scope.store.id, id, {
     sku,
@@ -189,17 +204,16 @@ export const applyItemUpsert: Applier = (scope, payload) => {
 export const applyStockIn: Applier = (scope, payload) => {
   const id = typeof payload.itemId === "string" ? payload.itemId : "";
   const qty = wholeNumber(payload, "qty", null);
-  if (qty < 1 || qty > 100_000) throw malformed("Ingresa una cantidad válida mayor a 0");
+  if (qty < 1 || qty > 100_000) throw malformed(msgBadStockQty);
   optionalText(payload, "note", 200);
   const item = getItem(scope.db, scope.store.id, id);
-  if (!item) throw notFound("Producto no encontrado");
+  if (!item) throw notFound(msgItemNotFound);
   const units = qty * (isBundleRow(item) ? item.pack_qty : 1);
-  if (units > 1_000_000)
-    throw malformed("Cantidad total de ingreso excede el límite permitido (1,000,000 u)");
+  if (units > 1_000_000) throw malformed(msgStockInTooLarge);
   const base = isBundleRow(item)
     ? getItem(scope.db, scope.store.id, item.pack_item_id as string)
     : item;
-  if (!base) throw conflict("Producto base no encontrado");
+  if (!base) throw conflict(msgBaseItemMissing);
   updateItem(scope.db, scope.store.id, base.id, {
     physical_stock: base.physical_stock + units,
     updated_at: scope.at,

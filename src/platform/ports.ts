@@ -81,10 +81,12 @@ export interface FileStore {
   delete(path: string): Promise<void>;
 }
 
-/** Joins path parts with single "/" separators, keeping a leading "/" of the first. */
+/** Joins path parts with one "/" at each joint; the first part keeps its start ("/", "file://"). */
 export function joinPath(...parts: string[]): string {
-  const joined = parts.filter((part) => part !== "").join("/");
-  return joined.replace(/\/+/g, "/");
+  return parts
+    .filter((part) => part !== "")
+    .map((part, i) => (i === 0 ? part.replace(/\/+$/, "") : part.replace(/^\/+|\/+$/g, "")))
+    .join("/");
 }
 
 export type HttpFetch = typeof fetch;

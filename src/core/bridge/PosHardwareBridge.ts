@@ -1,9 +1,11 @@
 // The app's only way to the terminal's native services. Nothing here raises to its callers: a
 // missing native side or a failure becomes none, an empty map or list, or a print outcome.
 
-import { MissingPluginError, type MethodCallHandler, type MethodChannel, type Timers } from "../../platform/ports";
+import { MissingPluginError, type MethodCallHandler, type MethodChannel, type Platform, type Timers } from "../../platform/ports";
 import { isJsonMap, textOr, type JsonMap } from "../models/json";
 import { printOutcome, type BondedPrinter, type PrintOutcome } from "../models/printing";
+import { OrvexAppUpdater } from "../orvexupdate/OrvexAppUpdater";
+import { downloadAndInstallApk, type ApkUpdateOutcome } from "../orvexupdate/updateFlow";
 import {
   PosMethods,
   PREVIEW_MODE_MESSAGE,
@@ -20,9 +22,9 @@ export type DeepLinkHandler = (link: string) => Promise<void> | void;
 export type UpdateProgressCallback = (percent: number | null, receivedBytes: number, totalBytes: number) => void;
 
 /** The self-updater the bridge hands package updates to; attached when the bridge is made. */
-export type BridgeAppUpdater = object;
+export type BridgeAppUpdater = Pick<OrvexAppUpdater, "downloadAndInstall">;
 
-export interface PosHardwareBridgeDeps {
+export interface PosHardwareBridgeDeps extends Partial<Pick<Platform, "http" | "files" | "clock">> {
   readonly posChannel: MethodChannel;
   readonly timers: Timers;
   readonly updaterChannel?: MethodChannel;
@@ -80,6 +82,15 @@ export class PosHardwareBridge {
     this.posChannel = deps.posChannel;
     this.updaterChannel = deps.updaterChannel ?? null;
     this.timers = deps.timers;
+    const { updaterChannel, http, files, clock, timers } = deps;
+    if (updaterChannel && http && files && clock) {
+      this.updater = new OrvexAppUpdater({ updaterChannel, http, files, clock, timers });
+    }
+  }
+
+  /** Downloads and installs the package, passing progress on to `onUpdateProgress`. */
+  downloadAndInstallApk(url: string): Promise<ApkUpdateOutcome> {
+    return downloadAndInstallApk(this, url);
   }
 
   setDeepLinkHandler(handler: DeepLinkHandler | null): void {

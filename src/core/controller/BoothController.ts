@@ -31,6 +31,7 @@ import { generateUniqueItemIdAt } from "../selling/itemIds";
 import * as itemLookups from "../selling/lookups";
 import type { Cart, OrderPrep } from "../selling/orderLines";
 import * as billing from "../supplies/billing";
+import * as appUpdate from "../orvexupdate/updateFlow";
 import type { RollPaymentArgs } from "../supplies/billingRules";
 import * as pairing from "./pairing";
 import { parsePairingPayload, type ParsedPairingLink } from "./pairingLink";
@@ -352,6 +353,20 @@ export class BoothController {
 
   printTestSticker(): Promise<PrintOutcome> {
     return printing.printTestSticker(this);
+  }
+
+  // ---- self-update -------------------------------------------------------------------------------
+
+  get apkDownloadUrl(): string {
+    return appUpdate.apkDownloadUrl(this.apiBaseUrl);
+  }
+
+  updateApp(): Promise<ActionOutcome> {
+    return appUpdate.updateApp(this);
+  }
+
+  formatApkDownloadLabel(): string {
+    return appUpdate.formatApkDownloadLabel(this);
   }
 
   // ---- customer accounts: references, lookup, opening, top-up and check-in, close and reissue, profile

@@ -48,8 +48,10 @@ function segmentOf(range: string | null): number | null {
   return ranges.findIndex((r) => at >= r.start && at <= r.end);
 }
 
-const serve = (options: ServeOptions = {}, file?: () => TestPackage): PackageRoute => (req, res) =>
-  servePackage(req, res, file ? file() : pkg, options);
+const serve =
+  (options: ServeOptions = {}, file?: () => TestPackage): PackageRoute =>
+  (req, res) =>
+    servePackage(req, res, file ? file() : pkg, options);
 
 async function expectFinished(r: Rig, path: string): Promise<void> {
   expect(path).toBe(`${dir}/${partFileName}`);
@@ -88,7 +90,9 @@ describe("ApkUpdater.downloadApk — the probe", () => {
 
   it("refuses a page instead of a package, naming its content type", async () => {
     const r = await rig(serve({ contentType: "text/html; charset=utf-8" }));
-    await expect(r.download()).rejects.toThrow("Respuesta inesperada del servidor (text/html; charset=utf-8)");
+    await expect(r.download()).rejects.toThrow(
+      "Respuesta inesperada del servidor (text/html; charset=utf-8)",
+    );
   });
 
   it("fails with the status of a probe that is neither 200 nor 206", async () => {
@@ -104,7 +108,9 @@ describe("ApkUpdater.downloadApk — segments", () => {
     const r = await rig(serve());
     await expectFinished(r, await r.download());
     const ranged = r.server.rangedRequests;
-    expect(ranged.map((q) => q.range).sort()).toEqual(ranges.map((g) => `bytes=${g.start}-${g.end}`).sort());
+    expect(ranged.map((q) => q.range).sort()).toEqual(
+      ranges.map((g) => `bytes=${g.start}-${g.end}`).sort(),
+    );
     expect(ranged.every((q) => q.ifRange === defaultEtag(pkg))).toBe(true);
   });
 
@@ -120,7 +126,9 @@ describe("ApkUpdater.downloadApk — segments", () => {
     const always = await rig((req, res, q) =>
       servePackage(req, res, pkg, { ignoreRange: segmentOf(q.range) === 2 }),
     );
-    await expect(always.download()).rejects.toThrow("El APK en el servidor cambió repetidamente durante la descarga");
+    await expect(always.download()).rejects.toThrow(
+      "El APK en el servidor cambió repetidamente durante la descarga",
+    );
     expect(await always.sideFiles()).toEqual([]);
   });
 
@@ -160,32 +168,55 @@ describe("ApkUpdater.downloadApk — segments", () => {
   });
 
   it.each([
-    ["a first offset that is not the one asked", (g: { start: number; end: number }) => `bytes ${g.start + 1}-${g.end}/${packageBytes}`, "Content-Range inconsistente con el segmento"],
-    ["a last offset past the segment", (g: { start: number; end: number }) => `bytes ${g.start}-${g.end + 1}/${packageBytes}`, "Content-Range inconsistente con el segmento"],
+    [
+      "a first offset that is not the one asked",
+      (g: { start: number; end: number }) => `bytes ${g.start + 1}-${g.end}/${packageBytes}`,
+      "Content-Range inconsistente con el segmento",
+    ],
+    [
+      "a last offset past the segment",
+      (g: { start: number; end: number }) => `bytes ${g.start}-${g.end + 1}/${packageBytes}`,
+      "Content-Range inconsistente con el segmento",
+    ],
     ["no usable Content-Range", () => "bytes */*", "Falta Content-Range en respuesta 206"],
-  ])("retries a Content-Range with %s, and fails with its message when it keeps lying", async (_what, lie, message) => {
-    let lies = 0;
-    const once = await rig((req, res, q) => {
-      const seg = segmentOf(q.range);
-      const lying = seg === 2 && lies++ === 0;
-      return servePackage(req, res, pkg, lying ? { contentRange: lie(ranges[2]!) } : {});
-    });
-    await expectFinished(once, await once.download());
-    expect(once.timers.shortDelays()).toEqual([400]);
+  ])(
+    "retries a Content-Range with %s, and fails with its message when it keeps lying",
+    async (_what, lie, message) => {
+      let lies = 0;
+      const once = await rig((req, res, q) => {
+        const seg = segmentOf(q.range);
+        const lying = seg === 2 && lies++ === 0;
+        return servePackage(req, res, pkg, lying ? { contentRange: lie(ranges[2]!) } : {});
+      });
+      await expectFinished(once, await once.download());
+      expect(once.timers.shortDelays()).toEqual([400]);
 
-    const always = await rig((req, res, q) =>
-      servePackage(req, res, pkg, segmentOf(q.range) === 2 ? { contentRange: lie(ranges[2]!) } : {}),
-    );
-    await expect(always.download()).rejects.toThrow(message);
-    expect(always.timers.shortDelays()).toEqual([400, 800, 1200, 1600]);
-    expect(await always.sideFiles()).toContain(metaFileName);
-  });
+      const always = await rig((req, res, q) =>
+        servePackage(
+          req,
+          res,
+          pkg,
+          segmentOf(q.range) === 2 ? { contentRange: lie(ranges[2]!) } : {},
+        ),
+      );
+      await expect(always.download()).rejects.toThrow(message);
+      expect(always.timers.shortDelays()).toEqual([400, 800, 1200, 1600]);
+      expect(await always.sideFiles()).toContain(metaFileName);
+    },
+  );
 
   it("counts a Content-Range with another total as a changed package", async () => {
     const r = await rig((req, res, q) =>
-      servePackage(req, res, pkg, segmentOf(q.range) === 0 ? { contentRange: `bytes 0-${ranges[0]!.end}/2000004` } : {}),
+      servePackage(
+        req,
+        res,
+        pkg,
+        segmentOf(q.range) === 0 ? { contentRange: `bytes 0-${ranges[0]!.end}/2000004` } : {},
+      ),
     );
-    await expect(r.download()).rejects.toThrow("El APK en el servidor cambió repetidamente durante la descarga");
+    await expect(r.download()).rejects.toThrow(
+      "El APK en el servidor cambió repetidamente durante la descarga",
+    );
     expect(await r.sideFiles()).toEqual([]);
   });
 
@@ -208,7 +239,9 @@ describe("ApkUpdater.downloadApk — segments", () => {
       return servePackage(req, res, pkg, drop ? { cutAfter: 200_000 } : {});
     });
     await expectFinished(r, await r.download());
-    const seg2 = r.server.rangedRequests.filter((q) => segmentOf(q.range) === 2).map((q) => q.range);
+    const seg2 = r.server.rangedRequests
+      .filter((q) => segmentOf(q.range) === 2)
+      .map((q) => q.range);
     expect(seg2).toHaveLength(2);
     const resumedAt = Number(/bytes=(\d+)-/.exec(seg2[1]!)![1]);
     expect(resumedAt).toBeGreaterThan(ranges[2]!.start);

@@ -2,7 +2,12 @@
 // ranges when the package has a strong entity tag, else one stream; verified before it is handed on.
 import type { Platform } from "../../platform/ports";
 import { DownloadClient, type OpenedResponse } from "./downloadClient";
-import { ApkAlreadyUpToDateException, ArtifactChangedException, HttpDownloadError, messages } from "./errors";
+import {
+  ApkAlreadyUpToDateException,
+  ArtifactChangedException,
+  HttpDownloadError,
+  messages,
+} from "./errors";
 import { streamFullFallback } from "./fullDownload";
 import { ProgressThrottle, type DownloadProgress } from "./progress";
 import { openWithRedirects } from "./redirects";
@@ -61,13 +66,20 @@ export class ApkUpdater {
 
   private async downloadAttempt(attempt: Attempt): Promise<string> {
     const { client, side, target, args } = attempt;
-    const probe = await openWithRedirects(client, target, args.requireHttps, { range: "bytes=0-0" });
+    const probe = await openWithRedirects(client, target, args.requireHttps, {
+      range: "bytes=0-0",
+    });
     await this.checkResponse(attempt, probe);
     const probeDigest = extractSha256Header(probe.headers);
     const throttle = new ProgressThrottle(this.platform.clock, args.onProgress);
     if (probe.status === 200) {
       await cleanupSegmentArtifacts(side);
-      return streamFullFallback({ side, response: probe, expectedSha256: probeDigest, progress: throttle });
+      return streamFullFallback({
+        side,
+        response: probe,
+        expectedSha256: probeDigest,
+        progress: throttle,
+      });
     }
     const contentRange = probe.headers.get("content-range");
     const etag = extractStrongEtag(probe.headers);
@@ -78,7 +90,12 @@ export class ApkUpdater {
       const whole = await openWithRedirects(client, target, args.requireHttps);
       await this.checkResponse(attempt, whole);
       const digest = extractSha256Header(whole.headers) || probeDigest;
-      return streamFullFallback({ side, response: whole, expectedSha256: digest, progress: throttle });
+      return streamFullFallback({
+        side,
+        response: whole,
+        expectedSha256: digest,
+        progress: throttle,
+      });
     }
     return segmentedDownload({
       client,

@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ScriptedChannel } from "../../platform/memory";
 import { createNodePlatform } from "../../platform/node";
-import { PackageServer, servePackage, writeTestPackage, type TestPackage } from "../../platform/node/packageServer";
+import {
+  PackageServer,
+  servePackage,
+  writeTestPackage,
+  type TestPackage,
+} from "../../platform/node/packageServer";
 import { OrvexAppUpdater } from "./OrvexAppUpdater";
 import { partFileName } from "./sideFiles";
 
@@ -14,7 +19,10 @@ let headers: Record<string, string> = {};
 let status = 0;
 
 beforeAll(async () => {
-  pkg = await writeTestPackage(join(mkdtempSync(join(tmpdir(), "kavri-orch-")), "pos.apk"), 1_100_000);
+  pkg = await writeTestPackage(
+    join(mkdtempSync(join(tmpdir(), "kavri-orch-")), "pos.apk"),
+    1_100_000,
+  );
   server = await PackageServer.start((req, res) => {
     if (status) {
       res.writeHead(status, { "content-type": "application/octet-stream" }).end();
@@ -32,7 +40,13 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const prepared = { ok: true, updatesDir: "updates", installedVersionCode: 40, installedVersionName: "2.3.9", requireHttps: false };
+const prepared = {
+  ok: true,
+  updatesDir: "updates",
+  installedVersionCode: 40,
+  installedVersionName: "2.3.9",
+  requireHttps: false,
+};
 
 const missing = Symbol("no native answer");
 
@@ -45,13 +59,23 @@ function setup(prepare: unknown = prepared, install: unknown = { ok: true }) {
   const progress: Array<[number | null, number, number]> = [];
   const run = (url = server.url()) =>
     new OrvexAppUpdater(platform).downloadAndInstall((p, r, t) => progress.push([p, r, t]), url);
-  return { channel, platform, progress, run, cancels: () => channel.callsOf("cancelApkUpdate").length };
+  return {
+    channel,
+    platform,
+    progress,
+    run,
+    cancels: () => channel.callsOf("cancelApkUpdate").length,
+  };
 }
 
 describe("OrvexAppUpdater.downloadAndInstall — preparing", () => {
   it.each([
     ["no answer", null, "No se pudo preparar la actualización"],
-    ["ok not the boolean true", { ok: "true", updatesDir: "u" }, "No se pudo preparar la actualización"],
+    [
+      "ok not the boolean true",
+      { ok: "true", updatesDir: "u" },
+      "No se pudo preparar la actualización",
+    ],
     ["a refusal with its error", { ok: false, error: "Sin espacio libre" }, "Sin espacio libre"],
   ])("fails on %s without cancelling", async (_what, answer, error) => {
     const s = setup(answer);
@@ -64,26 +88,34 @@ describe("OrvexAppUpdater.downloadAndInstall — preparing", () => {
     ["no native updater", undefined, "Actualización automática solo disponible en Android"],
     ["a native error with its message", new Error("Permiso denegado"), "Permiso denegado"],
     ["a native error without a message", new Error(""), "Error al actualizar la app"],
-  ])("turns %s in the prepare call into its message, without cancelling", async (_what, thrown, error) => {
-    const s = setup(missing);
-    if (thrown) s.channel.fail("prepareApkUpdate", thrown);
-    expect((await s.run()).error).toBe(error);
-    expect(s.cancels()).toBe(0);
-  });
+  ])(
+    "turns %s in the prepare call into its message, without cancelling",
+    async (_what, thrown, error) => {
+      const s = setup(missing);
+      if (thrown) s.channel.fail("prepareApkUpdate", thrown);
+      expect((await s.run()).error).toBe(error);
+      expect(s.cancels()).toBe(0);
+    },
+  );
 
-  it.each([{}, { updatesDir: "  " }, { updatesDir: null }])("cancels and fails without an updates directory (%j)", async (dir) => {
-    const s = setup({ ...prepared, updatesDir: undefined, ...dir });
-    expect((await s.run()).error).toBe("Directorio de actualización inválido");
-    expect(s.cancels()).toBe(1);
-    expect(server.requests).toEqual([]);
-  });
+  it.each([{}, { updatesDir: "  " }, { updatesDir: null }])(
+    "cancels and fails without an updates directory (%j)",
+    async (dir) => {
+      const s = setup({ ...prepared, updatesDir: undefined, ...dir });
+      expect((await s.run()).error).toBe("Directorio de actualización inválido");
+      expect(s.cancels()).toBe(1);
+      expect(server.requests).toEqual([]);
+    },
+  );
 });
 
 describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
   it("downloads into the prepared directory and hands the file to the installer", async () => {
     const s = setup();
     expect(await s.run()).toEqual({ ok: true, alreadyUpToDate: false, message: null, error: null });
-    expect(s.channel.callsOf("installDownloadedApk")).toEqual([{ filePath: `updates/${partFileName}` }]);
+    expect(s.channel.callsOf("installDownloadedApk")).toEqual([
+      { filePath: `updates/${partFileName}` },
+    ]);
     expect(await s.platform.files.size(`updates/${partFileName}`)).toBe(pkg.size);
     expect(s.progress[0]).toEqual([0, 0, -1]);
     expect(s.progress.at(-1)).toEqual([100, pkg.size, pkg.size]);
@@ -112,7 +144,9 @@ describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
     if (allowed) {
       expect(result.ok).toBe(true);
     } else {
-      expect(result.error).toBe("No se pudo descargar la actualización: Actualización bloqueada: se requiere HTTPS");
+      expect(result.error).toBe(
+        "No se pudo descargar la actualización: Actualización bloqueada: se requiere HTTPS",
+      );
       expect(s.cancels()).toBe(1);
     }
   });
@@ -120,26 +154,41 @@ describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
   it("prefixes a download failure and cancels", async () => {
     status = 404;
     const s = setup();
-    expect((await s.run()).error).toBe("No se pudo descargar la actualización: Servidor respondió HTTP 404");
+    expect((await s.run()).error).toBe(
+      "No se pudo descargar la actualización: Servidor respondió HTTP 404",
+    );
     expect(s.cancels()).toBe(1);
   });
 
   it.each([
-    ["the server's version name", { "x-kavri-version-code": "40", "x-kavri-version-name": "2.4.0" }, prepared, "2.4.0"],
+    [
+      "the server's version name",
+      { "x-kavri-version-code": "40", "x-kavri-version-name": "2.4.0" },
+      prepared,
+      "2.4.0",
+    ],
     ["the installed version name", { "x-kavri-version-code": "40" }, prepared, "2.3.9"],
-    ["the version code", { "x-kavri-version-code": "40" }, { ...prepared, installedVersionName: " " }, "40"],
-  ])("reports an installed version as current, naming %s", async (_what, versionHeaders, prepare, version) => {
-    headers = versionHeaders;
-    const s = setup(prepare);
-    expect(await s.run()).toEqual({
-      ok: true,
-      alreadyUpToDate: true,
-      message: `Ya tienes la última versión instalada (v${version}).`,
-      error: null,
-    });
-    expect(s.channel.callsOf("installDownloadedApk")).toEqual([]);
-    expect(s.cancels()).toBe(1);
-  });
+    [
+      "the version code",
+      { "x-kavri-version-code": "40" },
+      { ...prepared, installedVersionName: " " },
+      "40",
+    ],
+  ])(
+    "reports an installed version as current, naming %s",
+    async (_what, versionHeaders, prepare, version) => {
+      headers = versionHeaders;
+      const s = setup(prepare);
+      expect(await s.run()).toEqual({
+        ok: true,
+        alreadyUpToDate: true,
+        message: `Ya tienes la última versión instalada (v${version}).`,
+        error: null,
+      });
+      expect(s.channel.callsOf("installDownloadedApk")).toEqual([]);
+      expect(s.cancels()).toBe(1);
+    },
+  );
 
   it("does not pass an installed version code below 1", async () => {
     headers = { "x-kavri-version-code": "1" };
@@ -150,12 +199,40 @@ describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
 
 describe("OrvexAppUpdater.downloadAndInstall — installing", () => {
   it.each([
-    [{ ok: true, message: "Instalador abierto" }, { ok: true, alreadyUpToDate: false, message: "Instalador abierto", error: null }],
-    [{ ok: true, upToDate: true }, { ok: true, alreadyUpToDate: true, message: null, error: null }],
-    [{ ok: true, alreadyUpToDate: true }, { ok: true, alreadyUpToDate: true, message: null, error: null }],
-    [{ ok: false, error: "Instalación bloqueada" }, { ok: false, alreadyUpToDate: false, message: null, error: "Instalación bloqueada" }],
-    [{ ok: false }, { ok: false, alreadyUpToDate: false, message: null, error: "No se pudo iniciar la actualización" }],
-    [null, { ok: false, alreadyUpToDate: false, message: null, error: "No se pudo iniciar la actualización" }],
+    [
+      { ok: true, message: "Instalador abierto" },
+      { ok: true, alreadyUpToDate: false, message: "Instalador abierto", error: null },
+    ],
+    [
+      { ok: true, upToDate: true },
+      { ok: true, alreadyUpToDate: true, message: null, error: null },
+    ],
+    [
+      { ok: true, alreadyUpToDate: true },
+      { ok: true, alreadyUpToDate: true, message: null, error: null },
+    ],
+    [
+      { ok: false, error: "Instalación bloqueada" },
+      { ok: false, alreadyUpToDate: false, message: null, error: "Instalación bloqueada" },
+    ],
+    [
+      { ok: false },
+      {
+        ok: false,
+        alreadyUpToDate: false,
+        message: null,
+        error: "No se pudo iniciar la actualización",
+      },
+    ],
+    [
+      null,
+      {
+        ok: false,
+        alreadyUpToDate: false,
+        message: null,
+        error: "No se pudo iniciar la actualización",
+      },
+    ],
   ])("reads the install answer %j", async (answer, result) => {
     const s = setup(prepared, answer);
     expect(await s.run()).toEqual(result);

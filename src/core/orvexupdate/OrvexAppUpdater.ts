@@ -42,7 +42,12 @@ export interface PackageDownloader {
   downloadApk(args: DownloadApkArgs): Promise<string>;
 }
 
-const failure = (error: string): ApkInstallResult => ({ ok: false, alreadyUpToDate: false, message: null, error });
+const failure = (error: string): ApkInstallResult => ({
+  ok: false,
+  alreadyUpToDate: false,
+  message: null,
+  error,
+});
 
 export class OrvexAppUpdater {
   private readonly channel: MethodChannel;
@@ -62,7 +67,9 @@ export class OrvexAppUpdater {
     try {
       const answer = await this.call(updaterMethods.prepare);
       if (!isJsonMap(answer) || !isTrue(answer.ok)) {
-        return failure(trimmedOrNull(isJsonMap(answer) ? answer.error : null) ?? updaterTexts.prepareFailed);
+        return failure(
+          trimmedOrNull(isJsonMap(answer) ? answer.error : null) ?? updaterTexts.prepareFailed,
+        );
       }
       prepared = answer;
     } catch (error) {
@@ -77,7 +84,11 @@ export class OrvexAppUpdater {
     }
   }
 
-  private async afterPrepare(prepared: JsonMap, onProgress: DownloadProgress, url: string): Promise<ApkInstallResult> {
+  private async afterPrepare(
+    prepared: JsonMap,
+    onProgress: DownloadProgress,
+    url: string,
+  ): Promise<ApkInstallResult> {
     const updatesDir = trimmedOrNull(prepared.updatesDir) ?? "";
     const abi = trimmedOrNull(prepared.abi) ?? trimmedOrNull(prepared.primaryAbi);
     const installedCode = intTruncOrNull(prepared.installedVersionCode);
@@ -130,10 +141,16 @@ export class OrvexAppUpdater {
 function describeFailure(error: unknown, installedName: string | null): ApkInstallResult {
   if (error instanceof ApkAlreadyUpToDateException) {
     const version = error.versionName ?? installedName ?? String(error.versionCode);
-    return { ok: true, alreadyUpToDate: true, message: updaterTexts.alreadyCurrent(version), error: null };
+    return {
+      ok: true,
+      alreadyUpToDate: true,
+      message: updaterTexts.alreadyCurrent(version),
+      error: null,
+    };
   }
   if (error instanceof MissingPluginError) return failure(updaterTexts.androidOnly);
-  if (error instanceof NativeUpdaterError) return failure(error.message.trim() || updaterTexts.nativeFailed);
+  if (error instanceof NativeUpdaterError)
+    return failure(error.message.trim() || updaterTexts.nativeFailed);
   const text = error instanceof Error ? error.message : String(error);
   return failure(`${updaterTexts.downloadFailed}${text}`);
 }

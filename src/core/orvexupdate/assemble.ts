@@ -1,7 +1,13 @@
 import type { FileWriter } from "../../platform/ports";
 import { HttpDownloadError, messages } from "./errors";
 import { isZipSignature } from "./rules";
-import { cleanupPartialArtifacts, partPath, segmentPath, sha256OfFile, type SideFiles } from "./sideFiles";
+import {
+  cleanupPartialArtifacts,
+  partPath,
+  segmentPath,
+  sha256OfFile,
+  type SideFiles,
+} from "./sideFiles";
 
 /** Writes the segment files, in order, into the part file and checks signature, size and digest. */
 export async function assembleSegments(
@@ -33,7 +39,8 @@ export async function assembleSegments(
     }
     await writer.close();
     const length = (await side.files.size(path)) ?? 0;
-    if (length !== total || !signatureSeen) throw new HttpDownloadError(messages.assembledInconsistent(length, total));
+    if (length !== total || !signatureSeen)
+      throw new HttpDownloadError(messages.assembledInconsistent(length, total));
     if (expectedSha256 !== "" && (await sha256OfFile(side.files, path)) !== expectedSha256) {
       throw new HttpDownloadError(messages.digestMismatch);
     }

@@ -38,7 +38,9 @@ export class OpenedResponse {
     const reader = body.getReader();
     try {
       for (;;) {
-        const result = await this.client.withDeadline(this.exchange, "datos", silenceMs, () => reader.read());
+        const result = await this.client.withDeadline(this.exchange, "datos", silenceMs, () =>
+          reader.read(),
+        );
         if (result.done) return;
         yield result.value;
       }
@@ -126,7 +128,12 @@ export class DownloadClient {
    * Runs one wait of an exchange; past `ms` the exchange is aborted and a time-out raised. The
    * wait ends on an abort even when the fetch underneath does not pass the abort on to it.
    */
-  async withDeadline<T>(exchange: Exchange, what: string, ms: number, step: () => Promise<T>): Promise<T> {
+  async withDeadline<T>(
+    exchange: Exchange,
+    what: string,
+    ms: number,
+    step: () => Promise<T>,
+  ): Promise<T> {
     const signal = exchange.controller.signal;
     let onAbort = () => undefined as void;
     const aborted = new Promise<never>((_resolve, reject) => {
@@ -143,7 +150,8 @@ export class DownloadClient {
     try {
       return await Promise.race([step(), aborted]);
     } catch (error) {
-      if (exchange.timedOut !== null) throw new DownloadTimeoutError(exchange.timedOut, exchange.timedOutMs);
+      if (exchange.timedOut !== null)
+        throw new DownloadTimeoutError(exchange.timedOut, exchange.timedOutMs);
       if (this.closedFlag) throw new DownloadAbortedError();
       throw new DownloadConnectionError(error);
     } finally {

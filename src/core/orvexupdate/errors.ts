@@ -68,7 +68,8 @@ export class DownloadAbortedError extends Error {
 }
 
 function causeText(cause: unknown): string {
-  const inner = cause instanceof Error ? (cause.cause instanceof Error ? cause.cause : cause) : null;
+  const inner =
+    cause instanceof Error ? (cause.cause instanceof Error ? cause.cause : cause) : null;
   const code = (inner as { code?: unknown } | null)?.code;
   return typeof code === "string" && code !== "" ? ` (${code})` : "";
 }
@@ -97,7 +98,9 @@ export const messages = {
   sizeOutOfRange: (total: number) => `Tamaño de APK fuera de rango válido (${total} bytes)`,
   olderOnServer: (server: number, installed: number) =>
     `Actualización bloqueada: versión del servidor (${server}) menor a la instalada (${installed})`,
-  assembledInconsistent: (length: number, total: number) => `Archivo ensamblado inconsistente (${length}/${total} bytes)`,
+  assembledInconsistent: (length: number, total: number) =>
+    `Archivo ensamblado inconsistente (${length}/${total} bytes)`,
   downloadIncomplete: (written: number) => `Archivo descargado incompleto (${written} bytes)`,
-  downloadInterrupted: (written: number, expected: number) => `Descarga interrumpida (${written}/${expected} bytes)`,
+  downloadInterrupted: (written: number, expected: number) =>
+    `Descarga interrumpida (${written}/${expected} bytes)`,
 } as const;

@@ -3,7 +3,13 @@ import type { FileWriter } from "../../platform/ports";
 import type { OpenedResponse } from "./downloadClient";
 import { HttpDownloadError, messages } from "./errors";
 import { ProgressThrottle } from "./progress";
-import { chunkSilenceMs, isZipSignature, maxPackageBytes, minPackageBytes, transferPercent } from "./rules";
+import {
+  chunkSilenceMs,
+  isZipSignature,
+  maxPackageBytes,
+  minPackageBytes,
+  transferPercent,
+} from "./rules";
 import { partPath, sha256OfFile, type SideFiles } from "./sideFiles";
 
 export interface FullDownloadArgs {
@@ -55,8 +61,10 @@ export async function streamFullFallback(args: FullDownloadArgs): Promise<string
     await side.files.delete(path).catch(() => undefined);
     throw error;
   }
-  if (!signatureSeen || written < minPackageBytes) return fail(messages.downloadIncomplete(written));
-  if (expected >= 0 && expected !== written) return fail(messages.downloadInterrupted(written, expected));
+  if (!signatureSeen || written < minPackageBytes)
+    return fail(messages.downloadIncomplete(written));
+  if (expected >= 0 && expected !== written)
+    return fail(messages.downloadInterrupted(written, expected));
   if (expectedSha256 !== "" && (await sha256OfFile(side.files, path)) !== expectedSha256) {
     return fail(messages.digestMismatch);
   }

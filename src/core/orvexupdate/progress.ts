@@ -2,7 +2,11 @@ import type { Clock } from "../../platform/ports";
 import { progressIntervalMs } from "./rules";
 
 /** (percent 0–100 or none, bytes received, total bytes or −1). */
-export type DownloadProgress = (percent: number | null, receivedBytes: number, totalBytes: number) => void;
+export type DownloadProgress = (
+  percent: number | null,
+  receivedBytes: number,
+  totalBytes: number,
+) => void;
 
 /** Passes reports on at most once per interval; a forced report always goes through. */
 export class ProgressThrottle {

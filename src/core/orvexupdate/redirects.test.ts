@@ -6,7 +6,13 @@ import { Agent, fetch as undiciFetch } from "undici";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDownloadRig, type DownloadRig } from "../../platform/node/downloadHarness";
 import type { HttpFetch } from "../../platform/ports";
-import { PackageServer, servePackage, writeTestPackage, type PackageRoute, type TestPackage } from "../../platform/node/packageServer";
+import {
+  PackageServer,
+  servePackage,
+  writeTestPackage,
+  type PackageRoute,
+  type TestPackage,
+} from "../../platform/node/packageServer";
 import { ApkUpdater } from "./ApkUpdater";
 import { partFileName, sha256OfFile } from "./sideFiles";
 
@@ -19,10 +25,27 @@ beforeAll(async () => {
   pkg = await writeTestPackage(join(root, "pos.apk"), 1_200_000);
   const key = join(root, "key.pem");
   const cert = join(root, "cert.pem");
-  execFileSync("openssl", [
-    "req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "1",
-    "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1",
-  ], { stdio: "ignore" });
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+    ],
+    { stdio: "ignore" },
+  );
   tls = { key: readFileSync(key, "utf8"), cert: readFileSync(cert, "utf8") };
 });
 
@@ -32,14 +55,19 @@ afterEach(async () => {
 });
 
 /** Hop n of a chain: /hop/n answers `status` with a relative location to /hop/n-1; /hop/0 is the package. */
-const chain = (status = 302): PackageRoute => (req, res, q) => {
-  const hop = Number(/^\/hop\/(\d+)/.exec(q.url)?.[1] ?? "0");
-  if (hop === 0) return servePackage(req, res, pkg);
-  res.writeHead(status, { location: `${hop - 1}` }).end("moved");
-  return undefined;
-};
+const chain =
+  (status = 302): PackageRoute =>
+  (req, res, q) => {
+    const hop = Number(/^\/hop\/(\d+)/.exec(q.url)?.[1] ?? "0");
+    if (hop === 0) return servePackage(req, res, pkg);
+    res.writeHead(status, { location: `${hop - 1}` }).end("moved");
+    return undefined;
+  };
 
-async function rig(route: PackageRoute, options: Parameters<typeof startDownloadRig>[2] = {}): Promise<DownloadRig> {
+async function rig(
+  route: PackageRoute,
+  options: Parameters<typeof startDownloadRig>[2] = {},
+): Promise<DownloadRig> {
   const r = await startDownloadRig(route, (platform) => new ApkUpdater(platform), options);
   opened.push(r.server);
   return r;
@@ -54,18 +82,30 @@ function trustingFetch(): HttpFetch {
 }
 
 describe("redirects", () => {
-  it.each([301, 302, 303, 307, 308])("follows five relative %i redirects on every request", async (status) => {
-    const r = await rig(chain(status));
-    const path = await r.download({ url: r.server.url("/hop/5") });
-    expect(await sha256OfFile(r.platform.files, path)).toBe(pkg.sha256);
-    expect(r.server.requests.filter((q) => q.url === "/hop/0")).toHaveLength(5);
-    expect(r.server.requests).toHaveLength(30);
-  });
+  it.each([301, 302, 303, 307, 308])(
+    "follows five relative %i redirects on every request",
+    async (status) => {
+      const r = await rig(chain(status));
+      const path = await r.download({ url: r.server.url("/hop/5") });
+      expect(await sha256OfFile(r.platform.files, path)).toBe(pkg.sha256);
+      expect(r.server.requests.filter((q) => q.url === "/hop/0")).toHaveLength(5);
+      expect(r.server.requests).toHaveLength(30);
+    },
+  );
 
   it("refuses a sixth redirect", async () => {
     const r = await rig(chain());
-    await expect(r.download({ url: r.server.url("/hop/6") })).rejects.toThrow("Demasiadas redirecciones al descargar APK");
-    expect(r.server.requests.map((q) => q.url)).toEqual(["/hop/6", "/hop/5", "/hop/4", "/hop/3", "/hop/2", "/hop/1"]);
+    await expect(r.download({ url: r.server.url("/hop/6") })).rejects.toThrow(
+      "Demasiadas redirecciones al descargar APK",
+    );
+    expect(r.server.requests.map((q) => q.url)).toEqual([
+      "/hop/6",
+      "/hop/5",
+      "/hop/4",
+      "/hop/3",
+      "/hop/2",
+      "/hop/1",
+    ]);
   });
 
   it.each([
@@ -84,10 +124,15 @@ describe("redirects", () => {
   it("refuses a redirect from https to http even when HTTPS is not required", async () => {
     const plain = await PackageServer.start((req, res) => servePackage(req, res, pkg));
     opened.push(plain);
-    const r = await rig((_req, res) => {
-      res.writeHead(302, { location: plain.url() }).end();
-    }, { tls, http: trustingFetch() });
-    await expect(r.download({ requireHttps: false })).rejects.toThrow("Redirección insegura HTTP rechazada");
+    const r = await rig(
+      (_req, res) => {
+        res.writeHead(302, { location: plain.url() }).end();
+      },
+      { tls, http: trustingFetch() },
+    );
+    await expect(r.download({ requireHttps: false })).rejects.toThrow(
+      "Redirección insegura HTTP rechazada",
+    );
     expect(plain.requests).toEqual([]);
     expect(r.server.requests).toHaveLength(1);
   });
@@ -103,7 +148,9 @@ describe("redirects", () => {
 describe("the package URL", () => {
   it("refuses an http URL when HTTPS is required, before any request", async () => {
     const r = await rig((req, res) => servePackage(req, res, pkg));
-    await expect(r.download({ requireHttps: true })).rejects.toThrow("Actualización bloqueada: se requiere HTTPS");
+    await expect(r.download({ requireHttps: true })).rejects.toThrow(
+      "Actualización bloqueada: se requiere HTTPS",
+    );
     expect(r.server.requests).toEqual([]);
   });
 
@@ -118,6 +165,8 @@ describe("the package URL", () => {
   it("asks for the device's abi, replacing one in the URL and keeping the other parameters", async () => {
     const r = await rig((req, res) => servePackage(req, res, pkg));
     await r.download({ url: `${r.server.url()}?abi=x86&channel=beta`, abi: " ARM64-v8a " });
-    expect(new Set(r.server.requests.map((q) => q.url))).toEqual(new Set(["/kavri/pos.apk?abi=arm64-v8a&channel=beta"]));
+    expect(new Set(r.server.requests.map((q) => q.url))).toEqual(
+      new Set(["/kavri/pos.apk?abi=arm64-v8a&channel=beta"]),
+    );
   });
 });

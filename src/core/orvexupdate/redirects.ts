@@ -12,12 +12,14 @@ export async function openWithRedirects(
   const httpsOnly = requireHttps || uri.protocol === "https:";
   let current = uri;
   for (let followed = 0; ; followed += 1) {
-    if (httpsOnly && current.protocol !== "https:") throw new HttpDownloadError(messages.httpsRequired);
+    if (httpsOnly && current.protocol !== "https:")
+      throw new HttpDownloadError(messages.httpsRequired);
     const response = await client.get(current, extraHeaders);
     if (!isRedirectStatus(response.status)) return response;
     const location = response.headers.get("location")?.trim() ?? "";
     await response.drain(redirectDrainMs);
-    if (location === "") throw new HttpDownloadError(messages.redirectWithoutTarget(response.status));
+    if (location === "")
+      throw new HttpDownloadError(messages.redirectWithoutTarget(response.status));
     if (followed >= maxRedirects) throw new HttpDownloadError(messages.tooManyRedirects);
     current = resolveRedirectUri(location, current, httpsOnly);
   }

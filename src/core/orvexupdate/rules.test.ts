@@ -15,11 +15,15 @@ import {
   transferPercent,
 } from "./rules";
 
-const headers = (values: Record<string, string>) => ({ get: (name: string) => values[name] ?? null });
+const headers = (values: Record<string, string>) => ({
+  get: (name: string) => values[name] ?? null,
+});
 
 describe("computeSegmentRanges", () => {
   it("splits 1,000,003 bytes as 250,001 three times and 250,000", () => {
-    expect(computeSegmentRanges(1_000_003).map(rangeLength)).toEqual([250_001, 250_001, 250_001, 250_000]);
+    expect(computeSegmentRanges(1_000_003).map(rangeLength)).toEqual([
+      250_001, 250_001, 250_001, 250_000,
+    ]);
   });
 
   it("covers the package in contiguous ranges that differ by at most one byte, the longer first", () => {
@@ -61,7 +65,11 @@ describe("probeTotal", () => {
 describe("buildTargetUri", () => {
   it.each([
     ["https://a.example/pos.apk", "arm64-v8a", "https://a.example/pos.apk?abi=arm64-v8a"],
-    [" https://a.example/pos.apk?abi=x86&v=2 ", "armeabi-v7a", "https://a.example/pos.apk?abi=armeabi-v7a&v=2"],
+    [
+      " https://a.example/pos.apk?abi=x86&v=2 ",
+      "armeabi-v7a",
+      "https://a.example/pos.apk?abi=armeabi-v7a&v=2",
+    ],
     ["https://a.example/pos.apk?abi=x86", "x86", "https://a.example/pos.apk?abi=x86"],
     ["https://a.example/pos.apk", null, "https://a.example/pos.apk"],
   ])("%s with abi %s asks for %s", (url, abi, target) => {
@@ -92,17 +100,31 @@ describe("headers", () => {
 
   it("resolves a relative redirect and refuses a step down to http when https only", () => {
     const from = new URL("https://a.example/dir/pos.apk");
-    expect(resolveRedirectUri("../b/pos.apk", from, false).toString()).toBe("https://a.example/b/pos.apk");
-    expect(() => resolveRedirectUri("http://a.example/x", from, true)).toThrow("Redirección insegura HTTP rechazada");
-    expect(() => resolveRedirectUri("mailto:x@a.example", from, false)).toThrow("Redirección a URL no permitida");
+    expect(resolveRedirectUri("../b/pos.apk", from, false).toString()).toBe(
+      "https://a.example/b/pos.apk",
+    );
+    expect(() => resolveRedirectUri("http://a.example/x", from, true)).toThrow(
+      "Redirección insegura HTTP rechazada",
+    );
+    expect(() => resolveRedirectUri("mailto:x@a.example", from, false)).toThrow(
+      "Redirección a URL no permitida",
+    );
   });
 });
 
 describe("the meta file", () => {
-  const meta = { url: "https://a.example/pos.apk", totalBytes: 2_000_000, etag: '"e1"', sha256: "", segmentCount: 4 };
+  const meta = {
+    url: "https://a.example/pos.apk",
+    totalBytes: 2_000_000,
+    etag: '"e1"',
+    sha256: "",
+    segmentCount: 4,
+  };
 
   it("is written with its keys in order", () => {
-    expect(metaText(meta)).toBe('{"url":"https://a.example/pos.apk","totalBytes":2000000,"etag":"\\"e1\\"","sha256":"","segmentCount":4}');
+    expect(metaText(meta)).toBe(
+      '{"url":"https://a.example/pos.apk","totalBytes":2000000,"etag":"\\"e1\\"","sha256":"","segmentCount":4}',
+    );
   });
 
   it.each([
@@ -121,7 +143,12 @@ describe("the meta file", () => {
 
 describe("progress", () => {
   it("caps the percent at 99 until the end", () => {
-    expect([transferPercent(0, 10), transferPercent(5, 10), transferPercent(10, 10), transferPercent(12, 10)]).toEqual([0, 50, 99, 99]);
+    expect([
+      transferPercent(0, 10),
+      transferPercent(5, 10),
+      transferPercent(10, 10),
+      transferPercent(12, 10),
+    ]).toEqual([0, 50, 99, 99]);
   });
 
   it("passes on at most one report per 120 ms, and forced ones always", () => {
@@ -129,7 +156,15 @@ describe("progress", () => {
     clock.set(0);
     const seen: number[] = [];
     const throttle = new ProgressThrottle(clock, (_p, received) => seen.push(received));
-    for (const [at, received, force] of [[0, 1], [50, 2], [119, 3], [120, 4], [130, 5, true], [200, 6], [250, 7]] as const) {
+    for (const [at, received, force] of [
+      [0, 1],
+      [50, 2],
+      [119, 3],
+      [120, 4],
+      [130, 5, true],
+      [200, 6],
+      [250, 7],
+    ] as const) {
       clock.set(at);
       throttle.report(0, received, 100, force === true);
     }

@@ -50,7 +50,11 @@ function isWebUrl(url: URL): boolean {
 }
 
 /** The URI the download asks for: checked, with the device's abi as a query parameter. */
-export function buildTargetUri(url: string, abi: string | null | undefined, requireHttps: boolean): URL {
+export function buildTargetUri(
+  url: string,
+  abi: string | null | undefined,
+  requireHttps: boolean,
+): URL {
   let target: URL;
   try {
     target = new URL(url.trim());
@@ -58,7 +62,8 @@ export function buildTargetUri(url: string, abi: string | null | undefined, requ
     throw new UpdateUrlError(messages.invalidUrl);
   }
   if (!isWebUrl(target)) throw new UpdateUrlError(messages.invalidUrl);
-  if (requireHttps && target.protocol !== "https:") throw new UpdateUrlError(messages.httpsRequired);
+  if (requireHttps && target.protocol !== "https:")
+    throw new UpdateUrlError(messages.httpsRequired);
   const known = knownAbi(abi);
   if (known) target.searchParams.set("abi", known);
   return target;
@@ -77,7 +82,8 @@ export function resolveRedirectUri(location: string, current: URL, httpsOnly: bo
     throw new HttpDownloadError(messages.redirectNotAllowed);
   }
   if (!isWebUrl(next)) throw new HttpDownloadError(messages.redirectNotAllowed);
-  if (httpsOnly && next.protocol === "http:") throw new HttpDownloadError(messages.insecureRedirect);
+  if (httpsOnly && next.protocol === "http:")
+    throw new HttpDownloadError(messages.insecureRedirect);
   return next;
 }
 
@@ -117,11 +123,15 @@ export type VersionDecision =
   | { kind: "same"; serverCode: number; serverName: string | null };
 
 /** Whether the offered package may replace the installed one. */
-export function decideVersion(headers: HeaderReader, installedCode: number | null): VersionDecision {
+export function decideVersion(
+  headers: HeaderReader,
+  installedCode: number | null,
+): VersionDecision {
   const serverCode = serverVersionCode(headers);
   if (serverCode === null || installedCode === null || installedCode <= 0) return { kind: "go" };
   if (serverCode < installedCode) return { kind: "older", serverCode };
-  if (serverCode === installedCode) return { kind: "same", serverCode, serverName: serverVersionName(headers) };
+  if (serverCode === installedCode)
+    return { kind: "same", serverCode, serverName: serverVersionName(headers) };
   return { kind: "go" };
 }
 
@@ -145,7 +155,8 @@ export function probeTotal(contentRange: string | null): number {
   const match = contentRangeZeroRe.exec((contentRange ?? "").trim());
   if (!match) throw new HttpDownloadError(messages.badContentRange);
   const total = Number(match[1]);
-  if (total < minPackageBytes || total > maxPackageBytes) throw new HttpDownloadError(messages.sizeOutOfRange(total));
+  if (total < minPackageBytes || total > maxPackageBytes)
+    throw new HttpDownloadError(messages.sizeOutOfRange(total));
   return total;
 }
 

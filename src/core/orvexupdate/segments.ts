@@ -3,7 +3,12 @@
 import type { Clock, FileWriter, Timers } from "../../platform/ports";
 import { assembleSegments } from "./assemble";
 import type { DownloadClient, OpenedResponse } from "./downloadClient";
-import { ArtifactChangedException, FatalDownloadException, HttpDownloadError, messages } from "./errors";
+import {
+  ArtifactChangedException,
+  FatalDownloadException,
+  HttpDownloadError,
+  messages,
+} from "./errors";
 import { ProgressThrottle, type DownloadProgress } from "./progress";
 import { openWithRedirects } from "./redirects";
 import {
@@ -65,7 +70,13 @@ class SharedRun {
   setHeld(index: number, bytes: number, force = false): void {
     this.held[index] = bytes;
     const total = this.args.total;
-    const sum = Math.min(total, Math.max(0, this.held.reduce((a, b) => a + b, 0)));
+    const sum = Math.min(
+      total,
+      Math.max(
+        0,
+        this.held.reduce((a, b) => a + b, 0),
+      ),
+    );
     this.throttle.report(transferPercent(sum, total), sum, total, force);
   }
 
@@ -98,7 +109,13 @@ class SharedRun {
 /** Downloads the ranges, assembles them and resolves to the part file's path. */
 export async function segmentedDownload(args: SegmentedArgs): Promise<string> {
   const { side, total } = args;
-  const meta = { url: args.target.toString(), totalBytes: total, etag: args.etag, sha256: args.sha256, segmentCount };
+  const meta = {
+    url: args.target.toString(),
+    totalBytes: total,
+    etag: args.etag,
+    sha256: args.sha256,
+    segmentCount,
+  };
   if (matchesExistingMeta(await readMetaText(side), meta)) {
     await side.files.delete(partPath(side));
   } else {
@@ -143,7 +160,8 @@ async function downloadSegment(run: SharedRun, index: number, range: ByteRange):
     try {
       held = await fetchSegmentOnce(run, index, range, held);
     } catch (error) {
-      if (error instanceof ArtifactChangedException || error instanceof FatalDownloadException) throw error;
+      if (error instanceof ArtifactChangedException || error instanceof FatalDownloadException)
+        throw error;
       if (run.aborted) return;
       retries += 1;
       if (retries > segmentRetries) throw error;
@@ -160,7 +178,12 @@ async function discardAnd(response: OpenedResponse, error: Error): Promise<never
 }
 
 /** One ranged request for the rest of the segment; resolves to the bytes now held. */
-async function fetchSegmentOnce(run: SharedRun, index: number, range: ByteRange, held: number): Promise<number> {
+async function fetchSegmentOnce(
+  run: SharedRun,
+  index: number,
+  range: ByteRange,
+  held: number,
+): Promise<number> {
   const { client, target, requireHttps, etag, sha256, total, side } = run.args;
   const from = range.start + held;
   const response = await openWithRedirects(client, target, requireHttps, {
@@ -177,11 +200,16 @@ async function fetchSegmentOnce(run: SharedRun, index: number, range: ByteRange,
     run.setHeld(index, 0);
     throw new HttpDownloadError(messages.range416);
   }
-  if (status === 429 || status >= 500) return discardAnd(response, new HttpDownloadError(messages.temporaryStatus(status)));
-  if (status !== 206) return discardAnd(response, new FatalDownloadException(messages.serverStatus(status)));
+  if (status === 429 || status >= 500)
+    return discardAnd(response, new HttpDownloadError(messages.temporaryStatus(status)));
+  if (status !== 206)
+    return discardAnd(response, new FatalDownloadException(messages.serverStatus(status)));
 
   const digest = extractSha256Header(response.headers);
-  if (extractStrongEtag(response.headers) !== etag || (sha256 !== "" && digest !== "" && digest !== sha256)) {
+  if (
+    extractStrongEtag(response.headers) !== etag ||
+    (sha256 !== "" && digest !== "" && digest !== sha256)
+  ) {
     return discardAnd(response, new ArtifactChangedException());
   }
   const announced = parseSegmentContentRange(response.headers.get("content-range"));
@@ -223,6 +251,7 @@ async function appendBody(
   }
   now = await heldBytes(side.files, path);
   run.setHeld(index, now);
-  if (now < rangeLength(range) && !run.aborted) throw new HttpDownloadError(messages.segmentCutShort);
+  if (now < rangeLength(range) && !run.aborted)
+    throw new HttpDownloadError(messages.segmentCutShort);
   return now;
 }

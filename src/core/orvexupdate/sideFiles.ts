@@ -43,7 +43,8 @@ export async function cleanupSegmentArtifacts(side: SideFiles): Promise<void> {
     names = await side.files.list(side.dir);
   });
   for (const name of names) {
-    if (name.startsWith(segmentFilePrefix)) await quietly(() => side.files.delete(joinPath(side.dir, name)));
+    if (name.startsWith(segmentFilePrefix))
+      await quietly(() => side.files.delete(joinPath(side.dir, name)));
   }
 }
 

@@ -42,7 +42,13 @@ describe("formatApkDownloadLabel", () => {
     [null, 0, 2_097_152, "Descargando 0% (0.0 / 2.0 MB)..."],
     [100, 29_674_701, 29_674_701, "Descargando 100% (28.3 / 28.3 MB)..."],
   ])("percent %s with %i of %i bytes reads %j", (percent, received, total, label) => {
-    expect(formatApkDownloadLabel({ updateProgressPercent: percent, updateReceivedBytes: received, updateTotalBytes: total })).toBe(label);
+    expect(
+      formatApkDownloadLabel({
+        updateProgressPercent: percent,
+        updateReceivedBytes: received,
+        updateTotalBytes: total,
+      }),
+    ).toBe(label);
   });
 });
 
@@ -91,22 +97,36 @@ describe("updateApp", () => {
       },
     });
     const first = updateApp(c);
-    expect(c).toMatchObject({ isUpdatingApp: true, updateProgressPercent: 0, updateReceivedBytes: 0, updateTotalBytes: -1 });
+    expect(c).toMatchObject({
+      isUpdatingApp: true,
+      updateProgressPercent: 0,
+      updateReceivedBytes: 0,
+      updateTotalBytes: -1,
+    });
     expect(await updateApp(c)).toMatchObject({ ok: false, error: "Descarga en progreso" });
     pending.resolve({ ok: true, error: null, message: "Instalador abierto" });
     expect(await first).toMatchObject({ ok: true, error: null, message: "Instalador abierto" });
     expect(urls).toEqual(["https://pos.kavri.app/pos.apk"]);
-    expect(c).toMatchObject({ isUpdatingApp: false, updateProgressPercent: null, updateReceivedBytes: 0, updateTotalBytes: -1 });
+    expect(c).toMatchObject({
+      isUpdatingApp: false,
+      updateProgressPercent: null,
+      updateReceivedBytes: 0,
+      updateTotalBytes: -1,
+    });
     expect(c.labels).toEqual(["Descargando 0%...", "Actualizar App"]);
   });
 
   it("carries a failure's error and message", async () => {
-    const c = new FakeController({ downloadAndInstallApk: async () => ({ ok: false, error: "Sin red", message: null }) });
+    const c = new FakeController({
+      downloadAndInstallApk: async () => ({ ok: false, error: "Sin red", message: null }),
+    });
     expect(await updateApp(c)).toMatchObject({ ok: false, error: "Sin red", message: null });
   });
 
   it("never raises, and resets the fields, when the bridge raises", async () => {
-    const c = new FakeController({ downloadAndInstallApk: () => Promise.reject(new Error("boom")) });
+    const c = new FakeController({
+      downloadAndInstallApk: () => Promise.reject(new Error("boom")),
+    });
     expect(await updateApp(c)).toMatchObject({ ok: false, error: "Error al actualizar la app" });
     expect(c.isUpdatingApp).toBe(false);
   });
@@ -129,7 +149,10 @@ describe("updateApp", () => {
 describe("downloadAndInstallApk (bridge)", () => {
   it("forwards every report to the callback the bridge holds at that moment", async () => {
     const seen: string[] = [];
-    const bridge: { updater: { downloadAndInstall(p: DownloadProgress, url: string): Promise<ApkInstallResult> }; onUpdateProgress: DownloadProgress | null } = {
+    const bridge: {
+      updater: { downloadAndInstall(p: DownloadProgress, url: string): Promise<ApkInstallResult> };
+      onUpdateProgress: DownloadProgress | null;
+    } = {
       onUpdateProgress: null,
       updater: {
         async downloadAndInstall(onProgress, url) {
@@ -140,15 +163,24 @@ describe("downloadAndInstallApk (bridge)", () => {
         },
       },
     };
-    expect(await downloadAndInstallApk(bridge, "u")).toEqual({ ok: true, error: null, message: "hecho u" });
+    expect(await downloadAndInstallApk(bridge, "u")).toEqual({
+      ok: true,
+      error: null,
+      message: "hecho u",
+    });
     expect(seen).toEqual(["40/400/1000"]);
   });
 });
 
 describe("the whole update over a loopback server", () => {
   it("publishes the download's progress in the controller's fields and the button label", async () => {
-    const pkg = await writeTestPackage(join(mkdtempSync(join(tmpdir(), "kavri-flow-")), "pos.apk"), 3_000_000);
-    const server = await PackageServer.start((req, res) => servePackage(req, res, pkg, { pauseMs: 40 }));
+    const pkg = await writeTestPackage(
+      join(mkdtempSync(join(tmpdir(), "kavri-flow-")), "pos.apk"),
+      3_000_000,
+    );
+    const server = await PackageServer.start((req, res) =>
+      servePackage(req, res, pkg, { pauseMs: 40 }),
+    );
     try {
       const channel = new ScriptedChannel()
         .answer("prepareApkUpdate", { ok: true, updatesDir: "updates", requireHttps: false })
@@ -167,7 +199,9 @@ describe("the whole update over a loopback server", () => {
       expect(await updateApp(c)).toMatchObject({ ok: true, error: null });
       expect(c.labels[0]).toBe("Descargando 0%...");
       expect(c.labels).toContain("Descargando 0% (0.0 / 2.9 MB)...");
-      expect(c.labels.some((l) => /^Descargando [1-9]\d?% \(\d\.\d \/ 2\.9 MB\)\.\.\.$/.test(l))).toBe(true);
+      expect(
+        c.labels.some((l) => /^Descargando [1-9]\d?% \(\d\.\d \/ 2\.9 MB\)\.\.\.$/.test(l)),
+      ).toBe(true);
       expect(c.labels.at(-2)).toBe("Descargando 100% (2.9 / 2.9 MB)...");
       expect(c.labels.at(-1)).toBe("Actualizar App");
     } finally {

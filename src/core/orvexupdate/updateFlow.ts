@@ -2,8 +2,8 @@
 // that their methods are one-line wrappers.
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { defaultServiceBaseUrl, packageHostMarker } from "../settings";
-import type { ApkInstallResult } from "./OrvexAppUpdater";
-import { normalizeBaseUrl } from "./normalizeBaseUrlStandIn";
+import { normalizeBaseUrl } from "../controller/serverApi";
+import { updaterTexts, type ApkInstallResult } from "./OrvexAppUpdater";
 import type { DownloadProgress } from "./progress";
 
 export interface ApkUpdateOutcome {
@@ -32,7 +32,9 @@ export interface UpdateProgressFields {
 const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 
 /** The label of the update buttons while an update runs. */
-export function formatApkDownloadLabel(fields: Omit<UpdateProgressFields, "isUpdatingApp">): string {
+export function formatApkDownloadLabel(
+  fields: Omit<UpdateProgressFields, "isUpdatingApp">,
+): string {
   const percent = fields.updateProgressPercent;
   if (fields.updateTotalBytes < 1) {
     return percent === null ? "Descargando actualización..." : `Descargando ${percent}%...`;
@@ -77,7 +79,10 @@ export async function updateApp(host: UpdateAppHost): Promise<ActionOutcome> {
 
 /** The controller's update-progress callback: store the three values and notify. */
 export function storeUpdateProgress(
-  host: Omit<UpdateProgressFields, "isUpdatingApp"> & { readonly isDisposed: boolean; notifyListeners(): void },
+  host: Omit<UpdateProgressFields, "isUpdatingApp"> & {
+    readonly isDisposed: boolean;
+    notifyListeners(): void;
+  },
   percent: number | null,
   receivedBytes: number,
   totalBytes: number,
@@ -91,12 +96,18 @@ export function storeUpdateProgress(
 
 /** What the bridge's `downloadAndInstallApk` needs of the bridge. */
 export interface UpdateBridgeHost {
-  readonly updater: { downloadAndInstall(onProgress: DownloadProgress, url: string): Promise<ApkInstallResult> };
+  readonly updater: {
+    downloadAndInstall(onProgress: DownloadProgress, url: string): Promise<ApkInstallResult>;
+  } | null;
   readonly onUpdateProgress?: DownloadProgress | null;
 }
 
 /** Runs the updater, forwarding every progress report to the bridge's callback as it then stands. */
-export async function downloadAndInstallApk(bridge: UpdateBridgeHost, url: string): Promise<ApkUpdateOutcome> {
+export async function downloadAndInstallApk(
+  bridge: UpdateBridgeHost,
+  url: string,
+): Promise<ApkUpdateOutcome> {
+  if (!bridge.updater) return { ok: false, error: updaterTexts.androidOnly, message: null };
   const result = await bridge.updater.downloadAndInstall(
     (percent, received, total) => bridge.onUpdateProgress?.(percent, received, total),
     url,

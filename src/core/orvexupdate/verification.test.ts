@@ -26,7 +26,10 @@ let rigs: DownloadRig[] = [];
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), "kavri-pkg-"));
   pkg = await writeTestPackage(join(root, "pos.apk"), packageBytes, { seed: 7 });
-  unsigned = await writeTestPackage(join(root, "bad.apk"), packageBytes, { signature: false, seed: 7 });
+  unsigned = await writeTestPackage(join(root, "bad.apk"), packageBytes, {
+    signature: false,
+    seed: 7,
+  });
 });
 
 afterEach(async () => {
@@ -40,8 +43,10 @@ async function rig(route: PackageRoute): Promise<DownloadRig> {
   return r;
 }
 
-const serve = (options: ServeOptions = {}, file: () => TestPackage = () => pkg): PackageRoute => (req, res) =>
-  servePackage(req, res, file(), options);
+const serve =
+  (options: ServeOptions = {}, file: () => TestPackage = () => pkg): PackageRoute =>
+  (req, res) =>
+    servePackage(req, res, file(), options);
 
 async function expectFinished(r: DownloadRig, path: string): Promise<void> {
   expect(await sha256OfFile(r.platform.files, path)).toBe(pkg.sha256);
@@ -49,7 +54,11 @@ async function expectFinished(r: DownloadRig, path: string): Promise<void> {
 }
 
 /** Side files as an interrupted download of `pkg` would leave them, each segment `share` held. */
-async function leaveInterrupted(r: DownloadRig, share: number, meta: Record<string, unknown> = {}): Promise<number[]> {
+async function leaveInterrupted(
+  r: DownloadRig,
+  share: number,
+  meta: Record<string, unknown> = {},
+): Promise<number[]> {
   const bytes = readFileSync(pkg.path);
   const text = JSON.stringify({
     url: r.server.url(),
@@ -63,7 +72,10 @@ async function leaveInterrupted(r: DownloadRig, share: number, meta: Record<stri
   await r.platform.files.write(`${r.dir}/${metaFileName}`, new TextEncoder().encode(text));
   const held = ranges.map((g) => Math.floor(rangeLength(g) * share));
   for (const [i, g] of ranges.entries()) {
-    await r.platform.files.write(`${r.dir}/${segFiles[i]}`, bytes.subarray(g.start, g.start + held[i]!));
+    await r.platform.files.write(
+      `${r.dir}/${segFiles[i]}`,
+      bytes.subarray(g.start, g.start + held[i]!),
+    );
   }
   await r.platform.files.write(`${r.dir}/${partFileName}`, new Uint8Array([1, 2, 3]));
   return held;
@@ -95,9 +107,12 @@ describe("resuming", () => {
   ])("starts from zero when %s", async (_why, meta, options: ServeOptions) => {
     const r = await rig(serve(options));
     await leaveInterrupted(r, 0.4, meta);
-    if ("broken" in meta) await r.platform.files.write(`${r.dir}/${metaFileName}`, new TextEncoder().encode("{nope"));
+    if ("broken" in meta)
+      await r.platform.files.write(`${r.dir}/${metaFileName}`, new TextEncoder().encode("{nope"));
     await expectFinished(r, await r.download());
-    expect(r.server.rangedRequests.map((q) => q.range).sort()).toEqual(ranges.map((g) => `bytes=${g.start}-${g.end}`).sort());
+    expect(r.server.rangedRequests.map((q) => q.range).sort()).toEqual(
+      ranges.map((g) => `bytes=${g.start}-${g.end}`).sort(),
+    );
   });
 
   it("deletes a segment file longer than its range and fetches that segment again", async () => {
@@ -124,21 +139,29 @@ describe("verification", () => {
   it.each([
     ["segmented", {}, "El archivo ensamblado no es un APK válido"],
     ["single-stream", { ignoreRange: true }, "El archivo descargado no es un APK válido"],
-  ])("refuses a %s package without the ZIP signature and leaves no side files", async (_how, options, message) => {
-    const r = await rig(serve(options, () => unsigned));
-    await expect(r.download()).rejects.toThrow(message);
-    expect(await r.sideFiles()).toEqual([]);
-  });
+  ])(
+    "refuses a %s package without the ZIP signature and leaves no side files",
+    async (_how, options, message) => {
+      const r = await rig(serve(options, () => unsigned));
+      await expect(r.download()).rejects.toThrow(message);
+      expect(await r.sideFiles()).toEqual([]);
+    },
+  );
 
   it.each([
     ["segmented", {}],
     ["single-stream", { ignoreRange: true }],
     ["no-tag", { etag: null }],
-  ])("refuses a %s package whose digest does not match and leaves no side files", async (_how, options: ServeOptions) => {
-    const r = await rig(serve({ ...options, sha256: "ab".repeat(32) }));
-    await expect(r.download()).rejects.toThrow("Integridad SHA-256 inválida en el APK descargado");
-    expect(await r.sideFiles()).toEqual([]);
-  });
+  ])(
+    "refuses a %s package whose digest does not match and leaves no side files",
+    async (_how, options: ServeOptions) => {
+      const r = await rig(serve({ ...options, sha256: "ab".repeat(32) }));
+      await expect(r.download()).rejects.toThrow(
+        "Integridad SHA-256 inválida en el APK descargado",
+      );
+      expect(await r.sideFiles()).toEqual([]);
+    },
+  );
 
   it.each([
     ["an upper-case digest", (sha: string) => sha.toUpperCase(), "x-kavri-apk-sha256"],
@@ -156,7 +179,9 @@ describe("verification", () => {
 
   it("refuses a single-stream body cut short of its length, deleting the part file", async () => {
     const r = await rig(serve({ ignoreRange: true, cutAfter: 1_200_000 }));
-    await expect(r.download()).rejects.toThrow(/Descarga interrumpida \(\d+\/1600001 bytes\)|conexión/);
+    await expect(r.download()).rejects.toThrow(
+      /Descarga interrumpida \(\d+\/1600001 bytes\)|conexión/,
+    );
     expect(await r.sideFiles()).toEqual([]);
   });
 });
@@ -194,8 +219,12 @@ describe("versions", () => {
   });
 
   it("prefers the marnex version header over the kavri one", async () => {
-    const r = await rig(serve({ headers: { "x-marnex-version-code": "42", "x-kavri-version-code": "50" } }));
-    await expect(r.download({ installedVersionCode: 42 })).rejects.toBeInstanceOf(ApkAlreadyUpToDateException);
+    const r = await rig(
+      serve({ headers: { "x-marnex-version-code": "42", "x-kavri-version-code": "50" } }),
+    );
+    await expect(r.download({ installedVersionCode: 42 })).rejects.toBeInstanceOf(
+      ApkAlreadyUpToDateException,
+    );
   });
 });
 
@@ -204,7 +233,12 @@ describe("time limits", () => {
   const stallSegment0 = (bytes: number, times: number): PackageRoute => {
     let stalls = 0;
     return (req, res, q) => {
-      if (q.range === null || q.range === "bytes=0-0" || !q.range.startsWith("bytes=0-") || stalls >= times) {
+      if (
+        q.range === null ||
+        q.range === "bytes=0-0" ||
+        !q.range.startsWith("bytes=0-") ||
+        stalls >= times
+      ) {
         return servePackage(req, res, pkg);
       }
       stalls += 1;
@@ -228,13 +262,18 @@ describe("time limits", () => {
     await onlySegment0Missing(r);
     await expectFinished(r, await r.download({}, [25_000]));
     expect(r.timers.shortDelays()).toEqual([400]);
-    expect(r.server.rangedRequests.map((q) => q.range)).toEqual([`bytes=0-${ranges[0]!.end}`, `bytes=1000-${ranges[0]!.end}`]);
+    expect(r.server.rangedRequests.map((q) => q.range)).toEqual([
+      `bytes=0-${ranges[0]!.end}`,
+      `bytes=1000-${ranges[0]!.end}`,
+    ]);
   });
 
   it("fails with the time-out after the fourth retry when the server stays silent", async () => {
     const r = await rig(stallSegment0(0, 99));
     await onlySegment0Missing(r);
-    await expect(r.download({}, [25_000])).rejects.toThrow("Tiempo de espera agotado (datos, 25 s)");
+    await expect(r.download({}, [25_000])).rejects.toThrow(
+      "Tiempo de espera agotado (datos, 25 s)",
+    );
     expect(r.timers.shortDelays()).toEqual([400, 800, 1200, 1600]);
     expect(r.server.rangedRequests).toHaveLength(5);
   });

@@ -16,7 +16,10 @@ function locate(path: string): Location {
   const parts = path.replace(/^file:\/\//, "").split("/");
   if (parts.includes("..")) throw new Error(`Path climbs out of the store: ${path}`);
   if (absolute) return { path };
-  return { path: parts.filter((part) => part !== "" && part !== ".").join("/"), directory: Directory.Data };
+  return {
+    path: parts.filter((part) => part !== "" && part !== ".").join("/"),
+    directory: Directory.Data,
+  };
 }
 
 function toBase64(data: Uint8Array): string {
@@ -83,7 +86,8 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async openWriter(path: string, mode: "append" | "replace"): Promise<FileWriter> {
-    if (mode === "replace" || (await this.size(path)) === null) await this.write(path, new Uint8Array(0));
+    if (mode === "replace" || (await this.size(path)) === null)
+      await this.write(path, new Uint8Array(0));
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let closed = false;

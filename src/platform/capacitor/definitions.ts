@@ -43,7 +43,10 @@ export interface KavriPosPlugin {
   getDeviceInfo(): Promise<NativeDeviceInfo>;
   listBondedPrinters(): Promise<{ value: NativeBondedPrinter[] }>;
   /** A link that opened the app while it runs. */
-  addListener(event: "onDeepLink", listener: (event: { link: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: "onDeepLink",
+    listener: (event: { link: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export interface PrepareApkUpdateResult {

@@ -52,7 +52,9 @@ describe("Capacitor plugin channel", () => {
 
   it("maps an unimplemented native side to MissingPluginError and keeps other failures", async () => {
     const channel = new PluginChannel(fakePlugin());
-    await expect(channel.invoke("printAdhesiveSticker", { isTest: true })).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(channel.invoke("printAdhesiveSticker", { isTest: true })).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
     await expect(channel.invoke("noSuchMethod")).rejects.toBeInstanceOf(MissingPluginError);
     await expect(channel.invoke("prepareApkUpdate")).rejects.toThrow("disk full");
   });
@@ -75,7 +77,10 @@ describe("Capacitor plugin channel", () => {
     [{ value: "x" }, "x"],
     [{ value: null }, null],
     [{ value: [1] }, [1]],
-    [{ ok: true, value: 1 }, { ok: true, value: 1 }],
+    [
+      { ok: true, value: 1 },
+      { ok: true, value: 1 },
+    ],
     [undefined, null],
   ])("unwraps %j", (answer, expected) => {
     expect(unwrapAnswer(answer)).toEqual(expected);

@@ -4,7 +4,10 @@ import { MissingPluginError, type MethodCallHandler, type MethodChannel } from "
 type PluginMethod = (options?: unknown) => Promise<unknown>;
 
 export interface ChannelPlugin {
-  addListener?(event: string, listener: (event: { link?: unknown }) => void): Promise<PluginListenerHandle>;
+  addListener?(
+    event: string,
+    listener: (event: { link?: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 function errorCode(error: unknown): string | null {

@@ -55,7 +55,9 @@ export interface DownloadRequest {
 }
 
 /** What a rig drives: the package downloader, built over the rig's platform. */
-export type DownloaderFactory = (platform: NodePlatform) => { downloadApk(args: DownloadRequest): Promise<string> };
+export type DownloaderFactory = (platform: NodePlatform) => {
+  downloadApk(args: DownloadRequest): Promise<string>;
+};
 
 export interface DownloadRig {
   readonly server: PackageServer;
@@ -76,7 +78,11 @@ export async function startDownloadRig(
 ): Promise<DownloadRig> {
   const server = await PackageServer.start(route, options.tls);
   const timers = recordingTimers();
-  const platform = createNodePlatform({ clock: timers.clock, timers, ...(options.http ? { http: options.http } : {}) });
+  const platform = createNodePlatform({
+    clock: timers.clock,
+    timers,
+    ...(options.http ? { http: options.http } : {}),
+  });
   const progress: ProgressRecord[] = [];
   const dir = options.dir ?? "updates";
   return {

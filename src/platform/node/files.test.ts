@@ -3,10 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MemoryFileStore } from "../memory";
-import type { FileStore } from "../ports";
+import { joinPath, type FileStore } from "../ports";
 import { NodeFileStore } from "./files";
 
-async function readAll(files: FileStore, path: string, start?: number, end?: number): Promise<number[]> {
+async function readAll(
+  files: FileStore,
+  path: string,
+  start?: number,
+  end?: number,
+): Promise<number[]> {
   const out: number[] = [];
   for await (const chunk of files.read(path, start, end)) for (const byte of chunk) out.push(byte);
   return out;
@@ -62,5 +67,17 @@ describe.each([
   it("refuses a path that climbs out of the store", async () => {
     const files = make();
     await expect(files.write("../outside", new Uint8Array([1]))).rejects.toThrow(/climbs out/);
+  });
+});
+
+describe("joinPath", () => {
+  it.each([
+    [["updates", "a.apk"], "updates/a.apk"],
+    [["updates/", "/a.apk"], "updates/a.apk"],
+    [["/data/user/0/app/files/updates", "a.apk"], "/data/user/0/app/files/updates/a.apk"],
+    [["file:///data/updates/", "a.apk"], "file:///data/updates/a.apk"],
+    [["", "a.apk"], "a.apk"],
+  ])("joins %j as %s", (parts, joined) => {
+    expect(joinPath(...parts)).toBe(joined);
   });
 });

@@ -2,7 +2,12 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Platform } from "../ports";
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOverrides, type FakeTimers } from "../memory";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOverrides,
+  type FakeTimers,
+} from "../memory";
 import { NodeFileStore } from "./files";
 
 export { NodeFileStore } from "./files";
@@ -23,7 +28,9 @@ export type NodePlatformOverrides = MemoryPlatformOverrides & {
 export function createNodePlatform<O extends NodePlatformOverrides = Record<never, never>>(
   overrides?: O,
 ): NodePlatform &
-  Omit<O, "fakeTimers" | "filesRoot"> & { timers: O extends { fakeTimers: true } ? FakeTimers : Platform["timers"] } {
+  Omit<O, "fakeTimers" | "filesRoot"> & {
+    timers: O extends { fakeTimers: true } ? FakeTimers : Platform["timers"];
+  } {
   const { filesRoot, ...rest } = overrides ?? ({} as O);
   const root = filesRoot ?? mkdtempSync(join(tmpdir(), "kavri-files-"));
   return createMemoryPlatform({ files: new NodeFileStore(root), ...rest }) as never;

@@ -2,7 +2,12 @@
 // ranges, entity tags and package headers, and scriptable per request to misbehave.
 import { createReadStream } from "node:fs";
 import { open } from "node:fs/promises";
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { sha256 } from "@noble/hashes/sha2.js";
@@ -24,7 +29,7 @@ export async function writeTestPackage(
   const handle = await open(path, "w");
   let state = (options.seed ?? 1) >>> 0 || 1;
   try {
-    for (let at = 0; at < size; ) {
+    for (let at = 0; at < size;) {
       const chunk = new Uint8Array(Math.min(1 << 20, size - at));
       for (let i = 0; i < chunk.length; i += 1) {
         state ^= state << 13;
@@ -32,7 +37,10 @@ export async function writeTestPackage(
         state ^= state << 5;
         chunk[i] = state & 0xff;
       }
-      if (at === 0) chunk.set(options.signature === false ? [77, 90, 0, 0] : [80, 75, 3, 4].slice(0, chunk.length));
+      if (at === 0)
+        chunk.set(
+          options.signature === false ? [77, 90, 0, 0] : [80, 75, 3, 4].slice(0, chunk.length),
+        );
       hash.update(chunk);
       await handle.write(chunk);
       at += chunk.length;
@@ -55,7 +63,11 @@ export interface PackageRequest {
   cut: boolean;
 }
 
-export type PackageRoute = (req: IncomingMessage, res: ServerResponse, request: PackageRequest) => void | Promise<void>;
+export type PackageRoute = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  request: PackageRequest,
+) => void | Promise<void>;
 
 export interface ServeOptions {
   /** Entity tag sent; null sends none. Defaults to a strong tag made from the digest. */
@@ -107,7 +119,8 @@ export async function servePackage(
   const start = range?.start ?? 0;
   const end = range?.end ?? pkg.size - 1;
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
-  if (options.contentType !== null) headers["content-type"] = options.contentType ?? "application/vnd.android.package-archive";
+  if (options.contentType !== null)
+    headers["content-type"] = options.contentType ?? "application/vnd.android.package-archive";
   if (etag !== null) headers.etag = etag;
   if (digest !== null) headers[options.shaHeader ?? "x-kavri-apk-sha256"] = digest;
   if (range) headers["content-range"] = options.contentRange ?? `bytes ${start}-${end}/${pkg.size}`;
@@ -116,7 +129,13 @@ export async function servePackage(
   await streamBytes(res, pkg.path, start, end, options);
 }
 
-async function streamBytes(res: ServerResponse, path: string, start: number, end: number, options: ServeOptions) {
+async function streamBytes(
+  res: ServerResponse,
+  path: string,
+  start: number,
+  end: number,
+  options: ServeOptions,
+) {
   const request = (res as ServerResponse & { packageRequest?: PackageRequest }).packageRequest;
   let sent = 0;
   const send = async (chunk: Uint8Array) => {
@@ -167,7 +186,10 @@ export class PackageServer {
     public route: PackageRoute,
   ) {}
 
-  static async start(route: PackageRoute, tls?: { key: string; cert: string }): Promise<PackageServer> {
+  static async start(
+    route: PackageRoute,
+    tls?: { key: string; cert: string },
+  ): Promise<PackageServer> {
     let self: PackageServer | null = null;
     const handler = (req: IncomingMessage, res: ServerResponse) => {
       if (!self) return;

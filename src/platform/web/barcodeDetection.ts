@@ -2,11 +2,22 @@ import zxingReaderWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 
 /** What the scanner needs of a detector: the texts of the codes in the current frame. */
 export interface ScanDetector {
-  detect(source: HTMLVideoElement | ImageBitmapSource): Promise<ReadonlyArray<{ rawValue: string }>>;
+  detect(
+    source: HTMLVideoElement | ImageBitmapSource,
+  ): Promise<ReadonlyArray<{ rawValue: string }>>;
 }
 
 /** Booth codes: the QR of stickers and pairing, and the product barcodes of the catalog. */
-export const scanFormats = ["qr_code", "ean_13", "ean_8", "upc_a", "upc_e", "code_128", "code_39", "itf"] as const;
+export const scanFormats = [
+  "qr_code",
+  "ean_13",
+  "ean_8",
+  "upc_a",
+  "upc_e",
+  "code_128",
+  "code_39",
+  "itf",
+] as const;
 
 interface DetectorClass {
   new (options?: { formats?: string[] }): ScanDetector;
@@ -34,7 +45,8 @@ export async function createScanDetector(): Promise<ScanDetector> {
   if (native) return native;
   const { BarcodeDetector, setZXingModuleOverrides } = await import("barcode-detector/ponyfill");
   setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? bundledWasmUrl : prefix + path),
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith(".wasm") ? bundledWasmUrl : prefix + path,
   });
   return new BarcodeDetector({ formats: [...scanFormats] });
 }

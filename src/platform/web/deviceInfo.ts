@@ -36,7 +36,8 @@ export class WebDeviceIdentity {
 
   constructor(
     dbName = "kavri-device",
-    private readonly random: (bytes: Uint8Array) => Uint8Array = (b) => globalThis.crypto.getRandomValues(b),
+    private readonly random: (bytes: Uint8Array) => Uint8Array = (b) =>
+      globalThis.crypto.getRandomValues(b),
   ) {
     this.store = createStore(dbName, "identity");
   }
@@ -51,7 +52,11 @@ export class WebDeviceIdentity {
 
   private async loadOrCreate(): Promise<string> {
     const fresh = randomId(this.random);
-    await update<unknown>("deviceId", (old) => (typeof old === "string" && old !== "" ? old : fresh), this.store);
+    await update<unknown>(
+      "deviceId",
+      (old) => (typeof old === "string" && old !== "" ? old : fresh),
+      this.store,
+    );
     const stored = await get<unknown>("deviceId", this.store);
     return typeof stored === "string" ? stored : fresh;
   }

@@ -14,7 +14,12 @@ export { WebPosChannel, WebUpdaterChannel, type WebPosServices } from "./webChan
 export { WebDeviceIdentity, takeStartLink, webDeviceModel } from "./deviceInfo";
 export { linkChannelName, linkFromMessage, listenForLinks, sendLink } from "./linkMessages";
 export { openScannerScreen, scannerTexts } from "./scannerScreen";
-export { createScanDetector, bundledWasmUrl, scanFormats, type ScanDetector } from "./barcodeDetection";
+export {
+  createScanDetector,
+  bundledWasmUrl,
+  scanFormats,
+  type ScanDetector,
+} from "./barcodeDetection";
 export { captureItemPhoto, downscaleToJpegDataUrl, fitWithin } from "./photoCapture";
 
 export const browserTimers: Timers = {
@@ -36,8 +41,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window;
   const startLink = takeStartLink(win.location, win.history);
   const identity = new WebDeviceIdentity();
-  const hints = (win.navigator as Navigator & { userAgentData?: { brands?: Array<{ brand: string; version: string }> } })
-    .userAgentData;
+  const hints = (
+    win.navigator as Navigator & {
+      userAgentData?: { brands?: Array<{ brand: string; version: string }> };
+    }
+  ).userAgentData;
   const model = webDeviceModel(win.navigator.userAgent, hints);
 
   const posChannel = new WebPosChannel({

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // The store runs in real Chromium: the module is bundled, served from loopback (a secure
 // context, as OPFS needs) and driven through page.evaluate.
-const executablePath = [process.env.KAVRI_CHROMIUM, "/usr/bin/chromium"].find((p) => p && existsSync(p)) ?? null;
+const executablePath =
+  [process.env.KAVRI_CHROMIUM, "/usr/bin/chromium"].find((p) => p && existsSync(p)) ?? null;
 let server: Server;
 let browser: Browser;
 let page: Page;
@@ -16,7 +17,8 @@ beforeAll(async () => {
   if (!executablePath) return;
   const bundle = await build({
     stdin: {
-      contents: 'import { OpfsFileStore } from "./opfsFiles"; (window as any).store = new OpfsFileStore();',
+      contents:
+        'import { OpfsFileStore } from "./opfsFiles"; (window as any).store = new OpfsFileStore();',
       resolveDir: new URL(".", import.meta.url).pathname,
       loader: "ts",
     },
@@ -26,8 +28,12 @@ beforeAll(async () => {
   });
   const script = bundle.outputFiles[0]!.text;
   server = createServer((req, res) => {
-    if (req.url === "/store.js") res.writeHead(200, { "content-type": "text/javascript" }).end(script);
-    else res.writeHead(200, { "content-type": "text/html" }).end('<script type="module" src="/store.js"></script>');
+    if (req.url === "/store.js")
+      res.writeHead(200, { "content-type": "text/javascript" }).end(script);
+    else
+      res
+        .writeHead(200, { "content-type": "text/html" })
+        .end('<script type="module" src="/store.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   browser = await chromium.launch({ executablePath, args: ["--no-sandbox"] });
@@ -66,7 +72,15 @@ describe.skipIf(!executablePath)("OPFS file store in Chromium", () => {
       const listed = await store.list("updates");
       await store.delete("updates/a");
       await store.delete("updates/a");
-      return { before, sizeA, head, b: await read("updates/b"), listed, after: await store.list("updates"), gone: await store.size("updates/a") };
+      return {
+        before,
+        sizeA,
+        head,
+        b: await read("updates/b"),
+        listed,
+        after: await store.list("updates"),
+        gone: await store.size("updates/a"),
+      };
     });
     expect(result).toEqual({
       before: [],

@@ -23,7 +23,10 @@ function isNotFound(error: unknown): boolean {
 const asChunk = (data: Uint8Array) => data as Uint8Array<ArrayBuffer>;
 
 export class OpfsFileStore implements FileStore {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
 
   private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await this.root();
@@ -105,7 +108,10 @@ export class OpfsFileStore implements FileStore {
 
   async *read(path: string, start = 0, end?: number): AsyncIterable<Uint8Array> {
     const file = await (await this.file(path, false)).getFile();
-    const reader = file.slice(start, Math.min(end ?? file.size, file.size)).stream().getReader();
+    const reader = file
+      .slice(start, Math.min(end ?? file.size, file.size))
+      .stream()
+      .getReader();
     try {
       for (;;) {
         const { done, value } = await reader.read();

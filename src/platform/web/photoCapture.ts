@@ -3,15 +3,26 @@ export const photoMaxSide = 640;
 export const photoQuality = 0.8;
 
 /** The size that fits within `maxSide` keeping the aspect ratio; never enlarges. */
-export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxSide: number,
+): { width: number; height: number } {
   const longest = Math.max(width, height);
   if (longest <= maxSide || longest === 0) return { width, height };
   const scale = maxSide / longest;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /** Downscales an image file to a JPEG data URL. */
-export async function downscaleToJpegDataUrl(file: Blob, doc: Document, maxSide = photoMaxSide): Promise<string> {
+export async function downscaleToJpegDataUrl(
+  file: Blob,
+  doc: Document,
+  maxSide = photoMaxSide,
+): Promise<string> {
   const bitmap = await createImageBitmap(file);
   try {
     const size = fitWithin(bitmap.width, bitmap.height, maxSide);

@@ -68,9 +68,26 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
     root.setAttribute("aria-label", scannerTexts.title);
     root.dataset.kavriScanner = "open";
 
-    const title = element(doc, "div", { padding: "16px 20px 8px", fontWeight: "900", fontSize: "18px" }, scannerTexts.title);
-    const stage = element(doc, "div", { position: "relative", flex: "1", minHeight: "200px", overflow: "hidden", background: "#000" });
-    const video = element(doc, "video", { position: "absolute", inset: "0", width: "100%", height: "100%", objectFit: "cover" });
+    const title = element(
+      doc,
+      "div",
+      { padding: "16px 20px 8px", fontWeight: "900", fontSize: "18px" },
+      scannerTexts.title,
+    );
+    const stage = element(doc, "div", {
+      position: "relative",
+      flex: "1",
+      minHeight: "200px",
+      overflow: "hidden",
+      background: "#000",
+    });
+    const video = element(doc, "video", {
+      position: "absolute",
+      inset: "0",
+      width: "100%",
+      height: "100%",
+      objectFit: "cover",
+    });
     video.muted = true;
     video.playsInline = true;
     video.autoplay = true;
@@ -88,7 +105,12 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
     });
     stage.append(video, frame);
 
-    const status = element(doc, "p", { margin: "12px 20px 4px", color: "#CBD5E1", fontSize: "14px", fontWeight: "600" }, scannerTexts.aim);
+    const status = element(
+      doc,
+      "p",
+      { margin: "12px 20px 4px", color: "#CBD5E1", fontSize: "14px", fontWeight: "600" },
+      scannerTexts.aim,
+    );
     status.setAttribute("role", "status");
 
     const form = element(doc, "form", { display: "flex", gap: "8px", padding: "8px 20px" });
@@ -107,11 +129,21 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
     input.autocomplete = "off";
     input.placeholder = scannerTexts.fieldPlaceholder;
     input.setAttribute("aria-label", scannerTexts.fieldLabel);
-    const use = element(doc, "button", { ...buttonStyle, background: "#F59E0B", color: "#080C14" }, scannerTexts.use);
+    const use = element(
+      doc,
+      "button",
+      { ...buttonStyle, background: "#F59E0B", color: "#080C14" },
+      scannerTexts.use,
+    );
     use.type = "submit";
     form.append(input, use);
 
-    const cancel = element(doc, "button", { ...buttonStyle, margin: "4px 20px 20px", background: "#1E293B", color: "#FFFFFF" }, scannerTexts.cancel);
+    const cancel = element(
+      doc,
+      "button",
+      { ...buttonStyle, margin: "4px 20px 20px", background: "#1E293B", color: "#FFFFFF" },
+      scannerTexts.cancel,
+    );
     cancel.type = "button";
 
     root.append(title, stage, status, form, cancel);
@@ -170,7 +202,10 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
         return;
       }
       try {
-        const opened = await options.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
+        const opened = await options.mediaDevices.getUserMedia({
+          video: { facingMode: "environment" },
+          audio: false,
+        });
         if (done) {
           opened.getTracks().forEach((track) => track.stop());
           return;

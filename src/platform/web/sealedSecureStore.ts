@@ -42,7 +42,11 @@ export class SealedSecureStore implements SecureStore {
     const key = await this.key();
     try {
       const plain = await this.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
+        {
+          name: "AES-GCM",
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: encoder.encode(name),
+        },
         key,
         sealed.data,
       );
@@ -80,7 +84,10 @@ export class SealedSecureStore implements SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await get<unknown>(keyName, this.keys);
     if (stored instanceof CryptoKey) return stored;
-    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
     // One transaction: when another tab stored its key first, that key stays and both use it.
     await update<unknown>(keyName, (old) => (old instanceof CryptoKey ? old : created), this.keys);
     const winner = await get<unknown>(keyName, this.keys);

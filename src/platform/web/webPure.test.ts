@@ -9,11 +9,23 @@ import { fitWithin } from "./photoCapture";
 
 describe("web device model", () => {
   it.each([
-    ["Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36", "Web · Chrome"],
-    ["Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 Chrome/120.0 Safari/537.36 Edg/120.0", "Web · Edge"],
+    [
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36",
+      "Web · Chrome",
+    ],
+    [
+      "Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 Chrome/120.0 Safari/537.36 Edg/120.0",
+      "Web · Edge",
+    ],
     ["Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0", "Web · Firefox"],
-    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1", "Web · Safari"],
-    ["Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 SamsungBrowser/23.0 Chrome/115.0 Mobile Safari/537.36", "Web · Samsung Internet"],
+    [
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1",
+      "Web · Safari",
+    ],
+    [
+      "Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 SamsungBrowser/23.0 Chrome/115.0 Mobile Safari/537.36",
+      "Web · Samsung Internet",
+    ],
     ["curl/8.0", "Web"],
   ])("%s → %s", (ua, model) => {
     expect(webDeviceModel(ua)).toBe(model);
@@ -58,7 +70,9 @@ describe("bundled ZXing reader", () => {
     const { ZXING_WASM_VERSION, ZXING_WASM_SHA256 } = await import("barcode-detector/ponyfill");
     const require = createRequire(import.meta.url);
     const wasmPath = require.resolve("zxing-wasm/reader/zxing_reader.wasm");
-    const pkg = JSON.parse(readFileSync(join(dirname(wasmPath), "../../package.json"), "utf8")) as { version: string };
+    const pkg = JSON.parse(readFileSync(join(dirname(wasmPath), "../../package.json"), "utf8")) as {
+      version: string;
+    };
     const wasm = readFileSync(wasmPath);
     expect(pkg.version).toBe(ZXING_WASM_VERSION);
     expect(createHash("sha256").update(wasm).digest("hex")).toBe(ZXING_WASM_SHA256);

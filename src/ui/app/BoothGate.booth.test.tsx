@@ -24,7 +24,11 @@ function recordScreens(root: HTMLElement): string[] {
 describe("BoothGate over a real controller and its saved state", () => {
   it.each<[string, TestBoothSpec, string[]]>([
     ["a fresh install", { paired: false }, ["splash", "pairing-screen"]],
-    ["a saved paired booth", { paired: true, server: closedPort, storeName: "Barra Norte" }, ["splash", "home-shell"]],
+    [
+      "a saved paired booth",
+      { paired: true, server: closedPort, storeName: "Barra Norte" },
+      ["splash", "home-shell"],
+    ],
     ["a saved demo booth", { demo: true }, ["splash", "home-shell"]],
   ])("%s shows %j", async (_name, spec, expected) => {
     const saved = buildTestBooth(spec);

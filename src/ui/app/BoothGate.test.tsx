@@ -17,7 +17,9 @@ describe("BoothGate", () => {
     act(() => controller.change({ isReady: true }));
     expect(screen.getByTestId("pairing-screen")).toBeTruthy();
 
-    act(() => controller.change({ storeId: "s1", deviceToken: "kdt1_x", storeName: "Barra Norte" }));
+    act(() =>
+      controller.change({ storeId: "s1", deviceToken: "kdt1_x", storeName: "Barra Norte" }),
+    );
     expect(screen.getByTestId("home-shell")).toBeTruthy();
     expect(screen.getByTestId("store-name").textContent).toBe("Barra Norte");
 

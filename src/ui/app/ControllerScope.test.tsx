@@ -6,7 +6,13 @@ import { ControllerScope, TextInputController, useTextInput } from "./Controller
 
 afterEach(cleanup);
 
-function DialogHost({ controllers, onReady }: { controllers: TextInputController[]; onReady: (close: () => void) => void }) {
+function DialogHost({
+  controllers,
+  onReady,
+}: {
+  controllers: TextInputController[];
+  onReady: (close: () => void) => void;
+}) {
   const [open, setOpen] = useState(true);
   onReady(() => setOpen(false));
   return open ? (
@@ -17,25 +23,28 @@ function DialogHost({ controllers, onReady }: { controllers: TextInputController
 }
 
 describe("ControllerScope", () => {
-  it.each(["closed by its own action", "removed with its parent"])("disposes each controller once, in order, when %s", (way) => {
-    const order: string[] = [];
-    const controllers = ["name", "amount"].map((label) => {
-      const c = new TextInputController(label);
-      const dispose = c.dispose.bind(c);
-      c.dispose = () => {
-        order.push(label);
-        dispose();
-      };
-      return c;
-    });
-    let close = () => {};
-    const view = render(<DialogHost controllers={controllers} onReady={(fn) => (close = fn)} />);
-    expect(screen.getByText("dialog")).toBeTruthy();
-    if (way === "closed by its own action") act(() => close());
-    view.unmount();
-    expect(order).toEqual(["name", "amount"]);
-    expect(controllers.every((c) => c.isDisposed)).toBe(true);
-  });
+  it.each(["closed by its own action", "removed with its parent"])(
+    "disposes each controller once, in order, when %s",
+    (way) => {
+      const order: string[] = [];
+      const controllers = ["name", "amount"].map((label) => {
+        const c = new TextInputController(label);
+        const dispose = c.dispose.bind(c);
+        c.dispose = () => {
+          order.push(label);
+          dispose();
+        };
+        return c;
+      });
+      let close = () => {};
+      const view = render(<DialogHost controllers={controllers} onReady={(fn) => (close = fn)} />);
+      expect(screen.getByText("dialog")).toBeTruthy();
+      if (way === "closed by its own action") act(() => close());
+      view.unmount();
+      expect(order).toEqual(["name", "amount"]);
+      expect(controllers.every((c) => c.isDisposed)).toBe(true);
+    },
+  );
 
   it("a text controller notifies changes and goes quiet once disposed", () => {
     const c = new TextInputController("a");

@@ -1,5 +1,10 @@
 export { KavriApp, appTitle } from "./KavriApp";
 export { BoothGate } from "./BoothGate";
-export { ControllerScope, TextInputController, useTextInput, type Disposable } from "./ControllerScope";
+export {
+  ControllerScope,
+  TextInputController,
+  useTextInput,
+  type Disposable,
+} from "./ControllerScope";
 export { useController, type Listenable } from "./useController";
 export type { UiController, PairingLinkView } from "./uiController";

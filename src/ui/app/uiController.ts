@@ -45,10 +45,8 @@ export interface UiController {
 
   readonly isUpdatingApp: boolean;
   readonly updateProgressPercent: number | null;
-  readonly updateReceivedBytes: number;
-  readonly updateTotalBytes: number;
-  /** The self-update; the update buttons stay disabled on a build whose controller has none. */
-  updateApp?: () => Promise<ActionOutcome>;
+  updateApp(): Promise<ActionOutcome>;
+  formatApkDownloadLabel(): string;
 
   disconnect(options?: { force?: boolean }): Promise<boolean>;
   parsePairingPayload(text: string): PairingLinkView | null;

@@ -32,7 +32,10 @@ export function OrvexPairingHeroHeader({
           height={44}
           asset={logoAsset}
           fallback={
-            <Typography component="span" sx={{ color: "#FFFFFF", fontSize: 34, fontWeight: 900, lineHeight: 1 }}>
+            <Typography
+              component="span"
+              sx={{ color: "#FFFFFF", fontSize: 34, fontWeight: 900, lineHeight: 1 }}
+            >
               {brandName}
             </Typography>
           }
@@ -40,10 +43,17 @@ export function OrvexPairingHeroHeader({
         <Chip
           label={chipLabel}
           size="small"
-          sx={{ bgcolor: orvexColors.amber, color: orvexColors.ink, fontWeight: 900, letterSpacing: 0.5 }}
+          sx={{
+            bgcolor: orvexColors.amber,
+            color: orvexColors.ink,
+            fontWeight: 900,
+            letterSpacing: 0.5,
+          }}
         />
       </Box>
-      <Typography sx={{ mt: 1.5, color: "#CBD5E1", fontSize: 13, fontWeight: 600 }}>{subtitle}</Typography>
+      <Typography sx={{ mt: 1.5, color: "#CBD5E1", fontSize: 13, fontWeight: 600 }}>
+        {subtitle}
+      </Typography>
     </Box>
   );
 }

@@ -27,11 +27,15 @@ export function OrvexSplashScreen() {
         height={54}
         asset={splashTexts.logoAsset}
         fallback={
-          <Typography sx={{ color: "#FFFFFF", fontSize: 28, fontWeight: 900 }}>{splashTexts.brandWord}</Typography>
+          <Typography sx={{ color: "#FFFFFF", fontSize: 28, fontWeight: 900 }}>
+            {splashTexts.brandWord}
+          </Typography>
         }
       />
       <CircularProgress size={24} thickness={(2.6 / 24) * 44} sx={{ color: orvexColors.amber }} />
-      <Typography sx={{ color: orvexColors.slateText, fontSize: 12, fontWeight: 600 }}>{splashTexts.message}</Typography>
+      <Typography sx={{ color: orvexColors.slateText, fontSize: 12, fontWeight: 600 }}>
+        {splashTexts.message}
+      </Typography>
     </Box>
   );
 }

@@ -53,8 +53,14 @@ function buildPosLight(): Theme {
           root: {
             minWidth: 0,
             paddingTop: 6,
-            "& .MuiSvgIcon-root": { borderRadius: 16, padding: "2px 14px", boxSizing: "content-box" },
-            "&.Mui-selected .MuiSvgIcon-root": { backgroundColor: alpha(orvexColors.amber, 0x33 / 0xff) },
+            "& .MuiSvgIcon-root": {
+              borderRadius: 16,
+              padding: "2px 14px",
+              boxSizing: "content-box",
+            },
+            "&.Mui-selected .MuiSvgIcon-root": {
+              backgroundColor: alpha(orvexColors.amber, 0x33 / 0xff),
+            },
           },
           label: {
             fontSize: 11,

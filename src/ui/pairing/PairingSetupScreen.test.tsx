@@ -25,12 +25,19 @@ describe("PairingSetupScreen", () => {
     render(<PairingSetupScreen controller={controller} />);
     expect(screen.getByText("QR • 58MM")).toBeTruthy();
     expect(screen.getByText("Cuentas Prepago QR, Inventario y Despacho Rápido")).toBeTruthy();
-    expect(screen.getByText("Abre el Panel de Dueño → Menú → Instalar / Vincular POS y escanea el código QR.")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Abre el Panel de Dueño → Menú → Instalar / Vincular POS y escanea el código QR.",
+      ),
+    ).toBeTruthy();
     expect(screen.getByText("kavri POS v0.1.0")).toBeTruthy();
   });
 
   it.each([
-    ["TB-ABC123", "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño."],
+    [
+      "TB-ABC123",
+      "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño.",
+    ],
     ["https://pos.kavri.app/pair/XYZ", "Código QR no válido para vincular POS."],
     ["kavri://pair?role=POS", "Código QR no válido para vincular POS."],
   ])("a scan of %s shows %s and claims nothing", async (scanned, message) => {
@@ -64,27 +71,31 @@ describe("PairingSetupScreen", () => {
     const controller = new FakeUiController();
     Object.assign(controller, { isUpdatingApp: true, updateProgressPercent: 37 });
     render(<PairingSetupScreen controller={controller} />);
-    expect((screen.getByRole("button", { name: "Escanear QR del Panel" }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole("button", { name: "Descargando 37%..." }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole("button", { name: "Escanear QR del Panel" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    expect(
+      (screen.getByRole("button", { name: "Descargando 37%..." }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     expect(screen.getByTestId("update-progress")).toBeTruthy();
-  });
-
-  it("a controller without the update operation leaves the update button disabled", () => {
-    const controller = new FakeUiController();
-    controller.updateApp = undefined;
-    render(<PairingSetupScreen controller={controller} />);
-    expect((screen.getByRole("button", { name: "Actualizar App" }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole("button", { name: "Escanear QR del Panel" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("an update shows its failure in red and its success in green", async () => {
     const controller = new FakeUiController();
     render(<PairingSetupScreen controller={controller} />);
-    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Actualizar App" })));
-    expect(screen.getByTestId("pairing-error").textContent).toBe("Actualización automática solo disponible en Android");
+    await act(
+      async () => void fireEvent.click(screen.getByRole("button", { name: "Actualizar App" })),
+    );
+    expect(screen.getByTestId("pairing-error").textContent).toBe(
+      "Actualización automática solo disponible en Android",
+    );
     controller.updateAnswer = okOutcome();
-    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Actualizar App" })));
+    await act(
+      async () => void fireEvent.click(screen.getByRole("button", { name: "Actualizar App" })),
+    );
     expect(screen.queryByTestId("pairing-error")).toBeNull();
-    expect(screen.getByTestId("pairing-notice").textContent).toBe("Instalador abierto. Confirma Actualizar en Android.");
+    expect(screen.getByTestId("pairing-notice").textContent).toBe(
+      "Instalador abierto. Confirma Actualizar en Android.",
+    );
   });
 });

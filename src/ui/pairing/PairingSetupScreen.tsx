@@ -5,9 +5,8 @@ import { useCallback, useRef, useState } from "react";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { OrvexPairingHeroHeader, orvexColors } from "../orvexui";
-import { UpdateProgressBar } from "../printers/RelayAndPrinterTab";
-import { updateButtonLabel, updateResultText } from "../printers/updateTexts";
-import { useMounted } from "../printers/useMounted";
+import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
+import { useMounted } from "../app/useMounted";
 import { scanAndPair, type PairingScreenState } from "./scanAndPair";
 
 function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) {
@@ -36,7 +35,11 @@ function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) 
 export function PairingSetupScreen({ controller }: { controller: UiController }) {
   useController(controller);
   const mounted = useMounted();
-  const [state, setState] = useState<PairingScreenState>({ pairingBusy: false, errorText: null, noticeText: null });
+  const [state, setState] = useState<PairingScreenState>({
+    pairingBusy: false,
+    errorText: null,
+    noticeText: null,
+  });
   const latest = useRef(state);
   const update = useCallback((change: Partial<PairingScreenState>) => {
     latest.current = { ...latest.current, ...change };
@@ -46,7 +49,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
 
   const busy = state.pairingBusy || controller.isUpdatingApp;
   const triggerAppUpdate = async () => {
-    if (latest.current.pairingBusy || controller.isUpdatingApp || !controller.updateApp) return;
+    if (latest.current.pairingBusy || controller.isUpdatingApp) return;
     update({ errorText: null, noticeText: null });
     const outcome = await controller.updateApp();
     if (!mounted.current) return;
@@ -57,9 +60,25 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
   return (
     <Box
       data-testid="pairing-screen"
-      sx={{ minHeight: "100dvh", bgcolor: orvexColors.ink, display: "flex", justifyContent: "center", overflowY: "auto", p: 2 }}
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: orvexColors.ink,
+        display: "flex",
+        justifyContent: "center",
+        overflowY: "auto",
+        p: 2,
+      }}
     >
-      <Paper sx={{ width: "100%", maxWidth: 440, alignSelf: "center", borderRadius: 4, overflow: "hidden", my: 2 }}>
+      <Paper
+        sx={{
+          width: "100%",
+          maxWidth: 440,
+          alignSelf: "center",
+          borderRadius: 4,
+          overflow: "hidden",
+          my: 2,
+        }}
+      >
         <OrvexPairingHeroHeader
           brandName="kavri"
           subtitle="Cuentas Prepago QR, Inventario y Despacho Rápido"
@@ -74,7 +93,13 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             variant="contained"
             size="large"
             disabled={busy}
-            startIcon={state.pairingBusy ? <CircularProgress size={18} color="inherit" /> : <QrCodeScannerIcon />}
+            startIcon={
+              state.pairingBusy ? (
+                <CircularProgress size={18} color="inherit" />
+              ) : (
+                <QrCodeScannerIcon />
+              )
+            }
             onClick={() => void scanAndPair(controller, hooks)}
             sx={{ mt: 2.5, minHeight: 54, fontSize: 16 }}
           >
@@ -83,17 +108,27 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
           <Button
             fullWidth
             variant="outlined"
-            disabled={busy || !controller.updateApp}
+            disabled={busy}
             startIcon={<SystemUpdateIcon />}
             onClick={() => void triggerAppUpdate()}
             sx={{ mt: 1.5 }}
           >
             {updateButtonLabel(controller)}
           </Button>
-          {controller.isUpdatingApp && <UpdateProgressBar percent={controller.updateProgressPercent} />}
+          {controller.isUpdatingApp && (
+            <UpdateProgressBar percent={controller.updateProgressPercent} />
+          )}
           {state.errorText && <MessageBox tone="error" text={state.errorText} />}
           {state.noticeText && <MessageBox tone="notice" text={state.noticeText} />}
-          <Typography sx={{ mt: 3, textAlign: "center", color: orvexColors.slateText, fontSize: 12, fontWeight: 600 }}>
+          <Typography
+            sx={{
+              mt: 3,
+              textAlign: "center",
+              color: orvexColors.slateText,
+              fontSize: 12,
+              fontWeight: 600,
+            }}
+          >
             {`kavri POS v${controller.appVersion}`}
           </Typography>
         </Box>

@@ -2,7 +2,8 @@ import { parseAccountQr } from "../../core";
 import type { UiController } from "../app/uiController";
 
 export const pairingTexts = {
-  customerSticker: "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño.",
+  customerSticker:
+    "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño.",
   invalidCode: "Código QR no válido para vincular POS.",
   connectError: "Error conectando POS",
 } as const;
@@ -25,7 +26,10 @@ function defaultNameForRole(role: string | null): string {
 }
 
 /** Scans the owner panel's QR with the camera and claims the pairing it names. */
-export async function scanAndPair(controller: UiController, screen: ScanAndPairHooks): Promise<void> {
+export async function scanAndPair(
+  controller: UiController,
+  screen: ScanAndPairHooks,
+): Promise<void> {
   if (screen.get().pairingBusy || controller.isUpdatingApp) return;
   screen.set({ pairingBusy: true, errorText: null, noticeText: null });
   try {

@@ -28,14 +28,19 @@ describe("RelayAndPrinterTab", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(controller.calls).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
-    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Desvincular y Descartar" })));
+    await act(
+      async () =>
+        void fireEvent.click(screen.getByRole("button", { name: "Desvincular y Descartar" })),
+    );
     expect(controller.calls).toEqual(["disconnect:force"]);
   });
 
   it("an empty outbox unpairs at once", async () => {
     const controller = paired();
     render(<RelayAndPrinterTab controller={controller} />);
-    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" })));
+    await act(
+      async () => void fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" })),
+    );
     expect(controller.calls).toEqual(["disconnect"]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -43,10 +48,18 @@ describe("RelayAndPrinterTab", () => {
   it("the test sticker shows the preview-mode message, or the printed notice", async () => {
     const controller = paired();
     render(<RelayAndPrinterTab controller={controller} />);
-    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Imprimir Sticker de Prueba" })));
-    expect(await screen.findByText("Modo vista previa (sin hardware Bluetooth nativo)")).toBeTruthy();
+    await act(
+      async () =>
+        void fireEvent.click(screen.getByRole("button", { name: "Imprimir Sticker de Prueba" })),
+    );
+    expect(
+      await screen.findByText("Modo vista previa (sin hardware Bluetooth nativo)"),
+    ).toBeTruthy();
     controller.printAnswer = printOutcome(true, "T2 interna");
-    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Imprimir Sticker de Prueba" })));
+    await act(
+      async () =>
+        void fireEvent.click(screen.getByRole("button", { name: "Imprimir Sticker de Prueba" })),
+    );
     expect(await screen.findByText("Sticker de prueba impreso en 58mm")).toBeTruthy();
   });
 
@@ -64,7 +77,11 @@ describe("RelayAndPrinterTab", () => {
   });
 
   it("a scanner-only booth shows only the device card, with the dispatch title and role", () => {
-    render(<RelayAndPrinterTab controller={paired({ deviceRole: "SCANNER", storeId: "m7", deviceId: "dsp1" })} />);
+    render(
+      <RelayAndPrinterTab
+        controller={paired({ deviceRole: "SCANNER", storeId: "m7", deviceId: "dsp1" })}
+      />,
+    );
     expect(screen.queryByText("Impresora Térmica 58mm")).toBeNull();
     expect(screen.getByText("Equipo de Despacho Gratis")).toBeTruthy();
     expect(screen.getByText("Rol: Despacho QR ($0 Gratis · Sin efectivo)")).toBeTruthy();

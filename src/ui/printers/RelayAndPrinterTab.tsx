@@ -9,7 +9,6 @@ import {
   Card,
   CardContent,
   IconButton,
-  LinearProgress,
   MenuItem,
   Snackbar,
   Stack,
@@ -17,14 +16,14 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { orvexColors } from "../orvexui";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
-import { updateButtonLabel, updateResultText } from "./updateTexts";
-import { useMounted } from "./useMounted";
+import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
+import { useMounted } from "../app/useMounted";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -37,15 +36,13 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
   );
 }
 
-export function UpdateProgressBar({ percent }: { percent: number | null }) {
-  return percent === null ? (
-    <LinearProgress data-testid="update-progress" sx={{ my: 1 }} />
-  ) : (
-    <LinearProgress data-testid="update-progress" variant="determinate" value={percent} sx={{ my: 1 }} />
-  );
-}
-
-function PrinterCard({ controller, notify }: { controller: UiController; notify: (text: string) => void }) {
+function PrinterCard({
+  controller,
+  notify,
+}: {
+  controller: UiController;
+  notify: (text: string) => void;
+}) {
   const mounted = useMounted();
   const printers = controller.bondedPrinters;
   const selected = printers.some((p) => p.address === controller.selectedPrinterAddress)
@@ -54,7 +51,11 @@ function PrinterCard({ controller, notify }: { controller: UiController; notify:
   const printTest = async () => {
     const outcome = await controller.printTestSticker();
     if (!mounted.current) return;
-    notify(outcome.printed ? "Sticker de prueba impreso en 58mm" : (outcome.message ?? "No se pudo imprimir en 58mm"));
+    notify(
+      outcome.printed
+        ? "Sticker de prueba impreso en 58mm"
+        : (outcome.message ?? "No se pudo imprimir en 58mm"),
+    );
   };
   return (
     <SectionCard title="Impresora Térmica 58mm">
@@ -76,12 +77,21 @@ function PrinterCard({ controller, notify }: { controller: UiController; notify:
           ))}
         </TextField>
         <Tooltip title="Actualizar impresoras">
-          <IconButton aria-label="Actualizar impresoras" onClick={() => void controller.refreshPrinters()}>
+          <IconButton
+            aria-label="Actualizar impresoras"
+            onClick={() => void controller.refreshPrinters()}
+          >
             <RefreshIcon />
           </IconButton>
         </Tooltip>
       </Box>
-      <Button fullWidth variant="contained" startIcon={<PrintIcon />} sx={{ mt: 2 }} onClick={() => void printTest()}>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<PrintIcon />}
+        sx={{ mt: 2 }}
+        onClick={() => void printTest()}
+      >
         Imprimir Sticker de Prueba
       </Button>
     </SectionCard>
@@ -93,7 +103,9 @@ function StickersCard({ controller }: { controller: UiController }) {
   const low = controller.isLowPaper;
   return (
     <SectionCard title="📦 Rollos quiro & Facturación">
-      <Typography sx={{ color: low ? orvexColors.darkAmber : "text.secondary", fontWeight: low ? 800 : 500 }}>
+      <Typography
+        sx={{ color: low ? orvexColors.darkAmber : "text.secondary", fontWeight: low ? 800 : 500 }}
+      >
         {`Stock estimado: ~${controller.billing.estimatedStickersLeft} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
       </Typography>
       <Button variant="outlined" sx={{ mt: 1.5 }} onClick={openSupplies}>
@@ -103,13 +115,18 @@ function StickersCard({ controller }: { controller: UiController }) {
   );
 }
 
-function DeviceCard({ controller, notify }: { controller: UiController; notify: (text: string) => void }) {
+function DeviceCard({
+  controller,
+  notify,
+}: {
+  controller: UiController;
+  notify: (text: string) => void;
+}) {
   const mounted = useMounted();
   const [confirming, setConfirming] = useState(false);
   const scanner = controller.isScannerOnly;
   const pending = controller.outbox.length;
   const update = async () => {
-    if (!controller.updateApp) return;
     const outcome = await controller.updateApp();
     if (mounted.current) notify(updateResultText(outcome).text);
   };
@@ -130,7 +147,9 @@ function DeviceCard({ controller, notify }: { controller: UiController; notify: 
         {line(`Comercio: ${controller.storeId} · Terminal: ${controller.deviceId}`)}
         {line(`Versión: v${controller.appVersion}`)}
         {pending > 0 && (
-          <Typography sx={{ color: orvexColors.darkAmber, fontWeight: 800 }}>{`Cola pendiente de envío: ${pending}`}</Typography>
+          <Typography
+            sx={{ color: orvexColors.darkAmber, fontWeight: 800 }}
+          >{`Cola pendiente de envío: ${pending}`}</Typography>
         )}
         {controller.lastError && (
           <Typography data-testid="device-error" sx={{ color: "error.main", fontWeight: 700 }}>
@@ -153,7 +172,7 @@ function DeviceCard({ controller, notify }: { controller: UiController; notify: 
         <Button
           variant="outlined"
           startIcon={<SystemUpdateIcon />}
-          disabled={controller.isUpdatingApp || !controller.updateApp}
+          disabled={controller.isUpdatingApp}
           onClick={() => void update()}
         >
           {updateButtonLabel(controller)}
@@ -178,7 +197,11 @@ function DeviceCard({ controller, notify }: { controller: UiController; notify: 
 /** The fourth tab: printer choice, test sticker, sticker stock, and the booth's connection. */
 export function RelayAndPrinterTab({ controller }: { controller: UiController }) {
   useController(controller);
-  const [notice, setNotice] = useState<string | null>(null);
+  // Each notice is a new one, so a repeated text shows again for its full time.
+  const [notice, setNoticeState] = useState<{ text: string; n: number } | null>(null);
+  const setNotice = useCallback((text: string | null) => {
+    setNoticeState((old) => (text === null ? null : { text, n: (old?.n ?? 0) + 1 }));
+  }, []);
   const scanner = controller.isScannerOnly;
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid="printers-tab">
@@ -186,10 +209,14 @@ export function RelayAndPrinterTab({ controller }: { controller: UiController })
       {!scanner && <StickersCard controller={controller} />}
       <DeviceCard controller={controller} notify={setNotice} />
       <Snackbar
+        key={notice?.n ?? 0}
         open={notice !== null}
-        message={notice ?? ""}
+        message={notice?.text ?? ""}
         autoHideDuration={4000}
-        onClose={() => setNotice(null)}
+        onClose={(_event, reason) => {
+          // A tap elsewhere (the very tap that asked for the notice) does not dismiss it.
+          if (reason !== "clickaway") setNotice(null);
+        }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
         sx={{ bottom: { xs: 72, sm: 72 } }}
       />

@@ -8,7 +8,13 @@ afterEach(cleanup);
 
 function paired(fields: Partial<Record<keyof FakeUiController, unknown>> = {}): FakeUiController {
   const controller = new FakeUiController();
-  Object.assign(controller, { isReady: true, storeId: "s1", deviceToken: "kdt1_t", storeName: "Barra Norte", ...fields });
+  Object.assign(controller, {
+    isReady: true,
+    storeId: "s1",
+    deviceToken: "kdt1_t",
+    storeName: "Barra Norte",
+    ...fields,
+  });
   return controller;
 }
 
@@ -26,7 +32,14 @@ describe("BoothHomeShell", () => {
   });
 
   it("a scanner-only booth reads Equipo, shows DESPACHO and never the paper alert", () => {
-    render(<BoothHomeShell controller={paired({ deviceRole: "scanner", billing: { estimatedStickersLeft: 10, lowPaperThreshold: 80 } })} />);
+    render(
+      <BoothHomeShell
+        controller={paired({
+          deviceRole: "scanner",
+          billing: { estimatedStickersLeft: 10, lowPaperThreshold: 80 },
+        })}
+      />,
+    );
     expect(screen.getByRole("button", { name: "Equipo" })).toBeTruthy();
     expect(screen.getByText("DESPACHO")).toBeTruthy();
     expect(screen.queryByTestId("alert-strip")).toBeNull();
@@ -47,8 +60,12 @@ describe("BoothHomeShell", () => {
     const controller = paired({ isSyncing: true });
     render(<BoothHomeShell controller={controller} />);
     expect(screen.getByTestId("status-chip").textContent).toBe("SYNC...");
-    expect((screen.getByRole("button", { name: "Sincronizar" }) as HTMLButtonElement).disabled).toBe(true);
-    act(() => controller.change({ isSyncing: false, lastError: "Sin conexión", outbox: [1, 2, 3] }));
+    expect(
+      (screen.getByRole("button", { name: "Sincronizar" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    act(() =>
+      controller.change({ isSyncing: false, lastError: "Sin conexión", outbox: [1, 2, 3] }),
+    );
     expect(screen.getByTestId("status-chip").textContent).toBe("COLA (3)");
     fireEvent.click(screen.getByRole("button", { name: "Sincronizar" }));
     expect(controller.calls).toContain("syncNow");

@@ -14,7 +14,11 @@ import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 
 /** Selects tab 0 whenever an account code arrives from outside, while the shell is shown. */
-function useScanHandOver(controller: UiController, tabIndex: number, selectTab: (index: number) => void) {
+function useScanHandOver(
+  controller: UiController,
+  tabIndex: number,
+  selectTab: (index: number) => void,
+) {
   const seen = useRef(controller.pendingScannedQrSeq);
   const current = useRef(tabIndex);
   useEffect(() => {
@@ -35,7 +39,11 @@ function useScanHandOver(controller: UiController, tabIndex: number, selectTab: 
 
 function PaperAlert({ controller }: { controller: UiController }) {
   const openSupplies = useShowSupplyAndBillingDialog();
-  const show = !controller.demoMode && controller.isConfigured && !controller.isScannerOnly && controller.isLowPaper;
+  const show =
+    !controller.demoMode &&
+    controller.isConfigured &&
+    !controller.isScannerOnly &&
+    controller.isLowPaper;
   if (!show) return null;
   return (
     <TopAlertStrip
@@ -71,7 +79,15 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
   ];
   return (
     <SupplyDialogHost controller={controller}>
-      <Box data-testid="home-shell" sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <Box
+        data-testid="home-shell"
+        sx={{
+          height: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: "background.default",
+        }}
+      >
         <TopHeaderStrip controller={controller} />
         <PaperAlert controller={controller} />
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
@@ -88,7 +104,11 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
           ))}
         </Box>
         <Paper elevation={8} square>
-          <BottomNavigation showLabels value={tabIndex} onChange={(_event, value: number) => setTabIndex(value)}>
+          <BottomNavigation
+            showLabels
+            value={tabIndex}
+            onChange={(_event, value: number) => setTabIndex(value)}
+          >
             {tabs.map((tab) => (
               <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
             ))}

@@ -7,7 +7,9 @@ export function PendingTab({ title }: { title: string }) {
       <Typography variant="h5" sx={{ fontWeight: 900 }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: 1, color: "text.secondary" }}>Esta sección aún no está disponible en esta versión.</Typography>
+      <Typography sx={{ mt: 1, color: "text.secondary" }}>
+        Esta sección aún no está disponible en esta versión.
+      </Typography>
     </Box>
   );
 }

@@ -22,7 +22,11 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
         <BrandLogo
           height={21}
-          fallback={<Typography sx={{ color: orvexColors.amber, fontWeight: 900, fontSize: 18 }}>kavri</Typography>}
+          fallback={
+            <Typography sx={{ color: orvexColors.amber, fontWeight: 900, fontSize: 18 }}>
+              kavri
+            </Typography>
+          }
         />
         <Divider orientation="vertical" flexItem sx={{ borderColor: "#334155", my: 1.25 }} />
         <Typography
@@ -44,7 +48,11 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
             }}
           />
         )}
-        <Chip data-testid="status-chip" label={status.label} sx={{ ...chipSx, bgcolor: status.color, color: "#FFFFFF" }} />
+        <Chip
+          data-testid="status-chip"
+          label={status.label}
+          sx={{ ...chipSx, bgcolor: status.color, color: "#FFFFFF" }}
+        />
         {!demo && (
           <Tooltip title="Sincronizar">
             <span>
@@ -63,7 +71,10 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
       {secondRow && (
         <Box sx={{ display: "flex", gap: 1, pb: 1 }}>
           {controller.isEventMode && (
-            <Chip label="🎉 EVENTO" sx={{ ...chipSx, bgcolor: orvexColors.amber, color: orvexColors.ink }} />
+            <Chip
+              label="🎉 EVENTO"
+              sx={{ ...chipSx, bgcolor: orvexColors.amber, color: orvexColors.ink }}
+            />
           )}
           {controller.isScannerOnly && (
             <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: orvexColors.sky, color: "#FFFFFF" }} />

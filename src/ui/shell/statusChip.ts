@@ -13,7 +13,13 @@ export function statusChip({ demoMode, isSyncing, lastError, outboxCount }: Stat
   color: string;
 } {
   const hasError = lastError !== null && lastError !== "";
-  const label = demoMode ? "DEMO" : isSyncing ? "SYNC..." : hasError ? `COLA (${outboxCount})` : "EN LÍNEA";
+  const label = demoMode
+    ? "DEMO"
+    : isSyncing
+      ? "SYNC..."
+      : hasError
+        ? `COLA (${outboxCount})`
+        : "EN LÍNEA";
   const color = demoMode ? orvexColors.amber : hasError ? orvexColors.red : orvexColors.green;
   return { label, color };
 }

@@ -1,4 +1,11 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
@@ -13,7 +20,13 @@ export function useShowSupplyAndBillingDialog(): OpenSupplyDialog {
 }
 
 // Roll orders get their own dialog in a later build; until then it shows the stock and says so.
-function SupplyAndBillingDialog({ controller, onClose }: { controller: UiController; onClose: () => void }) {
+function SupplyAndBillingDialog({
+  controller,
+  onClose,
+}: {
+  controller: UiController;
+  onClose: () => void;
+}) {
   useController(controller);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
@@ -34,7 +47,13 @@ function SupplyAndBillingDialog({ controller, onClose }: { controller: UiControl
 }
 
 /** Holds the supply dialog for everything below it. */
-export function SupplyDialogHost({ controller, children }: { controller: UiController; children: ReactNode }) {
+export function SupplyDialogHost({
+  controller,
+  children,
+}: {
+  controller: UiController;
+  children: ReactNode;
+}) {
   const [open, setOpen] = useState(false);
   const show = useCallback(() => setOpen(true), []);
   const value = useMemo(() => show, [show]);

@@ -1,4 +1,12 @@
-import { failOutcome, okOutcome, printOutcome, type ActionOutcome, type BondedPrinter, type PrintOutcome } from "../../core";
+import {
+  failOutcome,
+  formatApkDownloadLabel,
+  okOutcome,
+  printOutcome,
+  type ActionOutcome,
+  type BondedPrinter,
+  type PrintOutcome,
+} from "../../core";
 import type { PairingLinkView, UiController } from "../app/uiController";
 
 /**
@@ -34,7 +42,11 @@ export class FakeUiController implements UiController {
 
   scanAnswer: string | null = null;
   claimAnswer: ActionOutcome = okOutcome();
-  printAnswer: PrintOutcome = printOutcome(false, null, "Modo vista previa (sin hardware Bluetooth nativo)");
+  printAnswer: PrintOutcome = printOutcome(
+    false,
+    null,
+    "Modo vista previa (sin hardware Bluetooth nativo)",
+  );
   updateAnswer: ActionOutcome = failOutcome("Actualización automática solo disponible en Android");
 
   get isConfigured(): boolean {
@@ -47,7 +59,11 @@ export class FakeUiController implements UiController {
     return this.activeEventConfig.mode.toUpperCase() === "EVENT";
   }
   get isLowPaper(): boolean {
-    return !this.demoMode && this.isConfigured && this.billing.estimatedStickersLeft <= this.billing.lowPaperThreshold;
+    return (
+      !this.demoMode &&
+      this.isConfigured &&
+      this.billing.estimatedStickersLeft <= this.billing.lowPaperThreshold
+    );
   }
 
   /** Changes fields, then notifies as the controller does after each change. */
@@ -100,10 +116,13 @@ export class FakeUiController implements UiController {
     this.calls.push("scan");
     return this.scanAnswer;
   }
-  updateApp? = async (): Promise<ActionOutcome> => {
+  async updateApp(): Promise<ActionOutcome> {
     this.calls.push("updateApp");
     return this.updateAnswer;
-  };
+  }
+  formatApkDownloadLabel(): string {
+    return formatApkDownloadLabel(this);
+  }
   async disconnect(options?: { force?: boolean }): Promise<boolean> {
     this.calls.push(options?.force ? "disconnect:force" : "disconnect");
     if (!this.demoMode && this.outbox.length > 0 && !options?.force) return false;
@@ -112,8 +131,11 @@ export class FakeUiController implements UiController {
   }
   parsePairingPayload(text: string): PairingLinkView | null {
     const match = /code=([^&]*)/.exec(text);
-    if (text.startsWith("kavri://pair")) return { code: match?.[1] ?? "", apiBaseUrl: null, cajaName: null, role: null };
-    return text.includes("://") ? null : { code: text, apiBaseUrl: null, cajaName: null, role: null };
+    if (text.startsWith("kavri://pair"))
+      return { code: match?.[1] ?? "", apiBaseUrl: null, cajaName: null, role: null };
+    return text.includes("://")
+      ? null
+      : { code: text, apiBaseUrl: null, cajaName: null, role: null };
   }
   async claimPairing(baseUrl: string, name: string, payload: string): Promise<ActionOutcome> {
     this.calls.push(`claim:${baseUrl}|${name}|${payload}`);

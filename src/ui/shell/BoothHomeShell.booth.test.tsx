@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildTestBooth } from "../../core/testing";
+import { BoothGate } from "../app/BoothGate";
+
+afterEach(cleanup);
+
+const closedPort = "http://127.0.0.1:9";
+
+async function readyGate(spec: Parameters<typeof buildTestBooth>[0]) {
+  const booth = buildTestBooth({ server: closedPort, ...spec });
+  booth.controller.isReady = true;
+  render(<BoothGate createController={() => booth.controller} />);
+  await waitFor(() => expect(screen.getByTestId("home-shell")).toBeTruthy());
+  return booth;
+}
+
+describe("home shell over a real controller", () => {
+  it("unpairing with three queued events asks, cancel keeps them, discarding returns to pairing", async () => {
+    const booth = await readyGate({ outbox: 3 });
+    fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
+    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("Hay 3 operaciones pendientes en la cola local.");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(booth.controller.outbox).toHaveLength(3);
+    expect(booth.controller.isConfigured).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    await act(
+      async () =>
+        void fireEvent.click(screen.getByRole("button", { name: "Desvincular y Descartar" })),
+    );
+    await waitFor(() => expect(screen.getByTestId("pairing-screen")).toBeTruthy());
+    expect(booth.controller.outbox).toHaveLength(0);
+    expect(booth.controller.storeId).toBe("");
+  });
+
+  it("a credential handed over while Inventario is shown brings Despacho to the front", async () => {
+    const booth = await readyGate({});
+    fireEvent.click(screen.getByRole("button", { name: "Inventario" }));
+    act(() =>
+      booth.controller.handOverScannedQr(
+        "https://kvr.to/previewticket01#1.PREVIEW0001.0123456789abcdef",
+      ),
+    );
+    const shown = screen.getAllByRole("tabpanel", { hidden: true }).find((panel) => !panel.hidden);
+    expect(shown?.getAttribute("aria-label")).toBe("Despacho");
+    expect(booth.controller.pendingScannedQrSeq).toBe(1);
+  });
+
+  it("a scanner-only booth shows Equipo and the dispatch chip", async () => {
+    await readyGate({ role: "SCANNER" });
+    expect(screen.getByRole("button", { name: "Equipo" })).toBeTruthy();
+    expect(screen.getByText("DESPACHO")).toBeTruthy();
+  });
+});
