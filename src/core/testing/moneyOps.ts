@@ -39,6 +39,8 @@ export type Op =
       holderDoc: string;
       holderWhatsapp: string;
       tierBadge: string | null;
+      paymentRef: string | null;
+      ownerPin: string | null;
     }
   | { kind: "checkIn"; ref: Ref }
   | { kind: "reissue"; ref: Ref; last4: string | undefined }
@@ -58,6 +60,11 @@ export type Op =
       packItemId: string | null;
       packQty: number;
       sku: string | null;
+      clearSku: boolean;
+      iconPreset: string | null;
+      clearIconPreset: boolean;
+      photoDataUrl: string | null;
+      clearPhoto: boolean;
     }
   | { kind: "stockIn"; itemId: string; qty: number; note: string | null };
 
@@ -119,6 +126,8 @@ export const opArb: fc.Arbitrary<Op> = fc.oneof(
       holderDoc: fc.oneof(fc.constant(""), fc.constant("V-12.345.678"), oddText),
       holderWhatsapp: fc.oneof(fc.constant(""), fc.constant("0414-1234567"), oddText),
       tierBadge: fc.option(oddText),
+      paymentRef: fc.option(oddText),
+      ownerPin: fc.option(fc.oneof(fc.constant("4321"), oddText)),
     }),
   },
   {
@@ -154,6 +163,11 @@ export const opArb: fc.Arbitrary<Op> = fc.oneof(
       packItemId: fc.option(itemIdArb),
       packQty: hostileQty,
       sku: fc.option(fc.oneof(fc.constant("BEER"), oddText)),
+      clearSku: fc.boolean(),
+      iconPreset: fc.option(fc.oneof(fc.constantFrom("beer", " AUTO ", "water"), oddText)),
+      clearIconPreset: fc.boolean(),
+      photoDataUrl: fc.option(fc.oneof(fc.constant("data:image/jpeg;base64,/9j/"), oddText)),
+      clearPhoto: fc.boolean(),
     }),
   },
   {
@@ -225,6 +239,8 @@ export function runOp(
         printSticker: op.printSticker,
         tenderType: op.tender,
         tierBadge: op.tierBadge,
+        paymentRef: op.paymentRef,
+        ownerPin: op.ownerPin,
       });
     case "checkIn":
       return c.checkInAccount(referenceFor(c, op.ref));
@@ -256,6 +272,11 @@ export function runOp(
         packItemId: op.packItemId,
         packQty: op.packQty,
         sku: op.sku,
+        clearSku: op.clearSku,
+        iconPreset: op.iconPreset,
+        clearIconPreset: op.clearIconPreset,
+        photoDataUrl: op.photoDataUrl,
+        clearPhoto: op.clearPhoto,
       });
     case "stockIn":
       return c.receiveMerchStockIn(op.itemId, op.note, op.qty);
