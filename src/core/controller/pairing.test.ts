@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
-import { memoryOf, openSellingBooth, type SellingBoothOptions } from "../testing/sellingBooth";
 import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { buildSavedTestBooth, type TestBooth } from "../testing/testBooth";
 import type { BoothController } from "./BoothController";
 
 let server: ScriptedServer;
@@ -22,15 +22,29 @@ const granted = {
   cajaName: "Barra 2",
 };
 
+interface BoothOptions {
+  baseUrl?: string;
+  storeId?: string;
+  deviceToken?: string;
+  deviceId?: string;
+  demo?: boolean;
+  /** Leave loading to the test's own `init`. */
+  viaInit?: boolean;
+}
+
 /** An unpaired booth that still holds leftovers of an earlier store. */
-const unpaired = (options: Partial<SellingBoothOptions> = {}): Promise<BoothController> =>
-  openSellingBooth({
-    baseUrl: server.baseUrl,
-    storeId: "",
-    deviceToken: "",
+const unpaired = (options: BoothOptions = {}): Promise<TestBooth> =>
+  buildSavedTestBooth({
+    paired: false,
+    server: options.baseUrl ?? server.baseUrl,
+    storeId: options.storeId ?? "",
+    deviceToken: options.deviceToken ?? "",
+    deviceId: options.deviceId ?? "dev-test",
+    signingKey: "",
+    demo: options.demo ?? false,
     items: [{ id: "old_item", title: "Viejo", priceUsd: 1 }],
     accounts: [],
-    ...options,
+    load: !(options.viaInit ?? false),
   });
 
 const signedSticker = () =>
@@ -60,14 +74,14 @@ describe("claimPairing refusals", () => {
       "Escanea el código QR del Panel de Dueño",
     ],
   ])("refuses %s", async (_label, baseUrl, payload, message) => {
-    const ctl = await unpaired();
+    const { controller: ctl } = await unpaired();
     expect((await ctl.claimPairing(baseUrl, "", payload)).error).toBe(message);
     expect(ctl.isPairing).toBe(false);
     expect(server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
   it("refuses a second claim while one runs", async () => {
-    const ctl = await unpaired();
+    const { controller: ctl } = await unpaired();
     server.script(claimRoute, { delayMs: 80, body: granted });
     const first = ctl.claimPairing(server.baseUrl, "", "PAIR-1");
     expect((await ctl.claimPairing(server.baseUrl, "", "PAIR-2")).error).toBe(
@@ -80,8 +94,8 @@ describe("claimPairing refusals", () => {
 
 describe("claimPairing against the server", () => {
   it("trades the code for the terminal's identity and starts over for the new store", async () => {
-    const ctl = await unpaired({ deviceId: "" });
-    memoryOf(ctl).posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
+    const { controller: ctl, platform } = await unpaired({ deviceId: "" });
+    platform.posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
     server.script(claimRoute, { body: granted });
     const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${server.baseUrl}`;
 
@@ -115,8 +129,8 @@ describe("claimPairing against the server", () => {
     expect(ctl.isConfigured).toBe(true);
     expect(ctl.syncTimer).not.toBeNull();
     expect(server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
-    expect(await memoryOf(ctl).secureStore.read("deviceToken")).toBe("kdt1_secret");
-    const doc = await memoryOf(ctl).preferences.getString("kavri_booth_state_v2");
+    expect(await platform.secureStore.read("deviceToken")).toBe("kdt1_secret");
+    const doc = await platform.preferences.getString("kavri_booth_state_v2");
     expect(doc).toContain('"storeId":"store_9"');
     expect(doc).not.toContain("kdt1_secret");
     ctl.dispose();
@@ -131,8 +145,10 @@ describe("claimPairing against the server", () => {
     ],
     ["falls back to the role's default name", "  ", {}, { cajaName: "Caja POS 58mm" }],
   ])("%s", async (_label, typed, boothFields, sent) => {
-    const ctl = await unpaired({ deviceId: String(boothFields.deviceId ?? "") });
-    memoryOf(ctl).posChannel.answer("getDeviceInfo", { deviceId: "hw-2" });
+    const { controller: ctl, platform } = await unpaired({
+      deviceId: String(boothFields.deviceId ?? ""),
+    });
+    platform.posChannel.answer("getDeviceInfo", { deviceId: "hw-2" });
     server.script(claimRoute, { body: { ok: true, merchantId: "s1", deviceToken: "t" } });
     expect((await ctl.claimPairing(server.baseUrl, typed, "PAIR-7788")).ok).toBe(true);
     expect(server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "PAIR-7788", ...sent });
@@ -140,7 +156,7 @@ describe("claimPairing against the server", () => {
   });
 
   it("makes a dispatch identifier when neither the booth nor the device has one", async () => {
-    const ctl = await unpaired({ deviceId: "" });
+    const { controller: ctl } = await unpaired({ deviceId: "" });
     server.script(claimRoute, {
       body: { ok: true, storeId: "s2", deviceToken: "t", role: "admin" },
     });
@@ -174,7 +190,7 @@ describe("claimPairing against the server", () => {
     ],
     ["a dropped connection", { drop: true }, /^No se pudo conectar al servidor: /],
   ])("fails on %s and keeps the booth as it was", async (_label, reply, message) => {
-    const ctl = await unpaired({ deviceId: "stored-1" });
+    const { controller: ctl, platform } = await unpaired({ deviceId: "stored-1" });
     server.script(claimRoute, reply);
     const outcome = await ctl.claimPairing(server.baseUrl, "", "PAIR-1");
     expect(outcome.ok).toBe(false);
@@ -186,13 +202,11 @@ describe("claimPairing against the server", () => {
       isPairing: false,
     });
     expect(ctl.items).toHaveLength(1);
-    expect(await memoryOf(ctl).preferences.getString("kavri_booth_state_v2")).not.toContain(
-      "store_9",
-    );
+    expect(await platform.preferences.getString("kavri_booth_state_v2")).not.toContain("store_9");
   });
 
   it("stops when the controller is disposed during the request", async () => {
-    const ctl = await unpaired();
+    const { controller: ctl } = await unpaired();
     server.script(claimRoute, { delayMs: 60, body: granted });
     const pending = ctl.claimPairing(server.baseUrl, "", "PAIR-1");
     await new Promise((resolve) => setTimeout(resolve, 15));
@@ -204,14 +218,14 @@ describe("claimPairing against the server", () => {
 
 describe("links that reach the running app", () => {
   it("hands a sticker to the counter on a configured booth and never claims it", async () => {
-    const ctl = await unpaired({ storeId: "polar_stand", deviceToken: "tok" });
+    const { controller: ctl } = await unpaired({ storeId: "polar_stand", deviceToken: "tok" });
     await ctl.handleIncomingDeepLink(`  ${signedSticker()} `);
     expect(ctl.pendingScannedQr).toBe(signedSticker());
     expect(ctl.pendingScannedQrSeq).toBe(1);
     expect(server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
-  it.each<[string, Partial<SellingBoothOptions>, () => string]>([
+  it.each<[string, BoothOptions, () => string]>([
     ["a sticker on an unpaired booth", {}, signedSticker],
     [
       "a receipt link on a paired booth",
@@ -225,17 +239,20 @@ describe("links that reach the running app", () => {
     ],
     ["a blank link", {}, () => "   "],
   ])("ignores %s", async (_label, options, link) => {
-    const ctl = await unpaired(options);
+    const { controller: ctl } = await unpaired(options);
     await ctl.handleIncomingDeepLink(link());
     expect(ctl.pendingScannedQrSeq).toBe(0);
     expect(server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
-  it.each<[string, Partial<SellingBoothOptions>]>([
+  it.each<[string, BoothOptions]>([
     ["an unpaired booth", {}],
     ["a demo booth", { demo: true }],
   ])("pairs %s from a pairing link", async (_label, options) => {
-    const ctl = await unpaired({ ...options, baseUrl: "https://unused.example.com" });
+    const { controller: ctl } = await unpaired({
+      ...options,
+      baseUrl: "https://unused.example.com",
+    });
     server.script(claimRoute, { body: granted });
     await ctl.handleIncomingDeepLink(`kavri://pair?code=ABC&api=${server.baseUrl}`);
     expect(server.requestsTo(claimRoute)[0].body).toMatchObject({
@@ -247,23 +264,24 @@ describe("links that reach the running app", () => {
   });
 
   it("arrives over the POS channel once start-up installed the handler", async () => {
-    const ctl = await unpaired({ storeId: "polar_stand", deviceToken: "tok", viaInit: true });
-    memoryOf(ctl).posChannel.answer("getDeviceInfo", {}).answer("getBondedPrinters", []);
+    const { controller: ctl, platform } = await unpaired({
+      storeId: "polar_stand",
+      deviceToken: "tok",
+      viaInit: true,
+    });
+    platform.posChannel.answer("getDeviceInfo", {}).answer("getBondedPrinters", []);
     await ctl.init();
-    await memoryOf(ctl).posChannel.deliver("onDeepLink", signedSticker());
+    await platform.posChannel.deliver("onDeepLink", signedSticker());
     expect(ctl.pendingScannedQr).toBe(signedSticker());
     ctl.dispose();
   });
 });
 
 describe("the start link", () => {
-  async function start(
-    options: Partial<SellingBoothOptions>,
-    link: string,
-  ): Promise<BoothController> {
-    const ctl = await unpaired({ ...options, viaInit: true });
-    memoryOf(ctl)
-      .posChannel.answer("getDeviceInfo", { initialDeepLink: ` ${link} ` })
+  async function start(options: BoothOptions, link: string): Promise<BoothController> {
+    const { controller: ctl, platform } = await unpaired({ ...options, viaInit: true });
+    platform.posChannel
+      .answer("getDeviceInfo", { initialDeepLink: ` ${link} ` })
       .answer("getBondedPrinters", []);
     await ctl.init();
     await new Promise((resolve) => setTimeout(resolve, 50));
