@@ -1,7 +1,7 @@
 // One event at a time, each in its own transaction, idempotent by event id: the answer an event
 // got is stored with it and given again when the same id comes back.
 
-import { msgScannerOnly } from "../../src/core/selling/sellingMessages";
+import { msgScannerOnly } from "../../src/core";
 import type { Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStore } from "../db/stores";

@@ -1,8 +1,5 @@
 // Operator-facing texts of selling and catalog operations, exactly as the booth shows them.
 
-// The scanner-only refusal is shared by every till operation; named here too for older importers.
-export { msgScannerOnly } from "../models/boothMessages";
-
 // Order lines
 export const msgEmptyCart = "Agrega al menos un producto al pedido";
 export const msgItemUnavailable = "Uno de los productos ya no está disponible";
