@@ -3,8 +3,8 @@
 // field on every call (the peer measured in the same run).
 
 import { performance } from "node:perf_hooks";
-import { BoothAccount } from "../src/core/models";
 import { buildTestBooth } from "../src/core/testing";
+import { plainAccountSearch } from "../src/core/testing/accountTabs";
 
 const TABS = 10_000;
 const booth = buildTestBooth({ accounts: TABS });
@@ -12,21 +12,6 @@ const controller = booth.controller;
 controller.accounts = controller.accounts.map((a) => a.copyWith({ status: "ACTIVE" }));
 const accounts = controller.accounts;
 const sample = accounts[7_321]!;
-
-function plainSearch(list: readonly BoothAccount[], text: string): BoothAccount[] {
-  const q = text.trim().toLowerCase();
-  if (q === "") return [...list];
-  const compact = q.replace(/[-\s]/g, "");
-  return list.filter(
-    (a) =>
-      a.code.toLowerCase().includes(q) ||
-      (a.passCode ?? "").toLowerCase().includes(q) ||
-      a.formattedSerial.toLowerCase().includes(q) ||
-      (compact !== "" && a.code.toLowerCase().replace(/-/g, "").includes(compact)) ||
-      a.holderName.toLowerCase().includes(q) ||
-      (a.holderDoc ?? "").toLowerCase().includes(q),
-  );
-}
 
 const queries: Array<[string, string]> = [
   ["empty text (every tab)", ""],
@@ -65,7 +50,7 @@ console.log(
 for (const [label, text] of queries) {
   const hits = controller.searchAccountsLocal(text).length;
   const ours = measure(() => controller.searchAccountsLocal(text), 200);
-  const plain = measure(() => plainSearch(accounts, text), 200);
+  const plain = measure(() => plainAccountSearch(accounts, text), 200);
   console.log(
     label.padEnd(30),
     ms(ours.median).padStart(10),
