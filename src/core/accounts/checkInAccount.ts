@@ -25,6 +25,7 @@ import {
 } from "./accountRefs";
 import { checkInTabRefusal, decideOfflineCheckIn, readCheckInAnswer } from "./checkInRules";
 import type { AccountsHost } from "./host";
+import { sendEventNow } from "./sendEventNow";
 
 function admitted(tab: BoothAccount, stamp: string): BoothAccount {
   return tab.copyWith({ checkinStatus: "ADMITTED", checkedInAt: stamp, updatedAt: stamp });
@@ -69,22 +70,14 @@ export async function checkInAccount(
   }
 
   if (!c.isConfigured) return failOutcome(msgCheckInNotPaired);
-  const storeId = c.storeId;
-  const deviceId = c.deviceId;
-  const eventId = c.nextEventId("chk");
   const payload = checkInPayload(parse, text, parse.accountCode);
-  const answer = await c.serverRequest(Endpoints.checkInSync, {
-    body: { storeId, deviceId, events: [{ eventId, eventType: "ACCOUNT_CHECKIN", payload }] },
+  const sent = await sendEventNow(c, Endpoints.checkInSync, {
+    idPrefix: "chk",
+    eventType: "ACCOUNT_CHECKIN",
+    payload,
   });
-  if (
-    c.isDisposed ||
-    c.demoMode ||
-    !c.isConfigured ||
-    c.storeId !== storeId ||
-    c.deviceId !== deviceId
-  ) {
-    return failOutcome(msgCheckInSessionChanged);
-  }
+  if (sent === null) return failOutcome(msgCheckInSessionChanged);
+  const { eventId, answer } = sent;
   if (!answer.reached) return checkInOffline(c, parse, payload, eventId, stamp);
 
   const decision = readCheckInAnswer(answer.status, answer.body);

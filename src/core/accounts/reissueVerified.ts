@@ -22,6 +22,7 @@ import {
 } from "./accountRefs";
 import type { AccountsHost } from "./host";
 import { resign } from "./resign";
+import { sendEventNow } from "./sendEventNow";
 
 export async function reissueVerifiedByServer(
   c: AccountsHost,
@@ -33,22 +34,14 @@ export async function reissueVerifiedByServer(
   },
 ): Promise<ActionOutcome<BoothAccount>> {
   if (!c.isConfigured) return failOutcome(msgReissueNotPaired);
-  const storeId = c.storeId;
-  const deviceId = c.deviceId;
-  const eventId = c.nextEventId("evt");
   const payload = { accountCode: args.tab.code, verifyLast4: args.digits };
-  const answer = await c.serverRequest(Endpoints.boothSync, {
-    body: { storeId, deviceId, events: [{ eventId, eventType: "ACCOUNT_REISSUE_QR", payload }] },
+  const sent = await sendEventNow(c, Endpoints.boothSync, {
+    idPrefix: "evt",
+    eventType: "ACCOUNT_REISSUE_QR",
+    payload,
   });
-  if (
-    c.isDisposed ||
-    c.demoMode ||
-    !c.isConfigured ||
-    c.storeId !== storeId ||
-    c.deviceId !== deviceId
-  ) {
-    return failOutcome(msgReissueSessionChanged);
-  }
+  if (sent === null) return failOutcome(msgReissueSessionChanged);
+  const { eventId, answer } = sent;
   if (!answer.reached) return failOutcome(msgReissueOffline);
 
   const body = answer.body;

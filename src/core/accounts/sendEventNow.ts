@@ -1,0 +1,43 @@
+// One event sent to the server at once instead of through the outbox, for operations the server
+// must decide (check-in, a reissue proved by digits only the server holds).
+
+import type { Endpoint, ServerAnswer } from "../controller/serverApi";
+import type { AccountsHost } from "./host";
+
+export interface SentEvent {
+  readonly eventId: string;
+  readonly answer: ServerAnswer;
+}
+
+/**
+ * Sends the event and gives its id with the answer, or null when the booth is no longer the one
+ * that sent it (disposed, switched to demo, unpaired, or paired with another store or device):
+ * the answer then belongs to a session that has ended.
+ */
+export async function sendEventNow(
+  c: AccountsHost,
+  endpoint: Endpoint,
+  event: {
+    readonly idPrefix: string;
+    readonly eventType: string;
+    readonly payload: Readonly<Record<string, unknown>>;
+  },
+): Promise<SentEvent | null> {
+  const storeId = c.storeId;
+  const deviceId = c.deviceId;
+  const eventId = c.nextEventId(event.idPrefix);
+  const answer = await c.serverRequest(endpoint, {
+    body: {
+      storeId,
+      deviceId,
+      events: [{ eventId, eventType: event.eventType, payload: event.payload }],
+    },
+  });
+  const sameSession =
+    !c.isDisposed &&
+    !c.demoMode &&
+    c.isConfigured &&
+    c.storeId === storeId &&
+    c.deviceId === deviceId;
+  return sameSession ? { eventId, answer } : null;
+}
