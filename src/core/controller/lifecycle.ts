@@ -1,10 +1,11 @@
 // Start-up, disposal, unpairing, the demo shift toggle and the hand-over of a scanned code.
 
-import { BoothBillingSummary, ShiftEventConfig } from "../models";
+import { ShiftEventConfig } from "../models";
 import { textOr } from "../models/json";
 import type { BoothController } from "./BoothController";
 import type { ListenerSet } from "./listeners";
 import { hasFreshBcvRate } from "./rates";
+import { forgetStoreData } from "./storeData";
 import { stopSyncLoop } from "./sync";
 
 /** What the start link means before the sync step: account credential, bare receipt link, or anything else. */
@@ -93,18 +94,7 @@ export async function disconnect(c: BoothController, force: boolean): Promise<bo
   c.storeId = "";
   c.deviceToken = "";
   c.deviceRole = "POS";
-  c.demoMode = false;
-  c.accountSigningKey = "";
-  c.activeEventConfig = ShiftEventConfig.standard;
-  c.billing = new BoothBillingSummary();
-  c.itemList = [];
-  c.accounts = [];
-  c.recentEvents = [];
-  c.outbox = [];
-  c.accountTopupsCents = 0;
-  c.directSalesCents = 0;
-  c.accountConsumedCents = 0;
-  c.lastError = null;
+  forgetStoreData(c);
   try {
     await c.saveToPrefs();
   } catch {

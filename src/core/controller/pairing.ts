@@ -1,5 +1,4 @@
 import { parseAccountQr } from "../accounts/accountQr";
-import { BoothBillingSummary, ShiftEventConfig } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { textOr, textOrNull } from "../models/json";
 import {
@@ -10,6 +9,7 @@ import {
 } from "./pairingLink";
 import type { PairingHost } from "./pairingHost";
 import { Endpoints, normalizeBaseUrl, type ServerAnswer } from "./serverApi";
+import { forgetStoreData } from "./storeData";
 
 // Pairing: a code from the owner's panel is traded at the server for this terminal's identity.
 // Nothing is stored unless the server says yes; the booth state is reset only then.
@@ -87,18 +87,7 @@ export async function claimPairing(
     host.deviceToken = textOrNull(body.deviceToken) ?? "";
     host.deviceRole = roleFromAnswer(body.role, role);
     host.storeName = textOrNull(body.cajaName) ?? defaultNameOfRole[role];
-    host.demoMode = false;
-    host.accountSigningKey = "";
-    host.activeEventConfig = ShiftEventConfig.standard;
-    host.billing = new BoothBillingSummary();
-    host.itemList = [];
-    host.accounts = [];
-    host.recentEvents = [];
-    host.outbox = [];
-    host.accountTopupsCents = 0;
-    host.directSalesCents = 0;
-    host.accountConsumedCents = 0;
-    host.lastError = null;
+    forgetStoreData(host);
     try {
       await host.saveToPrefs();
     } catch {

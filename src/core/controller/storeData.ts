@@ -1,0 +1,37 @@
+// The data a booth holds for the store it is paired with, emptied whenever the terminal leaves that
+// store: unpaired by the operator, or paired with a store anew.
+
+import { BoothBillingSummary, ShiftEventConfig } from "../models";
+import type { PairingHost } from "./pairingHost";
+
+export type StoreDataHolder = Pick<
+  PairingHost,
+  | "demoMode"
+  | "accountSigningKey"
+  | "activeEventConfig"
+  | "billing"
+  | "itemList"
+  | "accounts"
+  | "recentEvents"
+  | "outbox"
+  | "accountTopupsCents"
+  | "directSalesCents"
+  | "accountConsumedCents"
+  | "lastError"
+>;
+
+/** Leaves demo mode and forgets the store's catalog, tabs, events, shift and totals. */
+export function forgetStoreData(host: StoreDataHolder): void {
+  host.demoMode = false;
+  host.accountSigningKey = "";
+  host.activeEventConfig = ShiftEventConfig.standard;
+  host.billing = new BoothBillingSummary();
+  host.itemList = [];
+  host.accounts = [];
+  host.recentEvents = [];
+  host.outbox = [];
+  host.accountTopupsCents = 0;
+  host.directSalesCents = 0;
+  host.accountConsumedCents = 0;
+  host.lastError = null;
+}
