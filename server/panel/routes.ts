@@ -129,41 +129,46 @@ export function panelRoutes(
     return reply.code(303).redirect("/panel");
   });
 
-  app.post("/panel/pair", async (request, reply) => {
-    const post = authorizedPost(request, reply);
-    if (!post) return reply;
+  /**
+   * A form the owner posts from the dashboard: checked like every post, then answered with the
+   * dashboard again, showing the action's notice or the pairing code it made.
+   */
+  function ownerForm(
+    path: string,
+    act: (post: { store: StoreRow; form: Form }, request: FastifyRequest) => string | Pairing,
+  ): void {
+    app.post(path, async (request, reply) => {
+      const post = authorizedPost(request, reply);
+      if (!post) return reply;
+      const done = act(post, request);
+      return typeof done === "string"
+        ? render(request, reply, post.store, null, done)
+        : render(request, reply, post.store, done, null);
+    });
+  }
+
+  ownerForm("/panel/pair", (post, request) => {
     const role = post.form.role === "SCANNER" ? "SCANNER" : "POS";
     const caja = (post.form.caja ?? "").trim().slice(0, 60) || null;
     const code = createPairingCode(ctx.db, post.store.id, role, caja, ctx.nowMs());
     const api = `${request.protocol}://${request.host}`;
-    const pairing = {
+    return {
       link: pairingLink(code, api, role, caja),
       role,
       expiresInMinutes: pairingCodeLifetimeMs / 60000,
     };
-    return render(request, reply, post.store, pairing, null);
   });
 
-  app.post("/panel/devices/revoke", async (request, reply) => {
-    const post = authorizedPost(request, reply);
-    if (!post) return reply;
-    const done = revokeDevice(ctx.db, post.store.id, Number(post.form.device), nowIso(ctx));
-    return render(
-      request,
-      reply,
-      post.store,
-      null,
-      done ? "Dispositivo revocado" : "Dispositivo no encontrado",
-    );
-  });
+  ownerForm("/panel/devices/revoke", (post) =>
+    revokeDevice(ctx.db, post.store.id, Number(post.form.device), nowIso(ctx))
+      ? "Dispositivo revocado"
+      : "Dispositivo no encontrado",
+  );
 
-  app.post("/panel/shift/open", async (request, reply) => {
-    const post = authorizedPost(request, reply);
-    if (!post) return reply;
+  ownerForm("/panel/shift/open", (post) => {
     const event = post.form.mode === "EVENT";
     const packages = readPackages(post.form.packages ?? "");
-    if (packages === null)
-      return render(request, reply, post.store, null, "Paquetes inválidos: revisa cada línea");
+    if (packages === null) return "Paquetes inválidos: revisa cada línea";
     const config = event
       ? new ShiftEventConfig({
           mode: "EVENT",
@@ -174,28 +179,18 @@ export function panelRoutes(
         })
       : ShiftEventConfig.standard;
     openShift(ctx.db, post.store.id, config, nowIso(ctx));
-    return render(
-      request,
-      reply,
-      post.store,
-      null,
-      event ? "Jornada de evento abierta" : "Jornada estándar abierta",
-    );
+    return event ? "Jornada de evento abierta" : "Jornada estándar abierta";
   });
 
-  app.post("/panel/shift/close", async (request, reply) => {
-    const post = authorizedPost(request, reply);
-    if (!post) return reply;
+  ownerForm("/panel/shift/close", (post) => {
     closeShift(ctx.db, post.store.id, nowIso(ctx));
-    return render(request, reply, post.store, null, "Jornada cerrada");
+    return "Jornada cerrada";
   });
 
-  app.post("/panel/rate", async (request, reply) => {
-    const post = authorizedPost(request, reply);
-    if (!post) return reply;
+  ownerForm("/panel/rate", (post) => {
     const rate = Number((post.form.rate ?? "").trim().replace(",", "."));
-    if (!isValidRate(rate)) return render(request, reply, post.store, null, "Tasa inválida");
+    if (!isValidRate(rate)) return "Tasa inválida";
     setRate(ctx.db, rate, ctx.nowMs());
-    return render(request, reply, post.store, null, "Tasa actualizada");
+    return "Tasa actualizada";
   });
 }
