@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { codeOf, event, eventId, openEvent, readers, tokenOf, type Row } from "./testing/events";
-import { startTestServer, type Device, type TestServer } from "./testing/harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { codeOf, event, eventId, openEvent, tokenOf, type Row } from "./testing/events";
+import { resultsOf as results, usePairedPos } from "./testing/pairedPos";
 
-let t: TestServer;
-let pos: Device;
-let r: ReturnType<typeof readers>;
-beforeAll(async () => {
-  t = await startTestServer();
-  pos = await t.pair();
-  r = readers(pos);
-});
-afterAll(() => t.close());
-
-const results = (body: Row) => body.results as Row[];
-const accountOf = (code: string) => r.accountOf(code);
-const itemOf = (id: string) => r.itemOf(id);
-const sendOnce = (e: ReturnType<typeof event>) => r.sendOnce(e);
+const booth = usePairedPos();
+const { accountOf, itemOf, sendOnce } = booth;
 
 describe("every event type is applied once, even when sent twice", () => {
   it("opens, tops up, charges, checks in, reissues, updates and closes tabs; sells and edits the catalog", async () => {
@@ -23,7 +11,7 @@ describe("every event type is applied once, even when sent twice", () => {
     const code = codeOf(n);
     const charge = async (qty: number) =>
       event("ACCOUNT_CHARGE", {
-        qrPayload: await pos.sticker(code, 1, tokenOf(n)),
+        qrPayload: await booth.pos.sticker(code, 1, tokenOf(n)),
         lines: [{ itemId: "cerveza_polar", qty }],
       });
     const steps = [
@@ -64,7 +52,9 @@ describe("every event type is applied once, even when sent twice", () => {
       expect(again).toEqual(first);
     }
     // The close needs the current sticker (version 2 after the reissue).
-    const close = event("ACCOUNT_CLOSE", { qrPayload: await pos.sticker(code, 2, tokenOf(n)) });
+    const close = event("ACCOUNT_CLOSE", {
+      qrPayload: await booth.pos.sticker(code, 2, tokenOf(n)),
+    });
     expect(await sendOnce(close)).toMatchObject({ ok: true, refundUsd: 36 });
     expect(await sendOnce(close)).toMatchObject({ ok: true, refundUsd: 36 });
 
@@ -94,7 +84,7 @@ describe("every event type is applied once, even when sent twice", () => {
       active: true,
     });
 
-    const state = await pos.state();
+    const state = await booth.pos.state();
     // Openings 35 + 20, top-up 10, minus the refund of 36.
     expect(state.summary).toEqual({
       accountTopupsUsd: 29,
@@ -128,7 +118,7 @@ describe("business refusals are 409 conflicts and change nothing", () => {
       "insufficient funds",
       async () =>
         event("ACCOUNT_CHARGE", {
-          qrPayload: await pos.sticker(code, 1, tokenOf(n)),
+          qrPayload: await booth.pos.sticker(code, 1, tokenOf(n)),
           lines: [{ itemId: "hamburguesa", qty: 1 }],
         }),
       /^Saldo insuficiente en TB-.*: disponible \$5\.00 y el consumo es \$8\.00$/,
@@ -146,7 +136,7 @@ describe("business refusals are 409 conflicts and change nothing", () => {
       "a sticker of another receipt token",
       async () =>
         event("ACCOUNT_CHARGE", {
-          qrPayload: await pos.sticker(code, 1, tokenOf(99)),
+          qrPayload: await booth.pos.sticker(code, 1, tokenOf(99)),
           lines: [{ itemId: "agua_600", qty: 1 }],
         }),
       /^El enlace del recibo no coincide/,
@@ -161,7 +151,7 @@ describe("business refusals are 409 conflicts and change nothing", () => {
       "a newer sticker version than the tab's",
       async () =>
         event("ACCOUNT_TOPUP", {
-          qrPayload: await pos.sticker(code, 2, tokenOf(n)),
+          qrPayload: await booth.pos.sticker(code, 2, tokenOf(n)),
           amountUsd: 1,
           tenderType: "CASH_USD",
         }),
@@ -206,7 +196,7 @@ describe("business refusals are 409 conflicts and change nothing", () => {
       "a charge of an unknown item",
       async () =>
         event("ACCOUNT_CHARGE", {
-          qrPayload: await pos.sticker(code, 1, tokenOf(n)),
+          qrPayload: await booth.pos.sticker(code, 1, tokenOf(n)),
           lines: [{ itemId: "no_such_item", qty: 1 }],
         }),
       /no existe en el catálogo/,
@@ -214,21 +204,21 @@ describe("business refusals are 409 conflicts and change nothing", () => {
   ];
 
   it.each(cases)("%s", async (_name, make, message) => {
-    const before = await pos.state();
+    const before = await booth.pos.state();
     const e = await make();
     const answer = await sendOnce(e);
     expect(answer).toMatchObject({ eventId: e.eventId, ok: false, status: 409 });
     expect(String(answer.error)).toMatch(message);
     // The same answer again, and nothing changed.
     expect(await sendOnce(e)).toEqual(answer);
-    const after = await pos.state();
+    const after = await booth.pos.state();
     expect(after.accounts).toEqual(before.accounts);
     expect(after.items).toEqual(before.items);
     expect(after.summary).toEqual(before.summary);
   });
 
   it("a replaced sticker is refused after a reissue, and a closed tab refuses everything", async () => {
-    const old = await pos.sticker(code, 1, tokenOf(n));
+    const old = await booth.pos.sticker(code, 1, tokenOf(n));
     expect((await sendOnce(event("ACCOUNT_REISSUE_QR", { qrPayload: old }))).ok).toBe(true);
     const stale = await sendOnce(
       event("ACCOUNT_CHARGE", { qrPayload: old, lines: [{ itemId: "agua_600", qty: 1 }] }),
@@ -237,7 +227,7 @@ describe("business refusals are 409 conflicts and change nothing", () => {
       status: 409,
       error: "Sticker QR reemplazado (v1). Usa el sticker más reciente (v2).",
     });
-    const current = await pos.sticker(code, 2, tokenOf(n));
+    const current = await booth.pos.sticker(code, 2, tokenOf(n));
     expect((await sendOnce(event("ACCOUNT_CLOSE", { qrPayload: current }))).ok).toBe(true);
     expect(
       await sendOnce(
@@ -266,7 +256,7 @@ describe("business refusals are 409 conflicts and change nothing", () => {
       (await sendOnce(event("ACCOUNT_REISSUE_QR", { accountCode: codeOf(m), verifyLast4: "1222" })))
         .error,
     ).toMatch(/^Demasiados intentos/);
-    t.clock.ms += 16 * 60 * 1000;
+    booth.t.clock.ms += 16 * 60 * 1000;
     expect(
       (await sendOnce(event("ACCOUNT_REISSUE_QR", { accountCode: codeOf(m), verifyLast4: "1222" })))
         .ok,
@@ -287,13 +277,13 @@ describe("malformed events are 400", () => {
     ["an owner PIN of three digits", openEvent(30, { ownerPin: "123" })],
     ["a prototype key as type", { eventId: eventId(), eventType: "constructor", payload: {} }],
   ])("%s", async (_name, e) => {
-    const [answer] = results((await pos.sync([e])).body);
+    const [answer] = results((await booth.pos.sync([e])).body);
     expect(answer).toMatchObject({ ok: false, status: 400 });
   });
 
   it("an event without id gets a 400 result and does not stop the batch", async () => {
     const good = openEvent(40);
-    const { body } = await pos.sync([{ eventType: "ACCOUNT_OPEN", payload: {} }, 7, good]);
+    const { body } = await booth.pos.sync([{ eventType: "ACCOUNT_OPEN", payload: {} }, 7, good]);
     expect(results(body).map((r) => r.status)).toEqual([400, 400, 200]);
   });
 });

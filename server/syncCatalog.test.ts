@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { codeOf, event, eventId, openEvent, readers, tokenOf, type Row } from "./testing/events";
-import { startTestServer, type Device, type TestServer } from "./testing/harness";
+import { describe, expect, it } from "vitest";
+import { codeOf, event, eventId, openEvent, tokenOf, type Row } from "./testing/events";
+import { resultsOf as results, usePairedPos } from "./testing/pairedPos";
 
-let t: TestServer;
-let pos: Device;
-let r: ReturnType<typeof readers>;
-beforeAll(async () => {
-  t = await startTestServer();
-  pos = await t.pair();
-  r = readers(pos);
-});
-afterAll(() => t.close());
-
-const results = (body: Row) => body.results as Row[];
-const accountOf = (code: string) => r.accountOf(code);
-const itemOf = (id: string) => r.itemOf(id);
-const sendOnce = (e: ReturnType<typeof event>) => r.sendOnce(e);
+const booth = usePairedPos();
+const { accountOf, itemOf, sendOnce } = booth;
 
 describe("catalog edits keep bundles over simple bases", () => {
   const upsert = (payload: Record<string, unknown>) =>
@@ -95,10 +83,10 @@ describe("catalog edits keep bundles over simple bases", () => {
 
 describe("dispatch points", () => {
   it("charge tabs and nothing else", async () => {
-    const scanner = await t.pair({ role: "SCANNER" });
+    const scanner = await booth.t.pair({ role: "SCANNER" });
     await sendOnce(openEvent(60, { amountUsd: 10 }));
     const charge = event("ACCOUNT_CHARGE", {
-      qrPayload: await pos.sticker(codeOf(60), 1, tokenOf(60)),
+      qrPayload: await booth.pos.sticker(codeOf(60), 1, tokenOf(60)),
       lines: [{ itemId: "refresco_lata", qty: 1 }],
     });
     const [charged] = results((await scanner.sync([charge])).body);
@@ -124,7 +112,7 @@ describe("event mode", () => {
     const { ShiftEventConfig } = await import("../src/core");
     const { openShift } = await import("./db/shifts");
     openShift(
-      t.server.ctx.db,
+      booth.t.server.ctx.db,
       "tienda_demo",
       ShiftEventConfig.fromJson({
         mode: "EVENT",
@@ -143,7 +131,7 @@ describe("event mode", () => {
       }),
       "2026-12-20T18:00:00.000",
     );
-    const state = await pos.state();
+    const state = await booth.pos.state();
     expect((state.activeShift as Row).eventConfig).toMatchObject({
       mode: "EVENT",
       eventTitle: "Noche de Salsa",
@@ -164,11 +152,11 @@ describe("event mode", () => {
       nonRefundable: true,
       checkinStatus: "PRE_SOLD",
     });
-    const left = ((await pos.state()).billing as Row).estimatedStickersLeft as number;
-    const { status, body } = await pos.sync([
+    const left = ((await booth.pos.state()).billing as Row).estimatedStickersLeft as number;
+    const { status, body } = await booth.pos.sync([
       event(
         "ACCOUNT_CHECKIN",
-        { qrPayload: await pos.sticker(codeOf(50), 1, tokenOf(50)) },
+        { qrPayload: await booth.pos.sticker(codeOf(50), 1, tokenOf(50)) },
         eventId("chk"),
       ),
     ]);
