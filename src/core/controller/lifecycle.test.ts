@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { resetBridgeSlots } from "../bridge/PosHardwareBridge";
 import { ShiftEventConfig } from "../models";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, waitUntil, writeSavedDocument } from "../testing/testBooth";
 import { BoothController } from "./BoothController";
 import { registerDefaultPlatform } from "./defaultPlatform";
 
-let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("GET /api/booth/state", { body: { ok: true } });
-  server.script("POST /api/booth/sync", { body: { results: [] } });
-  server.script("GET /api/rates", { body: { bcvRate: 41.2 } });
+const net = useScriptedServer({
+  "GET /api/booth/state": { body: { ok: true } },
+  "POST /api/booth/sync": { body: { results: [] } },
+  "GET /api/rates": { body: { bcvRate: 41.2 } },
 });
-afterEach(async () => {
-  resetBridgeSlots();
-  await server.close();
-});
+afterEach(() => resetBridgeSlots());
 
 /** An unpaired test booth whose next `init` loads `doc`. */
 async function bootingWith(doc: Record<string, unknown> | string | null, secrets: Record<string, string> = {}) {
@@ -32,7 +27,7 @@ async function bootingWith(doc: Record<string, unknown> | string | null, secrets
 describe("init", () => {
   it("with a saved paired state: loads it, reads the device, starts the sync loop and syncs", async () => {
     const booth = await bootingWith(
-      { apiBaseUrl: server.baseUrl, storeId: "s1", deviceId: "kept-id", storeName: "Barra", outbox: [{ eventId: "e1", eventType: "STOCK_IN", payload: {} }] },
+      { apiBaseUrl: net.server.baseUrl, storeId: "s1", deviceId: "kept-id", storeName: "Barra", outbox: [{ eventId: "e1", eventType: "STOCK_IN", payload: {} }] },
       { deviceToken: "kdt1_tok" },
     );
     const c = booth.controller;
@@ -47,41 +42,41 @@ describe("init", () => {
     expect(c.selectedPrinterAddress).toBe("00:11");
     expect(c.selectedPrinterName).toBe("Interna");
     expect(notified).toBeGreaterThan(0);
-    await waitUntil(() => server.requestsTo("GET /api/booth/state").length === 1 && !c.isSyncing);
-    expect(server.requestsTo("POST /api/booth/sync")).toHaveLength(1);
+    await waitUntil(() => net.server.requestsTo("GET /api/booth/state").length === 1 && !c.isSyncing);
+    expect(net.server.requestsTo("POST /api/booth/sync")).toHaveLength(1);
     expect(booth.timers.pendingDelays()).toContain(5_000);
     expect(booth.platform.posChannel.hasHandler).toBe(true);
     c.dispose();
   });
 
   it("with a demo document: ready, configured, no sync loop, no server call", async () => {
-    const booth = await bootingWith({ demoMode: true, apiBaseUrl: server.baseUrl });
+    const booth = await bootingWith({ demoMode: true, apiBaseUrl: net.server.baseUrl });
     await booth.controller.init();
     expect(booth.controller.isReady).toBe(true);
     expect(booth.controller.isConfigured).toBe(true);
     expect(booth.controller.deviceId).toBe("hw-7");
     expect(booth.timers.pendingCount).toBe(0);
     await new Promise((r) => setTimeout(r, 20));
-    expect(server.requests).toEqual([]);
+    expect(net.server.requests).toEqual([]);
   });
 
   it("with a malformed document: a fresh unpaired terminal that fetches the rate", async () => {
     const booth = await bootingWith(`{"apiBaseUrl":"https://elsewhere.example","storeId":"s1","deviceRole":`);
     const c = booth.controller;
     // Stands for the build's default server, which the unread document leaves in place.
-    c.apiBaseUrl = server.baseUrl;
+    c.apiBaseUrl = net.server.baseUrl;
     await c.init();
     expect(c.isReady).toBe(true);
     expect(c.isConfigured).toBe(false);
     expect(c.storeId).toBe("");
     expect(c.storeName).toBe("kavri");
-    await waitUntil(() => server.requestsTo("GET /api/rates").length === 1);
-    expect(server.requests.map((r) => r.path)).toEqual(["/api/rates"]);
+    await waitUntil(() => net.server.requestsTo("GET /api/rates").length === 1);
+    expect(net.server.requests.map((r) => r.path)).toEqual(["/api/rates"]);
     expect(booth.timers.pendingDelays()).not.toContain(5_000);
   });
 
   it("an unpaired terminal without a fresh rate fetches it at start-up", async () => {
-    const booth = await bootingWith({ apiBaseUrl: server.baseUrl });
+    const booth = await bootingWith({ apiBaseUrl: net.server.baseUrl });
     await booth.controller.init();
     await waitUntil(() => booth.controller.storedBcvRate === 41.2);
     expect(booth.controller.bcvRate).toBe(41.2);
@@ -97,7 +92,7 @@ describe("init", () => {
   });
 
   it("without a native side uses the defaults", async () => {
-    const booth = buildTestBooth({ paired: false, server });
+    const booth = buildTestBooth({ paired: false, server: net.server });
     await booth.controller.init();
     expect(booth.controller.appVersion).toBe("1.2.4");
     expect(booth.controller.bondedPrinters).toEqual([]);
@@ -105,7 +100,7 @@ describe("init", () => {
   });
 
   it("a start link on an unconfigured terminal goes to the deep-link handler and ends start-up", async () => {
-    const booth = await bootingWith({ apiBaseUrl: server.baseUrl });
+    const booth = await bootingWith({ apiBaseUrl: net.server.baseUrl });
     booth.platform.posChannel.answer("getDeviceInfo", { initialDeepLink: " kavri://pair?code=ABC " });
     const links: string[] = [];
     booth.controller.handleIncomingDeepLink = async (link) => void links.push(link);
@@ -115,7 +110,7 @@ describe("init", () => {
   });
 
   it("a credential start link on a configured terminal is handed over and the sync loop still starts", async () => {
-    const booth = await bootingWith({ apiBaseUrl: server.baseUrl, storeId: "s1" }, { deviceToken: "kdt1_x" });
+    const booth = await bootingWith({ apiBaseUrl: net.server.baseUrl, storeId: "s1" }, { deviceToken: "kdt1_x" });
     booth.platform.posChannel.answer("getDeviceInfo", { initialDeepLink: "https://pos.kavri.app/t/abc#1.X.Y" });
     booth.controller.startLinkKind = () => "credential";
     await booth.controller.init();
@@ -234,16 +229,16 @@ describe("dispose and notifications", () => {
   });
 
   it("aborts requests in flight; the pass stops without changing the outbox", async () => {
-    server.script("POST /api/booth/sync", { hang: true });
-    const { controller } = buildTestBooth({ server, outbox: 2 });
+    net.server.script("POST /api/booth/sync", { hang: true });
+    const { controller } = buildTestBooth({ server: net.server, outbox: 2 });
     const pass = controller.syncNow();
-    await waitUntil(() => server.requestsTo("POST /api/booth/sync").length === 1);
+    await waitUntil(() => net.server.requestsTo("POST /api/booth/sync").length === 1);
     controller.dispose();
     await pass;
     expect(controller.outbox).toHaveLength(2);
     expect(controller.lastError).toBeNull();
     expect(controller.httpClient.inFlightCount).toBe(0);
-    expect(server.requestsTo("GET /api/booth/state")).toHaveLength(0);
+    expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(0);
   });
 });
 

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth } from "../testing/testBooth";
 import type { BoothController } from "./BoothController";
 
-let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("POST /api/booth/sync", { status: 503, body: { ok: false } });
-  server.script("GET /api/booth/state", { status: 503, body: { ok: false } });
-});
-afterEach(() => server.close());
+const net = useScriptedServer(unhelpfulSyncRoutes);
 
 const claimRoute = "POST /api/device/pairing/claim";
 const granted = {
@@ -36,7 +30,7 @@ interface BoothOptions {
 const unpaired = (options: BoothOptions = {}): Promise<TestBooth> =>
   buildSavedTestBooth({
     paired: false,
-    server: options.baseUrl ?? server.baseUrl,
+    server: options.baseUrl ?? net.server.baseUrl,
     storeId: options.storeId ?? "",
     deviceToken: options.deviceToken ?? "",
     deviceId: options.deviceId ?? "dev-test",
@@ -77,18 +71,18 @@ describe("claimPairing refusals", () => {
     const { controller: ctl } = await unpaired();
     expect((await ctl.claimPairing(baseUrl, "", payload)).error).toBe(message);
     expect(ctl.isPairing).toBe(false);
-    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+    expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
   it("refuses a second claim while one runs", async () => {
     const { controller: ctl } = await unpaired();
-    server.script(claimRoute, { delayMs: 80, body: granted });
-    const first = ctl.claimPairing(server.baseUrl, "", "PAIR-1");
-    expect((await ctl.claimPairing(server.baseUrl, "", "PAIR-2")).error).toBe(
+    net.server.script(claimRoute, { delayMs: 80, body: granted });
+    const first = ctl.claimPairing(net.server.baseUrl, "", "PAIR-1");
+    expect((await ctl.claimPairing(net.server.baseUrl, "", "PAIR-2")).error).toBe(
       "Vinculación en curso...",
     );
     expect((await first).ok).toBe(true);
-    expect(server.requestsTo(claimRoute)).toHaveLength(1);
+    expect(net.server.requestsTo(claimRoute)).toHaveLength(1);
   });
 });
 
@@ -96,13 +90,13 @@ describe("claimPairing against the server", () => {
   it("trades the code for the terminal's identity and starts over for the new store", async () => {
     const { controller: ctl, platform } = await unpaired({ deviceId: "" });
     platform.posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
-    server.script(claimRoute, { body: granted });
-    const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${server.baseUrl}`;
+    net.server.script(claimRoute, { body: granted });
+    const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${net.server.baseUrl}`;
 
     const outcome = await ctl.claimPairing("https://unused.example.com", "Caja POS 58mm", link);
 
     expect(outcome.ok).toBe(true);
-    const [request] = server.requestsTo(claimRoute);
+    const [request] = net.server.requestsTo(claimRoute);
     expect(request.body).toEqual({
       code: "ABC123",
       deviceId: "hw-1",
@@ -114,7 +108,7 @@ describe("claimPairing against the server", () => {
     expect(request.headers["authorization"]).toBeUndefined();
     expect(request.headers["x-device-token"]).toBeUndefined();
     expect(ctl).toMatchObject({
-      apiBaseUrl: server.baseUrl,
+      apiBaseUrl: net.server.baseUrl,
       storeId: "store_9",
       deviceId: "dev-9",
       deviceToken: "kdt1_secret",
@@ -128,7 +122,7 @@ describe("claimPairing against the server", () => {
     expect(ctl.items).toHaveLength(0);
     expect(ctl.isConfigured).toBe(true);
     expect(ctl.syncTimer).not.toBeNull();
-    expect(server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
+    expect(net.server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
     expect(await platform.secureStore.read("deviceToken")).toBe("kdt1_secret");
     const doc = await platform.preferences.getString("kavri_booth_state_v2");
     expect(doc).toContain('"storeId":"store_9"');
@@ -149,19 +143,19 @@ describe("claimPairing against the server", () => {
       deviceId: String(boothFields.deviceId ?? ""),
     });
     platform.posChannel.answer("getDeviceInfo", { deviceId: "hw-2" });
-    server.script(claimRoute, { body: { ok: true, merchantId: "s1", deviceToken: "t" } });
-    expect((await ctl.claimPairing(server.baseUrl, typed, "PAIR-7788")).ok).toBe(true);
-    expect(server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "PAIR-7788", ...sent });
+    net.server.script(claimRoute, { body: { ok: true, merchantId: "s1", deviceToken: "t" } });
+    expect((await ctl.claimPairing(net.server.baseUrl, typed, "PAIR-7788")).ok).toBe(true);
+    expect(net.server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "PAIR-7788", ...sent });
     ctl.dispose();
   });
 
   it("makes a dispatch identifier when neither the booth nor the device has one", async () => {
     const { controller: ctl } = await unpaired({ deviceId: "" });
-    server.script(claimRoute, {
+    net.server.script(claimRoute, {
       body: { ok: true, storeId: "s2", deviceToken: "t", role: "admin" },
     });
-    await ctl.claimPairing(server.baseUrl, "", "velko://pair?code=Q1&role=dispatch");
-    const sent = server.requestsTo(claimRoute)[0].body as Record<string, string>;
+    await ctl.claimPairing(net.server.baseUrl, "", "velko://pair?code=Q1&role=dispatch");
+    const sent = net.server.requestsTo(claimRoute)[0].body as Record<string, string>;
     expect(sent.deviceId).toMatch(/^dsp_\d+_[0-9a-f]{4}_[0-9a-f]{8}$/);
     expect(ctl).toMatchObject({
       storeId: "s2",
@@ -191,8 +185,8 @@ describe("claimPairing against the server", () => {
     ["a dropped connection", { drop: true }, /^No se pudo conectar al servidor: /],
   ])("fails on %s and keeps the booth as it was", async (_label, reply, message) => {
     const { controller: ctl, platform } = await unpaired({ deviceId: "stored-1" });
-    server.script(claimRoute, reply);
-    const outcome = await ctl.claimPairing(server.baseUrl, "", "PAIR-1");
+    net.server.script(claimRoute, reply);
+    const outcome = await ctl.claimPairing(net.server.baseUrl, "", "PAIR-1");
     expect(outcome.ok).toBe(false);
     expect(outcome.error).toMatch(message);
     expect(ctl).toMatchObject({
@@ -207,8 +201,8 @@ describe("claimPairing against the server", () => {
 
   it("stops when the controller is disposed during the request", async () => {
     const { controller: ctl } = await unpaired();
-    server.script(claimRoute, { delayMs: 60, body: granted });
-    const pending = ctl.claimPairing(server.baseUrl, "", "PAIR-1");
+    net.server.script(claimRoute, { delayMs: 60, body: granted });
+    const pending = ctl.claimPairing(net.server.baseUrl, "", "PAIR-1");
     await new Promise((resolve) => setTimeout(resolve, 15));
     ctl.dispose();
     expect((await pending).error).toBe("Operación cancelada");
@@ -222,7 +216,7 @@ describe("links that reach the running app", () => {
     await ctl.handleIncomingDeepLink(`  ${signedSticker()} `);
     expect(ctl.pendingScannedQr).toBe(signedSticker());
     expect(ctl.pendingScannedQrSeq).toBe(1);
-    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+    expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
   it.each<[string, BoothOptions, () => string]>([
@@ -235,14 +229,14 @@ describe("links that reach the running app", () => {
     [
       "a pairing link on a paired booth",
       { storeId: "s", deviceToken: "t" },
-      () => `kavri://pair?code=X&api=${server.baseUrl}`,
+      () => `kavri://pair?code=X&api=${net.server.baseUrl}`,
     ],
     ["a blank link", {}, () => "   "],
   ])("ignores %s", async (_label, options, link) => {
     const { controller: ctl } = await unpaired(options);
     await ctl.handleIncomingDeepLink(link());
     expect(ctl.pendingScannedQrSeq).toBe(0);
-    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+    expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
   it.each<[string, BoothOptions]>([
@@ -253,9 +247,9 @@ describe("links that reach the running app", () => {
       ...options,
       baseUrl: "https://unused.example.com",
     });
-    server.script(claimRoute, { body: granted });
-    await ctl.handleIncomingDeepLink(`kavri://pair?code=ABC&api=${server.baseUrl}`);
-    expect(server.requestsTo(claimRoute)[0].body).toMatchObject({
+    net.server.script(claimRoute, { body: granted });
+    await ctl.handleIncomingDeepLink(`kavri://pair?code=ABC&api=${net.server.baseUrl}`);
+    expect(net.server.requestsTo(claimRoute)[0].body).toMatchObject({
       code: "ABC",
       cajaName: "Caja POS 58mm",
     });
@@ -300,14 +294,14 @@ describe("the start link", () => {
     const ctl = await start({}, signedSticker());
     expect(ctl.pendingScannedQrSeq).toBe(0);
     expect(ctl.syncTimer).toBeNull();
-    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+    expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
     ctl.dispose();
   });
 
   it("claims a pairing link on an unconfigured booth", async () => {
-    server.script(claimRoute, { body: granted });
-    const ctl = await start({}, `kavri://pair?code=START1&api=${server.baseUrl}`);
-    expect(server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "START1" });
+    net.server.script(claimRoute, { body: granted });
+    const ctl = await start({}, `kavri://pair?code=START1&api=${net.server.baseUrl}`);
+    expect(net.server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "START1" });
     expect(ctl.storeId).toBe("store_9");
     expect(ctl.syncTimer).not.toBeNull();
     ctl.dispose();
@@ -316,9 +310,9 @@ describe("the start link", () => {
   it("leaves a pairing link alone on a configured booth and syncs as usual", async () => {
     const ctl = await start(
       { storeId: "polar_stand", deviceToken: "tok" },
-      `kavri://pair?code=START1&api=${server.baseUrl}`,
+      `kavri://pair?code=START1&api=${net.server.baseUrl}`,
     );
-    expect(server.requestsTo(claimRoute)).toHaveLength(0);
+    expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
     expect(ctl.storeId).toBe("polar_stand");
     expect(ctl.syncTimer).not.toBeNull();
     ctl.dispose();

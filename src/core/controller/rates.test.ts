@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { describe, expect, it } from "vitest";
+import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth } from "../testing/testBooth";
 import { isRateFresh, loadSavedRate } from "./rates";
 
@@ -44,13 +44,7 @@ describe("bolívar texts", () => {
 });
 
 describe("refreshRatesFallback", () => {
-  let server: ScriptedServer;
-  beforeEach(async () => {
-    server = await startScriptedServer();
-  });
-  afterEach(async () => {
-    await server.close();
-  });
+  const net = useScriptedServer();
 
   it.each([
     ["bcvRate", { bcvRate: 40.5 }, 40.5],
@@ -59,36 +53,36 @@ describe("refreshRatesFallback", () => {
     ["an invalid rate: no change", { bcvRate: 1 }, 36],
     ["a rate of the wrong kind: no change", { bcvRate: "40" }, 36],
   ])("takes %s", async (_name, body, expected) => {
-    server.script(RATES, { body });
-    const { controller } = buildTestBooth({ server, rate: { rate: 36, ageMs: 1_000 } });
+    net.server.script(RATES, { body });
+    const { controller } = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 1_000 } });
     await controller.refreshRatesFallback();
     expect(controller.storedBcvRate).toBe(expected);
-    expect(server.requests[0]!.headers["authorization"]).toBeUndefined();
+    expect(net.server.requests[0]!.headers["authorization"]).toBeUndefined();
   });
 
   it("a stale rate keeps an existing stamp and stamps a terminal that had none", async () => {
-    server.script(RATES, { body: { bcvRate: 40, stale: true } });
-    const stamped = buildTestBooth({ server, rate: { rate: 36, ageMs: 10 * 3_600_000 } });
+    net.server.script(RATES, { body: { bcvRate: 40, stale: true } });
+    const stamped = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 10 * 3_600_000 } });
     const before = stamped.controller.bcvRateUpdatedAtMs;
     await stamped.controller.refreshRatesFallback();
     expect([stamped.controller.storedBcvRate, stamped.controller.bcvRateUpdatedAtMs]).toEqual([40, before]);
     stamped.clock.advance(14 * 3_600_000 + 1);
     expect(stamped.controller.bcvRate).toBe(0);
 
-    const unstamped = buildTestBooth({ server });
+    const unstamped = buildTestBooth({ server: net.server });
     await unstamped.controller.refreshRatesFallback();
     expect(unstamped.controller.bcvRateUpdatedAtMs).toBe(unstamped.clock.nowMs());
   });
 
   it("saves, and notifies only when the figure changed", async () => {
-    server.script(RATES, { body: { bcvRate: 36 } });
-    const { controller, savedDocument } = buildTestBooth({ server, rate: { rate: 36, ageMs: 5_000 } });
+    net.server.script(RATES, { body: { bcvRate: 36 } });
+    const { controller, savedDocument } = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 5_000 } });
     let notified = 0;
     controller.addListener(() => (notified += 1));
     await controller.refreshRatesFallback();
     expect(notified).toBe(0);
     expect(savedDocument()!["bcvRateUpdatedAtMs"]).toBe(controller.platform.clock.nowMs());
-    server.script(RATES, { body: { bcvRate: 37 } });
+    net.server.script(RATES, { body: { bcvRate: 37 } });
     await controller.refreshRatesFallback();
     expect(notified).toBe(1);
   });
@@ -98,15 +92,15 @@ describe("refreshRatesFallback", () => {
     ["a dropped connection", { drop: true }],
     ["a body that is not JSON", { body: "50" }],
   ])("ignores %s", async (_name, reply) => {
-    server.script(RATES, reply);
-    const { controller } = buildTestBooth({ server, rate: { rate: 36, ageMs: 1_000 } });
+    net.server.script(RATES, reply);
+    const { controller } = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 1_000 } });
     await controller.refreshRatesFallback();
     expect(controller.storedBcvRate).toBe(36);
   });
 
   it("gives up after 6 seconds", async () => {
-    server.script(RATES, { hang: true });
-    const { controller, timers } = buildTestBooth({ server });
+    net.server.script(RATES, { hang: true });
+    const { controller, timers } = buildTestBooth({ server: net.server });
     const fetch = controller.refreshRatesFallback();
     await new Promise((r) => setTimeout(r, 20));
     await timers.advance(6_000);
@@ -115,11 +109,11 @@ describe("refreshRatesFallback", () => {
   });
 
   it("sends nothing in demo mode or after disposal", async () => {
-    const demo = buildTestBooth({ server, demo: true });
+    const demo = buildTestBooth({ server: net.server, demo: true });
     await demo.controller.refreshRatesFallback();
-    const disposed = buildTestBooth({ server });
+    const disposed = buildTestBooth({ server: net.server });
     disposed.controller.dispose();
     await disposed.controller.refreshRatesFallback();
-    expect(server.requests).toEqual([]);
+    expect(net.server.requests).toEqual([]);
   });
 });

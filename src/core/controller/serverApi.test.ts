@@ -1,8 +1,8 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory";
 import { defaultServiceBaseUrl } from "../settings";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { useScriptedServer } from "../testing/serverFixture";
 import { authHeaders, encodeQuery, Endpoints, normalizeBaseUrl, ServerClient } from "./serverApi";
 
 describe("normalizeBaseUrl", () => {
@@ -47,32 +47,26 @@ describe("authHeaders and query encoding", () => {
 });
 
 describe("ServerClient against a real server", () => {
-  let server: ScriptedServer;
-  beforeEach(async () => {
-    server = await startScriptedServer();
-  });
-  afterEach(async () => {
-    await server.close();
-  });
+  const net = useScriptedServer();
 
   it("sends the auth header, the query and the JSON body, and reads the answer", async () => {
-    server.script("POST /api/booth/sync", { status: 200, body: { ok: true, results: [] } });
-    server.script("GET /api/booth/state", { status: 401, body: "not json" });
+    net.server.script("POST /api/booth/sync", { status: 200, body: { ok: true, results: [] } });
+    net.server.script("GET /api/booth/state", { status: 401, body: "not json" });
     const platform = createMemoryPlatform();
     const client = new ServerClient(platform);
     const sync = await client.request(Endpoints.boothSync, {
-      baseUrl: server.baseUrl,
+      baseUrl: net.server.baseUrl,
       body: { storeId: "s1" },
       deviceToken: "kdt1_x",
     });
     expect(sync).toEqual({ reached: true, status: 200, value: { ok: true, results: [] }, body: { ok: true, results: [] } });
     const state = await client.request(Endpoints.boothState, {
-      baseUrl: server.baseUrl,
+      baseUrl: net.server.baseUrl,
       query: [["store", "s 1"]],
       deviceToken: "old",
     });
     expect(state).toEqual({ reached: true, status: 401, value: undefined, body: null });
-    const [syncReq, stateReq] = server.requests;
+    const [syncReq, stateReq] = net.server.requests;
     expect(syncReq!.headers["authorization"]).toBe("Bearer kdt1_x");
     expect(syncReq!.headers["content-type"]).toBe("application/json");
     expect(syncReq!.body).toEqual({ storeId: "s1" });
@@ -81,25 +75,25 @@ describe("ServerClient against a real server", () => {
   });
 
   it("sends no credential to endpoints without auth", async () => {
-    server.script("GET /api/rates", { body: { bcvRate: 40 } });
+    net.server.script("GET /api/rates", { body: { bcvRate: 40 } });
     const client = new ServerClient(createMemoryPlatform());
-    await client.request(Endpoints.rates, { baseUrl: server.baseUrl, deviceToken: "kdt1_x" });
-    expect(server.requests[0]!.headers["authorization"]).toBeUndefined();
-    expect(server.requests[0]!.headers["x-device-token"]).toBeUndefined();
+    await client.request(Endpoints.rates, { baseUrl: net.server.baseUrl, deviceToken: "kdt1_x" });
+    expect(net.server.requests[0]!.headers["authorization"]).toBeUndefined();
+    expect(net.server.requests[0]!.headers["x-device-token"]).toBeUndefined();
   });
 
   it("a dropped connection or a refused port is a network failure", async () => {
-    server.script("GET /api/rates", { drop: true });
+    net.server.script("GET /api/rates", { drop: true });
     const client = new ServerClient(createMemoryPlatform());
-    expect(await client.request(Endpoints.rates, { baseUrl: server.baseUrl })).toEqual({ reached: false, reason: "network" });
+    expect(await client.request(Endpoints.rates, { baseUrl: net.server.baseUrl })).toEqual({ reached: false, reason: "network" });
     expect(await client.request(Endpoints.rates, { baseUrl: "http://127.0.0.1:1" })).toEqual({ reached: false, reason: "network" });
   });
 
   it("gives up at the endpoint's time-out, measured on the platform timers", async () => {
-    server.script("GET /api/rates", { hang: true });
+    net.server.script("GET /api/rates", { hang: true });
     const platform = createMemoryPlatform({ fakeTimers: true });
     const client = new ServerClient(platform);
-    const pending = client.request(Endpoints.rates, { baseUrl: server.baseUrl });
+    const pending = client.request(Endpoints.rates, { baseUrl: net.server.baseUrl });
     await platform.timers.advance(5_999);
     expect(client.inFlightCount).toBe(1);
     await platform.timers.advance(1);
@@ -108,13 +102,13 @@ describe("ServerClient against a real server", () => {
   });
 
   it("close aborts what is in flight and refuses new calls", async () => {
-    server.script("GET /api/booth/state", { hang: true });
+    net.server.script("GET /api/booth/state", { hang: true });
     const client = new ServerClient(createMemoryPlatform({ fakeTimers: true }));
-    const pending = client.request(Endpoints.boothState, { baseUrl: server.baseUrl });
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const pending = client.request(Endpoints.boothState, { baseUrl: net.server.baseUrl });
+    while (net.server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     client.close();
     expect(await pending).toEqual({ reached: false, reason: "closed" });
-    expect(await client.request(Endpoints.rates, { baseUrl: server.baseUrl })).toEqual({ reached: false, reason: "closed" });
-    expect(server.requests).toHaveLength(1);
+    expect(await client.request(Endpoints.rates, { baseUrl: net.server.baseUrl })).toEqual({ reached: false, reason: "closed" });
+    expect(net.server.requests).toHaveLength(1);
   });
 });

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ShiftEventConfig } from "../models";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, testAccount, testEvent, testItem } from "../testing/testBooth";
 import { mergePulledLists } from "./pullMerge";
 
 const STATE = "GET /api/booth/state";
 const HOUR = 3_600_000;
 
-let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-afterEach(async () => {
-  await server.close();
-});
+const net = useScriptedServer();
 
 const serverState = {
   ok: true,
@@ -30,8 +24,8 @@ const serverState = {
 
 describe("pullState", () => {
   it("with an event in the outbox applies name, role, key, rate and shift but keeps catalog and tabs", async () => {
-    server.script(STATE, { body: serverState });
-    const { controller, clock } = buildTestBooth({ server, items: 2, accounts: 2, outbox: 1 });
+    net.server.script(STATE, { body: serverState });
+    const { controller, clock } = buildTestBooth({ server: net.server, items: 2, accounts: 2, outbox: 1 });
     controller.lastError = "Sin conexión (cola local: 1)";
     const items = controller.itemList;
     const accounts = controller.accounts;
@@ -45,12 +39,12 @@ describe("pullState", () => {
     expect(controller.itemList).toBe(items);
     expect(controller.accounts).toBe(accounts);
     expect(controller.lastError).toBe("Sin conexión (cola local: 1)");
-    expect(server.requestsTo(STATE)[0]!.query.get("store")).toBe("store-1");
+    expect(net.server.requestsTo(STATE)[0]!.query.get("store")).toBe("store-1");
   });
 
   it("with an empty outbox replaces catalog, tabs, events and the totals it carries", async () => {
-    server.script(STATE, { body: serverState });
-    const { controller } = buildTestBooth({ server, items: 2, accounts: 2 });
+    net.server.script(STATE, { body: serverState });
+    const { controller } = buildTestBooth({ server: net.server, items: 2, accounts: 2 });
     controller.accountConsumedCents = 777;
     controller.lastError = "viejo";
     await controller.pullState();
@@ -65,10 +59,10 @@ describe("pullState", () => {
   });
 
   it("keeps the records the server sends back unchanged, so the next save reuses their text", async () => {
-    const { controller } = buildTestBooth({ server });
+    const { controller } = buildTestBooth({ server: net.server });
     const accounts = [1, 2, 3].map((i) => testAccount(i).toJson());
     const items = [1, 2].map((i) => testItem(i).toJson());
-    server.script(STATE, { body: { ok: true, items, accounts } }, { body: { ok: true, items, accounts: [accounts[0], { ...accounts[1], balanceCents: 1 }, accounts[2]] } });
+    net.server.script(STATE, { body: { ok: true, items, accounts } }, { body: { ok: true, items, accounts: [accounts[0], { ...accounts[1], balanceCents: 1 }, accounts[2]] } });
     await controller.pullState();
     const before = [...controller.accounts];
     const itemsBefore = [...controller.itemList];
@@ -82,21 +76,21 @@ describe("pullState", () => {
   });
 
   it("an answer without a shift returns an event-mode terminal to the standard configuration", async () => {
-    server.script(STATE, { body: { ok: true } });
-    const { controller } = buildTestBooth({ server });
+    net.server.script(STATE, { body: { ok: true } });
+    const { controller } = buildTestBooth({ server: net.server });
     controller.activeEventConfig = ShiftEventConfig.demoEvent;
     await controller.pullState();
     expect(controller.activeEventConfig).toBe(ShiftEventConfig.standard);
   });
 
   it("lowers the server's sticker estimate by the printing events still queued", async () => {
-    server.script(STATE, { body: { ok: true, billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } } });
+    net.server.script(STATE, { body: { ok: true, billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } } });
     const outbox = [
       testEvent("o1", "ACCOUNT_OPEN", { printSticker: true }),
       testEvent("o2", "ACCOUNT_OPEN", { printSticker: false }),
       testEvent("o3", "ACCOUNT_CHARGE", {}),
     ];
-    const { controller } = buildTestBooth({ server, outbox });
+    const { controller } = buildTestBooth({ server: net.server, outbox });
     await controller.pullState();
     expect(controller.billing.estimatedStickersLeft).toBe(80);
     expect(controller.billing.isLowPaper).toBe(true);
@@ -108,20 +102,20 @@ describe("pullState", () => {
     ["a stale rate on a terminal without a stamp stamps now", { bcvSource: "bolotracker_stale" }, null, 0],
     ["a fresh rate stamps now", { bcvSource: "bcv" }, 10 * HOUR, 0],
   ])("%s", async (_name, extra, ageMs, expectedOffset) => {
-    server.script(STATE, { body: { ok: true, bcvRate: 40, ...extra } });
-    const { controller, clock } = buildTestBooth({ server, outbox: 1, rate: ageMs === null ? undefined : { rate: 36, ageMs } });
+    net.server.script(STATE, { body: { ok: true, bcvRate: 40, ...extra } });
+    const { controller, clock } = buildTestBooth({ server: net.server, outbox: 1, rate: ageMs === null ? undefined : { rate: 36, ageMs } });
     await controller.pullState();
     expect(controller.storedBcvRate).toBe(40);
     expect(controller.bcvRateUpdatedAtMs).toBe(clock.nowMs() + expectedOffset);
   });
 
   it("an invalid rate runs the fallback fetch", async () => {
-    server.script(STATE, { body: { ok: true, bcvRate: 1 } });
-    server.script("GET /api/rates", { body: { bcvRate: 39.9 } });
-    const { controller } = buildTestBooth({ server, outbox: 1 });
+    net.server.script(STATE, { body: { ok: true, bcvRate: 1 } });
+    net.server.script("GET /api/rates", { body: { bcvRate: 39.9 } });
+    const { controller } = buildTestBooth({ server: net.server, outbox: 1 });
     await controller.pullState();
     expect(controller.storedBcvRate).toBe(39.9);
-    expect(server.requestsTo("GET /api/rates")).toHaveLength(1);
+    expect(net.server.requestsTo("GET /api/rates")).toHaveLength(1);
   });
 
   it.each([
@@ -131,8 +125,8 @@ describe("pullState", () => {
     ["a dropped connection", { drop: true }, null],
     ["a 401", { status: 401, body: {} }, "Credenciales inválidas o dispositivo revocado"],
   ])("%s changes nothing", async (_name, reply, lastError) => {
-    server.script(STATE, reply);
-    const { controller } = buildTestBooth({ server, items: 1 });
+    net.server.script(STATE, reply);
+    const { controller } = buildTestBooth({ server: net.server, items: 1 });
     const items = controller.itemList;
     await controller.pullState();
     expect(controller.storeName).toBe("Barra Norte");
@@ -141,8 +135,8 @@ describe("pullState", () => {
   });
 
   it("a list of the wrong kind leaves catalog and tabs whole", async () => {
-    server.script(STATE, { body: { ok: true, storeName: "Nueva", items: [{ id: "a" }], accounts: "x" } });
-    const { controller } = buildTestBooth({ server, items: 2, accounts: 1 });
+    net.server.script(STATE, { body: { ok: true, storeName: "Nueva", items: [{ id: "a" }], accounts: "x" } });
+    const { controller } = buildTestBooth({ server: net.server, items: 2, accounts: 1 });
     await controller.pullState();
     expect(controller.storeName).toBe("Nueva");
     expect(controller.itemList).toHaveLength(2);
@@ -150,13 +144,13 @@ describe("pullState", () => {
   });
 
   it("does nothing in demo mode or unpaired, and saves after a pull", async () => {
-    server.script(STATE, { body: serverState });
-    const demo = buildTestBooth({ server, demo: true });
+    net.server.script(STATE, { body: serverState });
+    const demo = buildTestBooth({ server: net.server, demo: true });
     await demo.controller.pullState();
-    const unpaired = buildTestBooth({ server, paired: false });
+    const unpaired = buildTestBooth({ server: net.server, paired: false });
     await unpaired.controller.pullState();
-    expect(server.requests).toEqual([]);
-    const paired = buildTestBooth({ server });
+    expect(net.server.requests).toEqual([]);
+    const paired = buildTestBooth({ server: net.server });
     await paired.controller.pullState();
     expect(paired.savedDocument()?.["storeName"]).toBe("Barra Sur");
   });

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
+import { describe, expect, it } from "vitest";
+import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, testEvent, waitUntil } from "../testing/testBooth";
 import type { BoothEventRecord } from "../models";
 
-let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startScriptedServer();
-  server.script("GET /api/booth/state", { status: 200, body: { ok: true } });
-});
-afterEach(async () => {
-  await server.close();
-});
+const net = useScriptedServer({ "GET /api/booth/state": { status: 200, body: { ok: true } } });
 
 const SYNC = "POST /api/booth/sync";
 
 /** A booth whose outbox and history hold the same `n` events. */
 function boothWith(n: number, make: (i: number) => BoothEventRecord = (i) => testEvent(`e${i + 1}`)) {
   const events = Array.from({ length: n }, (_, i) => make(i));
-  const booth = buildTestBooth({ server, outbox: events, recentEvents: [...events].reverse() });
+  const booth = buildTestBooth({ server: net.server, outbox: events, recentEvents: [...events].reverse() });
   return { ...booth, events };
 }
 
@@ -25,10 +18,10 @@ const ids = (events: readonly BoothEventRecord[]) => events.map((e) => e.eventId
 
 describe("sync answers", () => {
   it("sends the envelope with id, type and payload only", async () => {
-    server.script(SYNC, { body: { results: [{ eventId: "e1", ok: true }] } });
+    net.server.script(SYNC, { body: { results: [{ eventId: "e1", ok: true }] } });
     const { controller } = boothWith(1, () => testEvent("e1", "ACCOUNT_CHARGE", { accountCode: "TB-1" }, { accountCode: "TB-1", totalUsd: 3 }));
     await controller.syncNow();
-    const [push] = server.requestsTo(SYNC);
+    const [push] = net.server.requestsTo(SYNC);
     expect(push!.body).toEqual({
       storeId: "store-1",
       deviceId: "dev-1",
@@ -39,7 +32,7 @@ describe("sync answers", () => {
   });
 
   it("ok, 409, 503, 409: acknowledges the first, drops the conflict, keeps what follows a retryable result", async () => {
-    server.script(SYNC, {
+    net.server.script(SYNC, {
       body: {
         results: [
           { eventId: "e1", ok: true, status: 200 },
@@ -69,9 +62,9 @@ describe("sync answers", () => {
     ["a dropped connection", 2, { drop: true }, ["e1", "e2"], "Sin conexión (cola local: 2)", null],
     ["402 without results", 1, { status: 402, body: {} }, ["e1"], null, null],
   ])("%s", async (_name, n, reply, remaining, lastError, marked) => {
-    server.script(SYNC, reply);
+    net.server.script(SYNC, reply);
     // The pull fails, so the history shows what the push did to it.
-    server.script("GET /api/booth/state", { status: 503, body: {} });
+    net.server.script("GET /api/booth/state", { status: 503, body: {} });
     const { controller } = boothWith(n);
     controller.lastError = "un error anterior";
     await controller.syncNow();
@@ -82,10 +75,10 @@ describe("sync answers", () => {
   });
 
   it("a time-out counts as no connection and leaves the outbox", async () => {
-    server.script(SYNC, { hang: true });
+    net.server.script(SYNC, { hang: true });
     const { controller, timers } = boothWith(2);
     const pass = controller.syncNow();
-    await waitUntil(() => server.requestsTo(SYNC).length === 1);
+    await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
     await timers.advance(10_000);
     await pass;
     expect(controller.lastError).toBe("Sin conexión (cola local: 2)");
@@ -93,36 +86,36 @@ describe("sync answers", () => {
   });
 
   it("401: the push's message, then the pull's own 401 replaces it", async () => {
-    server.script(SYNC, { status: 401, body: { error: "revoked" } });
+    net.server.script(SYNC, { status: 401, body: { error: "revoked" } });
     const a = boothWith(1);
     await a.controller.syncNow();
     expect(a.controller.lastError).toBe("Sesión expirada o dispositivo revocado");
     expect(a.controller.outbox).toHaveLength(1);
 
-    server.script("GET /api/booth/state", { status: 401, body: {} });
+    net.server.script("GET /api/booth/state", { status: 401, body: {} });
     const b = boothWith(1);
     await b.controller.syncNow();
     expect(b.controller.lastError).toBe("Credenciales inválidas o dispositivo revocado");
   });
 
   it("a push error survives a pull that would clear it", async () => {
-    server.script(SYNC, { body: { results: [{ eventId: "e1", ok: false, status: 409, error: "Duplicado" }] } });
+    net.server.script(SYNC, { body: { results: [{ eventId: "e1", ok: false, status: 409, error: "Duplicado" }] } });
     const { controller } = boothWith(1);
     await controller.syncNow();
     // The outbox is empty now, so the pull was a full one that clears the error; the push's stays.
     expect(controller.outbox).toEqual([]);
-    expect(server.requestsTo("GET /api/booth/state")).toHaveLength(1);
+    expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(1);
     expect(controller.lastError).toBe("Duplicado");
   });
 });
 
 describe("answers that arrive too late", () => {
   it("an answer for a terminal unpaired meanwhile changes nothing", async () => {
-    server.script(SYNC, { delayMs: 40, body: { results: [{ eventId: "e1", ok: false, status: 409, error: "x" }] } });
-    server.script("GET /api/booth/state", { delayMs: 40, body: { ok: true, storeName: "Otra" } });
+    net.server.script(SYNC, { delayMs: 40, body: { results: [{ eventId: "e1", ok: false, status: 409, error: "x" }] } });
+    net.server.script("GET /api/booth/state", { delayMs: 40, body: { ok: true, storeName: "Otra" } });
     const { controller } = boothWith(1);
     const pass = controller.syncNow();
-    await waitUntil(() => server.requestsTo(SYNC).length === 1);
+    await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
     expect(await controller.disconnect({ force: true })).toBe(true);
     await pass;
     expect(controller.lastError).toBeNull();
@@ -137,12 +130,12 @@ describe("batches", () => {
   });
 
   it("sends the 25 oldest of 30, then the other 5", async () => {
-    server.script(SYNC, ackAll);
+    net.server.script(SYNC, ackAll);
     const { controller } = boothWith(30);
     await controller.syncNow();
     expect(controller.outbox).toHaveLength(5);
     await controller.syncNow();
-    const pushes = server.requestsTo(SYNC).map((r) => (r.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId));
+    const pushes = net.server.requestsTo(SYNC).map((r) => (r.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId));
     expect(pushes).toEqual([
       Array.from({ length: 25 }, (_, i) => `e${i + 1}`),
       Array.from({ length: 5 }, (_, i) => `e${i + 26}`),
@@ -151,23 +144,23 @@ describe("batches", () => {
   });
 
   it("sends an 800,000-byte event alone", async () => {
-    server.script(SYNC, ackAll);
+    net.server.script(SYNC, ackAll);
     const { controller } = boothWith(2, (i) => testEvent(`e${i + 1}`, "ITEM_UPSERT", i === 0 ? { photo: "x".repeat(800_000) } : {}));
     await controller.syncNow();
-    expect((server.requestsTo(SYNC)[0]!.body as { events: unknown[] }).events).toHaveLength(1);
+    expect((net.server.requestsTo(SYNC)[0]!.body as { events: unknown[] }).events).toHaveLength(1);
     expect(ids(controller.outbox)).toEqual(["e2"]);
   });
 
   it("events recorded while a pass runs make it repeat instead of starting a second pass", async () => {
-    server.script(SYNC, (req) => ({ ...ackAll(req), delayMs: 30 }));
+    net.server.script(SYNC, (req) => ({ ...ackAll(req), delayMs: 30 }));
     const { controller } = boothWith(1);
     const pass = controller.syncNow();
-    await waitUntil(() => server.requestsTo(SYNC).length === 1);
+    await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
     controller.enqueueEvent("DIRECT_DELIVERY", { lines: [] }, null, 2);
     expect(controller.syncAgainRequested).toBe(true);
     await pass;
-    expect(server.requestsTo(SYNC)).toHaveLength(2);
-    expect(server.requestsTo("GET /api/booth/state")).toHaveLength(2);
+    expect(net.server.requestsTo(SYNC)).toHaveLength(2);
+    expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(2);
     expect(controller.outbox).toEqual([]);
     expect(controller.isSyncing).toBe(false);
   });
@@ -175,29 +168,29 @@ describe("batches", () => {
 
 describe("the sync loop", () => {
   it("ticks every 5 seconds on a paired terminal, not while updating", async () => {
-    server.script(SYNC, { body: { results: [] } });
+    net.server.script(SYNC, { body: { results: [] } });
     const { controller, timers } = boothWith(1);
     controller.startSyncLoop();
     await timers.advance(5_000);
-    await waitUntil(() => !controller.isSyncing && server.requestsTo(SYNC).length === 1);
+    await waitUntil(() => !controller.isSyncing && net.server.requestsTo(SYNC).length === 1);
     controller.isUpdatingApp = true;
     await timers.advance(5_000);
-    expect(server.requestsTo(SYNC)).toHaveLength(1);
+    expect(net.server.requestsTo(SYNC)).toHaveLength(1);
     controller.isUpdatingApp = false;
     controller.dispose();
     await timers.advance(20_000);
-    expect(server.requestsTo(SYNC)).toHaveLength(1);
+    expect(net.server.requestsTo(SYNC)).toHaveLength(1);
     expect(timers.pendingCount).toBe(0);
   });
 
   it("does nothing in demo mode or unpaired", async () => {
-    const demo = buildTestBooth({ server, demo: true });
+    const demo = buildTestBooth({ server: net.server, demo: true });
     demo.controller.enqueueEvent("DIRECT_DELIVERY", { a: 1 }, null, 1);
     expect(demo.controller.outbox).toEqual([]);
     expect(demo.controller.recentEvents[0]!.synced).toBe(true);
-    const unpaired = buildTestBooth({ server, paired: false, outbox: 1 });
+    const unpaired = buildTestBooth({ server: net.server, paired: false, outbox: 1 });
     await unpaired.controller.syncNow();
     await demo.controller.syncNow();
-    expect(server.requests).toEqual([]);
+    expect(net.server.requests).toEqual([]);
   });
 });
