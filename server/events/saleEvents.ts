@@ -21,7 +21,7 @@ import {
   msgZeroCharge,
 } from "../../src/core/selling/sellingMessages";
 import { chargeFits, insufficientFundsMessage } from "../../src/core/selling/funds";
-import { centsToUsd } from "../../src/core";
+import { centsToUsd, itemIdRe, skuRe } from "../../src/core";
 import { updateAccount } from "../db/accounts";
 import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
 import { addTotals } from "../db/stores";
@@ -102,8 +102,6 @@ export const applyDirectDelivery: Applier = (scope, payload) => {
   return { totalCents: order.totalCents };
 };
 
-const itemIdRe = /^[A-Za-z0-9_-]{3,64}$/;
-const skuRe = /^[A-Z0-9._-]{2,40}$/;
 const iconPresetRe = /^[a-z0-9_]{1,40}$/;
 const maxPhotoChars = 1_500_000;
 
