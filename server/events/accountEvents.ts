@@ -17,7 +17,7 @@ import {
   msgPinFormat,
   msgTopUpRange,
 } from "../../src/core/accounts/accountMessages";
-import { accountCodeRe, viewTokenRe } from "../../src/core";
+import { accountCodeRe, ownerPinRe, viewTokenRe } from "../../src/core";
 import {
   accountJson,
   accountRecord,
@@ -36,7 +36,6 @@ import { dollarsAsCents, optionalText, type Applier, type EventScope, type Paylo
 import { receiptUrlFor, signedSticker } from "./stickers";
 
 const maxTotalCents = 1_000_000;
-export const ownerPinRe = /^\d{4}$/;
 
 function tenderOf(payload: Payload): string {
   const tender = (optionalText(payload, "tenderType", 24) ?? "").toUpperCase();
