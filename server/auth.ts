@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "./context";
 import { nowIso } from "./context";
 import { deviceByToken, touchDevice, type DeviceRow } from "./db/devices";
+import { getStore, type StoreRow } from "./db/stores";
 
 function tokenOf(request: FastifyRequest): string {
   const authorization = request.headers.authorization ?? "";
@@ -36,4 +37,21 @@ export function authenticate(
   }
   touchDevice(ctx.db, device.id, nowIso(ctx));
   return device;
+}
+
+/** The paired device and its store, or null once the refusal has been sent (401/403, or 404). */
+export function authenticateWithStore(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  requestedStore: unknown,
+): { device: DeviceRow; store: StoreRow } | null {
+  const device = authenticate(ctx, request, reply, requestedStore);
+  if (!device) return null;
+  const store = getStore(ctx.db, device.store_id);
+  if (!store) {
+    void reply.code(404).send({ ok: false, error: "Tienda inexistente" });
+    return null;
+  }
+  return { device, store };
 }

@@ -2,7 +2,7 @@
 // of the payment service) and the automatic monthly roll plan.
 
 import type { FastifyInstance } from "fastify";
-import { authenticate } from "../auth";
+import { authenticate, authenticateWithStore } from "../auth";
 import { nowIso, type ServerContext } from "../context";
 import { getSetting } from "../db/database";
 import { currentRate } from "../db/rates";
@@ -30,10 +30,9 @@ function packs(value: unknown): number | null {
 export function billingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/billing/checkout-info", async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
-    const device = authenticate(ctx, request, reply, query.store);
-    if (!device) return reply;
-    const store = getStore(ctx.db, device.store_id);
-    if (!store) return reply.code(404).send({ ok: false, error: "Tienda inexistente" });
+    const found = authenticateWithStore(ctx, request, reply, query.store);
+    if (!found) return reply;
+    const { store } = found;
     return {
       ok: true,
       bcvRate: currentRate(ctx.db, ctx.nowMs())?.rate ?? 0,

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { BoothAccount, parseAccountQr } from "../../src/core";
-import { authenticate } from "../auth";
+import { authenticate, authenticateWithStore } from "../auth";
 import { nowIso, type ServerContext } from "../context";
 import { accountJson, listAccounts } from "../db/accounts";
 import { claimPairingCode } from "../db/devices";
@@ -55,10 +55,9 @@ export function boothRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get("/api/booth/state", async (request, reply) => {
     const query = request.query as Query;
-    const device = authenticate(ctx, request, reply, query.store);
-    if (!device) return reply;
-    const store = getStore(ctx.db, device.store_id);
-    if (!store) return reply.code(404).send({ ok: false, error: "Tienda inexistente" });
+    const found = authenticateWithStore(ctx, request, reply, query.store);
+    if (!found) return reply;
+    const { device, store } = found;
     const rate = currentRate(ctx.db, ctx.nowMs());
     const shift = activeShift(ctx.db, store.id);
     return {
