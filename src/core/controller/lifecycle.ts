@@ -2,6 +2,7 @@
 
 import { ShiftEventConfig } from "../models";
 import { textOr } from "../models/json";
+import { storeUpdateProgress } from "../orvexupdate/updateFlow";
 import type { BoothController } from "./BoothController";
 import type { ListenerSet } from "./listeners";
 import { hasFreshBcvRate } from "./rates";
@@ -16,13 +17,8 @@ export async function init(c: BoothController): Promise<void> {
   if (c.isReady) return;
   await c.loadFromPrefs();
   c.bridge.setDeepLinkHandler((link) => c.handleIncomingDeepLink(link));
-  c.bridge.onUpdateProgress = (percent, received, total) => {
-    if (c.isDisposed) return;
-    c.updateProgressPercent = percent;
-    c.updateReceivedBytes = received;
-    c.updateTotalBytes = total;
-    c.notifyListeners();
-  };
+  c.bridge.onUpdateProgress = (percent, received, total) =>
+    storeUpdateProgress(c, percent, received, total);
   const info = await c.bridge.getDeviceInfo();
   const version = textOr(info["appVersion"]).trim();
   if (version !== "") c.appVersion = version;
