@@ -55,7 +55,10 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/ban-ts-comment": ["error", { "ts-ignore": true, "ts-nocheck": true }],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -73,11 +76,23 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: nodeBuiltins.map((name) => ({ name, message: "The core imports no Node built-ins." })),
+          paths: nodeBuiltins.map((name) => ({
+            name,
+            message: "The core imports no Node built-ins.",
+          })),
           patterns: [
-            { group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"], message: "The core imports no UI." },
-            { group: adapterPatterns, message: "The core talks to the world through src/platform/ports only." },
-            { group: ["**/ui/**", "**/server/**"], message: "The core imports neither ui nor server." },
+            {
+              group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
+              message: "The core imports no UI.",
+            },
+            {
+              group: adapterPatterns,
+              message: "The core talks to the world through src/platform/ports only.",
+            },
+            {
+              group: ["**/ui/**", "**/server/**"],
+              message: "The core imports neither ui nor server.",
+            },
           ],
         },
       ],
@@ -102,7 +117,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/ui/**", "**/server/**"], message: "Platform adapters import neither ui nor server." }] },
+        {
+          patterns: [
+            {
+              group: ["**/ui/**", "**/server/**"],
+              message: "Platform adapters import neither ui nor server.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -113,7 +135,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["**/server/**", "../server", "../../server"], message: "Nothing in src imports server." },
+            {
+              group: ["**/server/**", "../server", "../../server"],
+              message: "Nothing in src imports server.",
+            },
           ],
         },
       ],

@@ -10,19 +10,34 @@ import { realTimers } from "../src/platform/memory";
 function stats(samples: number[]): { mean: number; median: number; p99: number; max: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { mean: samples.reduce((a, b) => a + b, 0) / samples.length, median: at(0.5), p99: at(0.99), max: sorted.at(-1)! };
+  return {
+    mean: samples.reduce((a, b) => a + b, 0) / samples.length,
+    median: at(0.5),
+    p99: at(0.99),
+    max: sorted.at(-1)!,
+  };
 }
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 const server = await startScriptedServer();
 server.script("POST /api/booth/sync", (req) => ({
-  body: { results: ((req.body as { events?: Array<{ eventId: string }> }).events ?? []).map((e) => ({ eventId: e.eventId, ok: true })) },
+  body: {
+    results: ((req.body as { events?: Array<{ eventId: string }> }).events ?? []).map((e) => ({
+      eventId: e.eventId,
+      ok: true,
+    })),
+  },
 }));
 // "ok" false: the pull changes nothing, so every round measures the same booth.
 server.script("GET /api/booth/state", { body: { ok: false } });
 
 // Real timers: the request time-outs run against a real loopback server.
-const booth = buildTestBooth({ server, accounts: 10_000, items: 1_000, platform: { timers: realTimers } });
+const booth = buildTestBooth({
+  server,
+  accounts: 10_000,
+  items: 1_000,
+  platform: { timers: realTimers },
+});
 const { controller: c, platform } = booth;
 
 // Cold save: every record encoded once.
@@ -67,7 +82,12 @@ for (let i = 0; i < 100; i += 1) {
   const index = (i * 97) % c.accounts.length;
   c.accounts[index] = testAccount(30_000 + i, { balanceCents: 1_000 + i });
   const code = c.accounts[index]!.code;
-  c.enqueueEvent("ACCOUNT_CHARGE", { accountCode: code, lines: [{ itemId: "item-1", qty: 1 }] }, code, 1);
+  c.enqueueEvent(
+    "ACCOUNT_CHARGE",
+    { accountCode: code, lines: [{ itemId: "item-1", qty: 1 }] },
+    code,
+    1,
+  );
   c.notifyListeners();
   perOp.push(performance.now() - t);
 }
@@ -84,7 +104,11 @@ const pushes = server.requestsTo("POST /api/booth/sync").length;
 
 // A full pull that brings back the same 10,000 tabs and 1,000 items: the save after it.
 server.script("GET /api/booth/state", {
-  body: { ok: true, items: c.itemList.map((r) => r.toJson()), accounts: c.accounts.map((r) => r.toJson()) },
+  body: {
+    ok: true,
+    items: c.itemList.map((r) => r.toJson()),
+    accounts: c.accounts.map((r) => r.toJson()),
+  },
 });
 await c.pullStateInternal(); // the first pull replaces every record by the server's reading of it
 await c.saveToPrefs();
@@ -98,14 +122,20 @@ const saveAfterPullMs = performance.now() - t;
 const naiveStats = stats(naive);
 const warmStats = stats(warm);
 const opStats = stats(perOp);
-console.log(`booth: ${c.accounts.length} tabs, ${c.itemList.length} items; document ${(docBytes / 1e6).toFixed(2)} MB (${docBytes} bytes)`);
+console.log(
+  `booth: ${c.accounts.length} tabs, ${c.itemList.length} items; document ${(docBytes / 1e6).toFixed(2)} MB (${docBytes} bytes)`,
+);
 console.log(`cold save (every record encoded once): ${ms(coldSaveMs)}`);
-console.log(`peer, naive save (JSON.stringify of the whole document): median ${ms(naiveStats.median)}`);
+console.log(
+  `peer, naive save (JSON.stringify of the whole document): median ${ms(naiveStats.median)}`,
+);
 console.log(
   `save after one changed tab: median ${ms(warmStats.median)}, p99 ${ms(warmStats.p99)} (goal < 10 ms); ` +
     `${(naiveStats.median / warmStats.median).toFixed(1)}× less than the peer`,
 );
-console.log(`store adapter's one copy of the text (rope flattened), outside the save: ${ms(flattenMs)}`);
+console.log(
+  `store adapter's one copy of the text (rope flattened), outside the save: ${ms(flattenMs)}`,
+);
 console.log(
   `burst of 100 enqueued events: per operation mean ${ms(opStats.mean)}, median ${ms(opStats.median)}, ` +
     `p99 ${ms(opStats.p99)}, max ${ms(opStats.max)} at operation ${perOp.indexOf(opStats.max) + 1} (goal < 2 ms)`,

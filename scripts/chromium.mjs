@@ -11,7 +11,11 @@ function onPath(name) {
 export function findChromium() {
   const fromSetting = process.env.KAVRI_CHROMIUM;
   if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  return onPath("chromium") ?? onPath("chromium-browser") ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null);
+  return (
+    onPath("chromium") ??
+    onPath("chromium-browser") ??
+    (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null)
+  );
 }
 
 export function ensureChromium() {
@@ -20,9 +24,13 @@ export function ensureChromium() {
   if (process.getuid?.() === 0) {
     console.log("\n▶ installing Debian's chromium");
     spawnSync("apt-get", ["update"], { stdio: "inherit" });
-    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { stdio: "inherit" });
+    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
+      stdio: "inherit",
+    });
     return findChromium();
   }
-  console.error("Chromium is missing. Install it with: sudo apt-get install chromium (or set KAVRI_CHROMIUM)");
+  console.error(
+    "Chromium is missing. Install it with: sudo apt-get install chromium (or set KAVRI_CHROMIUM)",
+  );
   return null;
 }

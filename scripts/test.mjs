@@ -30,7 +30,15 @@ if (!run("lint", "npx", ["eslint", "."])) failures.push("lint");
 if (!run("type check", "npx", ["tsc", "--noEmit", "-p", "."])) failures.push("type check");
 
 const vitestJson = ".test-results/vitest.json";
-if (!run("unit and integration tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`])) {
+if (
+  !run("unit and integration tests", "npx", [
+    "vitest",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${vitestJson}`,
+  ])
+) {
   failures.push("unit and integration tests");
 }
 if (existsSync(vitestJson)) {

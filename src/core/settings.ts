@@ -12,11 +12,17 @@ function setting(name: string, fallback: string): string {
 function listSetting(name: string, fallback: readonly string[]): readonly string[] {
   const value = env[name]?.trim();
   if (!value) return fallback;
-  return value.split(",").map((part) => part.trim().toLowerCase()).filter((part) => part !== "");
+  return value
+    .split(",")
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== "");
 }
 
 /** The service's own HTTPS origin: the server a booth talks to until pairing says otherwise. */
-export const defaultServiceBaseUrl = setting("VITE_KAVRI_DEFAULT_BASE_URL", "https://pos.kavri.app");
+export const defaultServiceBaseUrl = setting(
+  "VITE_KAVRI_DEFAULT_BASE_URL",
+  "https://pos.kavri.app",
+);
 
 /** API hosts the service no longer answers on; a saved base URL on one of them is replaced. */
 export const retiredApiHosts: readonly string[] = listSetting("VITE_KAVRI_RETIRED_HOSTS", [

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryPlatform, flushPromiseJobs } from "../../platform/memory";
 import { PREVIEW_MODE_MESSAGE, PRINT_BUSY_MESSAGE } from "./channelContract";
-import { getActiveBridge, getPendingDeepLink, PosHardwareBridge, resetBridgeSlots } from "./PosHardwareBridge";
+import {
+  getActiveBridge,
+  getPendingDeepLink,
+  PosHardwareBridge,
+  resetBridgeSlots,
+} from "./PosHardwareBridge";
 
 const sticker = {
   storeName: "Barra",
@@ -24,18 +29,30 @@ describe("printing", () => {
   it("sends the sticker map and reads the answer", async () => {
     const { channel, bridge } = makeBridge();
     channel.answer("printAdhesiveSticker", { printed: true, printerName: "P58", byteLength: 900 });
-    expect(await bridge.printAdhesiveSticker(sticker)).toEqual({ printed: true, printerName: "P58", message: null });
+    expect(await bridge.printAdhesiveSticker(sticker)).toEqual({
+      printed: true,
+      printerName: "P58",
+      message: null,
+    });
     expect(channel.callsOf("printAdhesiveSticker")).toEqual([{ ...sticker, isTest: false }]);
   });
 
   it.each([
     ["the text true", { printed: "true" }, { printed: false, printerName: null, message: null }],
-    ["a reason", { printed: false, reason: "Sin papel" }, { printed: false, printerName: null, message: "Sin papel" }],
+    [
+      "a reason",
+      { printed: false, reason: "Sin papel" },
+      { printed: false, printerName: null, message: "Sin papel" },
+    ],
     ["no answer", null, { printed: false, printerName: null, message: null }],
     [
       "a byteLength that is not a number",
       { printed: true, byteLength: "9" },
-      { printed: false, printerName: null, message: "Respuesta de impresión inválida (byteLength)" },
+      {
+        printed: false,
+        printerName: null,
+        message: "Respuesta de impresión inválida (byteLength)",
+      },
     ],
   ])("answer with %s", async (_name, answer, expected) => {
     const { channel, bridge } = makeBridge();
@@ -48,7 +65,11 @@ describe("printing", () => {
     const { channel, bridge } = makeBridge();
     expect((await bridge.printAdhesiveSticker(sticker)).message).toBe(PREVIEW_MODE_MESSAGE);
     channel.fail("printAdhesiveSticker", new Error("Bluetooth apagado"));
-    expect(await bridge.printAdhesiveSticker(sticker)).toEqual({ printed: false, printerName: null, message: "Bluetooth apagado" });
+    expect(await bridge.printAdhesiveSticker(sticker)).toEqual({
+      printed: false,
+      printerName: null,
+      message: "Bluetooth apagado",
+    });
   });
 
   it("refuses a second print while one runs, then accepts again", async () => {
@@ -56,7 +77,11 @@ describe("printing", () => {
     let release: (v: unknown) => void = () => undefined;
     channel.answer("printAdhesiveSticker", () => new Promise((resolve) => (release = resolve)));
     const first = bridge.printAdhesiveSticker(sticker);
-    expect(await bridge.printAdhesiveSticker(sticker)).toEqual({ printed: false, printerName: null, message: PRINT_BUSY_MESSAGE });
+    expect(await bridge.printAdhesiveSticker(sticker)).toEqual({
+      printed: false,
+      printerName: null,
+      message: PRINT_BUSY_MESSAGE,
+    });
     expect(channel.callsOf("printAdhesiveSticker")).toHaveLength(1);
     release({ printed: false });
     await first;

@@ -1,7 +1,13 @@
 // The app's only way to the terminal's native services. Nothing here raises to its callers: a
 // missing native side or a failure becomes none, an empty map or list, or a print outcome.
 
-import { MissingPluginError, type MethodCallHandler, type MethodChannel, type Platform, type Timers } from "../../platform/ports";
+import {
+  MissingPluginError,
+  type MethodCallHandler,
+  type MethodChannel,
+  type Platform,
+  type Timers,
+} from "../../platform/ports";
 import { isJsonMap, textOr, type JsonMap } from "../models/json";
 import { printOutcome, type BondedPrinter, type PrintOutcome } from "../models/printing";
 import { OrvexAppUpdater } from "../orvexupdate/OrvexAppUpdater";
@@ -19,7 +25,11 @@ import {
 
 export type DeepLinkHandler = (link: string) => Promise<void> | void;
 /** (percent or none, bytes received, total bytes or -1). */
-export type UpdateProgressCallback = (percent: number | null, receivedBytes: number, totalBytes: number) => void;
+export type UpdateProgressCallback = (
+  percent: number | null,
+  receivedBytes: number,
+  totalBytes: number,
+) => void;
 
 /** The self-updater the bridge hands package updates to; attached when the bridge is made. */
 export type BridgeAppUpdater = Pick<OrvexAppUpdater, "downloadAndInstall">;
@@ -126,10 +136,14 @@ export class PosHardwareBridge {
     if (this.printInProgress) return printOutcome(false, null, PRINT_BUSY_MESSAGE);
     this.printInProgress = true;
     try {
-      const answer = await this.posChannel.invoke(PosMethods.printAdhesiveSticker, stickerPrintArgs(request));
+      const answer = await this.posChannel.invoke(
+        PosMethods.printAdhesiveSticker,
+        stickerPrintArgs(request),
+      );
       return readPrintAnswer(answer);
     } catch (error) {
-      if (error instanceof MissingPluginError) return printOutcome(false, null, PREVIEW_MODE_MESSAGE);
+      if (error instanceof MissingPluginError)
+        return printOutcome(false, null, PREVIEW_MODE_MESSAGE);
       return printOutcome(false, null, failureText(error));
     } finally {
       this.printInProgress = false;

@@ -60,7 +60,11 @@ export function readPrintAnswer(answer: unknown): PrintOutcome {
   if (byteLength !== undefined && byteLength !== null && typeof byteLength !== "number") {
     throw new PrintAnswerError("Respuesta de impresión inválida (byteLength)");
   }
-  return printOutcome(answer["printed"] === true, textOrNull(answer["printerName"]), textOrNull(answer["reason"]));
+  return printOutcome(
+    answer["printed"] === true,
+    textOrNull(answer["printerName"]),
+    textOrNull(answer["reason"]),
+  );
 }
 
 /** Printers in the native order; entries that are not maps or have no address are dropped. */

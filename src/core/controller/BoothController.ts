@@ -44,7 +44,14 @@ import * as outbox from "./outbox";
 import * as rates from "./rates";
 import { SavedStateWriter } from "./savedDocument";
 import { loadFromPrefs } from "./savedState";
-import { authHeaders, normalizeBaseUrl, ServerClient, type Endpoint, type ServerAnswer, type ServerRequest } from "./serverApi";
+import {
+  authHeaders,
+  normalizeBaseUrl,
+  ServerClient,
+  type Endpoint,
+  type ServerAnswer,
+  type ServerRequest,
+} from "./serverApi";
 import * as statePull from "./statePull";
 import * as sync from "./sync";
 
@@ -252,7 +259,10 @@ export class BoothController {
   }
 
   /** One call to the store's server at the stored origin, with this terminal's credential. */
-  serverRequest(endpoint: Endpoint, request: Omit<ServerRequest, "baseUrl" | "deviceToken"> = {}): Promise<ServerAnswer> {
+  serverRequest(
+    endpoint: Endpoint,
+    request: Omit<ServerRequest, "baseUrl" | "deviceToken"> = {},
+  ): Promise<ServerAnswer> {
     return this.httpClient.request(endpoint, {
       ...request,
       baseUrl: normalizeBaseUrl(this.apiBaseUrl),
@@ -392,7 +402,14 @@ export class BoothController {
     baseUrl: string,
     viewToken?: string | null,
   ): string {
-    return accountQr.buildAccountQrPayload(merchantId, accountCode, qrVersion, qrSig, baseUrl, viewToken);
+    return accountQr.buildAccountQrPayload(
+      merchantId,
+      accountCode,
+      qrVersion,
+      qrSig,
+      baseUrl,
+      viewToken,
+    );
   }
 
   static resolveQrStickerBaseUrl(baseUrl: string): string {

@@ -10,6 +10,7 @@ export function registerDefaultPlatform(platform: Platform | null): void {
 }
 
 export function defaultPlatform(): Platform {
-  if (!registered) throw new Error("No platform registered: pass one to new BoothController(platform)");
+  if (!registered)
+    throw new Error("No platform registered: pass one to new BoothController(platform)");
   return registered;
 }

@@ -17,7 +17,11 @@ export {
   type ServerAnswer,
   type ServerRequest,
 } from "./serverApi";
-export { billingWithPendingStickers, INVALID_CREDENTIALS_MESSAGE, pendingStickerCount } from "./statePull";
+export {
+  billingWithPendingStickers,
+  INVALID_CREDENTIALS_MESSAGE,
+  pendingStickerCount,
+} from "./statePull";
 export { SYNC_PERIOD_MS } from "./sync";
 export {
   BATCH_MAX_BYTES,

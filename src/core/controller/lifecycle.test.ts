@@ -14,20 +14,33 @@ const net = useScriptedServer({
 afterEach(() => resetBridgeSlots());
 
 /** An unpaired test booth whose next `init` loads `doc`. */
-async function bootingWith(doc: Record<string, unknown> | string | null, secrets: Record<string, string> = {}) {
+async function bootingWith(
+  doc: Record<string, unknown> | string | null,
+  secrets: Record<string, string> = {},
+) {
   const booth = buildTestBooth({ paired: false });
   if (doc !== null) await writeSavedDocument(booth.platform, doc);
-  for (const [name, value] of Object.entries(secrets)) await booth.platform.secureStore.write(name, value);
+  for (const [name, value] of Object.entries(secrets))
+    await booth.platform.secureStore.write(name, value);
   booth.platform.posChannel
     .answer("getDeviceInfo", { appVersion: " 2.0.1 ", deviceId: "hw-7", model: "T2" })
-    .answer("listBondedPrinters", [{ name: "Interna", address: "00:11" }, { name: "BT", address: "22:33" }]);
+    .answer("listBondedPrinters", [
+      { name: "Interna", address: "00:11" },
+      { name: "BT", address: "22:33" },
+    ]);
   return booth;
 }
 
 describe("init", () => {
   it("with a saved paired state: loads it, reads the device, starts the sync loop and syncs", async () => {
     const booth = await bootingWith(
-      { apiBaseUrl: net.server.baseUrl, storeId: "s1", deviceId: "kept-id", storeName: "Barra", outbox: [{ eventId: "e1", eventType: "STOCK_IN", payload: {} }] },
+      {
+        apiBaseUrl: net.server.baseUrl,
+        storeId: "s1",
+        deviceId: "kept-id",
+        storeName: "Barra",
+        outbox: [{ eventId: "e1", eventType: "STOCK_IN", payload: {} }],
+      },
       { deviceToken: "kdt1_tok" },
     );
     const c = booth.controller;
@@ -42,7 +55,9 @@ describe("init", () => {
     expect(c.selectedPrinterAddress).toBe("00:11");
     expect(c.selectedPrinterName).toBe("Interna");
     expect(notified).toBeGreaterThan(0);
-    await waitUntil(() => net.server.requestsTo("GET /api/booth/state").length === 1 && !c.isSyncing);
+    await waitUntil(
+      () => net.server.requestsTo("GET /api/booth/state").length === 1 && !c.isSyncing,
+    );
     expect(net.server.requestsTo("POST /api/booth/sync")).toHaveLength(1);
     expect(booth.timers.pendingDelays()).toContain(5_000);
     expect(booth.platform.posChannel.hasHandler).toBe(true);
@@ -61,7 +76,9 @@ describe("init", () => {
   });
 
   it("with a malformed document: a fresh unpaired terminal that fetches the rate", async () => {
-    const booth = await bootingWith(`{"apiBaseUrl":"https://elsewhere.example","storeId":"s1","deviceRole":`);
+    const booth = await bootingWith(
+      `{"apiBaseUrl":"https://elsewhere.example","storeId":"s1","deviceRole":`,
+    );
     const c = booth.controller;
     // Stands for the build's default server, which the unread document leaves in place.
     c.apiBaseUrl = net.server.baseUrl;
@@ -83,7 +100,11 @@ describe("init", () => {
   });
 
   it("keeps a stored printer selection and runs only once", async () => {
-    const booth = await bootingWith({ selectedPrinterAddress: "gone", selectedPrinterName: "Vieja", demoMode: true });
+    const booth = await bootingWith({
+      selectedPrinterAddress: "gone",
+      selectedPrinterName: "Vieja",
+      demoMode: true,
+    });
     const c = booth.controller;
     await Promise.all([c.init(), c.init()]);
     await c.init();
@@ -101,7 +122,9 @@ describe("init", () => {
 
   it("a start link on an unconfigured terminal goes to the deep-link handler and ends start-up", async () => {
     const booth = await bootingWith({ apiBaseUrl: net.server.baseUrl });
-    booth.platform.posChannel.answer("getDeviceInfo", { initialDeepLink: " kavri://pair?code=ABC " });
+    booth.platform.posChannel.answer("getDeviceInfo", {
+      initialDeepLink: " kavri://pair?code=ABC ",
+    });
     const links: string[] = [];
     booth.controller.handleIncomingDeepLink = async (link) => void links.push(link);
     await booth.controller.init();
@@ -110,8 +133,13 @@ describe("init", () => {
   });
 
   it("a credential start link on a configured terminal is handed over and the sync loop still starts", async () => {
-    const booth = await bootingWith({ apiBaseUrl: net.server.baseUrl, storeId: "s1" }, { deviceToken: "kdt1_x" });
-    booth.platform.posChannel.answer("getDeviceInfo", { initialDeepLink: "https://pos.kavri.app/t/abc#1.X.Y" });
+    const booth = await bootingWith(
+      { apiBaseUrl: net.server.baseUrl, storeId: "s1" },
+      { deviceToken: "kdt1_x" },
+    );
+    booth.platform.posChannel.answer("getDeviceInfo", {
+      initialDeepLink: "https://pos.kavri.app/t/abc#1.X.Y",
+    });
     booth.controller.startLinkKind = () => "credential";
     await booth.controller.init();
     expect(booth.controller.pendingScannedQr).toBe("https://pos.kavri.app/t/abc#1.X.Y");
@@ -127,7 +155,11 @@ describe("init", () => {
     const booth = buildTestBooth({ demo: true });
     await booth.controller.init();
     booth.controller.bridge.onUpdateProgress!(40, 400, 1_000);
-    expect([booth.controller.updateProgressPercent, booth.controller.updateReceivedBytes, booth.controller.updateTotalBytes]).toEqual([40, 400, 1_000]);
+    expect([
+      booth.controller.updateProgressPercent,
+      booth.controller.updateReceivedBytes,
+      booth.controller.updateTotalBytes,
+    ]).toEqual([40, 400, 1_000]);
     booth.controller.dispose();
     expect(booth.controller.bridge.onUpdateProgress).toBeNull();
   });
@@ -135,9 +167,21 @@ describe("init", () => {
 
 describe("derived flags", () => {
   it.each([
-    ["a fresh terminal", { paired: false }, { isConfigured: false, isScannerOnly: false, isEventMode: false, isLowPaper: false }],
-    ["a paired scanner", { paired: true, role: "SCANNER" as const }, { isConfigured: true, isScannerOnly: true }],
-    ["a demo terminal with a scanner role", { demo: true }, { isConfigured: true, isScannerOnly: false }],
+    [
+      "a fresh terminal",
+      { paired: false },
+      { isConfigured: false, isScannerOnly: false, isEventMode: false, isLowPaper: false },
+    ],
+    [
+      "a paired scanner",
+      { paired: true, role: "SCANNER" as const },
+      { isConfigured: true, isScannerOnly: true },
+    ],
+    [
+      "a demo terminal with a scanner role",
+      { demo: true },
+      { isConfigured: true, isScannerOnly: false },
+    ],
   ])("%s", (_name, spec, flags) => {
     const { controller } = buildTestBooth(spec);
     if (controller.demoMode) controller.deviceRole = "SCANNER";
@@ -155,11 +199,20 @@ describe("derived flags", () => {
 
   it("low paper at the threshold, not above it, and never in demo mode", () => {
     const { controller } = buildTestBooth({});
-    controller.billing = controller.billing.copyWith({ estimatedStickersLeft: 80, isLowPaper: false });
+    controller.billing = controller.billing.copyWith({
+      estimatedStickersLeft: 80,
+      isLowPaper: false,
+    });
     expect(controller.isLowPaper).toBe(true);
-    controller.billing = controller.billing.copyWith({ estimatedStickersLeft: 81, isLowPaper: false });
+    controller.billing = controller.billing.copyWith({
+      estimatedStickersLeft: 81,
+      isLowPaper: false,
+    });
     expect(controller.isLowPaper).toBe(false);
-    controller.billing = controller.billing.copyWith({ estimatedStickersLeft: 10, isLowPaper: true });
+    controller.billing = controller.billing.copyWith({
+      estimatedStickersLeft: 10,
+      isLowPaper: true,
+    });
     controller.demoMode = true;
     expect(controller.isLowPaper).toBe(false);
   });
@@ -183,7 +236,12 @@ describe("disconnect", () => {
   });
 
   it("with force discards the outbox, empties the store's data and keeps what belongs to the terminal", async () => {
-    const booth = buildTestBooth({ outbox: 3, accounts: 2, items: 2, rate: { rate: 40, ageMs: 1_000 } });
+    const booth = buildTestBooth({
+      outbox: 3,
+      accounts: 2,
+      items: 2,
+      rate: { rate: 40, ageMs: 1_000 },
+    });
     const c = booth.controller;
     c.selectedPrinterAddress = "AA";
     c.pendingScannedQr = "TB-X";
@@ -193,10 +251,24 @@ describe("disconnect", () => {
     c.startSyncLoop();
     await c.saveToPrefs();
     expect(await c.disconnect({ force: true })).toBe(true);
-    expect(c).toMatchObject({ storeId: "", deviceToken: "", deviceRole: "POS", accountSigningKey: "", demoMode: false, directSalesCents: 0, lastError: null });
+    expect(c).toMatchObject({
+      storeId: "",
+      deviceToken: "",
+      deviceRole: "POS",
+      accountSigningKey: "",
+      demoMode: false,
+      directSalesCents: 0,
+      lastError: null,
+    });
     expect([c.outbox, c.accounts, c.itemList, c.recentEvents]).toEqual([[], [], [], []]);
     expect(c.activeEventConfig).toBe(ShiftEventConfig.standard);
-    expect([c.storeName, c.deviceId, c.selectedPrinterAddress, c.pendingScannedQr, c.storedBcvRate]).toEqual(["Barra Norte", "dev-1", "AA", "TB-X", 40]);
+    expect([
+      c.storeName,
+      c.deviceId,
+      c.selectedPrinterAddress,
+      c.pendingScannedQr,
+      c.storedBcvRate,
+    ]).toEqual(["Barra Norte", "dev-1", "AA", "TB-X", 40]);
     expect(booth.timers.pendingCount).toBe(0);
     expect(booth.platform.secureStore.values.has("deviceToken")).toBe(false);
     expect(booth.savedDocument()!["storeId"]).toBe("");

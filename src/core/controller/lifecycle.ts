@@ -23,7 +23,8 @@ export async function init(c: BoothController): Promise<void> {
   const version = textOr(info["appVersion"]).trim();
   if (version !== "") c.appVersion = version;
   const reportedId = info["deviceId"];
-  if (c.deviceId === "" && typeof reportedId === "string" && reportedId !== "") c.deviceId = reportedId;
+  if (c.deviceId === "" && typeof reportedId === "string" && reportedId !== "")
+    c.deviceId = reportedId;
   const printers = await c.bridge.listBondedPrinters();
   c.bondedPrinters = printers;
   if (c.selectedPrinterAddress === null && printers.length > 0) {
@@ -102,7 +103,9 @@ export async function disconnect(c: BoothController, force: boolean): Promise<bo
 
 export function toggleDemoEventMode(c: BoothController): void {
   if (!c.demoMode) return;
-  c.activeEventConfig = c.activeEventConfig.isEventMode ? ShiftEventConfig.standard : ShiftEventConfig.demoEvent;
+  c.activeEventConfig = c.activeEventConfig.isEventMode
+    ? ShiftEventConfig.standard
+    : ShiftEventConfig.demoEvent;
   c.notifyListeners();
   c.saveToPrefs().catch(() => undefined);
 }

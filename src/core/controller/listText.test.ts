@@ -10,7 +10,7 @@ class Rec {
     Object.freeze(this);
   }
   toJson() {
-    return { id: this.id, note: this.note, nested: { u: "é\u2028\"" } };
+    return { id: this.id, note: this.note, nested: { u: 'é\u2028"' } };
   }
 }
 
@@ -25,25 +25,32 @@ const opArb: fc.Arbitrary<Op> = fc.record({
 describe("ListTextCache", () => {
   it("writes exactly what JSON.stringify writes, through any sequence of changes", () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 700 }), fc.array(opArb, { maxLength: 40 }), (size, ops) => {
-        let nextId = 0;
-        let list: Rec[] = Array.from({ length: size }, () => new Rec(nextId++, "n"));
-        let encodeCount = 0;
-        const cache = new ListTextCache(new RecordTextCache<Rec>((r) => (encodeCount++, JSON.stringify(r.toJson()))));
-        expect(cache.encode(list)).toBe(JSON.stringify(list.map((r) => r.toJson())));
-        for (const op of ops) {
-          const at = list.length === 0 ? 0 : op.at % list.length;
-          list = [...list];
-          if (op.kind === "insert") list.splice(at, 0, new Rec(nextId++, op.note));
-          else if (op.kind === "append") list.push(new Rec(nextId++, op.note));
-          else if (op.kind === "replace" && list.length > 0) list[at] = new Rec(list[at]!.id, op.note);
-          else if (op.kind === "remove") list.splice(at, 1);
-          const before = encodeCount;
+      fc.property(
+        fc.integer({ min: 0, max: 700 }),
+        fc.array(opArb, { maxLength: 40 }),
+        (size, ops) => {
+          let nextId = 0;
+          let list: Rec[] = Array.from({ length: size }, () => new Rec(nextId++, "n"));
+          let encodeCount = 0;
+          const cache = new ListTextCache(
+            new RecordTextCache<Rec>((r) => (encodeCount++, JSON.stringify(r.toJson()))),
+          );
           expect(cache.encode(list)).toBe(JSON.stringify(list.map((r) => r.toJson())));
-          // Only the records that are new were encoded again.
-          expect(encodeCount - before).toBeLessThanOrEqual(1);
-        }
-      }),
+          for (const op of ops) {
+            const at = list.length === 0 ? 0 : op.at % list.length;
+            list = [...list];
+            if (op.kind === "insert") list.splice(at, 0, new Rec(nextId++, op.note));
+            else if (op.kind === "append") list.push(new Rec(nextId++, op.note));
+            else if (op.kind === "replace" && list.length > 0)
+              list[at] = new Rec(list[at]!.id, op.note);
+            else if (op.kind === "remove") list.splice(at, 1);
+            const before = encodeCount;
+            expect(cache.encode(list)).toBe(JSON.stringify(list.map((r) => r.toJson())));
+            // Only the records that are new were encoded again.
+            expect(encodeCount - before).toBeLessThanOrEqual(1);
+          }
+        },
+      ),
       { numRuns: 60 },
     );
   });

@@ -14,7 +14,11 @@ describe("nextEventId", () => {
   it("ids of one millisecond differ in their sequence, which wraps after 65535", () => {
     const { controller } = buildTestBooth({ paired: false });
     controller.eventSeq = 65_534;
-    const ids = [controller.nextEventId("evt"), controller.nextEventId("evt"), controller.nextEventId("evt")];
+    const ids = [
+      controller.nextEventId("evt"),
+      controller.nextEventId("evt"),
+      controller.nextEventId("evt"),
+    ];
     expect(ids.map((id) => id.split("_")[2])).toEqual(["ffff", "0000", "0001"]);
   });
 });
@@ -22,8 +26,19 @@ describe("nextEventId", () => {
 describe("enqueueEvent", () => {
   it("records into history and outbox, saves and starts a sync", async () => {
     const { controller, savedDocument } = buildTestBooth({ server: "http://127.0.0.1:1" });
-    const event = controller.enqueueEvent("ACCOUNT_CHARGE", { accountCode: "TB-1", totalCents: 300 }, "TB-1", 3);
-    expect(event).toMatchObject({ eventType: "ACCOUNT_CHARGE", accountCode: "TB-1", totalUsd: 3, synced: false, syncError: null });
+    const event = controller.enqueueEvent(
+      "ACCOUNT_CHARGE",
+      { accountCode: "TB-1", totalCents: 300 },
+      "TB-1",
+      3,
+    );
+    expect(event).toMatchObject({
+      eventType: "ACCOUNT_CHARGE",
+      accountCode: "TB-1",
+      totalUsd: 3,
+      synced: false,
+      syncError: null,
+    });
     expect(event.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(controller.recentEvents[0]).toBe(event);
     expect(controller.outbox).toEqual([event]);
@@ -44,7 +59,11 @@ describe("enqueueEvent", () => {
 
   it("a profile update's history copy carries no owner PIN; the queued one does", () => {
     const { controller } = buildTestBooth({ server: "http://127.0.0.1:1" });
-    const queued = controller.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { accountCode: "TB-1", ownerPin: "4821" }, "TB-1");
+    const queued = controller.enqueueEvent(
+      "ACCOUNT_PROFILE_UPDATE",
+      { accountCode: "TB-1", ownerPin: "4821" },
+      "TB-1",
+    );
     expect(queued.payload["ownerPin"]).toBe("4821");
     expect(controller.recentEvents[0]!.payload).toEqual({ accountCode: "TB-1" });
     expect(controller.recentEvents[0]!.eventId).toBe(queued.eventId);

@@ -21,7 +21,9 @@ export interface MergeResult {
 
 /** Local "ACCOUNT_OPEN" events the server has not accepted, with an account code. */
 export function localOpenEvents(recentEvents: readonly BoothEventRecord[]): BoothEventRecord[] {
-  return recentEvents.filter((e) => e.eventType === "ACCOUNT_OPEN" && !e.synced && (e.accountCode ?? "") !== "");
+  return recentEvents.filter(
+    (e) => e.eventType === "ACCOUNT_OPEN" && !e.synced && (e.accountCode ?? "") !== "",
+  );
 }
 
 /**
@@ -46,13 +48,17 @@ export function mergePulledLists(
   }
   const openCodes = new Set(openEvents.map((e) => e.accountCode!));
   const serverCodes = new Set(server.accounts.map((a) => a.code));
-  const retained = previousAccounts.filter((a) => !serverCodes.has(a.code) && openCodes.has(a.code));
+  const retained = previousAccounts.filter(
+    (a) => !serverCodes.has(a.code) && openCodes.has(a.code),
+  );
   if (retained.length === 0) {
     return { items, accounts: [...server.accounts], recentEvents: [...server.recentEvents] };
   }
   const retainedCodes = new Set(retained.map((a) => a.code));
   const serverEventIds = new Set(server.recentEvents.map((e) => e.eventId));
-  const keptEvents = openEvents.filter((e) => retainedCodes.has(e.accountCode!) && !serverEventIds.has(e.eventId));
+  const keptEvents = openEvents.filter(
+    (e) => retainedCodes.has(e.accountCode!) && !serverEventIds.has(e.eventId),
+  );
   return {
     items,
     accounts: [...retained, ...server.accounts],
@@ -70,9 +76,11 @@ export function pulledList(value: unknown, key: string): unknown[] {
 /** A server event as the history shows it: synced, without a sync error. */
 export function pulledEvent(json: JsonMap): BoothEventRecord {
   const payload = json["payload"];
-  if (payload !== undefined && payload !== null && !isJsonMap(payload)) throw new FormatError("payload");
+  if (payload !== undefined && payload !== null && !isJsonMap(payload))
+    throw new FormatError("payload");
   const total = json["totalUsd"];
-  if (total !== undefined && total !== null && typeof total !== "number") throw new FormatError("totalUsd");
+  if (total !== undefined && total !== null && typeof total !== "number")
+    throw new FormatError("totalUsd");
   return new BoothEventRecord({
     eventId: textOr(json["eventId"]),
     eventType: textOr(json["eventType"]),

@@ -62,10 +62,16 @@ describe("refreshRatesFallback", () => {
 
   it("a stale rate keeps an existing stamp and stamps a terminal that had none", async () => {
     net.server.script(RATES, { body: { bcvRate: 40, stale: true } });
-    const stamped = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 10 * 3_600_000 } });
+    const stamped = buildTestBooth({
+      server: net.server,
+      rate: { rate: 36, ageMs: 10 * 3_600_000 },
+    });
     const before = stamped.controller.bcvRateUpdatedAtMs;
     await stamped.controller.refreshRatesFallback();
-    expect([stamped.controller.storedBcvRate, stamped.controller.bcvRateUpdatedAtMs]).toEqual([40, before]);
+    expect([stamped.controller.storedBcvRate, stamped.controller.bcvRateUpdatedAtMs]).toEqual([
+      40,
+      before,
+    ]);
     stamped.clock.advance(14 * 3_600_000 + 1);
     expect(stamped.controller.bcvRate).toBe(0);
 
@@ -76,7 +82,10 @@ describe("refreshRatesFallback", () => {
 
   it("saves, and notifies only when the figure changed", async () => {
     net.server.script(RATES, { body: { bcvRate: 36 } });
-    const { controller, savedDocument } = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 5_000 } });
+    const { controller, savedDocument } = buildTestBooth({
+      server: net.server,
+      rate: { rate: 36, ageMs: 5_000 },
+    });
     let notified = 0;
     controller.addListener(() => (notified += 1));
     await controller.refreshRatesFallback();

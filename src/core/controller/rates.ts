@@ -13,7 +13,11 @@ export function isRateFresh(rate: number, updatedAtMs: number, nowMs: number): b
 }
 
 /** A saved rate is kept only when valid, stamped, and between 0 and 24 hours old. */
-export function loadSavedRate(rate: number, updatedAtMs: number, nowMs: number): { rate: number; updatedAtMs: number } {
+export function loadSavedRate(
+  rate: number,
+  updatedAtMs: number,
+  nowMs: number,
+): { rate: number; updatedAtMs: number } {
   const age = nowMs - updatedAtMs;
   if (OrvexRates.isValidRate(rate) && updatedAtMs >= 1 && age >= 0 && age <= RATE_FRESH_MS) {
     return { rate, updatedAtMs };
@@ -63,7 +67,11 @@ export async function refreshRatesFallback(c: BoothController): Promise<void> {
     if (!OrvexRates.isValidRate(raw)) return;
     const previous = c.storedBcvRate;
     c.storedBcvRate = raw;
-    c.bcvRateUpdatedAtMs = stampForNewRate(body["stale"] === true, c.bcvRateUpdatedAtMs, c.platform.clock.nowMs());
+    c.bcvRateUpdatedAtMs = stampForNewRate(
+      body["stale"] === true,
+      c.bcvRateUpdatedAtMs,
+      c.platform.clock.nowMs(),
+    );
     await c.saveToPrefs();
     if (raw !== previous && !c.isDisposed) c.notifyListeners();
   } catch {

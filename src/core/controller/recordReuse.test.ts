@@ -17,7 +17,9 @@ describe("sameValue", () => {
   it("tells records apart by any field and by class", () => {
     expect(sameValue(testAccount(1), testAccount(1))).toBe(true);
     expect(sameValue(testAccount(1), testAccount(1, { balanceCents: 1 }))).toBe(false);
-    expect(sameValue(testAccount(1), testAccount(1, { publicProfile: { company: "Otra" } }))).toBe(false);
+    expect(sameValue(testAccount(1), testAccount(1, { publicProfile: { company: "Otra" } }))).toBe(
+      false,
+    );
     expect(sameValue(testItem(1), testEvent("x"))).toBe(false);
   });
 });
@@ -25,7 +27,12 @@ describe("sameValue", () => {
 describe("reuseUnchanged", () => {
   it("keeps the old object for equal records and takes the new one otherwise, in the new order", () => {
     const old = [testAccount(1), testAccount(2), testAccount(3)];
-    const fresh = [testAccount(3), testAccount(2, { balanceCents: 99 }), testAccount(4), testAccount(1)];
+    const fresh = [
+      testAccount(3),
+      testAccount(2, { balanceCents: 99 }),
+      testAccount(4),
+      testAccount(1),
+    ];
     const result = reuseUnchanged(old, fresh, (a) => a.code);
     expect(result[0]).toBe(old[2]);
     expect(result[1]).toBe(fresh[1]);

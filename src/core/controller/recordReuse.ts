@@ -22,7 +22,11 @@ export function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** `next`, with each record that equals the previous one of the same key replaced by that one. */
-export function reuseUnchanged<R extends object>(previous: readonly R[], next: readonly R[], keyOf: (record: R) => string): R[] {
+export function reuseUnchanged<R extends object>(
+  previous: readonly R[],
+  next: readonly R[],
+  keyOf: (record: R) => string,
+): R[] {
   if (previous.length === 0) return [...next];
   const byKey = new Map<string, R>();
   for (const record of previous) byKey.set(keyOf(record), record);

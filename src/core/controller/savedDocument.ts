@@ -59,12 +59,20 @@ const text = (value: unknown): string => JSON.stringify(value) ?? "null";
  * so a save costs what changed, not the size of the booth.
  */
 export class DocumentEncoder {
-  private readonly items = new ListTextCache<BoothItem>(new RecordTextCache((r) => text(r.toJson())));
-  private readonly accounts = new ListTextCache<BoothAccount>(new RecordTextCache((r) => text(r.toJson())));
-  private readonly eventTexts = new RecordTextCache<BoothEventRecord>((r) => text(eventDocumentJson(r)));
+  private readonly items = new ListTextCache<BoothItem>(
+    new RecordTextCache((r) => text(r.toJson())),
+  );
+  private readonly accounts = new ListTextCache<BoothAccount>(
+    new RecordTextCache((r) => text(r.toJson())),
+  );
+  private readonly eventTexts = new RecordTextCache<BoothEventRecord>((r) =>
+    text(eventDocumentJson(r)),
+  );
   private readonly recent = new ListTextCache<BoothEventRecord>(this.eventTexts);
   private readonly outbox = new ListTextCache<BoothEventRecord>(this.eventTexts);
-  private readonly smallTexts = new RecordTextCache<object>((r) => text((r as { toJson(): unknown }).toJson()));
+  private readonly smallTexts = new RecordTextCache<object>((r) =>
+    text((r as { toJson(): unknown }).toJson()),
+  );
 
   encode(c: BoothController): string {
     return (
@@ -75,10 +83,14 @@ export class DocumentEncoder {
       `,"selectedPrinterAddress":${text(c.selectedPrinterAddress)},"selectedPrinterName":${text(c.selectedPrinterName)}` +
       `,"accountTopupsCents":${text(c.accountTopupsCents)},"directSalesCents":${text(c.directSalesCents)}` +
       `,"accountConsumedCents":${text(c.accountConsumedCents)}` +
-      ',"items":' + this.items.encode(c.itemList) +
-      ',"accounts":' + this.accounts.encode(c.accounts) +
-      ',"recentEvents":' + this.recent.encode(c.recentEvents) +
-      ',"outbox":' + this.outbox.encode(c.outbox) +
+      ',"items":' +
+      this.items.encode(c.itemList) +
+      ',"accounts":' +
+      this.accounts.encode(c.accounts) +
+      ',"recentEvents":' +
+      this.recent.encode(c.recentEvents) +
+      ',"outbox":' +
+      this.outbox.encode(c.outbox) +
       "}"
     );
   }
@@ -127,7 +139,8 @@ export class SavedStateWriter {
     for (const event of c.outbox) {
       outboxIds.add(event.eventId);
       const pin = event.payload["ownerPin"];
-      if (typeof pin === "string" && pin !== "" && !this.storedPins.has(event.eventId)) pins.push([event.eventId, pin]);
+      if (typeof pin === "string" && pin !== "" && !this.storedPins.has(event.eventId))
+        pins.push([event.eventId, pin]);
     }
     const { preferences, secureStore } = c.platform;
     return async () => {

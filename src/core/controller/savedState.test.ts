@@ -27,19 +27,55 @@ describe("save and load", () => {
     c.directSalesCents = 250;
     c.accountConsumedCents = 75;
     c.activeEventConfig = ShiftEventConfig.demoEvent;
-    c.billing = BoothBillingSummary.fromJson({ estimatedStickersLeft: 120, autoRollPlan: "paper_6pack" });
-    c.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { accountCode: "TB-00000001", holderName: "Ana", ownerPin: "4821" }, "TB-00000001");
-    c.enqueueEvent("ACCOUNT_OPEN", { accountCode: "TB-00000002", ownerPin: "1357", printSticker: true }, "TB-00000002", 10);
+    c.billing = BoothBillingSummary.fromJson({
+      estimatedStickersLeft: 120,
+      autoRollPlan: "paper_6pack",
+    });
+    c.enqueueEvent(
+      "ACCOUNT_PROFILE_UPDATE",
+      { accountCode: "TB-00000001", holderName: "Ana", ownerPin: "4821" },
+      "TB-00000001",
+    );
+    c.enqueueEvent(
+      "ACCOUNT_OPEN",
+      { accountCode: "TB-00000002", ownerPin: "1357", printSticker: true },
+      "TB-00000002",
+      10,
+    );
     await c.saveToPrefs();
 
     const text = booth.savedText();
-    for (const secret of ["kdt1_test-token", "sk-secret-123", "4821", "1357", "ownerPin", "deviceToken", "accountSigningKey"]) {
+    for (const secret of [
+      "kdt1_test-token",
+      "sk-secret-123",
+      "4821",
+      "1357",
+      "ownerPin",
+      "deviceToken",
+      "accountSigningKey",
+    ]) {
       expect(text).not.toContain(secret);
     }
     expect(Object.keys(booth.savedDocument()!)).toEqual([
-      "apiBaseUrl", "storeId", "storeName", "deviceId", "deviceRole", "bcvRate", "bcvRateUpdatedAtMs", "demoMode",
-      "billing", "activeEventConfig", "selectedPrinterAddress", "selectedPrinterName", "accountTopupsCents",
-      "directSalesCents", "accountConsumedCents", "items", "accounts", "recentEvents", "outbox",
+      "apiBaseUrl",
+      "storeId",
+      "storeName",
+      "deviceId",
+      "deviceRole",
+      "bcvRate",
+      "bcvRateUpdatedAtMs",
+      "demoMode",
+      "billing",
+      "activeEventConfig",
+      "selectedPrinterAddress",
+      "selectedPrinterName",
+      "accountTopupsCents",
+      "directSalesCents",
+      "accountConsumedCents",
+      "items",
+      "accounts",
+      "recentEvents",
+      "outbox",
     ]);
     expect(booth.platform.secureStore.values.get("deviceToken")).toBe("kdt1_test-token");
     expect(booth.platform.secureStore.values.get("accountSigningKey")).toBe("sk-secret-123");
@@ -51,7 +87,9 @@ describe("save and load", () => {
     // Queued events get their PIN back; the history never carries the profile PIN.
     expect(loaded.outbox.map((e) => e.payload["ownerPin"])).toEqual(["4821", "1357"]);
     expect(loaded.outbox.map((e) => e.eventId)).toEqual(c.outbox.map((e) => e.eventId));
-    expect(c.recentEvents.find((e) => e.eventType === "ACCOUNT_PROFILE_UPDATE")!.payload).not.toHaveProperty("ownerPin");
+    expect(
+      c.recentEvents.find((e) => e.eventType === "ACCOUNT_PROFILE_UPDATE")!.payload,
+    ).not.toHaveProperty("ownerPin");
   });
 
   it("deletes a PIN from the protected store once its event leaves the outbox", async () => {
@@ -68,15 +106,25 @@ describe("save and load", () => {
   it("the stored text is exactly the document, through changes of every list", () => {
     fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(fc.constantFrom("item", "account", "event", "drop", "field"), fc.nat(50)), { maxLength: 25 }),
+        fc.array(
+          fc.tuple(fc.constantFrom("item", "account", "event", "drop", "field"), fc.nat(50)),
+          { maxLength: 25 },
+        ),
         async (ops) => {
           const booth = buildTestBooth({ items: 30, accounts: 200, outbox: 3 });
           const c = booth.controller;
           await c.saveToPrefs();
           for (const [op, n] of ops) {
-            if (op === "item") c.itemList[n % c.itemList.length] = testItem(1000 + n, { title: `T${n}` });
+            if (op === "item")
+              c.itemList[n % c.itemList.length] = testItem(1000 + n, { title: `T${n}` });
             if (op === "account") c.accounts = [testAccount(5000 + n), ...c.accounts];
-            if (op === "event") c.enqueueEvent("ACCOUNT_CHARGE", { n, ownerPin: n % 2 ? "1234" : undefined }, null, n);
+            if (op === "event")
+              c.enqueueEvent(
+                "ACCOUNT_CHARGE",
+                { n, ownerPin: n % 2 ? "1234" : undefined },
+                null,
+                n,
+              );
             if (op === "drop") c.accounts.splice(n % c.accounts.length, 1);
             if (op === "field") c.storeName = `Barra ${n}`;
             await c.saveToPrefs();
@@ -184,7 +232,11 @@ describe("loading a document", () => {
 
   it("takes over credentials left in clear by an earlier version and rewrites the document without them", async () => {
     const booth = buildTestBooth({ paired: false });
-    await writeSavedDocument(booth.platform, { storeId: "s1", deviceToken: "legacy-tok", accountSigningKey: "legacy-key" });
+    await writeSavedDocument(booth.platform, {
+      storeId: "s1",
+      deviceToken: "legacy-tok",
+      accountSigningKey: "legacy-key",
+    });
     await booth.controller.loadFromPrefs();
     expect(booth.controller.isConfigured).toBe(true);
     expect(booth.platform.secureStore.values.get("deviceToken")).toBe("legacy-tok");

@@ -1,17 +1,37 @@
 // Loading the saved state. Keys are read in the document's order, each rule applied right after
 // its key; the first value of a rejected kind stops the load silently, keeping what was read.
 
-import { BoothAccount, BoothBillingSummary, BoothEventRecord, BoothItem, ShiftEventConfig } from "../models";
-import { FormatError, isJsonMap, isTrue, textOr, textOrNull, tryParseJson, type JsonMap } from "../models/json";
+import {
+  BoothAccount,
+  BoothBillingSummary,
+  BoothEventRecord,
+  BoothItem,
+  ShiftEventConfig,
+} from "../models";
+import {
+  FormatError,
+  isJsonMap,
+  isTrue,
+  textOr,
+  textOrNull,
+  tryParseJson,
+  type JsonMap,
+} from "../models/json";
 import { defaultServiceBaseUrl } from "../settings";
 import type { BoothController } from "./BoothController";
-import { DEVICE_TOKEN_NAME, ownerPinName, SAVED_STATE_KEY, SIGNING_KEY_NAME } from "./savedDocument";
+import {
+  DEVICE_TOKEN_NAME,
+  ownerPinName,
+  SAVED_STATE_KEY,
+  SIGNING_KEY_NAME,
+} from "./savedDocument";
 import { loadSavedRate } from "./rates";
 import { normalizeBaseUrl } from "./serverApi";
 
 function savedNumber(value: unknown, key: string): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new FormatError(`${key}: se esperaba un número`);
+  if (typeof value !== "number" || !Number.isFinite(value))
+    throw new FormatError(`${key}: se esperaba un número`);
   return value;
 }
 
@@ -36,7 +56,8 @@ export function savedRole(value: unknown): string {
 export async function loadFromPrefs(c: BoothController): Promise<void> {
   const { preferences, secureStore } = c.platform;
   const secrets = new Map<string, string>();
-  for (const name of [DEVICE_TOKEN_NAME, SIGNING_KEY_NAME]) secrets.set(name, (await secureStore.read(name)) ?? "");
+  for (const name of [DEVICE_TOKEN_NAME, SIGNING_KEY_NAME])
+    secrets.set(name, (await secureStore.read(name)) ?? "");
   c.deviceToken = secrets.get(DEVICE_TOKEN_NAME)!;
   c.accountSigningKey = secrets.get(SIGNING_KEY_NAME)!;
   const pinEvents: string[] = [];
@@ -57,7 +78,11 @@ export async function loadFromPrefs(c: BoothController): Promise<void> {
 }
 
 /** Credentials left in the document by an earlier version move to the protected store. */
-async function takeOverLegacySecrets(c: BoothController, doc: JsonMap, secrets: Map<string, string>): Promise<boolean> {
+async function takeOverLegacySecrets(
+  c: BoothController,
+  doc: JsonMap,
+  secrets: Map<string, string>,
+): Promise<boolean> {
   let tookOver = false;
   for (const name of [DEVICE_TOKEN_NAME, SIGNING_KEY_NAME]) {
     if (secrets.get(name) !== "") continue;
@@ -87,9 +112,13 @@ function readDocument(c: BoothController, doc: JsonMap): void {
     c.bcvRateUpdatedAtMs = saved.updatedAtMs;
     c.demoMode = isTrue(doc["demoMode"]);
     const billing = doc["billing"];
-    c.billing = isJsonMap(billing) ? BoothBillingSummary.fromJson(billing) : new BoothBillingSummary();
+    c.billing = isJsonMap(billing)
+      ? BoothBillingSummary.fromJson(billing)
+      : new BoothBillingSummary();
     const config = doc["activeEventConfig"];
-    c.activeEventConfig = isJsonMap(config) ? ShiftEventConfig.fromJson(config) : ShiftEventConfig.standard;
+    c.activeEventConfig = isJsonMap(config)
+      ? ShiftEventConfig.fromJson(config)
+      : ShiftEventConfig.standard;
     c.selectedPrinterAddress = textOrNull(doc["selectedPrinterAddress"]);
     c.selectedPrinterName = textOrNull(doc["selectedPrinterName"]);
     c.accountTopupsCents = savedInt(doc["accountTopupsCents"], "accountTopupsCents");
@@ -97,7 +126,9 @@ function readDocument(c: BoothController, doc: JsonMap): void {
     c.accountConsumedCents = savedInt(doc["accountConsumedCents"], "accountConsumedCents");
     c.itemList = savedRecords(doc["items"], "items", (m) => BoothItem.fromJson(m));
     c.accounts = savedRecords(doc["accounts"], "accounts", (m) => BoothAccount.fromJson(m));
-    c.recentEvents = savedRecords(doc["recentEvents"], "recentEvents", (m) => BoothEventRecord.fromJson(m));
+    c.recentEvents = savedRecords(doc["recentEvents"], "recentEvents", (m) =>
+      BoothEventRecord.fromJson(m),
+    );
     c.outbox = savedRecords(doc["outbox"], "outbox", (m) => BoothEventRecord.fromJson(m));
   } catch {
     // Stop at the first bad value: what was read stays, the rest keeps its defaults.
@@ -106,7 +137,9 @@ function readDocument(c: BoothController, doc: JsonMap): void {
 
 /** Queued events get their owner PIN back from the protected store. */
 async function restoreOwnerPins(c: BoothController, pinEvents: string[]): Promise<void> {
-  const pins = await Promise.all(c.outbox.map((e) => c.platform.secureStore.read(ownerPinName(e.eventId))));
+  const pins = await Promise.all(
+    c.outbox.map((e) => c.platform.secureStore.read(ownerPinName(e.eventId))),
+  );
   c.outbox = c.outbox.map((event, i) => {
     const pin = pins[i];
     if (pin === null || pin === undefined || pin === "") return event;

@@ -41,7 +41,12 @@ describe("authHeaders and query encoding", () => {
   });
 
   it("percent-encodes query components", () => {
-    expect(encodeQuery([["store", "a b&c=d/é"], ["q", "+1"]])).toBe("?store=a%20b%26c%3Dd%2F%C3%A9&q=%2B1");
+    expect(
+      encodeQuery([
+        ["store", "a b&c=d/é"],
+        ["q", "+1"],
+      ]),
+    ).toBe("?store=a%20b%26c%3Dd%2F%C3%A9&q=%2B1");
     expect(encodeQuery([])).toBe("");
   });
 });
@@ -59,7 +64,12 @@ describe("ServerClient against a real server", () => {
       body: { storeId: "s1" },
       deviceToken: "kdt1_x",
     });
-    expect(sync).toEqual({ reached: true, status: 200, value: { ok: true, results: [] }, body: { ok: true, results: [] } });
+    expect(sync).toEqual({
+      reached: true,
+      status: 200,
+      value: { ok: true, results: [] },
+      body: { ok: true, results: [] },
+    });
     const state = await client.request(Endpoints.boothState, {
       baseUrl: net.server.baseUrl,
       query: [["store", "s 1"]],
@@ -85,8 +95,14 @@ describe("ServerClient against a real server", () => {
   it("a dropped connection or a refused port is a network failure", async () => {
     net.server.script("GET /api/rates", { drop: true });
     const client = new ServerClient(createMemoryPlatform());
-    expect(await client.request(Endpoints.rates, { baseUrl: net.server.baseUrl })).toEqual({ reached: false, reason: "network" });
-    expect(await client.request(Endpoints.rates, { baseUrl: "http://127.0.0.1:1" })).toEqual({ reached: false, reason: "network" });
+    expect(await client.request(Endpoints.rates, { baseUrl: net.server.baseUrl })).toEqual({
+      reached: false,
+      reason: "network",
+    });
+    expect(await client.request(Endpoints.rates, { baseUrl: "http://127.0.0.1:1" })).toEqual({
+      reached: false,
+      reason: "network",
+    });
   });
 
   it("gives up at the endpoint's time-out, measured on the platform timers", async () => {
@@ -108,7 +124,10 @@ describe("ServerClient against a real server", () => {
     while (net.server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     client.close();
     expect(await pending).toEqual({ reached: false, reason: "closed" });
-    expect(await client.request(Endpoints.rates, { baseUrl: net.server.baseUrl })).toEqual({ reached: false, reason: "closed" });
+    expect(await client.request(Endpoints.rates, { baseUrl: net.server.baseUrl })).toEqual({
+      reached: false,
+      reason: "closed",
+    });
     expect(net.server.requests).toHaveLength(1);
   });
 });

@@ -37,7 +37,9 @@ export function normalizeBaseUrl(text: string): string {
 
 function isRetiredHost(host: string): boolean {
   if (retiredApiHosts.includes(host)) return true;
-  return retiredApiDomain !== "" && (host === retiredApiDomain || host.endsWith(`.${retiredApiDomain}`));
+  return (
+    retiredApiDomain !== "" && (host === retiredApiDomain || host.endsWith(`.${retiredApiDomain}`))
+  );
 }
 
 /** The one credential header: Bearer for tokens in the server's versioned format. */
@@ -55,7 +57,12 @@ export interface Endpoint {
   readonly timeoutMs: number;
 }
 
-function endpoint(method: Endpoint["method"], path: string, auth: boolean, timeoutMs: number): Endpoint {
+function endpoint(
+  method: Endpoint["method"],
+  path: string,
+  auth: boolean,
+  timeoutMs: number,
+): Endpoint {
   return Object.freeze({ method, path, auth, timeoutMs });
 }
 
@@ -156,7 +163,12 @@ export class ServerClient {
       // The time-out covers the body too: a server that stalls mid-answer is a network failure.
       const text = await response.text();
       const value = parseJsonOrUndefined(text);
-      return { reached: true, status: response.status, value, body: isJsonMap(value) ? value : null };
+      return {
+        reached: true,
+        status: response.status,
+        value,
+        body: isJsonMap(value) ? value : null,
+      };
     } catch {
       if (timedOut) return { reached: false, reason: "timeout" };
       if (this.closed) return { reached: false, reason: "closed" };

@@ -18,14 +18,21 @@ const serverState = {
   activeShift: { eventConfig: { mode: "EVENT", eventTitle: "Noche Retro" } },
   items: [{ id: "srv-item", title: "Agua", priceUsd: 1 }, 7],
   accounts: [{ code: "TB-SERVER01", holderName: "Srv" }],
-  recentEvents: [{ eventId: "srv-e1", eventType: "ACCOUNT_TOPUP", accountCode: "TB-SERVER01", totalUsd: 5 }],
+  recentEvents: [
+    { eventId: "srv-e1", eventType: "ACCOUNT_TOPUP", accountCode: "TB-SERVER01", totalUsd: 5 },
+  ],
   summary: { accountTopupsUsd: 100.5, directSalesUsd: 12.345 },
 };
 
 describe("pullState", () => {
   it("with an event in the outbox applies name, role, key, rate and shift but keeps catalog and tabs", async () => {
     net.server.script(STATE, { body: serverState });
-    const { controller, clock } = buildTestBooth({ server: net.server, items: 2, accounts: 2, outbox: 1 });
+    const { controller, clock } = buildTestBooth({
+      server: net.server,
+      items: 2,
+      accounts: 2,
+      outbox: 1,
+    });
     controller.lastError = "Sin conexión (cola local: 1)";
     const items = controller.itemList;
     const accounts = controller.accounts;
@@ -51,7 +58,13 @@ describe("pullState", () => {
     expect(controller.itemList.map((i) => i.id)).toEqual(["srv-item"]);
     expect(controller.accounts.map((a) => a.code)).toEqual(["TB-SERVER01"]);
     expect(controller.recentEvents).toHaveLength(1);
-    expect(controller.recentEvents[0]).toMatchObject({ eventId: "srv-e1", synced: true, syncError: null, totalUsd: 5, payload: {} });
+    expect(controller.recentEvents[0]).toMatchObject({
+      eventId: "srv-e1",
+      synced: true,
+      syncError: null,
+      totalUsd: 5,
+      payload: {},
+    });
     expect(controller.accountTopupsCents).toBe(10_050);
     expect(controller.directSalesCents).toBe(1_235);
     expect(controller.accountConsumedCents).toBe(777);
@@ -62,7 +75,17 @@ describe("pullState", () => {
     const { controller } = buildTestBooth({ server: net.server });
     const accounts = [1, 2, 3].map((i) => testAccount(i).toJson());
     const items = [1, 2].map((i) => testItem(i).toJson());
-    net.server.script(STATE, { body: { ok: true, items, accounts } }, { body: { ok: true, items, accounts: [accounts[0], { ...accounts[1], balanceCents: 1 }, accounts[2]] } });
+    net.server.script(
+      STATE,
+      { body: { ok: true, items, accounts } },
+      {
+        body: {
+          ok: true,
+          items,
+          accounts: [accounts[0], { ...accounts[1], balanceCents: 1 }, accounts[2]],
+        },
+      },
+    );
     await controller.pullState();
     const before = [...controller.accounts];
     const itemsBefore = [...controller.itemList];
@@ -84,7 +107,9 @@ describe("pullState", () => {
   });
 
   it("lowers the server's sticker estimate by the printing events still queued", async () => {
-    net.server.script(STATE, { body: { ok: true, billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } } });
+    net.server.script(STATE, {
+      body: { ok: true, billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } },
+    });
     const outbox = [
       testEvent("o1", "ACCOUNT_OPEN", { printSticker: true }),
       testEvent("o2", "ACCOUNT_OPEN", { printSticker: false }),
@@ -98,12 +123,26 @@ describe("pullState", () => {
   });
 
   it.each([
-    ["a stale rate on a stamped terminal keeps the stamp", { bcvSource: "bolotracker_stale" }, 10 * HOUR, -10 * HOUR],
-    ["a stale rate on a terminal without a stamp stamps now", { bcvSource: "bolotracker_stale" }, null, 0],
+    [
+      "a stale rate on a stamped terminal keeps the stamp",
+      { bcvSource: "bolotracker_stale" },
+      10 * HOUR,
+      -10 * HOUR,
+    ],
+    [
+      "a stale rate on a terminal without a stamp stamps now",
+      { bcvSource: "bolotracker_stale" },
+      null,
+      0,
+    ],
     ["a fresh rate stamps now", { bcvSource: "bcv" }, 10 * HOUR, 0],
   ])("%s", async (_name, extra, ageMs, expectedOffset) => {
     net.server.script(STATE, { body: { ok: true, bcvRate: 40, ...extra } });
-    const { controller, clock } = buildTestBooth({ server: net.server, outbox: 1, rate: ageMs === null ? undefined : { rate: 36, ageMs } });
+    const { controller, clock } = buildTestBooth({
+      server: net.server,
+      outbox: 1,
+      rate: ageMs === null ? undefined : { rate: 36, ageMs },
+    });
     await controller.pullState();
     expect(controller.storedBcvRate).toBe(40);
     expect(controller.bcvRateUpdatedAtMs).toBe(clock.nowMs() + expectedOffset);
@@ -135,7 +174,9 @@ describe("pullState", () => {
   });
 
   it("a list of the wrong kind leaves catalog and tabs whole", async () => {
-    net.server.script(STATE, { body: { ok: true, storeName: "Nueva", items: [{ id: "a" }], accounts: "x" } });
+    net.server.script(STATE, {
+      body: { ok: true, storeName: "Nueva", items: [{ id: "a" }], accounts: "x" },
+    });
     const { controller } = buildTestBooth({ server: net.server, items: 2, accounts: 1 });
     await controller.pullState();
     expect(controller.storeName).toBe("Nueva");
@@ -157,7 +198,12 @@ describe("pullState", () => {
 });
 
 describe("mergePulledLists", () => {
-  const refusedOpen = testEvent("open-x", "ACCOUNT_OPEN", {}, { accountCode: "TB-LOCAL01", syncError: "Rechazado" });
+  const refusedOpen = testEvent(
+    "open-x",
+    "ACCOUNT_OPEN",
+    {},
+    { accountCode: "TB-LOCAL01", syncError: "Rechazado" },
+  );
   const local = testAccount(1, { code: "TB-LOCAL01" });
   const other = testAccount(2, { code: "TB-LOCAL02" });
   const serverEvent = testEvent("srv-1", "ACCOUNT_TOPUP", {}, { synced: true });
@@ -175,24 +221,42 @@ describe("mergePulledLists", () => {
 
   it("drops the local copy once the server lists the tab", () => {
     const serverCopy = testAccount(9, { code: "TB-LOCAL01" });
-    const merged = mergePulledLists([local], [refusedOpen], { items: [], accounts: [serverCopy], recentEvents: [serverEvent] });
+    const merged = mergePulledLists([local], [refusedOpen], {
+      items: [],
+      accounts: [serverCopy],
+      recentEvents: [serverEvent],
+    });
     expect(merged.accounts).toEqual([serverCopy]);
     expect(merged.recentEvents).toEqual([serverEvent]);
   });
 
   it("does not repeat an event the server already lists, and cuts the history at 100", () => {
-    const serverEvents = Array.from({ length: 100 }, (_, i) => testEvent(`s${i}`, "ACCOUNT_CHARGE", {}, { synced: true }));
-    const merged = mergePulledLists([local], [refusedOpen], { items: [], accounts: [], recentEvents: serverEvents });
+    const serverEvents = Array.from({ length: 100 }, (_, i) =>
+      testEvent(`s${i}`, "ACCOUNT_CHARGE", {}, { synced: true }),
+    );
+    const merged = mergePulledLists([local], [refusedOpen], {
+      items: [],
+      accounts: [],
+      recentEvents: serverEvents,
+    });
     expect(merged.recentEvents).toHaveLength(100);
     expect(merged.recentEvents[0]).toBe(refusedOpen);
-    const again = mergePulledLists([local], [refusedOpen], { items: [], accounts: [], recentEvents: [refusedOpen] });
+    const again = mergePulledLists([local], [refusedOpen], {
+      items: [],
+      accounts: [],
+      recentEvents: [refusedOpen],
+    });
     expect(again.recentEvents).toEqual([refusedOpen]);
   });
 
   it("ignores synced openings and openings without a code", () => {
     const synced = testEvent("o1", "ACCOUNT_OPEN", {}, { accountCode: "TB-LOCAL01", synced: true });
     const noCode = testEvent("o2", "ACCOUNT_OPEN", {}, { accountCode: "" });
-    const merged = mergePulledLists([local], [synced, noCode], { items: [], accounts: [], recentEvents: [] });
+    const merged = mergePulledLists([local], [synced, noCode], {
+      items: [],
+      accounts: [],
+      recentEvents: [],
+    });
     expect(merged.accounts).toEqual([]);
     expect(merged.recentEvents).toEqual([]);
   });

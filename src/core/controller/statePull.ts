@@ -2,7 +2,13 @@
 // only name, role, key, rate, supplies and shift configuration are applied: the server's catalog,
 // tabs, events and totals do not contain the booth's own changes yet.
 
-import { BoothAccount, BoothBillingSummary, BoothItem, ShiftEventConfig, type BoothEventRecord } from "../models";
+import {
+  BoothAccount,
+  BoothBillingSummary,
+  BoothItem,
+  ShiftEventConfig,
+  type BoothEventRecord,
+} from "../models";
 import { isJsonMap } from "../models/json";
 import { usdToCents } from "../models/money";
 import { OrvexRates } from "../rates";
@@ -25,10 +31,16 @@ export function pendingStickerCount(outbox: readonly BoothEventRecord[]): number
 }
 
 /** The server's supply figure less the stickers of events it has not seen yet. */
-export function billingWithPendingStickers(billing: BoothBillingSummary, pending: number): BoothBillingSummary {
+export function billingWithPendingStickers(
+  billing: BoothBillingSummary,
+  pending: number,
+): BoothBillingSummary {
   if (pending <= 0) return billing;
   const estimate = Math.max(0, billing.estimatedStickersLeft - pending);
-  return billing.copyWith({ estimatedStickersLeft: estimate, isLowPaper: estimate <= billing.lowPaperThreshold });
+  return billing.copyWith({
+    estimatedStickersLeft: estimate,
+    isLowPaper: estimate <= billing.lowPaperThreshold,
+  });
 }
 
 function stillPulling(c: BoothController): boolean {
@@ -89,21 +101,32 @@ async function pull(c: BoothController): Promise<void> {
 
   const billing = body["billing"];
   if (isJsonMap(billing)) {
-    c.billing = billingWithPendingStickers(BoothBillingSummary.fromJson(billing), pendingStickerCount(c.outbox));
+    c.billing = billingWithPendingStickers(
+      BoothBillingSummary.fromJson(billing),
+      pendingStickerCount(c.outbox),
+    );
   }
 
   if (!stillPulling(c)) return;
   const shift = body["activeShift"];
   const config = isJsonMap(shift) ? shift["eventConfig"] : undefined;
-  c.activeEventConfig = isJsonMap(config) ? ShiftEventConfig.fromJson(config) : ShiftEventConfig.standard;
+  c.activeEventConfig = isJsonMap(config)
+    ? ShiftEventConfig.fromJson(config)
+    : ShiftEventConfig.standard;
 
   if (c.outbox.length > 0) return;
 
   // Read all three lists before applying any, so a malformed answer leaves the catalog and tabs whole.
   const server = {
-    items: pulledList(body["items"], "items").filter(isJsonMap).map((m) => BoothItem.fromJson(m)),
-    accounts: pulledList(body["accounts"], "accounts").filter(isJsonMap).map((m) => BoothAccount.fromJson(m)),
-    recentEvents: pulledList(body["recentEvents"], "recentEvents").filter(isJsonMap).map(pulledEvent),
+    items: pulledList(body["items"], "items")
+      .filter(isJsonMap)
+      .map((m) => BoothItem.fromJson(m)),
+    accounts: pulledList(body["accounts"], "accounts")
+      .filter(isJsonMap)
+      .map((m) => BoothAccount.fromJson(m)),
+    recentEvents: pulledList(body["recentEvents"], "recentEvents")
+      .filter(isJsonMap)
+      .map(pulledEvent),
   };
   const merged = mergePulledLists(c.accounts, c.recentEvents, server, c.itemList);
   c.itemList = merged.items;

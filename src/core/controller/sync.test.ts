@@ -8,9 +8,16 @@ const net = useScriptedServer({ "GET /api/booth/state": { status: 200, body: { o
 const SYNC = "POST /api/booth/sync";
 
 /** A booth whose outbox and history hold the same `n` events. */
-function boothWith(n: number, make: (i: number) => BoothEventRecord = (i) => testEvent(`e${i + 1}`)) {
+function boothWith(
+  n: number,
+  make: (i: number) => BoothEventRecord = (i) => testEvent(`e${i + 1}`),
+) {
   const events = Array.from({ length: n }, (_, i) => make(i));
-  const booth = buildTestBooth({ server: net.server, outbox: events, recentEvents: [...events].reverse() });
+  const booth = buildTestBooth({
+    server: net.server,
+    outbox: events,
+    recentEvents: [...events].reverse(),
+  });
   return { ...booth, events };
 }
 
@@ -19,7 +26,14 @@ const ids = (events: readonly BoothEventRecord[]) => events.map((e) => e.eventId
 describe("sync answers", () => {
   it("sends the envelope with id, type and payload only", async () => {
     net.server.script(SYNC, { body: { results: [{ eventId: "e1", ok: true }] } });
-    const { controller } = boothWith(1, () => testEvent("e1", "ACCOUNT_CHARGE", { accountCode: "TB-1" }, { accountCode: "TB-1", totalUsd: 3 }));
+    const { controller } = boothWith(1, () =>
+      testEvent(
+        "e1",
+        "ACCOUNT_CHARGE",
+        { accountCode: "TB-1" },
+        { accountCode: "TB-1", totalUsd: 3 },
+      ),
+    );
     await controller.syncNow();
     const [push] = net.server.requestsTo(SYNC);
     expect(push!.body).toEqual({
@@ -54,11 +68,39 @@ describe("sync answers", () => {
   });
 
   it.each([
-    ["422 for one event", 1, { status: 422, body: {} }, [], "Evento rechazado (422)", "Evento rechazado (422)"],
-    ["422 for one event with the server's message", 1, { status: 422, body: { error: "Código inválido" } }, [], "Código inválido", "Código inválido"],
-    ["422 for three events", 3, { status: 422, body: { results: [] } }, ["e1", "e2", "e3"], "Error de lote (422)", null],
+    [
+      "422 for one event",
+      1,
+      { status: 422, body: {} },
+      [],
+      "Evento rechazado (422)",
+      "Evento rechazado (422)",
+    ],
+    [
+      "422 for one event with the server's message",
+      1,
+      { status: 422, body: { error: "Código inválido" } },
+      [],
+      "Código inválido",
+      "Código inválido",
+    ],
+    [
+      "422 for three events",
+      3,
+      { status: 422, body: { results: [] } },
+      ["e1", "e2", "e3"],
+      "Error de lote (422)",
+      null,
+    ],
     ["500 with a JSON object", 1, { status: 500, body: { error: "boom" } }, ["e1"], null, null],
-    ["500 without JSON", 1, { status: 500, body: "<html>oops</html>" }, ["e1"], "Sin conexión (cola local: 1)", null],
+    [
+      "500 without JSON",
+      1,
+      { status: 500, body: "<html>oops</html>" },
+      ["e1"],
+      "Sin conexión (cola local: 1)",
+      null,
+    ],
     ["a dropped connection", 2, { drop: true }, ["e1", "e2"], "Sin conexión (cola local: 2)", null],
     ["402 without results", 1, { status: 402, body: {} }, ["e1"], null, null],
   ])("%s", async (_name, n, reply, remaining, lastError, marked) => {
@@ -99,7 +141,9 @@ describe("sync answers", () => {
   });
 
   it("a push error survives a pull that would clear it", async () => {
-    net.server.script(SYNC, { body: { results: [{ eventId: "e1", ok: false, status: 409, error: "Duplicado" }] } });
+    net.server.script(SYNC, {
+      body: { results: [{ eventId: "e1", ok: false, status: 409, error: "Duplicado" }] },
+    });
     const { controller } = boothWith(1);
     await controller.syncNow();
     // The outbox is empty now, so the pull was a full one that clears the error; the push's stays.
@@ -111,8 +155,14 @@ describe("sync answers", () => {
 
 describe("answers that arrive too late", () => {
   it("an answer for a terminal unpaired meanwhile changes nothing", async () => {
-    net.server.script(SYNC, { delayMs: 40, body: { results: [{ eventId: "e1", ok: false, status: 409, error: "x" }] } });
-    net.server.script("GET /api/booth/state", { delayMs: 40, body: { ok: true, storeName: "Otra" } });
+    net.server.script(SYNC, {
+      delayMs: 40,
+      body: { results: [{ eventId: "e1", ok: false, status: 409, error: "x" }] },
+    });
+    net.server.script("GET /api/booth/state", {
+      delayMs: 40,
+      body: { ok: true, storeName: "Otra" },
+    });
     const { controller } = boothWith(1);
     const pass = controller.syncNow();
     await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
@@ -126,7 +176,12 @@ describe("answers that arrive too late", () => {
 
 describe("batches", () => {
   const ackAll = (req: { body: unknown }) => ({
-    body: { results: ((req.body as { events: Array<{ eventId: string }> }).events ?? []).map((e) => ({ eventId: e.eventId, ok: true })) },
+    body: {
+      results: ((req.body as { events: Array<{ eventId: string }> }).events ?? []).map((e) => ({
+        eventId: e.eventId,
+        ok: true,
+      })),
+    },
   });
 
   it("sends the 25 oldest of 30, then the other 5", async () => {
@@ -135,7 +190,9 @@ describe("batches", () => {
     await controller.syncNow();
     expect(controller.outbox).toHaveLength(5);
     await controller.syncNow();
-    const pushes = net.server.requestsTo(SYNC).map((r) => (r.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId));
+    const pushes = net.server
+      .requestsTo(SYNC)
+      .map((r) => (r.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId));
     expect(pushes).toEqual([
       Array.from({ length: 25 }, (_, i) => `e${i + 1}`),
       Array.from({ length: 5 }, (_, i) => `e${i + 26}`),
@@ -145,7 +202,9 @@ describe("batches", () => {
 
   it("sends an 800,000-byte event alone", async () => {
     net.server.script(SYNC, ackAll);
-    const { controller } = boothWith(2, (i) => testEvent(`e${i + 1}`, "ITEM_UPSERT", i === 0 ? { photo: "x".repeat(800_000) } : {}));
+    const { controller } = boothWith(2, (i) =>
+      testEvent(`e${i + 1}`, "ITEM_UPSERT", i === 0 ? { photo: "x".repeat(800_000) } : {}),
+    );
     await controller.syncNow();
     expect((net.server.requestsTo(SYNC)[0]!.body as { events: unknown[] }).events).toHaveLength(1);
     expect(ids(controller.outbox)).toEqual(["e2"]);

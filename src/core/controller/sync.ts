@@ -6,7 +6,13 @@ import type { BoothEventRecord } from "../models";
 import type { BoothController } from "./BoothController";
 import { Endpoints, normalizeBaseUrl } from "./serverApi";
 import { pullStateInternal } from "./statePull";
-import { classifySyncAnswer, noConnectionMessage, SESSION_EXPIRED_MESSAGE, selectBatch, wireEvent } from "./syncRules";
+import {
+  classifySyncAnswer,
+  noConnectionMessage,
+  SESSION_EXPIRED_MESSAGE,
+  selectBatch,
+  wireEvent,
+} from "./syncRules";
 
 export const SYNC_PERIOD_MS = 5_000;
 
@@ -107,7 +113,11 @@ function removeFromOutbox(c: BoothController, ids: ReadonlySet<string>): void {
   c.outbox = c.outbox.filter((e) => !ids.has(e.eventId));
 }
 
-function markInHistory(c: BoothController, conflicts: ReadonlyMap<string, string>, acknowledged: ReadonlySet<string>): void {
+function markInHistory(
+  c: BoothController,
+  conflicts: ReadonlyMap<string, string>,
+  acknowledged: ReadonlySet<string>,
+): void {
   c.recentEvents = c.recentEvents.map((event): BoothEventRecord => {
     const conflict = conflicts.get(event.eventId);
     if (conflict !== undefined) return event.copyWith({ synced: false, syncError: conflict });

@@ -8,19 +8,27 @@ function ev(id: string, payload: Record<string, unknown> = {}): OutgoingEvent {
 
 /** An event whose wire form is exactly `bytes` long. */
 function sized(id: string, bytes: number): OutgoingEvent {
-  const overhead = JSON.stringify({ eventId: id, eventType: "ACCOUNT_CHARGE", payload: { pad: "" } }).length;
+  const overhead = JSON.stringify({
+    eventId: id,
+    eventType: "ACCOUNT_CHARGE",
+    payload: { pad: "" },
+  }).length;
   return ev(id, { pad: "x".repeat(bytes - overhead) });
 }
 
 describe("selectBatch", () => {
   it("takes the 25 oldest of 30 small events", () => {
     const outbox = Array.from({ length: 30 }, (_, i) => ev(`e${i}`));
-    expect(selectBatch(outbox).map((e) => e.eventId)).toEqual(outbox.slice(0, 25).map((e) => e.eventId));
+    expect(selectBatch(outbox).map((e) => e.eventId)).toEqual(
+      outbox.slice(0, 25).map((e) => e.eventId),
+    );
     expect(selectBatch(outbox.slice(25))).toHaveLength(5);
   });
 
   it("sends a huge first event alone and never skips ahead", () => {
-    expect(selectBatch([sized("big", 800_000), ev("small")]).map((e) => e.eventId)).toEqual(["big"]);
+    expect(selectBatch([sized("big", 800_000), ev("small")]).map((e) => e.eventId)).toEqual([
+      "big",
+    ]);
     const batch = selectBatch([sized("a", 400_000), sized("b", 400_000), ev("c")]);
     expect(batch.map((e) => e.eventId)).toEqual(["a"]);
   });
@@ -74,16 +82,58 @@ describe("classifySyncAnswer", () => {
   });
 
   it.each([
-    ["422 alone", 422, {}, ["e1"], { kind: "refusedOne", eventId: "e1", message: "Evento rechazado (422)" }],
-    ["422 alone with a message", 422, { error: "Cuenta cerrada" }, ["e1"], { kind: "refusedOne", eventId: "e1", message: "Cuenta cerrada" }],
-    ["422 for three", 422, { results: [] }, ["e1", "e2", "e3"], { kind: "refusedBatch", message: "Error de lote (422)" }],
-    ["400 for three with a message", 400, { error: "Lote inválido" }, ["e1", "e2"], { kind: "refusedBatch", message: "Lote inválido" }],
+    [
+      "422 alone",
+      422,
+      {},
+      ["e1"],
+      { kind: "refusedOne", eventId: "e1", message: "Evento rechazado (422)" },
+    ],
+    [
+      "422 alone with a message",
+      422,
+      { error: "Cuenta cerrada" },
+      ["e1"],
+      { kind: "refusedOne", eventId: "e1", message: "Cuenta cerrada" },
+    ],
+    [
+      "422 for three",
+      422,
+      { results: [] },
+      ["e1", "e2", "e3"],
+      { kind: "refusedBatch", message: "Error de lote (422)" },
+    ],
+    [
+      "400 for three with a message",
+      400,
+      { error: "Lote inválido" },
+      ["e1", "e2"],
+      { kind: "refusedBatch", message: "Lote inválido" },
+    ],
     ["401", 401, { error: "x" }, ["e1"], { kind: "unauthorized" }],
     ["401 with a body that is not JSON", 401, null, ["e1"], { kind: "unauthorized" }],
-    ["500 with a JSON object", 500, { error: "boom" }, ["e1"], { kind: "results", acknowledged: [], conflicts: [], lastError: null }],
+    [
+      "500 with a JSON object",
+      500,
+      { error: "boom" },
+      ["e1"],
+      { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+    ],
     ["500 with no JSON object", 500, null, ["e1"], { kind: "noConnection" }],
-    ["402 without results", 402, {}, ["e1"], { kind: "results", acknowledged: [], conflicts: [], lastError: null }],
-    ["429 without results", 429, {}, ["e1"], { kind: "results", acknowledged: [], conflicts: [], lastError: null }],
+    [
+      "402 without results",
+      402,
+      {},
+      ["e1"],
+      { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+    ],
+    [
+      "429 without results",
+      429,
+      {},
+      ["e1"],
+      { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+    ],
     ["results that are not a list", 200, { results: "x" }, ["e1"], { kind: "noConnection" }],
   ])("%s", (_name, status, body, ids, expected) => {
     expect(classifySyncAnswer(status, body, ids)).toEqual(expected);
@@ -112,7 +162,16 @@ describe("classifySyncAnswer", () => {
       lastError: "Conflicto de sincronización",
     });
     for (const status of [402, 429]) {
-      const v = classifySyncAnswer(200, { results: [{ eventId: "e1", ok: false, status }, { eventId: "e2", ok: false, status: 409 }] }, ["e1", "e2"]);
+      const v = classifySyncAnswer(
+        200,
+        {
+          results: [
+            { eventId: "e1", ok: false, status },
+            { eventId: "e2", ok: false, status: 409 },
+          ],
+        },
+        ["e1", "e2"],
+      );
       expect(v).toMatchObject({ conflicts: [] });
     }
   });

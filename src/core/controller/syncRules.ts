@@ -105,13 +105,18 @@ export function classifySyncAnswer(
   if (status === 401) return { kind: "unauthorized" };
   if (body === null) return { kind: "noConnection" };
   const rawResults = body["results"];
-  if (rawResults !== undefined && rawResults !== null && !Array.isArray(rawResults)) return { kind: "noConnection" };
+  if (rawResults !== undefined && rawResults !== null && !Array.isArray(rawResults))
+    return { kind: "noConnection" };
   const results: unknown[] = Array.isArray(rawResults) ? rawResults : [];
 
   if (results.length === 0 && isRefusalStatus(status)) {
     const serverError = messageOf(body["error"]);
     if (batchIds.length === 1) {
-      return { kind: "refusedOne", eventId: batchIds[0]!, message: serverError ?? `Evento rechazado (${status})` };
+      return {
+        kind: "refusedOne",
+        eventId: batchIds[0]!,
+        message: serverError ?? `Evento rechazado (${status})`,
+      };
     }
     return { kind: "refusedBatch", message: serverError ?? `Error de lote (${status})` };
   }
@@ -129,8 +134,15 @@ export function classifySyncAnswer(
       continue;
     }
     const rawStatus = result["status"];
-    const eventStatus = typeof rawStatus === "number" && Number.isFinite(rawStatus) ? Math.trunc(rawStatus) : 500;
-    if (!retryableSeen && eventStatus >= 400 && eventStatus <= 499 && eventStatus !== 402 && eventStatus !== 429) {
+    const eventStatus =
+      typeof rawStatus === "number" && Number.isFinite(rawStatus) ? Math.trunc(rawStatus) : 500;
+    if (
+      !retryableSeen &&
+      eventStatus >= 400 &&
+      eventStatus <= 499 &&
+      eventStatus !== 402 &&
+      eventStatus !== 429
+    ) {
       conflicts.push({ eventId, message: messageOf(result["error"]) ?? SYNC_CONFLICT_MESSAGE });
     } else {
       retryableSeen = true;

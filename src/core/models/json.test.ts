@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FormatError, intTruncOr, isTrue, strictIntOr, textOr, textOrNull, trimmedOrNull } from "./json";
+import {
+  FormatError,
+  intTruncOr,
+  isTrue,
+  strictIntOr,
+  textOr,
+  textOrNull,
+  trimmedOrNull,
+} from "./json";
 import { frozenJson, strictList, strictMap, strictNumberOr, toSafeInt } from "./json";
 
 describe("tolerant readers", () => {

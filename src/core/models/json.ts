@@ -1,7 +1,8 @@
 // Tolerant JSON readers: missing keys, nulls and values of the wrong kind fall back to defaults.
 // The few mistyped values that must make a record unreadable raise FormatError instead.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = Record<string, unknown>;
 /** Frozen maps of text and of flags, as records keep them. */
 export type TextMap = Readonly<Record<string, string>>;

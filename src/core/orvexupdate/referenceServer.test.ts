@@ -50,7 +50,9 @@ describe("the package from the reference server", () => {
       updatesDir: "updates",
     });
     const response = await fetch(`${origin}/kavri/pos.apk`, { method: "HEAD" });
-    expect(await sha256OfFile(platform.files, path)).toBe(response.headers.get("x-kavri-apk-sha256"));
+    expect(await sha256OfFile(platform.files, path)).toBe(
+      response.headers.get("x-kavri-apk-sha256"),
+    );
     expect(await platform.files.list("updates")).toEqual([partFileName]);
   });
 
@@ -67,18 +69,28 @@ describe("the package from the reference server", () => {
       })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApkAlreadyUpToDateException);
-    expect(failure).toMatchObject({ versionCode: code, versionName: head.headers.get("x-kavri-version-name") });
+    expect(failure).toMatchObject({
+      versionCode: code,
+      versionName: head.headers.get("x-kavri-version-name"),
+    });
   });
 
   it("serves the controller's updateApp end to end", async () => {
     resetBridgeSlots();
     const channel = new ScriptedChannel()
-      .answer("prepareApkUpdate", { ok: true, updatesDir: "updates", requireHttps: false, abi: "armeabi-v7a" })
+      .answer("prepareApkUpdate", {
+        ok: true,
+        updatesDir: "updates",
+        requireHttps: false,
+        abi: "armeabi-v7a",
+      })
       .answer("installDownloadedApk", { ok: true, message: "Instalador abierto" });
     const controller = new BoothController(createNodePlatform({ updaterChannel: channel }));
     controller.apiBaseUrl = origin;
     expect(await controller.updateApp()).toMatchObject({ ok: true, message: "Instalador abierto" });
-    expect(channel.callsOf("installDownloadedApk")).toEqual([{ filePath: `updates/${partFileName}` }]);
+    expect(channel.callsOf("installDownloadedApk")).toEqual([
+      { filePath: `updates/${partFileName}` },
+    ]);
     controller.dispose();
   });
 });

@@ -35,7 +35,11 @@ describe("printing", () => {
     const { controller, platform } = buildTestBooth({});
     platform.posChannel.answer("printAdhesiveSticker", { printed: true, printerName: "P58" });
     controller.selectedPrinterAddress = "AA:BB";
-    const account = testAccount(3, { balanceCents: 1_234, updatedAt: "2026-12-20T21:07:00.000", holderName: "Ana Pérez" });
+    const account = testAccount(3, {
+      balanceCents: 1_234,
+      updatedAt: "2026-12-20T21:07:00.000",
+      holderName: "Ana Pérez",
+    });
     const outcome = await controller.reprintAccountSticker(account);
     expect(outcome).toEqual({ printed: true, printerName: "P58", message: null });
     expect(platform.posChannel.callsOf("printAdhesiveSticker")).toEqual([
@@ -57,17 +61,33 @@ describe("printing", () => {
     clock.set(localMs(9, 30));
     const outcome = await controller.printTestSticker();
     expect(outcome.message).toBe("Modo vista previa (sin hardware Bluetooth nativo)");
-    const [args] = platform.posChannel.callsOf("printAdhesiveSticker") as Array<Record<string, unknown>>;
-    expect(args).toMatchObject({ accountCode: "TB-TEST58MM2026", holderLabel: "TEST STICKER 58MM", balanceUsd: 50, timestampLabel: "09:30", printerAddress: null, isTest: true });
+    const [args] = platform.posChannel.callsOf("printAdhesiveSticker") as Array<
+      Record<string, unknown>
+    >;
+    expect(args).toMatchObject({
+      accountCode: "TB-TEST58MM2026",
+      holderLabel: "TEST STICKER 58MM",
+      balanceUsd: 50,
+      timestampLabel: "09:30",
+      printerAddress: null,
+      isTest: true,
+    });
     const parsed = parseAccountQr(String(args!["qrContent"]));
-    expect(parsed).toMatchObject({ accountCode: "TB-TEST58MM2026", qrVersion: 1, qrSig: "6852150587623109" });
+    expect(parsed).toMatchObject({
+      accountCode: "TB-TEST58MM2026",
+      qrVersion: 1,
+      qrSig: "6852150587623109",
+    });
   });
 });
 
 describe("printers", () => {
   it("refresh selects the first printer when none is chosen, and saves", async () => {
     const { controller, platform, savedDocument } = buildTestBooth({});
-    platform.posChannel.answer("listBondedPrinters", [{ name: "A", address: "1" }, { name: "B", address: "2" }]);
+    platform.posChannel.answer("listBondedPrinters", [
+      { name: "A", address: "1" },
+      { name: "B", address: "2" },
+    ]);
     await controller.refreshPrinters();
     expect([controller.selectedPrinterAddress, controller.selectedPrinterName]).toEqual(["1", "A"]);
     expect(savedDocument()!["selectedPrinterAddress"]).toBe("1");

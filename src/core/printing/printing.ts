@@ -41,7 +41,10 @@ export function formatClock(c: BoothController, timestamp: string): string {
   return `${pad2(local.getHours())}:${pad2(local.getMinutes())}`;
 }
 
-export function reprintAccountSticker(c: BoothController, account: BoothAccount): Promise<PrintOutcome> {
+export function reprintAccountSticker(
+  c: BoothController,
+  account: BoothAccount,
+): Promise<PrintOutcome> {
   return c.bridge.printAdhesiveSticker({
     storeName: c.storeName,
     accountCode: account.code,

@@ -27,7 +27,10 @@ export type MemoryPlatformOverrides = Partial<Platform> & { fakeTimers?: boolean
  */
 export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<never, never>>(
   overrides?: O,
-): MemoryPlatform & Omit<O, "fakeTimers"> & { timers: O extends { fakeTimers: true } ? FakeTimers : Platform["timers"] } {
+): MemoryPlatform &
+  Omit<O, "fakeTimers"> & {
+    timers: O extends { fakeTimers: true } ? FakeTimers : Platform["timers"];
+  } {
   const { fakeTimers, ...rest } = overrides ?? ({} as O);
   const clock = (rest.clock as MemoryClock | undefined) ?? new MemoryClock();
   const base: MemoryPlatform = {

@@ -8,7 +8,10 @@ describe("memory platform", () => {
     platform.clock.set(1_000);
     const fired: string[] = [];
     platform.timers.setTimeout(() => fired.push(`b@${platform.clock.nowMs()}`), 200);
-    const interval = platform.timers.setInterval(() => fired.push(`a@${platform.clock.nowMs()}`), 150);
+    const interval = platform.timers.setInterval(
+      () => fired.push(`a@${platform.clock.nowMs()}`),
+      150,
+    );
     await platform.timers.advance(320);
     platform.timers.clearInterval(interval);
     await platform.timers.advance(1_000);
