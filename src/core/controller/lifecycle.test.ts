@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetBridgeSlots } from "../bridge/PosHardwareBridge";
+import { getActiveBridge, resetBridgeSlots } from "../bridge/PosHardwareBridge";
 import { ShiftEventConfig } from "../models";
 import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, waitUntil, writeSavedDocument } from "../testing/testBooth";
@@ -311,6 +311,18 @@ describe("dispose and notifications", () => {
     expect(controller.lastError).toBeNull();
     expect(controller.httpClient.inFlightCount).toBe(0);
     expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(0);
+  });
+
+  it("disposed while the saved state loads: start-up installs no handler and stays unready", async () => {
+    const booth = await bootingWith({ demoMode: true });
+    const c = booth.controller;
+    const run = c.init();
+    c.dispose();
+    await run;
+    expect(booth.platform.posChannel.hasHandler).toBe(false);
+    expect(getActiveBridge()).toBeNull();
+    expect(c.bridge.onUpdateProgress).toBeNull();
+    expect(c.isReady).toBe(false);
   });
 });
 

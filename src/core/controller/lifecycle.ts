@@ -16,6 +16,8 @@ export type StartLinkStep = "continue" | "stop";
 export async function init(c: BoothController): Promise<void> {
   if (c.isReady) return;
   await c.loadFromPrefs();
+  // Disposed meanwhile: a handler installed now would take the links of the controller that followed.
+  if (c.isDisposed) return;
   c.bridge.setDeepLinkHandler((link) => c.handleIncomingDeepLink(link));
   c.bridge.onUpdateProgress = (percent, received, total) =>
     storeUpdateProgress(c, percent, received, total);

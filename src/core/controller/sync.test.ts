@@ -172,6 +172,18 @@ describe("answers that arrive too late", () => {
     expect(controller.recentEvents).toEqual([]);
     expect(controller.storeName).toBe("Barra Norte");
   });
+
+  it("a push error is not put back on a terminal unpaired during the pull", async () => {
+    net.server.script(SYNC, { status: 503, body: "busy" });
+    net.server.script("GET /api/booth/state", { delayMs: 40, body: { ok: true } });
+    const { controller } = boothWith(1);
+    const pass = controller.syncNow();
+    await waitUntil(() => net.server.requestsTo("GET /api/booth/state").length === 1);
+    expect(controller.lastError).toBe("Sin conexión (cola local: 1)");
+    expect(await controller.disconnect({ force: true })).toBe(true);
+    await pass;
+    expect(controller.lastError).toBeNull();
+  });
 });
 
 describe("batches", () => {

@@ -28,6 +28,10 @@ export function startSyncLoop(c: BoothController): void {
   }, SYNC_PERIOD_MS);
 }
 
+function stillSyncing(c: BoothController): boolean {
+  return !c.isDisposed && c.isConfigured && !c.demoMode;
+}
+
 export async function syncNow(c: BoothController): Promise<void> {
   if (c.isDisposed || c.demoMode || !c.isConfigured || c.isUpdatingApp) return;
   if (c.isSyncing) {
@@ -41,9 +45,11 @@ export async function syncNow(c: BoothController): Promise<void> {
       c.syncAgainRequested = false;
       await flushOutboxInternal(c);
       // Unpaired while the push ran: there is no store left to pull from.
-      if (c.isDisposed || !c.isConfigured || c.demoMode) break;
+      if (!stillSyncing(c)) break;
       const pushError = c.lastError;
       await pullStateInternal(c);
+      // Unpaired while the pull ran: the push error belongs to the store that was left.
+      if (!stillSyncing(c)) break;
       // An error of the push survives the pull of the same pass.
       if (pushError !== null && c.lastError === null) c.lastError = pushError;
       await c.saveToPrefs();
