@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ShiftEventConfig } from "../models";
+import { BoothBillingSummary, ShiftEventConfig } from "../models";
 import { useScriptedServer } from "../testing/serverFixture";
-import { buildTestBooth, testAccount, testEvent, testItem } from "../testing/testBooth";
+import { buildTestBooth, testAccount, testEvent, testItem, waitUntil } from "../testing/testBooth";
 import { mergePulledLists } from "./pullMerge";
 
 const STATE = "GET /api/booth/state";
@@ -155,6 +155,21 @@ describe("pullState", () => {
     await controller.pullState();
     expect(controller.storedBcvRate).toBe(39.9);
     expect(net.server.requestsTo("GET /api/rates")).toHaveLength(1);
+  });
+
+  it("applies nothing more of the store's state once unpaired during the fallback fetch", async () => {
+    net.server.script(STATE, {
+      body: { ok: true, bcvRate: 0, billing: { estimatedStickersLeft: 3 } },
+    });
+    net.server.script("GET /api/rates", { delayMs: 40, body: { bcvRate: 39.9 } });
+    const { controller } = buildTestBooth({ server: net.server });
+    const pull = controller.pullState();
+    await waitUntil(() => net.server.requestsTo("GET /api/rates").length === 1);
+    expect(await controller.disconnect({ force: true })).toBe(true);
+    await pull;
+    expect(controller.billing.estimatedStickersLeft).toBe(
+      new BoothBillingSummary().estimatedStickersLeft,
+    );
   });
 
   it.each([

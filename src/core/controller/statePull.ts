@@ -97,6 +97,8 @@ async function pull(c: BoothController): Promise<void> {
     c.bcvRateUpdatedAtMs = stampForNewRate(stale, c.bcvRateUpdatedAtMs, c.platform.clock.nowMs());
   } else {
     await refreshRatesFallback(c);
+    // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
+    if (!stillPulling(c) || c.storeId !== storeId) return;
   }
 
   const billing = body["billing"];
@@ -107,7 +109,6 @@ async function pull(c: BoothController): Promise<void> {
     );
   }
 
-  if (!stillPulling(c)) return;
   const shift = body["activeShift"];
   const config = isJsonMap(shift) ? shift["eventConfig"] : undefined;
   c.activeEventConfig = isJsonMap(config)
