@@ -104,6 +104,16 @@ describe("printers", () => {
     expect(Object.isFrozen(controller.bondedPrinters)).toBe(true);
   });
 
+  it("a save that fails keeps the choice in memory and raises nothing", async () => {
+    const { controller, platform } = buildTestBooth({});
+    platform.posChannel.answer("listBondedPrinters", [{ name: "A", address: "1" }]);
+    platform.preferences.setString = () => Promise.reject(new Error("disk full"));
+    await expect(controller.refreshPrinters()).resolves.toBeUndefined();
+    expect(controller.selectedPrinterAddress).toBe("1");
+    await expect(controller.selectPrinter({ name: "B", address: "2" })).resolves.toBeUndefined();
+    expect(controller.selectedPrinterAddress).toBe("2");
+  });
+
   it("scanning gives the text or none", async () => {
     const { controller, platform } = buildTestBooth({});
     expect(await controller.scanAccountQrWithCamera()).toBeNull();

@@ -10,7 +10,7 @@ export async function selectPrinter(c: BoothController, printer: BondedPrinter):
   c.selectedPrinterAddress = printer.address;
   c.selectedPrinterName = printer.name;
   c.notifyListeners();
-  await c.saveToPrefs();
+  await saveSelection(c);
 }
 
 /** Lists the printers again; a selection stays even when its printer is gone from the list. */
@@ -23,7 +23,16 @@ export async function refreshPrinters(c: BoothController): Promise<void> {
     c.selectedPrinterName = printers[0]!.name;
   }
   c.notifyListeners();
-  await c.saveToPrefs();
+  await saveSelection(c);
+}
+
+/** The screens do not wait on these saves: a failed one leaves the choice for the next save. */
+async function saveSelection(c: BoothController): Promise<void> {
+  try {
+    await c.saveToPrefs();
+  } catch {
+    // The selection stays in memory; the next save writes it.
+  }
 }
 
 export function scanAccountQrWithCamera(c: BoothController): Promise<string | null> {
