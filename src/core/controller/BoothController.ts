@@ -174,10 +174,7 @@ export class BoothController {
     return lifecycle.handleStartLink(this, link);
   }
 
-  /**
-   * What a start link is, as an account reference. Every link counts as "other" (a possible
-   * pairing link) until the account-reference parser decides here.
-   */
+  /** What a start link is, as an account reference; "other" may be a pairing link. */
   startLinkKind(link: string): lifecycle.StartLinkKind {
     return pairing.startLinkKind(link);
   }

@@ -182,8 +182,8 @@ describe("derived flags", () => {
       { demo: true },
       { isConfigured: true, isScannerOnly: false },
     ],
-  ])("%s", (_name, spec, flags) => {
-    const { controller } = buildTestBooth(spec);
+  ])("%s", (_name, setup, flags) => {
+    const { controller } = buildTestBooth(setup);
     if (controller.demoMode) controller.deviceRole = "SCANNER";
     expect(controller).toMatchObject(flags);
   });

@@ -7,6 +7,7 @@ import {
   parsePairingPayload,
   type DeviceRole,
 } from "./pairingLink";
+import type { StartLinkKind } from "./lifecycle";
 import type { PairingHost } from "./pairingHost";
 import { Endpoints, normalizeBaseUrl, type ServerAnswer } from "./serverApi";
 import { forgetStoreData } from "./storeData";
@@ -126,7 +127,7 @@ export async function handleIncomingDeepLink(host: PairingHost, link: string): P
 }
 
 /** What a start link is as an account reference; anything else may be a pairing link. */
-export function startLinkKind(link: string): "credential" | "viewLinkOnly" | "other" {
+export function startLinkKind(link: string): StartLinkKind {
   const parse = parseAccountQr(link);
   if (parse?.isCredential) return "credential";
   if (parse?.isViewLinkOnly) return "viewLinkOnly";

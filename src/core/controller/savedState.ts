@@ -61,20 +61,20 @@ export async function loadFromPrefs(c: BoothController): Promise<void> {
   c.deviceToken = secrets.get(DEVICE_TOKEN_NAME)!;
   c.accountSigningKey = secrets.get(SIGNING_KEY_NAME)!;
   const pinEvents: string[] = [];
+  let tookOver = false;
   try {
     const text = await preferences.getString(SAVED_STATE_KEY);
     if (text === null || text === "") return;
     const doc = tryParseJson(text);
     if (!isJsonMap(doc)) return;
-    const tookOver = await takeOverLegacySecrets(c, doc, secrets);
+    tookOver = await takeOverLegacySecrets(c, doc, secrets);
     readDocument(c, doc);
     await restoreOwnerPins(c, pinEvents);
-    c.noteLoadedSecrets(secrets, pinEvents);
-    // Credentials found in clear do not wait for the next change to leave the document.
-    if (tookOver) await c.saveToPrefs();
   } finally {
     c.noteLoadedSecrets(secrets, pinEvents);
   }
+  // Credentials found in clear do not wait for the next change to leave the document.
+  if (tookOver) await c.saveToPrefs();
 }
 
 /** Credentials left in the document by an earlier version move to the protected store. */

@@ -1,5 +1,5 @@
 // What every call to the store's server shares: the origin rule, the credential header, the
-// endpoint table with each endpoint's time-out, query encoding, and one request helper.
+// endpoint table with each endpoint's time-out, query encoding, and the one client every call goes through.
 
 import type { HttpFetch, Timers } from "../../platform/ports";
 import { isJsonMap, type JsonMap } from "../models/json";
