@@ -48,10 +48,9 @@ export async function syncNow(c: BoothController): Promise<void> {
       if (!stillSyncing(c)) break;
       const pushError = c.lastError;
       await pullStateInternal(c);
-      // Unpaired while the pull ran: the push error belongs to the store that was left.
-      if (!stillSyncing(c)) break;
-      // An error of the push survives the pull of the same pass.
-      if (pushError !== null && c.lastError === null) c.lastError = pushError;
+      // An error of the push survives the pull of the same pass, unless the terminal has left
+      // that store meanwhile.
+      if (pushError !== null && c.lastError === null && stillSyncing(c)) c.lastError = pushError;
       await c.saveToPrefs();
       if (c.isDisposed) break;
     } while (c.syncAgainRequested && c.outbox.length > 0);
