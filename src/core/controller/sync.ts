@@ -4,7 +4,7 @@
 
 import type { BoothEventRecord } from "../models";
 import type { BoothController } from "./BoothController";
-import { Endpoints, normalizeBaseUrl } from "./serverApi";
+import { Endpoints } from "./serverApi";
 import { pullStateInternal } from "./statePull";
 import {
   classifySyncAnswer,
@@ -74,9 +74,7 @@ async function flush(c: BoothController): Promise<void> {
   const batch = selectBatch(c.outbox);
   const batchIds = batch.map((e) => e.eventId);
   const storeId = c.storeId;
-  const answer = await c.httpClient.request(Endpoints.boothSync, {
-    baseUrl: normalizeBaseUrl(c.apiBaseUrl),
-    deviceToken: c.deviceToken,
+  const answer = await c.serverRequest(Endpoints.boothSync, {
     body: { storeId, deviceId: c.deviceId, actor: c.storeName, events: batch.map(wireEvent) },
   });
   // Disposed, or unpaired while the request ran: the outbox it answered for is gone.
