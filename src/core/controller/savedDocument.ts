@@ -2,9 +2,10 @@
 // credentials and queued owner PINs in the protected store, never in the document.
 
 import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
-import { isJsonMap, type JsonMap } from "../models/json";
+import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
+import { withoutOwnerPin } from "./outbox";
 import { CoalescingWriter } from "./saveWriter";
 
 export const SAVED_STATE_KEY = "kavri_booth_state_v2";
@@ -18,13 +19,7 @@ export function ownerPinName(eventId: string): string {
 
 /** An event as the document holds it: never with an owner PIN. */
 export function eventDocumentJson(event: BoothEventRecord): unknown {
-  const json = event.toJson();
-  const payload = json["payload"];
-  if (isJsonMap(payload) && Object.hasOwn(payload, "ownerPin")) {
-    const { ownerPin: _pin, ...rest } = payload;
-    return { ...json, payload: rest };
-  }
-  return json;
+  return withoutOwnerPin(event).toJson();
 }
 
 /** The document as an object, keys in their order. The writer produces exactly its JSON text. */
