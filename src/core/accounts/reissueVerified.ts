@@ -1,7 +1,7 @@
 // The reissue whose proof is the holder's last four digits held only by the server: the server
 // checks them and records the event itself.
 
-import { BoothAccount, BoothEventRecord } from "../models";
+import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { asList, isJsonMap, isTrue, textOr } from "../models/json";
 import { Endpoints } from "../controller/serverApi";
@@ -18,6 +18,7 @@ import {
   findAccount,
   hasPendingAccountMutation,
   nowIso,
+  readAccountJson,
   upsertLocalAccount,
 } from "./accountRefs";
 import type { AccountsHost } from "./host";
@@ -58,7 +59,7 @@ export async function reissueVerifiedByServer(
 
   const local = findAccount(c, args.tab.code) ?? args.tab;
   let reissued: BoothAccount;
-  const remote = isJsonMap(result.account) ? readAccount(result.account) : null;
+  const remote = isJsonMap(result.account) ? readAccountJson(result.account) : null;
   if (remote !== null) {
     reissued = hasPendingAccountMutation(c, local.code)
       ? local.copyWith({
@@ -109,12 +110,4 @@ export async function reissueVerifiedByServer(
   c.notifyListeners();
   const printOutcome = await c.reprintAccountSticker(reissued);
   return okOutcome({ account: reissued, printOutcome });
-}
-
-function readAccount(json: Record<string, unknown>): BoothAccount | null {
-  try {
-    return BoothAccount.fromJson(json);
-  } catch {
-    return null;
-  }
 }
