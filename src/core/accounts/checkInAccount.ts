@@ -4,6 +4,7 @@
 import { msgScannerOnly } from "../models/boothMessages";
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
+import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
 import { Endpoints } from "../controller/serverApi";
 import {
   msgCheckInBadRef,
@@ -145,7 +146,7 @@ async function checkInOffline(
     syncError: null,
   });
   c.outbox = [...c.outbox, event];
-  c.recentEvents = [event, ...c.recentEvents].slice(0, 100);
+  c.recentEvents = [event, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
   burnStickerLocally(c);
   c.notifyListeners();
   await saveQuietly(c);

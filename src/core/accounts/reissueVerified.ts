@@ -4,6 +4,7 @@
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { asList, isJsonMap, isTrue, textOr } from "../models/json";
+import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
 import { Endpoints } from "../controller/serverApi";
 import {
   msgReissueDigitsMismatch,
@@ -103,7 +104,7 @@ export async function reissueVerifiedByServer(
     synced: true,
     syncError: null,
   });
-  c.recentEvents = [record, ...c.recentEvents].slice(0, 100);
+  c.recentEvents = [record, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
   burnStickerLocally(c);
   await c.saveToPrefs().catch(() => undefined);
   if (c.isDisposed) return okOutcome({ account: reissued });
