@@ -132,6 +132,22 @@ describe("owner panel", () => {
     expect(String((await t.pair().then((d) => d.state())).bcvRate)).not.toBe("99");
   });
 
+  it("logs out only with the form token", async () => {
+    const { cookie } = await login();
+    const logout = (fields: Record<string, string>) =>
+      fetch(`${t.url}/panel/logout`, {
+        method: "POST",
+        headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+        body: form(fields),
+        redirect: "manual",
+      });
+    expect((await logout({})).status).toBe(303);
+    const html = await panel(cookie);
+    expect(html).toContain("Panel de Dueño · Stand kavri Demo");
+    await logout({ csrf: csrfOf(html) });
+    expect(await panel(cookie)).toContain('type="password"');
+  });
+
   it.each([
     ["a negative amount", "vip | VIP | VIP | -1 | 0 | 0"],
     ["a repeated id", "a | A | A | 1 | 0 | 0\na | B | B | 1 | 0 | 0"],

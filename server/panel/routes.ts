@@ -125,7 +125,8 @@ export function panelRoutes(
   });
 
   app.post("/panel/logout", async (request, reply) => {
-    sessions.destroy(request, reply);
+    const session = sessions.find(request);
+    if (session && csrfMatches(session, formOf(request).csrf)) sessions.destroy(request, reply);
     return reply.code(303).redirect("/panel");
   });
 
