@@ -151,6 +151,11 @@ describe("owner panel", () => {
     expect(html).not.toContain("<img");
   });
 
+  it("answers a login posted as JSON with a non-text password as a wrong password", async () => {
+    const response = await jsonPost(`${t.url}/panel/login`, { password: { length: 3 } });
+    expect(response.status).toBe(401);
+  });
+
   it("logs out only with the form token", async () => {
     const { cookie } = await login();
     const logout = (fields: Record<string, string>) =>
