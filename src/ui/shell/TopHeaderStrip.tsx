@@ -1,5 +1,6 @@
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
+import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { BrandLogo, orvexColors } from "../orvexui";
 import { statusChip } from "./statusChip";
@@ -59,7 +60,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
               <IconButton
                 aria-label="Sincronizar"
                 disabled={controller.isSyncing}
-                onClick={() => void controller.syncNow()}
+                onClick={() => inBackground(controller.syncNow())}
                 sx={{ color: "#FFFFFF", "&.Mui-disabled": { color: "#475569" } }}
               >
                 <SyncIcon />
