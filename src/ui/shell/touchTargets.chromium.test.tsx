@@ -1,5 +1,6 @@
 // Every tappable control of the header and the alert strip, as Chromium lays them out on a phone.
 import { chromium, type Browser } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../../../e2e/support/browser";
 import { ThemeProvider } from "@mui/material";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,10 +12,7 @@ import { TopHeaderStrip } from "./TopHeaderStrip";
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: process.env.KAVRI_CHROMIUM || "/usr/bin/chromium",
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 });
 
 afterAll(async () => {
