@@ -23,7 +23,7 @@ export function TopAlertStrip({ isCritical, isInfo, text, onTap }: TopAlertStrip
       data-testid="alert-strip"
       sx={{
         width: "100%",
-        minHeight: 44,
+        minHeight: 48,
         px: 2,
         py: 1,
         justifyContent: "space-between",
