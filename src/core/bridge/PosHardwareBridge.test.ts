@@ -157,6 +157,23 @@ describe("deep links", () => {
     expect(seen).toEqual(["kavri://two"]);
   });
 
+  it("a waiting link whose handler is cleared before its step goes to the handler active then", async () => {
+    const { platform, channel, bridge } = makeBridge();
+    bridge.setDeepLinkHandler(() => undefined);
+    resetBridgeSlots();
+    await channel.deliver("onDeepLink", "kavri://pair?code=1");
+    const first: string[] = [];
+    bridge.setDeepLinkHandler((link) => void first.push(link));
+    bridge.setDeepLinkHandler(null);
+    const next = new PosHardwareBridge(platform);
+    const second: string[] = [];
+    next.setDeepLinkHandler((link) => void second.push(link));
+    await platform.timers.advance(0);
+    await flushPromiseJobs();
+    expect(first).toEqual([]);
+    expect(second).toEqual(["kavri://pair?code=1"]);
+  });
+
   it("answers with an empty reply even when the handler fails", async () => {
     const { channel, bridge } = makeBridge();
     bridge.setDeepLinkHandler(() => Promise.reject(new Error("boom")));

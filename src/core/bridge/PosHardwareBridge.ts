@@ -111,12 +111,9 @@ export class PosHardwareBridge {
       if (pendingDeepLink !== null) {
         const link = pendingDeepLink;
         pendingDeepLink = null;
-        // Delivered after the current step, so the caller finishes setting up first.
-        this.timers.setTimeout(() => {
-          void Promise.resolve()
-            .then(() => handler(link))
-            .catch(() => undefined);
-        }, 0);
+        // Delivered after the current step, so the caller finishes setting up first; by then the
+        // handler may have changed, and the link goes where a link arriving then would go.
+        this.timers.setTimeout(() => void incomingCall(PosMethods.onDeepLink, link), 0);
       }
     } else if (activeBridge === this) {
       activeBridge = null;

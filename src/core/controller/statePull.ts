@@ -15,7 +15,7 @@ import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
 import { mergePulledLists, pulledEvent, pulledList } from "./pullMerge";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
-import { Endpoints, normalizeBaseUrl } from "./serverApi";
+import { Endpoints } from "./serverApi";
 
 export const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
 export const STALE_RATE_SOURCE = "bolotracker_stale";
@@ -66,11 +66,7 @@ export async function pullStateInternal(c: BoothController): Promise<void> {
 
 async function pull(c: BoothController): Promise<void> {
   const storeId = c.storeId;
-  const answer = await c.httpClient.request(Endpoints.boothState, {
-    baseUrl: normalizeBaseUrl(c.apiBaseUrl),
-    query: [["store", c.storeId]],
-    deviceToken: c.deviceToken,
-  });
+  const answer = await c.serverRequest(Endpoints.boothState, { query: [["store", storeId]] });
   // An answer for a store this terminal has left since the request is not applied.
   if (c.isDisposed || !answer.reached || c.storeId !== storeId) return;
   if (answer.status === 401) {

@@ -4,7 +4,7 @@
 
 import type { BoothEventRecord } from "../models";
 import type { BoothController } from "./BoothController";
-import { Endpoints, normalizeBaseUrl } from "./serverApi";
+import { Endpoints } from "./serverApi";
 import { pullStateInternal } from "./statePull";
 import {
   classifySyncAnswer,
@@ -48,10 +48,9 @@ export async function syncNow(c: BoothController): Promise<void> {
       if (!stillSyncing(c)) break;
       const pushError = c.lastError;
       await pullStateInternal(c);
-      // Unpaired while the pull ran: the push error belongs to the store that was left.
-      if (!stillSyncing(c)) break;
-      // An error of the push survives the pull of the same pass.
-      if (pushError !== null && c.lastError === null) c.lastError = pushError;
+      // An error of the push survives the pull of the same pass, unless the terminal has left
+      // that store meanwhile.
+      if (pushError !== null && c.lastError === null && stillSyncing(c)) c.lastError = pushError;
       await c.saveToPrefs();
       if (c.isDisposed) break;
     } while (c.syncAgainRequested && c.outbox.length > 0);
@@ -75,9 +74,7 @@ async function flush(c: BoothController): Promise<void> {
   const batch = selectBatch(c.outbox);
   const batchIds = batch.map((e) => e.eventId);
   const storeId = c.storeId;
-  const answer = await c.httpClient.request(Endpoints.boothSync, {
-    baseUrl: normalizeBaseUrl(c.apiBaseUrl),
-    deviceToken: c.deviceToken,
+  const answer = await c.serverRequest(Endpoints.boothSync, {
     body: { storeId, deviceId: c.deviceId, actor: c.storeName, events: batch.map(wireEvent) },
   });
   // Disposed, or unpaired while the request ran: the outbox it answered for is gone.
