@@ -21,16 +21,18 @@ export function findChromium() {
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  if (process.getuid?.() === 0) {
+  const root = process.getuid?.() === 0;
+  if (root) {
     console.log("\n▶ installing Debian's chromium");
     spawnSync("apt-get", ["update"], { stdio: "inherit" });
     spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
       stdio: "inherit",
     });
-    return findChromium();
+    const installed = findChromium();
+    if (installed) return installed;
   }
   console.error(
-    "Chromium is missing. Install it with: sudo apt-get install chromium (or set KAVRI_CHROMIUM)",
+    `Chromium is missing. Install it with: ${root ? "" : "sudo "}apt-get install chromium (or set KAVRI_CHROMIUM to a Chromium binary)`,
   );
   return null;
 }

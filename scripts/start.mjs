@@ -2,7 +2,8 @@
 // server (which serves the app) on a data directory under data/, and prints the app's address with
 // a ready pairing link. Options: --port P (default 8787, or $PORT), --host H, --data DIR.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { mkdirSync } from "node:fs";
+import { needsInstall } from "./install.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 process.chdir(root);
@@ -15,12 +16,6 @@ function option(name, fallback) {
 const port = option("port", process.env.PORT ?? "8787");
 const host = option("host", "127.0.0.1");
 const dataDir = option("data", "data/server");
-
-function needsInstall() {
-  const marker = "node_modules/.package-lock.json";
-  if (!existsSync(marker)) return true;
-  return statSync("package-lock.json").mtimeMs > statSync(marker).mtimeMs + 1000;
-}
 
 function step(label, command, args) {
   console.log(`▶ ${label}`);

@@ -1,8 +1,9 @@
 // `npm test` on any checkout: installs what is missing, then lint, type check, unit and
 // integration tests, and the browser tests. Ends with one "N passed, N failed" line.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
+import { needsInstall } from "./install.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 process.chdir(root);
@@ -13,13 +14,12 @@ function run(label, command, args, options = {}) {
   return result.status === 0;
 }
 
-function needsInstall() {
-  const marker = "node_modules/.package-lock.json";
-  if (!existsSync(marker)) return true;
-  return statSync("package-lock.json").mtimeMs > statSync(marker).mtimeMs + 1000;
-}
-
 if (needsInstall() && !run("npm ci", "npm", ["ci", "--no-audit", "--no-fund"])) process.exit(1);
+
+// Unit tests draw in Chromium too, so it is found (or installed) before any test runs.
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
+const withChromium = { env: { ...process.env, KAVRI_CHROMIUM: chromium } };
 
 mkdirSync(".test-results", { recursive: true });
 const failures = [];
@@ -31,13 +31,12 @@ if (!run("type check", "npx", ["tsc", "--noEmit", "-p", "."])) failures.push("ty
 
 const vitestJson = ".test-results/vitest.json";
 if (
-  !run("unit and integration tests", "npx", [
-    "vitest",
-    "run",
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${vitestJson}`,
-  ])
+  !run(
+    "unit and integration tests",
+    "npx",
+    ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`],
+    withChromium,
+  )
 ) {
   failures.push("unit and integration tests");
 }
@@ -47,22 +46,15 @@ if (existsSync(vitestJson)) {
   failed += report.numFailedTests ?? 0;
 }
 
-if (existsSync("playwright.config.ts")) {
-  const chromium = ensureChromium();
-  if (!chromium) {
-    failures.push("browser tests (no Chromium)");
-  } else {
-    const e2eJson = ".test-results/e2e.json";
-    const ok = run("browser tests", "npx", ["playwright", "test"], {
-      env: { ...process.env, KAVRI_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
-    });
-    if (!ok) failures.push("browser tests");
-    if (existsSync(e2eJson)) {
-      const stats = JSON.parse(readFileSync(e2eJson, "utf8")).stats ?? {};
-      passed += stats.expected ?? 0;
-      failed += (stats.unexpected ?? 0) + (stats.flaky ?? 0);
-    }
-  }
+const e2eJson = ".test-results/e2e.json";
+const e2eOk = run("browser tests", "npx", ["playwright", "test"], {
+  env: { ...withChromium.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+});
+if (!e2eOk) failures.push("browser tests");
+if (existsSync(e2eJson)) {
+  const stats = JSON.parse(readFileSync(e2eJson, "utf8")).stats ?? {};
+  passed += stats.expected ?? 0;
+  failed += (stats.unexpected ?? 0) + (stats.flaky ?? 0);
 }
 
 console.log("");

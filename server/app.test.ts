@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -63,6 +64,44 @@ describe("one port for the app and the API", () => {
     );
     const other = await preflight("https://evil.example");
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it.each(["/../data/kavri.db", "/%2e%2e/data/kavri.db", "/assets/..%2f..%2fdata%2fkavri.db"])(
+    "serves nothing outside the app's folder: %s",
+    async (path) => {
+      // Sent as written: fetch would tidy the dots away before they reach the server.
+      const body = await new Promise<string>((done, fail) => {
+        const { port } = new URL(server.url);
+        get({ host: "127.0.0.1", port, path }, (response) => {
+          let text = "";
+          response.setEncoding("latin1");
+          response.on("data", (chunk: string) => (text += chunk));
+          response.on("end", () => done(text));
+        }).on("error", fail);
+      });
+      expect(body).not.toContain("SQLite format");
+    },
+  );
+
+  it("answers unknown pages with JSON when the app was not built at start, even once it is", async () => {
+    const later = join(dir, "later-dist");
+    const other = await startServer({
+      dataDir: join(dir, "data-later"),
+      port: 0,
+      host: "127.0.0.1",
+      testMode: false,
+      distDir: later,
+      env: { KAVRI_OWNER_PASSWORD: "x" },
+    });
+    try {
+      mkdirSync(later, { recursive: true });
+      writeFileSync(join(later, "index.html"), "<!doctype html><title>kavri POS</title>");
+      const response = await fetch(`${other.url}/cuentas`);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ ok: false, error: "Ruta no encontrada" });
+    } finally {
+      await other.close();
+    }
   });
 
   it("has no test-mode routes outside test mode", async () => {

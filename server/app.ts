@@ -81,7 +81,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   panelRoutes(app, ctx, options.ownerPasswordHash);
 
   const dist = options.distDir ? resolve(options.distDir) : null;
-  if (dist && existsSync(join(dist, "index.html"))) {
+  // Decided once: the app's files are served only when they were there at start.
+  const servesApp = dist !== null && existsSync(join(dist, "index.html"));
+  if (servesApp) {
     await app.register(fastifyStatic, {
       root: dist,
       prefix: "/",
@@ -92,12 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     // The app routes on the client: unknown pages get its index, API paths a JSON 404.
-    if (
-      request.method === "GET" &&
-      dist &&
-      existsSync(join(dist, "index.html")) &&
-      !path.startsWith("/api/")
-    ) {
+    if (servesApp && request.method === "GET" && !path.startsWith("/api/")) {
       return reply.sendFile("index.html");
     }
     return reply.code(404).send({ ok: false, error: "Ruta no encontrada" });

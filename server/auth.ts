@@ -35,7 +35,9 @@ export function authenticate(
     void reply.code(403).send({ ok: false, error: "Este dispositivo no pertenece a esa tienda" });
     return null;
   }
-  touchDevice(ctx.db, device.id, nowIso(ctx));
+  // "Seen" is shown to the minute: one durable write a minute per device, not one per request.
+  const at = nowIso(ctx);
+  if (device.last_seen_at?.slice(0, 16) !== at.slice(0, 16)) touchDevice(ctx.db, device.id, at);
   return device;
 }
 

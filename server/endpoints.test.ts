@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listDevices } from "./db/devices";
 import { setRate } from "./db/rates";
 import { codeOf, event, openEvent, tokenOf } from "./testing/events";
 import { startTestServer, type Device, type TestServer } from "./testing/harness";
@@ -220,6 +221,24 @@ describe("state", () => {
     expect((await pos.state()).accounts).toContainEqual(
       expect.objectContaining({ code: codeOf(3), hasOwnerPin: true }),
     );
+  });
+});
+
+describe("device last seen", () => {
+  it("moves on with the minute, not with every request", async () => {
+    const booth = await t.pair({ deviceId: "pos_seen" });
+    const seen = () =>
+      listDevices(t.server.ctx.db, "tienda_demo").find((d) => d.device_id === "pos_seen")
+        ?.last_seen_at;
+    t.clock.ms = Math.ceil(t.clock.ms / 60_000) * 60_000 + 60_000;
+    await booth.get("/api/booth/state");
+    const first = seen();
+    t.clock.ms += 1_000;
+    await booth.get("/api/booth/state");
+    expect(seen()).toBe(first);
+    t.clock.ms += 60_000;
+    await booth.get("/api/booth/state");
+    expect(seen()).not.toBe(first);
   });
 });
 

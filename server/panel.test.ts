@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPackages } from "./panel/routes";
+import { openEvent } from "./testing/events";
+import { createPairingCode } from "./db/devices";
 import { jsonPost, startTestServer, testOwnerPassword, type TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -130,6 +132,44 @@ describe("owner panel", () => {
     });
     expect(response.status).toBe(303);
     expect(String((await t.pair().then((d) => d.state())).bcvRate)).not.toBe("99");
+  });
+
+  it("escapes what terminals sent: tab holders, registers, device ids", async () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    const claim = await jsonPost(`${t.url}/api/device/pairing/claim`, {
+      code: createPairingCode(t.server.ctx.db, "tienda_demo", "POS", null, t.clock.ms),
+      deviceId: `pos_${hostile}`,
+      deviceModel: hostile,
+      cajaName: hostile,
+    });
+    expect(claim.status).toBe(200);
+    const booth = await t.pair();
+    const sent = await booth.sync([openEvent(9301, { holderName: hostile, amountUsd: 5 })]);
+    expect(sent.body).toMatchObject({ results: [{ ok: true }] });
+    const html = await panel((await login()).cookie);
+    expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+    expect(html).not.toContain("<img");
+  });
+
+  it("answers a login posted as JSON with a non-text password as a wrong password", async () => {
+    const response = await jsonPost(`${t.url}/panel/login`, { password: { length: 3 } });
+    expect(response.status).toBe(401);
+  });
+
+  it("logs out only with the form token", async () => {
+    const { cookie } = await login();
+    const logout = (fields: Record<string, string>) =>
+      fetch(`${t.url}/panel/logout`, {
+        method: "POST",
+        headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+        body: form(fields),
+        redirect: "manual",
+      });
+    expect((await logout({})).status).toBe(303);
+    const html = await panel(cookie);
+    expect(html).toContain("Panel de Dueño · Stand kavri Demo");
+    await logout({ csrf: csrfOf(html) });
+    expect(await panel(cookie)).toContain('type="password"');
   });
 
   it.each([

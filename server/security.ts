@@ -16,10 +16,6 @@ export function newDeviceToken(): string {
   return `${tokenVersionPrefix}${randomBytes(32).toString("base64url")}`;
 }
 
-export function isVersionedToken(token: string): boolean {
-  return buildSettings.deviceTokenPrefixes.some((prefix) => token.startsWith(prefix));
-}
-
 const codeAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 /** A pairing code: 10 symbols without look-alikes (50 bits), single use and short-lived. */

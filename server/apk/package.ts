@@ -2,7 +2,16 @@
 // data directory, or else a generated ZIP package of a few MB so that the download can be tried.
 
 import { createHash, randomBytes } from "node:crypto";
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  openSync,
+  readFileSync,
+  readSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 
@@ -125,7 +134,18 @@ let cached: { key: string; sha256: string } | null = null;
 
 function digestOf(path: string, key: string): string {
   if (cached?.key === key) return cached.sha256;
-  const sha256 = createHash("sha256").update(readFileSync(path)).digest("hex");
+  // The owner's package may be large: hash it in chunks rather than reading it whole.
+  const hash = createHash("sha256");
+  const chunk = Buffer.alloc(1 << 20);
+  const fd = openSync(path, "r");
+  try {
+    for (let read = readSync(fd, chunk); read > 0; read = readSync(fd, chunk)) {
+      hash.update(chunk.subarray(0, read));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  const sha256 = hash.digest("hex");
   cached = { key, sha256 };
   return sha256;
 }

@@ -14,8 +14,13 @@ import { csrfMatches, PanelSessions } from "./session";
 
 type Form = Record<string, string | undefined>;
 
+/** The posted fields that are text; a JSON body may carry anything else, which is left out. */
 function formOf(request: FastifyRequest): Form {
-  return typeof request.body === "object" && request.body !== null ? (request.body as Form) : {};
+  const body = request.body;
+  if (typeof body !== "object" || body === null) return {};
+  return Object.fromEntries(
+    Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+  );
 }
 
 /** Package lines "id | name | badge | cover | consumable | bonus", dollars; null on a bad line. */
@@ -125,7 +130,8 @@ export function panelRoutes(
   });
 
   app.post("/panel/logout", async (request, reply) => {
-    sessions.destroy(request, reply);
+    const session = sessions.find(request);
+    if (session && csrfMatches(session, formOf(request).csrf)) sessions.destroy(request, reply);
     return reply.code(303).redirect("/panel");
   });
 

@@ -1,7 +1,8 @@
 // The controller-bound reference operations: credential checks, new codes, the local lookups and
 // the sticker estimate. Each is a thin reading of controller state around a pure rule.
 
-import type { BoothAccount } from "../models";
+import { BoothAccount } from "../models";
+import type { JsonMap } from "../models/json";
 import { localIsoTimestamp } from "../models/time";
 import type { ParsedQrAccount } from "./accountQr";
 import { drawAccountCode, drawOwnerPin, drawViewToken } from "./accountCodes";
@@ -54,6 +55,15 @@ export function findAccount(c: Host, text: string): BoothAccount | null {
 
 export function searchAccountsLocal(c: Host, text: string): BoothAccount[] {
   return searchAccounts(c.accounts, text);
+}
+
+/** The server's copy of a tab, or null when a mistyped figure (a version, say) makes it unreadable. */
+export function readAccountJson(json: JsonMap): BoothAccount | null {
+  try {
+    return BoothAccount.fromJson(json);
+  } catch {
+    return null;
+  }
 }
 
 /** Replaces or adds the tab; the caller notifies and saves. */

@@ -91,6 +91,23 @@ describe("checkInAccount, online", () => {
     ).toEqual({ accountCode: preSold.tab.code });
   });
 
+  it("an unreadable server copy counts as none: the local tab is admitted", async () => {
+    const c = paired([preSold]);
+    const unreadable = { ...preSold.tab.toJson(), checkinStatus: "ADMITTED", qrVersion: "dos" };
+    booths.server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: true, account: unreadable }] },
+    });
+    const outcome = await c.checkInAccount(preSold.sticker);
+    expect(outcome.ok).toBe(true);
+    expect(outcome.account).toMatchObject({
+      code: preSold.tab.code,
+      checkinStatus: "ADMITTED",
+      qrVersion: preSold.tab.qrVersion,
+    });
+    expect(c.accounts).toEqual([outcome.account]);
+  });
+
   it.each<[string, number, unknown, string]>([
     [
       "refused with the server's text",

@@ -2,8 +2,9 @@
 // when the server cannot be reached.
 
 import { msgScannerOnly } from "../models/boothMessages";
-import { BoothAccount, BoothEventRecord } from "../models";
+import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
+import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
 import { Endpoints } from "../controller/serverApi";
 import {
   msgCheckInBadRef,
@@ -15,9 +16,11 @@ import {
 import { parseAccountQr, type ParsedQrAccount } from "./accountQr";
 import {
   burnStickerLocally,
+  findAccountByParsed,
   findAccountIndexByParsed,
   hasPendingAccountMutation,
   nowIso,
+  readAccountJson,
   replaceAccountAt,
   setStickersLeft,
   upsertLocalAccount,
@@ -83,23 +86,15 @@ export async function checkInAccount(
   const decision = readCheckInAnswer(answer.status, answer.body);
   if (decision.kind === "refused") return failOutcome(decision.error);
   // The list may have changed during the request: look the tab up again.
-  const localIndex = findAccountIndexByParsed(c, parse);
-  const local = localIndex >= 0 ? c.accounts[localIndex]! : null;
+  const local = findAccountByParsed(c, parse);
+  const remote = decision.account === null ? null : readAccountJson(decision.account);
   let entered: BoothAccount;
-  if (local !== null && hasPendingAccountMutation(c, local.code)) {
-    // The outbox still holds changes to this tab that the server's copy lacks (a top-up, say):
-    // admit the local tab instead of overwriting them.
+  if (local !== null && (remote === null || hasPendingAccountMutation(c, local.code))) {
+    // Without a readable server copy, or while the outbox still holds changes to this tab that
+    // the server's copy lacks (a top-up, say), admit the local tab as the server did.
     entered = admitted(local, stamp);
-  } else if (decision.account !== null) {
-    try {
-      entered = BoothAccount.fromJson(decision.account);
-    } catch {
-      // An unreadable server copy is no copy: admit the local tab as the server did.
-      if (localIndex < 0) return failOutcome(msgCheckInNoAccount);
-      entered = admitted(c.accounts[localIndex]!, stamp);
-    }
-  } else if (localIndex >= 0) {
-    entered = admitted(c.accounts[localIndex]!, stamp);
+  } else if (remote !== null) {
+    entered = remote;
   } else {
     return failOutcome(msgCheckInNoAccount);
   }
@@ -151,7 +146,7 @@ async function checkInOffline(
     syncError: null,
   });
   c.outbox = [...c.outbox, event];
-  c.recentEvents = [event, ...c.recentEvents].slice(0, 100);
+  c.recentEvents = [event, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
   burnStickerLocally(c);
   c.notifyListeners();
   await saveQuietly(c);

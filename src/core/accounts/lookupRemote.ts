@@ -1,7 +1,7 @@
 // Asking the server for a tab or for a returning customer. Network trouble is never shown as
 // such: the booth answers from its own list.
 
-import { BoothAccount } from "../models";
+import type { BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { isJsonMap, isTrue, textOr, type JsonMap } from "../models/json";
 import { Endpoints } from "../controller/serverApi";
@@ -10,6 +10,7 @@ import { parseAccountQr } from "./accountQr";
 import {
   findAccountByParsed,
   hasPendingAccountMutation,
+  readAccountJson,
   upsertLocalAccount,
   validateParsedQrAgainstAccount,
 } from "./accountRefs";
@@ -38,7 +39,8 @@ export async function lookupAccount(
     if (sameSession && answer.reached && answer.body !== null) {
       const account = answer.body.account;
       if (answer.status === 200 && isJsonMap(account)) {
-        const remote = readAccount(account);
+        // An unreadable server tab counts as no answer.
+        const remote = readAccountJson(account);
         // A change queued while the request was out (a charge, a top-up) is newer than the
         // server's copy: keep the local tab rather than lose it.
         if (remote !== null && !hasPendingAccountMutation(c, remote.code)) {
@@ -58,15 +60,6 @@ export async function lookupAccount(
   if (current === null) return failOutcome(msgLookupOffline(parse.accountCode));
   const refusal = validateParsedQrAgainstAccount(c, parse, current);
   return refusal === null ? okOutcome({ account: current }) : failOutcome(refusal);
-}
-
-/** A server tab that cannot be read (a mistyped version) counts as no answer. */
-function readAccount(json: JsonMap): BoothAccount | null {
-  try {
-    return BoothAccount.fromJson(json);
-  } catch {
-    return null;
-  }
 }
 
 export async function lookupCustomerIdentity(

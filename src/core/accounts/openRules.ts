@@ -85,7 +85,7 @@ function packageFiguresFit(pkg: OpenPackageFacts): boolean {
 /** A four-digit PIN from 1000 to 9999, drawn by the caller's secure source. */
 export type PinDrawer = () => string;
 
-/** Checks 1 to 7 of an opening: role, tender, amounts or package, profile and PIN. */
+/** The checks of an opening that need no new code: role, tender, amounts or package, profile, PIN. */
 export function decideOpenTerms(
   input: OpenTermsInput,
   booth: OpenBoothFacts,
@@ -171,7 +171,7 @@ export interface OpenHolder {
 }
 
 /**
- * Checks 10 to 12: WhatsApp, name and document. `normalizeWhatsapp` gives "" for no number and
+ * The holder checks: WhatsApp, name and document. `normalizeWhatsapp` gives "" for no number and
  * null for an unusable one; the default name needs the new code, so this runs after it is made.
  */
 export function decideOpenHolder(

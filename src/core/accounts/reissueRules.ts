@@ -2,8 +2,7 @@
 // the tab the operator must give.
 
 import { msgReissueConfirmDigits, msgReissueLimit, msgReissueNoIdentity } from "./accountMessages";
-
-export const maxReissueVersion = 10000;
+import { maxQrVersion } from "./accountQr";
 
 /** The next QR version, or the limit message once the tab is at version 10000. */
 export function nextQrVersion(
@@ -11,9 +10,7 @@ export function nextQrVersion(
 ):
   { readonly ok: true; readonly version: number } | { readonly ok: false; readonly error: string } {
   const version = current + 1;
-  return version > maxReissueVersion
-    ? { ok: false, error: msgReissueLimit }
-    : { ok: true, version };
+  return version > maxQrVersion ? { ok: false, error: msgReissueLimit } : { ok: true, version };
 }
 
 /** Only the digits of what was typed ("12-34" counts as "1234"). */

@@ -1,9 +1,10 @@
 // The reissue whose proof is the holder's last four digits held only by the server: the server
 // checks them and records the event itself.
 
-import { BoothAccount, BoothEventRecord } from "../models";
+import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { asList, isJsonMap, isTrue, textOr } from "../models/json";
+import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
 import { Endpoints } from "../controller/serverApi";
 import {
   msgReissueDigitsMismatch,
@@ -18,6 +19,7 @@ import {
   findAccount,
   hasPendingAccountMutation,
   nowIso,
+  readAccountJson,
   upsertLocalAccount,
 } from "./accountRefs";
 import type { AccountsHost } from "./host";
@@ -58,7 +60,7 @@ export async function reissueVerifiedByServer(
 
   const local = findAccount(c, args.tab.code) ?? args.tab;
   let reissued: BoothAccount;
-  const remote = isJsonMap(result.account) ? readAccount(result.account) : null;
+  const remote = isJsonMap(result.account) ? readAccountJson(result.account) : null;
   if (remote !== null) {
     reissued = hasPendingAccountMutation(c, local.code)
       ? local.copyWith({
@@ -102,19 +104,11 @@ export async function reissueVerifiedByServer(
     synced: true,
     syncError: null,
   });
-  c.recentEvents = [record, ...c.recentEvents].slice(0, 100);
+  c.recentEvents = [record, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
   burnStickerLocally(c);
   await c.saveToPrefs().catch(() => undefined);
   if (c.isDisposed) return okOutcome({ account: reissued });
   c.notifyListeners();
   const printOutcome = await c.reprintAccountSticker(reissued);
   return okOutcome({ account: reissued, printOutcome });
-}
-
-function readAccount(json: Record<string, unknown>): BoothAccount | null {
-  try {
-    return BoothAccount.fromJson(json);
-  } catch {
-    return null;
-  }
 }

@@ -10,7 +10,7 @@ export interface TopUpAmount {
   readonly courtesy: boolean;
 }
 
-/** Checks 1 to 4 of a top-up. */
+/** Role, amount and tender: what a top-up checks before it looks for the tab. */
 export function decideTopUpAmount(
   amountUsd: number,
   tenderType: string,

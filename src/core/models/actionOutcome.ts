@@ -42,8 +42,8 @@ export function failOutcome<A = unknown>(error: string): ActionOutcome<A> {
 }
 
 /**
- * A shared constant failure: one frozen outcome per fixed message, so operations and tests can
- * compare against the same value.
+ * A failure with a fixed message, to be made once and kept as a module constant, so operations
+ * and tests compare against the same value. Each call makes a new outcome.
  */
 export function constantFailure(error: string): ActionOutcome<never> {
   return failOutcome<never>(error);

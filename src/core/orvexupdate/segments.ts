@@ -153,8 +153,7 @@ async function settleHeld(side: SideFiles, index: number, range: ByteRange): Pro
 async function downloadSegment(run: SharedRun, index: number, range: ByteRange): Promise<void> {
   const { side } = run.args;
   const length = rangeLength(range);
-  let held = await settleHeld(side, index, range);
-  run.setHeld(index, held);
+  let held = run.held[index] ?? 0;
   let retries = 0;
   while (!run.aborted && held < length) {
     try {

@@ -1,7 +1,7 @@
 import { Endpoints, type Endpoint, type ServerAnswer } from "../controller/serverApi";
 import { BoothBillingSummary } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { isJsonMap, type JsonMap } from "../models/json";
+import { isJsonMap, textOrNull, type JsonMap } from "../models/json";
 import { OrvexRates } from "../rates";
 import {
   normalizeRollPlan,
@@ -108,11 +108,10 @@ export async function submitBillingAndRollPayment(
     return { ok: false, error: `Sin conexión para verificar el pago: ${sent.text}` };
   const answer = sent.answer;
   if (!answer.ok) {
-    const code = answer.body?.code;
     return {
       ok: false,
       error: answer.serverError ?? `Error verificando pago (HTTP ${answer.status})`,
-      code: code === undefined || code === null ? null : String(code),
+      code: textOrNull(answer.body?.code),
       statusCode: answer.status,
     };
   }

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { OrvexSplashScreen } from "../orvexui";
 import { PairingSetupScreen } from "../pairing/PairingSetupScreen";
 import { BoothHomeShell } from "../shell/BoothHomeShell";
+import { inBackground } from "./inBackground";
 import type { UiController } from "./uiController";
 import { useController } from "./useController";
 
@@ -14,7 +15,7 @@ interface BoothGateProps {
 export function BoothGate({ createController }: BoothGateProps) {
   const [controller] = useState(createController);
   useEffect(() => {
-    void controller.init();
+    inBackground(controller.init());
     return () => controller.dispose();
   }, [controller]);
   useController(controller);

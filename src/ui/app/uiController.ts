@@ -17,6 +17,7 @@ export interface UiController {
   dispose(): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  readonly changeVersion: number;
 
   readonly storeName: string;
   readonly storeId: string;

@@ -3,34 +3,19 @@ import { useCallback, useSyncExternalStore } from "react";
 export interface Listenable {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-}
-
-// One change counter per controller: the snapshot React compares, since the controller itself is
-// one mutable object.
-const versions = new WeakMap<Listenable, { n: number }>();
-
-function versionOf(controller: Listenable): { n: number } {
-  let version = versions.get(controller);
-  if (!version) {
-    version = { n: 0 };
-    versions.set(controller, version);
-  }
-  return version;
+  /** Changes with every notification: the snapshot React compares, the controller being one mutable object. */
+  readonly changeVersion: number;
 }
 
 /** Subscribes the component to the controller: it renders again on every notification. */
 export function useController<C extends Listenable>(controller: C): C {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        versionOf(controller).n += 1;
-        onChange();
-      };
-      controller.addListener(listener);
-      return () => controller.removeListener(listener);
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
     },
     [controller],
   );
-  useSyncExternalStore(subscribe, () => versionOf(controller).n);
+  useSyncExternalStore(subscribe, () => controller.changeVersion);
   return controller;
 }

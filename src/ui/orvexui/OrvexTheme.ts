@@ -45,6 +45,12 @@ function buildPosLight(): Theme {
     components: {
       MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // The toolkit shrinks menu entries on wider screens; a tablet is still tapped with a finger.
+      MuiMenuItem: {
+        styleOverrides: {
+          root: ({ theme }) => ({ minHeight: 48, [theme.breakpoints.up("sm")]: { minHeight: 48 } }),
+        },
+      },
       MuiBottomNavigation: {
         styleOverrides: { root: { height: 56, backgroundColor: "#FFFFFF" } },
       },

@@ -2,6 +2,7 @@ import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
+import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { OrvexPairingHeroHeader, orvexColors } from "../orvexui";
@@ -100,7 +101,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
                 <QrCodeScannerIcon />
               )
             }
-            onClick={() => void scanAndPair(controller, hooks)}
+            onClick={() => inBackground(scanAndPair(controller, hooks))}
             sx={{ mt: 2.5, minHeight: 54, fontSize: 16 }}
           >
             {state.pairingBusy ? "Vinculando POS..." : "Escanear QR del Panel"}
@@ -110,7 +111,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             variant="outlined"
             disabled={busy}
             startIcon={<SystemUpdateIcon />}
-            onClick={() => void triggerAppUpdate()}
+            onClick={() => inBackground(triggerAppUpdate())}
             sx={{ mt: 1.5 }}
           >
             {updateButtonLabel(controller)}

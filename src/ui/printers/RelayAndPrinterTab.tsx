@@ -17,6 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useState, type ReactNode } from "react";
+import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { orvexColors } from "../orvexui";
@@ -67,7 +68,7 @@ function PrinterCard({
           value={selected}
           onChange={(event) => {
             const printer = printers.find((p) => p.address === event.target.value);
-            if (printer) void controller.selectPrinter(printer);
+            if (printer) inBackground(controller.selectPrinter(printer));
           }}
         >
           {printers.map((printer) => (
@@ -79,7 +80,7 @@ function PrinterCard({
         <Tooltip title="Actualizar impresoras">
           <IconButton
             aria-label="Actualizar impresoras"
-            onClick={() => void controller.refreshPrinters()}
+            onClick={() => inBackground(controller.refreshPrinters())}
           >
             <RefreshIcon />
           </IconButton>
@@ -90,7 +91,7 @@ function PrinterCard({
         variant="contained"
         startIcon={<PrintIcon />}
         sx={{ mt: 2 }}
-        onClick={() => void printTest()}
+        onClick={() => inBackground(printTest())}
       >
         Imprimir Sticker de Prueba
       </Button>
@@ -131,7 +132,7 @@ function DeviceCard({
     if (mounted.current) notify(updateResultText(outcome).text);
   };
   const unpair = () => {
-    if (controller.outbox.length === 0) void controller.disconnect();
+    if (controller.outbox.length === 0) inBackground(controller.disconnect());
     else setConfirming(true);
   };
   const line = (text: string, testId?: string) => (
@@ -164,7 +165,7 @@ function DeviceCard({
             variant="outlined"
             startIcon={<SyncIcon />}
             disabled={controller.isSyncing}
-            onClick={() => void controller.syncNow()}
+            onClick={() => inBackground(controller.syncNow())}
           >
             Sincronizar
           </Button>
@@ -173,7 +174,7 @@ function DeviceCard({
           variant="outlined"
           startIcon={<SystemUpdateIcon />}
           disabled={controller.isUpdatingApp}
-          onClick={() => void update()}
+          onClick={() => inBackground(update())}
         >
           {updateButtonLabel(controller)}
         </Button>
@@ -187,7 +188,7 @@ function DeviceCard({
         onCancel={() => setConfirming(false)}
         onConfirm={() => {
           setConfirming(false);
-          if (mounted.current) void controller.disconnect({ force: true });
+          if (mounted.current) inBackground(controller.disconnect({ force: true }));
         }}
       />
     </SectionCard>

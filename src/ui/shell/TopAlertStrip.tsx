@@ -1,5 +1,6 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { ButtonBase, Typography } from "@mui/material";
+import { orvexColors } from "../orvexui";
 
 interface TopAlertStripProps {
   isCritical: boolean;
@@ -9,9 +10,9 @@ interface TopAlertStripProps {
 }
 
 const tones = {
-  critical: { background: "#7F1D1D", line: "#F87171" },
-  info: { background: "#0C4A6E", line: "#38BDF8" },
-  warning: { background: "#78350F", line: "#F59E0B" },
+  critical: { background: orvexColors.darkRed, line: orvexColors.lightRed },
+  info: { background: orvexColors.darkBlue, line: "#38BDF8" },
+  warning: { background: "#78350F", line: orvexColors.amber },
 } as const;
 
 /** One full-width tappable strip under the header. */
@@ -23,7 +24,7 @@ export function TopAlertStrip({ isCritical, isInfo, text, onTap }: TopAlertStrip
       data-testid="alert-strip"
       sx={{
         width: "100%",
-        minHeight: 44,
+        minHeight: 48,
         px: 2,
         py: 1,
         justifyContent: "space-between",

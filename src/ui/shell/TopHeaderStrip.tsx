@@ -1,5 +1,6 @@
 import SyncIcon from "@mui/icons-material/Sync";
-import { Box, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
+import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { BrandLogo, orvexColors } from "../orvexui";
 import { statusChip } from "./statusChip";
@@ -37,16 +38,21 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
           {controller.storeName}
         </Typography>
         {demo && (
-          <Chip
-            clickable
+          // The chip is drawn small; the tap area around it is a full touch target.
+          <ButtonBase
             onClick={() => controller.toggleDemoEventMode()}
-            label={demoEvent ? "🎉 EVENTO" : "🏪 Modo Evento"}
-            sx={{
-              ...chipSx,
-              bgcolor: demoEvent ? orvexColors.amber : "#334155",
-              color: demoEvent ? orvexColors.ink : "#E2E8F0",
-            }}
-          />
+            sx={{ minHeight: 48, borderRadius: 2 }}
+          >
+            <Chip
+              label={demoEvent ? "🎉 EVENTO" : "🏪 Modo Evento"}
+              sx={{
+                ...chipSx,
+                cursor: "pointer",
+                bgcolor: demoEvent ? orvexColors.amber : "#334155",
+                color: demoEvent ? orvexColors.ink : "#E2E8F0",
+              }}
+            />
+          </ButtonBase>
         )}
         <Chip
           data-testid="status-chip"
@@ -59,7 +65,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
               <IconButton
                 aria-label="Sincronizar"
                 disabled={controller.isSyncing}
-                onClick={() => void controller.syncNow()}
+                onClick={() => inBackground(controller.syncNow())}
                 sx={{ color: "#FFFFFF", "&.Mui-disabled": { color: "#475569" } }}
               >
                 <SyncIcon />

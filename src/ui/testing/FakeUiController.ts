@@ -16,6 +16,7 @@ import type { PairingLinkView, UiController } from "../app/uiController";
 export class FakeUiController implements UiController {
   private listeners = new Set<() => void>();
   calls: string[] = [];
+  changeVersion = 0;
 
   isReady = false;
   demoMode = false;
@@ -74,6 +75,7 @@ export class FakeUiController implements UiController {
 
   notifyListeners(): void {
     if (this.isDisposed) return;
+    this.changeVersion += 1;
     for (const listener of [...this.listeners]) listener();
   }
   addListener(listener: () => void): void {

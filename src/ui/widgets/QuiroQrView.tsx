@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { QuiroQrMatrix, QuiroQrPainter } from "../../core/quiro";
 import { QuiroShapesSvg } from "./QuiroShapesSvg";
 
@@ -32,9 +33,9 @@ interface QuiroQrViewProps {
 /** The tag QR of a payload as a square; a payload the encoder cannot take shows a short notice instead. */
 export function QuiroQrView({ payload, side }: QuiroQrViewProps) {
   const s = qrViewSide(side);
-  // Encoded on every render: it takes well under a millisecond and the symbol follows the payload.
-  const matrix = encodeOrNull(payload);
-  if (matrix === null) {
+  const matrix = useMemo(() => encodeOrNull(payload), [payload]);
+  const shapes = useMemo(() => matrix && new QuiroQrPainter(matrix).paint(s, s), [matrix, s]);
+  if (shapes === null) {
     return (
       <div
         data-testid="quiro-qr-fallback"
@@ -60,12 +61,5 @@ export function QuiroQrView({ payload, side }: QuiroQrViewProps) {
       </div>
     );
   }
-  return (
-    <QuiroShapesSvg
-      width={s}
-      height={s}
-      shapes={new QuiroQrPainter(matrix).paint(s, s)}
-      label="QR"
-    />
-  );
+  return <QuiroShapesSvg width={s} height={s} shapes={shapes} label="QR" />;
 }

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { QuiroTopCapPainter } from "../../core/quiro";
 import { QuiroShapesSvg } from "./QuiroShapesSvg";
 
@@ -5,5 +6,6 @@ const painter = new QuiroTopCapPainter();
 
 /** The peeled top edge of the ticket card, drawn for the width it is given (15 high by default). */
 export function QuiroTopCap({ width, height = 15 }: { width: number; height?: number }) {
-  return <QuiroShapesSvg width={width} height={height} shapes={painter.paint(width, height)} />;
+  const shapes = useMemo(() => painter.paint(width, height), [width, height]);
+  return <QuiroShapesSvg width={width} height={height} shapes={shapes} />;
 }
