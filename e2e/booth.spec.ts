@@ -194,3 +194,45 @@ test("with the server stopped and the network cut, a reload shows the same paire
     await context.setOffline(false);
   }
 });
+
+/** Every control that can be tapped and is shorter than a finger (48 px). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page
+    .locator(
+      "button:visible, [role=button]:visible, [role=combobox]:visible, input:not([aria-hidden=true]):visible",
+    )
+    .evaluateAll((nodes) =>
+      nodes
+        .map((node) => [(node as HTMLElement).innerText || node.getAttribute("aria-label"), node])
+        .filter(([, node]) => (node as HTMLElement).getBoundingClientRect().height < 48)
+        .map(
+          ([label, node]) => `${label} (${(node as HTMLElement).getBoundingClientRect().height})`,
+        ),
+    );
+}
+
+test("the pairing screen, the home shell and the printers tab have 48 px touch targets", async ({
+  page,
+}) => {
+  for (const size of [
+    { width: 412, height: 860 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.goto(`${server.url}/`);
+    await expect(page.getByTestId("pairing-screen")).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+  }
+  await pairByLink(page);
+  for (const size of [
+    { width: 412, height: 860 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByRole("button", { name: "Despacho" }).click();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole("button", { name: "Impresora" }).click();
+    await expect(page.getByText("Conexión del Equipo POS")).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+  }
+});
