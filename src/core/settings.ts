@@ -14,8 +14,13 @@ function listSetting(name: string, fallback: readonly string[]): readonly string
   if (!value) return fallback;
   return value
     .split(",")
-    .map((part) => part.trim().toLowerCase())
+    .map((part) => part.trim())
     .filter((part) => part !== "");
+}
+
+/** Host names compare without regard to case; token prefixes do not. */
+function hostListSetting(name: string, fallback: readonly string[]): readonly string[] {
+  return listSetting(name, fallback).map((host) => host.toLowerCase());
 }
 
 /** The service's own HTTPS origin: the server a booth talks to until pairing says otherwise. */
@@ -25,7 +30,7 @@ export const defaultServiceBaseUrl = setting(
 );
 
 /** API hosts the service no longer answers on; a saved base URL on one of them is replaced. */
-export const retiredApiHosts: readonly string[] = listSetting("VITE_KAVRI_RETIRED_HOSTS", [
+export const retiredApiHosts: readonly string[] = hostListSetting("VITE_KAVRI_RETIRED_HOSTS", [
   "api.kavripos.com",
   "booth.kavri.app",
 ]);
