@@ -15,7 +15,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new version waits until the app is next opened: never a reload in the middle of a sale.
+      registerType: "prompt",
       injectRegister: null,
       manifest: {
         name: "kavri POS",
@@ -41,8 +42,8 @@ export default defineConfig({
         navigateFallback: "index.html",
         navigateFallbackDenylist: serverRoutes,
         cleanupOutdatedCaches: true,
+        // The first install takes the open page at once; later versions wait (no skipWaiting).
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

@@ -6,6 +6,7 @@ import { selectPlatform } from "./platform/select";
 import { KavriApp } from "./ui/app";
 
 // The service worker keeps the app on the device: a reload with no network shows the same booth.
+// An update it finds waits for the next start of the app rather than reloading a running booth.
 registerSW({ immediate: true });
 
 const root = document.getElementById("root");
