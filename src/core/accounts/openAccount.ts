@@ -1,7 +1,6 @@
 // Opening a tab: checks, a fresh code, token and signature, the tab, its "ACCOUNT_OPEN" event and
 // the sticker.
 
-import { withoutOwnerPin } from "../controller/outbox";
 import { BoothAccount, type EventEntryPackage } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { centsToUsd } from "../models/money";
@@ -117,7 +116,7 @@ export async function openAccount(
   c.accounts = [account, ...c.accounts];
   if (terms.chargedCents > 0) c.accountTopupsCents += terms.chargedCents;
   if (printNow) burnStickerLocally(c);
-  const event = c.enqueueEvent(
+  c.enqueueEvent(
     "ACCOUNT_OPEN",
     openEventPayload({
       code,
@@ -131,10 +130,6 @@ export async function openAccount(
     code,
     centsToUsd(terms.chargedCents),
   );
-  // The PIN travels to the server in the outbox; the history shown on the booth never holds it.
-  if (terms.ownerPin !== null) {
-    c.recentEvents = c.recentEvents.map((e) => (e === event ? withoutOwnerPin(e) : e));
-  }
   c.notifyListeners();
 
   let printOutcome: PrintOutcome | null = null;

@@ -5,7 +5,6 @@ import { localIsoTimestamp } from "../models/time";
 import type { BoothController } from "./BoothController";
 
 export const RECENT_EVENTS_LIMIT = 100;
-export const PROFILE_UPDATE_EVENT = "ACCOUNT_PROFILE_UPDATE";
 
 function hex4(value: number): string {
   return value.toString(16).padStart(4, "0");
@@ -41,7 +40,8 @@ export function enqueueEvent(
     synced: c.demoMode,
     syncError: null,
   });
-  const history = eventType === PROFILE_UPDATE_EVENT ? withoutOwnerPin(record) : record;
+  // The PIN travels to the server in the outbox; the history shown on the booth never holds it.
+  const history = withoutOwnerPin(record);
   const recent = [history, ...c.recentEvents];
   if (recent.length > RECENT_EVENTS_LIMIT) recent.length = RECENT_EVENTS_LIMIT;
   c.recentEvents = recent;
