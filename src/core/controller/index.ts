@@ -3,6 +3,7 @@ export { registerDefaultPlatform } from "./defaultPlatform";
 export type { Listener } from "./listeners";
 export type { StartLinkKind, StartLinkStep } from "./lifecycle";
 export { RECENT_EVENTS_LIMIT, withoutOwnerPin } from "./outbox";
+export { defaultNameOfRole, type DeviceRole, type ParsedPairingLink } from "./pairingLink";
 export { localOpenEvents, mergePulledLists, type MergeResult, type ServerLists } from "./pullMerge";
 export { isRateFresh, loadSavedRate, RATE_FRESH_MS, stampForNewRate } from "./rates";
 export { buildDocument, ownerPinName, SAVED_STATE_KEY } from "./savedDocument";

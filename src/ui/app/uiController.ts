@@ -1,12 +1,7 @@
-import type { ActionOutcome, BondedPrinter, PrintOutcome } from "../../core";
+import type { ActionOutcome, BondedPrinter, ParsedPairingLink, PrintOutcome } from "../../core";
 
 /** A pairing link as the controller reads it. */
-export interface PairingLinkView {
-  readonly code: string;
-  readonly apiBaseUrl: string | null;
-  readonly cajaName: string | null;
-  readonly role: string | null;
-}
+export type PairingLinkView = ParsedPairingLink;
 
 /** What the frame's screens read of the booth controller and the operations they call. */
 export interface UiController {

@@ -1,4 +1,4 @@
-import { parseAccountQr } from "../../core";
+import { defaultNameOfRole, parseAccountQr } from "../../core";
 import type { UiController } from "../app/uiController";
 
 export const pairingTexts = {
@@ -19,10 +19,6 @@ export interface ScanAndPairHooks {
   set(change: Partial<PairingScreenState>): void;
   /** False once the screen has gone away. */
   isShown(): boolean;
-}
-
-function defaultNameForRole(role: string | null): string {
-  return role === "SCANNER" ? "Punto de Despacho" : "Caja POS 58mm";
 }
 
 /** Scans the owner panel's QR with the camera and claims the pairing it names. */
@@ -46,7 +42,7 @@ export async function scanAndPair(
     }
     const outcome = await controller.claimPairing(
       link.apiBaseUrl ?? controller.apiBaseUrl,
-      link.cajaName ?? defaultNameForRole(link.role),
+      link.cajaName ?? defaultNameOfRole[link.role === "SCANNER" ? "SCANNER" : "POS"],
       scanned,
     );
     if (!screen.isShown()) return;
