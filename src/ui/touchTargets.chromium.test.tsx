@@ -8,7 +8,7 @@ import { chromiumArgs, chromiumPath } from "../../e2e/support/browser";
 import { OrvexTheme } from "./orvexui";
 import { TopAlertStrip } from "./shell/TopAlertStrip";
 import { TopHeaderStrip } from "./shell/TopHeaderStrip";
-import { FakeUiController } from "./testing/FakeUiController";
+import { fakeBooth, type FakeBooth, type FakeUiController } from "./testing/FakeUiController";
 
 let browser: Browser;
 
@@ -20,8 +20,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function booth(fields: Partial<Record<keyof FakeUiController, unknown>>): FakeUiController {
-  return Object.assign(new FakeUiController(), { isReady: true, ...fields });
+function booth(fields: Partial<Record<keyof FakeUiController, unknown>>): FakeBooth {
+  return Object.assign(fakeBooth(), { isReady: true, ...fields });
 }
 
 /** Label and height of every control the operator can tap. */

@@ -43,6 +43,7 @@ import { ListenerSet, type Listener } from "./listeners";
 import * as outbox from "./outbox";
 import * as rates from "./rates";
 import { SavedStateWriter } from "./savedDocument";
+import { StableList } from "./stableList";
 import { loadFromPrefs } from "./savedState";
 import {
   authHeaders,
@@ -107,6 +108,9 @@ export class BoothController {
   isDisposed = false;
 
   private readonly listenerSet = new ListenerSet();
+  private readonly itemsView = new StableList<BoothItem>();
+  private readonly activeItemsView = new StableList<BoothItem>();
+  private readonly printersView = new StableList<BondedPrinter>();
   private readonly savedState: SavedStateWriter;
   private initRun: Promise<void> | null = null;
 
@@ -205,9 +209,14 @@ export class BoothController {
     return this.billing.estimatedStickersLeft <= this.billing.lowPaperThreshold;
   }
 
-  /** An unmodifiable copy of the catalog. */
+  /** When the shell shows the paper alert: a low supply on a paired till outside demo mode. */
+  get showsPaperAlert(): boolean {
+    return this.isLowPaper && !this.isScannerOnly;
+  }
+
+  /** An unmodifiable copy of the catalog, the same array until the next change notification. */
   get items(): readonly BoothItem[] {
-    return Object.freeze([...this.itemList]);
+    return this.itemsView.read(this.itemList, this.changeVersion, (list) => [...list]);
   }
 
   get hasPendingScannedQr(): boolean {
@@ -329,9 +338,9 @@ export class BoothController {
 
   // ---- printers, printing and scanning ---------------------------------------------------------
 
-  /** An unmodifiable copy of the printers paired with the terminal. */
+  /** An unmodifiable copy of the printers paired with the terminal, stable like `items`. */
   get bondedPrinters(): readonly BondedPrinter[] {
-    return Object.freeze([...this.printerList]);
+    return this.printersView.read(this.printerList, this.changeVersion, (list) => [...list]);
   }
 
   set bondedPrinters(printers: readonly BondedPrinter[]) {
@@ -497,9 +506,11 @@ export class BoothController {
 
   // ---- selling, catalog, supplies and pairing -------------------------------------------------
 
-  /** A new list of the active items, in catalog order. */
-  get activeItems(): BoothItem[] {
-    return itemLookups.activeItems(this);
+  /** The active items in catalog order, stable like `items`. */
+  get activeItems(): readonly BoothItem[] {
+    return this.activeItemsView.read(this.itemList, this.changeVersion, (list) =>
+      list.filter((item) => item.active),
+    );
   }
 
   findItem(id: string): BoothItem | null {

@@ -13,11 +13,6 @@ import {
 
 type CatalogHost = Pick<SellingHost, "itemList">;
 
-/** A new list of the active items, in catalog order. */
-export function activeItems(host: CatalogHost): BoothItem[] {
-  return host.itemList.filter((item) => item.active);
-}
-
 export function findItem(host: CatalogHost, id: string): BoothItem | null {
   return findItemIn(host.itemList, id);
 }

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeUiController } from "../testing/FakeUiController";
+import { fakeBooth } from "../testing/FakeUiController";
 import { KavriApp } from "./KavriApp";
 
 afterEach(cleanup);
 
 describe("BoothGate", () => {
   it("shows the splash until ready, then the pairing screen; pairing and unpairing switch without restart", async () => {
-    const controller = new FakeUiController();
+    const controller = fakeBooth();
     let made = 0;
     const view = render(<KavriApp createController={() => ((made += 1), controller)} />);
     expect(screen.getByText("Iniciando kavri POS...")).toBeTruthy();
@@ -26,14 +26,14 @@ describe("BoothGate", () => {
     await act(async () => void (await controller.disconnect()));
     expect(screen.getByTestId("pairing-screen")).toBeTruthy();
 
-    view.rerender(<KavriApp createController={() => ((made += 1), new FakeUiController())} />);
+    view.rerender(<KavriApp createController={() => ((made += 1), fakeBooth())} />);
     expect(made).toBe(1);
     view.unmount();
     expect(controller.calls.at(-1)).toBe("dispose");
   });
 
   it("goes from splash straight to the shell for a paired or demo booth", () => {
-    const controller = new FakeUiController();
+    const controller = fakeBooth();
     render(<KavriApp createController={() => controller} />);
     act(() => controller.change({ isReady: true, demoMode: true }));
     expect(screen.getByTestId("home-shell")).toBeTruthy();
@@ -42,7 +42,7 @@ describe("BoothGate", () => {
   });
 
   it("shows the brand word when the logo cannot be loaded", () => {
-    render(<KavriApp createController={() => new FakeUiController()} />);
+    render(<KavriApp createController={() => fakeBooth()} />);
     fireEvent.error(screen.getByRole("img"));
     expect(screen.getByText("kavri")).toBeTruthy();
     expect(screen.queryByRole("img")).toBeNull();

@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect } from "react";
 import { OrvexTheme } from "../orvexui";
 import { BoothGate } from "./BoothGate";
+import { NoticeProvider } from "./notices";
 import type { UiController } from "./uiController";
 
 export const appTitle = "kavri POS";
@@ -18,7 +19,9 @@ export function KavriApp({ createController }: KavriAppProps) {
   return (
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />
-      <BoothGate createController={createController} />
+      <NoticeProvider>
+        <BoothGate createController={createController} />
+      </NoticeProvider>
     </ThemeProvider>
   );
 }

@@ -2,15 +2,15 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { escapedRejections } from "../testing/escapedRejections";
-import { FakeUiController } from "../testing/FakeUiController";
+import { fakeBooth, type FakeBooth, type FakeUiController } from "../testing/FakeUiController";
 import { KavriApp } from "./KavriApp";
 
 afterEach(cleanup);
 
 const diskFull = () => Promise.reject(new Error("QuotaExceededError"));
 
-function pairedBooth(): FakeUiController {
-  const controller = new FakeUiController();
+function pairedBooth(): FakeBooth {
+  const controller = fakeBooth();
   Object.assign(controller, {
     isReady: true,
     storeId: "s1",
@@ -59,7 +59,7 @@ describe("an operation started from a tap that fails", () => {
   });
 
   it("a start-up that fails does not escape", async () => {
-    const controller = new FakeUiController();
+    const controller = fakeBooth();
     controller.init = diskFull;
     expect(
       await escapedRejections(() => render(<KavriApp createController={() => controller} />)),
@@ -67,7 +67,7 @@ describe("an operation started from a tap that fails", () => {
   });
 
   it("a scan that fails does not escape and leaves the button usable", async () => {
-    const controller = new FakeUiController();
+    const controller = fakeBooth();
     Object.assign(controller, { isReady: true, scanAccountQrWithCamera: diskFull });
     render(<KavriApp createController={() => controller} />);
     const scan = screen.getByRole("button", { name: "Escanear QR del Panel" });

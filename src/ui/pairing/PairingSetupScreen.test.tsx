@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { failOutcome, okOutcome } from "../../core";
-import { FakeUiController } from "../testing/FakeUiController";
+import { fakeBooth, type FakeBooth } from "../testing/FakeUiController";
 import { PairingSetupScreen } from "./PairingSetupScreen";
 
 afterEach(cleanup);
 
-async function scanWith(answer: string | null, setup: (c: FakeUiController) => void = () => {}) {
-  const controller = new FakeUiController();
+async function scanWith(answer: string | null, setup: (c: FakeBooth) => void = () => {}) {
+  const controller = fakeBooth();
   controller.isReady = true;
   controller.scanAnswer = answer;
   setup(controller);
@@ -21,7 +21,7 @@ async function scanWith(answer: string | null, setup: (c: FakeUiController) => v
 
 describe("PairingSetupScreen", () => {
   it("shows the header, the instruction and the version footer", () => {
-    const controller = new FakeUiController();
+    const controller = fakeBooth();
     render(<PairingSetupScreen controller={controller} />);
     expect(screen.getByText("QR • 58MM")).toBeTruthy();
     expect(screen.getByText("Cuentas Prepago QR, Inventario y Despacho Rápido")).toBeTruthy();
@@ -68,7 +68,7 @@ describe("PairingSetupScreen", () => {
   });
 
   it("both buttons are disabled while an update downloads, the label shows its progress", () => {
-    const controller = new FakeUiController();
+    const controller = fakeBooth();
     Object.assign(controller, { isUpdatingApp: true, updateProgressPercent: 37 });
     render(<PairingSetupScreen controller={controller} />);
     expect(
@@ -81,7 +81,7 @@ describe("PairingSetupScreen", () => {
   });
 
   it("an update shows its failure in red and its success in green", async () => {
-    const controller = new FakeUiController();
+    const controller = fakeBooth();
     render(<PairingSetupScreen controller={controller} />);
     await act(
       async () => void fireEvent.click(screen.getByRole("button", { name: "Actualizar App" })),

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { printOutcome } from "../../core";
-import { FakeUiController } from "../testing/FakeUiController";
+import { fakeBooth, type FakeBooth, type FakeUiController } from "../testing/FakeUiController";
 import { RelayAndPrinterTab } from "./RelayAndPrinterTab";
 
 afterEach(cleanup);
 
-function paired(fields: Partial<Record<keyof FakeUiController, unknown>> = {}): FakeUiController {
-  const controller = new FakeUiController();
+function paired(fields: Partial<Record<keyof FakeUiController, unknown>> = {}): FakeBooth {
+  const controller = fakeBooth();
   Object.assign(controller, { isReady: true, storeId: "s1", deviceToken: "kdt1_t", ...fields });
   return controller;
 }

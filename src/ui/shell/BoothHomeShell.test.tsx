@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeUiController } from "../testing/FakeUiController";
+import { fakeBooth, type FakeBooth, type FakeUiController } from "../testing/FakeUiController";
 import { BoothHomeShell } from "./BoothHomeShell";
 
 afterEach(cleanup);
 
-function paired(fields: Partial<Record<keyof FakeUiController, unknown>> = {}): FakeUiController {
-  const controller = new FakeUiController();
+function paired(fields: Partial<Record<keyof FakeUiController, unknown>> = {}): FakeBooth {
+  const controller = fakeBooth();
   Object.assign(controller, {
     isReady: true,
     storeId: "s1",

@@ -7,8 +7,10 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
+import { AccountsAndStickersTab } from "../accounts/AccountsAndStickersTab";
+import { CatalogAndStockTab } from "../catalog/CatalogAndStockTab";
+import { CounterChargeTab } from "../counter/CounterChargeTab";
 import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
-import { PendingTab } from "./PendingTab";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
@@ -39,12 +41,7 @@ function useScanHandOver(
 
 function PaperAlert({ controller }: { controller: UiController }) {
   const openSupplies = useShowSupplyAndBillingDialog();
-  const show =
-    !controller.demoMode &&
-    controller.isConfigured &&
-    !controller.isScannerOnly &&
-    controller.isLowPaper;
-  if (!show) return null;
+  if (!controller.showsPaperAlert) return null;
   return (
     <TopAlertStrip
       isCritical={false}
@@ -68,9 +65,21 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
   useScanHandOver(controller, tabIndex, setTabIndex);
   const scanner = controller.isScannerOnly;
   const tabs: TabSpec[] = [
-    { label: "Despacho", icon: <PointOfSaleIcon />, content: <PendingTab title="Despacho" /> },
-    { label: "Cuentas QR", icon: <QrCode2Icon />, content: <PendingTab title="Cuentas QR" /> },
-    { label: "Inventario", icon: <Inventory2Icon />, content: <PendingTab title="Inventario" /> },
+    {
+      label: "Despacho",
+      icon: <PointOfSaleIcon />,
+      content: <CounterChargeTab controller={controller} />,
+    },
+    {
+      label: "Cuentas QR",
+      icon: <QrCode2Icon />,
+      content: <AccountsAndStickersTab controller={controller} />,
+    },
+    {
+      label: "Inventario",
+      icon: <Inventory2Icon />,
+      content: <CatalogAndStockTab controller={controller} />,
+    },
     {
       label: scanner ? "Equipo" : "Impresora",
       icon: scanner ? <PhonelinkSetupIcon /> : <PrintIcon />,

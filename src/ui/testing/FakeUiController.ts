@@ -9,11 +9,18 @@ import {
 } from "../../core";
 import type { PairingLinkView, UiController } from "../app/uiController";
 
+/** The fake as the screens take it: the controller's type over the fake's fields. */
+export type FakeBooth = FakeUiController & UiController;
+
+export function fakeBooth(): FakeBooth {
+  return new FakeUiController() as unknown as FakeBooth;
+}
+
 /**
  * A booth controller's face as the screens see it, with every field settable, for component tests
  * of the screens alone. Operations record their calls and answer what the test set.
  */
-export class FakeUiController implements UiController {
+export class FakeUiController {
   private listeners = new Set<() => void>();
   calls: string[] = [];
   changeVersion = 0;
@@ -65,6 +72,10 @@ export class FakeUiController implements UiController {
       this.isConfigured &&
       this.billing.estimatedStickersLeft <= this.billing.lowPaperThreshold
     );
+  }
+
+  get showsPaperAlert(): boolean {
+    return this.isLowPaper && !this.isScannerOnly;
   }
 
   /** Changes fields, then notifies as the controller does after each change. */

@@ -1,0 +1,63 @@
+import { Alert } from "@mui/material";
+import { SnackbarContent, SnackbarProvider, useSnackbar, type CustomContentProps } from "notistack";
+import { forwardRef, useMemo, type ReactNode } from "react";
+
+// One notice service for the whole app: transient snack bars that stack and never wait for one
+// another. Green for success, red for errors, neutral for information.
+
+export type NoticeTone = "success" | "error" | "info";
+
+export interface Notices {
+  /** Shows `text` for `ms` milliseconds (4 s unless given). */
+  show(text: string, tone?: NoticeTone, ms?: number): void;
+  success(text: string, ms?: number): void;
+  error(text: string, ms?: number): void;
+}
+
+const DEFAULT_MS = 4000;
+
+const NoticeBar = forwardRef<HTMLDivElement, CustomContentProps>(function NoticeBar(props, ref) {
+  const severity = props.variant === "default" ? "info" : props.variant;
+  return (
+    <SnackbarContent ref={ref} role="status">
+      <Alert
+        severity={severity === "warning" ? "info" : severity}
+        variant="filled"
+        icon={false}
+        sx={{ width: "100%", fontWeight: 700 }}
+      >
+        {props.message}
+      </Alert>
+    </SnackbarContent>
+  );
+});
+
+const components = { default: NoticeBar, success: NoticeBar, error: NoticeBar, info: NoticeBar };
+
+export function NoticeProvider({ children }: { children: ReactNode }) {
+  return (
+    <SnackbarProvider
+      maxSnack={3}
+      Components={components}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // Clear of the bottom tabs.
+      style={{ marginBottom: 64 }}
+    >
+      {children}
+    </SnackbarProvider>
+  );
+}
+
+export function useNotices(): Notices {
+  const { enqueueSnackbar } = useSnackbar();
+  return useMemo(() => {
+    const show = (text: string, tone: NoticeTone = "info", ms = DEFAULT_MS) => {
+      enqueueSnackbar(text, { variant: tone, autoHideDuration: ms, preventDuplicate: false });
+    };
+    return {
+      show,
+      success: (text, ms) => show(text, "success", ms),
+      error: (text, ms) => show(text, "error", ms),
+    };
+  }, [enqueueSnackbar]);
+}

@@ -1,0 +1,43 @@
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import type { Listenable } from "./useController";
+
+interface Held<C, T> {
+  controller: C;
+  version: number;
+  select: (controller: C) => T;
+  value: T;
+}
+
+/**
+ * Reads one value of the controller and renders the component again only when that value
+ * changes (`isEqual`, `Object.is` by default), not on every notification. The selector may
+ * derive a value: an equal one keeps the previous value, so React sees no change.
+ */
+export function useBoothValue<C extends Listenable, T>(
+  controller: C,
+  select: (controller: C) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  const held = useRef<Held<C, T> | null>(null);
+  const snapshot = (): T => {
+    const last = held.current;
+    const version = controller.changeVersion;
+    if (last?.controller === controller && last.version === version && last.select === select)
+      return last.value;
+    const value = select(controller);
+    if (last?.controller === controller && isEqual(last.value, value)) {
+      held.current = { ...last, version, select };
+      return last.value;
+    }
+    held.current = { controller, version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
