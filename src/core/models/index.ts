@@ -21,3 +21,4 @@ export type { ShiftEventConfigFields, ShiftEventConfigInit } from "./ShiftEventC
 export { BoothBillingSummary } from "./BoothBillingSummary";
 export type { BoothBillingSummaryChanges, BoothBillingSummaryFields } from "./BoothBillingSummary";
 export { msgScannerOnly } from "./boothMessages";
+export { BOOTH_EVENT_TYPES, isBoothEventType, type BoothEventType } from "./eventTypes";
