@@ -151,13 +151,12 @@ describe("the tab's page", () => {
     const resources = [...page.doc.querySelectorAll("script[src], link[href]")].map(
       (e) => e.getAttribute("src") ?? e.getAttribute("href") ?? "",
     );
-    expect(resources).toEqual(["/t/_/tab.css", "/t/_/tab.js"]);
+    expect(resources).toEqual(["/t/_/icon.svg", "/t/_/tab.css", "/t/_/tab.js"]);
     for (const path of resources) {
       const asset = await getPage(`${t.url}${path}`);
       expect(asset.status).toBe(200);
-      expect(asset.headers.get("content-type")).toMatch(
-        path.endsWith(".js") ? /javascript/ : /css/,
-      );
+      const kinds: Record<string, RegExp> = { js: /javascript/, css: /css/, svg: /svg/ };
+      expect(asset.headers.get("content-type")).toMatch(kinds[path.split(".").pop() ?? ""]!);
     }
   });
 });
@@ -262,6 +261,7 @@ describe("reading only", () => {
       ]),
       "/t/_/tab.js",
       "/t/_/tab.css",
+      "/t/_/icon.svg",
       `/t/${tokenOf(999)}`,
     ];
     for (const path of paths) await getPage(`${t.url}${path}`);

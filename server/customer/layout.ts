@@ -6,7 +6,11 @@ import { esc } from "../panel/html";
 export const assetPaths = {
   style: "/t/_/tab.css",
   script: "/t/_/tab.js",
+  icon: "/t/_/icon.svg",
 } as const;
+
+/** The tab's mark for the browser's tab strip: a ticket in the booth's colours. */
+export const pageIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#0b1220"/><path d="M7 10h18v4a2 2 0 0 0 0 4v4H7v-4a2 2 0 0 0 0-4z" fill="#f5b301"/></svg>`;
 
 export function customerPage(
   title: string,
@@ -20,6 +24,7 @@ export function customerPage(
 <meta name="robots" content="noindex, nofollow">
 <meta name="referrer" content="no-referrer">
 <title>${esc(title)}</title>
+<link rel="icon" href="${assetPaths.icon}" type="image/svg+xml">
 <link rel="stylesheet" href="${assetPaths.style}">${script}
 </head><body>${body}</body></html>`;
 }

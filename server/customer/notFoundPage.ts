@@ -7,8 +7,8 @@ export const notFoundTitle = "Sticker no encontrado";
 
 export const notFoundHtml = customerPage(
   notFoundTitle,
-  `<main class="card missing">
+  `<main><section class="card missing">
 <h1>${notFoundTitle}</h1>
 <p>Este enlace no corresponde a ninguna cuenta. Revisa que escaneaste el sticker completo o pregunta en la barra.</p>
-</main>`,
+</section></main>`,
 );

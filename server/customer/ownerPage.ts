@@ -38,7 +38,7 @@ ${error}
 </form>`
     : `<p class="card">${ownerTexts.noPin}</p>`;
   const body = `<main class="tab">
-<header class="store"><p class="store-name">${esc(view.storeName)}</p><p class="serial">${esc(view.serial)}</p></header>
+<header class="store"><h1 class="store-name">${esc(view.storeName)}</h1><p class="serial">${esc(view.serial)}</p></header>
 ${form}
 <p class="owner-link"><a href="${tabPaths.page(token)}">Volver al saldo</a></p>
 </main>`;

@@ -28,7 +28,7 @@ dt{color:#4b5563}dd{margin:0;text-align:right;font-weight:600;overflow-wrap:anyw
 .notice[hidden]{display:none}
 a{color:#1d4ed8}
 .button,button{display:block;width:100%;min-height:48px;margin-top:14px;padding:12px;border:0;border-radius:10px;background:#1d4ed8;color:#fff;font-size:16px;font-weight:600;text-align:center;text-decoration:none;cursor:pointer}
-.owner-link{text-align:center}.owner-link a{display:inline-block;padding:12px;color:#bfdbfe}
+.owner-link{text-align:center}.owner-link a{display:inline-block;min-height:48px;padding:13px 12px;color:#bfdbfe}
 .pin label{display:block;font-weight:600;margin-bottom:8px}
 .pin input{width:100%;min-height:48px;font-size:24px;letter-spacing:.4em;text-align:center;border:1px solid #9ca3af;border-radius:10px}
 .error{color:#b91c1c;font-weight:600;margin:10px 0 0}.muted{color:#6b7280}

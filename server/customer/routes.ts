@@ -11,7 +11,7 @@ import { verifySecret } from "../security";
 import { contactCardOf } from "./contactCard";
 import { fragmentScript } from "./fragmentScript";
 import { customerHeaders, redactedRequest } from "./headers";
-import { assetPaths } from "./layout";
+import { assetPaths, pageIcon } from "./layout";
 import {
   findTabByToken,
   itemTitles,
@@ -97,6 +97,10 @@ export function customerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     customerHeaders(reply, "asset")
       .header("content-type", "text/css; charset=utf-8")
       .send(pageStyle),
+  );
+
+  app.get(assetPaths.icon, quiet, (_request, reply) =>
+    customerHeaders(reply, "asset").header("content-type", "image/svg+xml").send(pageIcon),
   );
 
   app.get("/t/*", quiet, (request, reply) => {

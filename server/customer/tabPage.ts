@@ -38,7 +38,7 @@ export function balanceSection(view: TabView): string {
     view.creditLimitText === null
       ? ""
       : `<dl class="limit"><div><dt>Límite de crédito</dt><dd>${esc(view.creditLimitText)}</dd></div><div><dt>Disponible</dt><dd>${esc(view.availableText ?? "")}</dd></div></dl>`;
-  return `<header class="store"><p class="store-name">${esc(view.storeName)}</p><p class="serial">${esc(view.serial)}</p></header>
+  return `<header class="store"><h1 class="store-name">${esc(view.storeName)}</h1><p class="serial">${esc(view.serial)}</p></header>
 <section class="card balance" aria-label="Saldo de la cuenta">
 <p class="holder">${esc(view.holderLabel)}</p>
 <p class="status ${view.statusTone}">${esc(view.statusLabel)}</p>
