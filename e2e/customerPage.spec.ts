@@ -107,6 +107,19 @@ test("the contact card, its vCard and the holder's page behind the PIN", async (
   await customer.shoot(testInfo, "customer-owner-history");
 });
 
+test("on a browser where the booth app's service worker runs, the sticker's page still comes from the server", async ({
+  page,
+}) => {
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  const opened = await booth.openTab("Luisa", 12);
+  const customer = new CustomerPage(page, server);
+  await customer.openSticker(opened.qrPayload);
+  await expect(customer.balance).toHaveText("$12.00");
+});
+
 test("an unknown sticker gets the not-found page", async ({ page }, testInfo) => {
   const response = await page.goto(
     `${server.url}/t/abcdefghijklmnop#1.TESTABCDEFGH.0123456789abcdef`,
