@@ -53,6 +53,10 @@ describe("the holder's page", () => {
     );
     expect(input?.getAttribute("autocomplete")).toBe("off");
     expect(form.doc.querySelector("form")?.getAttribute("method")).toBe("post");
+    // The same page under its Spanish name.
+    const spanish = await getPage(`${t.url}/t/${tokenOf(numbers.x)}/due%C3%B1o`);
+    expect(spanish.status).toBe(200);
+    expect(spanish.doc.querySelector("input[name=pin]")).not.toBeNull();
 
     const opened = await postPin(ownerUrl("x"), pins.x);
     expect(opened.status).toBe(200);
