@@ -91,6 +91,13 @@ export function joinPath(...parts: string[]): string {
 
 export type HttpFetch = typeof fetch;
 
+/** A SHA-256 taken over a stream of chunks. */
+export interface Sha256Stream {
+  update(chunk: Uint8Array): void;
+  /** Lower-case hexadecimal digest; the stream is finished afterwards. */
+  hex(): string;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   secureStore: SecureStore;
@@ -101,4 +108,6 @@ export interface Platform {
   posChannel: MethodChannel;
   updaterChannel: MethodChannel;
   files: FileStore;
+  /** The runtime's own SHA-256, where it has a native one; the core brings its own otherwise. */
+  sha256?: () => Sha256Stream;
 }
