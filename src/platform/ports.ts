@@ -4,6 +4,12 @@
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Stores the text the parts join into. Between writes, a part that did not change is the same
+   * string, so a store that keeps parts apart copies only the new ones; without this method the
+   * joined text goes to `setString`.
+   */
+  setStringParts?(key: string, parts: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 

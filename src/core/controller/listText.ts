@@ -45,9 +45,22 @@ export class ListTextCache<R extends object> {
 
   /** `[...]` with every element's text, exactly as JSON.stringify would write the list. */
   encode(list: readonly R[]): string {
-    const next = new Map<R, Chunk<R>>();
     let out = "[";
     let first = true;
+    for (const text of this.chunkTexts(list)) {
+      out = first ? out + text : out + "," + text;
+      first = false;
+    }
+    return out + "]";
+  }
+
+  /**
+   * The texts of the list's chunks, in order: joined with "," inside "[" and "]" they are the
+   * list's JSON. A chunk that did not change keeps the very same string.
+   */
+  chunkTexts(list: readonly R[]): string[] {
+    const next = new Map<R, Chunk<R>>();
+    const texts: string[] = [];
     let start = 0;
     for (let i = 0; i < list.length; i += 1) {
       const record = list[i]!;
@@ -55,12 +68,11 @@ export class ListTextCache<R extends object> {
       if (!atEnd && !this.isBoundary(record) && i - start + 1 < CHUNK_MAX) continue;
       const chunk = this.chunkOf(list, start, i + 1);
       next.set(list[start]!, chunk);
-      out = first ? out + chunk.text : out + "," + chunk.text;
-      first = false;
+      texts.push(chunk.text);
       start = i + 1;
     }
     this.chunks = next;
-    return out + "]";
+    return texts;
   }
 
   private chunkOf(list: readonly R[], start: number, end: number): Chunk<R> {

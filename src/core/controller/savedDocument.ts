@@ -76,28 +76,60 @@ export class DocumentEncoder {
   );
 
   encode(c: BoothController): string {
-    return (
+    return joinParts(this.encodeParts(c));
+  }
+
+  /**
+   * The document's text in parts that join into it: the small values, then each list's chunks
+   * between short separators. Parts of records that did not change are the same strings as in the
+   * previous encoding, so a store kept in parts writes only the parts that changed.
+   */
+  encodeParts(c: BoothController): string[] {
+    const parts: string[] = [];
+    let glue = "";
+    const list = <R extends object>(
+      name: string,
+      cache: ListTextCache<R>,
+      records: readonly R[],
+    ) => {
+      glue += `,"${name}":[`;
+      for (const [i, chunk] of cache.chunkTexts(records).entries()) {
+        if (i > 0) glue += ",";
+        parts.push(glue, chunk);
+        glue = "";
+      }
+      glue += "]";
+    };
+    glue =
       `{"apiBaseUrl":${text(c.apiBaseUrl)},"storeId":${text(c.storeId)},"storeName":${text(c.storeName)}` +
       `,"deviceId":${text(c.deviceId)},"deviceRole":${text(c.deviceRole)},"bcvRate":${text(c.storedBcvRate)}` +
       `,"bcvRateUpdatedAtMs":${text(c.bcvRateUpdatedAtMs)},"demoMode":${text(c.demoMode)}` +
       `,"billing":${this.smallTexts.textOf(c.billing)},"activeEventConfig":${this.smallTexts.textOf(c.activeEventConfig)}` +
       `,"selectedPrinterAddress":${text(c.selectedPrinterAddress)},"selectedPrinterName":${text(c.selectedPrinterName)}` +
       `,"accountTopupsCents":${text(c.accountTopupsCents)},"directSalesCents":${text(c.directSalesCents)}` +
-      `,"accountConsumedCents":${text(c.accountConsumedCents)}` +
-      ',"items":' +
-      this.items.encode(c.itemList) +
-      ',"accounts":' +
-      this.accounts.encode(c.accounts) +
-      ',"recentEvents":' +
-      this.recent.encode(c.recentEvents) +
-      ',"outbox":' +
-      this.outbox.encode(c.outbox) +
-      ',"refusedEvents":' +
-      this.refused.encode(c.refusedEvents) +
-      `,"lastExchangeAtMs":${text(c.lastExchangeAtMs)}` +
-      "}"
-    );
+      `,"accountConsumedCents":${text(c.accountConsumedCents)}`;
+    list("items", this.items, c.itemList);
+    list("accounts", this.accounts, c.accounts);
+    list("recentEvents", this.recent, c.recentEvents);
+    list("outbox", this.outbox, c.outbox);
+    list("refusedEvents", this.refused, c.refusedEvents);
+    parts.push(glue + `,"lastExchangeAtMs":${text(c.lastExchangeAtMs)}}`);
+    return parts;
   }
+}
+
+/** The parts as one text, by concatenation (the engine keeps it as a rope until it is read). */
+export function joinParts(parts: readonly string[]): string {
+  let out = "";
+  for (const part of parts) out += part;
+  return out;
+}
+
+/** Same strings in the same order: the document they make is the one already written. */
+function sameParts(a: readonly string[] | null, b: readonly string[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -111,6 +143,8 @@ export class SavedStateWriter {
   private knownSecrets = new Map<string, string>();
   /** Outbox events whose PIN the protected store holds. */
   private readonly storedPins = new Set<string>();
+  /** The parts of the document last written; null before the first write or after a failed one. */
+  private writtenParts: string[] | null = null;
 
   constructor(private readonly c: BoothController) {
     this.writer = new CoalescingWriter(() => this.prepare());
@@ -133,7 +167,8 @@ export class SavedStateWriter {
   /** Snapshot and encoding in one synchronous step; the returned function does the writing. */
   private prepare(): () => Promise<void> {
     const c = this.c;
-    const documentText = this.encoder.encode(c);
+    const parts = this.encoder.encodeParts(c);
+    const unchanged = sameParts(this.writtenParts, parts);
     const secrets: Array<[string, string]> = [
       [DEVICE_TOKEN_NAME, c.deviceToken],
       [SIGNING_KEY_NAME, c.accountSigningKey],
@@ -158,7 +193,13 @@ export class SavedStateWriter {
         await secureStore.write(ownerPinName(eventId), pin);
         this.storedPins.add(eventId);
       }
-      await preferences.setString(SAVED_STATE_KEY, documentText);
+      // A save that would write the document already stored (an idle sync pass) writes nothing.
+      if (!unchanged) {
+        this.writtenParts = null;
+        if (preferences.setStringParts) await preferences.setStringParts(SAVED_STATE_KEY, parts);
+        else await preferences.setString(SAVED_STATE_KEY, joinParts(parts));
+        this.writtenParts = parts;
+      }
       for (const eventId of [...this.storedPins]) {
         if (outboxIds.has(eventId)) continue;
         await secureStore.delete(ownerPinName(eventId));

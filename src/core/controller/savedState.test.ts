@@ -152,6 +152,49 @@ describe("save and load", () => {
     expect((booth.savedDocument()!["outbox"] as unknown[]).length).toBe(1);
   });
 
+  it.each([
+    { name: "nothing changed", change: () => undefined, writes: 1 },
+    {
+      name: "a field changed",
+      change: (c: BoothController) => (c.storeName = "Barra 2"),
+      writes: 2,
+    },
+    {
+      name: "a tab changed",
+      change: (c: BoothController) => (c.accounts[3] = testAccount(900)),
+      writes: 2,
+    },
+    {
+      name: "a tab replaced by an equal new object",
+      change: (c: BoothController) => (c.accounts[3] = testAccount(3)),
+      writes: 1,
+    },
+  ])("a save of the document already written writes nothing: $name", async ({ change, writes }) => {
+    const booth = buildTestBooth({ accounts: 300, items: 20 });
+    const c = booth.controller;
+    await c.saveToPrefs();
+    change(c);
+    await c.saveToPrefs();
+    await c.saveToPrefs();
+    expect(booth.platform.preferences.writes).toBe(writes);
+    expect(booth.savedText()).toBe(JSON.stringify(buildDocument(c)));
+  });
+
+  it("after a failed write, the same document is written again", async () => {
+    const booth = buildTestBooth({ accounts: 5 });
+    const { preferences } = booth.platform;
+    await booth.controller.saveToPrefs();
+    booth.controller.storeName = "Barra 2";
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    await expect(booth.controller.saveToPrefs()).rejects.toThrow("quota");
+    preferences.setString = setString;
+    await booth.controller.saveToPrefs();
+    expect(booth.savedDocument()!["storeName"]).toBe("Barra 2");
+  });
+
   it("a burst of saves costs one write of the final state", async () => {
     const booth = buildTestBooth({ demo: true });
     const c = booth.controller;
