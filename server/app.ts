@@ -11,8 +11,9 @@ import type { ServerContext } from "./context";
 import { panelRoutes } from "./panel/routes";
 import { apkRoutes } from "./routes/apk";
 import { billingRoutes } from "./routes/billing";
-import { boothRoutes } from "./routes/booth";
-import { faultRoutes } from "./routes/faults";
+import { boothRoutes, deviceRoutes } from "./routes/booth";
+import { installRequestHandling } from "./http/requests";
+import { faultTable } from "./routes/faults";
 import { rateRoutes } from "./routes/rates";
 
 export interface ServerOptions {
@@ -72,13 +73,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );
+  installRequestHandling(app);
 
-  if (ctx.testMode) faultRoutes(app);
-  boothRoutes(app, ctx);
-  rateRoutes(app, ctx);
-  billingRoutes(app, ctx);
-  apkRoutes(app, ctx);
-  panelRoutes(app, ctx, options.ownerPasswordHash);
+  // The route groups, each under its prefix.
+  if (ctx.testMode) {
+    const faults = faultTable();
+    faults.install(app);
+    await app.register(faults.routes, { prefix: "/__test" });
+  }
+  await app.register(deviceRoutes(ctx), { prefix: "/api/device" });
+  await app.register(boothRoutes(ctx), { prefix: "/api/booth" });
+  await app.register(rateRoutes(ctx), { prefix: "/api/rates" });
+  await app.register(billingRoutes(ctx), { prefix: "/api/billing" });
+  await app.register(apkRoutes(ctx));
+  await app.register(panelRoutes(ctx, options.ownerPasswordHash), { prefix: "/panel" });
 
   const dist = options.distDir ? resolve(options.distDir) : null;
   // Decided once: the app's files are served only when they were there at start.

@@ -1,6 +1,6 @@
 // The owner panel: server-rendered pages behind the owner password.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { nowIso, type ServerContext } from "../context";
 import { createPairingCode, pairingCodeLifetimeMs, revokeDevice } from "../db/devices";
 import { setRate, isValidRate } from "../db/rates";
@@ -57,11 +57,11 @@ export function readPackages(text: string): EventEntryPackage[] | null {
   return packages;
 }
 
-export function panelRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  ownerPasswordHash: string,
-): void {
+export function panelRoutes(ctx: ServerContext, ownerPasswordHash: string): FastifyPluginAsync {
+  return async (app) => ownerPanel(app, ctx, ownerPasswordHash);
+}
+
+function ownerPanel(app: FastifyInstance, ctx: ServerContext, ownerPasswordHash: string): void {
   const sessions = new PanelSessions(() => ctx.nowMs());
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply
@@ -109,7 +109,7 @@ export function panelRoutes(
     return { store, form };
   }
 
-  app.get("/panel", async (request, reply) => {
+  app.get("", async (request, reply) => {
     const session = sessions.find(request);
     if (!session) return html(reply, loginPage(null));
     const store = storeFor((request.query as Form).store);
@@ -117,7 +117,7 @@ export function panelRoutes(
     return render(request, reply, store, null, null);
   });
 
-  app.post("/panel/login", async (request, reply) => {
+  app.post("/login", async (request, reply) => {
     if (sessions.lockedOut())
       return html(reply, loginPage("Demasiados intentos. Espera un minuto."), 429);
     const password = formOf(request).password ?? "";
@@ -129,7 +129,7 @@ export function panelRoutes(
     return reply.code(303).redirect("/panel");
   });
 
-  app.post("/panel/logout", async (request, reply) => {
+  app.post("/logout", async (request, reply) => {
     const session = sessions.find(request);
     if (session && csrfMatches(session, formOf(request).csrf)) sessions.destroy(request, reply);
     return reply.code(303).redirect("/panel");
@@ -153,7 +153,7 @@ export function panelRoutes(
     });
   }
 
-  ownerForm("/panel/pair", (post, request) => {
+  ownerForm("/pair", (post, request) => {
     const role = post.form.role === "SCANNER" ? "SCANNER" : "POS";
     const caja = (post.form.caja ?? "").trim().slice(0, 60) || null;
     const code = createPairingCode(ctx.db, post.store.id, role, caja, ctx.nowMs());
@@ -165,13 +165,13 @@ export function panelRoutes(
     };
   });
 
-  ownerForm("/panel/devices/revoke", (post) =>
+  ownerForm("/devices/revoke", (post) =>
     revokeDevice(ctx.db, post.store.id, Number(post.form.device), nowIso(ctx))
       ? "Dispositivo revocado"
       : "Dispositivo no encontrado",
   );
 
-  ownerForm("/panel/shift/open", (post) => {
+  ownerForm("/shift/open", (post) => {
     const event = post.form.mode === "EVENT";
     const packages = readPackages(post.form.packages ?? "");
     if (packages === null) return "Paquetes inválidos: revisa cada línea";
@@ -188,12 +188,12 @@ export function panelRoutes(
     return event ? "Jornada de evento abierta" : "Jornada estándar abierta";
   });
 
-  ownerForm("/panel/shift/close", (post) => {
+  ownerForm("/shift/close", (post) => {
     closeShift(ctx.db, post.store.id, nowIso(ctx));
     return "Jornada cerrada";
   });
 
-  ownerForm("/panel/rate", (post) => {
+  ownerForm("/rate", (post) => {
     const rate = Number((post.form.rate ?? "").trim().replace(",", "."));
     if (!isValidRate(rate)) return "Tasa inválida";
     setRate(ctx.db, rate, ctx.nowMs());

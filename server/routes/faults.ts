@@ -1,7 +1,7 @@
 // Test mode only: makes a route answer a given status, wait, or drop the connection for its next N
 // requests, so browser tests can cut the booth off from the server and bring it back.
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 export interface Fault {
   route: string;
@@ -36,41 +36,52 @@ function readFault(value: unknown): Fault | string {
   };
 }
 
-export function faultRoutes(app: FastifyInstance): void {
+export interface FaultTable {
+  /** Installs the faults on every route of the server (a hook on the root instance). */
+  install(root: FastifyInstance): void;
+  /** The routes that set and clear them, registered under "/__test". */
+  routes: FastifyPluginAsync;
+}
+
+export function faultTable(): FaultTable {
   const faults: Fault[] = [];
+  const install = (app: FastifyInstance) => {
+    app.addHook("onRequest", async (request, reply) => {
+      const path = request.url.split("?")[0];
+      if (path.startsWith("/__test/")) return;
+      const fault = faults.find((f) => f.route === path && f.remaining > 0);
+      if (!fault) return;
+      fault.remaining -= 1;
+      if (fault.delayMs > 0) await sleep(fault.delayMs);
+      if (fault.drop) {
+        request.raw.socket.destroy();
+        return reply.hijack();
+      }
+      if (fault.status !== null) {
+        return reply
+          .code(fault.status)
+          .send({ ok: false, error: `Falla simulada (HTTP ${fault.status})` });
+      }
+    });
+  };
 
-  app.addHook("onRequest", async (request, reply) => {
-    const path = request.url.split("?")[0];
-    if (path.startsWith("/__test/")) return;
-    const fault = faults.find((f) => f.route === path && f.remaining > 0);
-    if (!fault) return;
-    fault.remaining -= 1;
-    if (fault.delayMs > 0) await sleep(fault.delayMs);
-    if (fault.drop) {
-      request.raw.socket.destroy();
-      return reply.hijack();
-    }
-    if (fault.status !== null) {
-      return reply
-        .code(fault.status)
-        .send({ ok: false, error: `Falla simulada (HTTP ${fault.status})` });
-    }
-  });
+  const routes: FastifyPluginAsync = async (app) => {
+    app.post("/faults", async (request, reply) => {
+      const fault = readFault(request.body);
+      if (typeof fault === "string") return reply.code(400).send({ ok: false, error: fault });
+      faults.push(fault);
+      return { ok: true, fault };
+    });
 
-  app.post("/__test/faults", async (request, reply) => {
-    const fault = readFault(request.body);
-    if (typeof fault === "string") return reply.code(400).send({ ok: false, error: fault });
-    faults.push(fault);
-    return { ok: true, fault };
-  });
+    app.get("/faults", async () => ({
+      ok: true,
+      faults: faults.filter((f) => f.remaining > 0),
+    }));
 
-  app.get("/__test/faults", async () => ({
-    ok: true,
-    faults: faults.filter((f) => f.remaining > 0),
-  }));
-
-  app.delete("/__test/faults", async () => {
-    faults.length = 0;
-    return { ok: true };
-  });
+    app.delete("/faults", async () => {
+      faults.length = 0;
+      return { ok: true };
+    });
+  };
+  return { install, routes };
 }
