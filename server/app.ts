@@ -13,8 +13,10 @@ import { apkRoutes } from "./routes/apk";
 import { billingRoutes } from "./routes/billing";
 import { boothRoutes, deviceRoutes } from "./routes/booth";
 import { installRequestHandling } from "./http/requests";
+import { defaultLimits, installRateLimits, type RequestLimits } from "./http/limits";
 import { faultTable } from "./routes/faults";
 import { rateRoutes } from "./routes/rates";
+import { siteRoutes } from "./routes/site";
 
 export interface ServerOptions {
   readonly ctx: ServerContext;
@@ -25,6 +27,9 @@ export interface ServerOptions {
   /** Hash of the owner's panel password. */
   readonly ownerPasswordHash: string;
   readonly logRequests?: boolean;
+  /** Behind a TLS proxy: the client's address, scheme and host come from X-Forwarded-*. */
+  readonly trustProxy?: boolean;
+  readonly limits?: RequestLimits;
 }
 
 export const defaultCorsOrigins: readonly string[] = [
@@ -42,8 +47,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logRequests ? { level: "info" } : { level: "error" },
     bodyLimit: 4 * 1024 * 1024,
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
   });
   const { ctx } = options;
+  const limits = options.limits ?? defaultLimits;
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cors, {
@@ -74,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
   installRequestHandling(app);
+  await installRateLimits(app);
 
   // The route groups, each under its prefix.
   if (ctx.testMode) {
@@ -81,12 +89,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     faults.install(app);
     await app.register(faults.routes, { prefix: "/__test" });
   }
-  await app.register(deviceRoutes(ctx), { prefix: "/api/device" });
+  await app.register(deviceRoutes(ctx, limits), { prefix: "/api/device" });
   await app.register(boothRoutes(ctx), { prefix: "/api/booth" });
   await app.register(rateRoutes(ctx), { prefix: "/api/rates" });
   await app.register(billingRoutes(ctx), { prefix: "/api/billing" });
   await app.register(apkRoutes(ctx));
-  await app.register(panelRoutes(ctx, options.ownerPasswordHash), { prefix: "/panel" });
+  await app.register(siteRoutes());
+  await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
 
   const dist = options.distDir ? resolve(options.distDir) : null;
   // Decided once: the app's files are served only when they were there at start.

@@ -62,8 +62,8 @@ function record(
 ): void {
   origin.db
     .prepare(
-      `INSERT INTO events (store_id, event_id, event_type, payload, account_code, total_cents, device_id, actor,
-         created_at, applied, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO events (store_id, event_id, event_type, payload, account_code, total_cents, courtesy_cents,
+         device_id, actor, created_at, applied, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       origin.device.store_id,
@@ -72,6 +72,7 @@ function record(
       JSON.stringify(storablePayload(payload)),
       applied?.accountCode ?? null,
       applied?.totalCents ?? 0,
+      applied?.courtesyCents ?? 0,
       origin.device.device_id,
       origin.actor.slice(0, 80),
       origin.at,

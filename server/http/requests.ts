@@ -29,6 +29,8 @@ export type SchemaRefusals = Readonly<Record<string, RefusalBody>>;
 declare module "fastify" {
   interface FastifyContextConfig {
     refusals?: SchemaRefusals;
+    /** For pages: a refusal answered as this HTML page instead of JSON. */
+    refusalPage?: (error: string) => string;
   }
 }
 
@@ -83,6 +85,13 @@ function refusalFor(request: FastifyRequest, error: FastifyError): RefusalBody {
 }
 
 function send(reply: FastifyReply, status: number, body: RefusalBody) {
+  const asPage = reply.request.routeOptions.config.refusalPage;
+  if (asPage) {
+    return reply
+      .code(status)
+      .header("content-type", "text/html; charset=utf-8")
+      .send(asPage(body.error));
+  }
   return reply.code(status).send({ ok: false, ...body });
 }
 

@@ -13,6 +13,7 @@ import { billingJson, getStore } from "../db/stores";
 import { applyEvent } from "../events/apply";
 import { credentialProblem, findAccountForParse } from "../events/credential";
 import { recentEventsJson } from "../events/history";
+import { perMinute, type RequestLimits } from "../http/limits";
 import { storeQuerySchema, text, textField, type StoreQuery } from "../http/requests";
 
 const maxEventsPerRequest = 100;
@@ -41,11 +42,17 @@ const claimSchema = {
 const msgNoPairingCode = "Falta el código de vinculación";
 
 /** Pairing: a terminal trades a single-use code for its identity and token. */
-export function deviceRoutes(ctx: ServerContext): FastifyPluginAsync {
+export function deviceRoutes(ctx: ServerContext, limits: RequestLimits): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ClaimBody | undefined }>(
       "/pairing/claim",
-      { schema: claimSchema, config: { refusals: { "": { error: msgNoPairingCode } } } },
+      {
+        schema: claimSchema,
+        config: {
+          refusals: { "": { error: msgNoPairingCode } },
+          rateLimit: perMinute(limits.claimsPerMinute),
+        },
+      },
       async (request, reply) => {
         const body = request.body ?? {};
         const code = text(body.code, 64);

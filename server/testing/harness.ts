@@ -13,6 +13,7 @@ import { openDatabase } from "../db/database";
 import { createPairingCode } from "../db/devices";
 import { seedIfEmpty } from "../db/seed";
 import { createStore } from "../db/stores";
+import { defaultLimits, type RequestLimits } from "../http/limits";
 import { hashSecret } from "../security";
 import { startServer, type RunningServer } from "../start";
 
@@ -176,6 +177,19 @@ export function device(url: string, token: string, storeId: string, deviceId: st
   return deviceOver(fetchTransport(url), token, storeId, deviceId);
 }
 
+export interface TestServerOptions {
+  /** Defaults to limits no test file reaches; the limit tests set the real ones. */
+  readonly limits?: RequestLimits;
+  readonly trustProxy?: boolean;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+const roomyLimits: RequestLimits = {
+  ...defaultLimits,
+  claimsPerMinute: 10_000,
+  loginsPerMinute: 10_000,
+};
+
 const testStart = () => ({
   dataDir: mkdtempSync(join(tmpdir(), "kavri-server-")),
   clock: { ms: Date.parse("2026-12-20T15:00:00Z") },
@@ -221,15 +235,17 @@ function testStore(
 }
 
 /** The server listening on a free loopback port, as the booth and the CLI meet it. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { dataDir, clock } = testStart();
   const server = await startServer({
     dataDir,
     port: 0,
     host: "127.0.0.1",
     testMode: true,
-    env: { KAVRI_OWNER_PASSWORD: testOwnerPassword },
+    env: options.env ?? { KAVRI_OWNER_PASSWORD: testOwnerPassword },
     nowMs: () => clock.ms,
+    limits: options.limits ?? roomyLimits,
+    trustProxy: options.trustProxy,
   });
   const store = testStore(
     { ctx: server.ctx, app: server.app, dataDir, clock, send: fetchTransport(server.url) },
@@ -249,6 +265,7 @@ export async function injectTestServer(): Promise<TestStore> {
     corsOrigins: [],
     distDir: null,
     ownerPasswordHash: hashSecret(testOwnerPassword),
+    limits: roomyLimits,
   });
   await app.ready();
   return testStore({ ctx, app, dataDir, clock, send: injectTransport(app) }, async () => {
