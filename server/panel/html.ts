@@ -51,8 +51,8 @@ export function cardTable(
     .map((c) => `<th scope="col"${c.num ? ' class="num"' : ""}>${esc(c.label)}</th>`)
     .join("");
   const cell = (value: string, i: number) =>
-    `<td data-label="${esc(columns[i]?.label ?? "")}"${columns[i]?.num ? ' class="num"' : ""}>${value}</td>`;
+    `<td data-label="${esc(columns[i]?.label ?? "")}"${columns[i]?.num ? ' class="num"' : ""}><span>${value}</span></td>`;
   const body = rows.map((r) => `<tr>${r.map(cell).join("")}</tr>`).join("");
   const footer = foot ? `<tfoot><tr>${foot.map(cell).join("")}</tr></tfoot>` : "";
-  return `<table class="cards"><caption class="visually-hidden">${esc(caption)}</caption><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table>`;
+  return `<div class="table-scroll" tabindex="0" role="region" aria-label="${esc(caption)}"><table class="cards"><caption class="visually-hidden">${esc(caption)}</caption><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table></div>`;
 }

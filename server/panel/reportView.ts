@@ -128,7 +128,7 @@ export function reportSection(
     .join("")}</select></div>
   <div class="field"><button class="secondary">Ver turno</button></div></form>`;
   if (!report) {
-    return `<section><h2>Turno</h2>${picker}<p class="muted">Sin turnos todavía: abre una jornada para empezar uno.</p></section>`;
+    return `<section aria-labelledby="turno-title"><h2 id="turno-title">Turno</h2>${picker}<p class="muted">Sin turnos todavía: abre una jornada para empezar uno.</p></section>`;
   }
   const { shift } = report;
   const { rows, total } = reportCells(report);
@@ -141,7 +141,7 @@ export function reportSection(
           rows.map((r) => r.map(esc)),
           total.map(esc),
         );
-  return `<section><h2>Turno</h2>${picker}
+  return `<section aria-labelledby="turno-title"><h2 id="turno-title">Turno</h2>${picker}
   <p>${esc(shift.closed_at ? "Turno cerrado" : "Turno abierto")}: desde ${timeTag(shift.opened_at)}${
     shift.closed_at ? ` hasta ${timeTag(shift.closed_at)}` : ""
   }</p>
