@@ -2,12 +2,12 @@
 // the listening server.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { codeOf, event, openEvent, readers } from "./testing/events";
+import { codeOf, event, openEvent } from "./testing/events";
+import { usePairedPos } from "./testing/pairedPos";
 import {
   fetchTransport,
   startTestServer,
   testOwnerPassword,
-  type Device,
   type TestServer,
 } from "./testing/harness";
 import { defaultLimits } from "./http/limits";
@@ -16,19 +16,14 @@ const form = (fields: Record<string, string>) => new URLSearchParams(fields).toS
 const formHeaders = { "content-type": "application/x-www-form-urlencoded" };
 
 describe("bodies nested too deep", () => {
-  let t: TestServer;
-  let pos: Device;
-  beforeAll(async () => {
-    t = await startTestServer();
-    pos = await t.pair();
-  });
-  afterAll(() => t.close());
+  const booth = usePairedPos({ listening: true });
+  const eventCount = () => booth.t.ctx.db.prepare("SELECT COUNT(*) AS n FROM events").get();
 
   const syncText = (text: string) =>
-    t.send({
+    booth.t.send({
       method: "POST",
       path: "/api/booth/sync",
-      headers: { "content-type": "application/json", authorization: `Bearer ${pos.token}` },
+      headers: { "content-type": "application/json", authorization: `Bearer ${booth.pos.token}` },
       body: text,
     });
 
@@ -56,17 +51,17 @@ describe("bodies nested too deep", () => {
       }),
     },
   ])("$name is a 400 with a Spanish error, and nothing is applied", async ({ text }) => {
-    const before = t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM events").get();
+    const before = eventCount();
     const answer = await syncText(text);
     expect({ status: answer.status, body: answer.body }).toEqual({
       status: 400,
       body: { ok: false, error: "Solicitud inválida: datos anidados demasiado profundos" },
     });
-    expect(t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM events").get()).toEqual(before);
+    expect(eventCount()).toEqual(before);
   });
 
   it("an ordinary event still goes through", async () => {
-    const answer = await pos.sync([event("STOCK_IN", { itemId: "agua_600", qty: 1 })]);
+    const answer = await booth.pos.sync([event("STOCK_IN", { itemId: "agua_600", qty: 1 })]);
     expect(answer.body).toMatchObject({ ok: true, results: [{ ok: true, status: 200 }] });
   });
 });
@@ -91,16 +86,9 @@ describe("internal errors", () => {
 });
 
 describe("money figures that are finite but not whole cents", () => {
-  let t: TestServer;
-  let pos: Device;
-  let read: ReturnType<typeof readers>;
-  beforeAll(async () => {
-    t = await startTestServer();
-    pos = await t.pair();
-    read = readers(pos);
-    await pos.sync([openEvent(1)]);
-  });
-  afterAll(() => t.close());
+  const booth = usePairedPos({ listening: true });
+  const read = booth;
+  beforeAll(() => booth.pos.sync([openEvent(1)]));
 
   it.each([
     { name: "an opening's cover of 1e308", make: () => openEvent(2, { coverUsd: 1e308 }) },
@@ -122,7 +110,7 @@ describe("money figures that are finite but not whole cents", () => {
     const answer = await read.sendOnce(make());
     expect(answer).toMatchObject({ ok: false, status: 409 });
     expect(String(answer.error)).toMatch(/^Monto "\w+" fuera de rango$/);
-    const state = await pos.state();
+    const state = await booth.pos.state();
     expect((state.accounts as unknown[]).length).toBe(1);
     expect((await read.accountOf(codeOf(1))).balanceUsd).toBe(20);
     expect(await read.itemOf("gratis")).toBeUndefined();
@@ -130,23 +118,18 @@ describe("money figures that are finite but not whole cents", () => {
 });
 
 describe("sale limits", () => {
-  let t: TestServer;
-  let pos: Device;
-  let read: ReturnType<typeof readers>;
-  beforeAll(async () => {
-    t = await startTestServer();
-    pos = await t.pair();
-    read = readers(pos);
-    await pos.sync([
+  const booth = usePairedPos({ listening: true });
+  const read = booth;
+  beforeAll(() =>
+    booth.pos.sync([
       event("ITEM_UPSERT", { itemId: "caro", title: "Caro", priceUsd: 10_000, initialStock: 10 }),
-    ]);
-  });
-  afterAll(() => t.close());
+    ]),
+  );
 
   const sale = (lines: { itemId: string; qty: number }[]) =>
     event("DIRECT_DELIVERY", { tenderType: "CASH_USD", lines });
   const directSales = async () =>
-    ((await pos.state()).summary as Record<string, number>).directSalesUsd;
+    ((await booth.pos.state()).summary as Record<string, number>).directSalesUsd;
 
   it.each([
     {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listShifts, shiftReport, type ReportFigures } from "./db/shiftReport";
+import { listShifts, reportFigures, shiftReport } from "./db/shiftReport";
 import { codeOf, event, openEvent, tokenOf } from "./testing/events";
 import { injectTestServer, testOwnerPassword, type TestStore } from "./testing/harness";
 
@@ -86,18 +86,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const figures = (f: Partial<ReportFigures>): ReportFigures => ({
-  opened: 0,
-  openingCents: 0,
-  topUpCents: 0,
-  directSalesCents: 0,
-  refundedCents: 0,
-  courtesyLoadedCents: 0,
-  courtesyForfeitedCents: 0,
-  consumedCents: 0,
-  events: 0,
-  ...f,
-});
+const figures = reportFigures;
 
 describe("shift report", () => {
   const closed = () => {

@@ -100,11 +100,13 @@ const figureKeys = [
   "events",
 ] as const satisfies readonly (keyof ReportFigures)[];
 
-function zero(): ReportFigures {
-  return Object.fromEntries(figureKeys.map((k) => [k, 0])) as unknown as ReportFigures;
+/** All figures 0, with the given ones set. */
+export function reportFigures(given: Partial<ReportFigures> = {}): ReportFigures {
+  const figures = Object.fromEntries(figureKeys.map((k) => [k, 0])) as unknown as ReportFigures;
+  return Object.assign(figures, given);
 }
 
-function add(into: ReportFigures, row: ReportFigures): void {
+export function addFigures(into: ReportFigures, row: ReportFigures): void {
   for (const key of figureKeys) into[key] += row[key];
 }
 
@@ -134,12 +136,16 @@ export function shiftReport(db: Db, shift: ShiftRow): ShiftReport {
       a.tender.localeCompare(b.tender),
   );
   const byCaja = new Map<string, ReportFigures & { deviceId: string; caja: string }>();
-  const total = zero();
+  const total = reportFigures();
   for (const row of rows) {
-    const caja = byCaja.get(row.deviceId) ?? { ...zero(), deviceId: row.deviceId, caja: row.caja };
-    add(caja, row);
+    const caja = byCaja.get(row.deviceId) ?? {
+      ...reportFigures(),
+      deviceId: row.deviceId,
+      caja: row.caja,
+    };
+    addFigures(caja, row);
     byCaja.set(row.deviceId, caja);
-    add(total, row);
+    addFigures(total, row);
   }
   return { shift, rows, byCaja: [...byCaja.values()], total };
 }

@@ -2,7 +2,9 @@
 
 import { formatUsdCents } from "../../src/core";
 import {
+  addFigures,
   cashTakenCents,
+  reportFigures,
   fromTabs,
   noMoney,
   type ReportFigures,
@@ -63,19 +65,8 @@ function cells(caja: string, tender: string, f: ReportFigures, cash: ReportFigur
 export function reportCells(report: ShiftReport): { rows: string[][]; total: string[] } {
   const rows: string[][] = [];
   const sum = (list: readonly ReportFigures[]) => {
-    const into: ReportFigures = {
-      opened: 0,
-      openingCents: 0,
-      topUpCents: 0,
-      directSalesCents: 0,
-      refundedCents: 0,
-      courtesyLoadedCents: 0,
-      courtesyForfeitedCents: 0,
-      consumedCents: 0,
-      events: 0,
-    };
-    for (const f of list)
-      for (const k of Object.keys(into) as (keyof ReportFigures)[]) into[k] += f[k];
+    const into = reportFigures();
+    for (const f of list) addFigures(into, f);
     return into;
   };
   for (const caja of report.byCaja) {

@@ -357,22 +357,35 @@ function ownerPanel(
     },
   } as const;
 
-  /** The shift asked for, else the newest; null when the store has none. */
-  function reportOf(store: StoreRow, shift: string | undefined) {
-    const id = shift === undefined ? null : Number(shift);
+  /**
+   * The signed-in owner's view and the report of the shift asked for (else the newest; null when
+   * there is none), or null once the owner has been sent to log in.
+   */
+  function reportRequest(
+    request: FastifyRequest<{ Querystring: ReportQuery }>,
+    reply: FastifyReply,
+  ) {
+    const store = storeFor(request.query.store);
+    const view = store ? viewOf(request, store) : null;
+    if (!store || !view) {
+      void reply.redirect("/panel");
+      return null;
+    }
+    const { shift } = request.query;
     const row =
-      id !== null ? getShift(ctx.db, store.id, id) : (listShifts(ctx.db, store.id, 1)[0] ?? null);
-    return row ? shiftReport(ctx.db, row) : null;
+      shift !== undefined
+        ? getShift(ctx.db, store.id, Number(shift))
+        : (listShifts(ctx.db, store.id, 1)[0] ?? null);
+    return { store, view, report: row ? shiftReport(ctx.db, row) : null };
   }
 
   app.get<{ Querystring: ReportQuery }>(
     "/turno",
     { schema: reportQuerySchema },
     async (request, reply) => {
-      const store = storeFor(request.query.store);
-      const view = store ? viewOf(request, store) : null;
-      if (!store || !view) return reply.redirect("/panel");
-      const report = reportOf(store, request.query.shift);
+      const asked = reportRequest(request, reply);
+      if (!asked) return reply;
+      const { store, view, report } = asked;
       const missing = request.query.shift !== undefined && report === null;
       const body = `${panelHeader(view, "turno")}<main>${noticeSection(missing ? "Turno no encontrado" : null, true)}${reportSection(
         report,
@@ -387,10 +400,9 @@ function ownerPanel(
     "/turno.csv",
     { schema: reportQuerySchema },
     async (request, reply) => {
-      const store = storeFor(request.query.store);
-      const view = store ? viewOf(request, store) : null;
-      if (!store || !view) return reply.redirect("/panel");
-      const report = reportOf(store, request.query.shift);
+      const asked = reportRequest(request, reply);
+      if (!asked) return reply;
+      const { store, report } = asked;
       if (!report)
         return html(reply, page("Turno", "<main><p>Turno no encontrado</p></main>"), 404);
       return reply

@@ -1,19 +1,19 @@
 // A test file's server with one paired POS, started before its tests and closed after them, and
 // the reads and one-event syncs the sync tests make through that POS. The server is driven through
-// inject: these are route-level cases, the end-to-end ones use a listening server.
+// inject for route-level cases, or listens for those that must go over real HTTP.
 
 import { afterAll, beforeAll } from "vitest";
 import { readers, type event, type Row } from "./events";
-import { injectTestServer, type Device, type TestStore } from "./harness";
+import { injectTestServer, startTestServer, type Device, type TestStore } from "./harness";
 
 export const resultsOf = (body: Row) => body.results as Row[];
 
-export function usePairedPos() {
+export function usePairedPos(options: { listening?: boolean } = {}) {
   let server: TestStore | undefined;
   let pos: Device | undefined;
   let read: ReturnType<typeof readers> | undefined;
   beforeAll(async () => {
-    server = await injectTestServer();
+    server = options.listening ? await startTestServer() : await injectTestServer();
     pos = await server.pair();
     read = readers(pos);
   });
