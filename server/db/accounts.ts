@@ -76,6 +76,19 @@ export function listAccounts(db: Db, storeId: string, limit?: number): AccountRo
     .all(storeId, limit ?? -1) as AccountRow[];
 }
 
+export type HolderRow = Pick<AccountRow, "code" | "holder_name" | "holder_doc" | "holder_whatsapp">;
+
+/** Who holds the store's tabs that name a document or a phone, newest first: the returning-customer lookup's rows. */
+export function listHolders(db: Db, storeId: string): HolderRow[] {
+  return db
+    .prepare(
+      `SELECT code, holder_name, holder_doc, holder_whatsapp FROM accounts
+       WHERE store_id = ? AND (holder_doc IS NOT NULL OR holder_whatsapp IS NOT NULL)
+       ORDER BY position DESC`,
+    )
+    .all(storeId) as HolderRow[];
+}
+
 export function insertAccount(db: Db, row: Omit<AccountRow, "position">): void {
   const next = db
     .prepare("SELECT COALESCE(MAX(position), -1) + 1 AS p FROM accounts WHERE store_id = ?")

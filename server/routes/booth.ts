@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { authenticate, authenticateWithStore } from "../auth";
 import { nowIso, type ServerContext } from "../context";
-import { accountJson, listAccounts } from "../db/accounts";
+import { accountJson, listAccounts, listHolders } from "../db/accounts";
 import { claimPairingCode } from "../db/devices";
 import { catalogJson } from "../db/items";
 import { currentRate } from "../db/rates";
@@ -212,7 +212,7 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (q.length < 5 || digits.length < 5) return { ok: true, found: false };
         // A phone number is compared in its international form, as the booth stores it.
         const asPhone = (BoothAccount.normalizeWhatsappInput(q) ?? "").replace(/\D/g, "");
-        const matches = listAccounts(ctx.db, device.store_id).filter((row) => {
+        const matches = listHolders(ctx.db, device.store_id).filter((row) => {
           const doc = (row.holder_doc ?? "").replace(/\D/g, "");
           const phone = (row.holder_whatsapp ?? "").replace(/\D/g, "");
           return doc === digits || (phone !== "" && (phone === asPhone || phone.endsWith(digits)));

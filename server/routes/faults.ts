@@ -13,28 +13,36 @@ export interface Fault {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function readFault(value: unknown): Fault | string {
-  if (typeof value !== "object" || value === null) return "body must be an object";
-  const input = value as Record<string, unknown>;
-  const route = typeof input.route === "string" ? input.route.trim() : "";
-  if (!route.startsWith("/")) return "route must be a path such as /api/booth/sync";
-  const count = input.count ?? 1;
-  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 1)
-    return "count must be a positive integer";
-  const status = input.status ?? null;
-  if (status !== null && (typeof status !== "number" || status < 100 || status > 599))
-    return "status must be 100..599";
-  const delayMs = input.delayMs ?? 0;
-  if (typeof delayMs !== "number" || delayMs < 0 || delayMs > 120_000)
-    return "delayMs must be 0..120000";
-  return {
-    route,
-    remaining: count,
-    status: status as number | null,
-    delayMs,
-    drop: input.drop === true,
-  };
+interface FaultBody {
+  route: string;
+  count?: number;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
 }
+
+const faultSchema = {
+  body: {
+    type: "object",
+    required: ["route"],
+    properties: {
+      route: { type: "string", pattern: "^\\s*/" },
+      count: { type: "integer", minimum: 1 },
+      status: { type: "integer", minimum: 100, maximum: 599 },
+      delayMs: { type: "number", minimum: 0, maximum: 120_000 },
+      drop: { type: "boolean" },
+    },
+  },
+} as const;
+
+const faultRefusals = {
+  "": { error: "body must be an object" },
+  route: { error: "route must be a path such as /api/booth/sync" },
+  count: { error: "count must be a positive integer" },
+  status: { error: "status must be 100..599" },
+  delayMs: { error: "delayMs must be 0..120000" },
+  drop: { error: "drop must be true or false" },
+};
 
 export interface FaultTable {
   /** Installs the faults on every route of the server (a hook on the root instance). */
@@ -66,12 +74,22 @@ export function faultTable(): FaultTable {
   };
 
   const routes: FastifyPluginAsync = async (app) => {
-    app.post("/faults", async (request, reply) => {
-      const fault = readFault(request.body);
-      if (typeof fault === "string") return reply.code(400).send({ ok: false, error: fault });
-      faults.push(fault);
-      return { ok: true, fault };
-    });
+    app.post<{ Body: FaultBody }>(
+      "/faults",
+      { schema: faultSchema, config: { refusals: faultRefusals } },
+      async (request) => {
+        const input = request.body;
+        const fault: Fault = {
+          route: input.route.trim(),
+          remaining: input.count ?? 1,
+          status: input.status ?? null,
+          delayMs: input.delayMs ?? 0,
+          drop: input.drop === true,
+        };
+        faults.push(fault);
+        return { ok: true, fault };
+      },
+    );
 
     app.get("/faults", async () => ({
       ok: true,
