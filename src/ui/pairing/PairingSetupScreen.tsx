@@ -4,7 +4,7 @@ import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material"
 import { useCallback, useRef, useState } from "react";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
+import { sameFields, useBoothValue } from "../app/useBoothValue";
 import { OrvexPairingHeroHeader, orvexColors } from "../orvexui";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
@@ -32,9 +32,18 @@ function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) 
   );
 }
 
+function updateView(c: UiController) {
+  return {
+    isUpdatingApp: c.isUpdatingApp,
+    percent: c.updateProgressPercent,
+    label: updateButtonLabel(c),
+    appVersion: c.appVersion,
+  };
+}
+
 /** Shown while the booth is not paired: scan the owner panel's QR, or update the app. */
 export function PairingSetupScreen({ controller }: { controller: UiController }) {
-  useController(controller);
+  const view = useBoothValue(controller, updateView, sameFields);
   const mounted = useMounted();
   const [state, setState] = useState<PairingScreenState>({
     pairingBusy: false,
@@ -48,7 +57,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
   }, []);
   const hooks = { get: () => latest.current, set: update, isShown: () => mounted.current };
 
-  const busy = state.pairingBusy || controller.isUpdatingApp;
+  const busy = state.pairingBusy || view.isUpdatingApp;
   const triggerAppUpdate = async () => {
     if (latest.current.pairingBusy || controller.isUpdatingApp) return;
     update({ errorText: null, noticeText: null });
@@ -114,11 +123,9 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             onClick={() => inBackground(triggerAppUpdate())}
             sx={{ mt: 1.5 }}
           >
-            {updateButtonLabel(controller)}
+            {view.label}
           </Button>
-          {controller.isUpdatingApp && (
-            <UpdateProgressBar percent={controller.updateProgressPercent} />
-          )}
+          {view.isUpdatingApp && <UpdateProgressBar percent={view.percent} />}
           {state.errorText && <MessageBox tone="error" text={state.errorText} />}
           {state.noticeText && <MessageBox tone="notice" text={state.noticeText} />}
           <Typography
@@ -130,7 +137,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
               fontWeight: 600,
             }}
           >
-            {`kavri POS v${controller.appVersion}`}
+            {`kavri POS v${view.appVersion}`}
           </Typography>
         </Box>
       </Paper>

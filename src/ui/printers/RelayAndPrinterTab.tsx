@@ -19,7 +19,7 @@ import {
 import { useCallback, useState, type ReactNode } from "react";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
+import { sameEntries, sameFields, useBoothValue } from "../app/useBoothValue";
 import { orvexColors } from "../orvexui";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
@@ -37,6 +37,31 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
   );
 }
 
+const bondedPrinters = (c: UiController) => c.bondedPrinters;
+const selectedPrinterAddress = (c: UiController) => c.selectedPrinterAddress;
+const isScannerOnly = (c: UiController) => c.isScannerOnly;
+
+function stickersView(c: UiController) {
+  return { low: c.isLowPaper, left: c.billing.estimatedStickersLeft };
+}
+
+function deviceView(c: UiController) {
+  return {
+    scanner: c.isScannerOnly,
+    demo: c.demoMode,
+    pending: c.outbox.length,
+    apiBaseUrl: c.apiBaseUrl,
+    storeId: c.storeId,
+    deviceId: c.deviceId,
+    appVersion: c.appVersion,
+    lastError: c.lastError,
+    isSyncing: c.isSyncing,
+    isUpdatingApp: c.isUpdatingApp,
+    updateProgressPercent: c.updateProgressPercent,
+    updateLabel: updateButtonLabel(c),
+  };
+}
+
 function PrinterCard({
   controller,
   notify,
@@ -45,9 +70,10 @@ function PrinterCard({
   notify: (text: string) => void;
 }) {
   const mounted = useMounted();
-  const printers = controller.bondedPrinters;
-  const selected = printers.some((p) => p.address === controller.selectedPrinterAddress)
-    ? (controller.selectedPrinterAddress ?? "")
+  const printers = useBoothValue(controller, bondedPrinters, sameEntries);
+  const selectedAddress = useBoothValue(controller, selectedPrinterAddress);
+  const selected = printers.some((p) => p.address === selectedAddress)
+    ? (selectedAddress ?? "")
     : "";
   const printTest = async () => {
     const outcome = await controller.printTestSticker();
@@ -101,13 +127,13 @@ function PrinterCard({
 
 function StickersCard({ controller }: { controller: UiController }) {
   const openSupplies = useShowSupplyAndBillingDialog();
-  const low = controller.isLowPaper;
+  const { low, left } = useBoothValue(controller, stickersView, sameFields);
   return (
     <SectionCard title="📦 Rollos quiro & Facturación">
       <Typography
         sx={{ color: low ? orvexColors.darkAmber : "text.secondary", fontWeight: low ? 800 : 500 }}
       >
-        {`Stock estimado: ~${controller.billing.estimatedStickersLeft} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
+        {`Stock estimado: ~${left} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
       </Typography>
       <Button variant="outlined" sx={{ mt: 1.5 }} onClick={openSupplies}>
         📦 Pedir Rollos
@@ -125,8 +151,8 @@ function DeviceCard({
 }) {
   const mounted = useMounted();
   const [confirming, setConfirming] = useState(false);
-  const scanner = controller.isScannerOnly;
-  const pending = controller.outbox.length;
+  const view = useBoothValue(controller, deviceView, sameFields);
+  const { scanner, pending } = view;
   const update = async () => {
     const outcome = await controller.updateApp();
     if (mounted.current) notify(updateResultText(outcome).text);
@@ -144,27 +170,27 @@ function DeviceCard({
     <SectionCard title={scanner ? "Equipo de Despacho Gratis" : "Conexión del Equipo POS"}>
       <Stack spacing={0.5}>
         {line(`Rol: ${scanner ? "Despacho QR ($0 Gratis · Sin efectivo)" : "Caja Impresora POS"}`)}
-        {line(`Servidor: ${controller.apiBaseUrl}`)}
-        {line(`Comercio: ${controller.storeId} · Terminal: ${controller.deviceId}`)}
-        {line(`Versión: v${controller.appVersion}`)}
+        {line(`Servidor: ${view.apiBaseUrl}`)}
+        {line(`Comercio: ${view.storeId} · Terminal: ${view.deviceId}`)}
+        {line(`Versión: v${view.appVersion}`)}
         {pending > 0 && (
           <Typography
             sx={{ color: orvexColors.darkAmber, fontWeight: 800 }}
           >{`Cola pendiente de envío: ${pending}`}</Typography>
         )}
-        {controller.lastError && (
+        {view.lastError && (
           <Typography data-testid="device-error" sx={{ color: "error.main", fontWeight: 700 }}>
-            {controller.lastError}
+            {view.lastError}
           </Typography>
         )}
       </Stack>
-      {controller.isUpdatingApp && <UpdateProgressBar percent={controller.updateProgressPercent} />}
+      {view.isUpdatingApp && <UpdateProgressBar percent={view.updateProgressPercent} />}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 2 }}>
-        {!controller.demoMode && (
+        {!view.demo && (
           <Button
             variant="outlined"
             startIcon={<SyncIcon />}
-            disabled={controller.isSyncing}
+            disabled={view.isSyncing}
             onClick={() => inBackground(controller.syncNow())}
           >
             Sincronizar
@@ -173,10 +199,10 @@ function DeviceCard({
         <Button
           variant="outlined"
           startIcon={<SystemUpdateIcon />}
-          disabled={controller.isUpdatingApp}
+          disabled={view.isUpdatingApp}
           onClick={() => inBackground(update())}
         >
-          {updateButtonLabel(controller)}
+          {view.updateLabel}
         </Button>
         <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={unpair}>
           Desvincular POS
@@ -197,13 +223,12 @@ function DeviceCard({
 
 /** The fourth tab: printer choice, test sticker, sticker stock, and the booth's connection. */
 export function RelayAndPrinterTab({ controller }: { controller: UiController }) {
-  useController(controller);
   // Each notice is a new one, so a repeated text shows again for its full time.
   const [notice, setNoticeState] = useState<{ text: string; n: number } | null>(null);
   const setNotice = useCallback((text: string | null) => {
     setNoticeState((old) => (text === null ? null : { text, n: (old?.n ?? 0) + 1 }));
   }, []);
-  const scanner = controller.isScannerOnly;
+  const scanner = useBoothValue(controller, isScannerOnly);
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid="printers-tab">
       {!scanner && <PrinterCard controller={controller} notify={setNotice} />}

@@ -2,22 +2,37 @@ import SyncIcon from "@mui/icons-material/Sync";
 import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
+import { sameFields, useBoothValue } from "../app/useBoothValue";
 import { BrandLogo, orvexColors } from "../orvexui";
 import { statusChip } from "./statusChip";
 
 const chipSx = { height: 26, fontWeight: 900, fontSize: 11, letterSpacing: 0.3 } as const;
 
+/** What the header shows, as plain values: it renders again only when one of them changes. */
+function headerView(c: UiController) {
+  const status = statusChip({
+    demoMode: c.demoMode,
+    isSyncing: c.isSyncing,
+    lastError: c.lastError,
+    outboxCount: c.outbox.length,
+  });
+  return {
+    demo: c.demoMode,
+    storeName: c.storeName,
+    isSyncing: c.isSyncing,
+    statusLabel: status.label,
+    statusColor: status.color,
+    isEventMode: c.isEventMode,
+    isScannerOnly: c.isScannerOnly,
+  };
+}
+
 /** The dark header: logo, store name, demo event toggle, sync status and the sync button. */
 export function TopHeaderStrip({ controller }: { controller: UiController }) {
-  const demo = controller.demoMode;
-  const status = statusChip({
-    demoMode: demo,
-    isSyncing: controller.isSyncing,
-    lastError: controller.lastError,
-    outboxCount: controller.outbox.length,
-  });
-  const demoEvent = controller.activeEventConfig.mode.toUpperCase() === "EVENT";
-  const secondRow = !demo && (controller.isEventMode || controller.isScannerOnly);
+  const view = useBoothValue(controller, headerView, sameFields);
+  const demo = view.demo;
+  const demoEvent = view.isEventMode;
+  const secondRow = !demo && (view.isEventMode || view.isScannerOnly);
   return (
     <Box component="header" sx={{ bgcolor: orvexColors.ink, color: "#FFFFFF", px: 1.5, py: 0.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
@@ -35,7 +50,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
           noWrap
           sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}
         >
-          {controller.storeName}
+          {view.storeName}
         </Typography>
         {demo && (
           // The chip is drawn small; the tap area around it is a full touch target.
@@ -56,15 +71,15 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
         )}
         <Chip
           data-testid="status-chip"
-          label={status.label}
-          sx={{ ...chipSx, bgcolor: status.color, color: "#FFFFFF" }}
+          label={view.statusLabel}
+          sx={{ ...chipSx, bgcolor: view.statusColor, color: "#FFFFFF" }}
         />
         {!demo && (
           <Tooltip title="Sincronizar">
             <span>
               <IconButton
                 aria-label="Sincronizar"
-                disabled={controller.isSyncing}
+                disabled={view.isSyncing}
                 onClick={() => inBackground(controller.syncNow())}
                 sx={{ color: "#FFFFFF", "&.Mui-disabled": { color: "#475569" } }}
               >
@@ -76,13 +91,13 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
       </Box>
       {secondRow && (
         <Box sx={{ display: "flex", gap: 1, pb: 1 }}>
-          {controller.isEventMode && (
+          {view.isEventMode && (
             <Chip
               label="🎉 EVENTO"
               sx={{ ...chipSx, bgcolor: orvexColors.amber, color: orvexColors.ink }}
             />
           )}
-          {controller.isScannerOnly && (
+          {view.isScannerOnly && (
             <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: orvexColors.sky, color: "#FFFFFF" }} />
           )}
         </Box>

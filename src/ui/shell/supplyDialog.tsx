@@ -8,9 +8,11 @@ import {
 } from "@mui/material";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
+import { useBoothValue } from "../app/useBoothValue";
 
 type OpenSupplyDialog = () => void;
+
+const stickersLeft = (c: UiController): number => c.billing.estimatedStickersLeft;
 
 const SupplyDialogContext = createContext<OpenSupplyDialog>(() => {});
 
@@ -27,14 +29,12 @@ function SupplyAndBillingDialog({
   controller: UiController;
   onClose: () => void;
 }) {
-  useController(controller);
+  const left = useBoothValue(controller, stickersLeft);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 900 }}>📦 Rollos quiro & Facturación</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700 }}>
-          Stock estimado: ~{controller.billing.estimatedStickersLeft} stickers quiro
-        </Typography>
+        <Typography sx={{ fontWeight: 700 }}>Stock estimado: ~{left} stickers quiro</Typography>
         <Typography sx={{ mt: 1, color: "text.secondary" }}>
           El pedido de rollos aún no está disponible en esta versión.
         </Typography>
