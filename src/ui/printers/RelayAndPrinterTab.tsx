@@ -10,17 +10,16 @@ import {
   CardContent,
   IconButton,
   MenuItem,
-  Snackbar,
   Stack,
   TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useCallback, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { inBackground } from "../app/inBackground";
+import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
 import { sameEntries, sameFields, useBoothValue } from "../app/useBoothValue";
-import { orvexColors } from "../orvexui";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
@@ -28,7 +27,7 @@ import { useMounted } from "../app/useMounted";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: "1px solid #E2E8F0" }}>
+    <Card elevation={0} sx={{ borderRadius: 3, border: 1, borderColor: "orvex.slateLine" }}>
       <CardContent>
         <Typography sx={{ fontWeight: 900, fontSize: 16, mb: 1.5 }}>{title}</Typography>
         {children}
@@ -62,14 +61,9 @@ function deviceView(c: UiController) {
   };
 }
 
-function PrinterCard({
-  controller,
-  notify,
-}: {
-  controller: UiController;
-  notify: (text: string) => void;
-}) {
+function PrinterCard({ controller }: { controller: UiController }) {
   const mounted = useMounted();
+  const notices = useNotices();
   const printers = useBoothValue(controller, bondedPrinters, sameEntries);
   const selectedAddress = useBoothValue(controller, selectedPrinterAddress);
   const selected = printers.some((p) => p.address === selectedAddress)
@@ -78,11 +72,8 @@ function PrinterCard({
   const printTest = async () => {
     const outcome = await controller.printTestSticker();
     if (!mounted.current) return;
-    notify(
-      outcome.printed
-        ? "Sticker de prueba impreso en 58mm"
-        : (outcome.message ?? "No se pudo imprimir en 58mm"),
-    );
+    if (outcome.printed) notices.success("Sticker de prueba impreso en 58mm");
+    else notices.error(outcome.message ?? "No se pudo imprimir en 58mm");
   };
   return (
     <SectionCard title="Impresora Térmica 58mm">
@@ -131,7 +122,7 @@ function StickersCard({ controller }: { controller: UiController }) {
   return (
     <SectionCard title="📦 Rollos quiro & Facturación">
       <Typography
-        sx={{ color: low ? orvexColors.darkAmber : "text.secondary", fontWeight: low ? 800 : 500 }}
+        sx={{ color: low ? "orvex.darkAmber" : "text.secondary", fontWeight: low ? 800 : 500 }}
       >
         {`Stock estimado: ~${left} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
       </Typography>
@@ -142,20 +133,18 @@ function StickersCard({ controller }: { controller: UiController }) {
   );
 }
 
-function DeviceCard({
-  controller,
-  notify,
-}: {
-  controller: UiController;
-  notify: (text: string) => void;
-}) {
+function DeviceCard({ controller }: { controller: UiController }) {
   const mounted = useMounted();
+  const notices = useNotices();
   const [confirming, setConfirming] = useState(false);
   const view = useBoothValue(controller, deviceView, sameFields);
   const { scanner, pending } = view;
   const update = async () => {
     const outcome = await controller.updateApp();
-    if (mounted.current) notify(updateResultText(outcome).text);
+    if (!mounted.current) return;
+    const result = updateResultText(outcome);
+    if (result.ok) notices.success(result.text);
+    else notices.error(result.text);
   };
   const unpair = () => {
     if (controller.outbox.length === 0) inBackground(controller.disconnect());
@@ -175,7 +164,7 @@ function DeviceCard({
         {line(`Versión: v${view.appVersion}`)}
         {pending > 0 && (
           <Typography
-            sx={{ color: orvexColors.darkAmber, fontWeight: 800 }}
+            sx={{ color: "orvex.darkAmber", fontWeight: 800 }}
           >{`Cola pendiente de envío: ${pending}`}</Typography>
         )}
         {view.lastError && (
@@ -223,29 +212,12 @@ function DeviceCard({
 
 /** The fourth tab: printer choice, test sticker, sticker stock, and the booth's connection. */
 export function RelayAndPrinterTab({ controller }: { controller: UiController }) {
-  // Each notice is a new one, so a repeated text shows again for its full time.
-  const [notice, setNoticeState] = useState<{ text: string; n: number } | null>(null);
-  const setNotice = useCallback((text: string | null) => {
-    setNoticeState((old) => (text === null ? null : { text, n: (old?.n ?? 0) + 1 }));
-  }, []);
   const scanner = useBoothValue(controller, isScannerOnly);
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid="printers-tab">
-      {!scanner && <PrinterCard controller={controller} notify={setNotice} />}
+      {!scanner && <PrinterCard controller={controller} />}
       {!scanner && <StickersCard controller={controller} />}
-      <DeviceCard controller={controller} notify={setNotice} />
-      <Snackbar
-        key={notice?.n ?? 0}
-        open={notice !== null}
-        message={notice?.text ?? ""}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          // A tap elsewhere (the very tap that asked for the notice) does not dismiss it.
-          if (reason !== "clickaway") setNotice(null);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ bottom: { xs: 72, sm: 72 } }}
-      />
+      <DeviceCard controller={controller} />
     </Stack>
   );
 }

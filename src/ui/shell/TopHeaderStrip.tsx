@@ -3,7 +3,7 @@ import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from 
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
-import { BrandLogo, orvexColors } from "../orvexui";
+import { BrandLogo } from "../orvexui";
 import { statusChip } from "./statusChip";
 
 const chipSx = { height: 26, fontWeight: 900, fontSize: 11, letterSpacing: 0.3 } as const;
@@ -34,17 +34,17 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
   const demoEvent = view.isEventMode;
   const secondRow = !demo && (view.isEventMode || view.isScannerOnly);
   return (
-    <Box component="header" sx={{ bgcolor: orvexColors.ink, color: "#FFFFFF", px: 1.5, py: 0.5 }}>
+    <Box component="header" sx={{ bgcolor: "orvex.ink", color: "orvex.white", px: 1.5, py: 0.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
         <BrandLogo
           height={21}
           fallback={
-            <Typography sx={{ color: orvexColors.amber, fontWeight: 900, fontSize: 18 }}>
+            <Typography sx={{ color: "orvex.amber", fontWeight: 900, fontSize: 18 }}>
               kavri
             </Typography>
           }
         />
-        <Divider orientation="vertical" flexItem sx={{ borderColor: "#334155", my: 1.25 }} />
+        <Divider orientation="vertical" flexItem sx={{ borderColor: "orvex.slateInk", my: 1.25 }} />
         <Typography
           data-testid="store-name"
           noWrap
@@ -63,8 +63,8 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
               sx={{
                 ...chipSx,
                 cursor: "pointer",
-                bgcolor: demoEvent ? orvexColors.amber : "#334155",
-                color: demoEvent ? orvexColors.ink : "#E2E8F0",
+                bgcolor: demoEvent ? "orvex.amber" : "orvex.slateInk",
+                color: demoEvent ? "orvex.ink" : "orvex.slateLine",
               }}
             />
           </ButtonBase>
@@ -72,7 +72,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
         <Chip
           data-testid="status-chip"
           label={view.statusLabel}
-          sx={{ ...chipSx, bgcolor: view.statusColor, color: "#FFFFFF" }}
+          sx={{ ...chipSx, bgcolor: view.statusColor, color: "orvex.white" }}
         />
         {!demo && (
           <Tooltip title="Sincronizar">
@@ -81,7 +81,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
                 aria-label="Sincronizar"
                 disabled={view.isSyncing}
                 onClick={() => inBackground(controller.syncNow())}
-                sx={{ color: "#FFFFFF", "&.Mui-disabled": { color: "#475569" } }}
+                sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
               >
                 <SyncIcon />
               </IconButton>
@@ -94,11 +94,11 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
           {view.isEventMode && (
             <Chip
               label="🎉 EVENTO"
-              sx={{ ...chipSx, bgcolor: orvexColors.amber, color: orvexColors.ink }}
+              sx={{ ...chipSx, bgcolor: "orvex.amber", color: "orvex.ink" }}
             />
           )}
           {view.isScannerOnly && (
-            <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: orvexColors.sky, color: "#FFFFFF" }} />
+            <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: "orvex.sky", color: "orvex.white" }} />
           )}
         </Box>
       )}
