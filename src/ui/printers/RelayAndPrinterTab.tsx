@@ -20,6 +20,7 @@ import { inBackground } from "../app/inBackground";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
 import { sameEntries, sameFields, useBoothValue } from "../app/useBoothValue";
+import { SyncQueueButton } from "../queue/SyncQueueButton";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
@@ -185,6 +186,7 @@ function DeviceCard({ controller }: { controller: UiController }) {
             Sincronizar
           </Button>
         )}
+        {!view.demo && <SyncQueueButton />}
         <Button
           variant="outlined"
           startIcon={<SystemUpdateIcon />}

@@ -4,6 +4,7 @@ import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
 import { BrandLogo } from "../orvexui";
+import { useShowSyncQueue } from "../queue/syncQueueHost";
 import { statusChip } from "./statusChip";
 
 const chipSx = { height: 26, fontWeight: 900, fontSize: 11, letterSpacing: 0.3 } as const;
@@ -30,6 +31,7 @@ function headerView(c: UiController) {
 /** The dark header: logo, store name, demo event toggle, sync status and the sync button. */
 export function TopHeaderStrip({ controller }: { controller: UiController }) {
   const view = useBoothValue(controller, headerView, sameFields);
+  const openQueue = useShowSyncQueue();
   const demo = view.demo;
   const demoEvent = view.isEventMode;
   const secondRow = !demo && (view.isEventMode || view.isScannerOnly);
@@ -69,11 +71,18 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
             />
           </ButtonBase>
         )}
-        <Chip
-          data-testid="status-chip"
-          label={view.statusLabel}
-          sx={{ ...chipSx, bgcolor: view.statusColor, color: "orvex.white" }}
-        />
+        {/* The chip opens the sync queue; the tap area around it is a full touch target. */}
+        <ButtonBase
+          onClick={openQueue}
+          aria-haspopup="dialog"
+          sx={{ minHeight: 48, borderRadius: 2 }}
+        >
+          <Chip
+            data-testid="status-chip"
+            label={view.statusLabel}
+            sx={{ ...chipSx, cursor: "pointer", bgcolor: view.statusColor, color: "orvex.white" }}
+          />
+        </ButtonBase>
         {!demo && (
           <Tooltip title="Sincronizar">
             <span>
