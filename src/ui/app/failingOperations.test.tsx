@@ -40,7 +40,7 @@ class BoothWithRejectingOperation extends BoothController {
   }
 }
 
-/** A paired booth with two printers (the first one chosen at start), the given operation rejecting, its disk full once started. */
+/** A paired booth with two printers (the first chosen at start) whose disk is full once started. */
 async function pairedBooth(rejecting: AbsorbingOperation | null) {
   const preferences = new FailingPreferences();
   const booth = await startBooth(
