@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildSavedTestBooth, startScriptedServer, type ScriptedServer } from "../../core/testing";
+import {
+  buildSavedTestBooth,
+  startScriptedServer,
+  type ScriptedServer,
+  type TestBoothSpec,
+} from "../../core/testing";
 import { closedPort } from "../testing/testBooths";
 import { KavriApp } from "./KavriApp";
 
@@ -13,6 +18,10 @@ afterEach(async () => {
   server = null;
 });
 
+/** The booth's saved state with a controller that has not started: the gate starts it. */
+const notStarted = (spec: TestBoothSpec) =>
+  buildSavedTestBooth({ server: closedPort, ...spec, load: false });
+
 describe("BoothGate", () => {
   it("shows the splash until ready, then the pairing screen; pairing and unpairing switch without restart", async () => {
     server = await startScriptedServer();
@@ -21,11 +30,7 @@ describe("BoothGate", () => {
         body: { ok: true, merchantId: "s1", deviceToken: "kdt1_x", cajaName: "Barra Norte" },
       })
       .script("GET /api/booth/state", { body: { ok: true, bcvRate: 36.5 } });
-    const { controller } = await buildSavedTestBooth({
-      paired: false,
-      server: server.baseUrl,
-      load: false,
-    });
+    const { controller } = await notStarted({ paired: false, server: server.baseUrl });
     let made = 0;
     const view = render(<KavriApp createController={() => ((made += 1), controller)} />);
     expect(screen.getByText("Iniciando kavri POS...")).toBeTruthy();
@@ -49,11 +54,7 @@ describe("BoothGate", () => {
   });
 
   it("goes from splash straight to the shell for a demo booth", async () => {
-    const { controller } = await buildSavedTestBooth({
-      demo: true,
-      server: closedPort,
-      load: false,
-    });
+    const { controller } = await notStarted({ demo: true });
     render(<KavriApp createController={() => controller} />);
     await waitFor(() => expect(screen.getByTestId("home-shell")).toBeTruthy());
     expect(screen.queryByTestId("pairing-screen")).toBeNull();
@@ -61,11 +62,7 @@ describe("BoothGate", () => {
   });
 
   it("shows the brand word when the logo cannot be loaded", async () => {
-    const { controller } = await buildSavedTestBooth({
-      paired: false,
-      server: closedPort,
-      load: false,
-    });
+    const { controller } = await notStarted({ paired: false });
     render(<KavriApp createController={() => controller} />);
     // Still starting: the splash is the only screen, its logo the only image.
     fireEvent.error(screen.getByRole("img"));

@@ -2,31 +2,26 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { BoothController, failOutcome, type ActionOutcome } from "../../core";
-import { startScriptedServer, type ScriptedServer } from "../../core/testing";
 import { PackageServer, servePackage, writeTestPackage } from "../../platform/node/packageServer";
-import { renderInApp, startBooth, type StartOptions } from "../testing/testBooths";
+import {
+  renderInApp,
+  scriptedServerPerTest,
+  startBooth,
+  type StartOptions,
+} from "../testing/testBooths";
 import { PairingSetupScreen } from "./PairingSetupScreen";
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  cleanup();
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 /** An unpaired booth on the scripted server whose app reports version 0.1.0. */
 async function unpairedBooth<C extends BoothController = BoothController>(
   options: StartOptions<C> = {},
 ) {
   return startBooth<C>(
-    { paired: false, server: server.baseUrl },
+    { paired: false, server: server().baseUrl },
     {
       ...options,
       native: (platform) => {
@@ -90,21 +85,21 @@ describe("PairingSetupScreen", () => {
   ])("a scan of $scanned shows $message and claims nothing", async ({ scanned, message }) => {
     await scanWith(scanned);
     expect(screen.getByTestId("pairing-error").textContent).toBe(message);
-    expect(server.requestsTo(claimRoute)).toEqual([]);
+    expect(server().requestsTo(claimRoute)).toEqual([]);
     expect(screen.getByRole("button", { name: "Escanear QR del Panel" })).toBeTruthy();
   });
 
   it("a cancelled scan leaves no message", async () => {
     await scanWith(null);
     expect(screen.queryByTestId("pairing-error")).toBeNull();
-    expect(server.requestsTo(claimRoute)).toEqual([]);
+    expect(server().requestsTo(claimRoute)).toEqual([]);
   });
 
   it("claims at the booth's server with the role's default name; a refusal shows in red", async () => {
-    server.script(claimRoute, { status: 409, body: { ok: false } });
+    server().script(claimRoute, { status: 409, body: { ok: false } });
     const { controller } = await scanWith("  PAIR-7788 ");
     await screen.findByTestId("pairing-error");
-    const [claim] = server.requestsTo(claimRoute);
+    const [claim] = server().requestsTo(claimRoute);
     expect(claim?.body).toMatchObject({
       code: "PAIR-7788",
       cajaName: "Caja POS 58mm",
@@ -118,10 +113,14 @@ describe("PairingSetupScreen", () => {
     { link: "velko://pair?code=PAIR-9", code: "PAIR-9", role: "POS" },
     { link: "kavri://pair?pairToken=PAIR-3&role=scanner", code: "PAIR-3", role: "SCANNER" },
   ])("a scanned pairing link $link claims $code", async ({ link, code, role }) => {
-    server.script(claimRoute, { status: 409, body: { ok: false, error: "Código ya usado" } });
+    server().script(claimRoute, { status: 409, body: { ok: false, error: "Código ya usado" } });
     await scanWith(link);
     await screen.findByTestId("pairing-error");
-    expect(server.requestsTo(claimRoute).map((r) => r.body)).toMatchObject([{ code, role }]);
+    expect(
+      server()
+        .requestsTo(claimRoute)
+        .map((r) => r.body),
+    ).toMatchObject([{ code, role }]);
     expect(screen.getByTestId("pairing-error").textContent).toBe("Código ya usado");
   });
 

@@ -1,25 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-  type TestBoothSpec,
-} from "../../core/testing";
-import { renderInApp, startBooth } from "../testing/testBooths";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { ScriptedReply, TestBoothSpec } from "../../core/testing";
+import { renderInApp, scriptedServerPerTest, startBooth } from "../testing/testBooths";
 import { BoothHomeShell } from "./BoothHomeShell";
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  server = await startScriptedServer();
-});
-
-afterEach(async () => {
-  cleanup();
-  await server.close();
-});
+const server = scriptedServerPerTest();
 
 const stateRoute = "GET /api/booth/state";
 const syncRoute = "POST /api/booth/sync";
@@ -31,7 +17,7 @@ function stateReply(fields: Record<string, unknown> = {}): ScriptedReply {
 
 /** A paired booth on the scripted server, started (its first pull done) and shown in the shell. */
 async function shownBooth(spec: TestBoothSpec = {}) {
-  const booth = await startBooth({ server: server.baseUrl, storeName: "Barra Norte", ...spec });
+  const booth = await startBooth({ server: server().baseUrl, storeName: "Barra Norte", ...spec });
   renderInApp(<BoothHomeShell controller={booth.controller} />);
   return booth;
 }
@@ -50,7 +36,7 @@ describe("BoothHomeShell", () => {
   });
 
   it("a scanner-only booth reads Equipo, shows DESPACHO and never the paper alert", async () => {
-    server.script(
+    server().script(
       stateRoute,
       stateReply({
         role: "scanner",
@@ -65,7 +51,7 @@ describe("BoothHomeShell", () => {
   });
 
   it("the paper alert shows at the threshold and opens the supply dialog", async () => {
-    server.script(
+    server().script(
       stateRoute,
       stateReply({ billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } }),
       stateReply({ billing: { estimatedStickersLeft: 80, lowPaperThreshold: 80 } }),
@@ -80,7 +66,7 @@ describe("BoothHomeShell", () => {
   });
 
   it("while syncing the chip reads SYNC... and the sync button is disabled; a failed push shows COLA (3)", async () => {
-    server
+    server()
       .script(stateRoute, stateReply())
       // The start-up push loses its connection at once; the tapped one after a while.
       .script(syncRoute, { drop: true }, { drop: true, delayMs: 300 });
@@ -92,7 +78,7 @@ describe("BoothHomeShell", () => {
     expect(button.disabled).toBe(true);
     await waitFor(() => expect(screen.getByTestId("status-chip").textContent).toBe("COLA (3)"));
     expect(button.disabled).toBe(false);
-    expect(server.requestsTo(syncRoute)).toHaveLength(2);
+    expect(server().requestsTo(syncRoute)).toHaveLength(2);
   });
 
   it("an account code from outside brings Despacho to the front", async () => {

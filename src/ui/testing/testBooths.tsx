@@ -2,10 +2,18 @@
 // way a terminal does (saved state, then `init`) and render a screen inside the app's frame.
 
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { render, type RenderResult } from "@testing-library/react";
+import { cleanup, render, type RenderResult } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
+import { afterEach, beforeEach } from "vitest";
 import { BoothController } from "../../core";
-import { buildTestBooth, waitUntil, type TestBooth, type TestBoothSpec } from "../../core/testing";
+import {
+  buildTestBooth,
+  startScriptedServer,
+  waitUntil,
+  type ScriptedServer,
+  type TestBooth,
+  type TestBoothSpec,
+} from "../../core/testing";
 import { MemoryPreferences } from "../../platform/memory";
 import type { Platform } from "../../platform/ports";
 import { NoticeProvider } from "../app/notices";
@@ -74,4 +82,24 @@ function AppFrame({ children }: { children: ReactNode }) {
 /** Renders a screen inside the app's theme and notice service, as the gate shows it. */
 export function renderInApp(ui: ReactElement): RenderResult {
   return render(ui, { wrapper: AppFrame });
+}
+
+/**
+ * A fresh scripted store server for every test of the file, closed after the test once its
+ * screens are gone. Call at the top level; read the server inside a test.
+ */
+export function scriptedServerPerTest(): () => ScriptedServer {
+  let server: ScriptedServer | null = null;
+  beforeEach(async () => {
+    server = await startScriptedServer();
+  });
+  afterEach(async () => {
+    cleanup();
+    await server?.close();
+    server = null;
+  });
+  return () => {
+    if (server === null) throw new Error("the scripted server lives only inside a test");
+    return server;
+  };
 }
