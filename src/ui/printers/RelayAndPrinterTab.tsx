@@ -23,6 +23,7 @@ import { useController } from "../app/useController";
 import { orvexColors } from "../orvexui";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
+import { LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
 
@@ -86,6 +87,7 @@ function PrinterCard({
           </IconButton>
         </Tooltip>
       </Box>
+      <LinkPrinterButtons controller={controller} />
       <Button
         fullWidth
         variant="contained"
