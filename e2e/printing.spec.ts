@@ -1,0 +1,191 @@
+// Printing from the browser: thermal printers linked over Web Bluetooth, WebUSB and Web Serial
+// (scripted device objects behind navigator.*, the real transports and encoder in front), and the
+// system's printer through the print dialog.
+import { expect, test } from "@playwright/test";
+import { buildAccountQrPayload } from "../src/core/accounts/accountQr";
+import { BoothPage } from "./support/BoothPage";
+import { rasterToRgba, readEscPos } from "./support/escPosReader";
+import {
+  configureDoubles,
+  DOUBLE_NAMES,
+  installPrinterDoubles,
+  receivedBytes,
+  startJob,
+  type DoubleKind,
+} from "./support/printerDoubles";
+import { PrintersPage, readQrTexts } from "./support/PrintersPage";
+import { startRefServer, type RefServer } from "./support/refServer";
+
+let server: RefServer;
+
+test.beforeEach(async () => {
+  server = await startRefServer();
+});
+test.afterEach(async () => {
+  await server.stop();
+});
+
+const kinds: { kind: DoubleKind; label: "Bluetooth" | "USB" | "Puerto serie (USB o Bluetooth)" }[] =
+  [
+    { kind: "bluetooth", label: "Bluetooth" },
+    { kind: "usb", label: "USB" },
+    { kind: "serial", label: "Puerto serie (USB o Bluetooth)" },
+  ];
+
+async function testStickerLink(printers: PrintersPage): Promise<string> {
+  const { storeId, apiBaseUrl } = await printers.identity();
+  return buildAccountQrPayload(
+    storeId === "" ? "demo" : storeId,
+    "TB-TEST58MM2026",
+    1,
+    "6852150587623109",
+    apiBaseUrl,
+    "vjxw04th8499cz",
+  );
+}
+
+/** The job the printer received, read back: its QR text, raster width and text lines. */
+async function readReceived(printers: PrintersPage) {
+  const job = readEscPos(await receivedBytes(printers.page));
+  expect(job.images).toHaveLength(1);
+  const [qr] = job.images;
+  return {
+    width: qr.width,
+    qrTexts: await readQrTexts(rasterToRgba(qr) as ImageData),
+    lines: job.lines.map((line) => line.trim()),
+  };
+}
+
+for (const { kind, label } of kinds) {
+  test(`a ${kind} printer: linked from the tab, prints the test sticker, remembered after a reload`, async ({
+    page,
+  }, testInfo) => {
+    await installPrinterDoubles(page);
+    const booth = await BoothPage.paired(page, server);
+    const printers = new PrintersPage(booth);
+    await printers.open();
+
+    await configureDoubles(page, { choose: false });
+    await printers.link(label);
+    await expect(booth.notice("No se vinculó ninguna impresora.")).toBeVisible();
+
+    await configureDoubles(page, { choose: true });
+    await printers.link(label);
+    const name = DOUBLE_NAMES[kind];
+    await expect(booth.notice(`Impresora vinculada: ${name}`)).toBeVisible();
+    await printers.expectSelected(name);
+    if (kind === "bluetooth") await booth.shoot(testInfo, "printers-linked");
+
+    await startJob(page);
+    await printers.printTestSticker();
+    await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+    const expected = await testStickerLink(printers);
+    const { storeName } = await printers.identity();
+    const first = await readReceived(printers);
+    expect(first.width).toBe(384);
+    expect(first.qrTexts).toEqual([expected]);
+    expect(first.lines).toContain(storeName.trim().toUpperCase() || "KAVRI BOOTH");
+    expect(first.lines).toContain("TEST STICKER 58MM");
+    expect(first.lines).toContain("SIG · 6852150587623109");
+    expect(first.lines).toContain("SALDO: $50.00 USD");
+
+    // A reload: the browser still grants the device, the booth lists it and prints on it.
+    await page.reload();
+    await expect(booth.shell).toBeVisible();
+    await printers.open();
+    await printers.expectSelected(name);
+    await printers.printerField().click();
+    await expect(page.getByRole("option", { name })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await startJob(page);
+    await printers.printTestSticker();
+    await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+    expect((await readReceived(printers)).qrTexts).toEqual([expected]);
+  });
+
+  test(`a ${kind} printer that goes away in the middle of a sticker gives the failure message`, async ({
+    page,
+  }) => {
+    await installPrinterDoubles(page);
+    const booth = await BoothPage.paired(page, server);
+    const printers = new PrintersPage(booth);
+    await printers.open();
+    await printers.link(label);
+    const name = DOUBLE_NAMES[kind];
+    await expect(booth.notice(`Impresora vinculada: ${name}`)).toBeVisible();
+
+    await configureDoubles(page, { dropAfterBytes: 4000 });
+    await startJob(page);
+    await printers.printTestSticker();
+    await expect(
+      page.getByText(
+        `Se perdió la conexión con ${name} durante la impresión. Revisa que esté encendida y vuelve a imprimir.`,
+      ),
+    ).toBeVisible();
+    expect((await receivedBytes(page)).length).toBe(4000);
+    await expect(page.getByText("Sticker de prueba impreso en 58mm")).toHaveCount(0);
+  });
+}
+
+test("a Bluetooth printer in a browser that forgets Bluetooth grants is not listed after a reload", async ({
+  page,
+}) => {
+  await installPrinterDoubles(page);
+  const booth = await BoothPage.paired(page, server);
+  const printers = new PrintersPage(booth);
+  await printers.open();
+  await configureDoubles(page, { bluetoothGetDevices: false });
+  await page.reload();
+  await expect(booth.shell).toBeVisible();
+  await printers.open();
+  await printers.link("Bluetooth");
+  await expect(booth.notice(`Impresora vinculada: ${DOUBLE_NAMES.bluetooth}`)).toBeVisible();
+  await startJob(page);
+  await printers.printTestSticker();
+  await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+
+  await page.reload();
+  await expect(booth.shell).toBeVisible();
+  await printers.open();
+  await printers.printTestSticker();
+  // Nothing reachable here any more: the booth answers as it does with no printer at all.
+  await expect(page.getByText("Modo vista previa (sin hardware Bluetooth nativo)")).toBeVisible();
+});
+
+test("the system printer: the print dialog gets a 58 mm page whose QR reads back", async ({
+  page,
+  browser,
+}, testInfo) => {
+  await installPrinterDoubles(page);
+  const booth = await BoothPage.paired(page, server);
+  const printers = new PrintersPage(booth);
+  await printers.open();
+  await printers.linkSystemPrinter();
+  await expect(
+    booth.notice("Impresora vinculada: Impresora del sistema (navegador)"),
+  ).toBeVisible();
+  await printers.printTestSticker();
+  await expect(page.getByText(/El navegador no puede confirmar si se imprimió/)).toBeVisible();
+  await booth.shoot(testInfo, "printers-system-print");
+
+  const html = await page.locator("#kavri-print-page").getAttribute("srcdoc");
+  expect(html).toBeTruthy();
+  const sheet = await browser.newPage();
+  try {
+    await sheet.setContent(html!);
+    const pdf = await sheet.pdf({ preferCSSPageSize: true, printBackground: true });
+    const box = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(pdf.toString("latin1"));
+    expect(box).not.toBeNull();
+    // 58 mm in PDF points (1/72 inch), and one page.
+    expect(Number(box![1])).toBeCloseTo((58 / 25.4) * 72, 0);
+    expect(pdf.toString("latin1").match(/\/Type\s*\/Page\b/g)).toHaveLength(1);
+
+    // The page as it prints: print media at 58 mm, drawn at 4× for the reader.
+    await sheet.emulateMedia({ media: "print" });
+    await sheet.setViewportSize({ width: Math.round((58 / 25.4) * 96), height: 460 });
+    const shot = await sheet.screenshot({ fullPage: true, scale: "device" });
+    expect(await readQrTexts(new Uint8Array(shot))).toEqual([await testStickerLink(printers)]);
+  } finally {
+    await sheet.close();
+  }
+});
