@@ -1,6 +1,8 @@
 // Printing from the browser: thermal printers linked over Web Bluetooth, WebUSB and Web Serial
 // (scripted device objects behind navigator.*, the real transports and encoder in front), and the
 // system's printer through the print dialog.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { buildAccountQrPayload } from "../src/core/accounts/accountQr";
 import { BoothPage } from "./support/BoothPage";
@@ -17,6 +19,7 @@ import { PrintersPage, readQrTexts } from "./support/PrintersPage";
 import { startRefServer, type RefServer } from "./support/refServer";
 
 let server: RefServer;
+const screenshotDir = join(new URL("..", import.meta.url).pathname, ".test-results", "screenshots");
 
 test.beforeEach(async () => {
   server = await startRefServer();
@@ -183,7 +186,11 @@ test("the system printer: the print dialog gets a 58 mm page whose QR reads back
     // The page as it prints: print media at 58 mm, drawn at 4× for the reader.
     await sheet.emulateMedia({ media: "print" });
     await sheet.setViewportSize({ width: Math.round((58 / 25.4) * 96), height: 460 });
+    await sheet.evaluate(() => document.fonts.ready);
     const shot = await sheet.screenshot({ fullPage: true, scale: "device" });
+    await testInfo.attach("sticker-print-page", { body: shot, contentType: "image/png" });
+    mkdirSync(screenshotDir, { recursive: true });
+    writeFileSync(join(screenshotDir, "sticker-print-page.png"), shot);
     expect(await readQrTexts(new Uint8Array(shot))).toEqual([await testStickerLink(printers)]);
   } finally {
     await sheet.close();

@@ -5,7 +5,7 @@ import type { StickerTexts } from "./stickerTexts";
 
 /** The page: 58 mm wide, tall enough for a two-line title and holder. */
 export const PAGE_WIDTH_MM = 58;
-export const PAGE_HEIGHT_MM = 120;
+export const PAGE_HEIGHT_MM = 100;
 const QR_UNITS = 384;
 
 const escapeHtml = (text: string) =>
@@ -54,8 +54,11 @@ body { width: ${PAGE_WIDTH_MM}mm; font-family: "Helvetica Neue", Arial, sans-ser
   border-radius: 3mm; padding: 0.8mm 1.5mm; margin-top: 1mm; }
 .pill { background: #000; color: #fff; border-radius: 999px; padding: 0.3mm 2mm;
   font-size: 8.5pt; font-weight: 900; }
-.cta { font-size: 7.5pt; font-weight: 900; letter-spacing: 0.4px; white-space: nowrap; }
+.cta { flex: 1; min-width: 0; font-size: 6.5pt; font-weight: 900; letter-spacing: 0.3px;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .time { font-size: 7pt; margin-top: 0.8mm; }
+.title, .holder { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2;
+  overflow: hidden; }
 </style></head>
 <body><div class="card">
 ${line("title", texts.title)}
