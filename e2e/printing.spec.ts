@@ -8,6 +8,7 @@ import { buildAccountQrPayload } from "../src/core/accounts/accountQr";
 import { BoothPage } from "./support/BoothPage";
 import { rasterToRgba, readEscPos } from "./support/escPosReader";
 import {
+  blinkBluetooth,
   configureDoubles,
   DOUBLE_NAMES,
   installPrinterDoubles,
@@ -130,7 +131,23 @@ for (const { kind, label } of kinds) {
   });
 }
 
-test("a Bluetooth printer in a browser that forgets Bluetooth grants is not listed after a reload", async ({
+test("a Bluetooth printer switched off and on between two stickers is connected again", async ({
+  page,
+}) => {
+  await installPrinterDoubles(page);
+  const booth = await BoothPage.paired(page, server);
+  const printers = new PrintersPage(booth);
+  await printers.open();
+  await printers.link("Bluetooth");
+  await expect(booth.notice(`Impresora vinculada: ${DOUBLE_NAMES.bluetooth}`)).toBeVisible();
+  await blinkBluetooth(page);
+  await startJob(page);
+  await printers.printTestSticker();
+  await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+  expect((await readReceived(printers)).qrTexts).toEqual([await testStickerLink(printers)]);
+});
+
+test("a Bluetooth printer in a browser that forgets Bluetooth grants is to be linked again after a reload", async ({
   page,
 }) => {
   await installPrinterDoubles(page);
@@ -151,8 +168,12 @@ test("a Bluetooth printer in a browser that forgets Bluetooth grants is not list
   await expect(booth.shell).toBeVisible();
   await printers.open();
   await printers.printTestSticker();
-  // Nothing reachable here any more: the booth answers as it does with no printer at all.
-  await expect(page.getByText("Modo vista previa (sin hardware Bluetooth nativo)")).toBeVisible();
+  // Not reachable any more: the booth says to link it again.
+  await expect(
+    page.getByText(
+      "La impresora elegida no está vinculada en este navegador. Usa «Vincular impresora».",
+    ),
+  ).toBeVisible();
 });
 
 test("the system printer: the print dialog gets a 58 mm page whose QR reads back", async ({

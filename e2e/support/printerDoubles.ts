@@ -41,6 +41,10 @@ function installDoubles(): void {
       saved.config = next;
       persist();
     },
+    /** The Bluetooth printer switches off and on again between jobs: its GATT link drops. */
+    bluetoothBlink() {
+      btDevice.gatt.disconnect();
+    },
     /** A new job starts counting towards dropAfterBytes. */
     startJob() {
       received.length = 0;
@@ -267,6 +271,14 @@ export async function configureDoubles(page: Page, config: Partial<DoubleConfig>
       .__printerDoubles;
     doubles.config = { ...doubles.config, ...next };
   }, config);
+}
+
+export async function blinkBluetooth(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __printerDoubles: { bluetoothBlink(): void } }
+    ).__printerDoubles.bluetoothBlink(),
+  );
 }
 
 export async function startJob(page: Page): Promise<void> {

@@ -6,7 +6,13 @@ import { PREVIEW_MODE_MESSAGE } from "../../../core/bridge/channelContract";
 import { createMemoryPlatform } from "../../memory";
 import { WebPosChannel } from "../webChannels";
 import { BrowserPrinters, SYSTEM_PRINTER, type DriverLoader } from "./BrowserPrinters";
-import { PrintFailure, printMessages, type DeviceDriver, type LinkedPrinter } from "./deviceLink";
+import {
+  LinkDown,
+  PrintFailure,
+  printMessages,
+  type DeviceDriver,
+  type LinkedPrinter,
+} from "./deviceLink";
 import { MemoryPrinterMemory, type PrinterMemory } from "./rememberedPrinters";
 import type { StickerTexts } from "./stickerTexts";
 
@@ -34,6 +40,7 @@ function scriptedDriver(script: Script): DriverLoader {
     printer: thermal,
     async send(bytes: Uint8Array) {
       const next = script.sends.shift() ?? "ok";
+      if (next === "down") throw new LinkDown(thermal.name);
       if (next !== "ok") throw new PrintFailure(next);
       script.sent.push(bytes);
     },
@@ -118,6 +125,24 @@ describe("printing on the browser's printers", () => {
     expect(script.reopened).toBe(1);
   });
 
+  it("a connection that went down between jobs is opened again once before the job fails", async () => {
+    const { printers, bridge, script } = booth(undefined, {
+      sends: ["down", "ok", "down", "down"],
+    });
+    await printers.link("usb");
+    expect(await bridge.printAdhesiveSticker(sticker(thermal.address))).toMatchObject({
+      printed: true,
+      printerName: "POS58 USB",
+    });
+    expect(script.reopened).toBe(1);
+    expect(await bridge.printAdhesiveSticker(sticker(thermal.address))).toEqual({
+      printed: false,
+      printerName: "POS58 USB",
+      message: printMessages.unreachable("POS58 USB"),
+    });
+    expect(script.reopened).toBe(2);
+  });
+
   it.each([
     {
       name: "a printer chosen elsewhere (another terminal's address)",
@@ -172,8 +197,17 @@ describe("printing on the browser's printers", () => {
     expect((await forgotten.bridge.listBondedPrinters()).map((p) => p.name)).toEqual([
       SYSTEM_PRINTER.name,
     ]);
-    expect((await forgotten.bridge.printAdhesiveSticker(sticker(thermal.address))).message).toBe(
-      printMessages.notLinked,
+    expect(await forgotten.bridge.printAdhesiveSticker(sticker(thermal.address))).toEqual({
+      printed: false,
+      printerName: "POS58 USB",
+      message: printMessages.notLinked,
+    });
+    // With only forgotten printers and a choice made elsewhere, the answer is preview mode.
+    const onlyForgotten = new MemoryPrinterMemory();
+    await onlyForgotten.save([thermal]);
+    const none = booth(onlyForgotten, { granted: false });
+    expect((await none.bridge.printAdhesiveSticker(sticker("AA:BB"))).message).toBe(
+      PREVIEW_MODE_MESSAGE,
     );
   });
 });

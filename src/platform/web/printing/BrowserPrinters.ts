@@ -4,6 +4,7 @@
 import { MissingPluginError } from "../../ports";
 import type { BrowserDeviceApis } from "./browserDevices";
 import {
+  LinkDown,
   PrintFailure,
   printMessages,
   type DeviceDriver,
@@ -139,11 +140,15 @@ export class BrowserPrinters {
   /** The "printAdhesiveSticker" call: the answer map the bridge reads. */
   async print(args: Record<string, unknown>): Promise<Record<string, unknown>> {
     const printers = await this.reachable();
-    // Nothing linked here: the app answers as it does with no printing at all.
-    if (printers.length === 0) throw new MissingPluginError("printAdhesiveSticker");
     const address = typeof args.printerAddress === "string" ? args.printerAddress : null;
     const printer = address === null ? printers[0] : printers.find((p) => p.address === address);
-    if (!printer) return { printed: false, reason: printMessages.notLinked };
+    if (!printer) {
+      // Nothing linked here at all: the app answers as it does with no printing. A printer linked
+      // here before whose grant the browser dropped, or another's choice: link it (again).
+      const known = (await this.memory.load()).find((p) => p.address === address);
+      if (printers.length === 0 && !known) throw new MissingPluginError("printAdhesiveSticker");
+      return { printed: false, printerName: known?.name ?? null, reason: printMessages.notLinked };
+    }
     const failed = (reason: string) => ({ printed: false, printerName: printer.name, reason });
     const texts = stickerTexts(args);
     if (printer.kind === "system") {
@@ -161,18 +166,23 @@ export class BrowserPrinters {
     } catch (error) {
       return failed(error instanceof Error ? error.message : printMessages.refused(printer.name));
     }
-    const link = await this.connection(printer);
-    if (!link) return failed(printMessages.unreachable(printer.name));
-    try {
-      await link.send(bytes);
-    } catch (error) {
-      this.open.delete(printer.address);
-      await link.close().catch(() => undefined);
-      return failed(
-        error instanceof PrintFailure ? error.message : printMessages.refused(printer.name),
-      );
+    // A connection that went down while idle (printer switched off, cable out) is opened once
+    // more before the job counts as failed.
+    for (let attempt = 0; ; attempt++) {
+      const link = await this.connection(printer);
+      if (!link) return failed(printMessages.unreachable(printer.name));
+      try {
+        await link.send(bytes);
+        return { printed: true, printerName: printer.name, byteLength: bytes.length };
+      } catch (error) {
+        this.open.delete(printer.address);
+        await link.close().catch(() => undefined);
+        if (error instanceof LinkDown && attempt === 0) continue;
+        return failed(
+          error instanceof PrintFailure ? error.message : printMessages.refused(printer.name),
+        );
+      }
     }
-    return { printed: true, printerName: printer.name, byteLength: bytes.length };
   }
 
   private async connection(printer: LinkedPrinter): Promise<OpenLink | null> {

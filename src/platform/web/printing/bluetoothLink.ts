@@ -5,6 +5,7 @@ import WebBluetoothReceiptPrinter from "@point-of-sale/webbluetooth-receipt-prin
 import type { BluetoothDeviceLike, BluetoothLike, BrowserDeviceApis } from "./browserDevices";
 import {
   connectThrough,
+  LinkDown,
   PrintFailure,
   printMessages,
   type DeviceDriver,
@@ -17,30 +18,39 @@ function openLink(
   transport: WebBluetoothReceiptPrinter,
   printer: LinkedPrinter,
 ): OpenLink {
-  let disconnected = false;
-  transport.addEventListener("disconnected", () => (disconnected = true));
+  // The printer may go away between two jobs as well as during one; either way the event bubbles
+  // from the device to navigator.bluetooth, its target the device.
+  let connected = true;
+  let lostDuringJob = false;
+  let printing = false;
+  const onLost = (event: Event) => {
+    if ((event.target as BluetoothDeviceLike | null)?.id !== printer.deviceId) return;
+    connected = false;
+    if (!printing) return;
+    lostDuringJob = true;
+    // Clears the transport's queue, so the rest of the job is not written into the void.
+    void transport.disconnect().catch(() => undefined);
+  };
+  bluetooth.addEventListener("gattserverdisconnected", onLost);
+  transport.addEventListener("disconnected", () => (connected = false));
   return {
     printer,
     async send(bytes) {
-      if (disconnected) throw new PrintFailure(printMessages.unreachable(printer.name));
-      let lost = false;
-      // The event bubbles from the device to navigator.bluetooth, its target the device.
-      const onLost = (event: Event) => {
-        if ((event.target as BluetoothDeviceLike | null)?.id !== printer.deviceId) return;
-        lost = true;
-        // Clears the transport's queue, so the rest of the job is not written into the void.
-        void transport.disconnect().catch(() => undefined);
-      };
-      bluetooth.addEventListener("gattserverdisconnected", onLost);
+      if (!connected) throw new LinkDown(printer.name);
+      printing = true;
+      lostDuringJob = false;
       try {
         await transport.print(bytes);
         await new Promise((resolve) => setTimeout(resolve, 0));
       } finally {
-        bluetooth.removeEventListener("gattserverdisconnected", onLost);
+        printing = false;
       }
-      if (lost || disconnected) throw new PrintFailure(printMessages.lost(printer.name));
+      if (lostDuringJob || !connected) throw new PrintFailure(printMessages.lost(printer.name));
     },
-    close: () => transport.disconnect(),
+    close: async () => {
+      bluetooth.removeEventListener("gattserverdisconnected", onLost);
+      await transport.disconnect();
+    },
   };
 }
 

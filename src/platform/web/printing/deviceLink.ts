@@ -28,6 +28,14 @@ export class PrintFailure extends Error {
   }
 }
 
+/** The connection was already down before any byte went out: opening it again may help. */
+export class LinkDown extends PrintFailure {
+  constructor(name: string) {
+    super(printMessages.unreachable(name));
+    this.name = "LinkDown";
+  }
+}
+
 export const printMessages = {
   lost: (name: string) =>
     `Se perdió la conexión con ${name} durante la impresión. Revisa que esté encendida y vuelve a imprimir.`,

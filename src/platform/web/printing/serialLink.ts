@@ -7,6 +7,7 @@ import type { BrowserDeviceApis, SerialLike, SerialPortLike } from "./browserDev
 import {
   connectThrough,
   hex4,
+  LinkDown,
   PrintFailure,
   printMessages,
   type DeviceDriver,
@@ -41,7 +42,7 @@ function openLink(
     printer,
     async send(bytes) {
       const port = (await grantedPorts(serial, printer)).find((p) => p.writable !== null);
-      if (!port?.writable) throw new PrintFailure(printMessages.unreachable(printer.name));
+      if (!port?.writable) throw new LinkDown(printer.name);
       let writer: WritableStreamDefaultWriter<Uint8Array>;
       try {
         writer = port.writable.getWriter();

@@ -6,6 +6,7 @@ import type { BrowserDeviceApis, UsbDeviceLike, UsbLike } from "./browserDevices
 import {
   connectThrough,
   hex4,
+  LinkDown,
   PrintFailure,
   printMessages,
   type DeviceDriver,
@@ -41,8 +42,7 @@ function openLink(usb: UsbLike, transport: WebUSBReceiptPrinter, printer: Linked
     async send(bytes) {
       const device = await findDevice(usb, printer);
       const endpoint = device?.opened ? outEndpoint(device) : null;
-      if (!device || endpoint === null)
-        throw new PrintFailure(printMessages.unreachable(printer.name));
+      if (!device || endpoint === null) throw new LinkDown(printer.name);
       let result: { status: string; bytesWritten: number };
       try {
         result = await device.transferOut(endpoint, bytes);
