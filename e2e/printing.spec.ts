@@ -5,13 +5,11 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { buildAccountQrPayload } from "../src/core/accounts/accountQr";
-import { BoothPage } from "./support/BoothPage";
 import { rasterToRgba, readEscPos } from "./support/escPosReader";
 import {
   blinkBluetooth,
   configureDoubles,
   DOUBLE_NAMES,
-  installPrinterDoubles,
   receivedBytes,
   startJob,
   type DoubleKind,
@@ -64,25 +62,24 @@ for (const { kind, label } of kinds) {
   test(`a ${kind} printer: linked from the tab, prints the test sticker, remembered after a reload`, async ({
     page,
   }, testInfo) => {
-    await installPrinterDoubles(page);
-    const booth = await BoothPage.paired(page, server);
-    const printers = new PrintersPage(booth);
-    await printers.open();
+    const printers = await PrintersPage.withPrinterDoubles(page, server);
+    const booth = printers.booth;
 
     await configureDoubles(page, { choose: false });
     await printers.link(label);
     await expect(booth.notice("No se vinculó ninguna impresora.")).toBeVisible();
 
     await configureDoubles(page, { choose: true });
-    await printers.link(label);
     const name = DOUBLE_NAMES[kind];
-    await expect(booth.notice(`Impresora vinculada: ${name}`)).toBeVisible();
+    await printers.linkNamed(label, name);
     await printers.expectSelected(name);
-    if (kind === "bluetooth") await booth.shoot(testInfo, "printers-linked");
+    if (kind === "bluetooth") {
+      await booth.shoot(testInfo, "printers-linked");
+      await booth.expectAccessible('[data-testid="printers-tab"]');
+    }
 
     await startJob(page);
-    await printers.printTestSticker();
-    await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+    await printers.printTestStickerPrinted();
     const expected = await testStickerLink(printers);
     const { storeName } = await printers.identity();
     const first = await readReceived(printers);
@@ -94,29 +91,22 @@ for (const { kind, label } of kinds) {
     expect(first.lines).toContain("SALDO: $50.00 USD");
 
     // A reload: the browser still grants the device, the booth lists it and prints on it.
-    await page.reload();
-    await expect(booth.shell).toBeVisible();
-    await printers.open();
+    await printers.reload();
     await printers.expectSelected(name);
     await printers.printerField().click();
     await expect(page.getByRole("option", { name })).toBeVisible();
     await page.keyboard.press("Escape");
     await startJob(page);
-    await printers.printTestSticker();
-    await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+    await printers.printTestStickerPrinted();
     expect((await readReceived(printers)).qrTexts).toEqual([expected]);
   });
 
   test(`a ${kind} printer that goes away in the middle of a sticker gives the failure message`, async ({
     page,
   }) => {
-    await installPrinterDoubles(page);
-    const booth = await BoothPage.paired(page, server);
-    const printers = new PrintersPage(booth);
-    await printers.open();
-    await printers.link(label);
+    const printers = await PrintersPage.withPrinterDoubles(page, server);
     const name = DOUBLE_NAMES[kind];
-    await expect(booth.notice(`Impresora vinculada: ${name}`)).toBeVisible();
+    await printers.linkNamed(label, name);
 
     await configureDoubles(page, { dropAfterBytes: 4000 });
     await startJob(page);
@@ -134,39 +124,25 @@ for (const { kind, label } of kinds) {
 test("a Bluetooth printer switched off and on between two stickers is connected again", async ({
   page,
 }) => {
-  await installPrinterDoubles(page);
-  const booth = await BoothPage.paired(page, server);
-  const printers = new PrintersPage(booth);
-  await printers.open();
-  await printers.link("Bluetooth");
-  await expect(booth.notice(`Impresora vinculada: ${DOUBLE_NAMES.bluetooth}`)).toBeVisible();
+  const printers = await PrintersPage.withPrinterDoubles(page, server);
+  await printers.linkNamed("Bluetooth", DOUBLE_NAMES.bluetooth);
   await blinkBluetooth(page);
   await startJob(page);
-  await printers.printTestSticker();
-  await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+  await printers.printTestStickerPrinted();
   expect((await readReceived(printers)).qrTexts).toEqual([await testStickerLink(printers)]);
 });
 
 test("a Bluetooth printer in a browser that forgets Bluetooth grants is to be linked again after a reload", async ({
   page,
 }) => {
-  await installPrinterDoubles(page);
-  const booth = await BoothPage.paired(page, server);
-  const printers = new PrintersPage(booth);
-  await printers.open();
+  const printers = await PrintersPage.withPrinterDoubles(page, server);
   await configureDoubles(page, { bluetoothGetDevices: false });
-  await page.reload();
-  await expect(booth.shell).toBeVisible();
-  await printers.open();
-  await printers.link("Bluetooth");
-  await expect(booth.notice(`Impresora vinculada: ${DOUBLE_NAMES.bluetooth}`)).toBeVisible();
+  await printers.reload();
+  await printers.linkNamed("Bluetooth", DOUBLE_NAMES.bluetooth);
   await startJob(page);
-  await printers.printTestSticker();
-  await expect(booth.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
+  await printers.printTestStickerPrinted();
 
-  await page.reload();
-  await expect(booth.shell).toBeVisible();
-  await printers.open();
+  await printers.reload();
   await printers.printTestSticker();
   // Not reachable any more: the booth says to link it again.
   await expect(
@@ -180,10 +156,8 @@ test("the system printer: the print dialog gets a 58 mm page whose QR reads back
   page,
   browser,
 }, testInfo) => {
-  await installPrinterDoubles(page);
-  const booth = await BoothPage.paired(page, server);
-  const printers = new PrintersPage(booth);
-  await printers.open();
+  const printers = await PrintersPage.withPrinterDoubles(page, server);
+  const booth = printers.booth;
   await printers.linkSystemPrinter();
   await expect(
     booth.notice("Impresora vinculada: Impresora del sistema (navegador)"),

@@ -1,12 +1,31 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { expect, type Locator } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
-import type { BoothPage } from "./BoothPage";
+import { BoothPage } from "./BoothPage";
+import { installPrinterDoubles } from "./printerDoubles";
+import type { RefServer } from "./refServer";
+
+export type LinkKindLabel = "Bluetooth" | "USB" | "Puerto serie (USB o Bluetooth)";
 
 /** The printers tab as the operator uses it to link printers and print the test sticker. */
 export class PrintersPage {
   constructor(readonly booth: BoothPage) {}
+
+  /** A paired booth whose browser has the scripted printers, on its printers tab. */
+  static async withPrinterDoubles(page: Page, server: RefServer): Promise<PrintersPage> {
+    await installPrinterDoubles(page);
+    const printers = new PrintersPage(await BoothPage.paired(page, server));
+    await printers.open();
+    return printers;
+  }
+
+  /** Reloads the app and comes back to the printers tab. */
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await expect(this.booth.shell).toBeVisible();
+    await this.open();
+  }
 
   get page() {
     return this.booth.page;
@@ -17,9 +36,15 @@ export class PrintersPage {
   }
 
   /** "Vincular impresora", then the kind in the menu when the browser offers several. */
-  async link(kindLabel: "Bluetooth" | "USB" | "Puerto serie (USB o Bluetooth)"): Promise<void> {
+  async link(kindLabel: LinkKindLabel): Promise<void> {
     await this.booth.button("Vincular impresora").click();
     await this.page.getByRole("menuitem", { name: kindLabel, exact: true }).click();
+  }
+
+  /** Links a printer and waits for the notice naming it. */
+  async linkNamed(kindLabel: LinkKindLabel, name: string): Promise<void> {
+    await this.link(kindLabel);
+    await expect(this.booth.notice(`Impresora vinculada: ${name}`)).toBeVisible();
   }
 
   async linkSystemPrinter(): Promise<void> {
@@ -36,6 +61,12 @@ export class PrintersPage {
 
   async printTestSticker(): Promise<void> {
     await this.booth.button("Imprimir Sticker de Prueba").click();
+  }
+
+  /** Prints the test sticker and waits for the tab's printed notice. */
+  async printTestStickerPrinted(): Promise<void> {
+    await this.printTestSticker();
+    await expect(this.page.getByText("Sticker de prueba impreso en 58mm")).toBeVisible();
   }
 
   /** "Comercio: <store> · Terminal: <device>" and "Servidor: <url>", as the device card shows them. */

@@ -15,7 +15,7 @@ import {
 
 function openLink(
   bluetooth: BluetoothLike,
-  transport: WebBluetoothReceiptPrinter,
+  transport: BluetoothTransport,
   printer: LinkedPrinter,
 ): OpenLink {
   // The printer may go away between two jobs as well as during one; either way the event bubbles

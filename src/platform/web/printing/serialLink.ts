@@ -35,7 +35,7 @@ async function grantedPorts(serial: SerialLike, printer: LinkedPrinter): Promise
 
 function openLink(
   serial: SerialLike,
-  transport: WebSerialReceiptPrinter | null,
+  transport: SerialTransport | null,
   printer: LinkedPrinter,
 ): OpenLink {
   return {

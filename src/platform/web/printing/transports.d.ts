@@ -13,6 +13,7 @@ interface ReceiptPrinterConnected {
   readonly codepageMapping: string | null;
 }
 
+/** One transport; `Remembered` is what its reconnect needs to find a granted device again. */
 interface ReceiptPrinterTransport<Remembered> {
   /** Asks the browser for a device (needs a user gesture); "connected" follows on success. */
   connect(): Promise<void>;
@@ -24,49 +25,25 @@ interface ReceiptPrinterTransport<Remembered> {
   addEventListener(event: "disconnected", listener: () => void): void;
 }
 
+type BluetoothTransport = ReceiptPrinterTransport<{ id: string }>;
+type UsbTransport = ReceiptPrinterTransport<{
+  serialNumber?: string;
+  vendorId?: number;
+  productId?: number;
+}>;
+type SerialTransport = ReceiptPrinterTransport<{ vendorId?: number; productId?: number }>;
+
 declare module "@point-of-sale/webbluetooth-receipt-printer" {
-  export default class WebBluetoothReceiptPrinter implements ReceiptPrinterTransport<{
-    id: string;
-  }> {
-    connect(): Promise<void>;
-    reconnect(device: { id: string }): Promise<void>;
-    disconnect(): Promise<void>;
-    print(data: Uint8Array): Promise<void>;
-    addEventListener(event: "connected", listener: (info: ReceiptPrinterConnected) => void): void;
-    addEventListener(event: "disconnected", listener: () => void): void;
-  }
+  const WebBluetoothReceiptPrinter: new () => BluetoothTransport;
+  export default WebBluetoothReceiptPrinter;
 }
 
 declare module "@point-of-sale/webusb-receipt-printer" {
-  export default class WebUSBReceiptPrinter implements ReceiptPrinterTransport<{
-    serialNumber?: string;
-    vendorId?: number;
-    productId?: number;
-  }> {
-    connect(): Promise<void>;
-    reconnect(device: {
-      serialNumber?: string;
-      vendorId?: number;
-      productId?: number;
-    }): Promise<void>;
-    disconnect(): Promise<void>;
-    print(data: Uint8Array): Promise<void>;
-    addEventListener(event: "connected", listener: (info: ReceiptPrinterConnected) => void): void;
-    addEventListener(event: "disconnected", listener: () => void): void;
-  }
+  const WebUSBReceiptPrinter: new () => UsbTransport;
+  export default WebUSBReceiptPrinter;
 }
 
 declare module "@point-of-sale/webserial-receipt-printer" {
-  export default class WebSerialReceiptPrinter implements ReceiptPrinterTransport<{
-    vendorId?: number;
-    productId?: number;
-  }> {
-    constructor(options?: { baudRate?: number });
-    connect(): Promise<void>;
-    reconnect(device: { vendorId?: number; productId?: number }): Promise<void>;
-    disconnect(): Promise<void>;
-    print(data: Uint8Array): Promise<void>;
-    addEventListener(event: "connected", listener: (info: ReceiptPrinterConnected) => void): void;
-    addEventListener(event: "disconnected", listener: () => void): void;
-  }
+  const WebSerialReceiptPrinter: new (options?: { baudRate?: number }) => SerialTransport;
+  export default WebSerialReceiptPrinter;
 }

@@ -36,7 +36,7 @@ function outEndpoint(device: UsbDeviceLike): number | null {
   return null;
 }
 
-function openLink(usb: UsbLike, transport: WebUSBReceiptPrinter, printer: LinkedPrinter): OpenLink {
+function openLink(usb: UsbLike, transport: UsbTransport, printer: LinkedPrinter): OpenLink {
   return {
     printer,
     async send(bytes) {
