@@ -86,9 +86,13 @@ export class BrowserPrinters {
         if (!this.system) return { ok: false, printer: null, message: printMessages.noneChosen };
         printer = SYSTEM_PRINTER;
       } else {
-        const link = this.linkKinds.includes(kind)
-          ? await (await this.drivers(kind)).link(this.apis).catch(() => null)
-          : null;
+        let link: OpenLink | null = null;
+        try {
+          if (this.linkKinds.includes(kind))
+            link = await (await this.drivers(kind)).link(this.apis);
+        } catch {
+          // A transport that failed to load or to open the chooser links nothing.
+        }
         if (!link) return { ok: false, printer: null, message: printMessages.noneChosen };
         await this.open
           .get(link.printer.address)
