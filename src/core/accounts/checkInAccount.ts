@@ -5,7 +5,7 @@ import { msgScannerOnly } from "../models/boothMessages";
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
-import { Endpoints } from "../controller/serverApi";
+import { Endpoints } from "../remote";
 import {
   msgCheckInBadRef,
   msgCheckInNoAccount,

@@ -9,7 +9,7 @@ import type {
 } from "../models";
 import type { PrintOutcome } from "../models/printing";
 import type { Platform } from "../../platform/ports";
-import type { Endpoint, ServerAnswer, ServerRequest } from "../controller/serverApi";
+import type { Endpoint, ServerAnswer, ServerRequest } from "../remote";
 
 export interface AccountsHost {
   readonly platform: Platform;

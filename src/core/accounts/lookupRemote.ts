@@ -4,7 +4,7 @@
 import type { BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { isJsonMap, isTrue, textOr, type JsonMap } from "../models/json";
-import { Endpoints } from "../controller/serverApi";
+import { Endpoints } from "../remote";
 import { msgLookupBadRef, msgLookupOffline, msgLookupRefused } from "./accountMessages";
 import { parseAccountQr } from "./accountQr";
 import {

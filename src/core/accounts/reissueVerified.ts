@@ -5,7 +5,7 @@ import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { asList, isJsonMap, isTrue, textOr } from "../models/json";
 import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
-import { Endpoints } from "../controller/serverApi";
+import { Endpoints } from "../remote";
 import {
   msgReissueDigitsMismatch,
   msgReissueHttp,

@@ -1,7 +1,7 @@
 // One event sent to the server at once instead of through the outbox, for operations the server
 // must decide (check-in, a reissue proved by digits only the server holds).
 
-import type { Endpoint, ServerAnswer } from "../controller/serverApi";
+import type { Endpoint, ServerAnswer } from "../remote";
 import type { AccountsHost } from "./host";
 
 export interface SentEvent {

@@ -52,7 +52,7 @@ import {
   type Endpoint,
   type ServerAnswer,
   type ServerRequest,
-} from "./serverApi";
+} from "../remote";
 import * as statePull from "./statePull";
 import * as sync from "./sync";
 

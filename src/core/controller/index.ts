@@ -8,17 +8,6 @@ export { localOpenEvents, mergePulledLists, type MergeResult, type ServerLists }
 export { isRateFresh, loadSavedRate, RATE_FRESH_MS, stampForNewRate } from "./rates";
 export { buildDocument, ownerPinName, SAVED_STATE_KEY } from "./savedDocument";
 export {
-  authHeaders,
-  encodeQuery,
-  Endpoints,
-  normalizeBaseUrl,
-  ServerClient,
-  type Endpoint,
-  type NoAnswerReason,
-  type ServerAnswer,
-  type ServerRequest,
-} from "./serverApi";
-export {
   billingWithPendingStickers,
   INVALID_CREDENTIALS_MESSAGE,
   pendingStickerCount,

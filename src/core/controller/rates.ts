@@ -3,7 +3,7 @@
 
 import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
-import { Endpoints, normalizeBaseUrl } from "./serverApi";
+import { Endpoints, normalizeBaseUrl } from "../remote";
 
 export const RATE_FRESH_MS = 86_400_000;
 

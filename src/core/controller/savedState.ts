@@ -26,7 +26,7 @@ import {
   SIGNING_KEY_NAME,
 } from "./savedDocument";
 import { loadSavedRate } from "./rates";
-import { normalizeBaseUrl } from "./serverApi";
+import { normalizeBaseUrl } from "../remote";
 
 function savedNumber(value: unknown, key: string): number {
   if (value === undefined || value === null) return 0;

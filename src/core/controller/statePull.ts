@@ -15,7 +15,7 @@ import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
 import { mergePulledLists, pulledEvent, pulledList } from "./pullMerge";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
-import { Endpoints } from "./serverApi";
+import { Endpoints } from "../remote";
 
 export const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
 export const STALE_RATE_SOURCE = "bolotracker_stale";

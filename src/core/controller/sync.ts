@@ -4,7 +4,7 @@
 
 import type { BoothEventRecord } from "../models";
 import type { BoothController } from "./BoothController";
-import { Endpoints } from "./serverApi";
+import { Endpoints } from "../remote";
 import { pullStateInternal } from "./statePull";
 import {
   classifySyncAnswer,

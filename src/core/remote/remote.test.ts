@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory";
 import { defaultServiceBaseUrl } from "../settings";
 import { useScriptedServer } from "../testing/serverFixture";
-import { authHeaders, encodeQuery, Endpoints, normalizeBaseUrl, ServerClient } from "./serverApi";
+import { authHeaders, encodeQuery, Endpoints, normalizeBaseUrl, ServerClient } from ".";
 
 describe("normalizeBaseUrl", () => {
   it.each([
