@@ -4,7 +4,7 @@
 import { msgScannerOnly } from "../models/boothMessages";
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
+import { prependToHistory } from "../models/history";
 import { Endpoints } from "../remote";
 import {
   msgCheckInBadRef,
@@ -146,7 +146,7 @@ async function checkInOffline(
     syncError: null,
   });
   c.outbox = [...c.outbox, event];
-  c.recentEvents = [event, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
+  c.recentEvents = prependToHistory(c.recentEvents, event);
   burnStickerLocally(c);
   c.notifyListeners();
   await saveQuietly(c);

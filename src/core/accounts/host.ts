@@ -5,6 +5,7 @@ import type {
   BoothAccount,
   BoothBillingSummary,
   BoothEventRecord,
+  BoothEventType,
   ShiftEventConfig,
 } from "../models";
 import type { PrintOutcome } from "../models/printing";
@@ -29,7 +30,7 @@ export interface AccountsHost {
   readonly isScannerOnly: boolean;
   readonly isEventMode: boolean;
   enqueueEvent(
-    eventType: string,
+    eventType: BoothEventType,
     payload: Readonly<Record<string, unknown>>,
     accountCode?: string | null,
     totalUsd?: number,

@@ -4,7 +4,7 @@
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { asList, isJsonMap, isTrue, textOr } from "../models/json";
-import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
+import { prependToHistory } from "../models/history";
 import { Endpoints } from "../remote";
 import {
   msgReissueDigitsMismatch,
@@ -104,7 +104,7 @@ export async function reissueVerifiedByServer(
     synced: true,
     syncError: null,
   });
-  c.recentEvents = [record, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
+  c.recentEvents = prependToHistory(c.recentEvents, record);
   burnStickerLocally(c);
   await c.saveToPrefs().catch(() => undefined);
   if (c.isDisposed) return okOutcome({ account: reissued });

@@ -2,6 +2,7 @@
 // must decide (check-in, a reissue proved by digits only the server holds).
 
 import type { Endpoint, ServerAnswer } from "../remote";
+import type { BoothEventType } from "../models";
 import type { AccountsHost } from "./host";
 
 export interface SentEvent {
@@ -19,7 +20,7 @@ export async function sendEventNow(
   endpoint: Endpoint,
   event: {
     readonly idPrefix: string;
-    readonly eventType: string;
+    readonly eventType: BoothEventType;
     readonly payload: Readonly<Record<string, unknown>>;
   },
 ): Promise<SentEvent | null> {

@@ -18,6 +18,7 @@ import {
   ShiftEventConfig,
   type BoothAccount,
   type BoothEventRecord,
+  type BoothEventType,
   type BoothItem,
 } from "../models";
 import type { BondedPrinter, PrintOutcome } from "../models/printing";
@@ -289,7 +290,7 @@ export class BoothController {
   // ---- event outbox and sync ---------------------------------------------------------------------
 
   enqueueEvent(
-    eventType: string,
+    eventType: BoothEventType,
     payload: Readonly<Record<string, unknown>>,
     accountCode: string | null = null,
     totalUsd = 0,

@@ -2,7 +2,6 @@ export { BoothController, DEFAULT_APP_VERSION, DEFAULT_STORE_NAME } from "./Boot
 export { registerDefaultPlatform } from "./defaultPlatform";
 export type { Listener } from "./listeners";
 export type { StartLinkKind, StartLinkStep } from "./lifecycle";
-export { RECENT_EVENTS_LIMIT, withoutOwnerPin } from "./outbox";
 export { defaultNameOfRole, type DeviceRole, type ParsedPairingLink } from "./pairingLink";
 export { localOpenEvents, mergePulledLists, type MergeResult, type ServerLists } from "./pullMerge";
 export { isRateFresh, loadSavedRate, RATE_FRESH_MS, stampForNewRate } from "./rates";

@@ -1,10 +1,9 @@
 // Recording events: ids, the recent-events history and the durable outbox.
 
-import { BoothEventRecord } from "../models";
+import { BoothEventRecord, type BoothEventType } from "../models";
+import { prependToHistory } from "../models/history";
 import { localIsoTimestamp } from "../models/time";
 import type { BoothController } from "./BoothController";
-
-export const RECENT_EVENTS_LIMIT = 100;
 
 function hex4(value: number): string {
   return value.toString(16).padStart(4, "0");
@@ -25,7 +24,7 @@ export function nextEventId(c: BoothController, prefix: string): string {
  */
 export function enqueueEvent(
   c: BoothController,
-  eventType: string,
+  eventType: BoothEventType,
   payload: Readonly<Record<string, unknown>>,
   accountCode: string | null = null,
   totalUsd = 0,
@@ -40,19 +39,9 @@ export function enqueueEvent(
     synced: c.demoMode,
     syncError: null,
   });
-  // The PIN travels to the server in the outbox; the history shown on the booth never holds it.
-  const history = withoutOwnerPin(record);
-  const recent = [history, ...c.recentEvents];
-  if (recent.length > RECENT_EVENTS_LIMIT) recent.length = RECENT_EVENTS_LIMIT;
-  c.recentEvents = recent;
+  c.recentEvents = prependToHistory(c.recentEvents, record);
   if (!c.demoMode) c.outbox.push(record);
   c.saveToPrefs().catch(() => undefined);
   if (!c.demoMode) c.syncNow().catch(() => undefined);
   return record;
-}
-
-export function withoutOwnerPin(record: BoothEventRecord): BoothEventRecord {
-  if (!Object.hasOwn(record.payload, "ownerPin")) return record;
-  const { ownerPin: _pin, ...rest } = record.payload;
-  return new BoothEventRecord({ ...record, payload: rest });
 }

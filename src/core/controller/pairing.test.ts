@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth } from "../testing/testBooth";
@@ -301,9 +301,10 @@ describe("the start link", () => {
   it("claims a pairing link on an unconfigured booth", async () => {
     net.server.script(claimRoute, { body: granted });
     const ctl = await start({}, `kavri://pair?code=START1&api=${net.server.baseUrl}`);
+    // The claim runs without being awaited by init: wait for it rather than for a fixed time.
+    await vi.waitFor(() => expect(ctl.syncTimer).not.toBeNull());
     expect(net.server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "START1" });
     expect(ctl.storeId).toBe("store_9");
-    expect(ctl.syncTimer).not.toBeNull();
     ctl.dispose();
   });
 

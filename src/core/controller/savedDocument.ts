@@ -5,7 +5,7 @@ import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
-import { withoutOwnerPin } from "./outbox";
+import { withoutOwnerPin } from "../models/history";
 import { CoalescingWriter } from "./saveWriter";
 
 export const SAVED_STATE_KEY = "kavri_booth_state_v2";
