@@ -16,7 +16,7 @@ export interface SentEvent {
  * the answer then belongs to a session that has ended.
  */
 export async function sendEventNow(
-  c: AccountsHost,
+  host: AccountsHost,
   endpoint: Endpoint,
   event: {
     readonly idPrefix: string;
@@ -24,10 +24,10 @@ export async function sendEventNow(
     readonly payload: Readonly<Record<string, unknown>>;
   },
 ): Promise<SentEvent | null> {
-  const storeId = c.storeId;
-  const deviceId = c.deviceId;
-  const eventId = c.nextEventId(event.idPrefix);
-  const answer = await c.serverRequest(endpoint, {
+  const storeId = host.storeId;
+  const deviceId = host.deviceId;
+  const eventId = host.nextEventId(event.idPrefix);
+  const answer = await host.serverRequest(endpoint, {
     body: {
       storeId,
       deviceId,
@@ -35,10 +35,10 @@ export async function sendEventNow(
     },
   });
   const sameSession =
-    !c.isDisposed &&
-    !c.demoMode &&
-    c.isConfigured &&
-    c.storeId === storeId &&
-    c.deviceId === deviceId;
+    !host.isDisposed &&
+    !host.demoMode &&
+    host.isConfigured &&
+    host.storeId === storeId &&
+    host.deviceId === deviceId;
   return sameSession ? { eventId, answer } : null;
 }

@@ -22,7 +22,10 @@ import {
   type BoothItem,
 } from "../models";
 import type { BondedPrinter, PrintOutcome } from "../models/printing";
-import * as printing from "../printing/printing";
+import * as printClock from "../printing/clock";
+import * as printerChoice from "../printing/printerChoice";
+import * as scanning from "../printing/scanning";
+import * as stickers from "../printing/stickers";
 import { defaultServiceBaseUrl } from "../settings";
 import * as catalog from "../selling/catalog";
 import * as charging from "../selling/charging";
@@ -349,27 +352,27 @@ export class BoothController {
   }
 
   selectPrinter(printer: BondedPrinter): Promise<void> {
-    return printing.selectPrinter(this, printer);
+    return printerChoice.selectPrinter(this, printer);
   }
 
   refreshPrinters(): Promise<void> {
-    return printing.refreshPrinters(this);
+    return printerChoice.refreshPrinters(this);
   }
 
   scanAccountQrWithCamera(): Promise<string | null> {
-    return printing.scanAccountQrWithCamera(this);
+    return scanning.scanAccountQrWithCamera(this);
   }
 
   formatClock(timestamp: string): string {
-    return printing.formatClock(this, timestamp);
+    return printClock.formatClock(this, timestamp);
   }
 
   reprintAccountSticker(account: BoothAccount): Promise<PrintOutcome> {
-    return printing.reprintAccountSticker(this, account);
+    return stickers.reprintAccountSticker(this, account);
   }
 
   printTestSticker(): Promise<PrintOutcome> {
-    return printing.printTestSticker(this);
+    return stickers.printTestSticker(this);
   }
 
   // ---- self-update -------------------------------------------------------------------------------
