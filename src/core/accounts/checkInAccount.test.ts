@@ -108,28 +108,33 @@ describe("checkInAccount, online", () => {
     expect(c.accounts).toEqual([outcome.account]);
   });
 
-  it.each<[string, number, unknown, string]>([
-    [
-      "refused with the server's text",
-      200,
-      { ok: true, results: [{ ok: false, error: "Pase ya usado" }] },
-      "Pase ya usado",
-    ],
-    [
-      "refused without text",
-      200,
-      { ok: true, results: [{ ok: false }] },
-      "Este pase ya ingresó o es inválido",
-    ],
-    [
-      "ok without tab for a tab not held here",
-      200,
-      { ok: true, results: [{ ok: true }] },
-      "El servidor no devolvió los datos del pase",
-    ],
-    ["500 with error text", 500, { error: "Caída" }, "Caída"],
-    ["502 not JSON", 502, "<html>bad gateway</html>", "No se pudo validar la entrada (HTTP 502)"],
-  ])("%s", async (_name, status, body, error) => {
+  it.each<{ name: string; status: number; body: unknown; error: string }>([
+    {
+      name: "refused with the server's text",
+      status: 200,
+      body: { ok: true, results: [{ ok: false, error: "Pase ya usado" }] },
+      error: "Pase ya usado",
+    },
+    {
+      name: "refused without text",
+      status: 200,
+      body: { ok: true, results: [{ ok: false }] },
+      error: "Este pase ya ingresó o es inválido",
+    },
+    {
+      name: "ok without tab for a tab not held here",
+      status: 200,
+      body: { ok: true, results: [{ ok: true }] },
+      error: "El servidor no devolvió los datos del pase",
+    },
+    { name: "500 with error text", status: 500, body: { error: "Caída" }, error: "Caída" },
+    {
+      name: "502 not JSON",
+      status: 502,
+      body: "<html>bad gateway</html>",
+      error: "No se pudo validar la entrada (HTTP 502)",
+    },
+  ])("$name", async ({ status, body, error }) => {
     const c = paired([]);
     booths.server.script("POST /api/booth/sync", { status, body });
     const before = snapshotBooth(c);
@@ -178,43 +183,43 @@ describe("checkInAccount, online", () => {
 });
 
 describe("checkInAccount, offline", () => {
-  it.each<[string, SignedTab[], string, string, string]>([
-    [
-      "no local tab",
-      [],
-      TEST_SIGNING_KEY,
-      codeFor(60),
-      "Sin conexión al servidor para validar este pase de pre-venta.",
-    ],
-    [
-      "closed",
-      [closedPass],
-      TEST_SIGNING_KEY,
-      closedPass.sticker,
-      `La cuenta ${closedPass.tab.code} está cerrada`,
-    ],
-    [
-      "already admitted",
-      [admitted],
-      TEST_SIGNING_KEY,
-      admitted.sticker,
-      `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
-    ],
-    [
-      "a typed code without the key",
-      [preSold],
-      "",
-      preSold.tab.code,
-      "Sin conexión al servidor para validar este pase de pre-venta.",
-    ],
-    [
-      "a forged sticker",
-      [preSold],
-      TEST_SIGNING_KEY,
-      preSold.sticker.replace(/\.[0-9a-f]{16}$/, ".0000000000000000"),
-      "Firma criptográfica del QR inválida o falsificada",
-    ],
-  ])("refuses: %s", async (_name, tabs, key, reference, error) => {
+  it.each<{ name: string; tabs: SignedTab[]; key: string; reference: string; error: string }>([
+    {
+      name: "no local tab",
+      tabs: [],
+      key: TEST_SIGNING_KEY,
+      reference: codeFor(60),
+      error: "Sin conexión al servidor para validar este pase de pre-venta.",
+    },
+    {
+      name: "closed",
+      tabs: [closedPass],
+      key: TEST_SIGNING_KEY,
+      reference: closedPass.sticker,
+      error: `La cuenta ${closedPass.tab.code} está cerrada`,
+    },
+    {
+      name: "already admitted",
+      tabs: [admitted],
+      key: TEST_SIGNING_KEY,
+      reference: admitted.sticker,
+      error: `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
+    },
+    {
+      name: "a typed code without the key",
+      tabs: [preSold],
+      key: "",
+      reference: preSold.tab.code,
+      error: "Sin conexión al servidor para validar este pase de pre-venta.",
+    },
+    {
+      name: "a forged sticker",
+      tabs: [preSold],
+      key: TEST_SIGNING_KEY,
+      reference: preSold.sticker.replace(/\.[0-9a-f]{16}$/, ".0000000000000000"),
+      error: "Firma criptográfica del QR inválida o falsificada",
+    },
+  ])("refuses: $name", async ({ tabs, key, reference, error }) => {
     const c = paired(tabs, key);
     booths.server.script("POST /api/booth/sync", { drop: true });
     const before = snapshotBooth(c);
@@ -222,14 +227,14 @@ describe("checkInAccount, offline", () => {
     expect(snapshotBooth(c)).toEqual(before);
   });
 
-  it.each<[string, string, () => string]>([
-    ["a typed code with the key", TEST_SIGNING_KEY, () => preSold.tab.code],
-    [
-      "a scanned sticker without the key (checked against the stored signature)",
-      "",
-      () => preSold.sticker,
-    ],
-  ])("admits %s and queues the event under the id it sent", async (_name, key, reference) => {
+  it.each<{ name: string; key: string; reference: () => string }>([
+    { name: "a typed code with the key", key: TEST_SIGNING_KEY, reference: () => preSold.tab.code },
+    {
+      name: "a scanned sticker without the key (checked against the stored signature)",
+      key: "",
+      reference: () => preSold.sticker,
+    },
+  ])("admits $name and queues the event under the id it sent", async ({ key, reference }) => {
     const c = paired([preSold], key);
     booths.server.script("POST /api/booth/sync", { drop: true });
     const outcome = await c.checkInAccount(reference());
@@ -275,16 +280,26 @@ describe("checkInAccount, demo mode", () => {
     booths.booth = buildTestBooth({ demo: true, accounts: tabs.map((t) => t.tab) });
     return booths.booth.controller;
   }
-  it.each<[string, SignedTab[], string, string]>([
-    ["no local tab", [], "/p/ZZZZZ2222", "Pase ZZZZZ2222 no encontrado en Demo"],
-    [
-      "already admitted",
-      [admitted],
-      admitted.tab.code,
-      `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
-    ],
-    ["closed", [closedPass], closedPass.tab.code, `La cuenta ${closedPass.tab.code} está cerrada`],
-  ])("refuses: %s", async (_name, tabs, reference, error) => {
+  it.each<{ name: string; tabs: SignedTab[]; reference: string; error: string }>([
+    {
+      name: "no local tab",
+      tabs: [],
+      reference: "/p/ZZZZZ2222",
+      error: "Pase ZZZZZ2222 no encontrado en Demo",
+    },
+    {
+      name: "already admitted",
+      tabs: [admitted],
+      reference: admitted.tab.code,
+      error: `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
+    },
+    {
+      name: "closed",
+      tabs: [closedPass],
+      reference: closedPass.tab.code,
+      error: `La cuenta ${closedPass.tab.code} está cerrada`,
+    },
+  ])("refuses: $name", async ({ tabs, reference, error }) => {
     const c = demo(tabs);
     expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
   });

@@ -59,15 +59,27 @@ describe("lookupAccount", () => {
     expect(outcome.ok).toBe(true);
   });
 
-  it.each<[string, { status?: number; body?: unknown; drop?: boolean }, string]>([
-    ["404 without error", { status: 404, body: {} }, "Sticker QR inválido o cuenta inexistente"],
-    ["403 with error", { status: 403, body: { error: "Sticker revocado" } }, "Sticker revocado"],
-    [
-      "404 with a blank error",
-      { status: 404, body: { error: " " } },
-      "Sticker QR inválido o cuenta inexistente",
-    ],
-  ])("server refusal: %s", async (_name, reply, error) => {
+  it.each<{
+    name: string;
+    reply: { status?: number; body?: unknown; drop?: boolean };
+    error: string;
+  }>([
+    {
+      name: "404 without error",
+      reply: { status: 404, body: {} },
+      error: "Sticker QR inválido o cuenta inexistente",
+    },
+    {
+      name: "403 with error",
+      reply: { status: 403, body: { error: "Sticker revocado" } },
+      error: "Sticker revocado",
+    },
+    {
+      name: "404 with a blank error",
+      reply: { status: 404, body: { error: " " } },
+      error: "Sticker QR inválido o cuenta inexistente",
+    },
+  ])("server refusal: $name", async ({ reply, error }) => {
     const c = paired([local]);
     booths.server.script("GET /api/booth/account", reply);
     const before = snapshotBooth(c);
@@ -75,12 +87,12 @@ describe("lookupAccount", () => {
     expect(snapshotBooth(c)).toEqual(before);
   });
 
-  it.each<[string, { status?: number; body?: unknown; drop?: boolean }]>([
-    ["500", { status: 500, body: { error: "x" } }],
-    ["200 without account", { status: 200, body: { ok: true } }],
-    ["not JSON", { status: 200, body: "<html>" }],
-    ["no network", { drop: true }],
-  ])("falls back to the local tab: %s", async (_name, reply) => {
+  it.each<{ name: string; reply: { status?: number; body?: unknown; drop?: boolean } }>([
+    { name: "500", reply: { status: 500, body: { error: "x" } } },
+    { name: "200 without account", reply: { status: 200, body: { ok: true } } },
+    { name: "not JSON", reply: { status: 200, body: "<html>" } },
+    { name: "no network", reply: { drop: true } },
+  ])("falls back to the local tab: $name", async ({ reply }) => {
     const c = paired([local]);
     booths.server.script("GET /api/booth/account", reply);
     expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: true, account: local.tab });
@@ -153,12 +165,15 @@ describe("lookupCustomerIdentity", () => {
     expect(request.query.get("store")).toBe("store-1");
   });
 
-  it.each<[string, { status?: number; body?: unknown; drop?: boolean }]>([
-    ["not found", { status: 200, body: { ok: true, found: false } }],
-    ["customer not an object", { status: 200, body: { ok: true, found: true, customer: "Ana" } }],
-    ["500", { status: 500, body: { ok: true, found: true, customer } }],
-    ["no network", { drop: true }],
-  ])("nothing when %s", async (_name, reply) => {
+  it.each<{ name: string; reply: { status?: number; body?: unknown; drop?: boolean } }>([
+    { name: "not found", reply: { status: 200, body: { ok: true, found: false } } },
+    {
+      name: "customer not an object",
+      reply: { status: 200, body: { ok: true, found: true, customer: "Ana" } },
+    },
+    { name: "500", reply: { status: 500, body: { ok: true, found: true, customer } } },
+    { name: "no network", reply: { drop: true } },
+  ])("nothing when $name", async ({ reply }) => {
     const c = paired([]);
     booths.server.script("GET /api/booth/customer-lookup", reply);
     expect(await c.lookupCustomerIdentity("V-19123456")).toBeNull();

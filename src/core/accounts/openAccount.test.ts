@@ -60,74 +60,81 @@ const eventConfig = (over: Record<string, unknown> = {}) =>
 
 describe("openAccount refusals: the first failing check wins and nothing changes", () => {
   const bigName = "x".repeat(61);
-  it.each<[string, () => ReturnType<typeof pairedBooth>, Partial<OpenAccountArgs>, string]>([
-    [
-      "scanner-only terminal",
-      () => pairedBooth({ role: "SCANNER" }),
-      { tenderType: "COMP" },
-      "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
-    ],
-    [
-      "courtesy outside demo",
-      () => pairedBooth(),
-      { tenderType: "comp", amountUsd: -1 },
-      "Solo el propietario puede otorgar saldo de cortesía (COMP)",
-    ],
-    [
-      "amount above the limit",
-      () => pairedBooth(),
-      { amountUsd: 10000.01 },
-      "Monto inicial debe estar entre $0.00 y $10,000",
-    ],
-    [
-      "nothing to charge",
-      () => pairedBooth(),
-      { amountUsd: 0 },
-      "El monto total de apertura debe estar entre $0.01 y $10,000",
-    ],
-    [
-      "package outside event mode",
-      () => pairedBooth(),
-      { pkg: eventConfig().packages[0] },
-      "No hay una jornada en Modo Evento activa para usar paquetes de entrada",
-    ],
-    [
-      "free package outside demo",
-      () => pairedBooth({ event: eventConfig() }),
-      { pkg: eventConfig().packages[1] },
-      "Solo el propietario puede emitir paquetes de cortesía $0",
-    ],
-    [
-      "a PIN of three digits",
-      () => pairedBooth({ event: eventConfig({ publicProfileEnabled: true }) }),
-      { ownerPin: "123" },
-      "El PIN debe ser de 4 dígitos numéricos",
-    ],
-    [
-      "no key and the pull fails, before the holder checks",
-      () => pairedBooth({ key: "" }),
-      { holderWhatsapp: "abc" },
-      "Conecta un momento con el servidor para sincronizar la llave QR antes de emitir cuentas",
-    ],
-    [
-      "letters as WhatsApp",
-      () => pairedBooth(),
-      { holderWhatsapp: "abc", holderName: bigName },
-      "Número de WhatsApp inválido (ej. 0414-1234567)",
-    ],
-    [
-      "name of 61",
-      () => pairedBooth(),
-      { holderName: bigName },
-      "El nombre no puede superar 60 caracteres",
-    ],
-    [
-      "document of 33",
-      () => pairedBooth(),
-      { holderDoc: "1".repeat(33) },
-      "La Cédula/Doc no puede superar 32 caracteres",
-    ],
-  ])("%s", async (_name, make, over, error) => {
+  it.each<{
+    name: string;
+    make: () => ReturnType<typeof pairedBooth>;
+    over: Partial<OpenAccountArgs>;
+    error: string;
+  }>([
+    {
+      name: "scanner-only terminal",
+      make: () => pairedBooth({ role: "SCANNER" }),
+      over: { tenderType: "COMP" },
+      error:
+        "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+    },
+    {
+      name: "courtesy outside demo",
+      make: () => pairedBooth(),
+      over: { tenderType: "comp", amountUsd: -1 },
+      error: "Solo el propietario puede otorgar saldo de cortesía (COMP)",
+    },
+    {
+      name: "amount above the limit",
+      make: () => pairedBooth(),
+      over: { amountUsd: 10000.01 },
+      error: "Monto inicial debe estar entre $0.00 y $10,000",
+    },
+    {
+      name: "nothing to charge",
+      make: () => pairedBooth(),
+      over: { amountUsd: 0 },
+      error: "El monto total de apertura debe estar entre $0.01 y $10,000",
+    },
+    {
+      name: "package outside event mode",
+      make: () => pairedBooth(),
+      over: { pkg: eventConfig().packages[0] },
+      error: "No hay una jornada en Modo Evento activa para usar paquetes de entrada",
+    },
+    {
+      name: "free package outside demo",
+      make: () => pairedBooth({ event: eventConfig() }),
+      over: { pkg: eventConfig().packages[1] },
+      error: "Solo el propietario puede emitir paquetes de cortesía $0",
+    },
+    {
+      name: "a PIN of three digits",
+      make: () => pairedBooth({ event: eventConfig({ publicProfileEnabled: true }) }),
+      over: { ownerPin: "123" },
+      error: "El PIN debe ser de 4 dígitos numéricos",
+    },
+    {
+      name: "no key and the pull fails, before the holder checks",
+      make: () => pairedBooth({ key: "" }),
+      over: { holderWhatsapp: "abc" },
+      error:
+        "Conecta un momento con el servidor para sincronizar la llave QR antes de emitir cuentas",
+    },
+    {
+      name: "letters as WhatsApp",
+      make: () => pairedBooth(),
+      over: { holderWhatsapp: "abc", holderName: bigName },
+      error: "Número de WhatsApp inválido (ej. 0414-1234567)",
+    },
+    {
+      name: "name of 61",
+      make: () => pairedBooth(),
+      over: { holderName: bigName },
+      error: "El nombre no puede superar 60 caracteres",
+    },
+    {
+      name: "document of 33",
+      make: () => pairedBooth(),
+      over: { holderDoc: "1".repeat(33) },
+      error: "La Cédula/Doc no puede superar 32 caracteres",
+    },
+  ])("$name", async ({ make, over, error }) => {
     const c = make();
     const before = snapshotBooth(c);
     const outcome = await c.openAccount(args(over));

@@ -52,22 +52,32 @@ const signedSticker = () =>
   );
 
 describe("claimPairing refusals", () => {
-  it.each<[string, string, string, string]>([
-    ["an unusable server", "ftp://panel.example.com", "PAIR-7788", "URL de servidor inválida"],
-    ["a pairing link without code", "", "kavri://pair?role=pos", "URL de servidor inválida"],
-    [
-      "a link without code on a good server",
-      "https://panel.example.com",
-      "kavri://pair",
-      "Escanea el código QR del Panel de Dueño",
-    ],
-    [
-      "a customer's account code",
-      "https://panel.example.com",
-      "TB-AAAA2222BBBB",
-      "Escanea el código QR del Panel de Dueño",
-    ],
-  ])("refuses %s", async (_label, baseUrl, payload, message) => {
+  it.each<{ label: string; baseUrl: string; payload: string; message: string }>([
+    {
+      label: "an unusable server",
+      baseUrl: "ftp://panel.example.com",
+      payload: "PAIR-7788",
+      message: "URL de servidor inválida",
+    },
+    {
+      label: "a pairing link without code",
+      baseUrl: "",
+      payload: "kavri://pair?role=pos",
+      message: "URL de servidor inválida",
+    },
+    {
+      label: "a link without code on a good server",
+      baseUrl: "https://panel.example.com",
+      payload: "kavri://pair",
+      message: "Escanea el código QR del Panel de Dueño",
+    },
+    {
+      label: "a customer's account code",
+      baseUrl: "https://panel.example.com",
+      payload: "TB-AAAA2222BBBB",
+      message: "Escanea el código QR del Panel de Dueño",
+    },
+  ])("refuses $label", async ({ baseUrl, payload, message }) => {
     const { controller: ctl } = await unpaired();
     expect((await ctl.claimPairing(baseUrl, "", payload)).error).toBe(message);
     expect(ctl.isPairing).toBe(false);
@@ -130,15 +140,25 @@ describe("claimPairing against the server", () => {
     ctl.dispose();
   });
 
-  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
-    [
-      "keeps a stored id and an operator's name",
-      "Mi Caja",
-      { deviceId: "stored-1" },
-      { deviceId: "stored-1", cajaName: "Mi Caja", role: "POS" },
-    ],
-    ["falls back to the role's default name", "  ", {}, { cajaName: "Caja POS 58mm" }],
-  ])("%s", async (_label, typed, boothFields, sent) => {
+  it.each<{
+    label: string;
+    typed: string;
+    boothFields: Record<string, unknown>;
+    sent: Record<string, unknown>;
+  }>([
+    {
+      label: "keeps a stored id and an operator's name",
+      typed: "Mi Caja",
+      boothFields: { deviceId: "stored-1" },
+      sent: { deviceId: "stored-1", cajaName: "Mi Caja", role: "POS" },
+    },
+    {
+      label: "falls back to the role's default name",
+      typed: "  ",
+      boothFields: {},
+      sent: { cajaName: "Caja POS 58mm" },
+    },
+  ])("$label", async ({ typed, boothFields, sent }) => {
     const { controller: ctl, platform } = await unpaired({
       deviceId: String(boothFields.deviceId ?? ""),
     });
@@ -166,24 +186,28 @@ describe("claimPairing against the server", () => {
     ctl.dispose();
   });
 
-  it.each<[string, object, string | RegExp]>([
-    [
-      "a refusal with its error",
-      { status: 403, body: { ok: false, error: "Código vencido" } },
-      "Código vencido",
-    ],
-    [
-      "a refusal without error",
-      { status: 409, body: { ok: false } },
-      "Error al vincular equipo (409)",
-    ],
-    [
-      "an HTML error page",
-      { status: 502, body: "<html>Bad gateway</html>" },
-      /^No se pudo conectar al servidor: /,
-    ],
-    ["a dropped connection", { drop: true }, /^No se pudo conectar al servidor: /],
-  ])("fails on %s and keeps the booth as it was", async (_label, reply, message) => {
+  it.each<{ label: string; reply: object; message: string | RegExp }>([
+    {
+      label: "a refusal with its error",
+      reply: { status: 403, body: { ok: false, error: "Código vencido" } },
+      message: "Código vencido",
+    },
+    {
+      label: "a refusal without error",
+      reply: { status: 409, body: { ok: false } },
+      message: "Error al vincular equipo (409)",
+    },
+    {
+      label: "an HTML error page",
+      reply: { status: 502, body: "<html>Bad gateway</html>" },
+      message: /^No se pudo conectar al servidor: /,
+    },
+    {
+      label: "a dropped connection",
+      reply: { drop: true },
+      message: /^No se pudo conectar al servidor: /,
+    },
+  ])("fails on $label and keeps the booth as it was", async ({ reply, message }) => {
     const { controller: ctl, platform } = await unpaired({ deviceId: "stored-1" });
     net.server.script(claimRoute, reply);
     const outcome = await ctl.claimPairing(net.server.baseUrl, "", "PAIR-1");
@@ -219,30 +243,30 @@ describe("links that reach the running app", () => {
     expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
-  it.each<[string, BoothOptions, () => string]>([
-    ["a sticker on an unpaired booth", {}, signedSticker],
-    [
-      "a receipt link on a paired booth",
-      { storeId: "s", deviceToken: "t" },
-      () => "https://pos.kavri.app/t/aaaabbbbcccc22",
-    ],
-    [
-      "a pairing link on a paired booth",
-      { storeId: "s", deviceToken: "t" },
-      () => `kavri://pair?code=X&api=${net.server.baseUrl}`,
-    ],
-    ["a blank link", {}, () => "   "],
-  ])("ignores %s", async (_label, options, link) => {
+  it.each<{ label: string; options: BoothOptions; link: () => string }>([
+    { label: "a sticker on an unpaired booth", options: {}, link: signedSticker },
+    {
+      label: "a receipt link on a paired booth",
+      options: { storeId: "s", deviceToken: "t" },
+      link: () => "https://pos.kavri.app/t/aaaabbbbcccc22",
+    },
+    {
+      label: "a pairing link on a paired booth",
+      options: { storeId: "s", deviceToken: "t" },
+      link: () => `kavri://pair?code=X&api=${net.server.baseUrl}`,
+    },
+    { label: "a blank link", options: {}, link: () => "   " },
+  ])("ignores $label", async ({ options, link }) => {
     const { controller: ctl } = await unpaired(options);
     await ctl.handleIncomingDeepLink(link());
     expect(ctl.pendingScannedQrSeq).toBe(0);
     expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
-  it.each<[string, BoothOptions]>([
-    ["an unpaired booth", {}],
-    ["a demo booth", { demo: true }],
-  ])("pairs %s from a pairing link", async (_label, options) => {
+  it.each<{ label: string; options: BoothOptions }>([
+    { label: "an unpaired booth", options: {} },
+    { label: "a demo booth", options: { demo: true } },
+  ])("pairs $label from a pairing link", async ({ options }) => {
     const { controller: ctl } = await unpaired({
       ...options,
       baseUrl: "https://unused.example.com",

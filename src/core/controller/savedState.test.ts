@@ -183,25 +183,37 @@ describe("loading a document", () => {
   });
 
   it.each([
-    [{ deviceRole: " scanner " }, "deviceRole", "SCANNER"],
-    [{ deviceRole: "cashier" }, "deviceRole", "POS"],
-    [{ apiBaseUrl: "HTTPS://Shop.Example.com/" }, "apiBaseUrl", "https://shop.example.com"],
-    [{ apiBaseUrl: "ftp://shop.example.com" }, "apiBaseUrl", defaultServiceBaseUrl],
-    [{ apiBaseUrl: "https://api.kavripos.com" }, "apiBaseUrl", defaultServiceBaseUrl],
-    [{ demoMode: "true" }, "demoMode", false],
-    [{ selectedPrinterAddress: null }, "selectedPrinterAddress", null],
-    [{ directSalesCents: 12.9 }, "directSalesCents", 12],
-  ])("%j loads %s as %j", async (doc, field, expected) => {
+    { doc: { deviceRole: " scanner " }, field: "deviceRole", expected: "SCANNER" },
+    { doc: { deviceRole: "cashier" }, field: "deviceRole", expected: "POS" },
+    {
+      doc: { apiBaseUrl: "HTTPS://Shop.Example.com/" },
+      field: "apiBaseUrl",
+      expected: "https://shop.example.com",
+    },
+    {
+      doc: { apiBaseUrl: "ftp://shop.example.com" },
+      field: "apiBaseUrl",
+      expected: defaultServiceBaseUrl,
+    },
+    {
+      doc: { apiBaseUrl: "https://api.kavripos.com" },
+      field: "apiBaseUrl",
+      expected: defaultServiceBaseUrl,
+    },
+    { doc: { demoMode: "true" }, field: "demoMode", expected: false },
+    { doc: { selectedPrinterAddress: null }, field: "selectedPrinterAddress", expected: null },
+    { doc: { directSalesCents: 12.9 }, field: "directSalesCents", expected: 12 },
+  ])("$doc loads $field as $expected", async ({ doc, field, expected }) => {
     const c = await load(doc);
     expect((c as unknown as Record<string, unknown>)[field]).toEqual(expected);
   });
 
   it.each([
-    ["23 hours old", 23 * HOUR, 36.5],
-    ["25 hours old", 25 * HOUR, 0],
-    ["a minute in the future", -60_000, 0],
-    ["exactly 24 hours old", 24 * HOUR, 36.5],
-  ])("a rate stamped %s", async (_name, ageMs, rate) => {
+    { name: "23 hours old", ageMs: 23 * HOUR, rate: 36.5 },
+    { name: "25 hours old", ageMs: 25 * HOUR, rate: 0 },
+    { name: "a minute in the future", ageMs: -60_000, rate: 0 },
+    { name: "exactly 24 hours old", ageMs: 24 * HOUR, rate: 36.5 },
+  ])("a rate stamped $name", async ({ ageMs, rate }) => {
     const now = 1_800_000_000_000;
     const c = await load({ bcvRate: 36.5, bcvRateUpdatedAtMs: now - ageMs }, now);
     expect(c.storedBcvRate).toBe(rate);
