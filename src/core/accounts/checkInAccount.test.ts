@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, waitUntil } from "../testing";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({ "GET /api/booth/state": { status: 503, body: {} } });
 
@@ -137,9 +137,8 @@ describe("checkInAccount, online", () => {
   ])("$name", async ({ status, body, error }) => {
     const c = paired([]);
     booths.server.script("POST /api/booth/sync", { status, body });
-    const before = snapshotBooth(c);
-    expect(await c.checkInAccount(codeFor(50))).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(codeFor(50)), error);
   });
 
   it("a tab already admitted: the server's refusal is final", async () => {
@@ -148,10 +147,8 @@ describe("checkInAccount, online", () => {
       status: 200,
       body: { ok: true, results: [{ ok: false, error: "Ya ingresó" }] },
     });
-    expect(await c.checkInAccount(admitted.sticker)).toMatchObject({
-      ok: false,
-      error: "Ya ingresó",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(admitted.sticker), "Ya ingresó");
   });
 
   it("an answer after the terminal was unpaired stores nothing", async () => {
@@ -160,12 +157,11 @@ describe("checkInAccount, online", () => {
       c.storeId = "store-2";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });
-    const before = snapshotBooth(c);
-    expect(await c.checkInAccount(preSold.sticker)).toMatchObject({
-      ok: false,
-      error: "La sesión cambió durante el check-in",
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.checkInAccount(preSold.sticker),
+      "La sesión cambió durante el check-in",
+    );
   });
 
   it("an unpaired terminal is refused before asking", async () => {
@@ -174,10 +170,11 @@ describe("checkInAccount, online", () => {
       server: booths.server,
       accounts: [preSold.tab],
     });
-    expect(await booths.booth.controller.checkInAccount(preSold.sticker)).toMatchObject({
-      ok: false,
-      error: "Vincula la caja POS antes de validar entradas",
-    });
+    const watch = watchBooth(booths.booth.controller);
+    watch.expectRefused(
+      await booths.booth.controller.checkInAccount(preSold.sticker),
+      "Vincula la caja POS antes de validar entradas",
+    );
     expect(checkIns()).toHaveLength(0);
   });
 });
@@ -222,9 +219,8 @@ describe("checkInAccount, offline", () => {
   ])("refuses: $name", async ({ tabs, key, reference, error }) => {
     const c = paired(tabs, key);
     booths.server.script("POST /api/booth/sync", { drop: true });
-    const before = snapshotBooth(c);
-    expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(reference), error);
   });
 
   it.each<{ name: string; key: string; reference: () => string }>([
@@ -301,7 +297,8 @@ describe("checkInAccount, demo mode", () => {
     },
   ])("refuses: $name", async ({ tabs, reference, error }) => {
     const c = demo(tabs);
-    expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(reference), error);
   });
 
   it("admits locally and records the event as synced", async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, testEvent } from "../testing";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths();
 const paired = (tabs: SignedTab[]) => booths.paired(tabs);
@@ -82,9 +82,8 @@ describe("lookupAccount", () => {
   ])("server refusal: $name", async ({ reply, error }) => {
     const c = paired([local]);
     booths.server.script("GET /api/booth/account", reply);
-    const before = snapshotBooth(c);
-    expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.lookupAccount(local.sticker), error);
   });
 
   it.each<{ name: string; reply: { status?: number; body?: unknown; drop?: boolean } }>([
@@ -112,10 +111,11 @@ describe("lookupAccount", () => {
   it("offline, an unknown code says so", async () => {
     const c = paired([]);
     booths.server.script("GET /api/booth/account", { drop: true });
-    expect(await c.lookupAccount("tb abcd efgh jklm")).toMatchObject({
-      ok: false,
-      error: "Cuenta TB-ABCDEFGHJKLM no encontrada en memoria local (sin conexión)",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.lookupAccount("tb abcd efgh jklm"),
+      "Cuenta TB-ABCDEFGHJKLM no encontrada en memoria local (sin conexión)",
+    );
   });
 
   it("a tab with an unsent change is answered locally and its sticker checked", async () => {
@@ -139,10 +139,8 @@ describe("lookupAccount", () => {
 
   it("unreadable text", async () => {
     const c = paired([local]);
-    expect(await c.lookupAccount("hola")).toMatchObject({
-      ok: false,
-      error: "QR o código TB-... inválido",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.lookupAccount("hola"), "QR o código TB-... inválido");
   });
 });
 

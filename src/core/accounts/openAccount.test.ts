@@ -1,16 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { BoothController } from "../controller/BoothController";
+import type { BoothAccount } from "../models";
+import type { ActionOutcome } from "../models/actionOutcome";
 import { useTabBooths } from "../testing/tabBooths";
 import { EventEntryPackage, ShiftEventConfig } from "../models";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { TEST_SIGNING_KEY } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
 import type { OpenAccountArgs } from "./openAccount";
+import { watchBooth } from "../testing/refusals";
 
-const booths = useTabBooths({
+const routes = {
   "POST /api/booth/sync": { status: 200, body: { ok: true, results: [] } },
   "GET /api/booth/state": { status: 503, body: { ok: false } },
-});
+};
+const booths = useTabBooths(routes);
 
 const pairedBooth = (
   fields: Partial<{ key: string; event: ShiftEventConfig; role: "POS" | "SCANNER" }> = {},
@@ -136,10 +140,9 @@ describe("openAccount refusals: the first failing check wins and nothing changes
     },
   ])("$name", async ({ make, over, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
+    const watch = watchBooth(c);
     const outcome = await c.openAccount(args(over));
-    expect(outcome).toMatchObject({ ok: false, error, account: null, refundCents: 0 });
-    expect(snapshotBooth(c)).toEqual(before);
+    watch.expectRefused(outcome, error);
     expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
   });
 
@@ -163,11 +166,17 @@ describe("openAccount refusals: the first failing check wins and nothing changes
   });
 });
 
-describe("openAccount success", () => {
-  it("a custom amount: the tab, its signature, the event and the sticker", async () => {
-    const c = pairedBooth();
-    const left = c.billing.estimatedStickersLeft;
-    const outcome = await c.openAccount(
+describe("openAccount of a custom amount", () => {
+  // One opening, its effects checked step by step on the same booth.
+  const story = useTabBooths(routes, "file");
+  let c: BoothController;
+  let left: number;
+  let outcome: ActionOutcome<BoothAccount>;
+  let tab: BoothAccount;
+  beforeAll(async () => {
+    c = story.paired([], { printed: { printed: true, printerName: "RPP02N" } });
+    left = c.billing.estimatedStickersLeft;
+    outcome = await c.openAccount(
       args({
         amountUsd: 20,
         holderName: " Ana ",
@@ -177,9 +186,15 @@ describe("openAccount success", () => {
         paymentRef: " PM-1 ",
       }),
     );
+    tab = outcome.account!;
+  });
+
+  it("succeeds with the new tab first in the list", () => {
     expect(outcome.ok).toBe(true);
-    const tab = outcome.account!;
     expect(c.accounts[0]).toBe(tab);
+  });
+
+  it("the tab holds the money, the trimmed holder and version 1", () => {
     expect(tab).toMatchObject({
       status: "ACTIVE",
       balanceCents: 2000,
@@ -199,6 +214,9 @@ describe("openAccount success", () => {
       publicProfileEnabled: false,
       generatedOwnerPin: null,
     });
+  });
+
+  it("its code, view token, signature and sticker link belong together", () => {
     expect(tab.code).toMatch(/^TB-[A-HJ-NP-Z2-9]{12}$/);
     expect(tab.viewToken).toMatch(/^[0-9a-z]{14}$/);
     expect(tab.qrSig).toBe(computeAccountSig(TEST_SIGNING_KEY, "store-1", tab.code, 1));
@@ -210,7 +228,9 @@ describe("openAccount success", () => {
       viewToken: tab.viewToken,
     });
     expect(c.validateParsedQrAgainstAccount(parseAccountQr(tab.qrPayload)!, tab)).toBeNull();
+  });
 
+  it("queues ACCOUNT_OPEN with its payload keys in order", () => {
     const event = c.outbox.at(-1)!;
     expect(event).toMatchObject({ eventType: "ACCOUNT_OPEN", accountCode: tab.code, totalUsd: 20 });
     expect(entriesOf(event.payload)).toEqual([
@@ -223,14 +243,22 @@ describe("openAccount success", () => {
       ["tenderType", "PAGO_MOVIL"],
       ["paymentRef", "PM-1"],
     ]);
+  });
+
+  it("raises the top-up total and uses one sticker", () => {
     expect(c.accountTopupsCents).toBe(2000);
     expect(c.billing.estimatedStickersLeft).toBe(left - 1);
+  });
+
+  it("prints the tab's sticker", () => {
     expect(outcome.printOutcome).toMatchObject({ printed: true, printerName: "RPP02N" });
-    expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toEqual([
+    expect(story.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toEqual([
       expect.objectContaining({ qrContent: tab.qrPayload }),
     ]);
   });
+});
 
+describe("openAccount success", () => {
   it("cover only: balance 0, the cover is charged", async () => {
     const c = pairedBooth({ event: eventConfig() });
     const outcome = await c.openAccount(args({ amountUsd: 0, coverUsd: 5 }));

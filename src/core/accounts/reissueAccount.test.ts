@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, testEvent } from "../testing";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({
   "GET /api/booth/state": { status: 503, body: {} },
@@ -126,12 +126,8 @@ describe("reissueAccountQr refusals", () => {
     },
   ])("$name", async ({ make, reference, expected, last4, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(await c.reissueAccountQr(reference, expected, last4)).toMatchObject({
-      ok: false,
-      error,
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.reissueAccountQr(reference, expected, last4), error);
   });
 });
 
@@ -159,10 +155,11 @@ describe("reissueAccountQr, local", () => {
       totalUsd: 0,
     });
     expect(entriesOf(event.payload)).toEqual([["qrPayload", withDoc.sticker]]);
-    expect(await c.reissueAccountQr(withDoc.sticker, "")).toMatchObject({
-      ok: false,
-      error: "Sticker QR reemplazado (v4). Usa el sticker más reciente (v5).",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.reissueAccountQr(withDoc.sticker, ""),
+      "Sticker QR reemplazado (v4). Usa el sticker más reciente (v5).",
+    );
     expect((await c.topUpAccount(tab.qrPayload, null, "CASH_USD", 1)).ok).toBe(true);
   });
 
@@ -304,12 +301,8 @@ describe("reissueAccountQr, verified by the server", () => {
   ])("$name", async ({ reply, error }) => {
     const c = paired([serverIdentity]);
     booths.server.script("POST /api/booth/sync", reply);
-    const before = snapshotBooth(c);
-    expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
-      ok: false,
-      error,
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234"), error);
   });
 
   it("an answer after the terminal was unpaired changes nothing", async () => {
@@ -318,11 +311,10 @@ describe("reissueAccountQr, verified by the server", () => {
       c.deviceToken = "";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });
-    const before = snapshotBooth(c);
-    expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
-      ok: false,
-      error: "La sesión cambió mientras se rotaba el QR",
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.reissueAccountQr(serverIdentity.tab.code, "", "1234"),
+      "La sesión cambió mientras se rotaba el QR",
+    );
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({
   "POST /api/booth/sync": { status: 200, body: { ok: true, results: [] } },
@@ -102,12 +102,8 @@ describe("topUpAccount", () => {
     },
   ])("refuses: $name", async ({ make, reference, tender, amount, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(await c.topUpAccount(reference, null, tender, amount)).toMatchObject({
-      ok: false,
-      error,
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.topUpAccount(reference, null, tender, amount), error);
   });
 
   it("a scanned sticker: cash loaded, the sticker sent as proof", async () => {
@@ -241,9 +237,8 @@ describe("closeAccount", () => {
     },
   ])("refuses: $name", ({ make, reference, expected, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(c.closeAccount(reference, expected)).toMatchObject({ ok: false, error, refundCents: 0 });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(c.closeAccount(reference, expected), error);
   });
 
   it.each<{ name: string; t: SignedTab; refund: number; forfeited: number; totalUsd: number }>([
@@ -286,9 +281,7 @@ describe("closeAccount", () => {
   it("a closed tab stays closed: a second close is refused", () => {
     const c = paired([mixed]);
     c.closeAccount(mixed.sticker, "");
-    expect(c.closeAccount(mixed.sticker, "")).toMatchObject({
-      ok: false,
-      error: "La cuenta ya está cerrada",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(c.closeAccount(mixed.sticker, ""), "La cuenta ya está cerrada");
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { signedTab, type SignedTab } from "../testing/accountTabs";
 import type { UpdateAccountProfileArgs } from "./updateProfile";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({ "POST /api/booth/sync": { hang: true } });
 // Profile edits need no signing key: the server checks them.
@@ -71,9 +71,8 @@ describe("updateAccountProfile", () => {
     },
   ])("refuses: $name", ({ make, args, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(c.updateAccountProfile(args)).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(c.updateAccountProfile(args), error);
   });
 
   it("switching the profile on without a PIN draws one; the PIN reaches only the outbox and the secure store", async () => {

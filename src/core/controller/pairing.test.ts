@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth } from "../testing/testBooth";
+import type { ActionOutcome } from "../models/actionOutcome";
+import { watchBooth } from "../testing/refusals";
 import type { BoothController } from "./BoothController";
 
 const net = useScriptedServer(unhelpfulSyncRoutes);
@@ -79,7 +81,8 @@ describe("claimPairing refusals", () => {
     },
   ])("refuses $label", async ({ baseUrl, payload, message }) => {
     const { controller: ctl } = await unpaired();
-    expect((await ctl.claimPairing(baseUrl, "", payload)).error).toBe(message);
+    const watch = watchBooth(ctl);
+    watch.expectRefused(await ctl.claimPairing(baseUrl, "", payload), message);
     expect(ctl.isPairing).toBe(false);
     expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
@@ -96,17 +99,28 @@ describe("claimPairing refusals", () => {
   });
 });
 
-describe("claimPairing against the server", () => {
-  it("trades the code for the terminal's identity and starts over for the new store", async () => {
-    const { controller: ctl, platform } = await unpaired({ deviceId: "" });
-    platform.posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
-    net.server.script(claimRoute, { body: granted });
-    const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${net.server.baseUrl}`;
+describe("claimPairing trades the code for the terminal's identity and starts over for the new store", () => {
+  // One claim against its own server; each effect is its own step.
+  const story = useScriptedServer(unhelpfulSyncRoutes, "file");
+  let booth: TestBooth;
+  let ctl: BoothController;
+  let outcome: ActionOutcome;
+  beforeAll(async () => {
+    booth = await unpaired({ deviceId: "", baseUrl: story.server.baseUrl });
+    ctl = booth.controller;
+    booth.platform.posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
+    story.server.script(claimRoute, { body: granted });
+    const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${story.server.baseUrl}`;
+    outcome = await ctl.claimPairing("https://unused.example.com", "Caja POS 58mm", link);
+  });
+  afterAll(() => ctl.dispose());
 
-    const outcome = await ctl.claimPairing("https://unused.example.com", "Caja POS 58mm", link);
-
+  it("succeeds", () => {
     expect(outcome.ok).toBe(true);
-    const [request] = net.server.requestsTo(claimRoute);
+  });
+
+  it("sends the link's code and name, the device's identity and the role, without a credential", () => {
+    const [request] = story.server.requestsTo(claimRoute);
     expect(request.body).toEqual({
       code: "ABC123",
       deviceId: "hw-1",
@@ -117,8 +131,11 @@ describe("claimPairing against the server", () => {
     expect(request.headers["content-type"]).toBe("application/json");
     expect(request.headers["authorization"]).toBeUndefined();
     expect(request.headers["x-device-token"]).toBeUndefined();
+  });
+
+  it("takes the server's identity and forgets the old store's data", () => {
     expect(ctl).toMatchObject({
-      apiBaseUrl: net.server.baseUrl,
+      apiBaseUrl: story.server.baseUrl,
       storeId: "store_9",
       deviceId: "dev-9",
       deviceToken: "kdt1_secret",
@@ -131,15 +148,22 @@ describe("claimPairing against the server", () => {
     });
     expect(ctl.items).toHaveLength(0);
     expect(ctl.isConfigured).toBe(true);
-    expect(ctl.syncTimer).not.toBeNull();
-    expect(net.server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
-    expect(await platform.secureStore.read("deviceToken")).toBe("kdt1_secret");
-    const doc = await platform.preferences.getString("kavri_booth_state_v2");
-    expect(doc).toContain('"storeId":"store_9"');
-    expect(doc).not.toContain("kdt1_secret");
-    ctl.dispose();
   });
 
+  it("starts the sync loop and pulls the new store's state", () => {
+    expect(ctl.syncTimer).not.toBeNull();
+    expect(story.server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
+  });
+
+  it("keeps the token in the protected store, out of the saved document", async () => {
+    expect(await booth.platform.secureStore.read("deviceToken")).toBe("kdt1_secret");
+    const doc = await booth.platform.preferences.getString("kavri_booth_state_v2");
+    expect(doc).toContain('"storeId":"store_9"');
+    expect(doc).not.toContain("kdt1_secret");
+  });
+});
+
+describe("claimPairing against the server", () => {
   it.each<{
     label: string;
     typed: string;

@@ -3,6 +3,7 @@ import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth, type TestBoothSpec } from "../testing/testBooth";
+import { watchBooth } from "../testing/refusals";
 
 const items: JsonMap[] = [
   {
@@ -124,11 +125,13 @@ describe("upsertItem", () => {
     },
   ])("refuses $label without touching the catalog", async ({ args }) => {
     const { controller: ctl } = await booth();
+    const watch = watchBooth(ctl);
     const before = ctl.items.map((i) => i.toJson());
     const outcome = ctl.upsertItem({ itemId: "x_x", title: "Algo", priceUsd: 1, ...args });
     expect(outcome.ok).toBe(false);
     expect(ctl.items.map((i) => i.toJson())).toEqual(before);
     expect(ctl.outbox).toHaveLength(0);
+    watch.expectUnchanged();
   });
 
   it("refuses on a scanner-only terminal", async () => {
@@ -180,7 +183,8 @@ describe("receiveMerchStockIn", () => {
     { itemId: "nope", qty: 1, message: "Producto no encontrado" },
   ])("refuses $itemId × $qty", async ({ itemId, qty, message }) => {
     const { controller: ctl } = await booth();
-    expect(ctl.receiveMerchStockIn(itemId, "", qty)).toMatchObject({ ok: false, error: message });
+    const watch = watchBooth(ctl);
+    watch.expectRefused(ctl.receiveMerchStockIn(itemId, "", qty), message);
     expect(ctl.findItem("beer")?.physicalStock).toBe(5);
     expect(ctl.outbox).toHaveLength(0);
   });

@@ -3,8 +3,8 @@ import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr"
 import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { buildSavedTestBooth, type TestBoothSpec } from "../testing/testBooth";
+import { watchBooth } from "../testing/refusals";
 
 const store = "polar_stand";
 const key = "store-signing-key";
@@ -180,10 +180,9 @@ describe("chargeAccount checks, first failure wins and nothing changes", () => {
     },
   ])("refuses $label", async ({ order, text, message, options }) => {
     const ctl = await booth(options);
-    const before = snapshotBooth(ctl);
+    const watch = watchBooth(ctl);
     const outcome = ctl.chargeAccount(order, text);
-    expect(outcome).toMatchObject({ ok: false, error: message, account: null });
-    expect(snapshotBooth(ctl)).toEqual(before);
+    watch.expectRefused(outcome, message);
   });
 });
 
@@ -263,11 +262,11 @@ describe("chargeAccount success", () => {
 describe("deliverDirect", () => {
   it("is refused on a scanner-only terminal before the cart is looked at", async () => {
     const ctl = await booth({ role: "scanner" });
-    const before = snapshotBooth(ctl);
-    expect(ctl.deliverDirect(cart(), "CASH_USD").error).toBe(
+    const watch = watchBooth(ctl);
+    watch.expectRefused(
+      ctl.deliverDirect(cart(), "CASH_USD"),
       "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
     );
-    expect(snapshotBooth(ctl)).toEqual(before);
   });
 
   it.each([
@@ -278,9 +277,8 @@ describe("deliverDirect", () => {
     },
   ])("passes order errors on unchanged", async ({ order, message }) => {
     const ctl = await booth();
-    const before = snapshotBooth(ctl);
-    expect(ctl.deliverDirect(order, "CASH_USD")).toMatchObject({ ok: false, error: message });
-    expect(snapshotBooth(ctl)).toEqual(before);
+    const watch = watchBooth(ctl);
+    watch.expectRefused(ctl.deliverDirect(order, "CASH_USD"), message);
   });
 
   it("sells for a tender, adds to direct sales and queues the delivery", async () => {
