@@ -10,12 +10,12 @@ function hex4(value: number): string {
 }
 
 /** prefix_<ms>_<seq>_<rand><rand>: the sequence restarts at 0 on every start and wraps at 65535. */
-export function nextEventId(c: BoothController, prefix: string): string {
-  c.eventSeq = (c.eventSeq + 1) % 65_536;
-  const bytes = c.random.getRandomValues(new Uint8Array(4));
+export function nextEventId(host: BoothController, prefix: string): string {
+  host.eventSeq = (host.eventSeq + 1) % 65_536;
+  const bytes = host.random.getRandomValues(new Uint8Array(4));
   const first = (bytes[0]! << 8) | bytes[1]!;
   const second = (bytes[2]! << 8) | bytes[3]!;
-  return `${prefix}_${c.platform.clock.nowMs()}_${hex4(c.eventSeq)}_${hex4(first)}${hex4(second)}`;
+  return `${prefix}_${host.platform.clock.nowMs()}_${hex4(host.eventSeq)}_${hex4(first)}${hex4(second)}`;
 }
 
 /**
@@ -23,25 +23,25 @@ export function nextEventId(c: BoothController, prefix: string): string {
  * into the outbox, then saves and starts a sync pass without waiting for either.
  */
 export function enqueueEvent(
-  c: BoothController,
+  host: BoothController,
   eventType: BoothEventType,
   payload: Readonly<Record<string, unknown>>,
   accountCode: string | null = null,
   totalUsd = 0,
 ): BoothEventRecord {
   const record = new BoothEventRecord({
-    eventId: nextEventId(c, "evt"),
+    eventId: nextEventId(host, "evt"),
     eventType,
     payload,
     accountCode,
     totalUsd,
-    createdAt: localIsoTimestamp(c.platform.clock.nowMs()),
-    synced: c.demoMode,
+    createdAt: localIsoTimestamp(host.platform.clock.nowMs()),
+    synced: host.demoMode,
     syncError: null,
   });
-  c.recentEvents = prependToHistory(c.recentEvents, record);
-  if (!c.demoMode) c.outbox.push(record);
-  c.saveToPrefs().catch(() => undefined);
-  if (!c.demoMode) c.syncNow().catch(() => undefined);
+  host.recentEvents = prependToHistory(host.recentEvents, record);
+  if (!host.demoMode) host.outbox.push(record);
+  host.saveToPrefs().catch(() => undefined);
+  if (!host.demoMode) host.syncNow().catch(() => undefined);
   return record;
 }
