@@ -1,7 +1,7 @@
 // What the selling and catalog operations need from the booth controller. `BoothController`
 // provides all of it; naming the subset keeps each operation's reach visible.
 
-import type { BoothAccount, BoothItem } from "../models";
+import type { BoothAccount, BoothEventType, BoothItem } from "../models";
 import type { JsonMap } from "../models/json";
 import type { Platform } from "../../platform/ports";
 
@@ -15,7 +15,7 @@ export interface SellingHost {
   readonly demoMode: boolean;
   readonly isScannerOnly: boolean;
   enqueueEvent(
-    eventType: string,
+    eventType: BoothEventType,
     payload: JsonMap,
     accountCode?: string | null,
     totalUsd?: number,
