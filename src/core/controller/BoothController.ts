@@ -259,9 +259,7 @@ export class BoothController {
 
   /** The refused events the operator has not acknowledged yet, newest first. */
   get unseenRefusedEvents(): readonly RefusedEvent[] {
-    return this.unseenRefusedView.read(this.refusedEvents, this.changeVersion, (list) =>
-      list.filter((r) => !r.seen),
-    );
+    return this.unseenRefusedView.read(this.refusedEvents, (list) => list.filter((r) => !r.seen));
   }
 
   /** The operator has read the refused events: they leave the queue sheet. Never throws. */
@@ -430,14 +428,12 @@ export class BoothController {
 
   /** An unmodifiable copy of the catalog, the same array until the next change notification. */
   get items(): readonly BoothItem[] {
-    return this.itemsView.read(this.itemList, this.changeVersion, (list) => [...list]);
+    return this.itemsView.read(this.itemList, (list) => [...list]);
   }
 
   /** The active items in catalog order, stable like `items`. */
   get activeItems(): readonly BoothItem[] {
-    return this.activeItemsView.read(this.itemList, this.changeVersion, (list) =>
-      list.filter((item) => item.active),
-    );
+    return this.activeItemsView.read(this.itemList, (list) => list.filter((item) => item.active));
   }
 
   /** The item with this id, or null. Never throws. */
@@ -529,7 +525,7 @@ export class BoothController {
 
   /** An unmodifiable copy of the printers paired with the terminal, stable like `items`. */
   get bondedPrinters(): readonly BondedPrinter[] {
-    return this.printersView.read(this.printerList, this.changeVersion, (list) => [...list]);
+    return this.printersView.read(this.printerList, (list) => [...list]);
   }
 
   set bondedPrinters(printers: readonly BondedPrinter[]) {

@@ -7,8 +7,8 @@ import type { Platform } from "../../platform/ports";
 
 export interface SellingHost {
   readonly platform: Platform;
-  /** The controller's own catalog list, replaced element by element. */
-  readonly itemList: BoothItem[];
+  /** The controller's own catalog list, replaced by a new list at every change. */
+  itemList: BoothItem[];
   readonly accounts: BoothAccount[];
   accountConsumedCents: number;
   directSalesCents: number;
