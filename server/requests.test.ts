@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jsonDepthExceeds } from "./http/requests";
 import { injectTestServer, type Device, type TestStore } from "./testing/harness";
 
 let t: TestStore;
@@ -94,5 +96,20 @@ describe("bodies and queries refused by the routes' schemas, before any handler 
       status: 415,
       body: { ok: false, error: "Tipo de contenido no admitido" },
     });
+  });
+});
+
+describe("the nesting depth of a JSON text", () => {
+  const depthOf = (value: unknown): number =>
+    typeof value === "object" && value !== null
+      ? 1 + Math.max(0, ...Object.values(value).map(depthOf))
+      : 0;
+
+  it("is counted as a parser would, strings with brackets, quotes and escapes aside", () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 8 }), fc.integer({ min: 0, max: 9 }), (value, limit) => {
+        expect(jsonDepthExceeds(JSON.stringify(value), limit)).toBe(depthOf(value) > limit);
+      }),
+    );
   });
 });

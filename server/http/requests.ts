@@ -4,7 +4,7 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-/** Deeper than any body the booth sends (an event's lines are four levels down). */
+/** Well past any body the booth sends (a sale's order lines sit six levels down). */
 export const maxBodyDepth = 32;
 
 export const msgBodyTooDeep = "Solicitud inválida: datos anidados demasiado profundos";
@@ -44,8 +44,8 @@ class RequestError extends Error {
 }
 
 /**
- * The deepest nesting of arrays and objects in a JSON text, counted without parsing it, and given
- * up as soon as it passes `limit` (so a hostile body costs one pass over its characters).
+ * Whether arrays and objects in a JSON text nest deeper than `limit`, counted without parsing it
+ * and given up as soon as they do (so a hostile body costs at most one pass over its characters).
  */
 export function jsonDepthExceeds(text: string, limit: number): boolean {
   let depth = 0;
