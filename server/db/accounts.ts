@@ -78,7 +78,7 @@ export function listAccounts(db: Db, storeId: string, limit?: number): AccountRo
 
 export type HolderRow = Pick<AccountRow, "code" | "holder_name" | "holder_doc" | "holder_whatsapp">;
 
-/** Who holds the store's tabs that name a document or a phone, newest first: the returning-customer lookup's rows. */
+/** Holders of the tabs that name a document or a phone, newest first: the customer lookup's rows. */
 export function listHolders(db: Db, storeId: string): HolderRow[] {
   return db
     .prepare(
