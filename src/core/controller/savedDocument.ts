@@ -5,7 +5,7 @@ import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
-import { withoutOwnerPin } from "./outbox";
+import { withoutOwnerPin } from "../models/history";
 import { CoalescingWriter } from "./saveWriter";
 import { refusedEventJson, type RefusedEvent } from "./syncJournal";
 
@@ -24,29 +24,29 @@ export function eventDocumentJson(event: BoothEventRecord): unknown {
 }
 
 /** The document as an object, keys in their order. The writer produces exactly its JSON text. */
-export function buildDocument(c: BoothController): JsonMap {
+export function buildDocument(host: BoothController): JsonMap {
   return {
-    apiBaseUrl: c.apiBaseUrl,
-    storeId: c.storeId,
-    storeName: c.storeName,
-    deviceId: c.deviceId,
-    deviceRole: c.deviceRole,
-    bcvRate: c.storedBcvRate,
-    bcvRateUpdatedAtMs: c.bcvRateUpdatedAtMs,
-    demoMode: c.demoMode,
-    billing: c.billing.toJson(),
-    activeEventConfig: c.activeEventConfig.toJson(),
-    selectedPrinterAddress: c.selectedPrinterAddress,
-    selectedPrinterName: c.selectedPrinterName,
-    accountTopupsCents: c.accountTopupsCents,
-    directSalesCents: c.directSalesCents,
-    accountConsumedCents: c.accountConsumedCents,
-    items: c.itemList.map((r) => r.toJson()),
-    accounts: c.accounts.map((r) => r.toJson()),
-    recentEvents: c.recentEvents.map(eventDocumentJson),
-    outbox: c.outbox.map(eventDocumentJson),
-    refusedEvents: c.refusedEvents.map(refusedEventJson),
-    lastExchangeAtMs: c.lastExchangeAtMs,
+    apiBaseUrl: host.apiBaseUrl,
+    storeId: host.storeId,
+    storeName: host.storeName,
+    deviceId: host.deviceId,
+    deviceRole: host.deviceRole,
+    bcvRate: host.storedBcvRate,
+    bcvRateUpdatedAtMs: host.bcvRateUpdatedAtMs,
+    demoMode: host.demoMode,
+    billing: host.billing.toJson(),
+    activeEventConfig: host.activeEventConfig.toJson(),
+    selectedPrinterAddress: host.selectedPrinterAddress,
+    selectedPrinterName: host.selectedPrinterName,
+    accountTopupsCents: host.accountTopupsCents,
+    directSalesCents: host.directSalesCents,
+    accountConsumedCents: host.accountConsumedCents,
+    items: host.itemList.map((r) => r.toJson()),
+    accounts: host.accounts.map((r) => r.toJson()),
+    recentEvents: host.recentEvents.map(eventDocumentJson),
+    outbox: host.outbox.map(eventDocumentJson),
+    refusedEvents: host.refusedEvents.map(refusedEventJson),
+    lastExchangeAtMs: host.lastExchangeAtMs,
   };
 }
 
@@ -75,8 +75,8 @@ export class DocumentEncoder {
     text((r as { toJson(): unknown }).toJson()),
   );
 
-  encode(c: BoothController): string {
-    return joinParts(this.encodeParts(c));
+  encode(host: BoothController): string {
+    return joinParts(this.encodeParts(host));
   }
 
   /**
@@ -84,7 +84,7 @@ export class DocumentEncoder {
    * between short separators. Parts of records that did not change are the same strings as in the
    * previous encoding, so a store kept in parts writes only the parts that changed.
    */
-  encodeParts(c: BoothController): string[] {
+  encodeParts(host: BoothController): string[] {
     const parts: string[] = [];
     let glue = "";
     const list = <R extends object>(
@@ -101,19 +101,19 @@ export class DocumentEncoder {
       glue += "]";
     };
     glue =
-      `{"apiBaseUrl":${text(c.apiBaseUrl)},"storeId":${text(c.storeId)},"storeName":${text(c.storeName)}` +
-      `,"deviceId":${text(c.deviceId)},"deviceRole":${text(c.deviceRole)},"bcvRate":${text(c.storedBcvRate)}` +
-      `,"bcvRateUpdatedAtMs":${text(c.bcvRateUpdatedAtMs)},"demoMode":${text(c.demoMode)}` +
-      `,"billing":${this.smallTexts.textOf(c.billing)},"activeEventConfig":${this.smallTexts.textOf(c.activeEventConfig)}` +
-      `,"selectedPrinterAddress":${text(c.selectedPrinterAddress)},"selectedPrinterName":${text(c.selectedPrinterName)}` +
-      `,"accountTopupsCents":${text(c.accountTopupsCents)},"directSalesCents":${text(c.directSalesCents)}` +
-      `,"accountConsumedCents":${text(c.accountConsumedCents)}`;
-    list("items", this.items, c.itemList);
-    list("accounts", this.accounts, c.accounts);
-    list("recentEvents", this.recent, c.recentEvents);
-    list("outbox", this.outbox, c.outbox);
-    list("refusedEvents", this.refused, c.refusedEvents);
-    parts.push(glue + `,"lastExchangeAtMs":${text(c.lastExchangeAtMs)}}`);
+      `{"apiBaseUrl":${text(host.apiBaseUrl)},"storeId":${text(host.storeId)},"storeName":${text(host.storeName)}` +
+      `,"deviceId":${text(host.deviceId)},"deviceRole":${text(host.deviceRole)},"bcvRate":${text(host.storedBcvRate)}` +
+      `,"bcvRateUpdatedAtMs":${text(host.bcvRateUpdatedAtMs)},"demoMode":${text(host.demoMode)}` +
+      `,"billing":${this.smallTexts.textOf(host.billing)},"activeEventConfig":${this.smallTexts.textOf(host.activeEventConfig)}` +
+      `,"selectedPrinterAddress":${text(host.selectedPrinterAddress)},"selectedPrinterName":${text(host.selectedPrinterName)}` +
+      `,"accountTopupsCents":${text(host.accountTopupsCents)},"directSalesCents":${text(host.directSalesCents)}` +
+      `,"accountConsumedCents":${text(host.accountConsumedCents)}`;
+    list("items", this.items, host.itemList);
+    list("accounts", this.accounts, host.accounts);
+    list("recentEvents", this.recent, host.recentEvents);
+    list("outbox", this.outbox, host.outbox);
+    list("refusedEvents", this.refused, host.refusedEvents);
+    parts.push(glue + `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)}}`);
     return parts;
   }
 }
@@ -146,7 +146,7 @@ export class SavedStateWriter {
   /** The parts of the document last written; null before the first write or after a failed one. */
   private writtenParts: string[] | null = null;
 
-  constructor(private readonly c: BoothController) {
+  constructor(private readonly host: BoothController) {
     this.writer = new CoalescingWriter(() => this.prepare());
   }
 
@@ -166,22 +166,22 @@ export class SavedStateWriter {
 
   /** Snapshot and encoding in one synchronous step; the returned function does the writing. */
   private prepare(): () => Promise<void> {
-    const c = this.c;
-    const parts = this.encoder.encodeParts(c);
+    const host = this.host;
+    const parts = this.encoder.encodeParts(host);
     const unchanged = sameParts(this.writtenParts, parts);
     const secrets: Array<[string, string]> = [
-      [DEVICE_TOKEN_NAME, c.deviceToken],
-      [SIGNING_KEY_NAME, c.accountSigningKey],
+      [DEVICE_TOKEN_NAME, host.deviceToken],
+      [SIGNING_KEY_NAME, host.accountSigningKey],
     ];
     const pins: Array<[string, string]> = [];
     const outboxIds = new Set<string>();
-    for (const event of c.outbox) {
+    for (const event of host.outbox) {
       outboxIds.add(event.eventId);
       const pin = event.payload["ownerPin"];
       if (typeof pin === "string" && pin !== "" && !this.storedPins.has(event.eventId))
         pins.push([event.eventId, pin]);
     }
-    const { preferences, secureStore } = c.platform;
+    const { preferences, secureStore } = host.platform;
     return async () => {
       for (const [name, value] of secrets) {
         if (this.knownSecrets.get(name) === value) continue;
