@@ -3,6 +3,7 @@
 // causes. The peer is a naive save that stringifies the whole document on every write.
 import { performance } from "node:perf_hooks";
 import { buildDocument } from "../src/core/controller/savedDocument";
+import { BoothController } from "../src/core/controller/BoothController";
 import { PartedTextStore } from "../src/platform/partedText";
 import { startScriptedServer } from "../src/core/testing/scriptedServer";
 import { buildTestBooth, testAccount, waitUntil } from "../src/core/testing/testBooth";
@@ -201,5 +202,26 @@ await c.saveToPrefs();
 booth.clock.set(booth.clock.nowMs() + 5_000);
 await c.syncNow();
 await idleMinute("exchange time moving, store in parts (the web adapter's)", true);
+
+// A start: a new controller on the same store loads the 11 MB document, then the first save
+// (the start's sync pass ends with one) with the exchange time moved.
 c.dispose();
+(platform as { preferences: unknown }).preferences = memoryPreferences;
+await c.saveToPrefs().catch(() => undefined);
+const startSamples: Array<{ load: number; firstSave: number }> = [];
+for (let i = 0; i < 5; i += 1) {
+  const started = new BoothController(platform);
+  t = performance.now();
+  await started.loadFromPrefs();
+  const load = performance.now() - t;
+  started.lastExchangeAtMs += 5_000;
+  t = performance.now();
+  await started.saveToPrefs();
+  startSamples.push({ load, firstSave: performance.now() - t });
+  started.dispose();
+}
+console.log(
+  `a start from the saved document: load median ${ms(stats(startSamples.map((s) => s.load)).median)}, ` +
+    `the first save after it median ${ms(stats(startSamples.map((s) => s.firstSave)).median)}`,
+);
 await server.close();

@@ -1,5 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { BoothController } from "../core/controller/BoothController";
+import { buildDocument, SAVED_STATE_KEY } from "../core/controller/savedDocument";
+import { buildTestBooth, testAccount } from "../core/testing/testBooth";
 import { PartedTextStore, type PartBackend } from "./partedText";
 
 /** A map behind the parts that counts what each commit copies, and can fail the next commit. */
@@ -109,5 +112,44 @@ describe("a text kept in parts", () => {
     backend.values.set("other", "kept");
     await new PartedTextStore(backend).remove("doc");
     expect([...backend.values.keys()]).toEqual(["other"]);
+  });
+});
+
+describe("a booth saved in parts", () => {
+  it("after a start, a save after one change copies that change, not the booth", async () => {
+    const backend = new MapBackend();
+    const prefs = (store: PartedTextStore) => ({
+      getString: (key: string) => store.getString(key),
+      setString: (key: string, value: string) => store.setString(key, value),
+      setStringParts: (key: string, parts: readonly string[]) => store.setStringParts(key, parts),
+      remove: (key: string) => store.remove(key),
+    });
+    const first = buildTestBooth({
+      accounts: 2_000,
+      items: 100,
+      platform: { preferences: prefs(new PartedTextStore(backend)) as never },
+    });
+    // The first session met its tabs in another order than the list's (tabs opened over time).
+    const inOrder = first.controller.accounts;
+    first.controller.accounts = [...inOrder].reverse();
+    await first.controller.saveToPrefs();
+    first.controller.accounts = inOrder;
+    await first.controller.saveToPrefs();
+    const whole = JSON.stringify(buildDocument(first.controller));
+    first.controller.dispose();
+
+    const next = new BoothController({
+      ...first.platform,
+      preferences: prefs(new PartedTextStore(backend)),
+    });
+    await next.loadFromPrefs();
+    backend.copiedChars = 0;
+    next.accounts[1_000] = testAccount(50_000);
+    next.lastExchangeAtMs += 5_000;
+    await next.saveToPrefs();
+    expect(backend.copiedChars).toBeLessThan(whole.length / 20);
+    const reread = await new PartedTextStore(backend).getString(SAVED_STATE_KEY);
+    expect(reread).toBe(JSON.stringify(buildDocument(next)));
+    next.dispose();
   });
 });

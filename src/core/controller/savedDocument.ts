@@ -5,6 +5,7 @@ import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
+import { topLevelObjectTexts } from "./loadedText";
 import { withoutOwnerPin } from "../models/history";
 import { CoalescingWriter } from "./saveWriter";
 import { refusedEventJson, type RefusedEvent } from "./syncJournal";
@@ -57,12 +58,10 @@ const text = (value: unknown): string => JSON.stringify(value) ?? "null";
  * so a save costs what changed, not the size of the booth.
  */
 export class DocumentEncoder {
-  private readonly items = new ListTextCache<BoothItem>(
-    new RecordTextCache((r) => text(r.toJson())),
-  );
-  private readonly accounts = new ListTextCache<BoothAccount>(
-    new RecordTextCache((r) => text(r.toJson())),
-  );
+  private readonly itemTexts = new RecordTextCache<BoothItem>((r) => text(r.toJson()));
+  private readonly accountTexts = new RecordTextCache<BoothAccount>((r) => text(r.toJson()));
+  private readonly items = new ListTextCache<BoothItem>(this.itemTexts);
+  private readonly accounts = new ListTextCache<BoothAccount>(this.accountTexts);
   private readonly eventTexts = new RecordTextCache<BoothEventRecord>((r) =>
     text(eventDocumentJson(r)),
   );
@@ -74,6 +73,30 @@ export class DocumentEncoder {
   private readonly smallTexts = new RecordTextCache<object>((r) =>
     text((r as { toJson(): unknown }).toJson()),
   );
+
+  /**
+   * Keeps the loaded text of each item and tab as its saved text, so the first save after a start
+   * does not encode the whole booth again. Events are left out (the document never holds an
+   * owner PIN, and an earlier version's may), and so is a tab whose text holds a generated PIN,
+   * which the document never keeps either. Does nothing when the lists do not match the records.
+   */
+  adoptLoaded(host: BoothController, loaded: string): void {
+    const lists = topLevelObjectTexts(loaded, ["items", "accounts"]);
+    if (lists === null) return;
+    const adopt = <R extends object>(
+      cache: RecordTextCache<R>,
+      records: readonly R[],
+      texts?: string[],
+    ) => {
+      if (texts === undefined || texts.length !== records.length) return;
+      for (const [i, record] of records.entries()) {
+        const loadedText = texts[i]!;
+        if (!loadedText.includes('"generatedOwnerPin"')) cache.adopt(record, loadedText);
+      }
+    };
+    adopt(this.itemTexts, host.itemList, lists.get("items"));
+    adopt(this.accountTexts, host.accounts, lists.get("accounts"));
+  }
 
   encode(host: BoothController): string {
     return joinParts(this.encodeParts(host));
@@ -145,6 +168,8 @@ export class SavedStateWriter {
   private readonly storedPins = new Set<string>();
   /** The parts of the document last written; null before the first write or after a failed one. */
   private writtenParts: string[] | null = null;
+  /** The text the booth started from, until the first save compares against it. */
+  private loadedText: string | null = null;
 
   constructor(private readonly host: BoothController) {
     this.writer = new CoalescingWriter(() => this.prepare());
@@ -158,6 +183,12 @@ export class SavedStateWriter {
     return this.writer.request();
   }
 
+  /** The document text the booth was loaded from: its records keep their loaded text. */
+  noteLoadedText(loaded: string): void {
+    this.encoder.adoptLoaded(this.host, loaded);
+    this.loadedText = loaded;
+  }
+
   /** What the load found in the protected store, so unchanged values are not written again. */
   noteLoaded(secrets: ReadonlyMap<string, string>, pinEventIds: Iterable<string>): void {
     this.knownSecrets = new Map(secrets);
@@ -168,7 +199,12 @@ export class SavedStateWriter {
   private prepare(): () => Promise<void> {
     const host = this.host;
     const parts = this.encoder.encodeParts(host);
-    const unchanged = sameParts(this.writtenParts, parts);
+    let unchanged = sameParts(this.writtenParts, parts);
+    // The first save after a start that changed nothing would write back the text just loaded.
+    if (this.loadedText !== null) {
+      unchanged = this.writtenParts === null && joinParts(parts) === this.loadedText;
+      this.loadedText = null;
+    }
     const secrets: Array<[string, string]> = [
       [DEVICE_TOKEN_NAME, host.deviceToken],
       [SIGNING_KEY_NAME, host.accountSigningKey],
