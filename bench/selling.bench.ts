@@ -1,5 +1,6 @@
-// chargeAccount on a booth with 10,000 tabs and 1,000 items: time per call (median, 99th
-// percentile), against its own two first steps measured on the same booth in the same run.
+// chargeAccount, openAccount, topUpAccount and closeAccount on a booth with 10,000 tabs and 1,000
+// items: time per call (median, 99th percentile; the saves they ask for run between calls, off the
+// measured path), against the charge's own first steps measured on the same booth in the same run.
 import { performance } from "node:perf_hooks";
 import {
   buildAccountQrPayload,
@@ -132,6 +133,70 @@ async function main(): Promise<void> {
   });
   console.log(
     `chargeAccount / peer: median ×${(median / peerMedian).toFixed(1)}, p99 ${(p99 * 1000).toFixed(1)} µs; refused ${failed}`,
+  );
+  const measureAsync = async (name: string, call: (i: number) => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      // Until the call returns: with the signing key held and no sticker to print, the operation
+      // has run to its end by then; the save it asks for runs afterwards (controller.bench times it).
+      const t0 = performance.now();
+      const done = call(i);
+      times.push(performance.now() - t0);
+      await done;
+      if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)]!;
+    const p99 = times[Math.floor(times.length * 0.99)]!;
+    console.log(
+      `${name.padEnd(34)} median ${(median * 1000).toFixed(1).padStart(8)} µs   p99 ${(p99 * 1000).toFixed(1).padStart(8)} µs`,
+    );
+    return [median, p99];
+  };
+  let refused = 0;
+  const [, topUpP99] = await measureAsync("topUpAccount", async (i) => {
+    const outcome = await ctl.topUpAccount(stickers[i], null, "CASH", 5);
+    if (!outcome.ok) {
+      if (refused === 0) console.log("first refusal:", outcome.error);
+      refused++;
+    }
+  });
+  const [, openP99] = await measureAsync("openAccount (no sticker printed)", async () => {
+    const outcome = await ctl.openAccount({
+      holderDoc: "",
+      holderName: "",
+      holderWhatsapp: "",
+      amountUsd: 10,
+      coverUsd: 0,
+      preSale: false,
+      printSticker: false,
+      tenderType: "CASH",
+    });
+    if (!outcome.ok) {
+      if (refused === 0) console.log("first refusal:", outcome.error);
+      refused++;
+    }
+  });
+  // Each close takes another tab: the calls spread over the booth's first 3,000 tabs.
+  const [, closeP99] = await measure("closeAccount", (i) => {
+    const code = codeOf(i);
+    const sticker = buildAccountQrPayload(
+      store,
+      code,
+      1,
+      computeAccountSig(key, store, code, 1),
+      "",
+      tokenOf(i),
+    );
+    const outcome = ctl.closeAccount(sticker, code);
+    if (!outcome.ok) {
+      if (refused === 0) console.log("first refusal:", outcome.error);
+      refused++;
+    }
+  });
+  const worst = Math.max(p99, topUpP99!, openP99!, closeP99!) * 1000;
+  console.log(
+    `open, top-up, charge, close: worst p99 ${worst.toFixed(1)} µs (goal ≤ 2000 µs each); refused ${refused}`,
   );
   await measure("enqueueEvent alone (peer)", (i) => {
     ctl.enqueueEvent("ACCOUNT_CHARGE", { qrPayload: stickers[i], lines: [] }, "TB-BENCH", 1);
