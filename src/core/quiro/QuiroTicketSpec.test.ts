@@ -55,7 +55,7 @@ describe("QuiroTicketSpec.previewTab", () => {
   it.each([
     {
       name: "walk-in, no badge",
-      args: ["", "  ", false, "", "", 20] as const,
+      args: ["", "  ", false, "", "", 20] as [string, string, boolean, string, string, number],
       want: {
         title: "KAVRI BOOTH",
         serialHeader: "SN: TB-PREVIEW-0001",
@@ -66,7 +66,7 @@ describe("QuiroTicketSpec.previewTab", () => {
     },
     {
       name: "pre-sale pass with a holder",
-      args: [" V-19123456 ", " ana ", true, "Club", "vip", 10] as const,
+      args: [" V-19123456 ", " ana ", true, "Club", "vip", 10] as [string, string, boolean, string, string, number],
       want: {
         title: "CLUB",
         serialHeader: "PASE: TB-PREVIEW-0001",
