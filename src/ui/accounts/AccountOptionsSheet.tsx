@@ -66,7 +66,11 @@ export function AccountOptionsSheet({ tab, onDone }: AccountOptionsSheetProps) {
           </Typography>
         </Box>
         <Typography
-          sx={{ fontWeight: 900, whiteSpace: "nowrap", color: debt ? "error.main" : "text.primary" }}
+          sx={{
+            fontWeight: 900,
+            whiteSpace: "nowrap",
+            color: debt ? "error.main" : "text.primary",
+          }}
         >
           {debt
             ? `DEUDA ${formatUsdCents(-tab.balanceCents)}`

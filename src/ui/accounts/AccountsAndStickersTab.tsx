@@ -135,7 +135,11 @@ export function AccountsAndStickersTab({ controller }: { controller: UiControlle
               ),
               endAdornment: canClear ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Limpiar búsqueda" onClick={clearCurrentCustomer} edge="end">
+                  <IconButton
+                    aria-label="Limpiar búsqueda"
+                    onClick={clearCurrentCustomer}
+                    edge="end"
+                  >
                     <ClearIcon />
                   </IconButton>
                 </InputAdornment>

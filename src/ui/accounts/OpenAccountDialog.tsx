@@ -94,7 +94,11 @@ export function OpenAccountDialog({
           ]}
           value={form.preSale ? "presale" : "now"}
           onChange={(v) =>
-            change(v === "presale" ? { preSale: true, printSticker: false } : { preSale: false, printSticker: true })
+            change(
+              v === "presale"
+                ? { preSale: true, printSticker: false }
+                : { preSale: false, printSticker: true },
+            )
           }
         />
       )}

@@ -67,9 +67,7 @@ export function ProfileDialog({
   const [enabled, setEnabled] = useState(tab.publicProfileEnabled);
   const [profile, setProfile] = useState(() => initialProfile(tab));
   const [showWhatsapp, setShowWhatsapp] = useState(tab.visibilityFlags["showWhatsapp"] !== false);
-  const [showEmergency, setShowEmergency] = useState(
-    tab.visibilityFlags["showEmergency"] === true,
-  );
+  const [showEmergency, setShowEmergency] = useState(tab.visibilityFlags["showEmergency"] === true);
   const [emergencyOpen, setEmergencyOpen] = useState(
     () => profile.bloodType !== "" || profile.emergencyContact !== "" || showEmergency,
   );
@@ -137,7 +135,9 @@ export function ProfileDialog({
               }}
             >
               <FormControlLabel
-                control={<Switch checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />}
+                control={
+                  <Switch checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />
+                }
                 label="Credencial Pública en el QR"
               />
               <Typography sx={{ fontSize: 13, color: "text.secondary" }}>

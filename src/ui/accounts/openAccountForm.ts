@@ -99,7 +99,11 @@ export function openFigures(
         (vesHint !== "" ? ` · ${vesHint}` : "") +
         (bonusCents > 0 ? ` (+${formatUsdCents(bonusCents)} bono)` : "")
       : "";
-  const badge = pkg ? pkg.badge.trim().toUpperCase() : eventMode ? form.badge.trim().toUpperCase() : "";
+  const badge = pkg
+    ? pkg.badge.trim().toUpperCase()
+    : eventMode
+      ? form.badge.trim().toUpperCase()
+      : "";
   return {
     badge,
     startingCents: consumableCents + bonusCents,

@@ -32,18 +32,18 @@ export async function openAccountFlow(ctx: FlowContext): Promise<void> {
   const pkg = values.pkg;
   const outcome = await controller
     .openAccount({
-    holderDoc: values.doc,
-    holderName: values.name,
-    holderWhatsapp: values.whatsapp,
-    ownerPin: values.pin === "" ? null : values.pin,
-    pkg,
-    amountUsd: pkg ? centsToUsd(pkg.consumableCents) : values.amountUsd,
-    coverUsd: pkg ? 0 : values.coverUsd,
-    paymentRef: values.reference === "" ? null : values.reference,
-    preSale: values.preSale,
-    printSticker: values.printSticker,
-    tenderType: values.tender,
-    tierBadge: pkg === null && values.badge !== "" ? values.badge : null,
+      holderDoc: values.doc,
+      holderName: values.name,
+      holderWhatsapp: values.whatsapp,
+      ownerPin: values.pin === "" ? null : values.pin,
+      pkg,
+      amountUsd: pkg ? centsToUsd(pkg.consumableCents) : values.amountUsd,
+      coverUsd: pkg ? 0 : values.coverUsd,
+      paymentRef: values.reference === "" ? null : values.reference,
+      preSale: values.preSale,
+      printSticker: values.printSticker,
+      tenderType: values.tender,
+      tierBadge: pkg === null && values.badge !== "" ? values.badge : null,
     })
     .finally(() => ctx.releaseBusy());
   if (!ctx.mounted.current) return;

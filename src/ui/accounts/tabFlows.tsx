@@ -65,9 +65,7 @@ function closeText(ctx: FlowContext, tab: BoothAccount): string {
   return (
     `Se reembolsará en efectivo ${formatUsdCents(refund)} USD` +
     (ves !== "" ? ` (${ves} BCV)` : "") +
-    (forfeited >= 1
-      ? ` (cortesía no reembolsable de ${formatUsdCents(forfeited)} se anula)`
-      : "") +
+    (forfeited >= 1 ? ` (cortesía no reembolsable de ${formatUsdCents(forfeited)} se anula)` : "") +
     (demo ? "" : "\n\nSe solicitará escanear el sticker QR físico kavri:// del cliente.") +
     "\n¿Confirmar cierre?"
   );

@@ -34,7 +34,10 @@ export function StickerPreviewDialog({
   const notices = useNotices();
   const [printing, setPrinting] = useState(false);
   const [outcome, setOutcome] = useState<PrintOutcome | null>(initialOutcome);
-  const spec = useMemo(() => QuiroTicketSpec.fromAccountTab(account, storeName), [account, storeName]);
+  const spec = useMemo(
+    () => QuiroTicketSpec.fromAccountTab(account, storeName),
+    [account, storeName],
+  );
   const printed = outcome?.printed === true;
   const pin = account.generatedOwnerPin ?? "";
 
