@@ -77,7 +77,7 @@ export function AccountOptionsSheet({ tab, onDone }: AccountOptionsSheetProps) {
             : `${formatUsdCents(tab.balanceCents)} USD`}
         </Typography>
       </Box>
-      <List sx={{ pb: 2 }}>
+      <List component="div" sx={{ pb: 2 }}>
         {entries.map((entry) => (
           <ListItemButton
             key={entry.choice}
