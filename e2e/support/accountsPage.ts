@@ -128,14 +128,39 @@ export class AccountsPage {
     await expect(this.booth.statusChip()).toHaveText("EN LÍNEA");
   }
 
-  /** axe-core over the accounts tab's panel. */
-  expectScreenAccessible(): Promise<void> {
-    return this.booth.expectAccessible('[role="tabpanel"][aria-label="Cuentas QR"]');
+  /** axe-core over the accounts tab's panel, and its touch targets. */
+  async expectScreenAccessible(): Promise<void> {
+    const panel = '[role="tabpanel"][aria-label="Cuentas QR"]';
+    await this.booth.expectAccessible(panel);
+    await this.expectTouchTargets(panel);
   }
 
-  /** axe-core over the open dialog or sheet. */
-  expectDialogAccessible(): Promise<void> {
-    return this.booth.expectAccessible('[role="dialog"]');
+  /** axe-core over the open dialog or sheet, and its touch targets. */
+  async expectDialogAccessible(): Promise<void> {
+    await this.booth.expectAccessible('[role="dialog"]');
+    await this.expectTouchTargets('[role="dialog"]');
+  }
+
+  /** Every visible control in the scope is at least 48 px high (check boxes through their label). */
+  async expectTouchTargets(scope: string): Promise<void> {
+    const small = await this.page.evaluate((selector) => {
+      const root = document.querySelector(selector);
+      if (!root) return ["no scope"];
+      const found: string[] = [];
+      const controls = root.querySelectorAll<HTMLElement>(
+        'button, [role="button"], input:not([type="checkbox"]), label:has(input[type="checkbox"])',
+      );
+      for (const el of controls) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.height < 47.5)
+          found.push(
+            `${el.textContent?.trim() || el.getAttribute("aria-label") || el.tagName}: ${box.height.toFixed(0)} px`,
+          );
+      }
+      return found;
+    }, scope);
+    expect(small).toEqual([]);
   }
 
   /** A screenshot at the current width, kept for review. */

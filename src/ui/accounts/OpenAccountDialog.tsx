@@ -157,6 +157,7 @@ export function OpenAccountDialog({
       />
       {!preSale && (
         <FormControlLabel
+          sx={{ minHeight: 48 }}
           control={
             <Checkbox
               checked={form.printSticker}

@@ -135,6 +135,7 @@ export function ProfileDialog({
               }}
             >
               <FormControlLabel
+                sx={{ minHeight: 48 }}
                 control={
                   <Switch checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />
                 }
@@ -152,6 +153,7 @@ export function ProfileDialog({
                 {field("club")}
                 {field("instagram")}
                 <FormControlLabel
+                  sx={{ minHeight: 48 }}
                   control={
                     <Checkbox
                       checked={showWhatsapp}
@@ -177,6 +179,7 @@ export function ProfileDialog({
                       {field("emergencyContact", { flex: 5 })}
                     </Box>
                     <FormControlLabel
+                      sx={{ minHeight: 48 }}
                       control={
                         <Checkbox
                           checked={showEmergency}
@@ -202,6 +205,7 @@ export function ProfileDialog({
                   slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
                 />
                 <FormControlLabel
+                  sx={{ minHeight: 48 }}
                   control={
                     <Checkbox
                       checked={resetPin}
