@@ -1,4 +1,5 @@
-import { Box, Button, Card, CardContent, Chip, Typography } from "@mui/material";
+import { Button } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import { formatUsd, formatUsdCents, type BoothAccount } from "../../core";
 import { orvexColors } from "../orvexui";
@@ -25,14 +26,53 @@ export function balanceMark(tab: BoothAccount): { text: string; debt: boolean } 
   return { text: formatUsdCents(tab.balanceCents), debt: false };
 }
 
+// Static styles, made once: the list is drawn anew at every key typed into the search field.
+const CardBox = styled("article")(({ theme }) => ({
+  borderRadius: 12 * 2,
+  border: `1px solid ${theme.palette.divider}`,
+  background: theme.palette.background.paper,
+  padding: 16,
+  display: "flex",
+  flexDirection: "column",
+  gap: 8,
+}));
+const Row = styled("div")({ display: "flex", alignItems: "baseline", gap: 8 });
+const Who = styled("span")({
+  flex: 1,
+  minWidth: 0,
+  fontWeight: 800,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+});
+const Amount = styled("span")(({ theme }) => ({
+  fontWeight: 900,
+  fontSize: 18,
+  whiteSpace: "nowrap",
+  color: theme.palette.text.primary,
+  "&[data-tone=debt]": { color: theme.palette.error.main },
+  "&[data-tone=closed]": { color: theme.palette.text.secondary },
+}));
+const Marks = styled("div")({ display: "flex", flexWrap: "wrap", gap: 6 });
+const MarkPill = styled("span")({
+  borderRadius: 12,
+  padding: "3px 8px",
+  fontSize: 12.5,
+  fontWeight: 800,
+  background: orvexColors.slateBackground,
+  color: orvexColors.ink,
+  "&[data-tone=amber]": { background: orvexColors.amber },
+  "&[data-tone=blue]": { background: orvexColors.darkBlue, color: "#FFFFFF" },
+});
+const Note = styled("span")(({ theme }) => ({
+  fontSize: 12.5,
+  color: theme.palette.text.secondary,
+  "&[data-tone=amber]": { fontWeight: 800, color: orvexColors.darkAmber },
+}));
+const Actions = styled("div")({ display: "flex", flexWrap: "wrap", gap: 8 });
+
 function Mark({ label, tone }: { label: string; tone?: "amber" | "blue" }) {
-  const colors =
-    tone === "amber"
-      ? { bgcolor: orvexColors.amber, color: orvexColors.ink }
-      : tone === "blue"
-        ? { bgcolor: orvexColors.darkBlue, color: "common.white" }
-        : { bgcolor: orvexColors.slateBackground, color: orvexColors.ink };
-  return <Chip size="small" label={label} sx={{ fontWeight: 800, ...colors }} />;
+  return <MarkPill data-tone={tone}>{label}</MarkPill>;
 }
 
 /** One tab in the accounts list: who, how much, its marks and what can be done with it. */
@@ -49,69 +89,52 @@ export const AccountCard = memo(function AccountCard({
   const badge = tab.normalizedTierBadge;
   const bonus = tab.compLoadedCents >= 1 ? ` · Bono +${formatUsdCents(tab.compLoadedCents)}` : "";
   return (
-    <Card
-      elevation={0}
-      component="article"
-      aria-label={`Cuenta ${tab.code}`}
-      data-testid="account-card"
-      sx={{ borderRadius: 3, border: "1px solid", borderColor: "divider" }}
-    >
-      <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-        <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 800 }}>
-            {who}
-          </Typography>
-          <Typography
-            data-testid="balance-mark"
-            sx={{
-              fontWeight: 900,
-              fontSize: 18,
-              whiteSpace: "nowrap",
-              color: mark.debt ? "error.main" : tab.isActive ? "text.primary" : "text.secondary",
-            }}
-          >
-            {mark.text}
-          </Typography>
-        </Box>
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
-          <Mark label={`${tab.code} · v${tab.qrVersion}`} />
-          {badge !== "" && <Mark label={badge} tone="blue" />}
-          {tab.isActive && tab.isPreSold && <Mark label="PRE-VENTA" tone="amber" />}
-        </Box>
-        {tab.nonRefundable && (
-          <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: orvexColors.darkAmber }}>
-            {`CRÉDITO EVENTO · NO REEMBOLSABLE${bonus}`}
-          </Typography>
-        )}
-        {tab.isActive && tab.creditLimitCents > 0 && (
-          <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>
-            {`Límite de crédito: ${formatUsdCents(tab.creditLimitCents)} · Disponible: ${formatUsd(tab.availableToSpendUsd)}`}
-          </Typography>
-        )}
-        {showActions && tab.isActive && (
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {tab.isPreSold && (
-              <Button
-                variant="contained"
-                color="warning"
-                disabled={busy}
-                onClick={() => actions.checkIn(tab)}
-              >
-                Entrada + Sticker
-              </Button>
-            )}
-            <Button variant="contained" onClick={() => actions.topUp(tab)}>
-              {tab.balanceCents < 0 ? "Pagar deuda" : "Recargar"}
+    <CardBox aria-label={`Cuenta ${tab.code}`} data-testid="account-card">
+      <Row>
+        <Who>{who}</Who>
+        <Amount
+          data-testid="balance-mark"
+          data-tone={mark.debt ? "debt" : tab.isActive ? undefined : "closed"}
+        >
+          {mark.text}
+        </Amount>
+      </Row>
+      <Marks>
+        <Mark label={`${tab.code} · v${tab.qrVersion}`} />
+        {badge !== "" && <Mark label={badge} tone="blue" />}
+        {tab.isActive && tab.isPreSold && <Mark label="PRE-VENTA" tone="amber" />}
+      </Marks>
+      {tab.nonRefundable && (
+        <Note data-tone="amber">{`CRÉDITO EVENTO · NO REEMBOLSABLE${bonus}`}</Note>
+      )}
+      {tab.isActive && tab.creditLimitCents > 0 && (
+        <Note>
+          {`Límite de crédito: ${formatUsdCents(tab.creditLimitCents)} · Disponible: ${formatUsd(tab.availableToSpendUsd)}`}
+        </Note>
+      )}
+      {showActions && tab.isActive && (
+        <Actions>
+          {tab.isPreSold && (
+            <Button
+              variant="contained"
+              color="warning"
+              disabled={busy}
+              onClick={() => actions.checkIn(tab)}
+            >
+              Entrada + Sticker
             </Button>
-            <Button variant="outlined" onClick={() => actions.sticker(tab)}>
-              Sticker
-            </Button>
-            <Button variant="outlined" onClick={() => actions.options(tab)}>
-              Opciones
-            </Button>
-          </Box>
-        )}
-      </CardContent>
-    </Card>
+          )}
+          <Button variant="contained" onClick={() => actions.topUp(tab)}>
+            {tab.balanceCents < 0 ? "Pagar deuda" : "Recargar"}
+          </Button>
+          <Button variant="outlined" onClick={() => actions.sticker(tab)}>
+            Sticker
+          </Button>
+          <Button variant="outlined" onClick={() => actions.options(tab)}>
+            Opciones
+          </Button>
+        </Actions>
+      )}
+    </CardBox>
   );
 });
