@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ShiftEventConfig } from "../../core";
 import { buildTestBooth, testAccount, type TestBoothSpec } from "../../core/testing";
 import { signedTab, TEST_SIGNING_KEY } from "../../core/testing/accountTabs";
-import { renderScreen } from "../testing/renderScreen";
+import { framed, renderScreen } from "../testing/renderScreen";
 import { AccountsAndStickersTab, SEARCH_HINT } from "./AccountsAndStickersTab";
 
 afterEach(cleanup);
@@ -253,5 +253,100 @@ describe("profile", () => {
     await click("Guardar", dialog);
     expect(await screen.findByText("Credencial actualizada")).toBeTruthy();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("waits and guards", () => {
+  it("the identity search: two characters do nothing, three ask and say Sin historial previo", async () => {
+    showTab({ signingKey: TEST_SIGNING_KEY });
+    const dialog = await openDialog();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cédula / WhatsApp (opcional)" }));
+    const doc = within(dialog).getByLabelText("Cédula / Doc");
+    fireEvent.change(doc, { target: { value: " V1 " } });
+    await click("Buscar cliente frecuente", dialog);
+    expect(within(dialog).queryByText("Sin historial previo")).toBeNull();
+    fireEvent.change(doc, { target: { value: "V12" } });
+    await click("Buscar cliente frecuente", dialog);
+    expect(await within(dialog).findByText("Sin historial previo")).toBeTruthy();
+  });
+
+  it("a check-in in progress keeps the open button disabled until it ends", async () => {
+    let release!: (value: unknown) => void;
+    const booth = showTab(
+      { demo: true, accounts: [testAccount(1, { status: "ACTIVE", checkinStatus: "PRE_SOLD" })] },
+      ShiftEventConfig.demoEvent,
+    );
+    booth.platform.posChannel.answer(
+      "printAdhesiveSticker",
+      () => new Promise((r) => (release = r)),
+    );
+    const tab = booth.controller.accounts[0]!;
+    const card = showCard(tab.code);
+    await click("Entrada + Sticker", card);
+    expect(screen.getByRole("button", { name: "Abrir Cuenta & Sticker 58mm" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+    // Admitted before its sticker prints: the door button is gone already.
+    expect(within(card).queryByRole("button", { name: "Entrada + Sticker" })).toBeNull();
+    await act(async () => release(printed));
+    expect(await screen.findByRole("dialog", { name: "Sticker impreso (RPP02N)" })).toBeTruthy();
+    expect(booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(1);
+    expect(
+      screen.getByRole("button", { name: "Abrir Cuenta & Sticker 58mm", hidden: true }),
+    ).toHaveProperty("disabled", false);
+  });
+
+  it("a screen closed while its scan waits shows nothing when the scan comes back", async () => {
+    let answer!: (text: string) => void;
+    const booth = buildTestBooth({ server: closedPort, demo: true });
+    booth.platform.posChannel.answer("scanQrCode", () => new Promise((r) => (answer = r)));
+    const view = renderScreen(<AccountsAndStickersTab controller={booth.controller} />);
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "QR" })));
+    // The shell shows another screen; the notice service stays.
+    view.rerender(framed(<p>otra pantalla</p>));
+    await act(async () => answer("TB-ZZZZ-ZZZZ-ZZZZ"));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByText("otra pantalla")).toBeTruthy();
+    expect(screen.queryByText(/no encontrada/)).toBeNull();
+  });
+});
+
+describe("demo reissue and event close", () => {
+  it("demo: Rotar QR e Imprimir after the confirmation gives version 2 and its sticker", async () => {
+    const booth = showTab({ demo: true, accounts: [testAccount(1, { status: "ACTIVE" })] });
+    const tab = booth.controller.accounts[0]!;
+    await click("Opciones", showCard(tab.code));
+    await click(
+      "Reemitir QR por pérdida Bloquea el sticker anterior e imprime uno nuevo",
+      await screen.findByRole("dialog"),
+    );
+    const confirm = await screen.findByRole("dialog", { name: `Rotar Sticker QR · ${tab.code}` });
+    expect(confirm.textContent).toContain(
+      "El sticker anterior quedará BLOQUEADO inmediatamente y se imprimirá uno nuevo con versión actualizada. ¿Continuar?",
+    );
+    await click("Rotar QR e Imprimir", confirm);
+    const preview = await screen.findByRole("dialog", { name: "Sticker impreso (RPP02N)" });
+    expect(within(preview).getByText("Cuenta activa · versión v2")).toBeTruthy();
+  });
+
+  it("a non-refundable tab: the confirmation says what expires, the notice says no refund", async () => {
+    const booth = showTab({
+      demo: true,
+      accounts: [testAccount(1, { status: "ACTIVE", nonRefundable: true, balanceCents: 500 })],
+    });
+    const tab = booth.controller.accounts[0]!;
+    await click("Opciones", showCard(tab.code));
+    const sheet = await screen.findByRole("dialog");
+    expect(within(sheet).getByText("Cuenta de evento (sin reembolso en efectivo)")).toBeTruthy();
+    await click("Cerrar cuenta Cuenta de evento (sin reembolso en efectivo)", sheet);
+    const confirm = await screen.findByRole("dialog", { name: `Cerrar Cuenta · ${tab.code}` });
+    expect(confirm.textContent).toContain(
+      "Cuenta de evento NO REEMBOLSABLE.\nReembolso en efectivo: $0.00 USD (el saldo restante de $5.00 USD vence al cerrar sin devolución).\n¿Confirmar cierre?",
+    );
+    await click("Cerrar sin Reembolso", confirm);
+    expect(
+      await screen.findByText(`Cuenta ${tab.code} cerrada sin reembolso ($0.00 USD)`),
+    ).toBeTruthy();
   });
 });

@@ -4,11 +4,16 @@ import type { ReactNode } from "react";
 import { NoticeProvider } from "../app/notices";
 import { OrvexTheme } from "../orvexui";
 
-/** Renders a screen the way the app frames it: theme and the notice service. */
-export function renderScreen(content: ReactNode): RenderResult {
-  return render(
+/** A screen framed the way the app frames it: theme and the notice service. */
+export function framed(content: ReactNode): ReactNode {
+  return (
     <ThemeProvider theme={OrvexTheme.posLight}>
       <NoticeProvider>{content}</NoticeProvider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+/** Renders a screen in its frame; `rerender(framed(other))` swaps the screen and keeps the frame. */
+export function renderScreen(content: ReactNode): RenderResult {
+  return render(framed(content));
 }
