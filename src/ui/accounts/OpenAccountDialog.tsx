@@ -2,21 +2,20 @@ import {
   Box,
   Button,
   Checkbox,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   FormControlLabel,
   Stack,
   TextField,
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { useId, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { centsToUsd, formatUsdCents } from "../../core";
 import { QuiroTicketSpec } from "../../core/quiro";
 import type { UiController } from "../app/uiController";
 import { QuiroTicketCard } from "../widgets/QuiroTicketCard";
+import { FormDialog } from "./FormDialog";
 import { OpenAccountHolderFields } from "./OpenAccountHolderFields";
 import {
   chosenPackage,
@@ -47,7 +46,6 @@ export function OpenAccountDialog({
   controller: OpenController;
   onDone: (values: OpenValues | null) => void;
 }) {
-  const titleId = useId();
   const wide = useMediaQuery(WIDE_QUERY);
   const eventMode = controller.isEventMode;
   const config = controller.activeEventConfig;
@@ -171,68 +169,57 @@ export function OpenAccountDialog({
   );
 
   return (
-    <Dialog
-      open
-      onClose={() => onDone(null)}
-      aria-labelledby={titleId}
+    <FormDialog
+      title={eventMode ? "Abrir Pase Evento · 58mm" : "Abrir Cuenta + Sticker 58mm"}
+      onDismiss={() => onDone(null)}
+      onSubmit={submit}
       fullScreen={!wide}
-      slotProps={{ paper: { sx: wide ? { width: 700, maxWidth: 700, maxHeight: 680 } : {} } }}
+      paperSx={wide ? { width: 700, maxWidth: 700, maxHeight: 680 } : undefined}
     >
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-        style={{ display: "contents" }}
-      >
-        <DialogTitle id={titleId} sx={{ fontWeight: 900 }}>
-          {eventMode ? "Abrir Pase Evento · 58mm" : "Abrir Cuenta + Sticker 58mm"}
-        </DialogTitle>
-        {!wide && (
-          <Box
-            data-testid="open-strip"
-            sx={{ px: 3, pb: 1, display: "flex", alignItems: "center", gap: 1 }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 900 }}>
-                {(figures.badge !== "" ? `[${figures.badge}] ` : "") +
-                  `Barra: ${formatUsdCents(figures.startingCents)}`}
-              </Typography>
-              <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-                {`Cobrar: ${formatUsdCents(figures.chargedCents)}` +
-                  (figures.vesHint !== "" ? ` (${figures.vesHint})` : "")}
-              </Typography>
-            </Box>
-            <Button variant="outlined" onClick={() => setShowCard(!showCard)}>
-              {showCard ? "Ocultar QR" : "Ver ticket"}
-            </Button>
+      {!wide && (
+        <Box
+          data-testid="open-strip"
+          sx={{ px: 3, pb: 1, display: "flex", alignItems: "center", gap: 1 }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 900 }}>
+              {(figures.badge !== "" ? `[${figures.badge}] ` : "") +
+                `Barra: ${formatUsdCents(figures.startingCents)}`}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+              {`Cobrar: ${formatUsdCents(figures.chargedCents)}` +
+                (figures.vesHint !== "" ? ` (${figures.vesHint})` : "")}
+            </Typography>
           </Box>
-        )}
-        <DialogContent dividers sx={wide ? { display: "flex", gap: 3, p: 0 } : {}}>
-          {wide ? (
-            <>
-              <Box sx={{ flex: 1, minWidth: 0, overflow: "auto", p: 2.5 }}>{fields}</Box>
-              <Box sx={{ width: 280, flexShrink: 0, p: 2, bgcolor: "background.default" }}>
-                <Typography sx={{ fontWeight: 900, fontSize: 12, mb: 1, letterSpacing: 1 }}>
-                  VISTA PREVIA 58MM
-                </Typography>
-                {card}
-              </Box>
-            </>
-          ) : (
-            <Stack spacing={2}>
-              {showCard && card}
-              {fields}
-            </Stack>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onDone(null)}>Cancelar</Button>
-          <Button type="submit" variant="contained">
-            {preSale ? "Emitir Pase Pre-Venta" : "Abrir Cuenta"}
+          <Button variant="outlined" onClick={() => setShowCard(!showCard)}>
+            {showCard ? "Ocultar QR" : "Ver ticket"}
           </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+        </Box>
+      )}
+      <DialogContent dividers sx={wide ? { display: "flex", gap: 3, p: 0 } : {}}>
+        {wide ? (
+          <>
+            <Box sx={{ flex: 1, minWidth: 0, overflow: "auto", p: 2.5 }}>{fields}</Box>
+            <Box sx={{ width: 280, flexShrink: 0, p: 2, bgcolor: "background.default" }}>
+              <Typography sx={{ fontWeight: 900, fontSize: 12, mb: 1, letterSpacing: 1 }}>
+                VISTA PREVIA 58MM
+              </Typography>
+              {card}
+            </Box>
+          </>
+        ) : (
+          <Stack spacing={2}>
+            {showCard && card}
+            {fields}
+          </Stack>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          {preSale ? "Emitir Pase Pre-Venta" : "Abrir Cuenta"}
+        </Button>
+      </DialogActions>
+    </FormDialog>
   );
 }

@@ -5,10 +5,8 @@ import {
   Button,
   Checkbox,
   Collapse,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   FormControlLabel,
   Paper,
   Stack,
@@ -20,6 +18,7 @@ import { alpha } from "@mui/material/styles";
 import { useId, useState } from "react";
 import type { BoothAccount } from "../../core";
 import { orvexColors } from "../orvexui";
+import { FormDialog } from "./FormDialog";
 import { useNarrow } from "./useNarrow";
 
 export const PROFILE_FIELDS = [
@@ -60,7 +59,6 @@ export function ProfileDialog({
   demoMode: boolean;
   onDone: (result: ProfileDialogResult | null) => void;
 }) {
-  const titleId = useId();
   const emergencyId = useId();
   const narrow = useNarrow();
   const [name, setName] = useState(tab.holderName);
@@ -100,142 +98,128 @@ export function ProfileDialog({
     });
 
   return (
-    <Dialog
-      open
-      onClose={() => onDone(null)}
-      aria-labelledby={titleId}
+    <FormDialog
+      title={`Perfil y PIN · ${tab.code}`}
+      onDismiss={() => onDone(null)}
+      onSubmit={save}
       fullScreen={narrow}
-      fullWidth
       maxWidth="sm"
     >
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-        style={{ display: "contents" }}
-      >
-        <DialogTitle id={titleId} sx={{ fontWeight: 900 }}>
-          {`Perfil y PIN · ${tab.code}`}
-        </DialogTitle>
-        <DialogContent dividers>
-          <Stack spacing={2}>
-            <TextField
-              label="Nombre del titular"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              slotProps={{ htmlInput: { maxLength: 60 } }}
+      <DialogContent dividers>
+        <Stack spacing={2}>
+          <TextField
+            label="Nombre del titular"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 60 } }}
+          />
+          <Paper
+            variant="outlined"
+            sx={{
+              p: 1.5,
+              bgcolor: enabled ? alpha(orvexColors.amber, 0.14) : "background.paper",
+              borderColor: enabled ? orvexColors.amber : "divider",
+            }}
+          >
+            <FormControlLabel
+              sx={{ minHeight: 48 }}
+              control={<Switch checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />}
+              label="Credencial Pública en el QR"
             />
-            <Paper
-              variant="outlined"
-              sx={{
-                p: 1.5,
-                bgcolor: enabled ? alpha(orvexColors.amber, 0.14) : "background.paper",
-                borderColor: enabled ? orvexColors.amber : "divider",
-              }}
-            >
+            <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+              Tarjeta de contacto y .vcf al escanear
+            </Typography>
+          </Paper>
+          {enabled && (
+            <>
+              {field("company")}
+              {field("headline")}
+              {field("vehicle")}
+              {field("club")}
+              {field("instagram")}
               <FormControlLabel
                 sx={{ minHeight: 48 }}
                 control={
-                  <Switch checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />
+                  <Checkbox
+                    checked={showWhatsapp}
+                    onChange={(e) => setShowWhatsapp(e.target.checked)}
+                  />
                 }
-                label="Credencial Pública en el QR"
+                label="Mostrar WhatsApp en la credencial"
               />
-              <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-                Tarjeta de contacto y .vcf al escanear
-              </Typography>
-            </Paper>
-            {enabled && (
-              <>
-                {field("company")}
-                {field("headline")}
-                {field("vehicle")}
-                {field("club")}
-                {field("instagram")}
-                <FormControlLabel
-                  sx={{ minHeight: 48 }}
-                  control={
-                    <Checkbox
-                      checked={showWhatsapp}
-                      onChange={(e) => setShowWhatsapp(e.target.checked)}
-                    />
-                  }
-                  label="Mostrar WhatsApp en la credencial"
-                />
-                <Button
-                  color="inherit"
-                  aria-expanded={emergencyOpen}
-                  aria-controls={emergencyId}
-                  endIcon={emergencyOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-                  onClick={() => setEmergencyOpen(!emergencyOpen)}
-                  sx={{ justifyContent: "space-between" }}
-                >
-                  Datos de emergencia (opcional)
-                </Button>
-                <Collapse in={emergencyOpen} id={emergencyId} unmountOnExit>
-                  <Stack spacing={1.5}>
-                    <Box sx={{ display: "flex", gap: 1 }}>
-                      {field("bloodType", { flex: 2 })}
-                      {field("emergencyContact", { flex: 5 })}
-                    </Box>
-                    <FormControlLabel
-                      sx={{ minHeight: 48 }}
-                      control={
-                        <Checkbox
-                          checked={showEmergency}
-                          onChange={(e) => setShowEmergency(e.target.checked)}
-                        />
-                      }
-                      label="Mostrar emergencia en la credencial"
-                    />
-                  </Stack>
-                </Collapse>
-              </>
-            )}
-            <Paper variant="outlined" sx={{ p: 1.5 }}>
-              <Stack spacing={1.5}>
-                <Typography sx={{ fontWeight: 800 }}>PIN del titular (4 dígitos)</Typography>
+              <Button
+                color="inherit"
+                aria-expanded={emergencyOpen}
+                aria-controls={emergencyId}
+                endIcon={emergencyOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+                onClick={() => setEmergencyOpen(!emergencyOpen)}
+                sx={{ justifyContent: "space-between" }}
+              >
+                Datos de emergencia (opcional)
+              </Button>
+              <Collapse in={emergencyOpen} id={emergencyId} unmountOnExit>
+                <Stack spacing={1.5}>
+                  <Box sx={{ display: "flex", gap: 1 }}>
+                    {field("bloodType", { flex: 2 })}
+                    {field("emergencyContact", { flex: 5 })}
+                  </Box>
+                  <FormControlLabel
+                    sx={{ minHeight: 48 }}
+                    control={
+                      <Checkbox
+                        checked={showEmergency}
+                        onChange={(e) => setShowEmergency(e.target.checked)}
+                      />
+                    }
+                    label="Mostrar emergencia en la credencial"
+                  />
+                </Stack>
+              </Collapse>
+            </>
+          )}
+          <Paper variant="outlined" sx={{ p: 1.5 }}>
+            <Stack spacing={1.5}>
+              <Typography sx={{ fontWeight: 800 }}>PIN del titular (4 dígitos)</Typography>
+              <TextField
+                label="Nuevo PIN (opcional)"
+                value={pin}
+                onChange={(e) => {
+                  setPin(e.target.value);
+                  if (e.target.value.trim() !== "") setResetPin(false);
+                }}
+                slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
+              />
+              <FormControlLabel
+                sx={{ minHeight: 48 }}
+                control={
+                  <Checkbox
+                    checked={resetPin}
+                    onChange={(e) => {
+                      setResetPin(e.target.checked);
+                      if (e.target.checked) setPin("");
+                    }}
+                  />
+                }
+                label="Generar nuevo PIN aleatorio"
+              />
+              {askDigits && (
                 <TextField
-                  label="Nuevo PIN (opcional)"
-                  value={pin}
-                  onChange={(e) => {
-                    setPin(e.target.value);
-                    if (e.target.value.trim() !== "") setResetPin(false);
-                  }}
+                  label="Últimos 4 díg. Cédula o WhatsApp (para PIN)"
+                  value={digits}
+                  onChange={(e) => setDigits(e.target.value)}
                   slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
                 />
-                <FormControlLabel
-                  sx={{ minHeight: 48 }}
-                  control={
-                    <Checkbox
-                      checked={resetPin}
-                      onChange={(e) => {
-                        setResetPin(e.target.checked);
-                        if (e.target.checked) setPin("");
-                      }}
-                    />
-                  }
-                  label="Generar nuevo PIN aleatorio"
-                />
-                {askDigits && (
-                  <TextField
-                    label="Últimos 4 díg. Cédula o WhatsApp (para PIN)"
-                    value={digits}
-                    onChange={(e) => setDigits(e.target.value)}
-                    slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
-                  />
-                )}
-              </Stack>
-            </Paper>
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onDone(null)}>Cancelar</Button>
-          <Button type="submit" variant="contained">
-            Guardar
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+              )}
+            </Stack>
+          </Paper>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          Guardar
+        </Button>
+      </DialogActions>
+    </FormDialog>
   );
 }

@@ -1,15 +1,14 @@
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
-  DialogTitle,
   Stack,
   TextField,
 } from "@mui/material";
-import { useId, useState } from "react";
+import { useState } from "react";
 import type { BoothAccount } from "../../core";
+import { FormDialog } from "./FormDialog";
 
 export type RotateAnswer = { action: "scan" } | { action: "last4"; digits: string };
 
@@ -27,7 +26,6 @@ export function RotateQrDialog({
   tab: BoothAccount;
   onDone: (answer: RotateAnswer | null) => void;
 }) {
-  const titleId = useId();
   const identity = tab.canVerifyByLast4;
   const [typed, setTyped] = useState("");
   const submit = () => {
@@ -35,46 +33,39 @@ export function RotateQrDialog({
     if (identity && digits !== null) onDone({ action: "last4", digits });
   };
   return (
-    <Dialog open onClose={() => onDone(null)} aria-labelledby={titleId} maxWidth="xs" fullWidth>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-        style={{ display: "contents" }}
-      >
-        <DialogTitle id={titleId} sx={{ fontWeight: 900 }}>
-          {`Rotar Sticker QR · ${tab.code}`}
-        </DialogTitle>
-        <DialogContent>
-          <Stack spacing={2}>
-            <DialogContentText sx={{ color: "text.primary" }}>
-              {identity
-                ? "El sticker anterior quedará BLOQUEADO. Para reemitir sin el sticker viejo, valida los últimos 4 dígitos de Cédula o WhatsApp registrados (o escanea el QR viejo)."
-                : "Sin Cédula ni WhatsApp registrado: escanea el QR viejo o reemite desde el Panel Propietario. El sticker anterior quedará BLOQUEADO."}
-            </DialogContentText>
-            {identity && (
-              <TextField
-                label="Últimos 4 dígitos (Cédula / WhatsApp)"
-                value={typed}
-                onChange={(e) => setTyped(e.target.value)}
-                slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
-              />
-            )}
-          </Stack>
-        </DialogContent>
-        <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
-          <Button onClick={() => onDone(null)}>Cancelar</Button>
-          <Button variant="outlined" onClick={() => onDone({ action: "scan" })}>
-            Escanear QR viejo
-          </Button>
+    <FormDialog
+      title={`Rotar Sticker QR · ${tab.code}`}
+      onDismiss={() => onDone(null)}
+      onSubmit={submit}
+    >
+      <DialogContent>
+        <Stack spacing={2}>
+          <DialogContentText sx={{ color: "text.primary" }}>
+            {identity
+              ? "El sticker anterior quedará BLOQUEADO. Para reemitir sin el sticker viejo, valida los últimos 4 dígitos de Cédula o WhatsApp registrados (o escanea el QR viejo)."
+              : "Sin Cédula ni WhatsApp registrado: escanea el QR viejo o reemite desde el Panel Propietario. El sticker anterior quedará BLOQUEADO."}
+          </DialogContentText>
           {identity && (
-            <Button type="submit" variant="contained" color="error">
-              Rotar e Imprimir
-            </Button>
+            <TextField
+              label="Últimos 4 dígitos (Cédula / WhatsApp)"
+              value={typed}
+              onChange={(e) => setTyped(e.target.value)}
+              slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
+            />
           )}
-        </DialogActions>
-      </form>
-    </Dialog>
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
+        <Button onClick={() => onDone(null)}>Cancelar</Button>
+        <Button variant="outlined" onClick={() => onDone({ action: "scan" })}>
+          Escanear QR viejo
+        </Button>
+        {identity && (
+          <Button type="submit" variant="contained" color="error">
+            Rotar e Imprimir
+          </Button>
+        )}
+      </DialogActions>
+    </FormDialog>
   );
 }

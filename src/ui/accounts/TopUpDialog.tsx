@@ -1,19 +1,18 @@
 import {
   Alert,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   Stack,
   TextField,
   Typography,
 } from "@mui/material";
-import { useId, useState } from "react";
+import { useState } from "react";
 import { formatUsdCents, type BoothAccount } from "../../core";
 import type { UiController } from "../app/uiController";
 import { readUsdText } from "./moneyText";
 import { ChoiceChips, TenderPicker } from "./TenderChoices";
+import { FormDialog } from "./FormDialog";
 import { useNarrow } from "./useNarrow";
 
 export interface TopUpValues {
@@ -32,7 +31,6 @@ interface TopUpDialogProps {
 
 /** "Recargar": how much and how it was paid. */
 export function TopUpDialog({ controller, tab, onDone }: TopUpDialogProps) {
-  const titleId = useId();
   const narrow = useNarrow();
   const debt = tab.balanceCents < 0;
   const [amount, setAmount] = useState(() =>
@@ -44,70 +42,57 @@ export function TopUpDialog({ controller, tab, onDone }: TopUpDialogProps) {
   const submit = () =>
     onDone({ amountUsd: readUsdText(amount), reference: reference.trim(), tender });
   return (
-    <Dialog
-      open
-      onClose={() => onDone(null)}
-      aria-labelledby={titleId}
+    <FormDialog
+      title={`Recargar ${tab.code}`}
+      onDismiss={() => onDone(null)}
+      onSubmit={submit}
       fullScreen={narrow}
-      fullWidth
-      maxWidth="xs"
     >
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-        style={{ display: "contents" }}
-      >
-        <DialogTitle id={titleId} sx={{ fontWeight: 900, pb: 0.5 }}>
-          {`Recargar ${tab.code}`}
-        </DialogTitle>
-        <DialogContent>
-          <Stack spacing={2}>
-            <Typography sx={{ color: debt ? "error.main" : "text.secondary", fontWeight: 700 }}>
-              {`${tab.holderName} · ${
-                debt
-                  ? `Deuda actual: ${formatUsdCents(-tab.balanceCents)}`
-                  : `Saldo actual: ${formatUsdCents(tab.balanceCents)}`
-              }`}
+      <DialogContent>
+        <Stack spacing={2}>
+          <Typography sx={{ color: debt ? "error.main" : "text.secondary", fontWeight: 700 }}>
+            {`${tab.holderName} · ${
+              debt
+                ? `Deuda actual: ${formatUsdCents(-tab.balanceCents)}`
+                : `Saldo actual: ${formatUsdCents(tab.balanceCents)}`
+            }`}
+          </Typography>
+          {tab.nonRefundable && (
+            <Alert severity="warning">
+              Crédito de evento NO REEMBOLSABLE · bonos promo se aplican al sincronizar.
+            </Alert>
+          )}
+          <ChoiceChips
+            label="Montos rápidos"
+            options={QUICK.map((v) => ({ value: v, label: `+$${v}` }))}
+            value={QUICK.find((v) => v === amount.trim()) ?? null}
+            onChange={setAmount}
+          />
+          <TextField
+            label="Monto a recargar (USD)"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+          />
+          {hint !== "" && (
+            <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+              {`Equivalente BCV: ${hint}`}
             </Typography>
-            {tab.nonRefundable && (
-              <Alert severity="warning">
-                Crédito de evento NO REEMBOLSABLE · bonos promo se aplican al sincronizar.
-              </Alert>
-            )}
-            <ChoiceChips
-              label="Montos rápidos"
-              options={QUICK.map((v) => ({ value: v, label: `+$${v}` }))}
-              value={QUICK.find((v) => v === amount.trim()) ?? null}
-              onChange={setAmount}
-            />
-            <TextField
-              label="Monto a recargar (USD)"
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: "decimal" } }}
-            />
-            {hint !== "" && (
-              <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-                {`Equivalente BCV: ${hint}`}
-              </Typography>
-            )}
-            <TenderPicker
-              tender={tender}
-              reference={reference}
-              onTender={setTender}
-              onReference={setReference}
-            />
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onDone(null)}>Cancelar</Button>
-          <Button type="submit" variant="contained">
-            Recargar
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+          )}
+          <TenderPicker
+            tender={tender}
+            reference={reference}
+            onTender={setTender}
+            onReference={setReference}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          Recargar
+        </Button>
+      </DialogActions>
+    </FormDialog>
   );
 }

@@ -37,6 +37,15 @@ function showCard(code: string) {
   return screen.getByRole("article", { name: `Cuenta ${code}` });
 }
 
+/** Opens the tab's options sheet and chooses an entry by its title and subtitle. */
+async function fromSheet(code: string, entry: string) {
+  await click("Opciones", showCard(code));
+  await click(entry, await screen.findByRole("dialog"));
+}
+
+const REISSUE = "Reemitir QR por pérdida Bloquea el sticker anterior e imprime uno nuevo";
+const PROFILE = "Credencial Pública y PIN Editar datos públicos o generar PIN de 4 dígitos";
+
 describe("opening a tab", () => {
   it("a quick amount and a name open the tab, make it current and show its printed sticker", async () => {
     const booth = showTab({ demo: true });
@@ -168,11 +177,7 @@ describe("reissue outside demo mode", () => {
     const signed = signedTab(1, { fields: { holderDoc: "V-19123456" } });
     const booth = showTab({ signingKey: TEST_SIGNING_KEY, accounts: [signed.tab] });
     const tab = booth.controller.accounts[0]!;
-    await click("Opciones", showCard(tab.code));
-    await click(
-      "Reemitir QR por pérdida Bloquea el sticker anterior e imprime uno nuevo",
-      await screen.findByRole("dialog"),
-    );
+    await fromSheet(tab.code, REISSUE);
     const dialog = await screen.findByRole("dialog", { name: `Rotar Sticker QR · ${tab.code}` });
     const digits = within(dialog).getByLabelText("Últimos 4 dígitos (Cédula / WhatsApp)");
     fireEvent.change(digits, { target: { value: "45" } });
@@ -189,11 +194,7 @@ describe("reissue outside demo mode", () => {
   it("without identity the dialog offers only the old sticker's scan", async () => {
     const signed = signedTab(2);
     showTab({ signingKey: TEST_SIGNING_KEY, accounts: [signed.tab] });
-    await click("Opciones", showCard(signed.tab.code));
-    await click(
-      "Reemitir QR por pérdida Bloquea el sticker anterior e imprime uno nuevo",
-      await screen.findByRole("dialog"),
-    );
+    await fromSheet(signed.tab.code, REISSUE);
     const dialog = await screen.findByRole("dialog", {
       name: `Rotar Sticker QR · ${signed.tab.code}`,
     });
@@ -206,11 +207,7 @@ describe("profile", () => {
   it("switching the credential on for a tab without PIN makes one and shows it on the sticker preview", async () => {
     const booth = showTab({ demo: true, accounts: [testAccount(1, { status: "ACTIVE" })] });
     const tab = booth.controller.accounts[0]!;
-    await click("Opciones", showCard(tab.code));
-    await click(
-      "Credencial Pública y PIN Editar datos públicos o generar PIN de 4 dígitos",
-      await screen.findByRole("dialog"),
-    );
+    await fromSheet(tab.code, PROFILE);
     const dialog = await screen.findByRole("dialog", { name: `Perfil y PIN · ${tab.code}` });
     expect(within(dialog).queryByLabelText("Club / Equipo")).toBeNull();
     fireEvent.click(within(dialog).getByRole("switch", { name: "Credencial Pública en el QR" }));
@@ -233,11 +230,7 @@ describe("profile", () => {
       ],
     });
     const tab = booth.controller.accounts[0]!;
-    await click("Opciones", showCard(tab.code));
-    await click(
-      "Credencial Pública y PIN Editar datos públicos o generar PIN de 4 dígitos",
-      await screen.findByRole("dialog"),
-    );
+    await fromSheet(tab.code, PROFILE);
     const dialog = await screen.findByRole("dialog", { name: `Perfil y PIN · ${tab.code}` });
     // Ticking the random-PIN box empties the PIN; typing unticks it.
     const pin = within(dialog).getByLabelText("Nuevo PIN (opcional)") as HTMLInputElement;
@@ -316,11 +309,7 @@ describe("demo reissue and event close", () => {
   it("demo: Rotar QR e Imprimir after the confirmation gives version 2 and its sticker", async () => {
     const booth = showTab({ demo: true, accounts: [testAccount(1, { status: "ACTIVE" })] });
     const tab = booth.controller.accounts[0]!;
-    await click("Opciones", showCard(tab.code));
-    await click(
-      "Reemitir QR por pérdida Bloquea el sticker anterior e imprime uno nuevo",
-      await screen.findByRole("dialog"),
-    );
+    await fromSheet(tab.code, REISSUE);
     const confirm = await screen.findByRole("dialog", { name: `Rotar Sticker QR · ${tab.code}` });
     expect(confirm.textContent).toContain(
       "El sticker anterior quedará BLOQUEADO inmediatamente y se imprimirá uno nuevo con versión actualizada. ¿Continuar?",
