@@ -158,6 +158,7 @@ for (const size of [
         /^🔐 PIN Titular: \d{4} · Entrégalo si no usa WhatsApp$/,
       );
       await accounts.shot(testInfo, "sticker-preview-pin");
+      await accounts.expectDialogAccessible();
       await accounts.closePreview();
 
       // 6. Event mode with entry packages: a pre-sale pass checked in at the door.
