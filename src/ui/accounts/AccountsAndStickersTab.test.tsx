@@ -2,16 +2,15 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildTestBooth, testAccount, type TestBoothSpec } from "../../core/testing";
-import { renderScreen } from "../testing/renderScreen";
+import { closedPort, renderInApp } from "../testing/testBooths";
 import { AccountsAndStickersTab, SEARCH_HINT } from "./AccountsAndStickersTab";
 
 afterEach(cleanup);
 
-const closedPort = "http://127.0.0.1:9";
 
 function showTab(spec: TestBoothSpec) {
   const booth = buildTestBooth({ server: closedPort, ...spec });
-  renderScreen(<AccountsAndStickersTab controller={booth.controller} />);
+  renderInApp(<AccountsAndStickersTab controller={booth.controller} />);
   return booth;
 }
 

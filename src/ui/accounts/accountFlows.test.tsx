@@ -4,19 +4,18 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ShiftEventConfig } from "../../core";
 import { buildTestBooth, testAccount, type TestBoothSpec } from "../../core/testing";
 import { signedTab, TEST_SIGNING_KEY } from "../../core/testing/accountTabs";
-import { framed, renderScreen } from "../testing/renderScreen";
+import { closedPort, renderInApp } from "../testing/testBooths";
 import { AccountsAndStickersTab, SEARCH_HINT } from "./AccountsAndStickersTab";
 
 afterEach(cleanup);
 
-const closedPort = "http://127.0.0.1:9";
 const printed = { printed: true, printerName: "RPP02N" };
 
 function showTab(spec: TestBoothSpec, event?: ShiftEventConfig) {
   const booth = buildTestBooth({ server: closedPort, ...spec });
   if (event) booth.controller.activeEventConfig = event;
   booth.platform.posChannel.answer("printAdhesiveSticker", printed);
-  renderScreen(<AccountsAndStickersTab controller={booth.controller} />);
+  renderInApp(<AccountsAndStickersTab controller={booth.controller} />);
   return booth;
 }
 
@@ -294,10 +293,10 @@ describe("waits and guards", () => {
     let answer!: (text: string) => void;
     const booth = buildTestBooth({ server: closedPort, demo: true });
     booth.platform.posChannel.answer("scanQrCode", () => new Promise((r) => (answer = r)));
-    const view = renderScreen(<AccountsAndStickersTab controller={booth.controller} />);
+    const view = renderInApp(<AccountsAndStickersTab controller={booth.controller} />);
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: "QR" })));
     // The shell shows another screen; the notice service stays.
-    view.rerender(framed(<p>otra pantalla</p>));
+    view.rerender(<p>otra pantalla</p>);
     await act(async () => answer("TB-ZZZZ-ZZZZ-ZZZZ"));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.getByText("otra pantalla")).toBeTruthy();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { printOutcome, type PrintOutcome } from "../../core";
 import { QuiroTicketSpec } from "../../core/quiro";
 import { testAccount } from "../../core/testing";
-import { renderScreen } from "../testing/renderScreen";
+import { renderInApp } from "../testing/testBooths";
 import { QuiroTicketCard } from "./QuiroTicketCard";
 import { StickerPreviewDialog } from "./StickerPreviewDialog";
 
@@ -13,7 +13,7 @@ afterEach(cleanup);
 describe("QuiroTicketCard", () => {
   it("an empty store name titles the card KAVRI BOOTH; the tab's QR is drawn", () => {
     const tab = testAccount(1, { tierBadge: "VIP", balanceCents: 0 });
-    renderScreen(<QuiroTicketCard spec={QuiroTicketSpec.fromAccountTab(tab, " ")} qrSide={178} />);
+    renderInApp(<QuiroTicketCard spec={QuiroTicketSpec.fromAccountTab(tab, " ")} qrSide={178} />);
     const card = screen.getByTestId("quiro-ticket-card");
     expect(within(card).getByText("KAVRI BOOTH")).toBeTruthy();
     expect(within(card).getByTestId("ticket-amount").textContent).toBe("ACCESO: VIP ($0 BARRA)");
@@ -28,7 +28,7 @@ describe("QuiroTicketCard", () => {
 
   it("a payload too long for the encoder shows the fallback inside an otherwise whole card", () => {
     const tab = testAccount(2, { qrPayload: `https://kvr.to/${"x".repeat(400)}` });
-    renderScreen(
+    renderInApp(
       <QuiroTicketCard spec={QuiroTicketSpec.fromAccountTab(tab, "Barra")} qrSide={178} />,
     );
     const card = screen.getByTestId("quiro-ticket-card");
@@ -41,7 +41,7 @@ describe("QuiroTicketCard", () => {
   });
 
   it("a pre-sale preview shows its footnote and the door capsule instead of the image", () => {
-    renderScreen(
+    renderInApp(
       <QuiroTicketCard
         spec={QuiroTicketSpec.previewTab("", "", true, "", "GENERAL", 0)}
         qrSide={150}
@@ -59,7 +59,7 @@ describe("QuiroTicketCard", () => {
 describe("StickerPreviewDialog", () => {
   function show(initial: PrintOutcome | null, reprint: () => Promise<PrintOutcome>, pin?: string) {
     const tab = testAccount(3, { qrVersion: 4, generatedOwnerPin: pin ?? null });
-    renderScreen(
+    renderInApp(
       <StickerPreviewDialog
         account={tab}
         storeName="Barra"
