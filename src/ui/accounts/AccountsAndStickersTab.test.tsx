@@ -7,7 +7,6 @@ import { AccountsAndStickersTab, SEARCH_HINT } from "./AccountsAndStickersTab";
 
 afterEach(cleanup);
 
-
 function showTab(spec: TestBoothSpec) {
   const booth = buildTestBooth({ server: closedPort, ...spec });
   renderInApp(<AccountsAndStickersTab controller={booth.controller} />);

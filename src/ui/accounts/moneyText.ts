@@ -1,3 +1,5 @@
+import { formatUsdCents } from "../../core";
+
 // Dollar figures as the operator types them: "12,50" and "12.50" read alike.
 
 /** The typed figure in dollars; unreadable text counts as 0 (no clamping). */
@@ -11,4 +13,9 @@ export function readUsdText(text: string): number {
 /** The typed figure kept to 0..10000, for the figures a dialog shows while the operator types. */
 export function clampedUsdText(text: string): number {
   return Math.min(10_000, Math.max(0, readUsdText(text)));
+}
+
+/** "$" and the signed figure, as the notices write a balance that may be negative: "$-1.50". */
+export function dollarsFigure(cents: number): string {
+  return `$${formatUsdCents(cents).replace("$", "")}`;
 }

@@ -3,6 +3,7 @@
 import { formatUsdCents, type BoothAccount } from "../../core";
 import { AccountOptionsSheet, type AccountOption } from "./AccountOptionsSheet";
 import { ConfirmDialog } from "./ConfirmDialog";
+import { dollarsFigure } from "./moneyText";
 import type { FlowContext } from "./flowContext";
 import { ProfileDialog, type ProfileDialogResult } from "./ProfileDialog";
 import { RotateQrDialog, type RotateAnswer } from "./RotateQrDialog";
@@ -24,7 +25,7 @@ export async function showTopUpDialog(ctx: FlowContext, tab: BoothAccount): Prom
   if (!ctx.mounted.current) return;
   if (outcome.ok && outcome.account !== null) {
     ctx.notices.success(
-      `Nuevo saldo en ${tab.code}: ${formatUsdCents(outcome.account.balanceCents)} USD`,
+      `Nuevo saldo en ${tab.code}: ${dollarsFigure(outcome.account.balanceCents)} USD`,
     );
   } else {
     ctx.notices.error(outcome.error ?? "Error al recargar");
