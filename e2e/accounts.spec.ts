@@ -162,11 +162,10 @@ for (const size of [
       await accounts.closePreview();
 
       // 6. Event mode with entry packages: a pre-sale pass checked in at the door.
-      await openEventShift(
-        page,
-        server,
-        "vip | VIP $35 (+$5 Bono) | VIP | 10 | 25 | 5\ngeneral | General $20 | GENERAL | 5 | 15 | 0",
-      );
+      await openEventShift(page, server, [
+        { name: "VIP $35 (+$5 Bono)", badge: "VIP", cover: "10", consumable: "25", bonus: "5" },
+        { name: "General $20", badge: "GENERAL", cover: "5", consumable: "15" },
+      ]);
       await accounts.sync();
       dialog = await accounts.startOpening();
       await expect(dialog.getByRole("heading", { name: "Abrir Pase Evento · 58mm" })).toBeVisible();

@@ -5,7 +5,7 @@ import { expect, type Locator, type Page, type TestInfo } from "@playwright/test
 import Database from "better-sqlite3";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import type { BoothPage } from "./BoothPage";
-import { openOwnerPanel } from "./panel";
+import { PanelPage } from "./PanelPage";
 import type { RefServer } from "./refServer";
 
 const shots = join(new URL("../..", import.meta.url).pathname, ".test-results", "screenshots");
@@ -175,22 +175,31 @@ export class AccountsPage {
   }
 }
 
+export interface PackageRow {
+  name: string;
+  badge?: string;
+  cover?: string;
+  consumable?: string;
+  bonus?: string;
+}
+
 /** Opens an event shift with entry packages from the owner panel, in a page of its own. */
 export async function openEventShift(
   page: Page,
   server: RefServer,
-  packages: string,
+  packages: readonly PackageRow[],
 ): Promise<void> {
-  const panel = await page.context().newPage();
+  const tab = await page.context().newPage();
   try {
-    await openOwnerPanel(panel, server);
-    await panel.locator('select[name="mode"]').selectOption("EVENT");
-    await panel.locator('input[name="eventTitle"]').fill("Noche de prueba");
-    await panel.locator('textarea[name="packages"]').fill(packages);
-    await panel.getByRole("button", { name: "Abrir jornada" }).click();
-    await expect(panel.getByText("Jornada de evento abierta").first()).toBeVisible();
+    const panel = await PanelPage.loggedIn(tab, server);
+    const shift = panel.section("Jornada");
+    await panel.field("Modo de la jornada", shift).selectOption({ label: "Modo Evento" });
+    await panel.field("Nombre del evento", shift).fill("Noche de prueba");
+    for (const [index, row] of packages.entries()) await panel.fillPackage(index + 1, row);
+    await panel.button("Abrir jornada", shift).click();
+    await expect(panel.notice("Jornada de evento abierta")).toBeVisible();
   } finally {
-    await panel.close();
+    await tab.close();
   }
 }
 
