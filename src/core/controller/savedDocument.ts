@@ -210,9 +210,8 @@ export class SavedStateWriter {
       [SIGNING_KEY_NAME, host.accountSigningKey],
     ];
     const pins: Array<[string, string]> = [];
-    const outboxIds = new Set<string>();
-    for (const event of host.outbox) {
-      outboxIds.add(event.eventId);
+    const outbox = host.outbox;
+    for (const event of outbox) {
       const pin = event.payload["ownerPin"];
       if (typeof pin === "string" && pin !== "" && !this.storedPins.has(event.eventId))
         pins.push([event.eventId, pin]);
@@ -236,6 +235,9 @@ export class SavedStateWriter {
         else await preferences.setString(SAVED_STATE_KEY, joinParts(parts));
         this.writtenParts = parts;
       }
+      if (this.storedPins.size === 0) return;
+      // Only a booth holding PINs pays for the set of the outbox's events.
+      const outboxIds = new Set(outbox.map((e) => e.eventId));
       for (const eventId of [...this.storedPins]) {
         if (outboxIds.has(eventId)) continue;
         await secureStore.delete(ownerPinName(eventId));
