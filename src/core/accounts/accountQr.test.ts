@@ -26,6 +26,22 @@ const none = {
   qrSig: null,
 };
 
+/** A signed link of the tab TB-ABCDEFGHJKLM on `token`, as parsed. */
+const signed = (qrVersion: number, extra: Partial<ParsedQrAccount> = {}) => ({
+  isCredential: true,
+  accountCode: "TB-ABCDEFGHJKLM",
+  viewToken: token,
+  qrVersion,
+  qrSig: sig,
+  ...extra,
+});
+const badge = (passCode: string) => ({
+  isCredential: true,
+  isPass: true,
+  accountCode: passCode,
+  passCode,
+});
+
 interface Case {
   readonly name: string;
   readonly text: string;
@@ -199,24 +215,12 @@ describe("parseAccountQr", () => {
     {
       name: "upper-case sticker link",
       text: `HTTPS://POS.KAVRI.APP/T/${token.toUpperCase()}#3.ABCDEFGHJKLM.${sig.toUpperCase()}`,
-      expected: {
-        isCredential: true,
-        accountCode: "TB-ABCDEFGHJKLM",
-        viewToken: token,
-        qrVersion: 3,
-        qrSig: sig,
-      },
+      expected: signed(3),
     },
     {
       name: "upper-case short-host sticker link",
       text: `HTTPS://${shortStickerHost.toUpperCase()}/${token.toUpperCase()}#V3.ABCDEFGHJKLM.${sig}`,
-      expected: {
-        isCredential: true,
-        accountCode: "TB-ABCDEFGHJKLM",
-        viewToken: token,
-        qrVersion: 3,
-        qrSig: sig,
-      },
+      expected: signed(3),
     },
     {
       name: "upper-case receipt link",
@@ -226,22 +230,12 @@ describe("parseAccountQr", () => {
     {
       name: "upper-case badge on the pass host",
       text: `HTTPS://${passHost.toUpperCase()}/ABCD23456`,
-      expected: {
-        isCredential: true,
-        isPass: true,
-        accountCode: "ABCD23456",
-        passCode: "ABCD23456",
-      },
+      expected: badge("ABCD23456"),
     },
     {
       name: "upper-case badge on any host",
       text: "HTTP://EXAMPLE.ORG/P/zzzz99998/",
-      expected: {
-        isCredential: true,
-        isPass: true,
-        accountCode: "ZZZZ99998",
-        passCode: "ZZZZ99998",
-      },
+      expected: badge("ZZZZ99998"),
     },
     // Junk at either end, or one symbol too many, is no reference.
     { name: "code with junk after it", text: "TB-ABCDEFGHJKLM!", expected: null },
@@ -287,14 +281,7 @@ describe("parseAccountQr", () => {
     {
       name: "full fragment without v, multi-digit version",
       text: `/t/${token}#A1.store1.tb-abcdefghjklm.125.${sig}`,
-      expected: {
-        isCredential: true,
-        accountCode: "TB-ABCDEFGHJKLM",
-        viewToken: token,
-        merchantId: "store1",
-        qrVersion: 125,
-        qrSig: sig,
-      },
+      expected: signed(125, { merchantId: "store1" }),
     },
     {
       name: "full fragment, version 0",
