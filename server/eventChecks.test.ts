@@ -91,31 +91,38 @@ describe("opening a tab", () => {
     await expectRefused(openEvent(200, payload), status, message);
   });
 
-  it("stores the receipt link, the public-profile flag and the sticker count as sent", async () => {
-    const cases = [
-      { n: 210, payload: {}, profile: false, stickers: 1 },
-      {
-        n: 211,
-        payload: { publicProfileEnabled: true, ownerPin: "0420" },
-        profile: true,
-        stickers: 1,
-      },
-      { n: 212, payload: { printSticker: false }, profile: false, stickers: 0 },
-      { n: 213, payload: { preSale: true }, profile: false, stickers: 0 },
-      { n: 214, payload: { preSale: true, printSticker: true }, profile: false, stickers: 0 },
-    ];
-    for (const { n, payload, profile, stickers } of cases) {
+  it.each<{ name: string; n: number; payload: Row; profile: boolean; stickers: number }>([
+    { name: "a plain opening", n: 210, payload: {}, profile: false, stickers: 1 },
+    {
+      name: "a public profile",
+      n: 211,
+      payload: { publicProfileEnabled: true, ownerPin: "0420" },
+      profile: true,
+      stickers: 1,
+    },
+    { name: "no sticker", n: 212, payload: { printSticker: false }, profile: false, stickers: 0 },
+    { name: "a pre-sale", n: 213, payload: { preSale: true }, profile: false, stickers: 0 },
+    {
+      name: "a pre-sale asking for a sticker",
+      n: 214,
+      payload: { preSale: true, printSticker: true },
+      profile: false,
+      stickers: 0,
+    },
+  ])(
+    "$name: receipt link, flags and stickers as sent",
+    async ({ n, payload, profile, stickers }) => {
       const before = await stickersLeft();
-      expect((await sendOnce(openEvent(n, payload))).ok, `tab ${n}`).toBe(true);
-      expect(before - (await stickersLeft()), `stickers of tab ${n}`).toBe(stickers);
-      expect(await accountOf(codeOf(n)), `tab ${n}`).toMatchObject({
+      expect((await sendOnce(openEvent(n, payload))).ok).toBe(true);
+      expect(before - (await stickersLeft())).toBe(stickers);
+      expect(await accountOf(codeOf(n))).toMatchObject({
         receiptUrl: `${defaultStickerOrigin}/t/${tokenOf(n)}`,
         publicProfileEnabled: profile,
         // A standard shift: custom amounts stay refundable.
         nonRefundable: false,
       });
-    }
-  });
+    },
+  );
 });
 
 describe("opening a tab in event mode", () => {
