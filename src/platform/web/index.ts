@@ -20,7 +20,17 @@ export {
   scanFormats,
   type ScanDetector,
 } from "./barcodeDetection";
-export { captureItemPhoto, downscaleToJpegDataUrl, fitWithin } from "./photoCapture";
+export {
+  boundPhotoDataUrl,
+  captureItemPhoto,
+  choosePhotoFile,
+  downscaleToJpegDataUrl,
+  encodeBoundedJpeg,
+  fitWithin,
+  photoMaxChars,
+  photoMaxSide,
+} from "./photoCapture";
+export { openPhotoScreen, photoTexts } from "./photoScreen";
 
 export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -55,7 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         mediaDevices: win.navigator.mediaDevices,
         createDetector: createScanDetector,
       }),
-    captureItemPhoto: () => captureItemPhoto(win.document),
+    captureItemPhoto: () => captureItemPhoto(win.document, win.navigator.mediaDevices),
     deviceInfo: async () => {
       const info: Record<string, unknown> = { appVersion: options.appVersion, model };
       try {

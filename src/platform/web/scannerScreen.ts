@@ -18,7 +18,7 @@ export interface ScannerScreenOptions {
   intervalMs?: number;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
+export function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   style: Partial<CSSStyleDeclaration>,
@@ -30,7 +30,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-const buttonStyle: Partial<CSSStyleDeclaration> = {
+export const buttonStyle: Partial<CSSStyleDeclaration> = {
   minHeight: "48px",
   borderRadius: "12px",
   border: "0",
