@@ -78,11 +78,16 @@ export function openPhotoScreen(options: PhotoScreenOptions): Promise<string | n
     );
     status.setAttribute("role", "status");
 
-    const row = element(doc, "div", { display: "flex", gap: "8px", padding: "8px 20px 20px" });
+    const row = element(doc, "div", {
+      display: "flex",
+      flexWrap: "wrap",
+      gap: "8px",
+      padding: "8px 20px 20px",
+    });
     const shoot = element(
       doc,
       "button",
-      { ...buttonStyle, flex: "1", background: "#F59E0B", color: "#080C14" },
+      { ...buttonStyle, flex: "1 1 100%", background: "#F59E0B", color: "#080C14" },
       photoTexts.shoot,
     );
     shoot.type = "button";
@@ -90,14 +95,14 @@ export function openPhotoScreen(options: PhotoScreenOptions): Promise<string | n
     const file = element(
       doc,
       "button",
-      { ...buttonStyle, background: "#1E293B", color: "#FFFFFF" },
+      { ...buttonStyle, flex: "1", background: "#1E293B", color: "#FFFFFF" },
       photoTexts.file,
     );
     file.type = "button";
     const cancel = element(
       doc,
       "button",
-      { ...buttonStyle, background: "#1E293B", color: "#FFFFFF" },
+      { ...buttonStyle, flex: "1", background: "#1E293B", color: "#FFFFFF" },
       photoTexts.cancel,
     );
     cancel.type = "button";

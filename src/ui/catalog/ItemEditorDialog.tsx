@@ -212,6 +212,8 @@ function EditorFields({
               placeholder="Ej. Cerveza Polar, Botellón 20L"
               autoFocus
               fullWidth
+              // The store server takes names of up to 80 characters.
+              slotProps={{ htmlInput: { maxLength: 80 } }}
             />
             <TextField
               {...price}
