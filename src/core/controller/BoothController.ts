@@ -55,6 +55,8 @@ import {
 } from "./serverApi";
 import * as statePull from "./statePull";
 import * as sync from "./sync";
+import * as syncJournal from "./syncJournal";
+import type { RefusedEvent, ServerContact } from "./syncJournal";
 
 export const DEFAULT_APP_VERSION = "1.2.4";
 export const DEFAULT_STORE_NAME = "kavri";
@@ -102,6 +104,14 @@ export class BoothController {
   directSalesCents = 0;
   accountConsumedCents = 0;
   lastError: string | null = null;
+  /** Events the server refused, newest first, at most 100; saved, kept until unpairing. */
+  refusedEvents: readonly RefusedEvent[] = [];
+  /** The last request to the server and whether it got an answer. */
+  lastServerContact: ServerContact | null = null;
+  /** When the server last answered a request with success; 0 when never. */
+  lastExchangeAtMs = 0;
+  /** When the sync loop's timer started, to tell when its next pass runs. */
+  syncLoopStartedAtMs = 0;
   pendingScannedQr: string | null = null;
   pendingScannedQrSeq = 0;
   eventSeq = 0;
@@ -111,6 +121,7 @@ export class BoothController {
   private readonly itemsView = new StableList<BoothItem>();
   private readonly activeItemsView = new StableList<BoothItem>();
   private readonly printersView = new StableList<BondedPrinter>();
+  private readonly unseenRefusedView = new StableList<RefusedEvent>();
   private readonly savedState: SavedStateWriter;
   private initRun: Promise<void> | null = null;
 
@@ -265,15 +276,17 @@ export class BoothController {
   }
 
   /** One call to the store's server at the stored origin, with this terminal's credential. */
-  serverRequest(
+  async serverRequest(
     endpoint: Endpoint,
     request: Omit<ServerRequest, "baseUrl" | "deviceToken"> = {},
   ): Promise<ServerAnswer> {
-    return this.httpClient.request(endpoint, {
+    const answer = await this.httpClient.request(endpoint, {
       ...request,
       baseUrl: normalizeBaseUrl(this.apiBaseUrl),
       deviceToken: this.deviceToken,
     });
+    syncJournal.noteServerContact(this, answer);
+    return answer;
   }
 
   // ---- state pull -------------------------------------------------------------------------------
@@ -311,6 +324,28 @@ export class BoothController {
 
   flushOutboxInternal(): Promise<void> {
     return sync.flushOutboxInternal(this);
+  }
+
+  /** The refused events the operator has not acknowledged yet, newest first. */
+  get unseenRefusedEvents(): readonly RefusedEvent[] {
+    return this.unseenRefusedView.read(this.refusedEvents, this.changeVersion, (list) =>
+      list.filter((r) => !r.seen),
+    );
+  }
+
+  /** The operator has read the refused events: they leave the queue sheet. Never raises. */
+  markRefusedEventsSeen(): void {
+    syncJournal.markRefusedEventsSeen(this);
+  }
+
+  /** The last request to the server got no answer at all. */
+  get isServerUnreachable(): boolean {
+    return this.lastServerContact !== null && !this.lastServerContact.answered;
+  }
+
+  /** When the sync loop's next pass starts, or null when the loop does not run. */
+  get nextSyncAtMs(): number | null {
+    return sync.nextSyncAtMs(this);
   }
 
   // ---- exchange rate ------------------------------------------------------------------------------

@@ -24,6 +24,14 @@ export {
   pendingStickerCount,
 } from "./statePull";
 export { SYNC_PERIOD_MS } from "./sync";
+export { REFUSED_EVENTS_LIMIT, type RefusedEvent, type ServerContact } from "./syncJournal";
+export {
+  clockText,
+  eventTypeWords,
+  queuedEventLine,
+  waitedText,
+  type QueuedEventLine,
+} from "./queueView";
 export {
   BATCH_MAX_BYTES,
   BATCH_MAX_EVENTS,

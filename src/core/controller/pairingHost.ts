@@ -1,5 +1,6 @@
 // What pairing and incoming links need from the booth controller.
 
+import type { RefusedEvent, ServerContact } from "./syncJournal";
 import type {
   BoothAccount,
   BoothBillingSummary,
@@ -33,6 +34,9 @@ export interface PairingHost {
   directSalesCents: number;
   accountConsumedCents: number;
   lastError: string | null;
+  refusedEvents: readonly RefusedEvent[];
+  lastServerContact: ServerContact | null;
+  lastExchangeAtMs: number;
   nextEventId(prefix: string): string;
   notifyListeners(): void;
   saveToPrefs(): Promise<void>;

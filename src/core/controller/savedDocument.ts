@@ -7,6 +7,7 @@ import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
 import { withoutOwnerPin } from "./outbox";
 import { CoalescingWriter } from "./saveWriter";
+import { refusedEventJson, type RefusedEvent } from "./syncJournal";
 
 export const SAVED_STATE_KEY = "kavri_booth_state_v2";
 export const DEVICE_TOKEN_NAME = "deviceToken";
@@ -44,6 +45,8 @@ export function buildDocument(c: BoothController): JsonMap {
     accounts: c.accounts.map((r) => r.toJson()),
     recentEvents: c.recentEvents.map(eventDocumentJson),
     outbox: c.outbox.map(eventDocumentJson),
+    refusedEvents: c.refusedEvents.map(refusedEventJson),
+    lastExchangeAtMs: c.lastExchangeAtMs,
   };
 }
 
@@ -65,6 +68,9 @@ export class DocumentEncoder {
   );
   private readonly recent = new ListTextCache<BoothEventRecord>(this.eventTexts);
   private readonly outbox = new ListTextCache<BoothEventRecord>(this.eventTexts);
+  private readonly refused = new ListTextCache<RefusedEvent>(
+    new RecordTextCache((r) => text(refusedEventJson(r))),
+  );
   private readonly smallTexts = new RecordTextCache<object>((r) =>
     text((r as { toJson(): unknown }).toJson()),
   );
@@ -86,6 +92,9 @@ export class DocumentEncoder {
       this.recent.encode(c.recentEvents) +
       ',"outbox":' +
       this.outbox.encode(c.outbox) +
+      ',"refusedEvents":' +
+      this.refused.encode(c.refusedEvents) +
+      `,"lastExchangeAtMs":${text(c.lastExchangeAtMs)}` +
       "}"
     );
   }

@@ -76,6 +76,8 @@ describe("save and load", () => {
       "accounts",
       "recentEvents",
       "outbox",
+      "refusedEvents",
+      "lastExchangeAtMs",
     ]);
     expect(booth.platform.secureStore.values.get("deviceToken")).toBe("kdt1_test-token");
     expect(booth.platform.secureStore.values.get("accountSigningKey")).toBe("sk-secret-123");

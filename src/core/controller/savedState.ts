@@ -18,6 +18,7 @@ import {
   type JsonMap,
 } from "../models/json";
 import { defaultServiceBaseUrl } from "../settings";
+import { readExchangeTime, readRefusedEvents } from "./syncJournal";
 import type { BoothController } from "./BoothController";
 import {
   DEVICE_TOKEN_NAME,
@@ -130,6 +131,9 @@ function readDocument(c: BoothController, doc: JsonMap): void {
       BoothEventRecord.fromJson(m),
     );
     c.outbox = savedRecords(doc["outbox"], "outbox", (m) => BoothEventRecord.fromJson(m));
+    // Kept by later versions; an older document has neither.
+    c.refusedEvents = readRefusedEvents(doc["refusedEvents"]);
+    c.lastExchangeAtMs = readExchangeTime(doc["lastExchangeAtMs"]);
   } catch {
     // Stop at the first bad value: what was read stays, the rest keeps its defaults.
   }

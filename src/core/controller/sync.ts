@@ -6,6 +6,8 @@ import type { BoothEventRecord } from "../models";
 import type { BoothController } from "./BoothController";
 import { Endpoints } from "./serverApi";
 import { pullStateInternal } from "./statePull";
+import { noteRefusedEvents } from "./syncJournal";
+import { localIsoTimestamp } from "../models/time";
 import {
   classifySyncAnswer,
   noConnectionMessage,
@@ -23,9 +25,17 @@ export function stopSyncLoop(c: BoothController): void {
 
 export function startSyncLoop(c: BoothController): void {
   stopSyncLoop(c);
+  c.syncLoopStartedAtMs = c.platform.clock.nowMs();
   c.syncTimer = c.platform.timers.setInterval(() => {
     if (c.isConfigured && !c.demoMode && !c.isUpdatingApp) c.syncNow().catch(() => undefined);
   }, SYNC_PERIOD_MS);
+}
+
+/** The loop's next tick: its timer fires every period from the moment it started. */
+export function nextSyncAtMs(c: BoothController): number | null {
+  if (c.syncTimer === null) return null;
+  const elapsed = Math.max(0, c.platform.clock.nowMs() - c.syncLoopStartedAtMs);
+  return c.syncLoopStartedAtMs + (Math.floor(elapsed / SYNC_PERIOD_MS) + 1) * SYNC_PERIOD_MS;
 }
 
 function stillSyncing(c: BoothController): boolean {
@@ -95,6 +105,7 @@ async function flush(c: BoothController): Promise<void> {
       c.lastError = verdict.message;
       return;
     case "refusedOne":
+      keepRefused(c, new Map([[verdict.eventId, verdict.message]]));
       removeFromOutbox(c, new Set([verdict.eventId]));
       markInHistory(c, new Map([[verdict.eventId, verdict.message]]), new Set());
       c.lastError = verdict.message;
@@ -102,6 +113,7 @@ async function flush(c: BoothController): Promise<void> {
     case "results": {
       const conflicts = new Map(verdict.conflicts.map((k) => [k.eventId, k.message]));
       const acknowledged = new Set(verdict.acknowledged);
+      keepRefused(c, conflicts);
       if (conflicts.size > 0 || acknowledged.size > 0) {
         removeFromOutbox(c, new Set([...acknowledged, ...conflicts.keys()]));
         markInHistory(c, conflicts, acknowledged);
@@ -110,6 +122,16 @@ async function flush(c: BoothController): Promise<void> {
       return;
     }
   }
+}
+
+/** Refused events leave the outbox; their own list keeps them with the server's reason. */
+function keepRefused(c: BoothController, reasons: ReadonlyMap<string, string>): void {
+  if (reasons.size === 0) return;
+  const refused = c.outbox
+    .filter((e) => reasons.has(e.eventId))
+    .map((event) => ({ event, reason: reasons.get(event.eventId) ?? "" }));
+  const at = localIsoTimestamp(c.platform.clock.nowMs());
+  c.refusedEvents = noteRefusedEvents(c.refusedEvents, refused, at);
 }
 
 function removeFromOutbox(c: BoothController, ids: ReadonlySet<string>): void {

@@ -21,6 +21,7 @@ import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { useController } from "../app/useController";
 import { orvexColors } from "../orvexui";
+import { SyncQueueButton } from "../queue/SyncQueueButton";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
@@ -170,6 +171,7 @@ function DeviceCard({
             Sincronizar
           </Button>
         )}
+        {!controller.demoMode && <SyncQueueButton />}
         <Button
           variant="outlined"
           startIcon={<SystemUpdateIcon />}

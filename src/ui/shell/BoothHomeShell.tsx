@@ -11,6 +11,7 @@ import { AccountsAndStickersTab } from "../accounts/AccountsAndStickersTab";
 import { CatalogAndStockTab } from "../catalog/CatalogAndStockTab";
 import { CounterChargeTab } from "../counter/CounterChargeTab";
 import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
+import { SyncQueueHost } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
@@ -87,43 +88,45 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
     },
   ];
   return (
-    <SupplyDialogHost controller={controller}>
-      <Box
-        data-testid="home-shell"
-        sx={{
-          height: "100dvh",
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: "background.default",
-        }}
-      >
-        <TopHeaderStrip controller={controller} />
-        <PaperAlert controller={controller} />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-          {tabs.map((tab, index) => (
-            <Box
-              key={index}
-              role="tabpanel"
-              aria-label={tab.label}
-              hidden={index !== tabIndex}
-              sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
-            >
-              {tab.content}
-            </Box>
-          ))}
-        </Box>
-        <Paper elevation={8} square>
-          <BottomNavigation
-            showLabels
-            value={tabIndex}
-            onChange={(_event, value: number) => setTabIndex(value)}
-          >
-            {tabs.map((tab) => (
-              <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+    <SyncQueueHost controller={controller}>
+      <SupplyDialogHost controller={controller}>
+        <Box
+          data-testid="home-shell"
+          sx={{
+            height: "100dvh",
+            display: "flex",
+            flexDirection: "column",
+            bgcolor: "background.default",
+          }}
+        >
+          <TopHeaderStrip controller={controller} />
+          <PaperAlert controller={controller} />
+          <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+            {tabs.map((tab, index) => (
+              <Box
+                key={index}
+                role="tabpanel"
+                aria-label={tab.label}
+                hidden={index !== tabIndex}
+                sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
+              >
+                {tab.content}
+              </Box>
             ))}
-          </BottomNavigation>
-        </Paper>
-      </Box>
-    </SupplyDialogHost>
+          </Box>
+          <Paper elevation={8} square>
+            <BottomNavigation
+              showLabels
+              value={tabIndex}
+              onChange={(_event, value: number) => setTabIndex(value)}
+            >
+              {tabs.map((tab) => (
+                <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+              ))}
+            </BottomNavigation>
+          </Paper>
+        </Box>
+      </SupplyDialogHost>
+    </SyncQueueHost>
   );
 }

@@ -3,6 +3,7 @@ import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from 
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { BrandLogo, orvexColors } from "../orvexui";
+import { useShowSyncQueue } from "../queue/syncQueueHost";
 import { statusChip } from "./statusChip";
 
 const chipSx = { height: 26, fontWeight: 900, fontSize: 11, letterSpacing: 0.3 } as const;
@@ -10,6 +11,7 @@ const chipSx = { height: 26, fontWeight: 900, fontSize: 11, letterSpacing: 0.3 }
 /** The dark header: logo, store name, demo event toggle, sync status and the sync button. */
 export function TopHeaderStrip({ controller }: { controller: UiController }) {
   const demo = controller.demoMode;
+  const openQueue = useShowSyncQueue();
   const status = statusChip({
     demoMode: demo,
     isSyncing: controller.isSyncing,
@@ -54,11 +56,18 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
             />
           </ButtonBase>
         )}
-        <Chip
-          data-testid="status-chip"
-          label={status.label}
-          sx={{ ...chipSx, bgcolor: status.color, color: "#FFFFFF" }}
-        />
+        {/* The chip opens the sync queue; the tap area around it is a full touch target. */}
+        <ButtonBase
+          onClick={openQueue}
+          aria-haspopup="dialog"
+          sx={{ minHeight: 48, borderRadius: 2 }}
+        >
+          <Chip
+            data-testid="status-chip"
+            label={status.label}
+            sx={{ ...chipSx, cursor: "pointer", bgcolor: status.color, color: "#FFFFFF" }}
+          />
+        </ButtonBase>
         {!demo && (
           <Tooltip title="Sincronizar">
             <span>
