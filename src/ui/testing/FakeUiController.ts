@@ -37,6 +37,8 @@ export class FakeUiController {
   isSyncing = false;
   lastError: string | null = null;
   outbox: unknown[] = [];
+  /** An empty catalog: the Inventario tab shows its empty text. */
+  items: unknown[] = [];
   deviceRole = "POS";
   activeEventConfig = { mode: "STANDARD" };
   billing = { estimatedStickersLeft: 360, lowPaperThreshold: 80 };
