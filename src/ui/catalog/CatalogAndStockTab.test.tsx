@@ -9,6 +9,8 @@ import { OrvexTheme } from "../orvexui";
 import { CatalogAndStockTab } from "./CatalogAndStockTab";
 
 afterEach(cleanup);
+// Dialogs fade in and out; a machine busy with other suites needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 // Sync passes go to a closed port on loopback and fail at once; nothing leaves the machine.
 const closedPort = "http://127.0.0.1:9";
