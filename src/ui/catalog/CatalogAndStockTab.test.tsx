@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core";
 import { buildTestBooth, testItem, type TestBoothSpec } from "../../core/testing";
