@@ -393,6 +393,18 @@ describe("photos and scans", () => {
     expect(lastEvent(booth)?.payload).not.toHaveProperty("photoDataUrl");
   });
 
+  it("a camera answer that is no picture is refused in red and leaves the entry", async () => {
+    const booth = renderTab({ items: [item("polar", "Polar")] });
+    booth.platform.posChannel.answer("captureItemPhoto", "data:text/plain;base64,aGVsbG8=");
+    const dialog = await openEditor("Polar");
+    fireEvent.click(within(dialog).getByText("Ícono o foto (Auto: Cerveza)"));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Tomar Foto" }));
+    await expectNotice("Foto del producto inválida");
+    expect(within(dialog).getByRole("button", { name: "Tomar Foto" })).toBeTruthy();
+    await save(dialog);
+    expect(booth.controller.items[0]?.photoDataUrl).toBeNull();
+  });
+
   it("a photo that comes back after the dialog closed is dropped", async () => {
     const booth = renderTab({ items: [item("polar", "Polar")] });
     let hand: (value: string | null) => void = () => {};
