@@ -183,6 +183,10 @@ for (const width of [412, 1280]) {
     await page.keyboard.press("Enter");
     const edit = booth.dialog("Editar Hielo en cubos");
     await expect(booth.field("Nombre visible", edit)).toBeFocused();
+    // The camera reads the label's barcode into the field.
+    await catalog.tabTo(booth.button("Escanear código de barras", edit));
+    await page.keyboard.press("Enter");
+    await expect(booth.field("Código de barras / SKU (opcional)", edit)).toHaveValue(barcode);
     const section = edit.getByRole("button", { name: /^Ícono o foto \(/ });
     await catalog.tabTo(section);
     await page.keyboard.press("Enter");
