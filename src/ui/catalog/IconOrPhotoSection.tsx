@@ -7,7 +7,6 @@ import {
   AccordionSummary,
   Box,
   Button,
-  Chip,
   IconButton,
   Stack,
   Tooltip,
@@ -16,6 +15,7 @@ import {
 import { useMemo, useState } from "react";
 import { BoothItem, BoothItemVisualSpec } from "../../core";
 import { BoothItemVisualTile } from "../widgets/BoothItemVisualTile";
+import { ChoiceChip } from "./ChoiceChip";
 
 interface IconOrPhotoSectionProps {
   title: string;
@@ -38,21 +38,14 @@ export function IconOrPhotoSection(props: IconOrPhotoSectionProps) {
       : BoothItem.presetById(BoothItem.inferPresetKey(props.title, props.isCombo));
   const label = preset !== null ? spec.label : `Auto: ${spec.label}`;
   const preview = useMemo(() => ({ visualSpec: spec, photoDataUrl }), [spec, photoDataUrl]);
-  const chip = (key: string | null, text: string) => {
-    const selected = key === preset;
-    return (
-      <Chip
-        key={key ?? "auto"}
-        label={text}
-        clickable
-        aria-pressed={selected}
-        color={selected ? "primary" : "default"}
-        variant={selected ? "filled" : "outlined"}
-        onClick={() => props.onPreset(key)}
-        sx={{ minHeight: 48, fontWeight: 700 }}
-      />
-    );
-  };
+  const chip = (key: string | null, text: string) => (
+    <ChoiceChip
+      key={key ?? "auto"}
+      label={text}
+      selected={key === preset}
+      onClick={() => props.onPreset(key)}
+    />
+  );
   return (
     <Accordion
       expanded={open}

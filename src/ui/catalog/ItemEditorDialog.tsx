@@ -2,7 +2,6 @@ import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import {
   Box,
   Button,
-  Chip,
   Dialog,
   DialogActions,
   DialogContent,
@@ -25,8 +24,10 @@ import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
 import { useMounted } from "../app/useMounted";
 import { fitCatalogPhoto, msgBadPhoto } from "./catalogPhoto";
+import { ChoiceChip } from "./ChoiceChip";
 import { IconOrPhotoSection } from "./IconOrPhotoSection";
 import { possibleBases, priceFieldText, readPrice, readWhole, type ItemEntry } from "./itemEntry";
+import { useShownWhileClosing } from "./useShownWhileClosing";
 
 /** What the editor edits: an item of the catalog, or a new one (item null). */
 export interface EditorTarget {
@@ -55,11 +56,9 @@ export function ItemEditorDialog({
   const theme = useTheme();
   const narrow = useMediaQuery(theme.breakpoints.down("sm"));
   // The last target stays on screen while the dialog fades out.
-  const [shown, setShown] = useState(target);
-  const [round, setRound] = useState(0);
+  const { shown, round, onExited } = useShownWhileClosing(target);
   // The camera screens sit above the dialog: while one is up, focus belongs to it.
   const [cameraUp, setCameraUp] = useState(false);
-  if (target !== null && target !== shown) setShown(target);
   return (
     <Dialog
       open={target !== null}
@@ -69,7 +68,7 @@ export function ItemEditorDialog({
       maxWidth="sm"
       fullWidth
       aria-labelledby="item-editor-title"
-      slotProps={{ transition: { onExited: () => setRound((n) => n + 1) } }}
+      slotProps={{ transition: { onExited } }}
     >
       {shown !== null && (
         <EditorFields
@@ -84,20 +83,6 @@ export function ItemEditorDialog({
         />
       )}
     </Dialog>
-  );
-}
-
-function kindChip(text: string, selected: boolean, onClick: () => void) {
-  return (
-    <Chip
-      label={text}
-      clickable
-      aria-pressed={selected}
-      color={selected ? "primary" : "default"}
-      variant={selected ? "filled" : "outlined"}
-      onClick={onClick}
-      sx={{ minHeight: 48, fontWeight: 800, fontSize: 15 }}
-    />
   );
 }
 
@@ -225,11 +210,21 @@ function EditorFields({
               <Box>
                 <Typography sx={{ fontWeight: 800, mb: 1 }}>Tipo de producto</Typography>
                 <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
-                  {kindChip("🍺 Individual", !isCombo, () => setCombo(false))}
-                  {kindChip("📦 Combo / Paquete", isCombo, () => {
-                    setCombo(true);
-                    if (packItemId === null) setPackItemId(chosenBase);
-                  })}
+                  <ChoiceChip
+                    label="🍺 Individual"
+                    selected={!isCombo}
+                    strong
+                    onClick={() => setCombo(false)}
+                  />
+                  <ChoiceChip
+                    label="📦 Combo / Paquete"
+                    selected={isCombo}
+                    strong
+                    onClick={() => {
+                      setCombo(true);
+                      if (packItemId === null) setPackItemId(chosenBase);
+                    }}
+                  />
                 </Stack>
               </Box>
             )}

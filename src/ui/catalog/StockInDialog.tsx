@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  Chip,
   Dialog,
   DialogActions,
   DialogContent,
@@ -11,7 +10,9 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { ControllerScope, TextInputController, useTextInput } from "../app/ControllerScope";
+import { ChoiceChip } from "./ChoiceChip";
 import { readWhole } from "./itemEntry";
+import { useShownWhileClosing } from "./useShownWhileClosing";
 
 const quickQuantities = [12, 24, 36, 48] as const;
 
@@ -31,9 +32,7 @@ interface StockInDialogProps {
 /** "Recibir Inventario": how many units (or bundles) arrived, and from whom. */
 export function StockInDialog({ title, onCancel, onSave }: StockInDialogProps) {
   // The title outlives the closing so the dialog does not go blank while it fades out.
-  const [shown, setShown] = useState(title);
-  const [round, setRound] = useState(0);
-  if (title !== null && title !== shown) setShown(title);
+  const { shown, round, onExited } = useShownWhileClosing(title);
   return (
     <Dialog
       open={title !== null}
@@ -41,7 +40,7 @@ export function StockInDialog({ title, onCancel, onSave }: StockInDialogProps) {
       maxWidth="xs"
       fullWidth
       aria-labelledby="stock-in-title"
-      slotProps={{ transition: { onExited: () => setRound((n) => n + 1) } }}
+      slotProps={{ transition: { onExited } }}
     >
       {shown !== null && (
         <StockInFields key={round} title={shown} onCancel={onCancel} onSave={onSave} />
@@ -79,21 +78,15 @@ function StockInFields({
         </DialogTitle>
         <DialogContent>
           <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2, mt: 0.5 }}>
-            {quickQuantities.map((n) => {
-              const selected = qty.value === String(n);
-              return (
-                <Chip
-                  key={n}
-                  label={`+${n}`}
-                  clickable
-                  color={selected ? "primary" : "default"}
-                  variant={selected ? "filled" : "outlined"}
-                  aria-pressed={selected}
-                  onClick={() => (fields.qty.text = String(n))}
-                  sx={{ minHeight: 48, minWidth: 64, fontWeight: 800, fontSize: 15 }}
-                />
-              );
-            })}
+            {quickQuantities.map((n) => (
+              <ChoiceChip
+                key={n}
+                label={`+${n}`}
+                selected={qty.value === String(n)}
+                strong
+                onClick={() => (fields.qty.text = String(n))}
+              />
+            ))}
           </Stack>
           <TextField
             {...qty}
