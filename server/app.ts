@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { ServerContext } from "./context";
+import { customerRoutes } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
 import { apkRoutes } from "./routes/apk";
 import { billingRoutes } from "./routes/billing";
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   billingRoutes(app, ctx);
   apkRoutes(app, ctx);
   panelRoutes(app, ctx, options.ownerPasswordHash);
+  customerRoutes(app, ctx);
 
   const dist = options.distDir ? resolve(options.distDir) : null;
   // Decided once: the app's files are served only when they were there at start.

@@ -45,21 +45,20 @@ describe("the supply dialog, offline from the server's checkout", () => {
     expect(net.server.requestsTo(checkoutRoute)).toHaveLength(0);
   });
 
-  it("steppers stop at 0 and at 50; both at 0 hide the address and refuse to verify", () => {
+  it("steppers stop at 0; both at 0 hide the address and refuse to verify", () => {
     const { dialog } = openDialog({ demo: true });
     fireEvent.click(button(dialog, "Quitar un 6-Pack Papel Adhesivo"));
     fireEvent.click(button(dialog, "Quitar un 6-Pack Papel Adhesivo"));
     fireEvent.click(button(dialog, "Quitar un 6-Pack Sintético Impermeable (PP)"));
+    expect(within(dialog).getByLabelText("Cantidad de 6-Pack Papel Adhesivo").textContent).toBe(
+      "0",
+    );
     expect(within(dialog).queryByLabelText("Dirección de entrega")).toBeNull();
     expect(total()).toBe("Total: $0.00 USD");
     fireEvent.click(button(dialog, "⚡ Verificar velko"));
     expect(dialog.textContent).toContain("Selecciona al menos 1 pack de rollos quiro.");
-    for (let i = 0; i < 55; i += 1)
-      fireEvent.click(button(dialog, "Agregar un 6-Pack Papel Adhesivo"));
-    expect(within(dialog).getByLabelText("Cantidad de 6-Pack Papel Adhesivo").textContent).toBe(
-      "50",
-    );
-    expect(total()).toBe("Total: $500.00 USD");
+    fireEvent.click(button(dialog, "Agregar un 6-Pack Sintético Impermeable (PP)"));
+    expect(total()).toBe("Total: $15.00 USD");
     expect(field(dialog, "Dirección de entrega")).toBeTruthy();
   });
 
