@@ -208,6 +208,23 @@ describe("what Guardar stores", () => {
     expect(lastEvent(booth)?.payload).toMatchObject({ clearSku: true, clearIconPreset: true });
   });
 
+  it.each([
+    { name: "a preset on offer is kept", stored: " VIP ", label: "VIP / Pase", sent: "vip" },
+    {
+      name: "another system's key starts as automatic",
+      stored: "general",
+      label: "Auto: Cerveza",
+      sent: null,
+    },
+  ])("editing a stored preset: $name", async ({ stored, label, sent }) => {
+    const booth = renderTab({ items: [item("polar", "Polar", { iconPreset: stored })] });
+    const dialog = await openEditor("Polar");
+    expect(within(dialog).getByText(`Ícono o foto (${label})`)).toBeTruthy();
+    fill(dialog, "Precio USD", "3");
+    await save(dialog);
+    expect(booth.controller.items[0]).toMatchObject({ priceUsd: 3, iconPreset: sent });
+  });
+
   it("Cancelar changes nothing", async () => {
     const booth = renderTab({ items: [item("hielo", "Hielo")] });
     const dialog = await openEditor("Hielo");

@@ -11,6 +11,7 @@ import { upsertArgsOf, type ItemEntry } from "./itemEntry";
 import { StockInDialog, type StockInEntry } from "./StockInDialog";
 
 const readItems = (c: UiController) => c.items;
+const readScannerOnly = (c: UiController) => c.isScannerOnly;
 
 /** Row keys: the id, made unique for the rare catalog that repeats one. */
 function rowKeys(items: readonly BoothItem[]): string[] {
@@ -21,7 +22,6 @@ function rowKeys(items: readonly BoothItem[]): string[] {
     return n === 1 ? item.id : `${item.id}#${n}`;
   });
 }
-const readScannerOnly = (c: UiController) => c.isScannerOnly;
 
 /** The "Inventario" tab: every item with its price and stock; items edited and goods received. */
 export function CatalogAndStockTab({ controller }: { controller: UiController }) {

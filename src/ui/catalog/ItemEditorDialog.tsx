@@ -17,7 +17,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { useRef, useState } from "react";
-import type { BoothItem } from "../../core";
+import { BoothItemVisualSpec, type BoothItem } from "../../core";
 import { ControllerScope, TextInputController, useTextInput } from "../app/ControllerScope";
 import { inBackground } from "../app/inBackground";
 import { useNotices } from "../app/notices";
@@ -28,6 +28,8 @@ import { ChoiceChip } from "./ChoiceChip";
 import { IconOrPhotoSection } from "./IconOrPhotoSection";
 import { possibleBases, priceFieldText, readPrice, readWhole, type ItemEntry } from "./itemEntry";
 import { useShownWhileClosing } from "./useShownWhileClosing";
+
+const presetKeys: readonly string[] = BoothItemVisualSpec.presets.map((p) => p.key);
 
 /** What the editor edits: an item of the catalog, or a new one (item null). */
 export interface EditorTarget {
@@ -129,9 +131,11 @@ function EditorFields({
     item?.isBundle ? (bases.find((b) => b.id === item.packItemId)?.id ?? null) : null,
   );
   const chosenBase = bases.find((b) => b.id === packItemId)?.id ?? bases[0]?.id ?? null;
+  // A stored key that is no preset on offer (another system's) starts as automatic: saving it
+  // back would be refused, and the operator came to change something else.
   const [preset, setPreset] = useState<string | null>(() => {
-    const key = (item?.iconPreset ?? "").trim();
-    return key === "" ? null : key.toLowerCase();
+    const key = (item?.iconPreset ?? "").trim().toLowerCase();
+    return presetKeys.includes(key) ? key : null;
   });
   const [photo, setPhoto] = useState<string | null>(item?.photoDataUrl ?? null);
   const [clearPhoto, setClearPhoto] = useState(false);
