@@ -71,16 +71,16 @@ for (const width of [412, 1280]) {
     await editor.preset("🍺 Cerveza").click();
     await expect(editor.iconSection).toHaveText("Ícono o foto (Cerveza)");
     if (shots) await booth.shoot(testInfo, "catalog-editor-simple");
-    await catalog.expectAccessible(true);
+    await catalog.expectAccessible("dialogs");
     await editor.save();
     await expect(catalog.row(simple)).toContainText(`$3.50 · Disponible: 10 · ▮▮ ${barcode}`);
 
     editor = await catalog.newItem();
     await editor.fill({ name: combo, price: "18" });
-    await editor.comboOf(simple, "6");
+    await editor.comboOf(simple, "6", () => catalog.expectAccessible("list"));
     await expect(editor.field("Stock inicial disponible")).toHaveCount(0);
     if (shots) await booth.shoot(testInfo, "catalog-editor-combo");
-    await catalog.expectAccessible(true);
+    await catalog.expectAccessible("dialogs");
     await editor.save();
     await expect(catalog.row(combo)).toContainText("$18.00 · Disponible: 1 · Paquete x6");
 
@@ -91,7 +91,7 @@ for (const width of [412, 1280]) {
     await stockIn.quantity.fill("2");
     await stockIn.note.fill("Cervecería del Ávila");
     if (shots) await booth.shoot(testInfo, "catalog-stock-in");
-    await catalog.expectAccessible(true);
+    await catalog.expectAccessible("dialogs");
     await stockIn.register();
     await expect(catalog.row(simple)).toContainText("Disponible: 22");
     await expect(catalog.row(combo)).toContainText("Disponible: 3");
@@ -100,12 +100,12 @@ for (const width of [412, 1280]) {
     // A preset is set: the section starts open.
     await expect(editor.iconSection).toHaveAttribute("aria-expanded", "true");
     if (shots) await booth.shoot(testInfo, "catalog-editor-icons");
-    await catalog.expectAccessible(true);
+    await catalog.expectAccessible("dialogs");
     await editor.takePhoto(async () => {
       if (shots) await booth.shoot(testInfo, "catalog-photo-camera");
-      await catalog.expectAccessible(true);
+      await catalog.expectAccessible("dialogs");
     });
-    await catalog.expectAccessible(true);
+    await catalog.expectAccessible("dialogs");
     await editor.save();
     const photo = catalog.rowPhoto(simple);
     await expect(photo).toBeVisible();

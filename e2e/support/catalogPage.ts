@@ -53,12 +53,16 @@ export class CatalogPage {
   }
 
   /**
-   * axe-core over the tab's own content, or over the open dialogs when `dialogs` (the shell's
+   * axe-core over the tab's own content, the open dialogs or an open drop-down list (the shell's
    * header is checked with the shell).
    */
-  expectAccessible(dialogs = false): Promise<void> {
+  expectAccessible(part: "screen" | "dialogs" | "list" = "screen"): Promise<void> {
     return this.booth.expectAccessible(
-      dialogs ? '[role="dialog"]' : '[role="tabpanel"][aria-label="Inventario"]',
+      {
+        screen: '[role="tabpanel"][aria-label="Inventario"]',
+        dialogs: '[role="dialog"]',
+        list: '[role="listbox"]',
+      }[part],
     );
   }
 
@@ -109,10 +113,12 @@ export class ItemEditor {
       await this.field("Unidades base por paquete").fill(fields.units);
   }
 
-  /** Chooses "📦 Combo / Paquete" on the base item of this title. */
-  async comboOf(baseTitle: string, units: string): Promise<void> {
+  /** Chooses "📦 Combo / Paquete" on the base item of this title; `whileOpen` runs on the list. */
+  async comboOf(baseTitle: string, units: string, whileOpen?: () => Promise<void>): Promise<void> {
     await this.button("📦 Combo / Paquete").click();
     await this.field("Producto Base").click();
+    await expect(this.booth.page.getByRole("listbox")).toBeVisible();
+    await whileOpen?.();
     await this.booth.page.getByRole("option", { name: baseTitle, exact: true }).click();
     await this.fill({ units });
   }
