@@ -1,4 +1,4 @@
-import { Alert } from "@mui/material";
+import { Alert, GlobalStyles } from "@mui/material";
 import { SnackbarContent, SnackbarProvider, useSnackbar, type CustomContentProps } from "notistack";
 import { forwardRef, useMemo, type ReactNode } from "react";
 
@@ -34,15 +34,19 @@ const NoticeBar = forwardRef<HTMLDivElement, CustomContentProps>(function Notice
 
 const components = { default: NoticeBar, success: NoticeBar, error: NoticeBar, info: NoticeBar };
 
+const containerClass = "kavri-notices";
+// Clear of the bottom tabs (56 px high). The class is doubled to win over the library's own rule.
+const containerStyles = { [`.${containerClass}.${containerClass}`]: { bottom: 64 } };
+
 export function NoticeProvider({ children }: { children: ReactNode }) {
   return (
     <SnackbarProvider
       maxSnack={3}
       Components={components}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Clear of the bottom tabs.
-      style={{ marginBottom: 64 }}
+      classes={{ containerAnchorOriginBottomCenter: containerClass }}
     >
+      <GlobalStyles styles={containerStyles} />
       {children}
     </SnackbarProvider>
   );

@@ -2,42 +2,57 @@ import SyncIcon from "@mui/icons-material/Sync";
 import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
-import { BrandLogo, orvexColors } from "../orvexui";
+import { sameFields, useBoothValue } from "../app/useBoothValue";
+import { BrandLogo } from "../orvexui";
 import { useShowSyncQueue } from "../queue/syncQueueHost";
 import { statusChip } from "./statusChip";
 
 const chipSx = { height: 26, fontWeight: 900, fontSize: 11, letterSpacing: 0.3 } as const;
 
+/** What the header shows, as plain values: it renders again only when one of them changes. */
+function headerView(c: UiController) {
+  const status = statusChip({
+    demoMode: c.demoMode,
+    isSyncing: c.isSyncing,
+    lastError: c.lastError,
+    outboxCount: c.outbox.length,
+  });
+  return {
+    demo: c.demoMode,
+    storeName: c.storeName,
+    isSyncing: c.isSyncing,
+    statusLabel: status.label,
+    statusColor: status.color,
+    isEventMode: c.isEventMode,
+    isScannerOnly: c.isScannerOnly,
+  };
+}
+
 /** The dark header: logo, store name, demo event toggle, sync status and the sync button. */
 export function TopHeaderStrip({ controller }: { controller: UiController }) {
-  const demo = controller.demoMode;
+  const view = useBoothValue(controller, headerView, sameFields);
   const openQueue = useShowSyncQueue();
-  const status = statusChip({
-    demoMode: demo,
-    isSyncing: controller.isSyncing,
-    lastError: controller.lastError,
-    outboxCount: controller.outbox.length,
-  });
-  const demoEvent = controller.activeEventConfig.mode.toUpperCase() === "EVENT";
-  const secondRow = !demo && (controller.isEventMode || controller.isScannerOnly);
+  const demo = view.demo;
+  const demoEvent = view.isEventMode;
+  const secondRow = !demo && (view.isEventMode || view.isScannerOnly);
   return (
-    <Box component="header" sx={{ bgcolor: orvexColors.ink, color: "#FFFFFF", px: 1.5, py: 0.5 }}>
+    <Box component="header" sx={{ bgcolor: "orvex.ink", color: "orvex.white", px: 1.5, py: 0.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
         <BrandLogo
           height={21}
           fallback={
-            <Typography sx={{ color: orvexColors.amber, fontWeight: 900, fontSize: 18 }}>
+            <Typography sx={{ color: "orvex.amber", fontWeight: 900, fontSize: 18 }}>
               kavri
             </Typography>
           }
         />
-        <Divider orientation="vertical" flexItem sx={{ borderColor: "#334155", my: 1.25 }} />
+        <Divider orientation="vertical" flexItem sx={{ borderColor: "orvex.slateInk", my: 1.25 }} />
         <Typography
           data-testid="store-name"
           noWrap
           sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}
         >
-          {controller.storeName}
+          {view.storeName}
         </Typography>
         {demo && (
           // The chip is drawn small; the tap area around it is a full touch target.
@@ -50,8 +65,8 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
               sx={{
                 ...chipSx,
                 cursor: "pointer",
-                bgcolor: demoEvent ? orvexColors.amber : "#334155",
-                color: demoEvent ? orvexColors.ink : "#E2E8F0",
+                bgcolor: demoEvent ? "orvex.amber" : "orvex.slateInk",
+                color: demoEvent ? "orvex.ink" : "orvex.slateLine",
               }}
             />
           </ButtonBase>
@@ -64,8 +79,8 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
         >
           <Chip
             data-testid="status-chip"
-            label={status.label}
-            sx={{ ...chipSx, cursor: "pointer", bgcolor: status.color, color: "#FFFFFF" }}
+            label={view.statusLabel}
+            sx={{ ...chipSx, cursor: "pointer", bgcolor: view.statusColor, color: "orvex.white" }}
           />
         </ButtonBase>
         {!demo && (
@@ -73,9 +88,9 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
             <span>
               <IconButton
                 aria-label="Sincronizar"
-                disabled={controller.isSyncing}
+                disabled={view.isSyncing}
                 onClick={() => inBackground(controller.syncNow())}
-                sx={{ color: "#FFFFFF", "&.Mui-disabled": { color: "#475569" } }}
+                sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
               >
                 <SyncIcon />
               </IconButton>
@@ -85,14 +100,14 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
       </Box>
       {secondRow && (
         <Box sx={{ display: "flex", gap: 1, pb: 1 }}>
-          {controller.isEventMode && (
+          {view.isEventMode && (
             <Chip
               label="🎉 EVENTO"
-              sx={{ ...chipSx, bgcolor: orvexColors.amber, color: orvexColors.ink }}
+              sx={{ ...chipSx, bgcolor: "orvex.amber", color: "orvex.ink" }}
             />
           )}
-          {controller.isScannerOnly && (
-            <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: orvexColors.sky, color: "#FFFFFF" }} />
+          {view.isScannerOnly && (
+            <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: "orvex.sky", color: "orvex.white" }} />
           )}
         </Box>
       )}
