@@ -1,9 +1,9 @@
 // Top-up: the amount checks that come before the tab is even looked up, and the new balances.
 
 import { msgScannerOnly } from "../models/boothMessages";
+import type { Decision } from "../models/decision";
 import { usdToCents } from "../models/money";
 import { msgCompOwnerOnly, msgTopUpNotNumber, msgTopUpRange } from "./accountMessages";
-import type { Decision } from "./openRules";
 
 export interface TopUpAmount {
   readonly cents: number;

@@ -8,7 +8,7 @@ import type {
   BoothItem,
   ShiftEventConfig,
 } from "../models";
-import type { Endpoint, ServerAnswer, ServerRequest } from "./serverApi";
+import type { Endpoint, ServerAnswer, ServerRequest } from "../remote";
 
 export interface PairingHost {
   readonly httpClient: { request(target: Endpoint, request: ServerRequest): Promise<ServerAnswer> };

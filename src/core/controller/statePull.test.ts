@@ -123,20 +123,25 @@ describe("pullState", () => {
   });
 
   it.each([
-    [
-      "a stale rate on a stamped terminal keeps the stamp",
-      { bcvSource: "bolotracker_stale" },
-      10 * HOUR,
-      -10 * HOUR,
-    ],
-    [
-      "a stale rate on a terminal without a stamp stamps now",
-      { bcvSource: "bolotracker_stale" },
-      null,
-      0,
-    ],
-    ["a fresh rate stamps now", { bcvSource: "bcv" }, 10 * HOUR, 0],
-  ])("%s", async (_name, extra, ageMs, expectedOffset) => {
+    {
+      name: "a stale rate on a stamped terminal keeps the stamp",
+      extra: { bcvSource: "bolotracker_stale" },
+      ageMs: 10 * HOUR,
+      expectedOffset: -10 * HOUR,
+    },
+    {
+      name: "a stale rate on a terminal without a stamp stamps now",
+      extra: { bcvSource: "bolotracker_stale" },
+      ageMs: null,
+      expectedOffset: 0,
+    },
+    {
+      name: "a fresh rate stamps now",
+      extra: { bcvSource: "bcv" },
+      ageMs: 10 * HOUR,
+      expectedOffset: 0,
+    },
+  ])("$name", async ({ extra, ageMs, expectedOffset }) => {
     net.server.script(STATE, { body: { ok: true, bcvRate: 40, ...extra } });
     const { controller, clock } = buildTestBooth({
       server: net.server,
@@ -173,12 +178,20 @@ describe("pullState", () => {
   });
 
   it.each([
-    ["a 500", { status: 500, body: { ok: true, storeName: "X" } }, null],
-    ["ok false", { status: 200, body: { ok: false, storeName: "X" } }, null],
-    ["a body that is not JSON", { status: 200, body: "nope" }, null],
-    ["a dropped connection", { drop: true }, null],
-    ["a 401", { status: 401, body: {} }, "Credenciales inválidas o dispositivo revocado"],
-  ])("%s changes nothing", async (_name, reply, lastError) => {
+    { name: "a 500", reply: { status: 500, body: { ok: true, storeName: "X" } }, lastError: null },
+    {
+      name: "ok false",
+      reply: { status: 200, body: { ok: false, storeName: "X" } },
+      lastError: null,
+    },
+    { name: "a body that is not JSON", reply: { status: 200, body: "nope" }, lastError: null },
+    { name: "a dropped connection", reply: { drop: true }, lastError: null },
+    {
+      name: "a 401",
+      reply: { status: 401, body: {} },
+      lastError: "Credenciales inválidas o dispositivo revocado",
+    },
+  ])("$name changes nothing", async ({ reply, lastError }) => {
     net.server.script(STATE, reply);
     const { controller } = buildTestBooth({ server: net.server, items: 1 });
     const items = controller.itemList;

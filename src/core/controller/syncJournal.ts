@@ -4,8 +4,8 @@
 
 import { BoothEventRecord } from "../models";
 import { isJsonMap, isTrue, numberOr, textOr, type JsonMap } from "../models/json";
-import type { ServerAnswer } from "./serverApi";
-import { withoutOwnerPin } from "./outbox";
+import type { ServerAnswer } from "../remote";
+import { withoutOwnerPin } from "../models/history";
 
 export const REFUSED_EVENTS_LIMIT = 100;
 

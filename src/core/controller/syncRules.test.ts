@@ -82,60 +82,84 @@ describe("classifySyncAnswer", () => {
   });
 
   it.each([
-    [
-      "422 alone",
-      422,
-      {},
-      ["e1"],
-      { kind: "refusedOne", eventId: "e1", message: "Evento rechazado (422)" },
-    ],
-    [
-      "422 alone with a message",
-      422,
-      { error: "Cuenta cerrada" },
-      ["e1"],
-      { kind: "refusedOne", eventId: "e1", message: "Cuenta cerrada" },
-    ],
-    [
-      "422 for three",
-      422,
-      { results: [] },
-      ["e1", "e2", "e3"],
-      { kind: "refusedBatch", message: "Error de lote (422)" },
-    ],
-    [
-      "400 for three with a message",
-      400,
-      { error: "Lote inválido" },
-      ["e1", "e2"],
-      { kind: "refusedBatch", message: "Lote inválido" },
-    ],
-    ["401", 401, { error: "x" }, ["e1"], { kind: "unauthorized" }],
-    ["401 with a body that is not JSON", 401, null, ["e1"], { kind: "unauthorized" }],
-    [
-      "500 with a JSON object",
-      500,
-      { error: "boom" },
-      ["e1"],
-      { kind: "results", acknowledged: [], conflicts: [], lastError: null },
-    ],
-    ["500 with no JSON object", 500, null, ["e1"], { kind: "noConnection" }],
-    [
-      "402 without results",
-      402,
-      {},
-      ["e1"],
-      { kind: "results", acknowledged: [], conflicts: [], lastError: null },
-    ],
-    [
-      "429 without results",
-      429,
-      {},
-      ["e1"],
-      { kind: "results", acknowledged: [], conflicts: [], lastError: null },
-    ],
-    ["results that are not a list", 200, { results: "x" }, ["e1"], { kind: "noConnection" }],
-  ])("%s", (_name, status, body, ids, expected) => {
+    {
+      name: "422 alone",
+      status: 422,
+      body: {},
+      ids: ["e1"],
+      expected: { kind: "refusedOne", eventId: "e1", message: "Evento rechazado (422)" },
+    },
+    {
+      name: "422 alone with a message",
+      status: 422,
+      body: { error: "Cuenta cerrada" },
+      ids: ["e1"],
+      expected: { kind: "refusedOne", eventId: "e1", message: "Cuenta cerrada" },
+    },
+    {
+      name: "422 for three",
+      status: 422,
+      body: { results: [] },
+      ids: ["e1", "e2", "e3"],
+      expected: { kind: "refusedBatch", message: "Error de lote (422)" },
+    },
+    {
+      name: "400 for three with a message",
+      status: 400,
+      body: { error: "Lote inválido" },
+      ids: ["e1", "e2"],
+      expected: { kind: "refusedBatch", message: "Lote inválido" },
+    },
+    {
+      name: "401",
+      status: 401,
+      body: { error: "x" },
+      ids: ["e1"],
+      expected: { kind: "unauthorized" },
+    },
+    {
+      name: "401 with a body that is not JSON",
+      status: 401,
+      body: null,
+      ids: ["e1"],
+      expected: { kind: "unauthorized" },
+    },
+    {
+      name: "500 with a JSON object",
+      status: 500,
+      body: { error: "boom" },
+      ids: ["e1"],
+      expected: { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+    },
+    {
+      name: "500 with no JSON object",
+      status: 500,
+      body: null,
+      ids: ["e1"],
+      expected: { kind: "noConnection" },
+    },
+    {
+      name: "402 without results",
+      status: 402,
+      body: {},
+      ids: ["e1"],
+      expected: { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+    },
+    {
+      name: "429 without results",
+      status: 429,
+      body: {},
+      ids: ["e1"],
+      expected: { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+    },
+    {
+      name: "results that are not a list",
+      status: 200,
+      body: { results: "x" },
+      ids: ["e1"],
+      expected: { kind: "noConnection" },
+    },
+  ])("$name", ({ status, body, ids, expected }) => {
     expect(classifySyncAnswer(status, body, ids)).toEqual(expected);
   });
 

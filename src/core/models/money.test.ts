@@ -4,29 +4,29 @@ import { formatUsdCents, lineCents, roundHalfAwayFromZero, usdToCents } from "./
 
 describe("money", () => {
   it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [2.4999, 2],
-    [-0.5, -1],
-    [0, 0],
-    [Number.NaN, 0],
-    [0.49999999999999994, 0],
-    [-0.49999999999999994, 0],
-    [4503599627370497, 4503599627370497],
-    [-1.5, -2],
-  ])("roundHalfAwayFromZero(%d) = %d", (input, expected) => {
+    { input: 2.5, expected: 3 },
+    { input: -2.5, expected: -3 },
+    { input: 2.4999, expected: 2 },
+    { input: -0.5, expected: -1 },
+    { input: 0, expected: 0 },
+    { input: Number.NaN, expected: 0 },
+    { input: 0.49999999999999994, expected: 0 },
+    { input: -0.49999999999999994, expected: 0 },
+    { input: 4503599627370497, expected: 4503599627370497 },
+    { input: -1.5, expected: -2 },
+  ])("roundHalfAwayFromZero($input) = $expected", ({ input, expected }) => {
     // toBe tells -0 from 0: a rounded "nothing" must not print as "-0".
     expect(roundHalfAwayFromZero(input)).toBe(expected);
   });
 
   it.each([
-    [0.125, 13],
-    [-0.125, -13],
-    [1.005, 101],
-    [12.5, 1250],
-    [0.1 + 0.2, 30],
-    [19.99, 1999],
-  ])("usdToCents(%d) = %d", (dollars, cents) => {
+    { dollars: 0.125, cents: 13 },
+    { dollars: -0.125, cents: -13 },
+    { dollars: 1.005, cents: 101 },
+    { dollars: 12.5, cents: 1250 },
+    { dollars: 0.1 + 0.2, cents: 30 },
+    { dollars: 19.99, cents: 1999 },
+  ])("usdToCents($dollars) = $cents", ({ dollars, cents }) => {
     expect(usdToCents(dollars)).toBe(cents);
   });
 
@@ -35,11 +35,11 @@ describe("money", () => {
   });
 
   it.each([
-    [0, "$0.00"],
-    [5, "$0.05"],
-    [123456, "$1234.56"],
-    [-150, "-$1.50"],
-  ])("formatUsdCents(%d) = %s", (cents, text) => {
+    { cents: 0, text: "$0.00" },
+    { cents: 5, text: "$0.05" },
+    { cents: 123456, text: "$1234.56" },
+    { cents: -150, text: "-$1.50" },
+  ])("formatUsdCents($cents) = $text", ({ cents, text }) => {
     expect(formatUsdCents(cents)).toBe(text);
   });
 

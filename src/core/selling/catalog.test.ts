@@ -3,6 +3,7 @@ import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth, type TestBoothSpec } from "../testing/testBooth";
+import { watchBooth } from "../testing/refusals";
 
 const items: JsonMap[] = [
   {
@@ -112,17 +113,25 @@ describe("upsertItem", () => {
     ]);
   });
 
-  it.each<[string, Partial<Parameters<BoothController["upsertItem"]>[0]>]>([
-    ["an active item's barcode", { itemId: "new_one", sku: "7591001000115" }],
-    ["a stocked item turned into a pack", { itemId: "beer", packItemId: "empty", packQty: 2 }],
-    ["a base turned into a pack", { itemId: "beer", packItemId: "twelve", packQty: 2 }],
-  ])("refuses %s without touching the catalog", async (_label, args) => {
+  it.each<{ label: string; args: Partial<Parameters<BoothController["upsertItem"]>[0]> }>([
+    { label: "an active item's barcode", args: { itemId: "new_one", sku: "7591001000115" } },
+    {
+      label: "a stocked item turned into a pack",
+      args: { itemId: "beer", packItemId: "empty", packQty: 2 },
+    },
+    {
+      label: "a base turned into a pack",
+      args: { itemId: "beer", packItemId: "twelve", packQty: 2 },
+    },
+  ])("refuses $label without touching the catalog", async ({ args }) => {
     const { controller: ctl } = await booth();
+    const watch = watchBooth(ctl);
     const before = ctl.items.map((i) => i.toJson());
     const outcome = ctl.upsertItem({ itemId: "x_x", title: "Algo", priceUsd: 1, ...args });
     expect(outcome.ok).toBe(false);
     expect(ctl.items.map((i) => i.toJson())).toEqual(before);
     expect(ctl.outbox).toHaveLength(0);
+    watch.expectUnchanged();
   });
 
   it("refuses on a scanner-only terminal", async () => {
@@ -165,12 +174,17 @@ describe("receiveMerchStockIn", () => {
   });
 
   it.each([
-    ["beer", 100_001, "Ingresa una cantidad válida mayor a 0"],
-    ["twelve", 90_000, "Cantidad total de ingreso excede el límite permitido (1,000,000 u)"],
-    ["nope", 1, "Producto no encontrado"],
-  ])("refuses %s × %d", async (itemId, qty, message) => {
+    { itemId: "beer", qty: 100_001, message: "Ingresa una cantidad válida mayor a 0" },
+    {
+      itemId: "twelve",
+      qty: 90_000,
+      message: "Cantidad total de ingreso excede el límite permitido (1,000,000 u)",
+    },
+    { itemId: "nope", qty: 1, message: "Producto no encontrado" },
+  ])("refuses $itemId × $qty", async ({ itemId, qty, message }) => {
     const { controller: ctl } = await booth();
-    expect(ctl.receiveMerchStockIn(itemId, "", qty)).toMatchObject({ ok: false, error: message });
+    const watch = watchBooth(ctl);
+    watch.expectRefused(ctl.receiveMerchStockIn(itemId, "", qty), message);
     expect(ctl.findItem("beer")?.physicalStock).toBe(5);
     expect(ctl.outbox).toHaveLength(0);
   });

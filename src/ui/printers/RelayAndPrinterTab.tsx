@@ -23,6 +23,7 @@ import { sameEntries, sameFields, useBoothValue } from "../app/useBoothValue";
 import { SyncQueueButton } from "../queue/SyncQueueButton";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
+import { LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
 
@@ -104,6 +105,7 @@ function PrinterCard({ controller }: { controller: UiController }) {
           </IconButton>
         </Tooltip>
       </Box>
+      <LinkPrinterButtons controller={controller} />
       <Button
         fullWidth
         variant="contained"
