@@ -104,6 +104,21 @@ describe("one port for the app and the API", () => {
     }
   });
 
+  it("answers robots.txt and favicon.ico itself, not with the app's index", async () => {
+    const robots = await fetch(`${server.url}/robots.txt`);
+    expect(robots.status).toBe(200);
+    expect(robots.headers.get("content-type")).toContain("text/plain");
+    const rules = await robots.text();
+    for (const path of ["/panel", "/t/"]) expect(rules).toContain(`Disallow: ${path}`);
+    const icon = await fetch(`${server.url}/favicon.ico`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get("content-type")).toBe("image/x-icon");
+    const bytes = Buffer.from(await icon.arrayBuffer());
+    // An icon directory of one image, holding a PNG.
+    expect([...bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
+    expect(bytes.subarray(22, 26).toString("latin1")).toBe("\x89PNG");
+  });
+
   it("has no test-mode routes outside test mode", async () => {
     const response = await fetch(`${server.url}/__test/faults`, {
       method: "POST",
