@@ -124,8 +124,7 @@ export class AccountsPage {
 
   /** A sync pass from the header's button, waited for; the tab stays where it is. */
   async sync(): Promise<void> {
-    await this.page.getByRole("banner").getByRole("button", { name: "Sincronizar" }).click();
-    await expect(this.booth.statusChip()).toHaveText("EN LÍNEA");
+    await this.booth.syncAndWaitEmpty();
   }
 
   /** axe-core over the accounts tab's panel, and its touch targets. */
