@@ -8,6 +8,7 @@ import { accountJson, listAccounts, listHolders } from "../db/accounts";
 import { claimPairingCode } from "../db/devices";
 import { catalogJson } from "../db/items";
 import { currentRate } from "../db/rates";
+import { stateTag, tagMatches } from "../db/stateTag";
 import { activeShift, shiftJson } from "../db/shifts";
 import { billingJson, getStore } from "../db/stores";
 import { applyEvent } from "../events/apply";
@@ -125,6 +126,12 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (!found) return reply;
         const { device, store } = found;
         const rate = currentRate(ctx.db, ctx.nowMs());
+        // The tag is read before the data: a change landing in between makes the tag older than
+        // the answer (the next pull fetches again), never newer (which would skip that change).
+        const tag = stateTag(ctx.db, store.id, device, rate);
+        // The answer holds the signing key: no cache on the way keeps a copy.
+        void reply.header("etag", tag).header("cache-control", "private, no-store");
+        if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
         const shift = activeShift(ctx.db, store.id);
         return {
           ok: true,
