@@ -1,5 +1,5 @@
-// One event at a time, each in its own transaction, idempotent by event id: the answer an event
-// got is stored with it and given again when the same id comes back.
+// The booth's events, idempotent by event id: the answer an event got is stored with it and given
+// again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import type { Db } from "../db/database";
@@ -149,4 +149,13 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
     })();
     return answer;
   }
+}
+
+/**
+ * A sync batch in one transaction: each event's own transaction nests as a savepoint, so a refusal
+ * or a fault undoes that event alone, and the batch reaches the disk in one commit before the
+ * answers are returned.
+ */
+export function applyBatch(origin: EventOrigin, events: readonly unknown[]): EventAnswer[] {
+  return origin.db.transaction(() => events.map((event) => applyEvent(origin, event)))();
 }

@@ -11,7 +11,7 @@ import { currentRate } from "../db/rates";
 import { stateTag, tagMatches } from "../db/stateTag";
 import { activeShift, shiftJson } from "../db/shifts";
 import { billingJson, getStore } from "../db/stores";
-import { applyEvent } from "../events/apply";
+import { applyBatch } from "../events/apply";
 import { credentialProblem, findAccountForParse } from "../events/credential";
 import { recentEventsJson } from "../events/history";
 import { perMinute, type RequestLimits } from "../http/limits";
@@ -167,23 +167,21 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (body.events.length > maxEventsPerRequest) {
           return reply.code(413).send({ ok: false, error: "Demasiados eventos en un lote" });
         }
-        const results = body.events.map((event) =>
-          applyEvent(
-            {
-              db: ctx.db,
-              device,
-              actor: text(body.actor, 80),
-              at: nowIso(ctx),
-              nowMs: ctx.nowMs(),
-              onFault: (eventType, error) =>
-                request.log.error(
-                  { eventType, err: error instanceof Error ? error.message : String(error) },
-                  "event failed",
-                ),
-            },
-            event,
-          ),
-        );
+        const origin = {
+          db: ctx.db,
+          device,
+          actor: text(body.actor, 80),
+          at: nowIso(ctx),
+          nowMs: ctx.nowMs(),
+          onFault: (eventType: string, error: unknown) =>
+            request.log.error(
+              { eventType, err: error instanceof Error ? error.message : String(error) },
+              "event failed",
+            ),
+        };
+        // One durable commit for the whole batch: each event runs in a savepoint of it, so a
+        // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
+        const results = applyBatch(origin, body.events);
         return { ok: true, results };
       },
     );
