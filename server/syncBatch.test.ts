@@ -74,16 +74,50 @@ describe("a batch with a refusal in the middle", () => {
               lines: [{ itemId: "agua_600", qty: 3 }],
             }),
             openEvent(n + 1),
+            // Priced from the stock as it stands after the rollback, not as the failed charge left it.
+            event("ACCOUNT_CHARGE", {
+              qrPayload: await booth.pos.sticker(codeOf(n + 1), 1, tokenOf(n + 1)),
+              lines: [{ itemId: "agua_600", qty: 1 }],
+            }),
           ])
         ).body,
       );
-      expect(answers.map((a) => a.status)).toEqual([200, 500, 200]);
-      expect((await booth.itemOf("agua_600")).physicalStock).toBe(stockBefore);
+      expect(answers.map((a) => a.status)).toEqual([200, 500, 200, 200]);
+      expect((await booth.itemOf("agua_600")).physicalStock).toBe(stockBefore - 1);
       expect(await booth.accountOf(code)).toMatchObject({ spentCents: 0, balanceCents: 2000 });
-      expect(await booth.accountOf(codeOf(n + 1))).toMatchObject({ balanceCents: 2000 });
     } finally {
       db.exec("DROP TRIGGER fail_charge");
     }
+  });
+
+  it("prices every sale of a batch from the stock the sales before it left", async () => {
+    const n = 730;
+    const code = codeOf(n);
+    const before = await booth.itemOf("cerveza_polar");
+    const charge = async (qty: number) =>
+      event("ACCOUNT_CHARGE", {
+        qrPayload: await booth.pos.sticker(code, 1, tokenOf(n)),
+        lines: [{ itemId: "cerveza_polar", qty }],
+      });
+    const answers = resultsOf(
+      (
+        await booth.pos.sync([
+          openEvent(n, { amountUsd: 100 }),
+          await charge(2),
+          event("DIRECT_DELIVERY", {
+            tenderType: "CASH_USD",
+            lines: [{ itemId: "polar_six_pack", qty: 1 }],
+          }),
+          event("STOCK_IN", { itemId: "cerveza_polar", qty: 10 }),
+          await charge(1),
+        ])
+      ).body,
+    );
+    expect(answers.every((a) => a.ok)).toBe(true);
+    expect(await booth.itemOf("cerveza_polar")).toMatchObject({
+      physicalStock: (before.physicalStock as number) - 2 - 6 + 10 - 1,
+      deliveredCount: (before.deliveredCount as number) + 2 + 6 + 1,
+    });
   });
 
   it("is on disk when the answer comes: another connection reads every applied event", async () => {

@@ -171,6 +171,8 @@ export const migrations: readonly string[] = [
     revision INTEGER NOT NULL
   );
   INSERT INTO store_revisions (store_id, epoch, revision) SELECT id, lower(hex(randomblob(8))), 1 FROM stores;
+  -- The catalog is read in its order by every sync batch that sells.
+  CREATE INDEX items_by_position ON items (store_id, position, id);
   CREATE TRIGGER stores_revision_insert AFTER INSERT ON stores BEGIN
     INSERT INTO store_revisions (store_id, epoch, revision)
       VALUES (NEW.id, lower(hex(randomblob(8))), 1)
