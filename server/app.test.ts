@@ -13,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>kavri POS</title>");
   writeFileSync(join(dist, "assets", "app.js"), "console.log('kavri');".repeat(200));
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   server = await startServer({
     dataDir: join(dir, "data"),
     port: 0,
@@ -37,6 +38,21 @@ describe("one port for the app and the API", () => {
     const missing = await fetch(`${server.url}/api/nothing`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ ok: false, error: "Ruta no encontrada" });
+  });
+
+  it.each([
+    {
+      name: "a hashed asset is cached for good",
+      path: "/assets/app.js",
+      cache: "public, max-age=31536000, immutable",
+    },
+    { name: "the index is asked for again", path: "/", cache: "no-cache" },
+    { name: "a client route's index too", path: "/cuentas", cache: "no-cache" },
+    { name: "the service worker too", path: "/sw.js", cache: "no-cache" },
+  ])("$name", async ({ path, cache }) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe(cache);
   });
 
   it("compresses answers for clients that accept it", async () => {

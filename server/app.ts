@@ -6,7 +6,7 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
 import { customerRoutes } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
@@ -109,6 +109,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
+      // Built assets carry a content hash in their name: cache them for good. The index and the
+      // service worker must be asked for again, or a new version would never be seen.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const immutable = relative(dist, path).split(sep)[0] === "assets";
+        res.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
