@@ -5,41 +5,13 @@
 
 import { request, Agent } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { performance } from "node:perf_hooks";
-import { buildServer } from "../server/app";
-import type { ServerContext } from "../server/context";
-import { openDatabase } from "../server/db/database";
-import { createPairingCode } from "../server/db/devices";
-import { seedIfEmpty } from "../server/db/seed";
-import { defaultLimits } from "../server/http/limits";
-import { hashSecret } from "../server/security";
-import { seedTabs } from "../server/testing/tabs";
+import { benchServer, median } from "./support/serverBench";
 
 const tabs = 10_000;
 const pullsPerMinute = 12;
 
-const dir = mkdtempSync(join(tmpdir(), "kavri-bench-idle-"));
-const db = openDatabase(dir);
-const now = Date.parse("2026-12-20T15:00:00Z");
-seedIfEmpty(db, now);
-seedTabs(db, "tienda_demo", tabs, "2026-12-20T10:00:00.000");
-const ctx: ServerContext = { db, dataDir: dir, nowMs: () => now, testMode: false };
-const app = await buildServer({
-  ctx,
-  corsOrigins: [],
-  distDir: null,
-  ownerPasswordHash: hashSecret("bench"),
-  limits: defaultLimits,
-});
-const claim = await app.inject({
-  method: "POST",
-  url: "/api/device/pairing/claim",
-  payload: { code: createPairingCode(db, "tienda_demo", "POS", null, now), deviceId: "pos_bench" },
-});
-const token = String((claim.json() as { deviceToken: string }).deviceToken);
+const { app, pair, close } = await benchServer(tabs);
+const token = await pair("pos_bench");
 await app.listen({ port: 0, host: "127.0.0.1" });
 const port = (app.server.address() as AddressInfo).port;
 
@@ -80,17 +52,6 @@ function pullOverSocket(
   });
 }
 
-async function median(run: () => Promise<unknown>, calls: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(calls / 2)] ?? 0;
-}
-
 const full = await pullOverSocket(null);
 if (full.status !== 200 || full.etag === "") throw new Error("the state gave no tag");
 const idle: number[] = [];
@@ -117,6 +78,4 @@ console.log(
     ` ${(fullMs / idleMs).toFixed(0)}× less`,
 );
 agent.destroy();
-await app.close();
-db.close();
-rmSync(dir, { recursive: true, force: true });
+await close();

@@ -3,30 +3,15 @@
 // (synchronous = FULL, as the server runs), and events applied per second with 1, 4 and 16 booths
 // sending batches of 25 at once over real HTTP, each booth waiting for its answer before the next.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { buildServer } from "../server/app";
-import type { ServerContext } from "../server/context";
-import { openDatabase } from "../server/db/database";
-import { createPairingCode } from "../server/db/devices";
 import { insertItem } from "../server/db/items";
-import { seedIfEmpty } from "../server/db/seed";
-import { defaultLimits } from "../server/http/limits";
-import { hashSecret } from "../server/security";
-import { seedTabs } from "../server/testing/tabs";
+import { benchServer, benchStoreId as storeId, median } from "./support/serverBench";
 
 const tabs = 10_000;
 const batchSize = 25;
-const storeId = "tienda_demo";
 
-const dir = mkdtempSync(join(tmpdir(), "kavri-bench-sync-"));
-const db = openDatabase(dir);
-const now = Date.parse("2026-12-20T15:00:00Z");
-seedIfEmpty(db, now);
-seedTabs(db, storeId, tabs, "2026-12-20T10:00:00.000");
+const { db, app, nowMs: now, pair, close } = await benchServer(tabs);
 const existing = (
   db.prepare("SELECT COUNT(*) AS n FROM items WHERE store_id = ?").get(storeId) as { n: number }
 ).n;
@@ -52,24 +37,7 @@ const stickers = (
   }[]
 ).map((row) => row.qr_payload);
 
-const ctx: ServerContext = { db, dataDir: dir, nowMs: () => now, testMode: false };
-const app = await buildServer({
-  ctx,
-  corsOrigins: [],
-  distDir: null,
-  ownerPasswordHash: hashSecret("bench"),
-  // Sixteen booths pair at once from one address.
-  limits: { ...defaultLimits, claimsPerMinute: 100 },
-});
-
-async function pairBooth(n: number): Promise<string> {
-  const claim = await app.inject({
-    method: "POST",
-    url: "/api/device/pairing/claim",
-    payload: { code: createPairingCode(db, storeId, "POS", null, now), deviceId: `pos_bench_${n}` },
-  });
-  return String((claim.json() as { deviceToken: string }).deviceToken);
-}
+const pairBooth = (n: number) => pair(`pos_bench_${n}`);
 
 let seq = 0;
 let tab = 0;
@@ -88,17 +56,6 @@ function chargeBatch(): unknown[] {
 function checked(results: { ok: boolean; error?: string }[]): void {
   const failed = results.find((r) => !r.ok);
   if (failed) throw new Error(`a charge was refused: ${failed.error}`);
-}
-
-async function median(run: () => Promise<void> | void, calls: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(calls / 2)] ?? 0;
 }
 
 // One batch through inject: routing, auth, 25 charges, one commit.
@@ -170,6 +127,4 @@ for (const booths of [1, 4, 16]) {
   );
 }
 
-await app.close();
-db.close();
-rmSync(dir, { recursive: true, force: true });
+await close();
