@@ -96,7 +96,7 @@ function offeredTag(host: BoothController): string | undefined {
   return applied.tag;
 }
 
-/** Reads the answer's rate as step 4 does: a valid figure and its staleness, or null. */
+/** The answer's rate when it is a valid figure, with its staleness; else null. */
 function answerRate(body: JsonMap): AppliedState["rate"] {
   const raw = body["bcvRate"] ?? 0;
   if (typeof raw !== "number" || !OrvexRates.isValidRate(raw)) return null;
