@@ -21,6 +21,7 @@ export const orvexColors = {
   darkRed: "#7F1D1D",
   lightRed: "#F87171",
   darkBlue: "#0C4A6E",
+  darkGreen: "#14532D",
   darkAmber: "#92400E",
 } as const;
 

@@ -68,7 +68,7 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
     {
       label: "Despacho",
       icon: <PointOfSaleIcon />,
-      content: <CounterChargeTab controller={controller} />,
+      content: <CounterChargeTab controller={controller} onOpenInventory={() => setTabIndex(2)} />,
     },
     {
       label: "Cuentas QR",
