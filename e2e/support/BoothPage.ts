@@ -70,8 +70,9 @@ export class BoothPage {
 
   /** Starts a sync pass from the printers tab and waits until the queue is empty. */
   async syncAndWaitEmpty(tab: BoothTab = "Impresora"): Promise<void> {
-    await this.openTab(tab);
-    await this.page.getByRole("button", { name: "Sincronizar", exact: true }).click();
+    // The header has its own sync icon; the tab's button is the one meant here.
+    const panel = await this.openTab(tab);
+    await panel.getByRole("button", { name: "Sincronizar", exact: true }).click();
     await expect(this.statusChip()).toHaveText("EN LÍNEA");
   }
 

@@ -168,6 +168,14 @@ describe("the selected tab card", () => {
       tone: "closed",
     },
     {
+      name: "a closed tab with an order beyond its balance",
+      fields: { status: "CLOSED", balanceCents: 0 },
+      total: 1500,
+      text: "CUENTA CERRADA · Liquidada",
+      line: "error",
+      tone: "closed",
+    },
+    {
       name: "a pre-sold pass",
       fields: { checkinStatus: "pre_sold" },
       total: 500,

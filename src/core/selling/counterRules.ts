@@ -89,10 +89,11 @@ export function cannotPay(account: BoothAccount, totalCents: number): boolean {
   return account.balanceCents - totalCents < -account.creditLimitCents;
 }
 
+/** A closed tab stays grey whatever the order: it can pay nothing, and red is for what can be fixed. */
 export function accountTone(account: BoothAccount, totalCents: number): AccountTone {
   if (account.isPreSold) return "presold";
-  if (totalCents >= 1 && cannotPay(account, totalCents)) return "short";
-  return account.isActive ? "active" : "closed";
+  if (!account.isActive) return "closed";
+  return totalCents >= 1 && cannotPay(account, totalCents) ? "short" : "active";
 }
 
 export type LineTone = "info" | "error" | "success";

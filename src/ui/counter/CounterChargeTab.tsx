@@ -151,7 +151,12 @@ export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeT
           </Box>
         </>
       )}
-      <DirectSaleSheet open={sheetOpen} heading={sheet.heading} onClose={closeSheet} />
+      <DirectSaleSheet
+        open={sheetOpen}
+        heading={sheet.heading}
+        lastTender={counter.tenderType}
+        onClose={closeSheet}
+      />
     </Box>
   );
 }

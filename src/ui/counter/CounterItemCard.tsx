@@ -86,7 +86,7 @@ export const CounterItemCard = memo(function CounterItemCard({
                 right: 3,
                 px: 0.75,
                 borderRadius: 999,
-                bgcolor: orvexColors.sky,
+                bgcolor: orvexColors.darkBlue,
                 color: "common.white",
                 fontSize: 12,
                 fontWeight: 900,

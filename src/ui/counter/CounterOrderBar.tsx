@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { BoothAccount } from "../../core";
 import { counterMainButton, counterSummary } from "../../core/selling/counterRules";
+import { orvexColors } from "../orvexui";
 
 interface CounterOrderBarProps {
   account: BoothAccount | null;
@@ -43,7 +44,11 @@ export function CounterOrderBar({
             Escanea o toca ítems
           </Typography>
         ) : (
-          <Button variant="text" color="secondary" onClick={onClear} sx={{ fontWeight: 900 }}>
+          <Button
+            variant="text"
+            onClick={onClear}
+            sx={{ fontWeight: 900, color: orvexColors.darkBlue }}
+          >
             Limpiar
           </Button>
         )}

@@ -1,6 +1,13 @@
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, Button, IconButton, TextField, Tooltip } from "@mui/material";
+import { orvexColors } from "../orvexui";
+
+// A deep blue keeps white text readable at the sizes used here.
+const scanColours = {
+  bgcolor: orvexColors.darkBlue,
+  "&:hover": { bgcolor: orvexColors.ink },
+} as const;
 
 interface CounterScanBarProps {
   demo: boolean;
@@ -25,11 +32,10 @@ export function CounterScanBar({
       <Button
         fullWidth
         variant="contained"
-        color="secondary"
         startIcon={<QrCodeScannerIcon />}
         disabled={busy}
         onClick={onScan}
-        sx={{ minHeight: 52, fontSize: 15 }}
+        sx={{ minHeight: 52, fontSize: 15, ...scanColours }}
       >
         Escanear Producto o Sticker quiro
       </Button>
@@ -53,7 +59,7 @@ export function CounterScanBar({
         slotProps={{ htmlInput: { autoComplete: "off", enterKeyHint: "search" } }}
         sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
       />
-      <Button variant="contained" color="secondary" disabled={busy} onClick={onScan}>
+      <Button variant="contained" disabled={busy} onClick={onScan} sx={scanColours}>
         QR
       </Button>
       <Tooltip title="Buscar código">

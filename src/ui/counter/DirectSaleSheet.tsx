@@ -5,12 +5,14 @@ import { directSaleTenders } from "../../core/selling/counterRules";
 interface DirectSaleSheetProps {
   open: boolean;
   heading: string;
+  /** The tender chosen last: it has the focus when the sheet opens. */
+  lastTender: string;
   /** Called with the tender's code, or null when the sheet is dismissed. */
   onClose: (tender: string | null) => void;
 }
 
 /** The bottom sheet of a direct sale: one button per tender; dismissing it cancels. */
-export function DirectSaleSheet({ open, heading, onClose }: DirectSaleSheetProps) {
+export function DirectSaleSheet({ open, heading, lastTender, onClose }: DirectSaleSheetProps) {
   const headingId = useId();
   return (
     <Drawer
@@ -35,6 +37,7 @@ export function DirectSaleSheet({ open, heading, onClose }: DirectSaleSheetProps
             key={tender.code}
             variant="outlined"
             fullWidth
+            autoFocus={tender.code === lastTender}
             onClick={() => onClose(tender.code)}
             sx={{ justifyContent: "flex-start", fontSize: 16 }}
           >

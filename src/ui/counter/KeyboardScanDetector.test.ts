@@ -36,10 +36,17 @@ describe("keyboard scans", () => {
     expect(feed(keys)).toEqual(scans);
   });
 
+  it("one hiccup of 150 ms inside a fast scan keeps it whole", () => {
+    const keys = typed("7591001000017", 8).map((k, i) =>
+      i >= 6 ? { ...k, timeMs: k.timeMs + 150 } : k,
+    );
+    expect(feed(keys)).toEqual(["7591001000017"]);
+  });
+
   it("a pause before the scan starts a fresh burst", () => {
     const keys: ScanKey[] = [
       { key: "h", timeMs: 0 },
-      { key: "o", timeMs: 300 },
+      { key: "o", timeMs: 500 },
       ...typed("POLAR-6", 10),
     ];
     expect(feed(keys)).toEqual(["POLAR-6"]);

@@ -11,9 +11,10 @@ export interface KeyboardScanTiming {
   readonly minLength: number;
 }
 
-// Scanners type 5–30 ms per key (some up to 80 ms on long codes); a fast typist needs 100 ms or more.
+// Scanners type 5–30 ms per key; a fast typist needs 100 ms or more on average. A single longer
+// gap (a busy USB hub, a Bluetooth hiccup) does not break a scan.
 export const defaultScanTiming: KeyboardScanTiming = {
-  maxGapMs: 100,
+  maxGapMs: 200,
   maxMeanGapMs: 50,
   minLength: 2,
 };
