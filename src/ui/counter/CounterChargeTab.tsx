@@ -116,7 +116,7 @@ export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeT
             component="aside"
             aria-label="Orden"
             sx={{
-              width: 340,
+              width: 380,
               flexShrink: 0,
               display: "flex",
               flexDirection: "column",

@@ -66,7 +66,7 @@ export const CounterItemGrid = memo(function CounterItemGrid({
         p: "8px",
         alignContent: "start",
         gridTemplateColumns: wide
-          ? "repeat(auto-fill, minmax(150px, 1fr))"
+          ? "repeat(auto-fill, minmax(128px, 1fr))"
           : "repeat(2, minmax(0, 1fr))",
         ...(wide
           ? {}

@@ -58,7 +58,7 @@ export function CounterOrderBar({
           variant="contained"
           disabled={!main.enabled}
           onClick={main.action === "scan" ? onScan : onCharge}
-          sx={{ flex: 3, minHeight: 54, fontSize: 16 }}
+          sx={{ flex: 1, minWidth: 0, minHeight: 54, fontSize: 16, lineHeight: 1.2 }}
         >
           {main.label}
         </Button>
@@ -67,7 +67,7 @@ export function CounterOrderBar({
             variant="outlined"
             disabled={totalCents < 1}
             onClick={onDirect}
-            sx={{ flex: 1, minHeight: 54, fontSize: 15 }}
+            sx={{ width: 104, flexShrink: 0, minHeight: 54, fontSize: 15 }}
           >
             Directa
           </Button>

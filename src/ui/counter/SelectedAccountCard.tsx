@@ -66,7 +66,9 @@ export function SelectedAccountCard({
     >
       <Icon sx={{ color: colour, fontSize: 30 }} aria-hidden />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 900, fontSize: 15 }}>
+        <Typography
+          sx={{ fontWeight: 900, fontSize: 15, lineHeight: 1.25, overflowWrap: "anywhere" }}
+        >
           {accountCardTitle(account)}
         </Typography>
         <Typography
