@@ -18,6 +18,19 @@ const adapterPatterns = [
   "**/platform/select",
 ];
 
+// The core's feature folders, between the controller above and remote/ and models/ below.
+const featureFolders = [
+  "accounts",
+  "selling",
+  "supplies",
+  "printing",
+  "orvexupdate",
+  "bridge",
+  "quiro",
+  "rates",
+];
+const siblingPatterns = (folder) => [`../${folder}`, `../${folder}/**`];
+
 // The core runs unchanged in Chromium, a WebView and Node: everything ambient comes from the platform.
 const coreGlobals = [
   "window",
@@ -108,6 +121,48 @@ export default tseslint.config(
         {
           selector: "NewExpression[callee.name='Date'][arguments.length=0]",
           message: "Use platform.clock.nowMs() and pass it to new Date(ms).",
+        },
+      ],
+    },
+  },
+  // Inside the core the layers run one way: controller → features → remote, models. A feature
+  // names the controller only as a type; models and remote name neither.
+  {
+    files: featureFolders.map((folder) => `src/core/${folder}/**/*.ts`),
+    ignores: ["src/core/**/*.test.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/controller", "**/controller/**"],
+              allowTypeImports: true,
+              message:
+                "A feature names the controller only as a type (import type); shared pieces live in remote/ and models/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/core/models/**/*.ts", "src/core/remote/**/*.ts"],
+    ignores: ["src/core/**/*.test.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "**/controller",
+                "**/controller/**",
+                ...featureFolders.flatMap(siblingPatterns),
+              ],
+              message: "models/ and remote/ sit below the controller and the features.",
+            },
+          ],
         },
       ],
     },

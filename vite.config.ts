@@ -9,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 // Routes of the store's server that share the app's origin: the service worker must never answer
 // them with the app's page.
-const serverRoutes = [/^\/api\//, /^\/panel/, /^\/kavri\//, /^\/__test\//, /\.apk$/];
+const serverRoutes = [/^\/api\//, /^\/panel/, /^\/t\//, /^\/kavri\//, /^\/__test\//, /\.apk$/];
 
 export default defineConfig({
   plugins: [

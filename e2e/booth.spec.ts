@@ -1,11 +1,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { BoothPage } from "./support/BoothPage";
 import { launchWithFakeCamera } from "./support/browser";
 import { newPairingInPanel, openOwnerPanel, panelQrLuma, revokeAllDevices } from "./support/panel";
 import { startRefServer, type RefServer } from "./support/refServer";
-import { gateRecorder, seenScreens, shoot } from "./support/screens";
+import { gateRecorder, seenScreens } from "./support/screens";
 import { qrImage, writeY4m, type LumaImage } from "./support/y4m";
 
 let server: RefServer;
@@ -17,59 +18,46 @@ test.afterEach(async () => {
   await server.stop();
 });
 
-function pairingUrl(link: string): string {
-  return `${server.url}/?link=${encodeURIComponent(link)}`;
-}
-
-async function pairByLink(page: Page): Promise<void> {
-  await page.goto(pairingUrl(server.pairLink()));
-  await expect(page.getByTestId("home-shell")).toBeVisible();
-  await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
-}
-
 test("a fresh booth shows the splash, then pairing; the ready pairing URL pairs it", async ({
   page,
 }, testInfo) => {
   await page.addInitScript(gateRecorder);
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId("pairing-screen")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Escanear QR del Panel" })).toBeEnabled();
+  const booth = await BoothPage.unpaired(page, server);
+  await expect(booth.button("Escanear QR del Panel")).toBeEnabled();
   expect(await seenScreens(page)).toEqual(["splash", "pairing-screen"]);
-  await expect(page.getByText(/^kavri POS v\d+\.\d+\.\d+$/)).toBeVisible();
-  await shoot(page, testInfo, "pairing");
+  await expect(booth.text(/^kavri POS v\d+\.\d+\.\d+$/)).toBeVisible();
+  await booth.shoot(testInfo, "pairing");
   // The web has no native updater: the update answers so, in the red box.
-  await page.getByRole("button", { name: "Actualizar App" }).click();
-  await expect(page.getByTestId("pairing-error")).toHaveText(
+  await booth.button("Actualizar App").click();
+  await expect(booth.pairingError).toHaveText(
     "Actualización automática solo disponible en Android",
   );
-  await expect(page.getByRole("button", { name: "Actualizar App" })).toBeEnabled();
+  await expect(booth.button("Actualizar App")).toBeEnabled();
 
-  await page.goto(pairingUrl(server.pairLink()));
-  await expect(page.getByTestId("home-shell")).toBeVisible();
-  await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
-  const storeName = (await page.getByTestId("store-name").innerText()).trim();
+  await booth.openWithLink(server.pairLink());
+  const storeName = await booth.storeName();
   expect(storeName).not.toBe("");
   expect(storeName).not.toBe("kavri");
   // The pairing code is spent and gone from the address: a reload does not claim it again.
   expect(new URL(page.url()).searchParams.has("link")).toBe(false);
-  await shoot(page, testInfo, "home");
+  await booth.shoot(testInfo, "home");
 
-  await page.getByRole("button", { name: "Impresora" }).click();
-  await expect(page.getByText("Conexión del Equipo POS")).toBeVisible();
-  await expect(page.getByText(`Servidor: ${server.url}`)).toBeVisible();
-  await shoot(page, testInfo, "printers");
-  await page.getByRole("button", { name: "Imprimir Sticker de Prueba" }).click();
-  await expect(page.getByText("Modo vista previa (sin hardware Bluetooth nativo)")).toBeVisible();
-  await page.getByRole("button", { name: "Actualizar App" }).click();
-  await expect(page.getByText("Actualización automática solo disponible en Android")).toBeVisible();
+  const printers = await booth.openTab("Impresora");
+  await expect(booth.text("Conexión del Equipo POS", printers)).toBeVisible();
+  await expect(booth.text(`Servidor: ${server.url}`, printers)).toBeVisible();
+  await booth.shoot(testInfo, "printers");
+  await booth.button("Imprimir Sticker de Prueba").click();
+  await expect(booth.notice("Modo vista previa (sin hardware Bluetooth nativo)")).toBeVisible();
+  await booth.button("Actualizar App").click();
+  await expect(booth.notice("Actualización automática solo disponible en Android")).toBeVisible();
+  await booth.shoot(testInfo, "printers-notices");
 });
 
 test("a pairing link handed over by another page of the origin pairs the running app", async ({
   page,
   context,
 }) => {
-  await page.goto(`${server.url}/`);
-  await expect(page.getByTestId("pairing-screen")).toBeVisible();
+  const booth = await BoothPage.unpaired(page, server);
   const beside = await context.newPage();
   await beside.goto(`${server.url}/panel`);
   const link = server.pairLink();
@@ -78,14 +66,13 @@ test("a pairing link handed over by another page of the origin pairs the running
     channel.postMessage({ link: text });
     channel.close();
   }, link);
-  await expect(page.getByTestId("home-shell")).toBeVisible();
-  await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
+  await booth.expectOnline();
 });
 
 async function scanWithCamera(
   image: LumaImage,
   url: string,
-): Promise<{ page: Page; foreign: string[]; close: () => Promise<void> }> {
+): Promise<{ booth: BoothPage; foreign: string[]; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "kavri-cam-"));
   const video = join(dir, "camera.y4m");
   writeY4m(video, image);
@@ -105,9 +92,10 @@ async function scanWithCamera(
     foreign.push(address);
   });
   await page.goto(url);
-  await expect(page.getByTestId("pairing-screen")).toBeVisible();
-  await page.getByRole("button", { name: "Escanear QR del Panel" }).click();
-  return { page, foreign, close: () => browser.close() };
+  const booth = new BoothPage(page, server);
+  await expect(booth.pairingScreen).toBeVisible();
+  await booth.button("Escanear QR del Panel").click();
+  return { booth, foreign, close: () => browser.close() };
 }
 
 test("the camera reads the owner panel's pairing QR and pairs; a customer sticker is refused", async ({
@@ -118,10 +106,10 @@ test("the camera reads the owner panel's pairing QR and pairs; a customer sticke
     `${server.url}/`,
   );
   try {
-    await expect(sticker.page.getByTestId("pairing-error")).toHaveText(
+    await expect(sticker.booth.pairingError).toHaveText(
       "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño.",
     );
-    await shoot(sticker.page, testInfo, "pairing-customer-sticker");
+    await sticker.booth.shoot(testInfo, "pairing-customer-sticker");
   } finally {
     await sticker.close();
   }
@@ -133,8 +121,7 @@ test("the camera reads the owner panel's pairing QR and pairs; a customer sticke
   const image = await panelQrLuma(page);
   const camera = await scanWithCamera(image, `${server.url}/`);
   try {
-    await expect(camera.page.getByTestId("home-shell")).toBeVisible();
-    await expect(camera.page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
+    await camera.booth.expectOnline();
     expect(camera.foreign).toEqual([]);
   } finally {
     await camera.close();
@@ -145,32 +132,32 @@ test("a device revoked in the owner panel shows the credentials error; unpairing
   page,
   context,
 }) => {
-  await pairByLink(page);
+  const booth = await BoothPage.paired(page, server);
   const panel = await context.newPage();
   await openOwnerPanel(panel, server);
   await revokeAllDevices(panel);
   await panel.close();
 
-  await page.getByRole("button", { name: "Sincronizar" }).first().click();
-  await page.getByRole("button", { name: "Impresora" }).click();
-  const error = page.getByTestId("device-error");
-  await expect(error).toHaveText("Credenciales inválidas o dispositivo revocado");
+  await booth.button("Sincronizar").first().click();
+  const printers = await booth.openTab("Impresora");
+  const error = booth.text("Credenciales inválidas o dispositivo revocado", printers);
+  await expect(error).toBeVisible();
   await expect(error).toHaveCSS("color", "rgb(220, 38, 38)");
-  await expect(page.getByTestId("status-chip")).toHaveText(/^COLA \(\d+\)$/);
+  await expect(booth.statusChip()).toHaveText(/^COLA \(\d+\)$/);
 
-  await page.getByRole("button", { name: "Desvincular POS" }).click();
-  const dialog = page.getByRole("dialog");
+  await booth.button("Desvincular POS").click();
+  const dialog = booth.dialog("Operaciones sin sincronizar");
   if (await dialog.isVisible().catch(() => false))
-    await dialog.getByRole("button", { name: "Desvincular y Descartar" }).click();
-  await expect(page.getByTestId("pairing-screen")).toBeVisible();
+    await booth.button("Desvincular y Descartar", dialog).click();
+  await expect(booth.pairingScreen).toBeVisible();
 });
 
 test("with the server stopped and the network cut, a reload shows the same paired booth", async ({
   page,
   context,
 }, testInfo) => {
-  await pairByLink(page);
-  const storeName = (await page.getByTestId("store-name").innerText()).trim();
+  const booth = await BoothPage.paired(page, server);
+  const storeName = await booth.storeName();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
@@ -187,52 +174,34 @@ test("with the server stopped and the network cut, a reload shows the same paire
   await context.setOffline(true);
   try {
     await page.reload();
-    await expect(page.getByTestId("home-shell")).toBeVisible();
-    await expect(page.getByTestId("store-name")).toHaveText(storeName);
-    await shoot(page, testInfo, "home-offline");
+    await expect(booth.shell).toBeVisible();
+    expect(await booth.storeName()).toBe(storeName);
+    await booth.shoot(testInfo, "home-offline");
   } finally {
     await context.setOffline(false);
   }
 });
 
-/** Every control that can be tapped and is shorter than a finger (48 px). */
-function smallTargets(page: Page): Promise<string[]> {
-  return page
-    .locator(
-      "button:visible, [role=button]:visible, [role=combobox]:visible, input:not([aria-hidden=true]):visible",
-    )
-    .evaluateAll((nodes) =>
-      nodes
-        .map((node) => [(node as HTMLElement).innerText || node.getAttribute("aria-label"), node])
-        .filter(([, node]) => (node as HTMLElement).getBoundingClientRect().height < 48)
-        .map(
-          ([label, node]) => `${label} (${(node as HTMLElement).getBoundingClientRect().height})`,
-        ),
-    );
-}
+const phoneAndDesktop = [
+  { width: 412, height: 860 },
+  { width: 1280, height: 800 },
+];
 
 test("the pairing screen, the home shell and the printers tab have 48 px touch targets", async ({
   page,
 }) => {
-  for (const size of [
-    { width: 412, height: 860 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const size of phoneAndDesktop) {
     await page.setViewportSize(size);
-    await page.goto(`${server.url}/`);
-    await expect(page.getByTestId("pairing-screen")).toBeVisible();
-    expect(await smallTargets(page)).toEqual([]);
+    const booth = await BoothPage.unpaired(page, server);
+    expect(await booth.smallTargets()).toEqual([]);
   }
-  await pairByLink(page);
-  for (const size of [
-    { width: 412, height: 860 },
-    { width: 1280, height: 800 },
-  ]) {
+  const booth = await BoothPage.paired(page, server);
+  for (const size of phoneAndDesktop) {
     await page.setViewportSize(size);
-    await page.getByRole("button", { name: "Despacho" }).click();
-    expect(await smallTargets(page)).toEqual([]);
-    await page.getByRole("button", { name: "Impresora" }).click();
-    await expect(page.getByText("Conexión del Equipo POS")).toBeVisible();
-    expect(await smallTargets(page)).toEqual([]);
+    await booth.openTab("Despacho");
+    expect(await booth.smallTargets()).toEqual([]);
+    const printers = await booth.openTab("Impresora");
+    await expect(booth.text("Conexión del Equipo POS", printers)).toBeVisible();
+    expect(await booth.smallTargets()).toEqual([]);
   }
 });

@@ -18,16 +18,36 @@ export function findChromium() {
   );
 }
 
+// Item tiles and dialog titles carry emoji; without a colour emoji font the screenshots show boxes.
+const emojiFont = "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf";
+
+function ensureEmojiFont(root) {
+  if (existsSync(emojiFont) || !root) return;
+  console.log("\n▶ installing Debian's colour emoji font");
+  const install = () =>
+    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "fonts-noto-color-emoji"], {
+      stdio: "inherit",
+    }).status;
+  if (install() === 0) return;
+  spawnSync("apt-get", ["update"], { stdio: "inherit" });
+  install();
+}
+
 export function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
   const root = process.getuid?.() === 0;
+  const found = findChromium();
+  if (found) {
+    ensureEmojiFont(root);
+    return found;
+  }
   if (root) {
     console.log("\n▶ installing Debian's chromium");
     spawnSync("apt-get", ["update"], { stdio: "inherit" });
-    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
-      stdio: "inherit",
-    });
+    spawnSync(
+      "apt-get",
+      ["install", "-y", "--no-install-recommends", "chromium", "fonts-noto-color-emoji"],
+      { stdio: "inherit" },
+    );
     const installed = findChromium();
     if (installed) return installed;
   }

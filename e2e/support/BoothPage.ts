@@ -22,14 +22,51 @@ export class BoothPage {
     options?: Parameters<RefServer["pairLink"]>[0],
   ): Promise<BoothPage> {
     const booth = new BoothPage(page, server);
-    await page.goto(`${server.url}/?link=${encodeURIComponent(server.pairLink(options))}`);
-    await expect(booth.shell).toBeVisible();
-    await expect(page.getByTestId("status-chip")).toHaveText("EN LÍNEA");
+    await booth.openWithLink(server.pairLink(options));
     return booth;
+  }
+
+  /** Opens the app as it starts unpaired and waits for the pairing screen. */
+  static async unpaired(page: Page, server: RefServer): Promise<BoothPage> {
+    const booth = new BoothPage(page, server);
+    await page.goto(`${server.url}/`);
+    await expect(booth.pairingScreen).toBeVisible();
+    return booth;
+  }
+
+  /** Opens the app with a start link (a pairing link) and waits for the home shell, online. */
+  async openWithLink(link: string): Promise<void> {
+    await this.page.goto(`${this.server.url}/?link=${encodeURIComponent(link)}`);
+    await this.expectOnline();
+  }
+
+  /** The home shell is shown and the header reads "EN LÍNEA". */
+  async expectOnline(): Promise<void> {
+    await expect(this.shell).toBeVisible();
+    await expect(this.statusChip()).toHaveText("EN LÍNEA");
   }
 
   get shell(): Locator {
     return this.page.getByTestId("home-shell");
+  }
+
+  get pairingScreen(): Locator {
+    return this.page.getByTestId("pairing-screen");
+  }
+
+  /** The pairing screen's red message box. */
+  get pairingError(): Locator {
+    return this.page.getByTestId("pairing-error");
+  }
+
+  /** The store name in the header, as shown. */
+  async storeName(): Promise<string> {
+    return (await this.page.getByTestId("store-name").innerText()).trim();
+  }
+
+  /** Visible text, exactly (a string) or matching (a pattern). */
+  text(text: string | RegExp, within: Locator | Page = this.page): Locator {
+    return within.getByText(text, { exact: typeof text === "string" });
   }
 
   /** The bottom tab's button. */
@@ -68,12 +105,39 @@ export class BoothPage {
     return this.page.getByTestId("status-chip");
   }
 
-  /** Starts a sync pass from the printers tab and waits until the queue is empty. */
-  async syncAndWaitEmpty(tab: BoothTab = "Impresora"): Promise<void> {
-    // The header has its own sync icon; the tab's button is the one meant here.
-    const panel = await this.openTab(tab);
-    await panel.getByRole("button", { name: "Sincronizar", exact: true }).click();
-    await expect(this.statusChip()).toHaveText("EN LÍNEA");
+  /**
+   * Syncs from the header and waits until the sync queue sheet lists nothing pending (the chip
+   * alone reads "EN LÍNEA" between passes even with events queued).
+   */
+  async syncAndWaitEmpty(): Promise<void> {
+    await this.page.getByRole("banner").getByRole("button", { name: "Sincronizar" }).click();
+    await this.statusChip().click();
+    const sheet = this.dialog("Cola de sincronización");
+    const empty = sheet.getByText("No hay operaciones pendientes.");
+    await expect(async () => {
+      if (await empty.isVisible()) return;
+      const again = sheet.getByRole("button", { name: "Sincronizar ahora" });
+      if (await again.isEnabled()) await again.click();
+      await expect(empty).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+    await sheet.getByRole("button", { name: "Cerrar" }).click();
+    await expect(sheet).toBeHidden();
+  }
+
+  /** Every visible control that can be tapped and is shorter than a finger (48 px), with its height. */
+  smallTargets(): Promise<string[]> {
+    return this.page
+      .locator(
+        "button:visible, [role=button]:visible, [role=combobox]:visible, input:not([aria-hidden=true]):visible",
+      )
+      .evaluateAll((nodes) =>
+        nodes
+          .map((node) => [(node as HTMLElement).innerText || node.getAttribute("aria-label"), node])
+          .filter(([, node]) => (node as HTMLElement).getBoundingClientRect().height < 48)
+          .map(
+            ([label, node]) => `${label} (${(node as HTMLElement).getBoundingClientRect().height})`,
+          ),
+      );
   }
 
   /** Screenshots at the phone and desktop widths, kept as test artifacts. */

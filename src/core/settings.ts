@@ -1,8 +1,10 @@
-// Build settings, fixed per build. Vite replaces import.meta.env at build time; under Node
-// (server, tools, tests run by tsx) there is no such object and the defaults hold.
+// Build settings, fixed per build. Vite replaces import.meta.env at build time. The store server
+// and tools run under Node with no build step: they read the same names from their environment,
+// so a server links stickers as the booths built with those settings do. Unset, the defaults hold.
 
 type BuildEnv = Record<string, string | undefined>;
-const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {};
+const nodeEnv = (globalThis as { process?: { env?: BuildEnv } }).process?.env;
+const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? nodeEnv ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[name]?.trim();

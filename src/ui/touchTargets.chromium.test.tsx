@@ -8,7 +8,7 @@ import { chromiumArgs, chromiumPath } from "../../e2e/support/browser";
 import { OrvexTheme } from "./orvexui";
 import { TopAlertStrip } from "./shell/TopAlertStrip";
 import { TopHeaderStrip } from "./shell/TopHeaderStrip";
-import { fakeBooth, type FakeBooth, type FakeUiController } from "./testing/FakeUiController";
+import { startBooth } from "./testing/testBooths";
 
 let browser: Browser;
 
@@ -19,10 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function booth(fields: Partial<Record<keyof FakeUiController, unknown>>): FakeBooth {
-  return Object.assign(fakeBooth(), { isReady: true, ...fields });
-}
 
 /** Label and height of every control the operator can tap. */
 async function tapTargets(content: ReactNode, width: number): Promise<[string, number][]> {
@@ -47,9 +43,10 @@ async function tapTargets(content: ReactNode, width: number): Promise<[string, n
 
 describe("touch targets are at least 48 px high", () => {
   it.each([
-    ["demo booth", booth({ demoMode: true })],
-    ["paired booth", booth({ storeId: "s1", deviceToken: "t", storeName: "Barra Norte" })],
-  ])("the %s header and the paper alert", async (_name, controller) => {
+    { name: "demo booth", spec: { demo: true } },
+    { name: "paired booth", spec: { storeName: "Barra Norte" } },
+  ])("the $name header and the paper alert", async ({ spec }) => {
+    const { controller } = await startBooth(spec);
     const targets = await tapTargets(
       <>
         <TopHeaderStrip controller={controller} />

@@ -58,10 +58,10 @@ describe("drawViewToken", () => {
 
 describe("drawOwnerPin", () => {
   it.each([
-    [[0, 0], "1000"],
-    [[0x23, 0x27], "9999"], // 8999
-    [[0x23, 0x28], "1000"], // 9000 wraps to 0
-  ])("bytes %j give %s", (bytes, pin) => {
+    { bytes: [0, 0], pin: "1000" },
+    { bytes: [0x23, 0x27], pin: "9999" }, // 8999
+    { bytes: [0x23, 0x28], pin: "1000" }, // 9000 wraps to 0
+  ])("bytes $bytes give $pin", ({ bytes, pin }) => {
     expect(drawOwnerPin(scripted(bytes))).toBe(pin);
   });
   it("rejects the uneven top of the 16-bit range", () => {

@@ -26,91 +26,134 @@ const none = {
   qrSig: null,
 };
 
-type Case = [string, string, Partial<ParsedQrAccount> | null];
+/** A signed link of the tab TB-ABCDEFGHJKLM on `token`, as parsed. */
+const signed = (qrVersion: number, extra: Partial<ParsedQrAccount> = {}) => ({
+  isCredential: true,
+  accountCode: "TB-ABCDEFGHJKLM",
+  viewToken: token,
+  qrVersion,
+  qrSig: sig,
+  ...extra,
+});
+const badge = (passCode: string) => ({
+  isCredential: true,
+  isPass: true,
+  accountCode: passCode,
+  passCode,
+});
+
+interface Case {
+  readonly name: string;
+  readonly text: string;
+  readonly expected: Partial<ParsedQrAccount> | null;
+}
 
 describe("parseAccountQr", () => {
   const cases: Case[] = [
-    [
-      "badge on the pass host",
-      `https://${passHost}/abcd23456/`,
-      { isCredential: true, isPass: true, accountCode: "ABCD23456", passCode: "ABCD23456" },
-    ],
-    [
-      "badge on any host under /p/",
-      "http://example.org/p/ZZZZ99998",
-      { isCredential: true, isPass: true, accountCode: "ZZZZ99998", passCode: "ZZZZ99998" },
-    ],
-    [
-      "relative badge path",
-      "/p/hjkmn2345",
-      { isCredential: true, isPass: true, accountCode: "HJKMN2345", passCode: "HJKMN2345" },
-    ],
-    ["badge with I is no pass", "/p/ABCDI2345", null],
-    ["badge of 8 symbols", "/p/ABCD2345", null],
-    ["badge of 10 symbols", "/p/ABCD234567", null],
-    [
-      "receipt link without fragment",
-      `/t/${token}`,
-      { isViewLinkOnly: true, accountCode: token, viewToken: token },
-    ],
-    [
-      "upper-case receipt token",
-      `https://pos.kavri.app/t/${token.toUpperCase()}?x=1`,
-      { isViewLinkOnly: true, accountCode: token, viewToken: token },
-    ],
-    ["13-character token with a good fragment", `/t/${token.slice(1)}#1.ABCDEFGHJKLM.${sig}`, null],
-    ["empty fragment", `/t/${token}#`, null],
-    [
-      "compact fragment without prefix",
-      `https://${shortStickerHost}/${token}#3.ABCDEFGHJKLM.${sig.toUpperCase()}`,
-      {
+    {
+      name: "badge on the pass host",
+      text: `https://${passHost}/abcd23456/`,
+      expected: {
+        isCredential: true,
+        isPass: true,
+        accountCode: "ABCD23456",
+        passCode: "ABCD23456",
+      },
+    },
+    {
+      name: "badge on any host under /p/",
+      text: "http://example.org/p/ZZZZ99998",
+      expected: {
+        isCredential: true,
+        isPass: true,
+        accountCode: "ZZZZ99998",
+        passCode: "ZZZZ99998",
+      },
+    },
+    {
+      name: "relative badge path",
+      text: "/p/hjkmn2345",
+      expected: {
+        isCredential: true,
+        isPass: true,
+        accountCode: "HJKMN2345",
+        passCode: "HJKMN2345",
+      },
+    },
+    { name: "badge with I is no pass", text: "/p/ABCDI2345", expected: null },
+    { name: "badge of 8 symbols", text: "/p/ABCD2345", expected: null },
+    { name: "badge of 10 symbols", text: "/p/ABCD234567", expected: null },
+    {
+      name: "receipt link without fragment",
+      text: `/t/${token}`,
+      expected: { isViewLinkOnly: true, accountCode: token, viewToken: token },
+    },
+    {
+      name: "upper-case receipt token",
+      text: `https://pos.kavri.app/t/${token.toUpperCase()}?x=1`,
+      expected: { isViewLinkOnly: true, accountCode: token, viewToken: token },
+    },
+    {
+      name: "13-character token with a good fragment",
+      text: `/t/${token.slice(1)}#1.ABCDEFGHJKLM.${sig}`,
+      expected: null,
+    },
+    { name: "empty fragment", text: `/t/${token}#`, expected: null },
+    {
+      name: "compact fragment without prefix",
+      text: `https://${shortStickerHost}/${token}#3.ABCDEFGHJKLM.${sig.toUpperCase()}`,
+      expected: {
         isCredential: true,
         accountCode: "TB-ABCDEFGHJKLM",
         viewToken: token,
         qrVersion: 3,
         qrSig: sig,
       },
-    ],
-    [
-      "compact fragment with prefix and v",
-      `https://pos.kavri.app/t/${token}/#v3.tb-abcdefghjklm.${sig}`,
-      {
+    },
+    {
+      name: "compact fragment with prefix and v",
+      text: `https://pos.kavri.app/t/${token}/#v3.tb-abcdefghjklm.${sig}`,
+      expected: {
         isCredential: true,
         accountCode: "TB-ABCDEFGHJKLM",
         viewToken: token,
         qrVersion: 3,
         qrSig: sig,
       },
-    ],
-    [
-      "percent-encoded fragment",
-      `/t/${token}#%20v2.ABCDEFGHJKLM.${sig}`,
-      {
+    },
+    {
+      name: "percent-encoded fragment",
+      text: `/t/${token}#%20v2.ABCDEFGHJKLM.${sig}`,
+      expected: {
         isCredential: true,
         accountCode: "TB-ABCDEFGHJKLM",
         viewToken: token,
         qrVersion: 2,
         qrSig: sig,
       },
-    ],
-    ["malformed percent-encoding", `/t/${token}#%E0%A4%A.ABCDEFGHJKLM.${sig}`, null],
-    ["version 0", `/t/${token}#0.ABCDEFGHJKLM.${sig}`, null],
-    ["version 10001", `/t/${token}#10001.ABCDEFGHJKLM.${sig}`, null],
-    [
-      "version 10000",
-      `/t/${token}#10000.ABCDEFGHJKLM.${sig}`,
-      {
+    },
+    {
+      name: "malformed percent-encoding",
+      text: `/t/${token}#%E0%A4%A.ABCDEFGHJKLM.${sig}`,
+      expected: null,
+    },
+    { name: "version 0", text: `/t/${token}#0.ABCDEFGHJKLM.${sig}`, expected: null },
+    { name: "version 10001", text: `/t/${token}#10001.ABCDEFGHJKLM.${sig}`, expected: null },
+    {
+      name: "version 10000",
+      text: `/t/${token}#10000.ABCDEFGHJKLM.${sig}`,
+      expected: {
         isCredential: true,
         accountCode: "TB-ABCDEFGHJKLM",
         viewToken: token,
         qrVersion: 10000,
         qrSig: sig,
       },
-    ],
-    [
-      "full fragment",
-      `/t/${token}#a1.Store_01.ABCDEFGHJKLM.v7.${sig}`,
-      {
+    },
+    {
+      name: "full fragment",
+      text: `/t/${token}#a1.Store_01.ABCDEFGHJKLM.v7.${sig}`,
+      expected: {
         isCredential: true,
         accountCode: "TB-ABCDEFGHJKLM",
         viewToken: token,
@@ -118,33 +161,143 @@ describe("parseAccountQr", () => {
         qrVersion: 7,
         qrSig: sig,
       },
-    ],
-    ["full fragment, bad merchant", `/t/${token}#a1.st.ABCDEFGHJKLM.7.${sig}`, null],
-    ["unknown fragment layout", `/t/${token}#hello`, null],
-    [
-      "deep link",
-      `kavri://a1/Demo_Booth/tb-abcdefghjklm/2/${sig.toUpperCase()}`,
-      {
+    },
+    {
+      name: "full fragment, bad merchant",
+      text: `/t/${token}#a1.st.ABCDEFGHJKLM.7.${sig}`,
+      expected: null,
+    },
+    { name: "unknown fragment layout", text: `/t/${token}#hello`, expected: null },
+    {
+      name: "deep link",
+      text: `kavri://a1/Demo_Booth/tb-abcdefghjklm/2/${sig.toUpperCase()}`,
+      expected: {
         isCredential: true,
         accountCode: "TB-ABCDEFGHJKLM",
         merchantId: "demo_booth",
         qrVersion: 2,
         qrSig: sig,
       },
-    ],
-    ["deep link, two-character merchant", `kavri://a1/ab/TB-ABCDEFGHJKLM/2/${sig}`, null],
-    ["deep link, merchant with a dot", `kavri://a1/my.store/TB-ABCDEFGHJKLM/2/${sig}`, null],
-    ["deep link, version 0", `kavri://a1/store1/TB-ABCDEFGHJKLM/0/${sig}`, null],
-    ["pairing link", "kavri://pair?code=ABC123", null],
-    ["bare lower-case code with blanks", "  tb-abcdefghjklm ", { accountCode: "TB-ABCDEFGHJKLM" }],
-    ["three groups without prefix", "ABCD-EFGH-JKLM", { accountCode: "TB-ABCDEFGHJKLM" }],
-    ["serial label", "S/N: tb abcd efgh-jklm", { accountCode: "TB-ABCDEFGHJKLM" }],
-    ["code with 5 symbols", "TB-ABCDE", null],
-    ["empty text", "   ", null],
-    ["other URL", "https://example.org/x/abc", null],
+    },
+    {
+      name: "deep link, two-character merchant",
+      text: `kavri://a1/ab/TB-ABCDEFGHJKLM/2/${sig}`,
+      expected: null,
+    },
+    {
+      name: "deep link, merchant with a dot",
+      text: `kavri://a1/my.store/TB-ABCDEFGHJKLM/2/${sig}`,
+      expected: null,
+    },
+    {
+      name: "deep link, version 0",
+      text: `kavri://a1/store1/TB-ABCDEFGHJKLM/0/${sig}`,
+      expected: null,
+    },
+    { name: "pairing link", text: "kavri://pair?code=ABC123", expected: null },
+    {
+      name: "bare lower-case code with blanks",
+      text: "  tb-abcdefghjklm ",
+      expected: { accountCode: "TB-ABCDEFGHJKLM" },
+    },
+    {
+      name: "three groups without prefix",
+      text: "ABCD-EFGH-JKLM",
+      expected: { accountCode: "TB-ABCDEFGHJKLM" },
+    },
+    {
+      name: "serial label",
+      text: "S/N: tb abcd efgh-jklm",
+      expected: { accountCode: "TB-ABCDEFGHJKLM" },
+    },
+    { name: "code with 5 symbols", text: "TB-ABCDE", expected: null },
+    // QR alphanumeric mode upper-cases a whole link.
+    {
+      name: "upper-case sticker link",
+      text: `HTTPS://POS.KAVRI.APP/T/${token.toUpperCase()}#3.ABCDEFGHJKLM.${sig.toUpperCase()}`,
+      expected: signed(3),
+    },
+    {
+      name: "upper-case short-host sticker link",
+      text: `HTTPS://${shortStickerHost.toUpperCase()}/${token.toUpperCase()}#V3.ABCDEFGHJKLM.${sig}`,
+      expected: signed(3),
+    },
+    {
+      name: "upper-case receipt link",
+      text: `HTTPS://POS.KAVRI.APP/T/${token.toUpperCase()}`,
+      expected: { isViewLinkOnly: true, accountCode: token, viewToken: token },
+    },
+    {
+      name: "upper-case badge on the pass host",
+      text: `HTTPS://${passHost.toUpperCase()}/ABCD23456`,
+      expected: badge("ABCD23456"),
+    },
+    {
+      name: "upper-case badge on any host",
+      text: "HTTP://EXAMPLE.ORG/P/zzzz99998/",
+      expected: badge("ZZZZ99998"),
+    },
+    // Junk at either end, or one symbol too many, is no reference.
+    { name: "code with junk after it", text: "TB-ABCDEFGHJKLM!", expected: null },
+    { name: "code with junk before it", text: "!TB-ABCDEFGHJKLM", expected: null },
+    { name: "code with 13 symbols", text: "TB-ABCDEFGHJKLMN", expected: null },
+    {
+      name: "fragment code with 13 symbols",
+      text: `/t/${token}#1.ABCDEFGHJKLMN.${sig}`,
+      expected: null,
+    },
+    {
+      name: "token with junk before it",
+      text: `/t/!${token}#1.ABCDEFGHJKLM.${sig}`,
+      expected: null,
+    },
+    { name: "token with junk after it", text: `/t/${token}!`, expected: null },
+    { name: "token of 65 characters", text: `/t/${"a".repeat(65)}`, expected: null },
+    {
+      name: "token of 64 characters",
+      text: `/t/${"a".repeat(64)}`,
+      expected: { isViewLinkOnly: true, accountCode: "a".repeat(64), viewToken: "a".repeat(64) },
+    },
+    {
+      name: "full fragment, merchant with junk before it",
+      text: `/t/${token}#a1.!store1.ABCDEFGHJKLM.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, merchant with junk after it",
+      text: `/t/${token}#a1.store1!.ABCDEFGHJKLM.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, merchant of 49 characters",
+      text: `/t/${token}#a1.${"s".repeat(49)}.ABCDEFGHJKLM.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, code with junk after it",
+      text: `/t/${token}#a1.store1.ABCDEFGHJKLM!.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment without v, multi-digit version",
+      text: `/t/${token}#A1.store1.tb-abcdefghjklm.125.${sig}`,
+      expected: signed(125, { merchantId: "store1" }),
+    },
+    {
+      name: "full fragment, version 0",
+      text: `/t/${token}#a1.store1.ABCDEFGHJKLM.v0.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, version 10001",
+      text: `/t/${token}#a1.store1.ABCDEFGHJKLM.10001.${sig}`,
+      expected: null,
+    },
+    { name: "empty text", text: "   ", expected: null },
+    { name: "other URL", text: "https://example.org/x/abc", expected: null },
   ];
 
-  it.each(cases)("%s", (_name, text, expected) => {
+  it.each(cases)("$name", ({ text, expected }) => {
     const parsed = parseAccountQr(text);
     if (expected === null) expect(parsed).toBeNull();
     else expect(parsed).toEqual({ ...none, ...expected });
@@ -217,26 +370,37 @@ describe("buildAccountQrPayload", () => {
   });
 
   it.each([
-    [
-      "a 14-character token on the service host",
-      "https://pos.kavri.app:443/any",
-      token,
-      `https://pos.kavri.app/t/${token}#2.ABCDEFGHJKLM.${sig}`,
-    ],
-    [
-      "a token on the short host",
-      `https://${shortStickerHost}/x`,
-      token,
-      `https://${shortStickerHost}/${token}#2.ABCDEFGHJKLM.${sig}`,
-    ],
-    [
-      "a 33-character token",
-      "https://pos.kavri.app",
-      "a".repeat(33),
-      `kavri://a1/store1/TB-ABCDEFGHJKLM/2/${sig}`,
-    ],
-    ["no token", "https://pos.kavri.app", null, `kavri://a1/store1/TB-ABCDEFGHJKLM/2/${sig}`],
-  ])("%s", (_name, baseUrl, viewTokenArg, expected) => {
+    {
+      name: "a 14-character token on the service host",
+      baseUrl: "https://pos.kavri.app:443/any",
+      viewTokenArg: token,
+      expected: `https://pos.kavri.app/t/${token}#2.ABCDEFGHJKLM.${sig}`,
+    },
+    {
+      name: "a token on the short host",
+      baseUrl: `https://${shortStickerHost}/x`,
+      viewTokenArg: token,
+      expected: `https://${shortStickerHost}/${token}#2.ABCDEFGHJKLM.${sig}`,
+    },
+    {
+      name: "a 32-character token",
+      baseUrl: "https://pos.kavri.app",
+      viewTokenArg: "a".repeat(32),
+      expected: `https://pos.kavri.app/t/${"a".repeat(32)}#2.ABCDEFGHJKLM.${sig}`,
+    },
+    {
+      name: "a 33-character token",
+      baseUrl: "https://pos.kavri.app",
+      viewTokenArg: "a".repeat(33),
+      expected: `kavri://a1/store1/TB-ABCDEFGHJKLM/2/${sig}`,
+    },
+    {
+      name: "no token",
+      baseUrl: "https://pos.kavri.app",
+      viewTokenArg: null,
+      expected: `kavri://a1/store1/TB-ABCDEFGHJKLM/2/${sig}`,
+    },
+  ])("$name", ({ baseUrl, viewTokenArg, expected }) => {
     expect(buildAccountQrPayload("store1", "TB-ABCDEFGHJKLM", 2, sig, baseUrl, viewTokenArg)).toBe(
       expected,
     );
@@ -245,13 +409,16 @@ describe("buildAccountQrPayload", () => {
 
 describe("resolveQrStickerBaseUrl", () => {
   it.each([
-    ["", defaultStickerOrigin],
-    ["http://pos.kavri.app", defaultStickerOrigin],
-    ["https://evil.example.com", defaultStickerOrigin],
-    ["not a url", defaultStickerOrigin],
-    [`https://${shortStickerHost.toUpperCase()}:8443/path`, `https://${shortStickerHost}`],
-    [" https://pos.kavri.app/t/ ", "https://pos.kavri.app"],
-  ])("%j gives %j", (input, expected) => {
+    { input: "", expected: defaultStickerOrigin },
+    { input: "http://pos.kavri.app", expected: defaultStickerOrigin },
+    { input: "https://evil.example.com", expected: defaultStickerOrigin },
+    { input: "not a url", expected: defaultStickerOrigin },
+    {
+      input: `https://${shortStickerHost.toUpperCase()}:8443/path`,
+      expected: `https://${shortStickerHost}`,
+    },
+    { input: " https://pos.kavri.app/t/ ", expected: "https://pos.kavri.app" },
+  ])("$input gives $expected", ({ input, expected }) => {
     expect(resolveQrStickerBaseUrl(input)).toBe(expected);
   });
 });
@@ -292,12 +459,12 @@ describe("computeAccountSig", () => {
 
 describe("signaturesEqual", () => {
   it.each([
-    [sig, sig, true],
-    [sig, `${sig}0`, false],
-    [sig, sig.replace("f", "e"), false],
-    ["", "", true],
-    ["", sig, false],
-  ])("%j vs %j", (a, b, expected) => {
+    { a: sig, b: sig, expected: true },
+    { a: sig, b: `${sig}0`, expected: false },
+    { a: sig, b: sig.replace("f", "e"), expected: false },
+    { a: "", b: "", expected: true },
+    { a: "", b: sig, expected: false },
+  ])("$a vs $b", ({ a, b, expected }) => {
     expect(signaturesEqual(a, b)).toBe(expected);
   });
 });

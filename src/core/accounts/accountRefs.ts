@@ -19,42 +19,42 @@ import { validateParsedQr } from "./qrValidation";
 type Host = Pick<AccountsHost, "accounts">;
 
 export function validateParsedQrAgainstAccount(
-  c: Pick<AccountsHost, "storeId" | "accountSigningKey" | "demoMode">,
+  host: Pick<AccountsHost, "storeId" | "accountSigningKey" | "demoMode">,
   parse: ParsedQrAccount,
   account: BoothAccount,
 ): string | null {
-  return validateParsedQr(parse, account, c);
+  return validateParsedQr(parse, account, host);
 }
 
-export function generateAccountCode(c: Host & Pick<AccountsHost, "platform">): string {
-  const taken = new Set(c.accounts.map((a) => a.code));
-  return drawAccountCode(c.platform.random, (code) => taken.has(code));
+export function generateAccountCode(host: Host & Pick<AccountsHost, "platform">): string {
+  const taken = new Set(host.accounts.map((a) => a.code));
+  return drawAccountCode(host.platform.random, (code) => taken.has(code));
 }
 
-export function generateViewToken(c: Host & Pick<AccountsHost, "platform">): string {
-  const taken = new Set(c.accounts.map((a) => (a.viewToken ?? "").toLowerCase()));
-  return drawViewToken(c.platform.random, (token) => taken.has(token));
+export function generateViewToken(host: Host & Pick<AccountsHost, "platform">): string {
+  const taken = new Set(host.accounts.map((a) => (a.viewToken ?? "").toLowerCase()));
+  return drawViewToken(host.platform.random, (token) => taken.has(token));
 }
 
-export function generateOwnerPin(c: Pick<AccountsHost, "platform">): string {
-  return drawOwnerPin(c.platform.random);
+export function generateOwnerPin(host: Pick<AccountsHost, "platform">): string {
+  return drawOwnerPin(host.platform.random);
 }
 
-export function findAccountIndexByParsed(c: Host, parse: ParsedQrAccount): number {
-  return indexOfParsed(c.accounts, parse);
+export function findAccountIndexByParsed(host: Host, parse: ParsedQrAccount): number {
+  return indexOfParsed(host.accounts, parse);
 }
 
-export function findAccountByParsed(c: Host, parse: ParsedQrAccount): BoothAccount | null {
-  const index = indexOfParsed(c.accounts, parse);
-  return index < 0 ? null : c.accounts[index]!;
+export function findAccountByParsed(host: Host, parse: ParsedQrAccount): BoothAccount | null {
+  const index = indexOfParsed(host.accounts, parse);
+  return index < 0 ? null : host.accounts[index]!;
 }
 
-export function findAccount(c: Host, text: string): BoothAccount | null {
-  return findByTypedCode(c.accounts, text);
+export function findAccount(host: Host, text: string): BoothAccount | null {
+  return findByTypedCode(host.accounts, text);
 }
 
-export function searchAccountsLocal(c: Host, text: string): BoothAccount[] {
-  return searchAccounts(c.accounts, text);
+export function searchAccountsLocal(host: Host, text: string): BoothAccount[] {
+  return searchAccounts(host.accounts, text);
 }
 
 /** The server's copy of a tab, or null when a mistyped figure (a version, say) makes it unreadable. */
@@ -67,35 +67,38 @@ export function readAccountJson(json: JsonMap): BoothAccount | null {
 }
 
 /** Replaces or adds the tab; the caller notifies and saves. */
-export function upsertLocalAccount(c: Host, account: BoothAccount): void {
-  c.accounts = upsertedAccounts(c.accounts, account);
+export function upsertLocalAccount(host: Host, account: BoothAccount): void {
+  host.accounts = upsertedAccounts(host.accounts, account);
 }
 
-export function hasPendingAccountMutation(c: Pick<AccountsHost, "outbox">, code: string): boolean {
-  return outboxRefersTo(c.outbox, code);
+export function hasPendingAccountMutation(
+  host: Pick<AccountsHost, "outbox">,
+  code: string,
+): boolean {
+  return outboxRefersTo(host.outbox, code);
 }
 
 /** One sticker used: the estimate drops by one (not below 0); the caller saves and notifies. */
-export function burnStickerLocally(c: Pick<AccountsHost, "billing">): void {
-  setStickersLeft(c, c.billing.estimatedStickersLeft - 1);
+export function burnStickerLocally(host: Pick<AccountsHost, "billing">): void {
+  setStickersLeft(host, host.billing.estimatedStickersLeft - 1);
 }
 
-export function setStickersLeft(c: Pick<AccountsHost, "billing">, left: number): void {
+export function setStickersLeft(host: Pick<AccountsHost, "billing">, left: number): void {
   const estimate = Math.max(0, left);
-  c.billing = c.billing.copyWith({
+  host.billing = host.billing.copyWith({
     estimatedStickersLeft: estimate,
-    isLowPaper: estimate <= c.billing.lowPaperThreshold,
+    isLowPaper: estimate <= host.billing.lowPaperThreshold,
   });
 }
 
 /** The terminal's local ISO time stamp for now. */
-export function nowIso(c: Pick<AccountsHost, "platform">): string {
-  return localIsoTimestamp(c.platform.clock.nowMs());
+export function nowIso(host: Pick<AccountsHost, "platform">): string {
+  return localIsoTimestamp(host.platform.clock.nowMs());
 }
 
 /** Replaces the tab at its index (records are immutable; the list owns them). */
-export function replaceAccountAt(c: Host, index: number, account: BoothAccount): void {
-  const next = [...c.accounts];
+export function replaceAccountAt(host: Host, index: number, account: BoothAccount): void {
+  const next = [...host.accounts];
   next[index] = account;
-  c.accounts = next;
+  host.accounts = next;
 }

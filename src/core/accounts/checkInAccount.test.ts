@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, waitUntil } from "../testing";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({ "GET /api/booth/state": { status: 503, body: {} } });
 
@@ -108,33 +108,37 @@ describe("checkInAccount, online", () => {
     expect(c.accounts).toEqual([outcome.account]);
   });
 
-  it.each<[string, number, unknown, string]>([
-    [
-      "refused with the server's text",
-      200,
-      { ok: true, results: [{ ok: false, error: "Pase ya usado" }] },
-      "Pase ya usado",
-    ],
-    [
-      "refused without text",
-      200,
-      { ok: true, results: [{ ok: false }] },
-      "Este pase ya ingresó o es inválido",
-    ],
-    [
-      "ok without tab for a tab not held here",
-      200,
-      { ok: true, results: [{ ok: true }] },
-      "El servidor no devolvió los datos del pase",
-    ],
-    ["500 with error text", 500, { error: "Caída" }, "Caída"],
-    ["502 not JSON", 502, "<html>bad gateway</html>", "No se pudo validar la entrada (HTTP 502)"],
-  ])("%s", async (_name, status, body, error) => {
+  it.each<{ name: string; status: number; body: unknown; error: string }>([
+    {
+      name: "refused with the server's text",
+      status: 200,
+      body: { ok: true, results: [{ ok: false, error: "Pase ya usado" }] },
+      error: "Pase ya usado",
+    },
+    {
+      name: "refused without text",
+      status: 200,
+      body: { ok: true, results: [{ ok: false }] },
+      error: "Este pase ya ingresó o es inválido",
+    },
+    {
+      name: "ok without tab for a tab not held here",
+      status: 200,
+      body: { ok: true, results: [{ ok: true }] },
+      error: "El servidor no devolvió los datos del pase",
+    },
+    { name: "500 with error text", status: 500, body: { error: "Caída" }, error: "Caída" },
+    {
+      name: "502 not JSON",
+      status: 502,
+      body: "<html>bad gateway</html>",
+      error: "No se pudo validar la entrada (HTTP 502)",
+    },
+  ])("$name", async ({ status, body, error }) => {
     const c = paired([]);
     booths.server.script("POST /api/booth/sync", { status, body });
-    const before = snapshotBooth(c);
-    expect(await c.checkInAccount(codeFor(50))).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(codeFor(50)), error);
   });
 
   it("a tab already admitted: the server's refusal is final", async () => {
@@ -143,10 +147,8 @@ describe("checkInAccount, online", () => {
       status: 200,
       body: { ok: true, results: [{ ok: false, error: "Ya ingresó" }] },
     });
-    expect(await c.checkInAccount(admitted.sticker)).toMatchObject({
-      ok: false,
-      error: "Ya ingresó",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(admitted.sticker), "Ya ingresó");
   });
 
   it("an answer after the terminal was unpaired stores nothing", async () => {
@@ -155,12 +157,11 @@ describe("checkInAccount, online", () => {
       c.storeId = "store-2";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });
-    const before = snapshotBooth(c);
-    expect(await c.checkInAccount(preSold.sticker)).toMatchObject({
-      ok: false,
-      error: "La sesión cambió durante el check-in",
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.checkInAccount(preSold.sticker),
+      "La sesión cambió durante el check-in",
+    );
   });
 
   it("an unpaired terminal is refused before asking", async () => {
@@ -169,67 +170,67 @@ describe("checkInAccount, online", () => {
       server: booths.server,
       accounts: [preSold.tab],
     });
-    expect(await booths.booth.controller.checkInAccount(preSold.sticker)).toMatchObject({
-      ok: false,
-      error: "Vincula la caja POS antes de validar entradas",
-    });
+    const watch = watchBooth(booths.booth.controller);
+    watch.expectRefused(
+      await booths.booth.controller.checkInAccount(preSold.sticker),
+      "Vincula la caja POS antes de validar entradas",
+    );
     expect(checkIns()).toHaveLength(0);
   });
 });
 
 describe("checkInAccount, offline", () => {
-  it.each<[string, SignedTab[], string, string, string]>([
-    [
-      "no local tab",
-      [],
-      TEST_SIGNING_KEY,
-      codeFor(60),
-      "Sin conexión al servidor para validar este pase de pre-venta.",
-    ],
-    [
-      "closed",
-      [closedPass],
-      TEST_SIGNING_KEY,
-      closedPass.sticker,
-      `La cuenta ${closedPass.tab.code} está cerrada`,
-    ],
-    [
-      "already admitted",
-      [admitted],
-      TEST_SIGNING_KEY,
-      admitted.sticker,
-      `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
-    ],
-    [
-      "a typed code without the key",
-      [preSold],
-      "",
-      preSold.tab.code,
-      "Sin conexión al servidor para validar este pase de pre-venta.",
-    ],
-    [
-      "a forged sticker",
-      [preSold],
-      TEST_SIGNING_KEY,
-      preSold.sticker.replace(/\.[0-9a-f]{16}$/, ".0000000000000000"),
-      "Firma criptográfica del QR inválida o falsificada",
-    ],
-  ])("refuses: %s", async (_name, tabs, key, reference, error) => {
+  it.each<{ name: string; tabs: SignedTab[]; key: string; reference: string; error: string }>([
+    {
+      name: "no local tab",
+      tabs: [],
+      key: TEST_SIGNING_KEY,
+      reference: codeFor(60),
+      error: "Sin conexión al servidor para validar este pase de pre-venta.",
+    },
+    {
+      name: "closed",
+      tabs: [closedPass],
+      key: TEST_SIGNING_KEY,
+      reference: closedPass.sticker,
+      error: `La cuenta ${closedPass.tab.code} está cerrada`,
+    },
+    {
+      name: "already admitted",
+      tabs: [admitted],
+      key: TEST_SIGNING_KEY,
+      reference: admitted.sticker,
+      error: `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
+    },
+    {
+      name: "a typed code without the key",
+      tabs: [preSold],
+      key: "",
+      reference: preSold.tab.code,
+      error: "Sin conexión al servidor para validar este pase de pre-venta.",
+    },
+    {
+      name: "a forged sticker",
+      tabs: [preSold],
+      key: TEST_SIGNING_KEY,
+      reference: preSold.sticker.replace(/\.[0-9a-f]{16}$/, ".0000000000000000"),
+      error: "Firma criptográfica del QR inválida o falsificada",
+    },
+  ])("refuses: $name", async ({ tabs, key, reference, error }) => {
     const c = paired(tabs, key);
     booths.server.script("POST /api/booth/sync", { drop: true });
-    const before = snapshotBooth(c);
-    expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(reference), error);
   });
 
-  it.each<[string, string, () => string]>([
-    ["a typed code with the key", TEST_SIGNING_KEY, () => preSold.tab.code],
-    [
-      "a scanned sticker without the key (checked against the stored signature)",
-      "",
-      () => preSold.sticker,
-    ],
-  ])("admits %s and queues the event under the id it sent", async (_name, key, reference) => {
+  it.each<{ name: string; key: string; reference: () => string }>([
+    { name: "a typed code with the key", key: TEST_SIGNING_KEY, reference: () => preSold.tab.code },
+    {
+      name: "a scanned sticker without the key (checked against the stored signature)",
+      key: "",
+      reference: () => preSold.sticker,
+    },
+  ])("admits $name and queues the event under the id it sent", async ({ key, reference }) => {
     const c = paired([preSold], key);
     booths.server.script("POST /api/booth/sync", { drop: true });
     const outcome = await c.checkInAccount(reference());
@@ -275,18 +276,29 @@ describe("checkInAccount, demo mode", () => {
     booths.booth = buildTestBooth({ demo: true, accounts: tabs.map((t) => t.tab) });
     return booths.booth.controller;
   }
-  it.each<[string, SignedTab[], string, string]>([
-    ["no local tab", [], "/p/ZZZZZ2222", "Pase ZZZZZ2222 no encontrado en Demo"],
-    [
-      "already admitted",
-      [admitted],
-      admitted.tab.code,
-      `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
-    ],
-    ["closed", [closedPass], closedPass.tab.code, `La cuenta ${closedPass.tab.code} está cerrada`],
-  ])("refuses: %s", async (_name, tabs, reference, error) => {
+  it.each<{ name: string; tabs: SignedTab[]; reference: string; error: string }>([
+    {
+      name: "no local tab",
+      tabs: [],
+      reference: "/p/ZZZZZ2222",
+      error: "Pase ZZZZZ2222 no encontrado en Demo",
+    },
+    {
+      name: "already admitted",
+      tabs: [admitted],
+      reference: admitted.tab.code,
+      error: `Este pase (${admitted.tab.code}) ya ingresó al evento.`,
+    },
+    {
+      name: "closed",
+      tabs: [closedPass],
+      reference: closedPass.tab.code,
+      error: `La cuenta ${closedPass.tab.code} está cerrada`,
+    },
+  ])("refuses: $name", async ({ tabs, reference, error }) => {
     const c = demo(tabs);
-    expect(await c.checkInAccount(reference)).toMatchObject({ ok: false, error });
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.checkInAccount(reference), error);
   });
 
   it("admits locally and records the event as synced", async () => {

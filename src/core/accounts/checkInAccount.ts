@@ -4,8 +4,8 @@
 import { msgScannerOnly } from "../models/boothMessages";
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
-import { Endpoints } from "../controller/serverApi";
+import { prependToHistory } from "../models/history";
+import { Endpoints } from "../remote";
 import {
   msgCheckInBadRef,
   msgCheckInNoAccount,
@@ -35,61 +35,61 @@ function admitted(tab: BoothAccount, stamp: string): BoothAccount {
 }
 
 async function printAndSucceed(
-  c: AccountsHost,
+  host: AccountsHost,
   tab: BoothAccount,
 ): Promise<ActionOutcome<BoothAccount>> {
-  if (c.isDisposed) return okOutcome({ account: tab });
-  const printOutcome = await c.reprintAccountSticker(tab);
+  if (host.isDisposed) return okOutcome({ account: tab });
+  const printOutcome = await host.reprintAccountSticker(tab);
   return okOutcome({ account: tab, printOutcome });
 }
 
-function saveQuietly(c: AccountsHost): Promise<void> {
-  return c.saveToPrefs().catch(() => undefined);
+function saveQuietly(host: AccountsHost): Promise<void> {
+  return host.saveToPrefs().catch(() => undefined);
 }
 
 export async function checkInAccount(
-  c: AccountsHost,
+  host: AccountsHost,
   reference: string,
 ): Promise<ActionOutcome<BoothAccount>> {
-  if (c.isScannerOnly) return failOutcome(msgScannerOnly);
+  if (host.isScannerOnly) return failOutcome(msgScannerOnly);
   const text = reference.trim();
   const parse = parseAccountQr(text);
   if (parse === null) return failOutcome(msgCheckInBadRef);
-  const index = findAccountIndexByParsed(c, parse);
-  const stamp = nowIso(c);
+  const index = findAccountIndexByParsed(host, parse);
+  const stamp = nowIso(host);
 
-  if (c.demoMode) {
+  if (host.demoMode) {
     if (index < 0) return failOutcome(msgDemoPassMissing(parse.accountCode));
-    const tab = c.accounts[index]!;
-    const refusal = checkInTabRefusal(tab) ?? validateParsedQrAgainstAccount(c, parse, tab);
+    const tab = host.accounts[index]!;
+    const refusal = checkInTabRefusal(tab) ?? validateParsedQrAgainstAccount(host, parse, tab);
     if (refusal !== null) return failOutcome(refusal);
     const entered = admitted(tab, stamp);
-    replaceAccountAt(c, index, entered);
-    burnStickerLocally(c);
-    c.enqueueEvent("ACCOUNT_CHECKIN", checkInPayload(parse, text, entered.code), entered.code);
-    c.notifyListeners();
-    void saveQuietly(c);
-    return printAndSucceed(c, entered);
+    replaceAccountAt(host, index, entered);
+    burnStickerLocally(host);
+    host.enqueueEvent("ACCOUNT_CHECKIN", checkInPayload(parse, text, entered.code), entered.code);
+    host.notifyListeners();
+    void saveQuietly(host);
+    return printAndSucceed(host, entered);
   }
 
-  if (!c.isConfigured) return failOutcome(msgCheckInNotPaired);
+  if (!host.isConfigured) return failOutcome(msgCheckInNotPaired);
   const payload = checkInPayload(parse, text, parse.accountCode);
-  const sent = await sendEventNow(c, Endpoints.checkInSync, {
+  const sent = await sendEventNow(host, Endpoints.checkInSync, {
     idPrefix: "chk",
     eventType: "ACCOUNT_CHECKIN",
     payload,
   });
   if (sent === null) return failOutcome(msgCheckInSessionChanged);
   const { eventId, answer } = sent;
-  if (!answer.reached) return checkInOffline(c, parse, payload, eventId, stamp);
+  if (!answer.reached) return checkInOffline(host, parse, payload, eventId, stamp);
 
   const decision = readCheckInAnswer(answer.status, answer.body);
   if (decision.kind === "refused") return failOutcome(decision.error);
   // The list may have changed during the request: look the tab up again.
-  const local = findAccountByParsed(c, parse);
+  const local = findAccountByParsed(host, parse);
   const remote = decision.account === null ? null : readAccountJson(decision.account);
   let entered: BoothAccount;
-  if (local !== null && (remote === null || hasPendingAccountMutation(c, local.code))) {
+  if (local !== null && (remote === null || hasPendingAccountMutation(host, local.code))) {
     // Without a readable server copy, or while the outbox still holds changes to this tab that
     // the server's copy lacks (a top-up, say), admit the local tab as the server did.
     entered = admitted(local, stamp);
@@ -98,12 +98,12 @@ export async function checkInAccount(
   } else {
     return failOutcome(msgCheckInNoAccount);
   }
-  upsertLocalAccount(c, entered);
-  if (decision.stickersLeft !== null) setStickersLeft(c, decision.stickersLeft);
-  else burnStickerLocally(c);
-  c.notifyListeners();
-  await saveQuietly(c);
-  return printAndSucceed(c, entered);
+  upsertLocalAccount(host, entered);
+  if (decision.stickersLeft !== null) setStickersLeft(host, decision.stickersLeft);
+  else burnStickerLocally(host);
+  host.notifyListeners();
+  await saveQuietly(host);
+  return printAndSucceed(host, entered);
 }
 
 /** "qrPayload" for a scanned credential or receipt link, else the code. */
@@ -116,24 +116,24 @@ function checkInPayload(
 }
 
 async function checkInOffline(
-  c: AccountsHost,
+  host: AccountsHost,
   parse: ParsedQrAccount,
   payload: Record<string, unknown>,
   eventId: string,
   stamp: string,
 ): Promise<ActionOutcome<BoothAccount>> {
-  const index = findAccountIndexByParsed(c, parse);
-  const decision = decideOfflineCheckIn(index < 0 ? null : c.accounts[index]!, {
+  const index = findAccountIndexByParsed(host, parse);
+  const decision = decideOfflineCheckIn(index < 0 ? null : host.accounts[index]!, {
     isCredential: parse.isCredential,
-    hasSigningKey: c.accountSigningKey !== "",
+    hasSigningKey: host.accountSigningKey !== "",
   });
   if (decision.kind === "refuse") return failOutcome(decision.error);
   const tab = decision.tab;
-  const refusal = validateParsedQrAgainstAccount(c, parse, tab);
+  const refusal = validateParsedQrAgainstAccount(host, parse, tab);
   if (refusal !== null) return failOutcome(refusal);
 
   const entered = admitted(tab, stamp);
-  replaceAccountAt(c, index, entered);
+  replaceAccountAt(host, index, entered);
   // Queued with the id already sent, so a request that did reach the server is not applied twice.
   const event = new BoothEventRecord({
     eventId,
@@ -145,10 +145,10 @@ async function checkInOffline(
     synced: false,
     syncError: null,
   });
-  c.outbox = [...c.outbox, event];
-  c.recentEvents = [event, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
-  burnStickerLocally(c);
-  c.notifyListeners();
-  await saveQuietly(c);
-  return printAndSucceed(c, entered);
+  host.outbox = [...host.outbox, event];
+  host.recentEvents = prependToHistory(host.recentEvents, event);
+  burnStickerLocally(host);
+  host.notifyListeners();
+  await saveQuietly(host);
+  return printAndSucceed(host, entered);
 }

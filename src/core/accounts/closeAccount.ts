@@ -24,27 +24,27 @@ import { expectedCodeRefusal } from "./expectedCode";
 import type { AccountsHost } from "./host";
 
 export function closeAccount(
-  c: AccountsHost,
+  host: AccountsHost,
   reference: string,
   expectedCode: string,
 ): ActionOutcome<BoothAccount> {
-  if (c.isScannerOnly) return failOutcome(msgScannerOnly);
+  if (host.isScannerOnly) return failOutcome(msgScannerOnly);
   const parse = parseAccountQr(reference);
   if (parse === null) return failOutcome(msgBadAccountCode);
-  const mismatch = expectedCodeRefusal(parse, expectedCode, findAccountByParsed(c, parse));
+  const mismatch = expectedCodeRefusal(parse, expectedCode, findAccountByParsed(host, parse));
   if (mismatch !== null) return failOutcome(mismatch);
-  if (!c.demoMode && !parse.isCredential) return failOutcome(msgCloseNeedsSticker);
-  const index = findAccountIndexByParsed(c, parse);
+  if (!host.demoMode && !parse.isCredential) return failOutcome(msgCloseNeedsSticker);
+  const index = findAccountIndexByParsed(host, parse);
   if (index < 0) return failOutcome(msgAccountNotFound);
-  const tab = c.accounts[index]!;
+  const tab = host.accounts[index]!;
   if (tab.status !== "ACTIVE") return failOutcome(msgAlreadyClosedClose);
-  const refusal = validateParsedQrAgainstAccount(c, parse, tab);
+  const refusal = validateParsedQrAgainstAccount(host, parse, tab);
   if (refusal !== null) return failOutcome(refusal);
   const decision = planClose(tab);
   if (!decision.ok) return failOutcome(decision.error);
 
   const { plan } = decision;
-  const stamp = nowIso(c);
+  const stamp = nowIso(host);
   const closed = tab.copyWith({
     status: "CLOSED",
     balanceCents: plan.balanceCents,
@@ -53,17 +53,17 @@ export function closeAccount(
     updatedAt: stamp,
     closedAt: stamp,
   });
-  replaceAccountAt(c, index, closed);
-  c.accountTopupsCents -= plan.refundCents;
+  replaceAccountAt(host, index, closed);
+  host.accountTopupsCents -= plan.refundCents;
   const payload = parse.isCredential
     ? { qrPayload: reference.trim() }
     : { accountCode: closed.code };
-  c.enqueueEvent(
+  host.enqueueEvent(
     "ACCOUNT_CLOSE",
     payload,
     closed.code,
     plan.refundCents > 0 ? -centsToUsd(plan.refundCents) : 0,
   );
-  c.notifyListeners();
+  host.notifyListeners();
   return okOutcome({ account: closed, refundCents: plan.refundCents });
 }

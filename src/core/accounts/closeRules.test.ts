@@ -12,31 +12,43 @@ const tab = (over: Partial<CloseFacts>): CloseFacts => ({
 describe("planClose", () => {
   it.each([
     // balance 12.00 of which 10.00 cash: 10.00 back, 2.00 of courtesy forfeited
-    [
-      "cash and courtesy",
-      tab({ balanceCents: 1200, maxCashRefundableCents: 1000 }),
-      1000,
-      1000,
-      200,
-    ],
-    ["non-refundable tab", tab({ balanceCents: 500, forfeitedCompCents: 50 }), 0, 0, 550],
-    ["badge pass with balance", tab({ balanceCents: 3000 }), 0, 0, 3000],
-    [
-      "all cash, partly refunded before",
-      tab({ balanceCents: 2500, refundedCents: 2500, maxCashRefundableCents: 2500 }),
-      2500,
-      5000,
-      0,
-    ],
-    ["empty tab", tab({}), 0, 0, 0],
-    [
-      "stale refundable above balance",
-      tab({ balanceCents: 300, maxCashRefundableCents: 900 }),
-      300,
-      300,
-      0,
-    ],
-  ])("%s", (_name, facts, refund, refunded, forfeited) => {
+    {
+      name: "cash and courtesy",
+      facts: tab({ balanceCents: 1200, maxCashRefundableCents: 1000 }),
+      refund: 1000,
+      refunded: 1000,
+      forfeited: 200,
+    },
+    {
+      name: "non-refundable tab",
+      facts: tab({ balanceCents: 500, forfeitedCompCents: 50 }),
+      refund: 0,
+      refunded: 0,
+      forfeited: 550,
+    },
+    {
+      name: "badge pass with balance",
+      facts: tab({ balanceCents: 3000 }),
+      refund: 0,
+      refunded: 0,
+      forfeited: 3000,
+    },
+    {
+      name: "all cash, partly refunded before",
+      facts: tab({ balanceCents: 2500, refundedCents: 2500, maxCashRefundableCents: 2500 }),
+      refund: 2500,
+      refunded: 5000,
+      forfeited: 0,
+    },
+    { name: "empty tab", facts: tab({}), refund: 0, refunded: 0, forfeited: 0 },
+    {
+      name: "stale refundable above balance",
+      facts: tab({ balanceCents: 300, maxCashRefundableCents: 900 }),
+      refund: 300,
+      refunded: 300,
+      forfeited: 0,
+    },
+  ])("$name", ({ facts, refund, refunded, forfeited }) => {
     const decision = planClose(facts);
     expect(decision).toEqual({
       ok: true,

@@ -5,11 +5,12 @@ import type {
   BoothAccount,
   BoothBillingSummary,
   BoothEventRecord,
+  BoothEventType,
   ShiftEventConfig,
 } from "../models";
 import type { PrintOutcome } from "../models/printing";
 import type { Platform } from "../../platform/ports";
-import type { Endpoint, ServerAnswer, ServerRequest } from "../controller/serverApi";
+import type { Endpoint, ServerAnswer, ServerRequest } from "../remote";
 
 export interface AccountsHost {
   readonly platform: Platform;
@@ -29,7 +30,7 @@ export interface AccountsHost {
   readonly isScannerOnly: boolean;
   readonly isEventMode: boolean;
   enqueueEvent(
-    eventType: string,
+    eventType: BoothEventType,
     payload: Readonly<Record<string, unknown>>,
     accountCode?: string | null,
     totalUsd?: number,

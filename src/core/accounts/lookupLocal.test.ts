@@ -30,17 +30,21 @@ const parse = (text: string) => parseAccountQr(text)!;
 
 describe("indexOfParsed", () => {
   it.each([
-    ["code", "tb-abcd efgh jklm", 0],
-    ["badge pass by pass code, any case", "/p/zzzzz2222", 1],
-    ["a pass never matches by account code", "/p/ZZZZZ2223", -1],
-    ["receipt link by view token", " https://pos.kavri.app/t/LUISLUISLUISLU ", 1],
-    [
-      "sticker by code, not token",
-      "https://pos.kavri.app/t/zzzzzzzzzzzzzz#1.23456789ABCD.0123456789abcdef",
-      2,
-    ],
-    ["unknown code", "TB-ZZZZZZZZZZZZ", -1],
-  ])("%s", (_name, text, index) => {
+    { name: "code", text: "tb-abcd efgh jklm", index: 0 },
+    { name: "badge pass by pass code, any case", text: "/p/zzzzz2222", index: 1 },
+    { name: "a pass never matches by account code", text: "/p/ZZZZZ2223", index: -1 },
+    {
+      name: "receipt link by view token",
+      text: " https://pos.kavri.app/t/LUISLUISLUISLU ",
+      index: 1,
+    },
+    {
+      name: "sticker by code, not token",
+      text: "https://pos.kavri.app/t/zzzzzzzzzzzzzz#1.23456789ABCD.0123456789abcdef",
+      index: 2,
+    },
+    { name: "unknown code", text: "TB-ZZZZZZZZZZZZ", index: -1 },
+  ])("$name", ({ text, index }) => {
     expect(indexOfParsed(list, parse(text))).toBe(index);
   });
 
@@ -52,37 +56,45 @@ describe("indexOfParsed", () => {
 
 describe("findByTypedCode", () => {
   it.each([
-    ["grouped serial", "ABCD-EFGH-JKLM", ana],
-    ["S/N label", "s/n: tb-mnpq rstu vwxy", luis],
-    ["pass code", "zzzzz2222", luis],
-    ["nothing", "TB-ZZZZ", null],
-  ])("%s", (_name, text, expected) => {
+    { name: "grouped serial", text: "ABCD-EFGH-JKLM", expected: ana },
+    { name: "S/N label", text: "s/n: tb-mnpq rstu vwxy", expected: luis },
+    { name: "pass code", text: "zzzzz2222", expected: luis },
+    { name: "nothing", text: "TB-ZZZZ", expected: null },
+  ])("$name", ({ text, expected }) => {
     expect(findByTypedCode(list, text)).toBe(expected);
   });
 });
 
 describe("searchAccounts", () => {
-  it.each<[string, string, BoothAccount[]]>([
-    ["empty text: every tab in order", "  ", list],
-    ["code with dashes, any case", "tb-abcd-efgh", [ana]],
-    ["code without dashes", "cdefghjk", [ana]],
-    ["code with blanks", "abcd efgh", [ana]],
-    ["part of a name", "pérez", [ana]],
-    ["part of a document", "1912", [ana]],
-    ["pass code", "z2222", [luis]],
-    ["a letter in several names", "a", [ana, caro]],
-    [
-      "a sticker link of a local tab: that tab alone",
-      "https://pos.kavri.app/t/x0000000000000#1.ABCDEFGHJKLM.0123456789abcdef",
-      [ana],
-    ],
-    [
-      "a sticker link of an unknown tab falls back to the text search",
-      "https://pos.kavri.app/t/x0000000000000#1.ZZZZZZZZZZZZ.0123456789abcdef",
-      [],
-    ],
-  ])("%s", (_name, text, expected) => {
-    expect(searchAccounts(list, text)).toEqual(expected);
+  // A code as the server sent it, with dots: only its grouped serial has the dashes.
+  const dotted = tab("TB-ABCD.EFGH.JKLM", { holderName: "Dora" });
+  it.each<{ name: string; text: string; expected: BoothAccount[]; tabs?: BoothAccount[] }>([
+    { name: "empty text: every tab in order", text: "  ", expected: list },
+    { name: "code with dashes, any case", text: "tb-abcd-efgh", expected: [ana] },
+    { name: "code without dashes", text: "cdefghjk", expected: [ana] },
+    { name: "code with blanks", text: "abcd efgh", expected: [ana] },
+    { name: "part of a name", text: "pérez", expected: [ana] },
+    { name: "part of a document", text: "1912", expected: [ana] },
+    { name: "pass code", text: "z2222", expected: [luis] },
+    { name: "a letter in several names", text: "a", expected: [ana, caro] },
+    {
+      name: "a sticker link of a local tab: that tab alone",
+      text: "https://pos.kavri.app/t/x0000000000000#1.ABCDEFGHJKLM.0123456789abcdef",
+      expected: [ana],
+    },
+    {
+      name: "the grouped serial of a tab whose code came with other separators",
+      text: "abcd-efgh-jklm",
+      expected: [dotted],
+      tabs: [dotted, luis],
+    },
+    {
+      name: "a sticker link of an unknown tab falls back to the text search",
+      text: "https://pos.kavri.app/t/x0000000000000#1.ZZZZZZZZZZZZ.0123456789abcdef",
+      expected: [],
+    },
+  ])("$name", ({ text, expected, tabs = list }) => {
+    expect(searchAccounts(tabs, text)).toEqual(expected);
   });
 
   it("sees a tab replaced in place, and a shorter list, between two searches", () => {
@@ -138,27 +150,53 @@ describe("outboxRefersTo", () => {
       syncError: null,
     });
   const code = "TB-ABCDEFGHJKLM";
-  it.each<[string, BoothEventRecord[], boolean]>([
-    ["empty outbox", [], false],
-    ["by envelope", [event({}, code)], true],
-    ["by payload code, any case", [event({ accountCode: "tb-abcdefghjklm" })], true],
-    [
-      "by deep link in the payload",
-      [event({ qrPayload: `kavri://a1/bar_sur/${code}/2/0123456789abcdef` })],
-      true,
-    ],
-    [
-      "by sticker link in the payload",
-      [
+  it.each<{ name: string; outbox: BoothEventRecord[]; expected: boolean }>([
+    { name: "empty outbox", outbox: [], expected: false },
+    { name: "by envelope", outbox: [event({}, code)], expected: true },
+    {
+      name: "by payload code, any case",
+      outbox: [event({ accountCode: "tb-abcdefghjklm" })],
+      expected: true,
+    },
+    {
+      name: "by deep link in the payload",
+      outbox: [event({ qrPayload: `kavri://a1/bar_sur/${code}/2/0123456789abcdef` })],
+      expected: true,
+    },
+    {
+      name: "by sticker link in the payload",
+      outbox: [
         event({
           qrPayload: "https://pos.kavri.app/t/anaanaanaanaan#2.ABCDEFGHJKLM.0123456789abcdef",
         }),
       ],
-      true,
-    ],
-    ["another tab", [event({ accountCode: "TB-MNPQRSTUVWXY" }, "TB-MNPQRSTUVWXY")], false],
-    ["blank qr payload", [event({ qrPayload: "" })], false],
-  ])("%s", (_name, outbox, expected) => {
+      expected: true,
+    },
+    {
+      name: "another tab",
+      outbox: [event({ accountCode: "TB-MNPQRSTUVWXY" }, "TB-MNPQRSTUVWXY")],
+      expected: false,
+    },
+    { name: "blank qr payload", outbox: [event({ qrPayload: "" })], expected: false },
+    {
+      name: "another tab's sticker and deep link",
+      outbox: [
+        event({
+          qrPayload: "https://pos.kavri.app/t/luisluisluislu#2.MNPQRSTUVWXY.0123456789abcdef",
+        }),
+        event({ qrPayload: "kavri://a1/bar_sur/TB-MNPQRSTUVWXY/2/0123456789abcdef" }),
+      ],
+      expected: false,
+    },
+    {
+      name: "sticker texts that do not parse",
+      outbox: [
+        event({ qrPayload: "https://pos.kavri.app/t/corto#%E0%A4%A" }),
+        event({ qrPayload: "???" }),
+      ],
+      expected: false,
+    },
+  ])("$name", ({ outbox, expected }) => {
     expect(outboxRefersTo(outbox, code)).toBe(expected);
   });
 });

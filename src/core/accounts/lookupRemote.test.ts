@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, testEvent } from "../testing";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths();
 const paired = (tabs: SignedTab[]) => booths.paired(tabs);
@@ -59,28 +59,39 @@ describe("lookupAccount", () => {
     expect(outcome.ok).toBe(true);
   });
 
-  it.each<[string, { status?: number; body?: unknown; drop?: boolean }, string]>([
-    ["404 without error", { status: 404, body: {} }, "Sticker QR inválido o cuenta inexistente"],
-    ["403 with error", { status: 403, body: { error: "Sticker revocado" } }, "Sticker revocado"],
-    [
-      "404 with a blank error",
-      { status: 404, body: { error: " " } },
-      "Sticker QR inválido o cuenta inexistente",
-    ],
-  ])("server refusal: %s", async (_name, reply, error) => {
+  it.each<{
+    name: string;
+    reply: { status?: number; body?: unknown; drop?: boolean };
+    error: string;
+  }>([
+    {
+      name: "404 without error",
+      reply: { status: 404, body: {} },
+      error: "Sticker QR inválido o cuenta inexistente",
+    },
+    {
+      name: "403 with error",
+      reply: { status: 403, body: { error: "Sticker revocado" } },
+      error: "Sticker revocado",
+    },
+    {
+      name: "404 with a blank error",
+      reply: { status: 404, body: { error: " " } },
+      error: "Sticker QR inválido o cuenta inexistente",
+    },
+  ])("server refusal: $name", async ({ reply, error }) => {
     const c = paired([local]);
     booths.server.script("GET /api/booth/account", reply);
-    const before = snapshotBooth(c);
-    expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.lookupAccount(local.sticker), error);
   });
 
-  it.each<[string, { status?: number; body?: unknown; drop?: boolean }]>([
-    ["500", { status: 500, body: { error: "x" } }],
-    ["200 without account", { status: 200, body: { ok: true } }],
-    ["not JSON", { status: 200, body: "<html>" }],
-    ["no network", { drop: true }],
-  ])("falls back to the local tab: %s", async (_name, reply) => {
+  it.each<{ name: string; reply: { status?: number; body?: unknown; drop?: boolean } }>([
+    { name: "500", reply: { status: 500, body: { error: "x" } } },
+    { name: "200 without account", reply: { status: 200, body: { ok: true } } },
+    { name: "not JSON", reply: { status: 200, body: "<html>" } },
+    { name: "no network", reply: { drop: true } },
+  ])("falls back to the local tab: $name", async ({ reply }) => {
     const c = paired([local]);
     booths.server.script("GET /api/booth/account", reply);
     expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: true, account: local.tab });
@@ -100,10 +111,11 @@ describe("lookupAccount", () => {
   it("offline, an unknown code says so", async () => {
     const c = paired([]);
     booths.server.script("GET /api/booth/account", { drop: true });
-    expect(await c.lookupAccount("tb abcd efgh jklm")).toMatchObject({
-      ok: false,
-      error: "Cuenta TB-ABCDEFGHJKLM no encontrada en memoria local (sin conexión)",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.lookupAccount("tb abcd efgh jklm"),
+      "Cuenta TB-ABCDEFGHJKLM no encontrada en memoria local (sin conexión)",
+    );
   });
 
   it("a tab with an unsent change is answered locally and its sticker checked", async () => {
@@ -127,10 +139,8 @@ describe("lookupAccount", () => {
 
   it("unreadable text", async () => {
     const c = paired([local]);
-    expect(await c.lookupAccount("hola")).toMatchObject({
-      ok: false,
-      error: "QR o código TB-... inválido",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.lookupAccount("hola"), "QR o código TB-... inválido");
   });
 });
 
@@ -153,12 +163,15 @@ describe("lookupCustomerIdentity", () => {
     expect(request.query.get("store")).toBe("store-1");
   });
 
-  it.each<[string, { status?: number; body?: unknown; drop?: boolean }]>([
-    ["not found", { status: 200, body: { ok: true, found: false } }],
-    ["customer not an object", { status: 200, body: { ok: true, found: true, customer: "Ana" } }],
-    ["500", { status: 500, body: { ok: true, found: true, customer } }],
-    ["no network", { drop: true }],
-  ])("nothing when %s", async (_name, reply) => {
+  it.each<{ name: string; reply: { status?: number; body?: unknown; drop?: boolean } }>([
+    { name: "not found", reply: { status: 200, body: { ok: true, found: false } } },
+    {
+      name: "customer not an object",
+      reply: { status: 200, body: { ok: true, found: true, customer: "Ana" } },
+    },
+    { name: "500", reply: { status: 500, body: { ok: true, found: true, customer } } },
+    { name: "no network", reply: { drop: true } },
+  ])("nothing when $name", async ({ reply }) => {
     const c = paired([]);
     booths.server.script("GET /api/booth/customer-lookup", reply);
     expect(await c.lookupCustomerIdentity("V-19123456")).toBeNull();

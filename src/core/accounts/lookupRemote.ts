@@ -4,7 +4,7 @@
 import type { BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { isJsonMap, isTrue, textOr, type JsonMap } from "../models/json";
-import { Endpoints } from "../controller/serverApi";
+import { Endpoints } from "../remote";
 import { msgLookupBadRef, msgLookupOffline, msgLookupRefused } from "./accountMessages";
 import { parseAccountQr } from "./accountQr";
 import {
@@ -17,25 +17,28 @@ import {
 import type { AccountsHost } from "./host";
 
 export async function lookupAccount(
-  c: AccountsHost,
+  host: AccountsHost,
   text: string,
 ): Promise<ActionOutcome<BoothAccount>> {
   const parse = parseAccountQr(text);
   if (parse === null) return failOutcome(msgLookupBadRef);
-  const local = findAccountByParsed(c, parse);
+  const local = findAccountByParsed(host, parse);
   const askServer =
-    !c.demoMode && c.isConfigured && (local === null || !hasPendingAccountMutation(c, local.code));
+    !host.demoMode &&
+    host.isConfigured &&
+    (local === null || !hasPendingAccountMutation(host, local.code));
   if (askServer) {
     const code = parse.isCredential || parse.isViewLinkOnly ? text.trim() : parse.accountCode;
-    const storeId = c.storeId;
-    const answer = await c.serverRequest(Endpoints.account, {
+    const storeId = host.storeId;
+    const answer = await host.serverRequest(Endpoints.account, {
       query: [
         ["store", storeId],
         ["code", code],
       ],
     });
     // An answer for a terminal that was unpaired or paired elsewhere meanwhile is not stored.
-    const sameSession = !c.isDisposed && !c.demoMode && c.isConfigured && c.storeId === storeId;
+    const sameSession =
+      !host.isDisposed && !host.demoMode && host.isConfigured && host.storeId === storeId;
     if (sameSession && answer.reached && answer.body !== null) {
       const account = answer.body.account;
       if (answer.status === 200 && isJsonMap(account)) {
@@ -43,10 +46,10 @@ export async function lookupAccount(
         const remote = readAccountJson(account);
         // A change queued while the request was out (a charge, a top-up) is newer than the
         // server's copy: keep the local tab rather than lose it.
-        if (remote !== null && !hasPendingAccountMutation(c, remote.code)) {
-          upsertLocalAccount(c, remote);
-          c.notifyListeners();
-          await c.saveToPrefs().catch(() => undefined);
+        if (remote !== null && !hasPendingAccountMutation(host, remote.code)) {
+          upsertLocalAccount(host, remote);
+          host.notifyListeners();
+          await host.saveToPrefs().catch(() => undefined);
           return okOutcome({ account: remote });
         }
       } else if (answer.status === 403 || answer.status === 404) {
@@ -56,21 +59,21 @@ export async function lookupAccount(
     }
   }
   // The list may have changed while the request was out: answer from what is there now.
-  const current = findAccountByParsed(c, parse);
+  const current = findAccountByParsed(host, parse);
   if (current === null) return failOutcome(msgLookupOffline(parse.accountCode));
-  const refusal = validateParsedQrAgainstAccount(c, parse, current);
+  const refusal = validateParsedQrAgainstAccount(host, parse, current);
   return refusal === null ? okOutcome({ account: current }) : failOutcome(refusal);
 }
 
 export async function lookupCustomerIdentity(
-  c: AccountsHost,
+  host: AccountsHost,
   text: string,
 ): Promise<JsonMap | null> {
   const query = text.trim();
-  if (query.length < 5 || c.demoMode || !c.isConfigured) return null;
-  const answer = await c.serverRequest(Endpoints.customerLookup, {
+  if (query.length < 5 || host.demoMode || !host.isConfigured) return null;
+  const answer = await host.serverRequest(Endpoints.customerLookup, {
     query: [
-      ["store", c.storeId],
+      ["store", host.storeId],
       ["q", query],
     ],
   });

@@ -1,16 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { BoothController } from "../controller/BoothController";
+import type { BoothAccount } from "../models";
+import type { ActionOutcome } from "../models/actionOutcome";
 import { useTabBooths } from "../testing/tabBooths";
 import { EventEntryPackage, ShiftEventConfig } from "../models";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { TEST_SIGNING_KEY } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
 import type { OpenAccountArgs } from "./openAccount";
+import { watchBooth } from "../testing/refusals";
 
-const booths = useTabBooths({
+const routes = {
   "POST /api/booth/sync": { status: 200, body: { ok: true, results: [] } },
   "GET /api/booth/state": { status: 503, body: { ok: false } },
-});
+};
+const booths = useTabBooths(routes);
 
 const pairedBooth = (
   fields: Partial<{ key: string; event: ShiftEventConfig; role: "POS" | "SCANNER" }> = {},
@@ -60,79 +64,85 @@ const eventConfig = (over: Record<string, unknown> = {}) =>
 
 describe("openAccount refusals: the first failing check wins and nothing changes", () => {
   const bigName = "x".repeat(61);
-  it.each<[string, () => ReturnType<typeof pairedBooth>, Partial<OpenAccountArgs>, string]>([
-    [
-      "scanner-only terminal",
-      () => pairedBooth({ role: "SCANNER" }),
-      { tenderType: "COMP" },
-      "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
-    ],
-    [
-      "courtesy outside demo",
-      () => pairedBooth(),
-      { tenderType: "comp", amountUsd: -1 },
-      "Solo el propietario puede otorgar saldo de cortesía (COMP)",
-    ],
-    [
-      "amount above the limit",
-      () => pairedBooth(),
-      { amountUsd: 10000.01 },
-      "Monto inicial debe estar entre $0.00 y $10,000",
-    ],
-    [
-      "nothing to charge",
-      () => pairedBooth(),
-      { amountUsd: 0 },
-      "El monto total de apertura debe estar entre $0.01 y $10,000",
-    ],
-    [
-      "package outside event mode",
-      () => pairedBooth(),
-      { pkg: eventConfig().packages[0] },
-      "No hay una jornada en Modo Evento activa para usar paquetes de entrada",
-    ],
-    [
-      "free package outside demo",
-      () => pairedBooth({ event: eventConfig() }),
-      { pkg: eventConfig().packages[1] },
-      "Solo el propietario puede emitir paquetes de cortesía $0",
-    ],
-    [
-      "a PIN of three digits",
-      () => pairedBooth({ event: eventConfig({ publicProfileEnabled: true }) }),
-      { ownerPin: "123" },
-      "El PIN debe ser de 4 dígitos numéricos",
-    ],
-    [
-      "no key and the pull fails, before the holder checks",
-      () => pairedBooth({ key: "" }),
-      { holderWhatsapp: "abc" },
-      "Conecta un momento con el servidor para sincronizar la llave QR antes de emitir cuentas",
-    ],
-    [
-      "letters as WhatsApp",
-      () => pairedBooth(),
-      { holderWhatsapp: "abc", holderName: bigName },
-      "Número de WhatsApp inválido (ej. 0414-1234567)",
-    ],
-    [
-      "name of 61",
-      () => pairedBooth(),
-      { holderName: bigName },
-      "El nombre no puede superar 60 caracteres",
-    ],
-    [
-      "document of 33",
-      () => pairedBooth(),
-      { holderDoc: "1".repeat(33) },
-      "La Cédula/Doc no puede superar 32 caracteres",
-    ],
-  ])("%s", async (_name, make, over, error) => {
+  it.each<{
+    name: string;
+    make: () => ReturnType<typeof pairedBooth>;
+    over: Partial<OpenAccountArgs>;
+    error: string;
+  }>([
+    {
+      name: "scanner-only terminal",
+      make: () => pairedBooth({ role: "SCANNER" }),
+      over: { tenderType: "COMP" },
+      error:
+        "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+    },
+    {
+      name: "courtesy outside demo",
+      make: () => pairedBooth(),
+      over: { tenderType: "comp", amountUsd: -1 },
+      error: "Solo el propietario puede otorgar saldo de cortesía (COMP)",
+    },
+    {
+      name: "amount above the limit",
+      make: () => pairedBooth(),
+      over: { amountUsd: 10000.01 },
+      error: "Monto inicial debe estar entre $0.00 y $10,000",
+    },
+    {
+      name: "nothing to charge",
+      make: () => pairedBooth(),
+      over: { amountUsd: 0 },
+      error: "El monto total de apertura debe estar entre $0.01 y $10,000",
+    },
+    {
+      name: "package outside event mode",
+      make: () => pairedBooth(),
+      over: { pkg: eventConfig().packages[0] },
+      error: "No hay una jornada en Modo Evento activa para usar paquetes de entrada",
+    },
+    {
+      name: "free package outside demo",
+      make: () => pairedBooth({ event: eventConfig() }),
+      over: { pkg: eventConfig().packages[1] },
+      error: "Solo el propietario puede emitir paquetes de cortesía $0",
+    },
+    {
+      name: "a PIN of three digits",
+      make: () => pairedBooth({ event: eventConfig({ publicProfileEnabled: true }) }),
+      over: { ownerPin: "123" },
+      error: "El PIN debe ser de 4 dígitos numéricos",
+    },
+    {
+      name: "no key and the pull fails, before the holder checks",
+      make: () => pairedBooth({ key: "" }),
+      over: { holderWhatsapp: "abc" },
+      error:
+        "Conecta un momento con el servidor para sincronizar la llave QR antes de emitir cuentas",
+    },
+    {
+      name: "letters as WhatsApp",
+      make: () => pairedBooth(),
+      over: { holderWhatsapp: "abc", holderName: bigName },
+      error: "Número de WhatsApp inválido (ej. 0414-1234567)",
+    },
+    {
+      name: "name of 61",
+      make: () => pairedBooth(),
+      over: { holderName: bigName },
+      error: "El nombre no puede superar 60 caracteres",
+    },
+    {
+      name: "document of 33",
+      make: () => pairedBooth(),
+      over: { holderDoc: "1".repeat(33) },
+      error: "La Cédula/Doc no puede superar 32 caracteres",
+    },
+  ])("$name", async ({ make, over, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
+    const watch = watchBooth(c);
     const outcome = await c.openAccount(args(over));
-    expect(outcome).toMatchObject({ ok: false, error, account: null, refundCents: 0 });
-    expect(snapshotBooth(c)).toEqual(before);
+    watch.expectRefused(outcome, error);
     expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
   });
 
@@ -156,11 +166,17 @@ describe("openAccount refusals: the first failing check wins and nothing changes
   });
 });
 
-describe("openAccount success", () => {
-  it("a custom amount: the tab, its signature, the event and the sticker", async () => {
-    const c = pairedBooth();
-    const left = c.billing.estimatedStickersLeft;
-    const outcome = await c.openAccount(
+describe("openAccount of a custom amount", () => {
+  // One opening, its effects checked step by step on the same booth.
+  const story = useTabBooths(routes, "file");
+  let c: BoothController;
+  let left: number;
+  let outcome: ActionOutcome<BoothAccount>;
+  let tab: BoothAccount;
+  beforeAll(async () => {
+    c = story.paired([], { printed: { printed: true, printerName: "RPP02N" } });
+    left = c.billing.estimatedStickersLeft;
+    outcome = await c.openAccount(
       args({
         amountUsd: 20,
         holderName: " Ana ",
@@ -170,9 +186,15 @@ describe("openAccount success", () => {
         paymentRef: " PM-1 ",
       }),
     );
+    tab = outcome.account!;
+  });
+
+  it("succeeds with the new tab first in the list", () => {
     expect(outcome.ok).toBe(true);
-    const tab = outcome.account!;
     expect(c.accounts[0]).toBe(tab);
+  });
+
+  it("the tab holds the money, the trimmed holder and version 1", () => {
     expect(tab).toMatchObject({
       status: "ACTIVE",
       balanceCents: 2000,
@@ -192,6 +214,9 @@ describe("openAccount success", () => {
       publicProfileEnabled: false,
       generatedOwnerPin: null,
     });
+  });
+
+  it("its code, view token, signature and sticker link belong together", () => {
     expect(tab.code).toMatch(/^TB-[A-HJ-NP-Z2-9]{12}$/);
     expect(tab.viewToken).toMatch(/^[0-9a-z]{14}$/);
     expect(tab.qrSig).toBe(computeAccountSig(TEST_SIGNING_KEY, "store-1", tab.code, 1));
@@ -203,7 +228,9 @@ describe("openAccount success", () => {
       viewToken: tab.viewToken,
     });
     expect(c.validateParsedQrAgainstAccount(parseAccountQr(tab.qrPayload)!, tab)).toBeNull();
+  });
 
+  it("queues ACCOUNT_OPEN with its payload keys in order", () => {
     const event = c.outbox.at(-1)!;
     expect(event).toMatchObject({ eventType: "ACCOUNT_OPEN", accountCode: tab.code, totalUsd: 20 });
     expect(entriesOf(event.payload)).toEqual([
@@ -216,14 +243,22 @@ describe("openAccount success", () => {
       ["tenderType", "PAGO_MOVIL"],
       ["paymentRef", "PM-1"],
     ]);
+  });
+
+  it("raises the top-up total and uses one sticker", () => {
     expect(c.accountTopupsCents).toBe(2000);
     expect(c.billing.estimatedStickersLeft).toBe(left - 1);
+  });
+
+  it("prints the tab's sticker", () => {
     expect(outcome.printOutcome).toMatchObject({ printed: true, printerName: "RPP02N" });
-    expect(booths.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toEqual([
+    expect(story.booth.platform.posChannel.callsOf("printAdhesiveSticker")).toEqual([
       expect.objectContaining({ qrContent: tab.qrPayload }),
     ]);
   });
+});
 
+describe("openAccount success", () => {
   it("cover only: balance 0, the cover is charged", async () => {
     const c = pairedBooth({ event: eventConfig() });
     const outcome = await c.openAccount(args({ amountUsd: 0, coverUsd: 5 }));

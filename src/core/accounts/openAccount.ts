@@ -38,40 +38,40 @@ export interface OpenAccountArgs {
 }
 
 export async function openAccount(
-  c: AccountsHost,
+  host: AccountsHost,
   args: OpenAccountArgs,
 ): Promise<ActionOutcome<BoothAccount>> {
   const termsDecision = decideOpenTerms(
     args,
     {
-      isScannerOnly: c.isScannerOnly,
-      demoMode: c.demoMode,
-      isEventMode: c.isEventMode,
-      configNonRefundable: c.activeEventConfig.nonRefundable,
-      configPublicProfileEnabled: c.activeEventConfig.publicProfileEnabled,
+      isScannerOnly: host.isScannerOnly,
+      demoMode: host.demoMode,
+      isEventMode: host.isEventMode,
+      configNonRefundable: host.activeEventConfig.nonRefundable,
+      configPublicProfileEnabled: host.activeEventConfig.publicProfileEnabled,
     },
-    () => generateOwnerPin(c),
+    () => generateOwnerPin(host),
   );
   if (!termsDecision.ok) return failOutcome(termsDecision.error);
   const terms = termsDecision.value;
 
-  if (!c.demoMode && c.accountSigningKey === "") {
-    await c.pullState().catch(() => undefined);
-    if (c.isDisposed) return failOutcome(msgOpenNeedsKey);
-    if (c.accountSigningKey === "") return failOutcome(msgOpenNeedsKey);
+  if (!host.demoMode && host.accountSigningKey === "") {
+    await host.pullState().catch(() => undefined);
+    if (host.isDisposed) return failOutcome(msgOpenNeedsKey);
+    if (host.accountSigningKey === "") return failOutcome(msgOpenNeedsKey);
   }
 
-  const code = generateAccountCode(c);
-  const viewToken = generateViewToken(c);
-  const merchantId = c.storeId !== "" ? c.storeId : "demo_booth";
-  const qrSig = computeAccountSig(c.accountSigningKey, merchantId, code, 1);
-  const origin = resolveQrStickerBaseUrl(c.apiBaseUrl);
+  const code = generateAccountCode(host);
+  const viewToken = generateViewToken(host);
+  const merchantId = host.storeId !== "" ? host.storeId : "demo_booth";
+  const qrSig = computeAccountSig(host.accountSigningKey, merchantId, code, 1);
+  const origin = resolveQrStickerBaseUrl(host.apiBaseUrl);
   const receiptUrl = origin + stickerPathPrefix(origin) + viewToken;
-  const qrPayload = buildAccountQrPayload(merchantId, code, 1, qrSig, c.apiBaseUrl, viewToken);
-  const stamp = nowIso(c);
+  const qrPayload = buildAccountQrPayload(merchantId, code, 1, qrSig, host.apiBaseUrl, viewToken);
+  const stamp = nowIso(host);
 
   const holderDecision = decideOpenHolder(args, {
-    isEventMode: c.isEventMode,
+    isEventMode: host.isEventMode,
     code,
     normalizeWhatsapp: BoothAccount.normalizeWhatsappInput,
   });
@@ -113,10 +113,10 @@ export async function openAccount(
   });
   const account = draft.copyWith({ hasIdentityOnFile: draft.hasIdentityLast4 });
 
-  c.accounts = [account, ...c.accounts];
-  if (terms.chargedCents > 0) c.accountTopupsCents += terms.chargedCents;
-  if (printNow) burnStickerLocally(c);
-  c.enqueueEvent(
+  host.accounts = [account, ...host.accounts];
+  if (terms.chargedCents > 0) host.accountTopupsCents += terms.chargedCents;
+  if (printNow) burnStickerLocally(host);
+  host.enqueueEvent(
     "ACCOUNT_OPEN",
     openEventPayload({
       code,
@@ -130,9 +130,9 @@ export async function openAccount(
     code,
     centsToUsd(terms.chargedCents),
   );
-  c.notifyListeners();
+  host.notifyListeners();
 
   let printOutcome: PrintOutcome | null = null;
-  if (printNow) printOutcome = await c.reprintAccountSticker(account);
+  if (printNow) printOutcome = await host.reprintAccountSticker(account);
   return okOutcome({ account, printOutcome });
 }

@@ -47,76 +47,107 @@ const msg = {
 };
 
 describe("decideOpenTerms refusals, first failing check wins", () => {
-  it.each<[string, OpenTermsInput, OpenBoothFacts, string]>([
-    [
-      "scanner-only before anything",
-      custom({ tenderType: "COMP", amountUsd: -1 }),
-      { ...pos, isScannerOnly: true },
-      msg.scanner,
-    ],
-    [
-      "courtesy outside demo before amounts",
-      custom({ tenderType: " comp", amountUsd: -1 }),
-      pos,
-      msg.comp,
-    ],
-    ["amount negative", custom({ amountUsd: -0.01 }), pos, msg.amount],
-    ["amount above 10000", custom({ amountUsd: 10000.01 }), pos, msg.amount],
-    [
-      "amount not finite before a bad cover",
-      custom({ amountUsd: Number.NaN, coverUsd: -1 }),
-      pos,
-      msg.amount,
-    ],
-    ["cover infinite", custom({ coverUsd: Number.POSITIVE_INFINITY }), pos, msg.cover],
-    ["nothing to charge", custom({ amountUsd: 0, coverUsd: 0 }), pos, msg.total],
-    [
-      "the limit plus a cent of cover",
-      custom({ amountUsd: 10000, coverUsd: 0.01 }),
-      pos,
-      msg.total,
-    ],
-    ["badge of 21 characters", custom({ tierBadge: "A".repeat(21) }), pos, msg.badge],
-    ["package outside event mode", custom({ pkg }), pos, msg.noEvent],
-    ["free package outside demo", custom({ pkg: freePkg }), eventBooth, msg.freePkg],
+  it.each<{ name: string; input: OpenTermsInput; booth: OpenBoothFacts; error: string }>([
+    {
+      name: "scanner-only before anything",
+      input: custom({ tenderType: "COMP", amountUsd: -1 }),
+      booth: { ...pos, isScannerOnly: true },
+      error: msg.scanner,
+    },
+    {
+      name: "courtesy outside demo before amounts",
+      input: custom({ tenderType: " comp", amountUsd: -1 }),
+      booth: pos,
+      error: msg.comp,
+    },
+    { name: "amount negative", input: custom({ amountUsd: -0.01 }), booth: pos, error: msg.amount },
+    {
+      name: "amount above 10000",
+      input: custom({ amountUsd: 10000.01 }),
+      booth: pos,
+      error: msg.amount,
+    },
+    {
+      name: "amount not finite before a bad cover",
+      input: custom({ amountUsd: Number.NaN, coverUsd: -1 }),
+      booth: pos,
+      error: msg.amount,
+    },
+    {
+      name: "cover infinite",
+      input: custom({ coverUsd: Number.POSITIVE_INFINITY }),
+      booth: pos,
+      error: msg.cover,
+    },
+    {
+      name: "nothing to charge",
+      input: custom({ amountUsd: 0, coverUsd: 0 }),
+      booth: pos,
+      error: msg.total,
+    },
+    {
+      name: "the limit plus a cent of cover",
+      input: custom({ amountUsd: 10000, coverUsd: 0.01 }),
+      booth: pos,
+      error: msg.total,
+    },
+    {
+      name: "badge of 21 characters",
+      input: custom({ tierBadge: "A".repeat(21) }),
+      booth: pos,
+      error: msg.badge,
+    },
+    { name: "package outside event mode", input: custom({ pkg }), booth: pos, error: msg.noEvent },
+    {
+      name: "free package outside demo",
+      input: custom({ pkg: freePkg }),
+      booth: eventBooth,
+      error: msg.freePkg,
+    },
     // Package figures come from the server; these would open a tab below zero or past exact cents.
-    [
-      "package with a negative consumable",
-      custom({ pkg: { ...pkg, consumableCents: -500 } }),
-      eventBooth,
-      msg.total,
-    ],
-    [
-      "package with a negative bonus",
-      custom({ pkg: { ...pkg, promoBonusCents: -1 } }),
-      demo,
-      msg.total,
-    ],
-    [
-      "package priced past $10,000",
-      custom({ pkg: { ...pkg, coverCents: 1000, consumableCents: 999_001 } }),
-      eventBooth,
-      msg.total,
-    ],
-    [
-      "package cover past exact cents",
-      custom({ pkg: { ...pkg, coverCents: Number.MAX_SAFE_INTEGER } }),
-      demo,
-      msg.total,
-    ],
-    [
-      "package bonus past $10,000",
-      custom({ pkg: { ...pkg, promoBonusCents: 1_000_001 } }),
-      eventBooth,
-      msg.total,
-    ],
-    [
-      "PIN of three digits with public profile",
-      custom({ ownerPin: "123" }),
-      { ...eventBooth, configPublicProfileEnabled: true },
-      msg.pin,
-    ],
-  ])("%s", (_name, input, booth, error) => {
+    {
+      name: "package with a negative consumable",
+      input: custom({ pkg: { ...pkg, consumableCents: -500 } }),
+      booth: eventBooth,
+      error: msg.total,
+    },
+    {
+      name: "package with a negative bonus",
+      input: custom({ pkg: { ...pkg, promoBonusCents: -1 } }),
+      booth: demo,
+      error: msg.total,
+    },
+    {
+      name: "package priced past $10,000",
+      input: custom({ pkg: { ...pkg, coverCents: 1000, consumableCents: 999_001 } }),
+      booth: eventBooth,
+      error: msg.total,
+    },
+    {
+      name: "package cover past exact cents",
+      input: custom({ pkg: { ...pkg, coverCents: Number.MAX_SAFE_INTEGER } }),
+      booth: demo,
+      error: msg.total,
+    },
+    {
+      name: "package bonus past $10,000",
+      input: custom({ pkg: { ...pkg, promoBonusCents: 1_000_001 } }),
+      booth: eventBooth,
+      error: msg.total,
+    },
+    {
+      name: "PIN of three digits with public profile",
+      input: custom({ ownerPin: "123" }),
+      booth: { ...eventBooth, configPublicProfileEnabled: true },
+      error: msg.pin,
+    },
+    {
+      name: "PIN of five digits with public profile",
+      input: custom({ ownerPin: "12345" }),
+      booth: { ...eventBooth, configPublicProfileEnabled: true },
+      error: msg.pin,
+    },
+  ])("$name", ({ input, booth, error }) => {
     expect(decideOpenTerms(input, booth, pin)).toEqual({ ok: false, error });
   });
 });
@@ -138,9 +169,24 @@ describe("decideOpenTerms terms", () => {
     });
   });
 
-  it("the 10000 dollar limit is accepted", () => {
-    expect(terms(custom({ amountUsd: 10000 }), pos)).toMatchObject({
-      amountCents: 1_000_000,
+  it.each([
+    { name: "amount", input: custom({ amountUsd: 10000 }), amountCents: 1_000_000, coverCents: 0 },
+    {
+      name: "cover",
+      input: custom({ amountUsd: 0, coverUsd: 10000 }),
+      amountCents: 0,
+      coverCents: 1_000_000,
+    },
+    {
+      name: "amount and cover together",
+      input: custom({ amountUsd: 9999.99, coverUsd: 0.01 }),
+      amountCents: 999_999,
+      coverCents: 1,
+    },
+  ])("the 10000 dollar limit is accepted: $name", ({ input, amountCents, coverCents }) => {
+    expect(terms(input, pos)).toMatchObject({
+      amountCents,
+      coverCents,
       chargedCents: 1_000_000,
     });
   });
@@ -172,6 +218,15 @@ describe("decideOpenTerms terms", () => {
     });
   });
 
+  it("a package whose cover equals its consumable is not free", () => {
+    const even = { ...pkg, coverCents: 1500, consumableCents: 1500 };
+    expect(terms(custom({ pkg: even }), eventBooth)).toMatchObject({
+      amountCents: 1500,
+      coverCents: 1500,
+      chargedCents: 3000,
+    });
+  });
+
   it("a free package in demo mode is only its bonus and charges nothing", () => {
     expect(terms(custom({ pkg: freePkg }), demo)).toMatchObject({
       amountCents: 0,
@@ -190,10 +245,10 @@ describe("decideOpenTerms terms", () => {
   });
 
   it.each([
-    ["typed PIN kept", "0123", "0123"],
-    ["empty PIN drawn", "  ", "4321"],
-    ["absent PIN drawn", undefined, "4321"],
-  ])("public profile: %s", (_name, typed, expected) => {
+    { name: "typed PIN kept", typed: "0123", expected: "0123" },
+    { name: "empty PIN drawn", typed: "  ", expected: "4321" },
+    { name: "absent PIN drawn", typed: undefined, expected: "4321" },
+  ])("public profile: $name", ({ typed, expected }) => {
     const booth = { ...eventBooth, configPublicProfileEnabled: true };
     expect(terms(custom({ ownerPin: typed }), booth)).toMatchObject({
       publicProfileEnabled: true,
@@ -224,67 +279,72 @@ describe("decideOpenHolder", () => {
   const input = { holderDoc: "", holderName: "", holderWhatsapp: "" };
 
   it.each([
-    [
-      "letters only",
-      { holderWhatsapp: "abc" },
-      ctx,
-      "Número de WhatsApp inválido (ej. 0414-1234567)",
-    ],
-    [
-      "longer than 24 once normalised",
-      { holderWhatsapp: "1".repeat(30) },
-      ctx,
-      "Número de WhatsApp inválido (ej. 0414-1234567)",
-    ],
-    [
-      "WhatsApp before the name",
-      { holderWhatsapp: "abc", holderName: "x".repeat(61) },
-      ctx,
-      "Número de WhatsApp inválido (ej. 0414-1234567)",
-    ],
-    ["name of 61", { holderName: "x".repeat(61) }, ctx, "El nombre no puede superar 60 caracteres"],
-    [
-      "name before document",
-      { holderName: "x".repeat(61), holderDoc: "1".repeat(33) },
-      ctx,
-      "El nombre no puede superar 60 caracteres",
-    ],
-    [
-      "document of 33",
-      { holderDoc: "1".repeat(33) },
-      ctx,
-      "La Cédula/Doc no puede superar 32 caracteres",
-    ],
-  ])("%s", (_name, over, context, error) => {
+    {
+      name: "letters only",
+      over: { holderWhatsapp: "abc" },
+      context: ctx,
+      error: "Número de WhatsApp inválido (ej. 0414-1234567)",
+    },
+    {
+      name: "longer than 24 once normalised",
+      over: { holderWhatsapp: "1".repeat(30) },
+      context: ctx,
+      error: "Número de WhatsApp inválido (ej. 0414-1234567)",
+    },
+    {
+      name: "WhatsApp before the name",
+      over: { holderWhatsapp: "abc", holderName: "x".repeat(61) },
+      context: ctx,
+      error: "Número de WhatsApp inválido (ej. 0414-1234567)",
+    },
+    {
+      name: "name of 61",
+      over: { holderName: "x".repeat(61) },
+      context: ctx,
+      error: "El nombre no puede superar 60 caracteres",
+    },
+    {
+      name: "name before document",
+      over: { holderName: "x".repeat(61), holderDoc: "1".repeat(33) },
+      context: ctx,
+      error: "El nombre no puede superar 60 caracteres",
+    },
+    {
+      name: "document of 33",
+      over: { holderDoc: "1".repeat(33) },
+      context: ctx,
+      error: "La Cédula/Doc no puede superar 32 caracteres",
+    },
+  ])("$name", ({ over, context, error }) => {
     expect(decideOpenHolder({ ...input, ...over }, context)).toEqual({ ok: false, error });
   });
 
   it.each([
-    [
-      "empty outside event mode",
-      input,
-      ctx,
-      { holderName: "Cliente TB-AAAAAAAAAAAA", holderDoc: null, holderWhatsapp: null },
-    ],
-    [
-      "empty in event mode",
-      input,
-      { ...ctx, isEventMode: true },
-      { holderName: "Invitado", holderDoc: null, holderWhatsapp: null },
-    ],
-    [
-      "all given",
-      { holderName: " Ana ", holderDoc: " V-123 ", holderWhatsapp: "0414-1234567" },
-      ctx,
-      { holderName: "Ana", holderDoc: "V-123", holderWhatsapp: "+584141234567" },
-    ],
-    [
-      "60 characters accepted",
-      { ...input, holderName: "x".repeat(60) },
-      ctx,
-      { holderName: "x".repeat(60), holderDoc: null, holderWhatsapp: null },
-    ],
-  ])("%s", (_name, given, context, value) => {
+    {
+      name: "empty outside event mode",
+      given: input,
+      context: ctx,
+      value: { holderName: "Cliente TB-AAAAAAAAAAAA", holderDoc: null, holderWhatsapp: null },
+    },
+    {
+      name: "empty in event mode",
+      given: input,
+      context: { ...ctx, isEventMode: true },
+      value: { holderName: "Invitado", holderDoc: null, holderWhatsapp: null },
+    },
+    {
+      name: "all given",
+      given: { holderName: " Ana ", holderDoc: " V-123 ", holderWhatsapp: "0414-1234567" },
+      context: ctx,
+      value: { holderName: "Ana", holderDoc: "V-123", holderWhatsapp: "+584141234567" },
+    },
+    {
+      name: "60 characters accepted",
+      given: { ...input, holderName: "x".repeat(60) },
+      context: ctx,
+      value: { holderName: "x".repeat(60), holderDoc: null, holderWhatsapp: null },
+    },
+  ])("$name", ({ given, context, value }) => {
     expect(decideOpenHolder(given, context)).toEqual({ ok: true, value });
   });
 });

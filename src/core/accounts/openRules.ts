@@ -2,6 +2,7 @@
 // supplies the booth's flags and a PIN drawer, and applies the terms it gets back.
 
 import { msgScannerOnly } from "../models/boothMessages";
+import { refuse, type Decision } from "../models/decision";
 import { centsToUsd, usdToCents } from "../models/money";
 import {
   msgBadWhatsapp,
@@ -62,11 +63,6 @@ export interface OpenTerms {
   readonly publicProfileEnabled: boolean;
   readonly ownerPin: string | null;
 }
-
-export type Decision<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
-
-const refuse = (error: string) => ({ ok: false, error }) as const;
 
 function inDollarRange(dollars: number): boolean {
   return Number.isFinite(dollars) && dollars >= 0 && dollars <= 10000;

@@ -25,40 +25,63 @@ const drawn = () => "7777";
 
 describe("decideProfileEdit", () => {
   it.each([
-    [
-      "name of 61",
-      edit({ holderName: "x".repeat(61) }),
-      "El nombre no puede superar 60 caracteres",
-    ],
-    [
-      "name checked before the PIN",
-      edit({ holderName: "x".repeat(61), ownerPin: "1" }),
-      "El nombre no puede superar 60 caracteres",
-    ],
-    ["PIN with a letter", edit({ ownerPin: "12a4" }), "El PIN debe ser de 4 dígitos numéricos"],
-    ["PIN of three", edit({ ownerPin: "123" }), "El PIN debe ser de 4 dígitos numéricos"],
-  ])("refuses %s", (_name, given, error) => {
+    {
+      name: "name of 61",
+      given: edit({ holderName: "x".repeat(61) }),
+      error: "El nombre no puede superar 60 caracteres",
+    },
+    {
+      name: "name checked before the PIN",
+      given: edit({ holderName: "x".repeat(61), ownerPin: "1" }),
+      error: "El nombre no puede superar 60 caracteres",
+    },
+    {
+      name: "PIN with a letter",
+      given: edit({ ownerPin: "12a4" }),
+      error: "El PIN debe ser de 4 dígitos numéricos",
+    },
+    {
+      name: "PIN of three",
+      given: edit({ ownerPin: "123" }),
+      error: "El PIN debe ser de 4 dígitos numéricos",
+    },
+  ])("refuses $name", ({ given, error }) => {
     expect(decideProfileEdit(tab, given, drawn)).toEqual({ ok: false, error });
   });
 
-  it.each<[string, ProfileTabFacts, ProfileEdit, string | null]>([
-    ["typed PIN kept as typed", tab, edit({ ownerPin: " 0123 " }), "0123"],
-    ["typed PIN wins over reset", tab, edit({ ownerPin: "0123", resetPin: true }), "0123"],
-    [
-      "reset draws even with profile off",
-      { ...tab, hasOwnerPin: true },
-      edit({ resetPin: true }),
-      "7777",
-    ],
-    ["switching on without a PIN draws one", tab, edit({ publicProfileEnabled: true }), "7777"],
-    [
-      "switching on with a PIN draws none",
-      { ...tab, hasOwnerPin: true },
-      edit({ publicProfileEnabled: true }),
-      null,
-    ],
-    ["nothing asked, nothing made", tab, edit({}), null],
-  ])("PIN: %s", (_name, facts, given, pin) => {
+  it.each<{ name: string; facts: ProfileTabFacts; given: ProfileEdit; pin: string | null }>([
+    {
+      name: "typed PIN kept as typed",
+      facts: tab,
+      given: edit({ ownerPin: " 0123 " }),
+      pin: "0123",
+    },
+    {
+      name: "typed PIN wins over reset",
+      facts: tab,
+      given: edit({ ownerPin: "0123", resetPin: true }),
+      pin: "0123",
+    },
+    {
+      name: "reset draws even with profile off",
+      facts: { ...tab, hasOwnerPin: true },
+      given: edit({ resetPin: true }),
+      pin: "7777",
+    },
+    {
+      name: "switching on without a PIN draws one",
+      facts: tab,
+      given: edit({ publicProfileEnabled: true }),
+      pin: "7777",
+    },
+    {
+      name: "switching on with a PIN draws none",
+      facts: { ...tab, hasOwnerPin: true },
+      given: edit({ publicProfileEnabled: true }),
+      pin: null,
+    },
+    { name: "nothing asked, nothing made", facts: tab, given: edit({}), pin: null },
+  ])("PIN: $name", ({ facts, given, pin }) => {
     const d = decideProfileEdit(facts, given, drawn);
     expect(d.ok && d.value.newPin).toBe(pin);
     expect(d.ok && d.value.hasOwnerPin).toBe(facts.hasOwnerPin || pin !== null);

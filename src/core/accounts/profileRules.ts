@@ -2,7 +2,8 @@
 // controller.
 
 import { msgNameTooLong, msgPinFormat } from "./accountMessages";
-import { ownerPinRe, type Decision, type PinDrawer } from "./openRules";
+import type { Decision } from "../models/decision";
+import { ownerPinRe, type PinDrawer } from "./openRules";
 
 export interface ProfileTabFacts {
   readonly holderName: string;

@@ -43,60 +43,66 @@ const noKey: QrBoothFacts = { ...paired, accountSigningKey: "" };
 const demo: QrBoothFacts = { storeId: "", accountSigningKey: "", demoMode: true };
 
 describe("validateParsedQr", () => {
-  it.each<[string, ParsedQrAccount, BoothAccount, QrBoothFacts, string | null]>([
-    [
-      "a typed code passes whatever the signature",
-      parse(code.toLowerCase()),
-      tab({ qrSig: "" }),
-      noKey,
-      null,
-    ],
-    [
-      "a receipt link without fragment passes",
-      parse(`/t/${token}`),
-      tab({ viewToken: "other0000000000" }),
-      paired,
-      null,
-    ],
-    ["the current sticker", sticker(3), tab(), paired, null],
-    [
-      "badge pass of the tab, any case",
-      parse("/p/abcdefghj"),
-      tab({ passCode: " abcdefghj " }),
-      paired,
-      null,
-    ],
-    [
-      "badge pass of another tab",
-      parse("/p/ABCDEFGHJ"),
-      tab({ passCode: "ZZZZZZZZZ" }),
-      paired,
-      "Esta credencial halvo no corresponde a la cuenta seleccionada",
-    ],
-    [
-      "badge pass on a tab without pass",
-      parse("/p/ABCDEFGHJ"),
-      tab(),
-      paired,
-      "Esta credencial halvo no corresponde a la cuenta seleccionada",
-    ],
-    [
-      "another view token",
-      sticker(3, sig(3), "zzzzzzzzzzzzzz"),
-      tab(),
-      paired,
-      "El enlace del recibo no coincide con la firma del ticket QR",
-    ],
-    [
-      "tab without token outside demo",
-      sticker(3),
-      tab({ viewToken: null }),
-      paired,
-      "Sincroniza la caja con el servidor para validar este sticker QR",
-    ],
-    [
-      "tab without token in demo",
-      parse(
+  it.each<{
+    name: string;
+    p: ParsedQrAccount;
+    account: BoothAccount;
+    booth: QrBoothFacts;
+    expected: string | null;
+  }>([
+    {
+      name: "a typed code passes whatever the signature",
+      p: parse(code.toLowerCase()),
+      account: tab({ qrSig: "" }),
+      booth: noKey,
+      expected: null,
+    },
+    {
+      name: "a receipt link without fragment passes",
+      p: parse(`/t/${token}`),
+      account: tab({ viewToken: "other0000000000" }),
+      booth: paired,
+      expected: null,
+    },
+    { name: "the current sticker", p: sticker(3), account: tab(), booth: paired, expected: null },
+    {
+      name: "badge pass of the tab, any case",
+      p: parse("/p/abcdefghj"),
+      account: tab({ passCode: " abcdefghj " }),
+      booth: paired,
+      expected: null,
+    },
+    {
+      name: "badge pass of another tab",
+      p: parse("/p/ABCDEFGHJ"),
+      account: tab({ passCode: "ZZZZZZZZZ" }),
+      booth: paired,
+      expected: "Esta credencial halvo no corresponde a la cuenta seleccionada",
+    },
+    {
+      name: "badge pass on a tab without pass",
+      p: parse("/p/ABCDEFGHJ"),
+      account: tab(),
+      booth: paired,
+      expected: "Esta credencial halvo no corresponde a la cuenta seleccionada",
+    },
+    {
+      name: "another view token",
+      p: sticker(3, sig(3), "zzzzzzzzzzzzzz"),
+      account: tab(),
+      booth: paired,
+      expected: "El enlace del recibo no coincide con la firma del ticket QR",
+    },
+    {
+      name: "tab without token outside demo",
+      p: sticker(3),
+      account: tab({ viewToken: null }),
+      booth: paired,
+      expected: "Sincroniza la caja con el servidor para validar este sticker QR",
+    },
+    {
+      name: "tab without token in demo",
+      p: parse(
         buildAccountQrPayload(
           "demo_booth",
           code,
@@ -106,96 +112,103 @@ describe("validateParsedQr", () => {
           token,
         ),
       ),
-      tab({ viewToken: null, merchantId: "demo_booth" }),
-      demo,
-      null,
-    ],
-    [
-      "deep link of another store",
-      deepLink("otro_bar", 3, sig(3)),
-      tab(),
-      paired,
-      "Sticker pertenece a otro stand (otro_bar)",
-    ],
-    [
-      "store before version",
-      deepLink("otro_bar", 1, sig(1)),
-      tab(),
-      paired,
-      "Sticker pertenece a otro stand (otro_bar)",
-    ],
-    [
-      "deep link, store compared without case",
-      deepLink("BAR_SUR", 3, sig(3)),
-      tab(),
-      { ...paired, storeId: "Bar_Sur" },
-      null,
-    ],
-    [
-      "replaced sticker",
-      sticker(2),
-      tab(),
-      paired,
-      "Sticker QR reemplazado (v2). Usa el sticker más reciente (v3).",
-    ],
-    [
-      "sticker newer than the tab",
-      sticker(2),
-      tab({ qrVersion: 1, qrSig: sig(1) }),
-      paired,
-      "Versión de QR no reconocida (v2)",
-    ],
-    [
-      "forged signature",
-      sticker(3, "0123456789abcdef"),
-      tab(),
-      paired,
-      "Firma criptográfica del QR inválida o falsificada",
-    ],
-    [
-      "forged, tab without stored signature",
-      sticker(3, "0123456789abcdef"),
-      tab({ qrSig: "" }),
-      paired,
-      "Firma criptográfica del QR inválida o falsificada",
-    ],
-    [
-      "matches only the stored signature",
-      sticker(3, "feedfacecafebeef"),
-      tab({ qrSig: "FEEDFACECAFEBEEF" }),
-      paired,
-      null,
-    ],
-    [
-      "signed by another key, stored signature is it",
-      sticker(3, sig(3, "old-key")),
-      tab({ qrSig: sig(3, "old-key") }),
-      paired,
-      null,
-    ],
-    ["no key: stored signature accepted", sticker(3), tab(), noKey, null],
-    [
-      "no key: stored signature differs",
-      sticker(3, "0123456789abcdef"),
-      tab(),
-      noKey,
-      "Firma criptográfica del QR inválida o falsificada",
-    ],
-    [
-      "no key and nothing stored",
-      sticker(3),
-      tab({ qrSig: "" }),
-      noKey,
-      "Conecta la caja al servidor un momento para sincronizar la llave criptográfica de stickers",
-    ],
-    [
-      "demo: the demo key of the tab's merchant",
-      sticker(3, computeAccountSig("", store, code, 3)),
-      tab({ qrSig: "" }),
-      { storeId: "", accountSigningKey: "", demoMode: true },
-      null,
-    ],
-  ])("%s", (_name, p, account, booth, expected) => {
+      account: tab({ viewToken: null, merchantId: "demo_booth" }),
+      booth: demo,
+      expected: null,
+    },
+    {
+      name: "deep link of another store",
+      p: deepLink("otro_bar", 3, sig(3)),
+      account: tab(),
+      booth: paired,
+      expected: "Sticker pertenece a otro stand (otro_bar)",
+    },
+    {
+      name: "store before version",
+      p: deepLink("otro_bar", 1, sig(1)),
+      account: tab(),
+      booth: paired,
+      expected: "Sticker pertenece a otro stand (otro_bar)",
+    },
+    {
+      name: "deep link, store compared without case",
+      p: deepLink("BAR_SUR", 3, sig(3)),
+      account: tab(),
+      booth: { ...paired, storeId: "Bar_Sur" },
+      expected: null,
+    },
+    {
+      name: "replaced sticker",
+      p: sticker(2),
+      account: tab(),
+      booth: paired,
+      expected: "Sticker QR reemplazado (v2). Usa el sticker más reciente (v3).",
+    },
+    {
+      name: "sticker newer than the tab",
+      p: sticker(2),
+      account: tab({ qrVersion: 1, qrSig: sig(1) }),
+      booth: paired,
+      expected: "Versión de QR no reconocida (v2)",
+    },
+    {
+      name: "forged signature",
+      p: sticker(3, "0123456789abcdef"),
+      account: tab(),
+      booth: paired,
+      expected: "Firma criptográfica del QR inválida o falsificada",
+    },
+    {
+      name: "forged, tab without stored signature",
+      p: sticker(3, "0123456789abcdef"),
+      account: tab({ qrSig: "" }),
+      booth: paired,
+      expected: "Firma criptográfica del QR inválida o falsificada",
+    },
+    {
+      name: "matches only the stored signature",
+      p: sticker(3, "feedfacecafebeef"),
+      account: tab({ qrSig: "FEEDFACECAFEBEEF" }),
+      booth: paired,
+      expected: null,
+    },
+    {
+      name: "signed by another key, stored signature is it",
+      p: sticker(3, sig(3, "old-key")),
+      account: tab({ qrSig: sig(3, "old-key") }),
+      booth: paired,
+      expected: null,
+    },
+    {
+      name: "no key: stored signature accepted",
+      p: sticker(3),
+      account: tab(),
+      booth: noKey,
+      expected: null,
+    },
+    {
+      name: "no key: stored signature differs",
+      p: sticker(3, "0123456789abcdef"),
+      account: tab(),
+      booth: noKey,
+      expected: "Firma criptográfica del QR inválida o falsificada",
+    },
+    {
+      name: "no key and nothing stored",
+      p: sticker(3),
+      account: tab({ qrSig: "" }),
+      booth: noKey,
+      expected:
+        "Conecta la caja al servidor un momento para sincronizar la llave criptográfica de stickers",
+    },
+    {
+      name: "demo: the demo key of the tab's merchant",
+      p: sticker(3, computeAccountSig("", store, code, 3)),
+      account: tab({ qrSig: "" }),
+      booth: { storeId: "", accountSigningKey: "", demoMode: true },
+      expected: null,
+    },
+  ])("$name", ({ p, account, booth, expected }) => {
     expect(validateParsedQr(p, account, booth)).toBe(expected);
   });
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { buildTestBooth, testEvent } from "../testing";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { signedTab, TEST_SIGNING_KEY, type SignedTab } from "../testing/accountTabs";
 import { computeAccountSig, parseAccountQr } from "./accountQr";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({
   "GET /api/booth/state": { status: 503, body: {} },
@@ -23,100 +23,111 @@ const closedTab = signedTab(6, { fields: { status: "CLOSED", holderDoc: "V-1234"
 const other = signedTab(7);
 
 describe("reissueAccountQr refusals", () => {
-  it.each<[string, () => ReturnType<typeof paired>, string, string, string | null, string]>([
-    [
-      "unreadable reference",
-      () => paired([withDoc]),
-      "no es",
-      "",
-      null,
-      "Código de cuenta inválido",
-    ],
-    [
-      "another tab's sticker",
-      () => paired([withDoc, other]),
-      other.sticker,
-      withDoc.tab.code,
-      null,
-      `El QR escaneado (${other.tab.code}) no corresponde a la cuenta ${withDoc.tab.code}`,
-    ],
-    [
-      "no key and the pull fails",
-      () => paired([withDoc], ""),
-      withDoc.tab.code,
-      withDoc.tab.code,
-      "5678",
-      "Sincroniza la llave QR con el servidor antes de rotar stickers",
-    ],
-    ["unknown tab", () => paired([]), withDoc.tab.code, "", "5678", "Cuenta no encontrada"],
-    [
-      "closed tab",
-      () => paired([closedTab]),
-      closedTab.tab.code,
-      "",
-      "1234",
-      "No se puede rotar QR de una cuenta cerrada",
-    ],
-    [
-      "at version 10000",
-      () => paired([atLimit]),
-      atLimit.sticker,
-      "",
-      null,
-      "Límite máximo de rotaciones QR alcanzado para esta cuenta",
-    ],
-    [
-      "the old sticker of an earlier version",
-      () => paired([withDoc]),
-      withDoc.stickerOf(3),
-      "",
-      null,
-      "Sticker QR reemplazado (v3). Usa el sticker más reciente (v4).",
-    ],
-    [
-      "no identity anywhere",
-      () => paired([noIdentity]),
-      noIdentity.tab.code,
-      "",
-      "1234",
-      "Sin Cédula ni WhatsApp registrado: escanea el QR viejo o reemite desde el Panel Propietario",
-    ],
-    [
-      "three digits",
-      () => paired([withDoc]),
-      withDoc.tab.code,
-      "",
-      "678",
-      "Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular",
-    ],
-    [
-      "wrong digits",
-      () => paired([withDoc]),
-      withDoc.tab.code,
-      "",
-      "1111",
-      "Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular",
-    ],
-    [
-      "server identity on an unpaired booth",
-      () => {
+  it.each<{
+    name: string;
+    make: () => ReturnType<typeof paired>;
+    reference: string;
+    expected: string;
+    last4: string | null;
+    error: string;
+  }>([
+    {
+      name: "unreadable reference",
+      make: () => paired([withDoc]),
+      reference: "no es",
+      expected: "",
+      last4: null,
+      error: "Código de cuenta inválido",
+    },
+    {
+      name: "another tab's sticker",
+      make: () => paired([withDoc, other]),
+      reference: other.sticker,
+      expected: withDoc.tab.code,
+      last4: null,
+      error: `El QR escaneado (${other.tab.code}) no corresponde a la cuenta ${withDoc.tab.code}`,
+    },
+    {
+      name: "no key and the pull fails",
+      make: () => paired([withDoc], ""),
+      reference: withDoc.tab.code,
+      expected: withDoc.tab.code,
+      last4: "5678",
+      error: "Sincroniza la llave QR con el servidor antes de rotar stickers",
+    },
+    {
+      name: "unknown tab",
+      make: () => paired([]),
+      reference: withDoc.tab.code,
+      expected: "",
+      last4: "5678",
+      error: "Cuenta no encontrada",
+    },
+    {
+      name: "closed tab",
+      make: () => paired([closedTab]),
+      reference: closedTab.tab.code,
+      expected: "",
+      last4: "1234",
+      error: "No se puede rotar QR de una cuenta cerrada",
+    },
+    {
+      name: "at version 10000",
+      make: () => paired([atLimit]),
+      reference: atLimit.sticker,
+      expected: "",
+      last4: null,
+      error: "Límite máximo de rotaciones QR alcanzado para esta cuenta",
+    },
+    {
+      name: "the old sticker of an earlier version",
+      make: () => paired([withDoc]),
+      reference: withDoc.stickerOf(3),
+      expected: "",
+      last4: null,
+      error: "Sticker QR reemplazado (v3). Usa el sticker más reciente (v4).",
+    },
+    {
+      name: "no identity anywhere",
+      make: () => paired([noIdentity]),
+      reference: noIdentity.tab.code,
+      expected: "",
+      last4: "1234",
+      error:
+        "Sin Cédula ni WhatsApp registrado: escanea el QR viejo o reemite desde el Panel Propietario",
+    },
+    {
+      name: "three digits",
+      make: () => paired([withDoc]),
+      reference: withDoc.tab.code,
+      expected: "",
+      last4: "678",
+      error: "Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular",
+    },
+    {
+      name: "wrong digits",
+      make: () => paired([withDoc]),
+      reference: withDoc.tab.code,
+      expected: "",
+      last4: "1111",
+      error: "Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular",
+    },
+    {
+      name: "server identity on an unpaired booth",
+      make: () => {
         const c = paired([serverIdentity]);
         c.deviceToken = "";
         return c;
       },
-      serverIdentity.tab.code,
-      "",
-      "1234",
-      "Conecta la caja al servidor para validar los últimos 4 dígitos",
-    ],
-  ])("%s", async (_name, make, reference, expected, last4, error) => {
+      reference: serverIdentity.tab.code,
+      expected: "",
+      last4: "1234",
+      error: "Conecta la caja al servidor para validar los últimos 4 dígitos",
+    },
+  ])("$name", async ({ make, reference, expected, last4, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(await c.reissueAccountQr(reference, expected, last4)).toMatchObject({
-      ok: false,
-      error,
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.reissueAccountQr(reference, expected, last4), error);
   });
 });
 
@@ -144,10 +155,11 @@ describe("reissueAccountQr, local", () => {
       totalUsd: 0,
     });
     expect(entriesOf(event.payload)).toEqual([["qrPayload", withDoc.sticker]]);
-    expect(await c.reissueAccountQr(withDoc.sticker, "")).toMatchObject({
-      ok: false,
-      error: "Sticker QR reemplazado (v4). Usa el sticker más reciente (v5).",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.reissueAccountQr(withDoc.sticker, ""),
+      "Sticker QR reemplazado (v4). Usa el sticker más reciente (v5).",
+    );
     expect((await c.topUpAccount(tab.qrPayload, null, "CASH_USD", 1)).ok).toBe(true);
   });
 
@@ -261,36 +273,36 @@ describe("reissueAccountQr, verified by the server", () => {
     });
   });
 
-  it.each<[string, { status?: number; body?: unknown; drop?: boolean }, string]>([
-    [
-      "403 with text",
-      { status: 403, body: { ok: false, error: "Dígitos incorrectos" } },
-      "Dígitos incorrectos",
-    ],
-    [
-      "500 without text",
-      { status: 500, body: {} },
-      "No se pudo validar la identidad con el servidor (HTTP 500)",
-    ],
-    [
-      "result refused without text",
-      { status: 200, body: { ok: true, results: [{ ok: false }] } },
-      "Los últimos 4 dígitos no coinciden con el titular",
-    ],
-    [
-      "no network",
-      { drop: true },
-      "Sin conexión al servidor para validar los últimos 4 dígitos. Escanea el QR viejo.",
-    ],
-  ])("%s", async (_name, reply, error) => {
+  it.each<{
+    name: string;
+    reply: { status?: number; body?: unknown; drop?: boolean };
+    error: string;
+  }>([
+    {
+      name: "403 with text",
+      reply: { status: 403, body: { ok: false, error: "Dígitos incorrectos" } },
+      error: "Dígitos incorrectos",
+    },
+    {
+      name: "500 without text",
+      reply: { status: 500, body: {} },
+      error: "No se pudo validar la identidad con el servidor (HTTP 500)",
+    },
+    {
+      name: "result refused without text",
+      reply: { status: 200, body: { ok: true, results: [{ ok: false }] } },
+      error: "Los últimos 4 dígitos no coinciden con el titular",
+    },
+    {
+      name: "no network",
+      reply: { drop: true },
+      error: "Sin conexión al servidor para validar los últimos 4 dígitos. Escanea el QR viejo.",
+    },
+  ])("$name", async ({ reply, error }) => {
     const c = paired([serverIdentity]);
     booths.server.script("POST /api/booth/sync", reply);
-    const before = snapshotBooth(c);
-    expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
-      ok: false,
-      error,
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234"), error);
   });
 
   it("an answer after the terminal was unpaired changes nothing", async () => {
@@ -299,11 +311,10 @@ describe("reissueAccountQr, verified by the server", () => {
       c.deviceToken = "";
       return { status: 200, body: { ok: true, results: [{ ok: true }] } };
     });
-    const before = snapshotBooth(c);
-    expect(await c.reissueAccountQr(serverIdentity.tab.code, "", "1234")).toMatchObject({
-      ok: false,
-      error: "La sesión cambió mientras se rotaba el QR",
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(
+      await c.reissueAccountQr(serverIdentity.tab.code, "", "1234"),
+      "La sesión cambió mientras se rotaba el QR",
+    );
   });
 });

@@ -24,32 +24,32 @@ import { reissueVerifiedByServer } from "./reissueVerified";
 import { resign } from "./resign";
 
 export async function reissueAccountQr(
-  c: AccountsHost,
+  host: AccountsHost,
   reference: string,
   expectedCode: string,
   last4?: string | null,
 ): Promise<ActionOutcome<BoothAccount>> {
-  if (c.isScannerOnly) return failOutcome(msgScannerOnly);
+  if (host.isScannerOnly) return failOutcome(msgScannerOnly);
   const parse = parseAccountQr(reference);
   if (parse === null) return failOutcome(msgBadAccountCode);
-  const mismatch = expectedCodeRefusal(parse, expectedCode, findAccountByParsed(c, parse));
+  const mismatch = expectedCodeRefusal(parse, expectedCode, findAccountByParsed(host, parse));
   if (mismatch !== null) return failOutcome(mismatch);
-  if (!c.demoMode && c.accountSigningKey === "") {
-    await c.pullState().catch(() => undefined);
-    if (c.isDisposed || c.accountSigningKey === "") return failOutcome(msgReissueNeedsKey);
+  if (!host.demoMode && host.accountSigningKey === "") {
+    await host.pullState().catch(() => undefined);
+    if (host.isDisposed || host.accountSigningKey === "") return failOutcome(msgReissueNeedsKey);
   }
-  const index = findAccountIndexByParsed(c, parse);
+  const index = findAccountIndexByParsed(host, parse);
   if (index < 0) return failOutcome(msgAccountNotFound);
-  const tab = c.accounts[index]!;
+  const tab = host.accounts[index]!;
   if (tab.status !== "ACTIVE") return failOutcome(msgReissueClosed);
-  const merchantId = c.storeId !== "" ? c.storeId : tab.merchantId;
+  const merchantId = host.storeId !== "" ? host.storeId : tab.merchantId;
   const next = nextQrVersion(tab.qrVersion);
   if (!next.ok) return failOutcome(next.error);
   const digits = reissueDigits(last4);
 
   const proof = decideReissueProof({
     isCredential: parse.isCredential,
-    demoMode: c.demoMode,
+    demoMode: host.demoMode,
     hasIdentityOnFile: tab.hasIdentityOnFile,
     hasIdentityLast4: tab.hasIdentityLast4,
     matchesIdentityLast4: (typed) => tab.matchesIdentityLast4(typed),
@@ -57,21 +57,21 @@ export async function reissueAccountQr(
   });
   if (proof.kind === "refuse") return failOutcome(proof.error);
   if (proof.kind === "credential") {
-    const refusal = validateParsedQrAgainstAccount(c, parse, tab);
+    const refusal = validateParsedQrAgainstAccount(host, parse, tab);
     if (refusal !== null) return failOutcome(refusal);
   }
   if (proof.kind === "server")
-    return reissueVerifiedByServer(c, { tab, merchantId, version: next.version, digits });
+    return reissueVerifiedByServer(host, { tab, merchantId, version: next.version, digits });
 
-  const reissued = resign(c, tab, merchantId, next.version);
-  upsertLocalAccount(c, reissued);
-  burnStickerLocally(c);
+  const reissued = resign(host, tab, merchantId, next.version);
+  upsertLocalAccount(host, reissued);
+  burnStickerLocally(host);
   const payload: Record<string, unknown> = parse.isCredential
     ? { qrPayload: reference.trim() }
     : { accountCode: reissued.code };
   if (digits.length === 4) payload.verifyLast4 = digits;
-  c.enqueueEvent("ACCOUNT_REISSUE_QR", payload, reissued.code, 0);
-  c.notifyListeners();
-  const printOutcome = await c.reprintAccountSticker(reissued);
+  host.enqueueEvent("ACCOUNT_REISSUE_QR", payload, reissued.code, 0);
+  host.notifyListeners();
+  const printOutcome = await host.reprintAccountSticker(reissued);
   return okOutcome({ account: reissued, printOutcome });
 }

@@ -8,22 +8,25 @@ import {
 
 describe("nextQrVersion", () => {
   it.each([
-    [1, { ok: true, version: 2 }],
-    [9999, { ok: true, version: 10000 }],
-    [10000, { ok: false, error: "Límite máximo de rotaciones QR alcanzado para esta cuenta" }],
-  ])("from %i", (current, expected) => {
+    { current: 1, expected: { ok: true, version: 2 } },
+    { current: 9999, expected: { ok: true, version: 10000 } },
+    {
+      current: 10000,
+      expected: { ok: false, error: "Límite máximo de rotaciones QR alcanzado para esta cuenta" },
+    },
+  ])("from $current", ({ current, expected }) => {
     expect(nextQrVersion(current)).toEqual(expected);
   });
 });
 
 describe("reissueDigits", () => {
   it.each([
-    ["12-34", "1234"],
-    [" 5 6 7 8 ", "5678"],
-    [null, ""],
-    [undefined, ""],
-    ["abc", ""],
-  ])("%s", (typed, digits) => {
+    { typed: "12-34", digits: "1234" },
+    { typed: " 5 6 7 8 ", digits: "5678" },
+    { typed: null, digits: "" },
+    { typed: undefined, digits: "" },
+    { typed: "abc", digits: "" },
+  ])("$typed", ({ typed, digits }) => {
     expect(reissueDigits(typed)).toBe(digits);
   });
 });
@@ -41,42 +44,54 @@ describe("decideReissueProof", () => {
     "Sin Cédula ni WhatsApp registrado: escanea el QR viejo o reemite desde el Panel Propietario";
   const confirm = "Confirma los últimos 4 dígitos de la Cédula o WhatsApp del titular";
 
-  it.each<[string, Partial<ReissueProofFacts>, ReturnType<typeof decideReissueProof>]>([
-    [
-      "a scanned sticker is checked as a credential",
-      { isCredential: true, hasIdentityLast4: false, digits: "" },
-      { kind: "credential" },
-    ],
-    [
-      "the scan wins over typed digits",
-      { isCredential: true, digits: "0000" },
-      { kind: "credential" },
-    ],
-    [
-      "demo mode needs no proof",
-      { demoMode: true, hasIdentityLast4: false, digits: "" },
-      { kind: "none" },
-    ],
-    ["no identity anywhere", { hasIdentityLast4: false }, { kind: "refuse", error: noIdentity }],
-    ["three digits", { digits: "567" }, { kind: "refuse", error: confirm }],
-    ["wrong digits against the tab", { digits: "1111" }, { kind: "refuse", error: confirm }],
-    ["matching digits", {}, { kind: "local" }],
-    [
-      "identity held by the server only",
-      { hasIdentityLast4: false, hasIdentityOnFile: true, digits: "1111" },
-      { kind: "server" },
-    ],
-    [
-      "server identity, digits missing",
-      { hasIdentityLast4: false, hasIdentityOnFile: true, digits: "" },
-      { kind: "refuse", error: confirm },
-    ],
-    [
-      "both: the tab's own digits decide",
-      { hasIdentityOnFile: true, digits: "1111" },
-      { kind: "refuse", error: confirm },
-    ],
-  ])("%s", (_name, over, expected) => {
+  it.each<{
+    name: string;
+    over: Partial<ReissueProofFacts>;
+    expected: ReturnType<typeof decideReissueProof>;
+  }>([
+    {
+      name: "a scanned sticker is checked as a credential",
+      over: { isCredential: true, hasIdentityLast4: false, digits: "" },
+      expected: { kind: "credential" },
+    },
+    {
+      name: "the scan wins over typed digits",
+      over: { isCredential: true, digits: "0000" },
+      expected: { kind: "credential" },
+    },
+    {
+      name: "demo mode needs no proof",
+      over: { demoMode: true, hasIdentityLast4: false, digits: "" },
+      expected: { kind: "none" },
+    },
+    {
+      name: "no identity anywhere",
+      over: { hasIdentityLast4: false },
+      expected: { kind: "refuse", error: noIdentity },
+    },
+    { name: "three digits", over: { digits: "567" }, expected: { kind: "refuse", error: confirm } },
+    {
+      name: "wrong digits against the tab",
+      over: { digits: "1111" },
+      expected: { kind: "refuse", error: confirm },
+    },
+    { name: "matching digits", over: {}, expected: { kind: "local" } },
+    {
+      name: "identity held by the server only",
+      over: { hasIdentityLast4: false, hasIdentityOnFile: true, digits: "1111" },
+      expected: { kind: "server" },
+    },
+    {
+      name: "server identity, digits missing",
+      over: { hasIdentityLast4: false, hasIdentityOnFile: true, digits: "" },
+      expected: { kind: "refuse", error: confirm },
+    },
+    {
+      name: "both: the tab's own digits decide",
+      over: { hasIdentityOnFile: true, digits: "1111" },
+      expected: { kind: "refuse", error: confirm },
+    },
+  ])("$name", ({ over, expected }) => {
     expect(decideReissueProof({ ...base, ...over })).toEqual(expected);
   });
 });

@@ -4,8 +4,8 @@
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { asList, isJsonMap, isTrue, textOr } from "../models/json";
-import { RECENT_EVENTS_LIMIT } from "../controller/outbox";
-import { Endpoints } from "../controller/serverApi";
+import { prependToHistory } from "../models/history";
+import { Endpoints } from "../remote";
 import {
   msgReissueDigitsMismatch,
   msgReissueHttp,
@@ -27,7 +27,7 @@ import { resign } from "./resign";
 import { sendEventNow } from "./sendEventNow";
 
 export async function reissueVerifiedByServer(
-  c: AccountsHost,
+  host: AccountsHost,
   args: {
     readonly tab: BoothAccount;
     readonly merchantId: string;
@@ -35,9 +35,9 @@ export async function reissueVerifiedByServer(
     readonly digits: string;
   },
 ): Promise<ActionOutcome<BoothAccount>> {
-  if (!c.isConfigured) return failOutcome(msgReissueNotPaired);
+  if (!host.isConfigured) return failOutcome(msgReissueNotPaired);
   const payload = { accountCode: args.tab.code, verifyLast4: args.digits };
-  const sent = await sendEventNow(c, Endpoints.boothSync, {
+  const sent = await sendEventNow(host, Endpoints.boothSync, {
     idPrefix: "evt",
     eventType: "ACCOUNT_REISSUE_QR",
     payload,
@@ -58,11 +58,11 @@ export async function reissueVerifiedByServer(
     return failOutcome(error.trim() === "" ? msgReissueDigitsMismatch : error);
   }
 
-  const local = findAccount(c, args.tab.code) ?? args.tab;
+  const local = findAccount(host, args.tab.code) ?? args.tab;
   let reissued: BoothAccount;
   const remote = isJsonMap(result.account) ? readAccountJson(result.account) : null;
   if (remote !== null) {
-    reissued = hasPendingAccountMutation(c, local.code)
+    reissued = hasPendingAccountMutation(host, local.code)
       ? local.copyWith({
           hasIdentityOnFile: remote.hasIdentityOnFile || remote.hasIdentityLast4,
           qrVersion: remote.qrVersion,
@@ -72,14 +72,14 @@ export async function reissueVerifiedByServer(
         })
       : remote;
   } else {
-    reissued = resign(c, local, args.merchantId, args.version);
+    reissued = resign(host, local, args.merchantId, args.version);
   }
   if (reissued.qrPayload === "") {
     const merchant = reissued.merchantId !== "" ? reissued.merchantId : args.merchantId;
     const sig =
       reissued.qrSig !== ""
         ? reissued.qrSig
-        : computeAccountSig(c.accountSigningKey, merchant, reissued.code, reissued.qrVersion);
+        : computeAccountSig(host.accountSigningKey, merchant, reissued.code, reissued.qrVersion);
     reissued = reissued.copyWith({
       qrSig: sig,
       qrPayload: buildAccountQrPayload(
@@ -87,28 +87,28 @@ export async function reissueVerifiedByServer(
         reissued.code,
         reissued.qrVersion,
         sig,
-        c.apiBaseUrl,
+        host.apiBaseUrl,
         reissued.viewToken,
       ),
     });
   }
 
-  upsertLocalAccount(c, reissued);
+  upsertLocalAccount(host, reissued);
   const record = new BoothEventRecord({
     eventId,
     eventType: "ACCOUNT_REISSUE_QR",
     payload,
     accountCode: reissued.code,
     totalUsd: 0,
-    createdAt: nowIso(c),
+    createdAt: nowIso(host),
     synced: true,
     syncError: null,
   });
-  c.recentEvents = [record, ...c.recentEvents].slice(0, RECENT_EVENTS_LIMIT);
-  burnStickerLocally(c);
-  await c.saveToPrefs().catch(() => undefined);
-  if (c.isDisposed) return okOutcome({ account: reissued });
-  c.notifyListeners();
-  const printOutcome = await c.reprintAccountSticker(reissued);
+  host.recentEvents = prependToHistory(host.recentEvents, record);
+  burnStickerLocally(host);
+  await host.saveToPrefs().catch(() => undefined);
+  if (host.isDisposed) return okOutcome({ account: reissued });
+  host.notifyListeners();
+  const printOutcome = await host.reprintAccountSticker(reissued);
   return okOutcome({ account: reissued, printOutcome });
 }

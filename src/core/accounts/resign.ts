@@ -7,19 +7,19 @@ import type { AccountsHost } from "./host";
 
 /** A copy of the tab signed for the given version, with its new sticker text. */
 export function resign(
-  c: Pick<AccountsHost, "accountSigningKey" | "apiBaseUrl" | "platform">,
+  host: Pick<AccountsHost, "accountSigningKey" | "apiBaseUrl" | "platform">,
   tab: BoothAccount,
   merchantId: string,
   version: number,
 ): BoothAccount {
-  const qrSig = computeAccountSig(c.accountSigningKey, merchantId, tab.code, version);
+  const qrSig = computeAccountSig(host.accountSigningKey, merchantId, tab.code, version);
   const qrPayload = buildAccountQrPayload(
     merchantId,
     tab.code,
     version,
     qrSig,
-    c.apiBaseUrl,
+    host.apiBaseUrl,
     tab.viewToken,
   );
-  return tab.copyWith({ qrVersion: version, qrSig, qrPayload, updatedAt: nowIso(c) });
+  return tab.copyWith({ qrVersion: version, qrSig, qrPayload, updatedAt: nowIso(host) });
 }

@@ -1,7 +1,8 @@
 // One event sent to the server at once instead of through the outbox, for operations the server
 // must decide (check-in, a reissue proved by digits only the server holds).
 
-import type { Endpoint, ServerAnswer } from "../controller/serverApi";
+import type { Endpoint, ServerAnswer } from "../remote";
+import type { BoothEventType } from "../models";
 import type { AccountsHost } from "./host";
 
 export interface SentEvent {
@@ -15,18 +16,18 @@ export interface SentEvent {
  * the answer then belongs to a session that has ended.
  */
 export async function sendEventNow(
-  c: AccountsHost,
+  host: AccountsHost,
   endpoint: Endpoint,
   event: {
     readonly idPrefix: string;
-    readonly eventType: string;
+    readonly eventType: BoothEventType;
     readonly payload: Readonly<Record<string, unknown>>;
   },
 ): Promise<SentEvent | null> {
-  const storeId = c.storeId;
-  const deviceId = c.deviceId;
-  const eventId = c.nextEventId(event.idPrefix);
-  const answer = await c.serverRequest(endpoint, {
+  const storeId = host.storeId;
+  const deviceId = host.deviceId;
+  const eventId = host.nextEventId(event.idPrefix);
+  const answer = await host.serverRequest(endpoint, {
     body: {
       storeId,
       deviceId,
@@ -34,10 +35,10 @@ export async function sendEventNow(
     },
   });
   const sameSession =
-    !c.isDisposed &&
-    !c.demoMode &&
-    c.isConfigured &&
-    c.storeId === storeId &&
-    c.deviceId === deviceId;
+    !host.isDisposed &&
+    !host.demoMode &&
+    host.isConfigured &&
+    host.storeId === storeId &&
+    host.deviceId === deviceId;
   return sameSession ? { eventId, answer } : null;
 }

@@ -15,26 +15,26 @@ import type { AccountsHost } from "./host";
 import { applyTopUp, decideTopUpAmount } from "./topUpRules";
 
 export function topUpAccount(
-  c: AccountsHost,
+  host: AccountsHost,
   reference: string,
   paymentRef: string | null | undefined,
   tenderType: string,
   amountUsd: number,
 ): ActionOutcome<BoothAccount> {
-  const amount = decideTopUpAmount(amountUsd, tenderType, c);
+  const amount = decideTopUpAmount(amountUsd, tenderType, host);
   if (!amount.ok) return failOutcome(amount.error);
   const parse = parseAccountQr(reference);
   if (parse === null) return failOutcome(msgTopUpBadRef);
-  const index = findAccountIndexByParsed(c, parse);
+  const index = findAccountIndexByParsed(host, parse);
   if (index < 0) return failOutcome(msgTopUpNotLocal(parse.accountCode));
-  const tab = c.accounts[index]!;
+  const tab = host.accounts[index]!;
   if (tab.status !== "ACTIVE") return failOutcome(msgAlreadyClosed);
-  const refusal = validateParsedQrAgainstAccount(c, parse, tab);
+  const refusal = validateParsedQrAgainstAccount(host, parse, tab);
   if (refusal !== null) return failOutcome(refusal);
 
-  const updated = tab.copyWith({ ...applyTopUp(tab, amount.value), updatedAt: nowIso(c) });
-  replaceAccountAt(c, index, updated);
-  if (!amount.value.courtesy) c.accountTopupsCents += amount.value.cents;
+  const updated = tab.copyWith({ ...applyTopUp(tab, amount.value), updatedAt: nowIso(host) });
+  replaceAccountAt(host, index, updated);
+  if (!amount.value.courtesy) host.accountTopupsCents += amount.value.cents;
 
   const dollars = centsToUsd(amount.value.cents);
   const payload: Record<string, unknown> = parse.isCredential
@@ -44,7 +44,7 @@ export function topUpAccount(
   payload.tenderType = tenderType;
   const ref = (paymentRef ?? "").trim();
   if (ref !== "") payload.paymentRef = ref;
-  c.enqueueEvent("ACCOUNT_TOPUP", payload, updated.code, dollars);
-  c.notifyListeners();
+  host.enqueueEvent("ACCOUNT_TOPUP", payload, updated.code, dollars);
+  host.notifyListeners();
   return okOutcome({ account: updated });
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { codeFor, signedTab, type SignedTab } from "../testing/accountTabs";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({
   "POST /api/booth/sync": { status: 200, body: { ok: true, results: [] } },
@@ -20,80 +20,90 @@ const closed = signedTab(2, { fields: { status: "CLOSED" } });
 const v3 = signedTab(3, { fields: { qrVersion: 3 } });
 
 describe("topUpAccount", () => {
-  it.each<[string, () => ReturnType<typeof paired>, string, string, number, string]>([
-    ["scanner-only", () => paired([a], "SCANNER"), a.sticker, "CASH_USD", 10, scannerOnly],
-    [
-      "not a number",
-      () => paired([a]),
-      a.sticker,
-      "CASH_USD",
-      Number.NaN,
-      "Monto inicial debe estar entre $0.01 y $10,000",
-    ],
-    [
-      "courtesy outside demo",
-      () => paired([a]),
-      a.sticker,
-      " comp ",
-      10,
-      "Solo el propietario puede otorgar saldo de cortesía (COMP)",
-    ],
-    [
-      "rounds to 0 cents",
-      () => paired([a]),
-      a.sticker,
-      "CASH_USD",
-      0.004,
-      "Monto de recarga inválido ($0.01 a $10,000)",
-    ],
-    [
-      "above the limit",
-      () => paired([a]),
-      a.sticker,
-      "CASH_USD",
-      10000.01,
-      "Monto de recarga inválido ($0.01 a $10,000)",
-    ],
-    [
-      "unreadable reference",
-      () => paired([a]),
-      "hola",
-      "CASH_USD",
-      10,
-      "Código de cuenta o QR inválido",
-    ],
-    [
-      "not in the local list",
-      () => paired([a]),
-      codeFor(77),
-      "CASH_USD",
-      10,
-      `Cuenta ${codeFor(77)} no encontrada en memoria local. Búscala primero.`,
-    ],
-    [
-      "closed tab",
-      () => paired([closed]),
-      closed.sticker,
-      "CASH_USD",
-      10,
-      "La cuenta ya fue cerrada",
-    ],
-    [
-      "an older sticker",
-      () => paired([v3]),
-      v3.stickerOf(2),
-      "CASH_USD",
-      10,
-      "Sticker QR reemplazado (v2). Usa el sticker más reciente (v3).",
-    ],
-  ])("refuses: %s", async (_name, make, reference, tender, amount, error) => {
+  it.each<{
+    name: string;
+    make: () => ReturnType<typeof paired>;
+    reference: string;
+    tender: string;
+    amount: number;
+    error: string;
+  }>([
+    {
+      name: "scanner-only",
+      make: () => paired([a], "SCANNER"),
+      reference: a.sticker,
+      tender: "CASH_USD",
+      amount: 10,
+      error: scannerOnly,
+    },
+    {
+      name: "not a number",
+      make: () => paired([a]),
+      reference: a.sticker,
+      tender: "CASH_USD",
+      amount: Number.NaN,
+      error: "Monto inicial debe estar entre $0.01 y $10,000",
+    },
+    {
+      name: "courtesy outside demo",
+      make: () => paired([a]),
+      reference: a.sticker,
+      tender: " comp ",
+      amount: 10,
+      error: "Solo el propietario puede otorgar saldo de cortesía (COMP)",
+    },
+    {
+      name: "rounds to 0 cents",
+      make: () => paired([a]),
+      reference: a.sticker,
+      tender: "CASH_USD",
+      amount: 0.004,
+      error: "Monto de recarga inválido ($0.01 a $10,000)",
+    },
+    {
+      name: "above the limit",
+      make: () => paired([a]),
+      reference: a.sticker,
+      tender: "CASH_USD",
+      amount: 10000.01,
+      error: "Monto de recarga inválido ($0.01 a $10,000)",
+    },
+    {
+      name: "unreadable reference",
+      make: () => paired([a]),
+      reference: "hola",
+      tender: "CASH_USD",
+      amount: 10,
+      error: "Código de cuenta o QR inválido",
+    },
+    {
+      name: "not in the local list",
+      make: () => paired([a]),
+      reference: codeFor(77),
+      tender: "CASH_USD",
+      amount: 10,
+      error: `Cuenta ${codeFor(77)} no encontrada en memoria local. Búscala primero.`,
+    },
+    {
+      name: "closed tab",
+      make: () => paired([closed]),
+      reference: closed.sticker,
+      tender: "CASH_USD",
+      amount: 10,
+      error: "La cuenta ya fue cerrada",
+    },
+    {
+      name: "an older sticker",
+      make: () => paired([v3]),
+      reference: v3.stickerOf(2),
+      tender: "CASH_USD",
+      amount: 10,
+      error: "Sticker QR reemplazado (v2). Usa el sticker más reciente (v3).",
+    },
+  ])("refuses: $name", async ({ make, reference, tender, amount, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(await c.topUpAccount(reference, null, tender, amount)).toMatchObject({
-      ok: false,
-      error,
-    });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(await c.topUpAccount(reference, null, tender, amount), error);
   });
 
   it("a scanned sticker: cash loaded, the sticker sent as proof", async () => {
@@ -162,51 +172,80 @@ describe("closeAccount", () => {
   const pass = signedTab(8, { fields: { passCode: "ZZZZZ2222", balanceCents: 4000 } });
   const other = signedTab(9);
 
-  it.each<[string, () => ReturnType<typeof paired>, string, string, string]>([
-    ["scanner-only", () => paired([mixed], "SCANNER"), mixed.sticker, mixed.tab.code, scannerOnly],
-    ["unreadable reference", () => paired([mixed]), "???", "", "Código de cuenta inválido"],
-    [
-      "another tab's sticker",
-      () => paired([mixed, other]),
-      other.sticker,
-      mixed.tab.code,
-      `El QR escaneado (${other.tab.code}) no corresponde a la cuenta ${mixed.tab.code}`,
-    ],
-    [
-      "a typed code outside demo",
-      () => paired([mixed]),
-      mixed.tab.code,
-      mixed.tab.code,
-      "Por seguridad debes escanear el código QR físico del sticker para liquidar",
-    ],
-    ["unknown tab", () => paired([mixed]), other.sticker, "", "Cuenta no encontrada"],
-    ["already closed", () => paired([closed]), closed.sticker, "", "La cuenta ya está cerrada"],
-    [
-      "an older sticker",
-      () => paired([v3]),
-      v3.stickerOf(1),
-      "",
-      "Sticker QR reemplazado (v1). Usa el sticker más reciente (v3).",
-    ],
-    [
-      "a tab in debt",
-      () => paired([indebted]),
-      indebted.sticker,
-      "",
-      "La cuenta debe $3.00 de crédito. Registra la recarga antes de cerrarla.",
-    ],
-  ])("refuses: %s", (_name, make, reference, expected, error) => {
+  it.each<{
+    name: string;
+    make: () => ReturnType<typeof paired>;
+    reference: string;
+    expected: string;
+    error: string;
+  }>([
+    {
+      name: "scanner-only",
+      make: () => paired([mixed], "SCANNER"),
+      reference: mixed.sticker,
+      expected: mixed.tab.code,
+      error: scannerOnly,
+    },
+    {
+      name: "unreadable reference",
+      make: () => paired([mixed]),
+      reference: "???",
+      expected: "",
+      error: "Código de cuenta inválido",
+    },
+    {
+      name: "another tab's sticker",
+      make: () => paired([mixed, other]),
+      reference: other.sticker,
+      expected: mixed.tab.code,
+      error: `El QR escaneado (${other.tab.code}) no corresponde a la cuenta ${mixed.tab.code}`,
+    },
+    {
+      name: "a typed code outside demo",
+      make: () => paired([mixed]),
+      reference: mixed.tab.code,
+      expected: mixed.tab.code,
+      error: "Por seguridad debes escanear el código QR físico del sticker para liquidar",
+    },
+    {
+      name: "unknown tab",
+      make: () => paired([mixed]),
+      reference: other.sticker,
+      expected: "",
+      error: "Cuenta no encontrada",
+    },
+    {
+      name: "already closed",
+      make: () => paired([closed]),
+      reference: closed.sticker,
+      expected: "",
+      error: "La cuenta ya está cerrada",
+    },
+    {
+      name: "an older sticker",
+      make: () => paired([v3]),
+      reference: v3.stickerOf(1),
+      expected: "",
+      error: "Sticker QR reemplazado (v1). Usa el sticker más reciente (v3).",
+    },
+    {
+      name: "a tab in debt",
+      make: () => paired([indebted]),
+      reference: indebted.sticker,
+      expected: "",
+      error: "La cuenta debe $3.00 de crédito. Registra la recarga antes de cerrarla.",
+    },
+  ])("refuses: $name", ({ make, reference, expected, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(c.closeAccount(reference, expected)).toMatchObject({ ok: false, error, refundCents: 0 });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(c.closeAccount(reference, expected), error);
   });
 
-  it.each<[string, SignedTab, number, number, number]>([
-    ["cash and courtesy", mixed, 1000, 200, -10],
-    ["non-refundable", nonRefundable, 0, 500, 0],
-    ["badge pass", pass, 0, 4000, 0],
-  ])("closes %s: refund, forfeit and the event", (_name, t, refund, forfeited, totalUsd) => {
+  it.each<{ name: string; t: SignedTab; refund: number; forfeited: number; totalUsd: number }>([
+    { name: "cash and courtesy", t: mixed, refund: 1000, forfeited: 200, totalUsd: -10 },
+    { name: "non-refundable", t: nonRefundable, refund: 0, forfeited: 500, totalUsd: 0 },
+    { name: "badge pass", t: pass, refund: 0, forfeited: 4000, totalUsd: 0 },
+  ])("closes $name: refund, forfeit and the event", ({ t, refund, forfeited, totalUsd }) => {
     const c = paired([t]);
     c.accountTopupsCents = 5000;
     const outcome = c.closeAccount(t.sticker, t.tab.code);
@@ -242,9 +281,7 @@ describe("closeAccount", () => {
   it("a closed tab stays closed: a second close is refused", () => {
     const c = paired([mixed]);
     c.closeAccount(mixed.sticker, "");
-    expect(c.closeAccount(mixed.sticker, "")).toMatchObject({
-      ok: false,
-      error: "La cuenta ya está cerrada",
-    });
+    const watch = watchBooth(c);
+    watch.expectRefused(c.closeAccount(mixed.sticker, ""), "La cuenta ya está cerrada");
   });
 });

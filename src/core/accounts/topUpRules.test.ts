@@ -6,58 +6,88 @@ const demo = { isScannerOnly: false, demoMode: true };
 
 describe("decideTopUpAmount", () => {
   const range = "Monto de recarga inválido ($0.01 a $10,000)";
-  it.each<[string, number, string, typeof pos, ReturnType<typeof decideTopUpAmount>]>([
-    [
-      "scanner-only first, whatever else",
-      Number.NaN,
-      "COMP",
-      { isScannerOnly: true, demoMode: false },
-      {
+  it.each<{
+    name: string;
+    amount: number;
+    tender: string;
+    booth: typeof pos;
+    expected: ReturnType<typeof decideTopUpAmount>;
+  }>([
+    {
+      name: "scanner-only first, whatever else",
+      amount: Number.NaN,
+      tender: "COMP",
+      booth: { isScannerOnly: true, demoMode: false },
+      expected: {
         ok: false,
         error:
           "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
       },
-    ],
-    [
-      "not a number",
-      Number.NaN,
-      "CASH_USD",
-      pos,
-      { ok: false, error: "Monto inicial debe estar entre $0.01 y $10,000" },
-    ],
-    [
-      "infinite",
-      Number.POSITIVE_INFINITY,
-      "CASH_USD",
-      pos,
-      { ok: false, error: "Monto inicial debe estar entre $0.01 y $10,000" },
-    ],
-    [
-      "courtesy outside demo, before the range",
-      0,
-      " comp ",
-      pos,
-      { ok: false, error: "Solo el propietario puede otorgar saldo de cortesía (COMP)" },
-    ],
-    ["rounds to 0 cents", 0.004, "CASH_USD", pos, { ok: false, error: range }],
-    ["negative", -5, "CASH_USD", pos, { ok: false, error: range }],
-    ["above the limit", 10000.01, "CASH_USD", pos, { ok: false, error: range }],
-    [
-      "half a cent rounds up",
-      0.005,
-      "CASH_USD",
-      pos,
-      { ok: true, value: { cents: 1, courtesy: false } },
-    ],
-    [
-      "the limit",
-      10000,
-      "PAGO_MOVIL",
-      pos,
-      { ok: true, value: { cents: 1_000_000, courtesy: false } },
-    ],
-    ["courtesy in demo", 12.5, "COMP", demo, { ok: true, value: { cents: 1250, courtesy: true } }],
-  ])("%s", (_name, amount, tender, booth, expected) => {
+    },
+    {
+      name: "not a number",
+      amount: Number.NaN,
+      tender: "CASH_USD",
+      booth: pos,
+      expected: { ok: false, error: "Monto inicial debe estar entre $0.01 y $10,000" },
+    },
+    {
+      name: "infinite",
+      amount: Number.POSITIVE_INFINITY,
+      tender: "CASH_USD",
+      booth: pos,
+      expected: { ok: false, error: "Monto inicial debe estar entre $0.01 y $10,000" },
+    },
+    {
+      name: "courtesy outside demo, before the range",
+      amount: 0,
+      tender: " comp ",
+      booth: pos,
+      expected: { ok: false, error: "Solo el propietario puede otorgar saldo de cortesía (COMP)" },
+    },
+    {
+      name: "rounds to 0 cents",
+      amount: 0.004,
+      tender: "CASH_USD",
+      booth: pos,
+      expected: { ok: false, error: range },
+    },
+    {
+      name: "negative",
+      amount: -5,
+      tender: "CASH_USD",
+      booth: pos,
+      expected: { ok: false, error: range },
+    },
+    {
+      name: "above the limit",
+      amount: 10000.01,
+      tender: "CASH_USD",
+      booth: pos,
+      expected: { ok: false, error: range },
+    },
+    {
+      name: "half a cent rounds up",
+      amount: 0.005,
+      tender: "CASH_USD",
+      booth: pos,
+      expected: { ok: true, value: { cents: 1, courtesy: false } },
+    },
+    {
+      name: "the limit",
+      amount: 10000,
+      tender: "PAGO_MOVIL",
+      booth: pos,
+      expected: { ok: true, value: { cents: 1_000_000, courtesy: false } },
+    },
+    {
+      name: "courtesy in demo",
+      amount: 12.5,
+      tender: "COMP",
+      booth: demo,
+      expected: { ok: true, value: { cents: 1250, courtesy: true } },
+    },
+  ])("$name", ({ amount, tender, booth, expected }) => {
     expect(decideTopUpAmount(amount, tender, booth)).toEqual(expected);
   });
 });

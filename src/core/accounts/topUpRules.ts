@@ -1,9 +1,9 @@
 // Top-up: the amount checks that come before the tab is even looked up, and the new balances.
 
 import { msgScannerOnly } from "../models/boothMessages";
-import { usdToCents } from "../models/money";
+import type { Decision } from "../models/decision";
+import { usdToCentsChecked } from "../models/money";
 import { msgCompOwnerOnly, msgTopUpNotNumber, msgTopUpRange } from "./accountMessages";
-import type { Decision } from "./openRules";
 
 export interface TopUpAmount {
   readonly cents: number;
@@ -20,8 +20,8 @@ export function decideTopUpAmount(
   if (!Number.isFinite(amountUsd)) return { ok: false, error: msgTopUpNotNumber };
   const courtesy = tenderType.trim().toUpperCase() === "COMP";
   if (!booth.demoMode && courtesy) return { ok: false, error: msgCompOwnerOnly };
-  const cents = usdToCents(amountUsd);
-  if (cents < 1 || cents > 1_000_000) return { ok: false, error: msgTopUpRange };
+  const cents = usdToCentsChecked(amountUsd);
+  if (cents === null || cents < 1 || cents > 1_000_000) return { ok: false, error: msgTopUpRange };
   return { ok: true, value: { cents, courtesy } };
 }
 

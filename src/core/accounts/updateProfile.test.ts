@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
 import { entriesOf } from "../testing/accountOps";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { signedTab, type SignedTab } from "../testing/accountTabs";
 import type { UpdateAccountProfileArgs } from "./updateProfile";
+import { watchBooth } from "../testing/refusals";
 
 const booths = useTabBooths({ "POST /api/booth/sync": { hang: true } });
 // Profile edits need no signing key: the server checks them.
@@ -32,37 +32,47 @@ const edit = (
 });
 
 describe("updateAccountProfile", () => {
-  it.each<[string, () => ReturnType<typeof paired>, UpdateAccountProfileArgs, string]>([
-    [
-      "scanner-only",
-      () => paired([tab], "SCANNER"),
-      edit(tab.tab.code),
-      "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
-    ],
-    ["unknown tab", () => paired([tab]), edit("TB-ZZZZZZZZZZZZ"), "Cuenta no encontrada"],
-    [
-      "closed tab",
-      () => paired([closed]),
-      edit(closed.tab.code),
-      `La cuenta ${closed.tab.code} está cerrada`,
-    ],
-    [
-      "name of 61",
-      () => paired([tab]),
-      edit(tab.tab.code, { holderName: "n".repeat(61) }),
-      "El nombre no puede superar 60 caracteres",
-    ],
-    [
-      "PIN 12a4",
-      () => paired([tab]),
-      edit(tab.tab.code, { ownerPin: "12a4" }),
-      "El PIN debe ser de 4 dígitos numéricos",
-    ],
-  ])("refuses: %s", (_name, make, args, error) => {
+  it.each<{
+    name: string;
+    make: () => ReturnType<typeof paired>;
+    args: UpdateAccountProfileArgs;
+    error: string;
+  }>([
+    {
+      name: "scanner-only",
+      make: () => paired([tab], "SCANNER"),
+      args: edit(tab.tab.code),
+      error:
+        "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+    },
+    {
+      name: "unknown tab",
+      make: () => paired([tab]),
+      args: edit("TB-ZZZZZZZZZZZZ"),
+      error: "Cuenta no encontrada",
+    },
+    {
+      name: "closed tab",
+      make: () => paired([closed]),
+      args: edit(closed.tab.code),
+      error: `La cuenta ${closed.tab.code} está cerrada`,
+    },
+    {
+      name: "name of 61",
+      make: () => paired([tab]),
+      args: edit(tab.tab.code, { holderName: "n".repeat(61) }),
+      error: "El nombre no puede superar 60 caracteres",
+    },
+    {
+      name: "PIN 12a4",
+      make: () => paired([tab]),
+      args: edit(tab.tab.code, { ownerPin: "12a4" }),
+      error: "El PIN debe ser de 4 dígitos numéricos",
+    },
+  ])("refuses: $name", ({ make, args, error }) => {
     const c = make();
-    const before = snapshotBooth(c);
-    expect(c.updateAccountProfile(args)).toMatchObject({ ok: false, error });
-    expect(snapshotBooth(c)).toEqual(before);
+    const watch = watchBooth(c);
+    watch.expectRefused(c.updateAccountProfile(args), error);
   });
 
   it("switching the profile on without a PIN draws one; the PIN reaches only the outbox and the secure store", async () => {
@@ -105,7 +115,9 @@ describe("updateAccountProfile", () => {
     expect(c.recentEvents[0]!.eventId).toBe(event.eventId);
     expect(c.recentEvents[0]!.payload).not.toHaveProperty("ownerPin");
     await c.saveToPrefs();
-    expect(booths.booth.savedText()).not.toContain(pin);
+    // Looked for as whole saved values: the document is full of digits (time stamps).
+    expect(booths.booth.savedLeaves()).not.toContain(pin);
+    expect(booths.booth.savedLeaves()).not.toContain("ownerPin");
     expect([...booths.booth.platform.secureStore.values.values()]).toContain(pin);
   });
 

@@ -22,14 +22,14 @@ export interface UpdateAccountProfileArgs {
 }
 
 export function updateAccountProfile(
-  c: AccountsHost,
+  host: AccountsHost,
   args: UpdateAccountProfileArgs,
 ): ActionOutcome<BoothAccount> {
-  if (c.isScannerOnly) return failOutcome(msgScannerOnly);
-  const tab = findAccount(c, args.code);
+  if (host.isScannerOnly) return failOutcome(msgScannerOnly);
+  const tab = findAccount(host, args.code);
   if (tab === null) return failOutcome(msgProfileNotFound);
   if (tab.status !== "ACTIVE") return failOutcome(msgAccountClosed(tab.code));
-  const decision = decideProfileEdit(tab, args, () => generateOwnerPin(c));
+  const decision = decideProfileEdit(tab, args, () => generateOwnerPin(host));
   if (!decision.ok) return failOutcome(decision.error);
   const plan = decision.value;
 
@@ -41,10 +41,10 @@ export function updateAccountProfile(
     hasOwnerPin: plan.hasOwnerPin,
     generatedOwnerPin: plan.newPin,
     clearGeneratedOwnerPin: plan.newPin === null,
-    updatedAt: nowIso(c),
+    updatedAt: nowIso(host),
   });
-  c.accounts = c.accounts.map((a) => (a.code === updated.code ? updated : a));
-  c.enqueueEvent(
+  host.accounts = host.accounts.map((a) => (a.code === updated.code ? updated : a));
+  host.enqueueEvent(
     "ACCOUNT_PROFILE_UPDATE",
     profileEventPayload({
       code: updated.code,
@@ -55,7 +55,7 @@ export function updateAccountProfile(
     }),
     updated.code,
   );
-  c.notifyListeners();
-  void c.saveToPrefs().catch(() => undefined);
+  host.notifyListeners();
+  void host.saveToPrefs().catch(() => undefined);
   return okOutcome({ account: updated });
 }

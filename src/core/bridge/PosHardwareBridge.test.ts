@@ -38,23 +38,31 @@ describe("printing", () => {
   });
 
   it.each([
-    ["the text true", { printed: "true" }, { printed: false, printerName: null, message: null }],
-    [
-      "a reason",
-      { printed: false, reason: "Sin papel" },
-      { printed: false, printerName: null, message: "Sin papel" },
-    ],
-    ["no answer", null, { printed: false, printerName: null, message: null }],
-    [
-      "a byteLength that is not a number",
-      { printed: true, byteLength: "9" },
-      {
+    {
+      name: "the text true",
+      answer: { printed: "true" },
+      expected: { printed: false, printerName: null, message: null },
+    },
+    {
+      name: "a reason",
+      answer: { printed: false, reason: "Sin papel" },
+      expected: { printed: false, printerName: null, message: "Sin papel" },
+    },
+    {
+      name: "no answer",
+      answer: null,
+      expected: { printed: false, printerName: null, message: null },
+    },
+    {
+      name: "a byteLength that is not a number",
+      answer: { printed: true, byteLength: "9" },
+      expected: {
         printed: false,
         printerName: null,
         message: "Respuesta de impresión inválida (byteLength)",
       },
-    ],
-  ])("answer with %s", async (_name, answer, expected) => {
+    },
+  ])("answer with $name", async ({ answer, expected }) => {
     const { channel, bridge } = makeBridge();
     channel.answer("printAdhesiveSticker", answer);
     expect(await bridge.printAdhesiveSticker(sticker)).toEqual(expected);

@@ -1,143 +1,79 @@
-// The booth's single state holder and the index of its operations. Every field with its default
-// lives here; each operation is a thin method over the module that does the work.
+// The booth's single state holder and the index of its operations, read like a table of contents:
+// one section per part of the booth (the controller's own parts, the server client, then the
+// feature folders), each with its fields beside its operations. Every operation is one line over
+// the module that does the work; the steps the features call back into close the class.
 
 import type { Platform, RandomSource } from "../../platform/ports";
-import * as accountQr from "../accounts/accountQr";
-import type { ParsedQrAccount } from "../accounts/accountQr";
-import * as accountRefs from "../accounts/accountRefs";
-import { checkInAccount } from "../accounts/checkInAccount";
-import { closeAccount } from "../accounts/closeAccount";
-import * as accountLookup from "../accounts/lookupRemote";
-import { openAccount, type OpenAccountArgs } from "../accounts/openAccount";
-import { reissueAccountQr } from "../accounts/reissueAccount";
-import { topUpAccount } from "../accounts/topUpAccount";
-import { updateAccountProfile, type UpdateAccountProfileArgs } from "../accounts/updateProfile";
 import { PosHardwareBridge } from "../bridge/PosHardwareBridge";
 import {
   BoothBillingSummary,
   ShiftEventConfig,
   type BoothAccount,
   type BoothEventRecord,
+  type BoothEventType,
   type BoothItem,
 } from "../models";
-import type { BondedPrinter, PrintOutcome } from "../models/printing";
-import * as printing from "../printing/printing";
-import { defaultServiceBaseUrl } from "../settings";
-import * as catalog from "../selling/catalog";
-import * as charging from "../selling/charging";
-import type { UpsertItemArgs } from "../selling/catalogRules";
-import { decodeDataUrl } from "../selling/dataUrl";
-import { generateUniqueItemIdAt } from "../selling/itemIds";
-import * as itemLookups from "../selling/lookups";
-import type { Cart, OrderPrep } from "../selling/orderLines";
-import * as billing from "../supplies/billing";
-import * as appUpdate from "../orvexupdate/updateFlow";
-import type { RollPaymentArgs } from "../supplies/billingRules";
-import * as pairing from "./pairing";
-import { parsePairingPayload, type ParsedPairingLink } from "./pairingLink";
 import type { ActionOutcome } from "../models/actionOutcome";
 import type { JsonMap } from "../models/json";
+import type { BondedPrinter, PrintOutcome } from "../models/printing";
+import * as remote from "../remote";
+import { defaultServiceBaseUrl } from "../settings";
+import * as accounts from "../accounts/operations";
+import * as selling from "../selling/operations";
+import * as supplies from "../supplies/operations";
+import * as printing from "../printing/operations";
+import * as orvexupdate from "../orvexupdate/operations";
 import { defaultPlatform } from "./defaultPlatform";
 import * as lifecycle from "./lifecycle";
 import { ListenerSet, type Listener } from "./listeners";
 import * as outbox from "./outbox";
+import * as pairing from "./pairing";
+import * as pairingLink from "./pairingLink";
 import * as rates from "./rates";
 import { SavedStateWriter } from "./savedDocument";
+import * as savedState from "./savedState";
 import { StableList } from "./stableList";
-import { loadFromPrefs } from "./savedState";
-import {
-  authHeaders,
-  normalizeBaseUrl,
-  ServerClient,
-  type Endpoint,
-  type ServerAnswer,
-  type ServerRequest,
-} from "./serverApi";
 import * as statePull from "./statePull";
 import * as sync from "./sync";
+import * as syncJournal from "./syncJournal";
+import type { RefusedEvent, ServerContact } from "./syncJournal";
 
 export const DEFAULT_APP_VERSION = "1.2.4";
 export const DEFAULT_STORE_NAME = "kavri";
 
 export class BoothController {
+  // ---- the platform and change notification -----------------------------------------------------
+
   readonly platform: Platform;
   readonly bridge: PosHardwareBridge;
-  readonly httpClient: ServerClient;
   readonly random: RandomSource;
-
-  isReady = false;
-  isSyncing = false;
-  syncAgainRequested = false;
-  isPairing = false;
-  syncTimer: unknown = null;
-  apiBaseUrl: string = defaultServiceBaseUrl;
-  appVersion = DEFAULT_APP_VERSION;
-  /** The rate as last stored; read through `bcvRate`, which is 0 while it is not fresh. */
-  storedBcvRate = 0;
-  bcvRateUpdatedAtMs = 0;
-  isUpdatingApp = false;
-  updateProgressPercent: number | null = null;
-  updateReceivedBytes = 0;
-  updateTotalBytes = -1;
-  storeId = "";
-  storeName = DEFAULT_STORE_NAME;
-  deviceId = "";
-  deviceToken = "";
-  deviceRole = "POS";
-  accountSigningKey = "";
-  demoMode = false;
-  activeEventConfig: ShiftEventConfig = ShiftEventConfig.standard;
-  billing: BoothBillingSummary = new BoothBillingSummary();
-  selectedPrinterAddress: string | null = null;
-  selectedPrinterName: string | null = null;
-  private printerList: BondedPrinter[] = [];
-  /** The catalog; screens read the `items` copy, operations replace entries here. */
-  itemList: BoothItem[] = [];
-  accounts: BoothAccount[] = [];
-  /** Newest first, at most 100. */
-  recentEvents: BoothEventRecord[] = [];
-  /** Events the server has not accepted yet, oldest first. */
-  outbox: BoothEventRecord[] = [];
-  accountTopupsCents = 0;
-  directSalesCents = 0;
-  accountConsumedCents = 0;
-  lastError: string | null = null;
-  pendingScannedQr: string | null = null;
-  pendingScannedQrSeq = 0;
-  eventSeq = 0;
-  isDisposed = false;
-
   private readonly listenerSet = new ListenerSet();
-  private readonly itemsView = new StableList<BoothItem>();
-  private readonly activeItemsView = new StableList<BoothItem>();
-  private readonly printersView = new StableList<BondedPrinter>();
-  private readonly savedState: SavedStateWriter;
-  private initRun: Promise<void> | null = null;
 
   constructor(platform?: Platform) {
     this.platform = platform ?? defaultPlatform();
     this.bridge = new PosHardwareBridge(this.platform);
-    this.httpClient = new ServerClient(this.platform);
+    this.httpClient = new remote.ServerClient(this.platform);
     this.random = this.platform.random;
-    this.savedState = new SavedStateWriter(this);
+    this.savedStateWriter = new SavedStateWriter(this);
   }
 
-  // ---- change notification -------------------------------------------------------------------
-
+  /** Tells every listener that the state changed; a no-op after `dispose`. Never throws. */
   notifyListeners(): void {
     if (this.isDisposed) return;
     this.listenerSet.notify();
   }
 
+  /** Registers a listener for change notifications (none after `dispose`). Never throws. */
   addListener(listener: Listener): void {
     if (!this.isDisposed) this.listenerSet.add(listener);
   }
 
+  /** Removes a listener. Never throws. */
   removeListener(listener: Listener): void {
     this.listenerSet.remove(listener);
   }
 
-  /** For `useSyncExternalStore`: registers and returns the unsubscribe. */
+  /** For `useSyncExternalStore`: registers and returns the unsubscribe. Never throws. */
   subscribe = (listener: Listener): (() => void) => {
     this.addListener(listener);
     return () => this.removeListener(listener);
@@ -148,13 +84,25 @@ export class BoothController {
     return this.listenerSet.version;
   }
 
+  /** How many listeners are registered. */
   get listenerCount(): number {
     return this.listenerSet.size;
   }
 
-  // ---- lifecycle (controller state and lifecycle) --------------------------------------------
+  // ---- lifecycle (lifecycle.ts) -----------------------------------------------------------------
 
-  /** Start-up; a second call while it runs waits for the same run, one after it does nothing. */
+  isReady = false;
+  isDisposed = false;
+  appVersion = DEFAULT_APP_VERSION;
+  demoMode = false;
+  activeEventConfig: ShiftEventConfig = ShiftEventConfig.standard;
+  private initRun: Promise<void> | null = null;
+
+  /**
+   * Start-up: loads the saved state, asks the device, marks ready, starts syncing. A second call
+   * while it runs waits for the same run, one after it does nothing. Rejects only when the
+   * preferences store itself fails.
+   */
   init(): Promise<void> {
     if (this.initRun === null) {
       this.initRun = lifecycle.init(this).catch((error: unknown) => {
@@ -165,45 +113,384 @@ export class BoothController {
     return this.initRun;
   }
 
+  /** Stops timers, handlers, the HTTP client and notifications for good. Never throws. */
   dispose(): void {
     lifecycle.dispose(this, this.listenerSet);
   }
 
+  /** Unpairs the terminal; refuses (false) while events are unsent unless forced. Never throws. */
   disconnect(options: { force?: boolean } = {}): Promise<boolean> {
     return lifecycle.disconnect(this, options.force ?? false);
   }
 
-  /** The link the app was started with (step of `init`). */
-  handleStartLink(link: string): Promise<lifecycle.StartLinkStep> {
-    return lifecycle.handleStartLink(this, link);
-  }
-
-  /** What a start link is, as an account reference; "other" may be a pairing link. */
-  startLinkKind(link: string): lifecycle.StartLinkKind {
-    return pairing.startLinkKind(link);
-  }
-
-  /** A link that opens the app while it runs, and the pairing path of the start link. */
-  handleIncomingDeepLink(link: string): Promise<void> {
-    return pairing.handleIncomingDeepLink(this, link);
-  }
-
+  /** In demo mode, switches between the two built-in shift configurations. Never throws. */
   toggleDemoEventMode(): void {
     lifecycle.toggleDemoEventMode(this);
   }
 
+  /** Paired with a store (or in demo mode). */
   get isConfigured(): boolean {
     return this.demoMode || (this.storeId !== "" && this.deviceToken !== "");
   }
 
+  /** A dispatch point: charges tabs only. */
   get isScannerOnly(): boolean {
     return !this.demoMode && this.deviceRole.toUpperCase() === "SCANNER";
   }
 
+  /** The shift sells entry packages. */
   get isEventMode(): boolean {
     return this.activeEventConfig.mode.toUpperCase() === "EVENT";
   }
 
+  // ---- saved state (savedState.ts, savedDocument.ts) --------------------------------------------
+
+  private readonly savedStateWriter: SavedStateWriter;
+
+  /** Reads the saved document and the protected values into the fields. */
+  loadFromPrefs(): Promise<void> {
+    return savedState.loadFromPrefs(this);
+  }
+
+  /** Settles once a write holding the state of this moment is accepted; rejects if refused. */
+  saveToPrefs(): Promise<void> {
+    return this.savedStateWriter.save();
+  }
+
+  /** Full document writes started so far. */
+  get saveWritesStarted(): number {
+    return this.savedStateWriter.writesStarted;
+  }
+
+  // ---- the server client (remote/) --------------------------------------------------------------
+
+  readonly httpClient: remote.ServerClient;
+  apiBaseUrl: string = defaultServiceBaseUrl;
+  deviceToken = "";
+
+  /** The origin of a typed or stored server URL, or "" when unusable. Never throws. */
+  normalizeBaseUrl(text: string): string {
+    return remote.normalizeBaseUrl(text);
+  }
+
+  /** The credential header of this terminal. Never throws. */
+  authHeaders(): Record<string, string> {
+    return remote.authHeaders(this.deviceToken);
+  }
+
+  // ---- pairing and links (pairing.ts, pairingLink.ts) -------------------------------------------
+
+  isPairing = false;
+  storeId = "";
+  storeName = DEFAULT_STORE_NAME;
+  deviceId = "";
+  deviceRole = "POS";
+  pendingScannedQr: string | null = null;
+  pendingScannedQrSeq = 0;
+
+  /** The pairing code, server and role a scanned or typed pairing text carries. Never throws. */
+  parsePairingPayload(text: string): pairingLink.ParsedPairingLink | null {
+    return pairingLink.parsePairingPayload(text);
+  }
+
+  /** Pairs the terminal with a store by its pairing code. Never throws. */
+  claimPairing(baseUrl: string, cajaName: string, payloadText: string): Promise<ActionOutcome> {
+    return pairing.claimPairing(this, baseUrl, cajaName, payloadText);
+  }
+
+  /** A link opening the app while it runs: a tab's credential or a pairing link. Never throws. */
+  handleIncomingDeepLink(link: string): Promise<void> {
+    return pairing.handleIncomingDeepLink(this, link);
+  }
+
+  /** What a start link is, as an account reference; "other" may be a pairing link. Never throws. */
+  startLinkKind(link: string): lifecycle.StartLinkKind {
+    return pairing.startLinkKind(link);
+  }
+
+  /** A credential waits for the counter screen. */
+  get hasPendingScannedQr(): boolean {
+    return this.pendingScannedQr !== null && this.pendingScannedQr !== "";
+  }
+
+  /** Takes the waiting credential, leaving none. Never throws. */
+  consumePendingScannedQr(): string | null {
+    const text = this.pendingScannedQr;
+    this.pendingScannedQr = null;
+    return text;
+  }
+
+  // ---- state pull (statePull.ts) ----------------------------------------------------------------
+
+  /** Pulls the server's state, then notifies and saves; rejects only if that save is refused. */
+  pullState(): Promise<void> {
+    return statePull.pullState(this);
+  }
+
+  // ---- event outbox and sync (outbox.ts, sync.ts, syncJournal.ts) -------------------------------
+
+  isSyncing = false;
+  syncAgainRequested = false;
+  syncTimer: unknown = null;
+  /** When the sync loop's timer started, to tell when its next pass runs. */
+  syncLoopStartedAtMs = 0;
+  /** Newest first, at most 100. */
+  recentEvents: BoothEventRecord[] = [];
+  /** Events the server has not accepted yet, oldest first. */
+  outbox: BoothEventRecord[] = [];
+  lastError: string | null = null;
+  /** Events the server refused, newest first, at most 100; saved, kept until unpairing. */
+  refusedEvents: readonly RefusedEvent[] = [];
+  /** The last request to the server and whether it got an answer. */
+  lastServerContact: ServerContact | null = null;
+  /** When the server last answered a request with success; 0 when never. */
+  lastExchangeAtMs = 0;
+  private readonly unseenRefusedView = new StableList<RefusedEvent>();
+
+  /** Starts the periodic sync timer (once). Never throws. */
+  startSyncLoop(): void {
+    sync.startSyncLoop(this);
+  }
+
+  /** One sync pass (push, then pull) or a request for another; rejects only if its save fails. */
+  syncNow(): Promise<void> {
+    return sync.syncNow(this);
+  }
+
+  /** The refused events the operator has not acknowledged yet, newest first. */
+  get unseenRefusedEvents(): readonly RefusedEvent[] {
+    return this.unseenRefusedView.read(this.refusedEvents, (list) => list.filter((r) => !r.seen));
+  }
+
+  /** The operator has read the refused events: they leave the queue sheet. Never throws. */
+  markRefusedEventsSeen(): void {
+    syncJournal.markRefusedEventsSeen(this);
+  }
+
+  /** The last request to the server got no answer at all. */
+  get isServerUnreachable(): boolean {
+    return this.lastServerContact !== null && !this.lastServerContact.answered;
+  }
+
+  /** When the sync loop's next pass starts, or null when the loop does not run. */
+  get nextSyncAtMs(): number | null {
+    return sync.nextSyncAtMs(this);
+  }
+
+  // ---- exchange rate (rates.ts) -----------------------------------------------------------------
+
+  /** The rate as last stored; read through `bcvRate`, which is 0 while it is not fresh. */
+  storedBcvRate = 0;
+  bcvRateUpdatedAtMs = 0;
+
+  /** The rate when fresh, else 0. */
+  get bcvRate(): number {
+    return rates.bcvRate(this);
+  }
+
+  /** The stored rate is valid and recent enough to show bolívar amounts. */
+  get hasFreshBcvRate(): boolean {
+    return rates.hasFreshBcvRate(this);
+  }
+
+  /** The bolívar text of an amount in cents, "" without a fresh rate. Never throws. */
+  formatVesFromCents(cents: number): string {
+    return rates.formatVesFromCents(this, cents);
+  }
+
+  /** The bolívar text of an amount in dollars, "" without a fresh rate. Never throws. */
+  formatVesFromUsd(dollars: number): string {
+    return rates.formatVesFromUsd(this, dollars);
+  }
+
+  /** Fetches the rate from the server; any failure leaves the rate as it was. Never throws. */
+  refreshRatesFallback(): Promise<void> {
+    return rates.refreshRatesFallback(this);
+  }
+
+  // ---- customer accounts (accounts/) ------------------------------------------------------------
+
+  accounts: BoothAccount[] = [];
+  accountSigningKey = "";
+  accountTopupsCents = 0;
+
+  /** Any account reference (sticker, receipt, pass or deep link, typed code), or null. */
+  static parseAccountQr(text: string): accounts.ParsedQrAccount | null {
+    return accounts.parseAccountQr(text);
+  }
+
+  /** The HMAC signature of a tab's sticker. */
+  static computeAccountSig(
+    signingKey: string,
+    merchantId: string,
+    accountCode: string,
+    qrVersion: number,
+  ): string {
+    return accounts.computeAccountSig(signingKey, merchantId, accountCode, qrVersion);
+  }
+
+  /** The link a tab's sticker carries. */
+  static buildAccountQrPayload(
+    merchantId: string,
+    accountCode: string,
+    qrVersion: number,
+    qrSig: string,
+    baseUrl: string,
+    viewToken?: string | null,
+  ): string {
+    return accounts.buildAccountQrPayload(
+      merchantId,
+      accountCode,
+      qrVersion,
+      qrSig,
+      baseUrl,
+      viewToken,
+    );
+  }
+
+  /** The HTTPS origin sticker links are printed on. */
+  static resolveQrStickerBaseUrl(baseUrl: string): string {
+    return accounts.resolveQrStickerBaseUrl(baseUrl);
+  }
+
+  /** The local tab a reference names, or null. Never throws. */
+  findAccountByParsed(parse: accounts.ParsedQrAccount): BoothAccount | null {
+    return accounts.findAccountByParsed(this, parse);
+  }
+
+  /** The local tab a typed code or pass code names, or null. Never throws. */
+  findAccount(text: string): BoothAccount | null {
+    return accounts.findAccount(this, text);
+  }
+
+  /** Local tabs whose code, pass, serial, name or document contain the text. Never throws. */
+  searchAccountsLocal(text: string): BoothAccount[] {
+    return accounts.searchAccountsLocal(this, text);
+  }
+
+  /** Finds a tab locally or asks the server, and checks its credential. Never throws. */
+  lookupAccount(text: string): Promise<ActionOutcome<BoothAccount>> {
+    return accounts.lookupAccount(this, text);
+  }
+
+  /** The server's identity record of a customer, or null. Never throws. */
+  lookupCustomerIdentity(text: string): Promise<JsonMap | null> {
+    return accounts.lookupCustomerIdentity(this, text);
+  }
+
+  /** Opens a tab (amount or entry package), records it and prints its sticker. Never throws. */
+  openAccount(args: accounts.OpenAccountArgs): Promise<ActionOutcome<BoothAccount>> {
+    return accounts.openAccount(this, args);
+  }
+
+  /** Loads money onto a tab; applied at once, completes with the outcome. Never throws. */
+  async topUpAccount(
+    reference: string,
+    paymentRef: string | null | undefined,
+    tenderType: string,
+    amountUsd: number,
+  ): Promise<ActionOutcome<BoothAccount>> {
+    return accounts.topUpAccount(this, reference, paymentRef, tenderType, amountUsd);
+  }
+
+  /** Admits a tab sold in advance at the door. Never throws. */
+  checkInAccount(reference: string): Promise<ActionOutcome<BoothAccount>> {
+    return accounts.checkInAccount(this, reference);
+  }
+
+  /** Closes a tab with the cash refund of what is refundable. Never throws. */
+  closeAccount(reference: string, expectedCode: string): ActionOutcome<BoothAccount> {
+    return accounts.closeAccount(this, reference, expectedCode);
+  }
+
+  /** Replaces a tab's sticker by a new QR version and prints it. Never throws. */
+  reissueAccountQr(
+    reference: string,
+    expectedCode: string,
+    last4?: string | null,
+  ): Promise<ActionOutcome<BoothAccount>> {
+    return accounts.reissueAccountQr(this, reference, expectedCode, last4);
+  }
+
+  /** Edits a tab's holder, PIN and public profile. Never throws. */
+  updateAccountProfile(args: accounts.UpdateAccountProfileArgs): ActionOutcome<BoothAccount> {
+    return accounts.updateAccountProfile(this, args);
+  }
+
+  // ---- selling and catalog (selling/) -----------------------------------------------------------
+
+  /** The catalog; screens read the `items` copy, operations replace entries here. */
+  itemList: BoothItem[] = [];
+  directSalesCents = 0;
+  accountConsumedCents = 0;
+  private readonly itemsView = new StableList<BoothItem>();
+  private readonly activeItemsView = new StableList<BoothItem>();
+
+  /** An unmodifiable copy of the catalog, the same array until the next change notification. */
+  get items(): readonly BoothItem[] {
+    return this.itemsView.read(this.itemList, (list) => [...list]);
+  }
+
+  /** The active items in catalog order, stable like `items`. */
+  get activeItems(): readonly BoothItem[] {
+    return this.activeItemsView.read(this.itemList, (list) => list.filter((item) => item.active));
+  }
+
+  /** The item with this id, or null. Never throws. */
+  findItem(id: string): BoothItem | null {
+    return selling.findItem(this, id);
+  }
+
+  /** The active item whose SKU is the scanned text, or null. Never throws. */
+  findItemByBarcode(text: string): BoothItem | null {
+    return selling.findItemByBarcode(this, text);
+  }
+
+  /** The physical stock an item can draw on (a bundle's from its base item). Never throws. */
+  effectivePhysical(item: BoothItem): number {
+    return selling.effectivePhysical(this, item);
+  }
+
+  /** Charges a cart to the tab whose sticker was scanned. Never throws. */
+  chargeAccount(cart: selling.Cart, text: string): ActionOutcome<BoothAccount> {
+    return selling.chargeAccount(this, cart, text);
+  }
+
+  /** Sells a cart directly for cash or another tender. Never throws. */
+  deliverDirect(cart: selling.Cart, tenderType: string): ActionOutcome<BoothAccount> {
+    return selling.deliverDirect(this, cart, tenderType);
+  }
+
+  /** Adds or edits a catalog item. Never throws. */
+  upsertItem(args: selling.UpsertItemArgs): ActionOutcome {
+    return selling.upsertItem(this, args);
+  }
+
+  /** Records a stock receipt of an item. Never throws. */
+  receiveMerchStockIn(itemId: string, note: string | null, qty: number): ActionOutcome {
+    return selling.receiveMerchStockIn(this, itemId, note, qty);
+  }
+
+  /** An item photo from the camera as a data URL, or null. Never throws. */
+  capturePhotoWithCamera(): Promise<string | null> {
+    return selling.capturePhotoWithCamera(this);
+  }
+
+  /** The bytes of an image data URL, or null. Never throws. */
+  decodeDataUrl(text: string | null | undefined): Uint8Array | null {
+    return selling.decodeDataUrl(text);
+  }
+
+  /** A new item id from its title, unused in the given list. Never throws. */
+  generateUniqueItemId(title: string, items: readonly { readonly id: string }[]): string {
+    return selling.generateUniqueItemIdAt(title, items, this.platform.clock.nowMs());
+  }
+
+  // ---- sticker supplies (supplies/) -------------------------------------------------------------
+
+  billing: BoothBillingSummary = new BoothBillingSummary();
+
+  /** Few stickers left on a paired terminal outside demo mode. */
   get isLowPaper(): boolean {
     if (this.demoMode || !this.isConfigured) return false;
     return this.billing.estimatedStickersLeft <= this.billing.lowPaperThreshold;
@@ -214,82 +501,97 @@ export class BoothController {
     return this.isLowPaper && !this.isScannerOnly;
   }
 
-  /** An unmodifiable copy of the catalog, the same array until the next change notification. */
-  get items(): readonly BoothItem[] {
-    return this.itemsView.read(this.itemList, this.changeVersion, (list) => [...list]);
+  /** The server's checkout details for roll orders, as its JSON answer. Never throws. */
+  fetchBillingCheckoutInfo(): Promise<JsonMap> {
+    return supplies.fetchBillingCheckoutInfo(this);
   }
 
-  get hasPendingScannedQr(): boolean {
-    return this.pendingScannedQr !== null && this.pendingScannedQr !== "";
+  /** Orders rolls and has the payment verified, as the server's JSON answer. Never throws. */
+  submitBillingAndRollPayment(args: supplies.RollPaymentArgs): Promise<JsonMap> {
+    return supplies.submitBillingAndRollPayment(this, args);
   }
 
-  consumePendingScannedQr(): string | null {
-    const text = this.pendingScannedQr;
-    this.pendingScannedQr = null;
-    return text;
+  /** Saves the automatic roll plan on the server. Never throws. */
+  saveAutoRollPlan(plan: string): Promise<ActionOutcome> {
+    return supplies.saveAutoRollPlan(this, plan);
   }
 
-  /** Hands a scanned account credential to the counter screen. */
-  handOverScannedQr(text: string): void {
-    lifecycle.handOverScannedQr(this, text);
+  // ---- printers, printing and scanning (printing/) ----------------------------------------------
+
+  selectedPrinterAddress: string | null = null;
+  selectedPrinterName: string | null = null;
+  private printerList: BondedPrinter[] = [];
+  private readonly printersView = new StableList<BondedPrinter>();
+
+  /** An unmodifiable copy of the printers paired with the terminal, stable like `items`. */
+  get bondedPrinters(): readonly BondedPrinter[] {
+    return this.printersView.read(this.printerList, (list) => [...list]);
   }
 
-  // ---- saved state ------------------------------------------------------------------------------
-
-  loadFromPrefs(): Promise<void> {
-    return loadFromPrefs(this);
+  set bondedPrinters(printers: readonly BondedPrinter[]) {
+    this.printerList = [...printers];
   }
 
-  /** Settles when a write holding the state of this moment has been accepted. */
-  saveToPrefs(): Promise<void> {
-    return this.savedState.save();
+  /** Chooses the printer stickers go to, and saves the choice. Never throws. */
+  selectPrinter(printer: BondedPrinter): Promise<void> {
+    return printing.selectPrinter(this, printer);
   }
 
-  /** Full document writes started so far. */
-  get saveWritesStarted(): number {
-    return this.savedState.writesStarted;
+  /** Lists the paired printers again; selects the first when none is chosen. Never throws. */
+  refreshPrinters(): Promise<void> {
+    return printing.refreshPrinters(this);
   }
 
-  noteLoadedSecrets(secrets: ReadonlyMap<string, string>, pinEventIds: Iterable<string>): void {
-    this.savedState.noteLoaded(secrets, pinEventIds);
+  /** A customer's sticker read by the camera, or null. Never throws. */
+  scanAccountQrWithCamera(): Promise<string | null> {
+    return printing.scanAccountQrWithCamera(this);
   }
 
-  // ---- server conventions ---------------------------------------------------------------------
-
-  normalizeBaseUrl(text: string): string {
-    return normalizeBaseUrl(text);
+  /** HH:MM in local time of a time stamp, now when it does not parse. Never throws. */
+  formatClock(timestamp: string): string {
+    return printing.formatClock(this, timestamp);
   }
 
-  authHeaders(): Record<string, string> {
-    return authHeaders(this.deviceToken);
+  /** Prints a tab's sticker on the chosen printer. Never throws. */
+  reprintAccountSticker(account: BoothAccount): Promise<PrintOutcome> {
+    return printing.reprintAccountSticker(this, account);
   }
 
-  /** One call to the store's server at the stored origin, with this terminal's credential. */
-  serverRequest(
-    endpoint: Endpoint,
-    request: Omit<ServerRequest, "baseUrl" | "deviceToken"> = {},
-  ): Promise<ServerAnswer> {
-    return this.httpClient.request(endpoint, {
-      ...request,
-      baseUrl: normalizeBaseUrl(this.apiBaseUrl),
-      deviceToken: this.deviceToken,
-    });
+  /** Prints a well-formed sticker that no tab owns. Never throws. */
+  printTestSticker(): Promise<PrintOutcome> {
+    return printing.printTestSticker(this);
   }
 
-  // ---- state pull -------------------------------------------------------------------------------
+  // ---- self-update (orvexupdate/) ---------------------------------------------------------------
 
-  pullState(): Promise<void> {
-    return statePull.pullState(this);
+  isUpdatingApp = false;
+  updateProgressPercent: number | null = null;
+  updateReceivedBytes = 0;
+  updateTotalBytes = -1;
+
+  /** The package's URL on the booth's server. */
+  get apkDownloadUrl(): string {
+    return orvexupdate.apkDownloadUrl(this.apiBaseUrl);
   }
 
-  pullStateInternal(): Promise<void> {
-    return statePull.pullStateInternal(this);
+  /** Downloads, verifies and installs the app's package, one update at a time. Never throws. */
+  updateApp(): Promise<ActionOutcome> {
+    return orvexupdate.updateApp(this);
   }
 
-  // ---- event outbox and sync ---------------------------------------------------------------------
+  /** The update buttons' label while an update runs. Never throws. */
+  formatApkDownloadLabel(): string {
+    return orvexupdate.formatApkDownloadLabel(this);
+  }
 
+  // ---- internal steps: what the features and the controller's modules call back into ------------
+
+  /** Sequence of event ids; restarts at 0 on each start. @internal */
+  eventSeq = 0;
+
+  /** Records an event of a change already applied: history, outbox, save, sync. @internal */
   enqueueEvent(
-    eventType: string,
+    eventType: BoothEventType,
     payload: Readonly<Record<string, unknown>>,
     accountCode: string | null = null,
     totalUsd = 0,
@@ -297,288 +599,98 @@ export class BoothController {
     return outbox.enqueueEvent(this, eventType, payload, accountCode, totalUsd);
   }
 
+  /** A fresh event id with the prefix. @internal */
   nextEventId(prefix: string): string {
     return outbox.nextEventId(this, prefix);
   }
 
-  startSyncLoop(): void {
-    sync.startSyncLoop(this);
-  }
-
-  syncNow(): Promise<void> {
-    return sync.syncNow(this);
-  }
-
+  /** Pushes one batch of the outbox and applies the verdict. Never throws. @internal */
   flushOutboxInternal(): Promise<void> {
     return sync.flushOutboxInternal(this);
   }
 
-  // ---- exchange rate ------------------------------------------------------------------------------
-
-  /** The rate when fresh, else 0. */
-  get bcvRate(): number {
-    return rates.bcvRate(this);
+  /** The pull without its notify and save. Never throws. @internal */
+  pullStateInternal(): Promise<void> {
+    return statePull.pullStateInternal(this);
   }
 
-  get hasFreshBcvRate(): boolean {
-    return rates.hasFreshBcvRate(this);
+  /**
+   * One call to the store's server at the stored origin, with this terminal's credential.
+   * Never throws. @internal
+   */
+  async serverRequest(
+    endpoint: remote.Endpoint,
+    request: Omit<remote.ServerRequest, "baseUrl" | "deviceToken"> = {},
+  ): Promise<remote.ServerAnswer> {
+    const answer = await this.httpClient.request(endpoint, {
+      ...request,
+      baseUrl: remote.normalizeBaseUrl(this.apiBaseUrl),
+      deviceToken: this.deviceToken,
+    });
+    syncJournal.noteServerContact(this, answer);
+    return answer;
   }
 
-  formatVesFromCents(cents: number): string {
-    return rates.formatVesFromCents(this, cents);
+  /** The start link, a step of `init`. Never throws. @internal */
+  handleStartLink(link: string): Promise<lifecycle.StartLinkStep> {
+    return lifecycle.handleStartLink(this, link);
   }
 
-  formatVesFromUsd(dollars: number): string {
-    return rates.formatVesFromUsd(this, dollars);
+  /** Hands a scanned account credential to the counter screen. Never throws. @internal */
+  handOverScannedQr(text: string): void {
+    lifecycle.handOverScannedQr(this, text);
   }
 
-  refreshRatesFallback(): Promise<void> {
-    return rates.refreshRatesFallback(this);
+  /** What the loader found in the protected store, so saves write only changes. @internal */
+  noteLoadedSecrets(secrets: ReadonlyMap<string, string>, pinEventIds: Iterable<string>): void {
+    this.savedStateWriter.noteLoaded(secrets, pinEventIds);
   }
 
-  // ---- printers, printing and scanning ---------------------------------------------------------
-
-  /** An unmodifiable copy of the printers paired with the terminal, stable like `items`. */
-  get bondedPrinters(): readonly BondedPrinter[] {
-    return this.printersView.read(this.printerList, this.changeVersion, (list) => [...list]);
+  /** Null when the reference fits the tab (store, version, signature), else why not. @internal */
+  validateParsedQrAgainstAccount(
+    parse: accounts.ParsedQrAccount,
+    account: BoothAccount,
+  ): string | null {
+    return accounts.validateParsedQrAgainstAccount(this, parse, account);
   }
 
-  set bondedPrinters(printers: readonly BondedPrinter[]) {
-    this.printerList = [...printers];
-  }
-
-  selectPrinter(printer: BondedPrinter): Promise<void> {
-    return printing.selectPrinter(this, printer);
-  }
-
-  refreshPrinters(): Promise<void> {
-    return printing.refreshPrinters(this);
-  }
-
-  scanAccountQrWithCamera(): Promise<string | null> {
-    return printing.scanAccountQrWithCamera(this);
-  }
-
-  formatClock(timestamp: string): string {
-    return printing.formatClock(this, timestamp);
-  }
-
-  reprintAccountSticker(account: BoothAccount): Promise<PrintOutcome> {
-    return printing.reprintAccountSticker(this, account);
-  }
-
-  printTestSticker(): Promise<PrintOutcome> {
-    return printing.printTestSticker(this);
-  }
-
-  // ---- self-update -------------------------------------------------------------------------------
-
-  get apkDownloadUrl(): string {
-    return appUpdate.apkDownloadUrl(this.apiBaseUrl);
-  }
-
-  updateApp(): Promise<ActionOutcome> {
-    return appUpdate.updateApp(this);
-  }
-
-  formatApkDownloadLabel(): string {
-    return appUpdate.formatApkDownloadLabel(this);
-  }
-
-  // ---- customer accounts: references, lookup, opening, top-up and check-in, close and reissue, profile
-
-  static parseAccountQr(text: string): ParsedQrAccount | null {
-    return accountQr.parseAccountQr(text);
-  }
-
-  static computeAccountSig(
-    signingKey: string,
-    merchantId: string,
-    accountCode: string,
-    qrVersion: number,
-  ): string {
-    return accountQr.computeAccountSig(signingKey, merchantId, accountCode, qrVersion);
-  }
-
-  static buildAccountQrPayload(
-    merchantId: string,
-    accountCode: string,
-    qrVersion: number,
-    qrSig: string,
-    baseUrl: string,
-    viewToken?: string | null,
-  ): string {
-    return accountQr.buildAccountQrPayload(
-      merchantId,
-      accountCode,
-      qrVersion,
-      qrSig,
-      baseUrl,
-      viewToken,
-    );
-  }
-
-  static resolveQrStickerBaseUrl(baseUrl: string): string {
-    return accountQr.resolveQrStickerBaseUrl(baseUrl);
-  }
-
-  validateParsedQrAgainstAccount(parse: ParsedQrAccount, account: BoothAccount): string | null {
-    return accountRefs.validateParsedQrAgainstAccount(this, parse, account);
-  }
-
+  /** A fresh tab code. @internal */
   generateAccountCode(): string {
-    return accountRefs.generateAccountCode(this);
+    return accounts.generateAccountCode(this);
   }
 
+  /** A fresh view token for a tab's receipt link. @internal */
   generateViewToken(): string {
-    return accountRefs.generateViewToken(this);
+    return accounts.generateViewToken(this);
   }
 
-  findAccountIndexByParsed(parse: ParsedQrAccount): number {
-    return accountRefs.findAccountIndexByParsed(this, parse);
+  /** The index of the local tab a reference names, or -1. @internal */
+  findAccountIndexByParsed(parse: accounts.ParsedQrAccount): number {
+    return accounts.findAccountIndexByParsed(this, parse);
   }
 
-  findAccountByParsed(parse: ParsedQrAccount): BoothAccount | null {
-    return accountRefs.findAccountByParsed(this, parse);
-  }
-
-  findAccount(text: string): BoothAccount | null {
-    return accountRefs.findAccount(this, text);
-  }
-
-  searchAccountsLocal(text: string): BoothAccount[] {
-    return accountRefs.searchAccountsLocal(this, text);
-  }
-
+  /** Replaces or adds a tab in the local list. @internal */
   upsertLocalAccount(account: BoothAccount): void {
-    accountRefs.upsertLocalAccount(this, account);
+    accounts.upsertLocalAccount(this, account);
   }
 
+  /** The outbox still holds a change to this tab. @internal */
   hasPendingAccountMutation(code: string): boolean {
-    return accountRefs.hasPendingAccountMutation(this, code);
+    return accounts.hasPendingAccountMutation(this, code);
   }
 
-  lookupAccount(text: string): Promise<ActionOutcome<BoothAccount>> {
-    return accountLookup.lookupAccount(this, text);
-  }
-
-  lookupCustomerIdentity(text: string): Promise<JsonMap | null> {
-    return accountLookup.lookupCustomerIdentity(this, text);
-  }
-
-  openAccount(args: OpenAccountArgs): Promise<ActionOutcome<BoothAccount>> {
-    return openAccount(this, args);
-  }
-
+  /** Counts one sticker as used from the supply estimate. @internal */
   burnStickerLocally(): void {
-    accountRefs.burnStickerLocally(this);
+    accounts.burnStickerLocally(this);
   }
 
-  /** Applied at once; completes with the outcome, as every tab operation but the close does. */
-  async topUpAccount(
-    reference: string,
-    paymentRef: string | null | undefined,
-    tenderType: string,
-    amountUsd: number,
-  ): Promise<ActionOutcome<BoothAccount>> {
-    return topUpAccount(this, reference, paymentRef, tenderType, amountUsd);
+  /** Order lines in base units with the stock check, for the two selling operations. @internal */
+  prepareOrderLines(cart: selling.Cart): selling.OrderPrep {
+    return selling.prepareOrder(this, cart);
   }
 
-  checkInAccount(reference: string): Promise<ActionOutcome<BoothAccount>> {
-    return checkInAccount(this, reference);
-  }
-
-  closeAccount(reference: string, expectedCode: string): ActionOutcome<BoothAccount> {
-    return closeAccount(this, reference, expectedCode);
-  }
-
-  reissueAccountQr(
-    reference: string,
-    expectedCode: string,
-    last4?: string | null,
-  ): Promise<ActionOutcome<BoothAccount>> {
-    return reissueAccountQr(this, reference, expectedCode, last4);
-  }
-
-  updateAccountProfile(args: UpdateAccountProfileArgs): ActionOutcome<BoothAccount> {
-    return updateAccountProfile(this, args);
-  }
-
-  // ---- selling, catalog, supplies and pairing -------------------------------------------------
-
-  /** The active items in catalog order, stable like `items`. */
-  get activeItems(): readonly BoothItem[] {
-    return this.activeItemsView.read(this.itemList, this.changeVersion, (list) =>
-      list.filter((item) => item.active),
-    );
-  }
-
-  findItem(id: string): BoothItem | null {
-    return itemLookups.findItem(this, id);
-  }
-
-  findItemByBarcode(text: string): BoothItem | null {
-    return itemLookups.findItemByBarcode(this, text);
-  }
-
-  effectivePhysical(item: BoothItem): number {
-    return itemLookups.effectivePhysical(this, item);
-  }
-
-  /** Order lines in base units with the stock check; used by the two selling operations. */
-  prepareOrderLines(cart: Cart): OrderPrep {
-    return itemLookups.prepareOrder(this, cart);
-  }
-
-  chargeAccount(cart: Cart, text: string): ActionOutcome<BoothAccount> {
-    return charging.chargeAccount(this, cart, text);
-  }
-
-  deliverDirect(cart: Cart, tenderType: string): ActionOutcome<BoothAccount> {
-    return charging.deliverDirect(this, cart, tenderType);
-  }
-
-  upsertItem(args: UpsertItemArgs): ActionOutcome {
-    return catalog.upsertItem(this, args);
-  }
-
-  receiveMerchStockIn(itemId: string, note: string | null, qty: number): ActionOutcome {
-    return catalog.receiveMerchStockIn(this, itemId, note, qty);
-  }
-
-  capturePhotoWithCamera(): Promise<string | null> {
-    return catalog.capturePhotoWithCamera(this);
-  }
-
-  decodeDataUrl(text: string | null | undefined): Uint8Array | null {
-    return decodeDataUrl(text);
-  }
-
-  generateUniqueItemId(title: string, items: readonly { readonly id: string }[]): string {
-    return generateUniqueItemIdAt(title, items, this.platform.clock.nowMs());
-  }
-
-  fetchBillingCheckoutInfo(): Promise<JsonMap> {
-    return billing.fetchBillingCheckoutInfo(this);
-  }
-
-  submitBillingAndRollPayment(args: RollPaymentArgs): Promise<JsonMap> {
-    return billing.submitBillingAndRollPayment(this, args);
-  }
-
-  saveAutoRollPlan(plan: string): Promise<ActionOutcome> {
-    return billing.saveAutoRollPlan(this, plan);
-  }
-
+  /** Applies a supply summary the server sent. @internal */
   applyBillingFromMap(value: unknown): void {
-    billing.applyBillingFromMap(this, value);
-  }
-
-  parsePairingPayload(text: string): ParsedPairingLink | null {
-    return parsePairingPayload(text);
-  }
-
-  claimPairing(baseUrl: string, cajaName: string, payloadText: string): Promise<ActionOutcome> {
-    return pairing.claimPairing(this, baseUrl, cajaName, payloadText);
+    supplies.applyBillingFromMap(this, value);
   }
 }

@@ -167,22 +167,22 @@ describe("init", () => {
 
 describe("derived flags", () => {
   it.each([
-    [
-      "a fresh terminal",
-      { paired: false },
-      { isConfigured: false, isScannerOnly: false, isEventMode: false, isLowPaper: false },
-    ],
-    [
-      "a paired scanner",
-      { paired: true, role: "SCANNER" as const },
-      { isConfigured: true, isScannerOnly: true },
-    ],
-    [
-      "a demo terminal with a scanner role",
-      { demo: true },
-      { isConfigured: true, isScannerOnly: false },
-    ],
-  ])("%s", (_name, setup, flags) => {
+    {
+      name: "a fresh terminal",
+      setup: { paired: false },
+      flags: { isConfigured: false, isScannerOnly: false, isEventMode: false, isLowPaper: false },
+    },
+    {
+      name: "a paired scanner",
+      setup: { paired: true, role: "SCANNER" as const },
+      flags: { isConfigured: true, isScannerOnly: true },
+    },
+    {
+      name: "a demo terminal with a scanner role",
+      setup: { demo: true },
+      flags: { isConfigured: true, isScannerOnly: false },
+    },
+  ])("$name", ({ setup, flags }) => {
     const { controller } = buildTestBooth(setup);
     if (controller.demoMode) controller.deviceRole = "SCANNER";
     expect(controller).toMatchObject(flags);

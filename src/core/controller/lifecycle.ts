@@ -13,38 +13,38 @@ import { stopSyncLoop } from "./sync";
 export type StartLinkKind = "credential" | "viewLinkOnly" | "other";
 export type StartLinkStep = "continue" | "stop";
 
-export async function init(c: BoothController): Promise<void> {
-  if (c.isReady) return;
-  await c.loadFromPrefs();
+export async function init(host: BoothController): Promise<void> {
+  if (host.isReady) return;
+  await host.loadFromPrefs();
   // Disposed meanwhile: a handler installed now would take the links of the controller that followed.
-  if (c.isDisposed) return;
-  c.bridge.setDeepLinkHandler((link) => c.handleIncomingDeepLink(link));
-  c.bridge.onUpdateProgress = (percent, received, total) =>
-    storeUpdateProgress(c, percent, received, total);
-  const info = await c.bridge.getDeviceInfo();
+  if (host.isDisposed) return;
+  host.bridge.setDeepLinkHandler((link) => host.handleIncomingDeepLink(link));
+  host.bridge.onUpdateProgress = (percent, received, total) =>
+    storeUpdateProgress(host, percent, received, total);
+  const info = await host.bridge.getDeviceInfo();
   const version = textOr(info["appVersion"]).trim();
-  if (version !== "") c.appVersion = version;
+  if (version !== "") host.appVersion = version;
   const reportedId = info["deviceId"];
-  if (c.deviceId === "" && typeof reportedId === "string" && reportedId !== "")
-    c.deviceId = reportedId;
-  const printers = await c.bridge.listBondedPrinters();
-  c.bondedPrinters = printers;
-  if (c.selectedPrinterAddress === null && printers.length > 0) {
-    c.selectedPrinterAddress = printers[0]!.address;
-    c.selectedPrinterName = printers[0]!.name;
+  if (host.deviceId === "" && typeof reportedId === "string" && reportedId !== "")
+    host.deviceId = reportedId;
+  const printers = await host.bridge.listBondedPrinters();
+  host.bondedPrinters = printers;
+  if (host.selectedPrinterAddress === null && printers.length > 0) {
+    host.selectedPrinterAddress = printers[0]!.address;
+    host.selectedPrinterName = printers[0]!.name;
   }
-  c.isReady = true;
-  c.notifyListeners();
-  if (c.isDisposed) return;
+  host.isReady = true;
+  host.notifyListeners();
+  if (host.isDisposed) return;
 
   const link = textOr(info["initialDeepLink"]).trim();
-  if (link !== "" && (await c.handleStartLink(link)) === "stop") return;
-  if (c.isDisposed) return;
-  if (c.isConfigured && !c.demoMode) {
-    c.startSyncLoop();
-    c.syncNow().catch(() => undefined);
-  } else if (!c.demoMode && !hasFreshBcvRate(c)) {
-    void c.refreshRatesFallback();
+  if (link !== "" && (await host.handleStartLink(link)) === "stop") return;
+  if (host.isDisposed) return;
+  if (host.isConfigured && !host.demoMode) {
+    host.startSyncLoop();
+    host.syncNow().catch(() => undefined);
+  } else if (!host.demoMode && !hasFreshBcvRate(host)) {
+    void host.refreshRatesFallback();
   }
 }
 
@@ -53,61 +53,61 @@ export async function init(c: BoothController): Promise<void> {
  * credential or a bare receipt link is otherwise ignored; anything else on an unconfigured or demo
  * terminal may be a pairing link and goes to the deep-link handler, which ends start-up.
  */
-export async function handleStartLink(c: BoothController, link: string): Promise<StartLinkStep> {
-  const kind = c.startLinkKind(link);
+export async function handleStartLink(host: BoothController, link: string): Promise<StartLinkStep> {
+  const kind = host.startLinkKind(link);
   if (kind === "credential" || kind === "viewLinkOnly") {
-    if (kind === "credential" && c.isConfigured) handOverScannedQr(c, link);
+    if (kind === "credential" && host.isConfigured) handOverScannedQr(host, link);
     return "continue";
   }
-  if (!c.isConfigured || c.demoMode) {
+  if (!host.isConfigured || host.demoMode) {
     Promise.resolve()
-      .then(() => c.handleIncomingDeepLink(link))
+      .then(() => host.handleIncomingDeepLink(link))
       .catch(() => undefined);
     return "stop";
   }
   return "continue";
 }
 
-export function handOverScannedQr(c: BoothController, text: string): void {
-  c.pendingScannedQr = text;
-  c.pendingScannedQrSeq += 1;
-  c.notifyListeners();
+export function handOverScannedQr(host: BoothController, text: string): void {
+  host.pendingScannedQr = text;
+  host.pendingScannedQrSeq += 1;
+  host.notifyListeners();
 }
 
-export function dispose(c: BoothController, listeners: ListenerSet): void {
-  c.isDisposed = true;
-  c.bridge.setDeepLinkHandler(null);
-  c.bridge.onUpdateProgress = null;
-  stopSyncLoop(c);
-  c.httpClient.close();
+export function dispose(host: BoothController, listeners: ListenerSet): void {
+  host.isDisposed = true;
+  host.bridge.setDeepLinkHandler(null);
+  host.bridge.onUpdateProgress = null;
+  stopSyncLoop(host);
+  host.httpClient.close();
   listeners.clear();
 }
 
-export async function disconnect(c: BoothController, force: boolean): Promise<boolean> {
-  if (!c.demoMode && c.outbox.length > 0 && !force) {
-    c.lastError = `Tienes ${c.outbox.length} evento(s) sin sincronizar.`;
-    c.notifyListeners();
+export async function disconnect(host: BoothController, force: boolean): Promise<boolean> {
+  if (!host.demoMode && host.outbox.length > 0 && !force) {
+    host.lastError = `Tienes ${host.outbox.length} evento(s) sin sincronizar.`;
+    host.notifyListeners();
     return false;
   }
-  stopSyncLoop(c);
-  c.storeId = "";
-  c.deviceToken = "";
-  c.deviceRole = "POS";
-  forgetStoreData(c);
+  stopSyncLoop(host);
+  host.storeId = "";
+  host.deviceToken = "";
+  host.deviceRole = "POS";
+  forgetStoreData(host);
   try {
-    await c.saveToPrefs();
+    await host.saveToPrefs();
   } catch {
     // The terminal is unpaired in memory; the next save writes the emptied state.
   }
-  c.notifyListeners();
+  host.notifyListeners();
   return true;
 }
 
-export function toggleDemoEventMode(c: BoothController): void {
-  if (!c.demoMode) return;
-  c.activeEventConfig = c.activeEventConfig.isEventMode
+export function toggleDemoEventMode(host: BoothController): void {
+  if (!host.demoMode) return;
+  host.activeEventConfig = host.activeEventConfig.isEventMode
     ? ShiftEventConfig.standard
     : ShiftEventConfig.demoEvent;
-  c.notifyListeners();
-  c.saveToPrefs().catch(() => undefined);
+  host.notifyListeners();
+  host.saveToPrefs().catch(() => undefined);
 }

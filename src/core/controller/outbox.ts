@@ -1,22 +1,21 @@
 // Recording events: ids, the recent-events history and the durable outbox.
 
-import { BoothEventRecord } from "../models";
+import { BoothEventRecord, type BoothEventType } from "../models";
+import { prependToHistory } from "../models/history";
 import { localIsoTimestamp } from "../models/time";
 import type { BoothController } from "./BoothController";
-
-export const RECENT_EVENTS_LIMIT = 100;
 
 function hex4(value: number): string {
   return value.toString(16).padStart(4, "0");
 }
 
 /** prefix_<ms>_<seq>_<rand><rand>: the sequence restarts at 0 on every start and wraps at 65535. */
-export function nextEventId(c: BoothController, prefix: string): string {
-  c.eventSeq = (c.eventSeq + 1) % 65_536;
-  const bytes = c.random.getRandomValues(new Uint8Array(4));
+export function nextEventId(host: BoothController, prefix: string): string {
+  host.eventSeq = (host.eventSeq + 1) % 65_536;
+  const bytes = host.random.getRandomValues(new Uint8Array(4));
   const first = (bytes[0]! << 8) | bytes[1]!;
   const second = (bytes[2]! << 8) | bytes[3]!;
-  return `${prefix}_${c.platform.clock.nowMs()}_${hex4(c.eventSeq)}_${hex4(first)}${hex4(second)}`;
+  return `${prefix}_${host.platform.clock.nowMs()}_${hex4(host.eventSeq)}_${hex4(first)}${hex4(second)}`;
 }
 
 /**
@@ -24,35 +23,25 @@ export function nextEventId(c: BoothController, prefix: string): string {
  * into the outbox, then saves and starts a sync pass without waiting for either.
  */
 export function enqueueEvent(
-  c: BoothController,
-  eventType: string,
+  host: BoothController,
+  eventType: BoothEventType,
   payload: Readonly<Record<string, unknown>>,
   accountCode: string | null = null,
   totalUsd = 0,
 ): BoothEventRecord {
   const record = new BoothEventRecord({
-    eventId: nextEventId(c, "evt"),
+    eventId: nextEventId(host, "evt"),
     eventType,
     payload,
     accountCode,
     totalUsd,
-    createdAt: localIsoTimestamp(c.platform.clock.nowMs()),
-    synced: c.demoMode,
+    createdAt: localIsoTimestamp(host.platform.clock.nowMs()),
+    synced: host.demoMode,
     syncError: null,
   });
-  // The PIN travels to the server in the outbox; the history shown on the booth never holds it.
-  const history = withoutOwnerPin(record);
-  const recent = [history, ...c.recentEvents];
-  if (recent.length > RECENT_EVENTS_LIMIT) recent.length = RECENT_EVENTS_LIMIT;
-  c.recentEvents = recent;
-  if (!c.demoMode) c.outbox.push(record);
-  c.saveToPrefs().catch(() => undefined);
-  if (!c.demoMode) c.syncNow().catch(() => undefined);
+  host.recentEvents = prependToHistory(host.recentEvents, record);
+  if (!host.demoMode) host.outbox.push(record);
+  host.saveToPrefs().catch(() => undefined);
+  if (!host.demoMode) host.syncNow().catch(() => undefined);
   return record;
-}
-
-export function withoutOwnerPin(record: BoothEventRecord): BoothEventRecord {
-  if (!Object.hasOwn(record.payload, "ownerPin")) return record;
-  const { ownerPin: _pin, ...rest } = record.payload;
-  return new BoothEventRecord({ ...record, payload: rest });
 }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth } from "../testing/testBooth";
+import type { ActionOutcome } from "../models/actionOutcome";
+import { watchBooth } from "../testing/refusals";
 import type { BoothController } from "./BoothController";
 
 const net = useScriptedServer(unhelpfulSyncRoutes);
@@ -52,24 +54,35 @@ const signedSticker = () =>
   );
 
 describe("claimPairing refusals", () => {
-  it.each<[string, string, string, string]>([
-    ["an unusable server", "ftp://panel.example.com", "PAIR-7788", "URL de servidor inválida"],
-    ["a pairing link without code", "", "kavri://pair?role=pos", "URL de servidor inválida"],
-    [
-      "a link without code on a good server",
-      "https://panel.example.com",
-      "kavri://pair",
-      "Escanea el código QR del Panel de Dueño",
-    ],
-    [
-      "a customer's account code",
-      "https://panel.example.com",
-      "TB-AAAA2222BBBB",
-      "Escanea el código QR del Panel de Dueño",
-    ],
-  ])("refuses %s", async (_label, baseUrl, payload, message) => {
+  it.each<{ label: string; baseUrl: string; payload: string; message: string }>([
+    {
+      label: "an unusable server",
+      baseUrl: "ftp://panel.example.com",
+      payload: "PAIR-7788",
+      message: "URL de servidor inválida",
+    },
+    {
+      label: "a pairing link without code",
+      baseUrl: "",
+      payload: "kavri://pair?role=pos",
+      message: "URL de servidor inválida",
+    },
+    {
+      label: "a link without code on a good server",
+      baseUrl: "https://panel.example.com",
+      payload: "kavri://pair",
+      message: "Escanea el código QR del Panel de Dueño",
+    },
+    {
+      label: "a customer's account code",
+      baseUrl: "https://panel.example.com",
+      payload: "TB-AAAA2222BBBB",
+      message: "Escanea el código QR del Panel de Dueño",
+    },
+  ])("refuses $label", async ({ baseUrl, payload, message }) => {
     const { controller: ctl } = await unpaired();
-    expect((await ctl.claimPairing(baseUrl, "", payload)).error).toBe(message);
+    const watch = watchBooth(ctl);
+    watch.expectRefused(await ctl.claimPairing(baseUrl, "", payload), message);
     expect(ctl.isPairing).toBe(false);
     expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
@@ -86,17 +99,28 @@ describe("claimPairing refusals", () => {
   });
 });
 
-describe("claimPairing against the server", () => {
-  it("trades the code for the terminal's identity and starts over for the new store", async () => {
-    const { controller: ctl, platform } = await unpaired({ deviceId: "" });
-    platform.posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
-    net.server.script(claimRoute, { body: granted });
-    const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${net.server.baseUrl}`;
+describe("claimPairing trades the code for the terminal's identity and starts over for the new store", () => {
+  // One claim against its own server; each effect is its own step.
+  const story = useScriptedServer(unhelpfulSyncRoutes, "file");
+  let booth: TestBooth;
+  let ctl: BoothController;
+  let outcome: ActionOutcome;
+  beforeAll(async () => {
+    booth = await unpaired({ deviceId: "", baseUrl: story.server.baseUrl });
+    ctl = booth.controller;
+    booth.platform.posChannel.answer("getDeviceInfo", { model: "Sunmi V2", deviceId: "hw-1" });
+    story.server.script(claimRoute, { body: granted });
+    const link = `kavri://pair?code=ABC123&caja=Barra%201&role=barra&api=${story.server.baseUrl}`;
+    outcome = await ctl.claimPairing("https://unused.example.com", "Caja POS 58mm", link);
+  });
+  afterAll(() => ctl.dispose());
 
-    const outcome = await ctl.claimPairing("https://unused.example.com", "Caja POS 58mm", link);
-
+  it("succeeds", () => {
     expect(outcome.ok).toBe(true);
-    const [request] = net.server.requestsTo(claimRoute);
+  });
+
+  it("sends the link's code and name, the device's identity and the role, without a credential", () => {
+    const [request] = story.server.requestsTo(claimRoute);
     expect(request.body).toEqual({
       code: "ABC123",
       deviceId: "hw-1",
@@ -107,8 +131,11 @@ describe("claimPairing against the server", () => {
     expect(request.headers["content-type"]).toBe("application/json");
     expect(request.headers["authorization"]).toBeUndefined();
     expect(request.headers["x-device-token"]).toBeUndefined();
+  });
+
+  it("takes the server's identity and forgets the old store's data", () => {
     expect(ctl).toMatchObject({
-      apiBaseUrl: net.server.baseUrl,
+      apiBaseUrl: story.server.baseUrl,
       storeId: "store_9",
       deviceId: "dev-9",
       deviceToken: "kdt1_secret",
@@ -121,24 +148,41 @@ describe("claimPairing against the server", () => {
     });
     expect(ctl.items).toHaveLength(0);
     expect(ctl.isConfigured).toBe(true);
-    expect(ctl.syncTimer).not.toBeNull();
-    expect(net.server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
-    expect(await platform.secureStore.read("deviceToken")).toBe("kdt1_secret");
-    const doc = await platform.preferences.getString("kavri_booth_state_v2");
-    expect(doc).toContain('"storeId":"store_9"');
-    expect(doc).not.toContain("kdt1_secret");
-    ctl.dispose();
   });
 
-  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
-    [
-      "keeps a stored id and an operator's name",
-      "Mi Caja",
-      { deviceId: "stored-1" },
-      { deviceId: "stored-1", cajaName: "Mi Caja", role: "POS" },
-    ],
-    ["falls back to the role's default name", "  ", {}, { cajaName: "Caja POS 58mm" }],
-  ])("%s", async (_label, typed, boothFields, sent) => {
+  it("starts the sync loop and pulls the new store's state", () => {
+    expect(ctl.syncTimer).not.toBeNull();
+    expect(story.server.requestsTo("GET /api/booth/state").length).toBeGreaterThanOrEqual(1);
+  });
+
+  it("keeps the token in the protected store, out of the saved document", async () => {
+    expect(await booth.platform.secureStore.read("deviceToken")).toBe("kdt1_secret");
+    const doc = await booth.platform.preferences.getString("kavri_booth_state_v2");
+    expect(doc).toContain('"storeId":"store_9"');
+    expect(doc).not.toContain("kdt1_secret");
+  });
+});
+
+describe("claimPairing against the server", () => {
+  it.each<{
+    label: string;
+    typed: string;
+    boothFields: Record<string, unknown>;
+    sent: Record<string, unknown>;
+  }>([
+    {
+      label: "keeps a stored id and an operator's name",
+      typed: "Mi Caja",
+      boothFields: { deviceId: "stored-1" },
+      sent: { deviceId: "stored-1", cajaName: "Mi Caja", role: "POS" },
+    },
+    {
+      label: "falls back to the role's default name",
+      typed: "  ",
+      boothFields: {},
+      sent: { cajaName: "Caja POS 58mm" },
+    },
+  ])("$label", async ({ typed, boothFields, sent }) => {
     const { controller: ctl, platform } = await unpaired({
       deviceId: String(boothFields.deviceId ?? ""),
     });
@@ -166,24 +210,28 @@ describe("claimPairing against the server", () => {
     ctl.dispose();
   });
 
-  it.each<[string, object, string | RegExp]>([
-    [
-      "a refusal with its error",
-      { status: 403, body: { ok: false, error: "Código vencido" } },
-      "Código vencido",
-    ],
-    [
-      "a refusal without error",
-      { status: 409, body: { ok: false } },
-      "Error al vincular equipo (409)",
-    ],
-    [
-      "an HTML error page",
-      { status: 502, body: "<html>Bad gateway</html>" },
-      /^No se pudo conectar al servidor: /,
-    ],
-    ["a dropped connection", { drop: true }, /^No se pudo conectar al servidor: /],
-  ])("fails on %s and keeps the booth as it was", async (_label, reply, message) => {
+  it.each<{ label: string; reply: object; message: string | RegExp }>([
+    {
+      label: "a refusal with its error",
+      reply: { status: 403, body: { ok: false, error: "Código vencido" } },
+      message: "Código vencido",
+    },
+    {
+      label: "a refusal without error",
+      reply: { status: 409, body: { ok: false } },
+      message: "Error al vincular equipo (409)",
+    },
+    {
+      label: "an HTML error page",
+      reply: { status: 502, body: "<html>Bad gateway</html>" },
+      message: /^No se pudo conectar al servidor: /,
+    },
+    {
+      label: "a dropped connection",
+      reply: { drop: true },
+      message: /^No se pudo conectar al servidor: /,
+    },
+  ])("fails on $label and keeps the booth as it was", async ({ reply, message }) => {
     const { controller: ctl, platform } = await unpaired({ deviceId: "stored-1" });
     net.server.script(claimRoute, reply);
     const outcome = await ctl.claimPairing(net.server.baseUrl, "", "PAIR-1");
@@ -219,30 +267,30 @@ describe("links that reach the running app", () => {
     expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
-  it.each<[string, BoothOptions, () => string]>([
-    ["a sticker on an unpaired booth", {}, signedSticker],
-    [
-      "a receipt link on a paired booth",
-      { storeId: "s", deviceToken: "t" },
-      () => "https://pos.kavri.app/t/aaaabbbbcccc22",
-    ],
-    [
-      "a pairing link on a paired booth",
-      { storeId: "s", deviceToken: "t" },
-      () => `kavri://pair?code=X&api=${net.server.baseUrl}`,
-    ],
-    ["a blank link", {}, () => "   "],
-  ])("ignores %s", async (_label, options, link) => {
+  it.each<{ label: string; options: BoothOptions; link: () => string }>([
+    { label: "a sticker on an unpaired booth", options: {}, link: signedSticker },
+    {
+      label: "a receipt link on a paired booth",
+      options: { storeId: "s", deviceToken: "t" },
+      link: () => "https://pos.kavri.app/t/aaaabbbbcccc22",
+    },
+    {
+      label: "a pairing link on a paired booth",
+      options: { storeId: "s", deviceToken: "t" },
+      link: () => `kavri://pair?code=X&api=${net.server.baseUrl}`,
+    },
+    { label: "a blank link", options: {}, link: () => "   " },
+  ])("ignores $label", async ({ options, link }) => {
     const { controller: ctl } = await unpaired(options);
     await ctl.handleIncomingDeepLink(link());
     expect(ctl.pendingScannedQrSeq).toBe(0);
     expect(net.server.requestsTo(claimRoute)).toHaveLength(0);
   });
 
-  it.each<[string, BoothOptions]>([
-    ["an unpaired booth", {}],
-    ["a demo booth", { demo: true }],
-  ])("pairs %s from a pairing link", async (_label, options) => {
+  it.each<{ label: string; options: BoothOptions }>([
+    { label: "an unpaired booth", options: {} },
+    { label: "a demo booth", options: { demo: true } },
+  ])("pairs $label from a pairing link", async ({ options }) => {
     const { controller: ctl } = await unpaired({
       ...options,
       baseUrl: "https://unused.example.com",
@@ -301,9 +349,10 @@ describe("the start link", () => {
   it("claims a pairing link on an unconfigured booth", async () => {
     net.server.script(claimRoute, { body: granted });
     const ctl = await start({}, `kavri://pair?code=START1&api=${net.server.baseUrl}`);
+    // The claim runs without being awaited by init: wait for it rather than for a fixed time.
+    await vi.waitFor(() => expect(ctl.syncTimer).not.toBeNull());
     expect(net.server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "START1" });
     expect(ctl.storeId).toBe("store_9");
-    expect(ctl.syncTimer).not.toBeNull();
     ctl.dispose();
   });
 

@@ -9,7 +9,7 @@ import {
 } from "./pairingLink";
 import type { StartLinkKind } from "./lifecycle";
 import type { PairingHost } from "./pairingHost";
-import { Endpoints, normalizeBaseUrl, type ServerAnswer } from "./serverApi";
+import { Endpoints, normalizeBaseUrl, type ServerAnswer } from "../remote";
 import { forgetStoreData } from "./storeData";
 
 // Pairing: a code from the owner's panel is traded at the server for this terminal's identity.

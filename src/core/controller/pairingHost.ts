@@ -1,5 +1,6 @@
 // What pairing and incoming links need from the booth controller.
 
+import type { RefusedEvent, ServerContact } from "./syncJournal";
 import type {
   BoothAccount,
   BoothBillingSummary,
@@ -7,7 +8,7 @@ import type {
   BoothItem,
   ShiftEventConfig,
 } from "../models";
-import type { Endpoint, ServerAnswer, ServerRequest } from "./serverApi";
+import type { Endpoint, ServerAnswer, ServerRequest } from "../remote";
 
 export interface PairingHost {
   readonly httpClient: { request(target: Endpoint, request: ServerRequest): Promise<ServerAnswer> };
@@ -33,6 +34,9 @@ export interface PairingHost {
   directSalesCents: number;
   accountConsumedCents: number;
   lastError: string | null;
+  refusedEvents: readonly RefusedEvent[];
+  lastServerContact: ServerContact | null;
+  lastExchangeAtMs: number;
   nextEventId(prefix: string): string;
   notifyListeners(): void;
   saveToPrefs(): Promise<void>;

@@ -4,7 +4,7 @@
 
 import { BoothEventRecord, type BoothAccount, type BoothItem } from "../models";
 import { FormatError, isJsonMap, textOr, textOrNull, type JsonMap } from "../models/json";
-import { RECENT_EVENTS_LIMIT } from "./outbox";
+import { prependToHistory } from "../models/history";
 import { reuseUnchanged } from "./recordReuse";
 
 export interface ServerLists {
@@ -62,7 +62,7 @@ export function mergePulledLists(
   return {
     items,
     accounts: [...retained, ...server.accounts],
-    recentEvents: [...keptEvents, ...server.recentEvents].slice(0, RECENT_EVENTS_LIMIT),
+    recentEvents: prependToHistory(server.recentEvents, keptEvents),
   };
 }
 

@@ -8,13 +8,13 @@ const RATES = "GET /api/rates";
 
 describe("freshness", () => {
   it.each([
-    [36.5, DAY, true],
-    [36.5, DAY + 1, false],
-    [36.5, -60_000, true],
-    [1.0, 1_000, false],
-    [1_000_000, 1_000, false],
-    [Number.NaN, 1_000, false],
-  ])("rate %d stamped %d ms ago: fresh %s", (rate, ageMs, fresh) => {
+    { rate: 36.5, ageMs: DAY, fresh: true },
+    { rate: 36.5, ageMs: DAY + 1, fresh: false },
+    { rate: 36.5, ageMs: -60_000, fresh: true },
+    { rate: 1.0, ageMs: 1_000, fresh: false },
+    { rate: 1_000_000, ageMs: 1_000, fresh: false },
+    { rate: Number.NaN, ageMs: 1_000, fresh: false },
+  ])("rate $rate stamped $ageMs ms ago: fresh $fresh", ({ rate, ageMs, fresh }) => {
     const now = 1_800_000_000_000;
     expect(isRateFresh(rate, now - ageMs, now)).toBe(fresh);
   });
@@ -47,12 +47,16 @@ describe("refreshRatesFallback", () => {
   const net = useScriptedServer();
 
   it.each([
-    ["bcvRate", { bcvRate: 40.5 }, 40.5],
-    ["officialUSDRate when bcvRate is null", { bcvRate: null, officialUSDRate: 40.1 }, 40.1],
-    ["an integer", { bcvRate: 41 }, 41],
-    ["an invalid rate: no change", { bcvRate: 1 }, 36],
-    ["a rate of the wrong kind: no change", { bcvRate: "40" }, 36],
-  ])("takes %s", async (_name, body, expected) => {
+    { name: "bcvRate", body: { bcvRate: 40.5 }, expected: 40.5 },
+    {
+      name: "officialUSDRate when bcvRate is null",
+      body: { bcvRate: null, officialUSDRate: 40.1 },
+      expected: 40.1,
+    },
+    { name: "an integer", body: { bcvRate: 41 }, expected: 41 },
+    { name: "an invalid rate: no change", body: { bcvRate: 1 }, expected: 36 },
+    { name: "a rate of the wrong kind: no change", body: { bcvRate: "40" }, expected: 36 },
+  ])("takes $name", async ({ body, expected }) => {
     net.server.script(RATES, { body });
     const { controller } = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 1_000 } });
     await controller.refreshRatesFallback();
@@ -97,10 +101,10 @@ describe("refreshRatesFallback", () => {
   });
 
   it.each([
-    ["a 503", { status: 503, body: { bcvRate: 50 } }],
-    ["a dropped connection", { drop: true }],
-    ["a body that is not JSON", { body: "50" }],
-  ])("ignores %s", async (_name, reply) => {
+    { name: "a 503", reply: { status: 503, body: { bcvRate: 50 } } },
+    { name: "a dropped connection", reply: { drop: true } },
+    { name: "a body that is not JSON", reply: { body: "50" } },
+  ])("ignores $name", async ({ reply }) => {
     net.server.script(RATES, reply);
     const { controller } = buildTestBooth({ server: net.server, rate: { rate: 36, ageMs: 1_000 } });
     await controller.refreshRatesFallback();

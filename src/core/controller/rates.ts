@@ -3,7 +3,7 @@
 
 import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
-import { Endpoints, normalizeBaseUrl } from "./serverApi";
+import { Endpoints, normalizeBaseUrl } from "../remote";
 
 export const RATE_FRESH_MS = 86_400_000;
 
@@ -33,47 +33,47 @@ export function stampForNewRate(stale: boolean, currentStampMs: number, nowMs: n
   return stale && currentStampMs >= 1 ? currentStampMs : nowMs;
 }
 
-export function hasFreshBcvRate(c: BoothController): boolean {
-  return isRateFresh(c.storedBcvRate, c.bcvRateUpdatedAtMs, c.platform.clock.nowMs());
+export function hasFreshBcvRate(host: BoothController): boolean {
+  return isRateFresh(host.storedBcvRate, host.bcvRateUpdatedAtMs, host.platform.clock.nowMs());
 }
 
-export function bcvRate(c: BoothController): number {
-  return hasFreshBcvRate(c) ? c.storedBcvRate : 0;
+export function bcvRate(host: BoothController): number {
+  return hasFreshBcvRate(host) ? host.storedBcvRate : 0;
 }
 
-export function formatVesFromCents(c: BoothController, cents: number): string {
-  if (!hasFreshBcvRate(c) || !(cents > 0)) return "";
-  const ves = OrvexRates.centsToVes(cents, c.storedBcvRate);
+export function formatVesFromCents(host: BoothController, cents: number): string {
+  if (!hasFreshBcvRate(host) || !(cents > 0)) return "";
+  const ves = OrvexRates.centsToVes(cents, host.storedBcvRate);
   return ves > 0 ? OrvexRates.formatVes(ves) : "";
 }
 
-export function formatVesFromUsd(c: BoothController, dollars: number): string {
-  if (!hasFreshBcvRate(c) || !Number.isFinite(dollars) || !(dollars > 0)) return "";
-  const ves = OrvexRates.usdToVes(dollars, c.storedBcvRate);
+export function formatVesFromUsd(host: BoothController, dollars: number): string {
+  if (!hasFreshBcvRate(host) || !Number.isFinite(dollars) || !(dollars > 0)) return "";
+  const ves = OrvexRates.usdToVes(dollars, host.storedBcvRate);
   return ves > 0 ? OrvexRates.formatVes(ves) : "";
 }
 
 /** Fetches the rate from the rate endpoint. Never raises; any failure leaves the rate as it was. */
-export async function refreshRatesFallback(c: BoothController): Promise<void> {
+export async function refreshRatesFallback(host: BoothController): Promise<void> {
   try {
-    if (c.isDisposed || c.demoMode) return;
-    const baseUrl = normalizeBaseUrl(c.apiBaseUrl);
+    if (host.isDisposed || host.demoMode) return;
+    const baseUrl = normalizeBaseUrl(host.apiBaseUrl);
     if (baseUrl === "") return;
-    const answer = await c.httpClient.request(Endpoints.rates, { baseUrl });
-    if (c.isDisposed || !answer.reached || answer.status !== 200 || answer.body === null) return;
+    const answer = await host.httpClient.request(Endpoints.rates, { baseUrl });
+    if (host.isDisposed || !answer.reached || answer.status !== 200 || answer.body === null) return;
     const body = answer.body;
     const raw = body["bcvRate"] ?? body["officialUSDRate"] ?? 0;
     if (typeof raw !== "number") return;
     if (!OrvexRates.isValidRate(raw)) return;
-    const previous = c.storedBcvRate;
-    c.storedBcvRate = raw;
-    c.bcvRateUpdatedAtMs = stampForNewRate(
+    const previous = host.storedBcvRate;
+    host.storedBcvRate = raw;
+    host.bcvRateUpdatedAtMs = stampForNewRate(
       body["stale"] === true,
-      c.bcvRateUpdatedAtMs,
-      c.platform.clock.nowMs(),
+      host.bcvRateUpdatedAtMs,
+      host.platform.clock.nowMs(),
     );
-    await c.saveToPrefs();
-    if (raw !== previous && !c.isDisposed) c.notifyListeners();
+    await host.saveToPrefs();
+    if (raw !== previous && !host.isDisposed) host.notifyListeners();
   } catch {
     // Silent by design: the previous rate stays.
   }

@@ -4,13 +4,13 @@ import { reuseUnchanged, sameValue } from "./recordReuse";
 
 describe("sameValue", () => {
   it.each([
-    [{ a: 1, b: { c: [1, 2] } }, { a: 1, b: { c: [1, 2] } }, true],
-    [{ a: 1, b: 2 }, { b: 2, a: 1 }, false],
-    [{ a: [1, 2] }, { a: [1, 2, 3] }, false],
-    [{ a: null }, { a: undefined }, false],
-    [[1], { 0: 1 }, false],
-    [Number.NaN, Number.NaN, true],
-  ])("%j vs %j → %s", (a, b, same) => {
+    { a: { a: 1, b: { c: [1, 2] } }, b: { a: 1, b: { c: [1, 2] } }, same: true },
+    { a: { a: 1, b: 2 }, b: { b: 2, a: 1 }, same: false },
+    { a: { a: [1, 2] }, b: { a: [1, 2, 3] }, same: false },
+    { a: { a: null }, b: { a: undefined }, same: false },
+    { a: [1], b: { 0: 1 }, same: false },
+    { a: Number.NaN, b: Number.NaN, same: true },
+  ])("$a vs $b → $same", ({ a, b, same }) => {
     expect(sameValue(a, b)).toBe(same);
   });
 

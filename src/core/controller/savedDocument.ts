@@ -5,8 +5,9 @@ import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
-import { withoutOwnerPin } from "./outbox";
+import { withoutOwnerPin } from "../models/history";
 import { CoalescingWriter } from "./saveWriter";
+import { refusedEventJson, type RefusedEvent } from "./syncJournal";
 
 export const SAVED_STATE_KEY = "kavri_booth_state_v2";
 export const DEVICE_TOKEN_NAME = "deviceToken";
@@ -23,27 +24,29 @@ export function eventDocumentJson(event: BoothEventRecord): unknown {
 }
 
 /** The document as an object, keys in their order. The writer produces exactly its JSON text. */
-export function buildDocument(c: BoothController): JsonMap {
+export function buildDocument(host: BoothController): JsonMap {
   return {
-    apiBaseUrl: c.apiBaseUrl,
-    storeId: c.storeId,
-    storeName: c.storeName,
-    deviceId: c.deviceId,
-    deviceRole: c.deviceRole,
-    bcvRate: c.storedBcvRate,
-    bcvRateUpdatedAtMs: c.bcvRateUpdatedAtMs,
-    demoMode: c.demoMode,
-    billing: c.billing.toJson(),
-    activeEventConfig: c.activeEventConfig.toJson(),
-    selectedPrinterAddress: c.selectedPrinterAddress,
-    selectedPrinterName: c.selectedPrinterName,
-    accountTopupsCents: c.accountTopupsCents,
-    directSalesCents: c.directSalesCents,
-    accountConsumedCents: c.accountConsumedCents,
-    items: c.itemList.map((r) => r.toJson()),
-    accounts: c.accounts.map((r) => r.toJson()),
-    recentEvents: c.recentEvents.map(eventDocumentJson),
-    outbox: c.outbox.map(eventDocumentJson),
+    apiBaseUrl: host.apiBaseUrl,
+    storeId: host.storeId,
+    storeName: host.storeName,
+    deviceId: host.deviceId,
+    deviceRole: host.deviceRole,
+    bcvRate: host.storedBcvRate,
+    bcvRateUpdatedAtMs: host.bcvRateUpdatedAtMs,
+    demoMode: host.demoMode,
+    billing: host.billing.toJson(),
+    activeEventConfig: host.activeEventConfig.toJson(),
+    selectedPrinterAddress: host.selectedPrinterAddress,
+    selectedPrinterName: host.selectedPrinterName,
+    accountTopupsCents: host.accountTopupsCents,
+    directSalesCents: host.directSalesCents,
+    accountConsumedCents: host.accountConsumedCents,
+    items: host.itemList.map((r) => r.toJson()),
+    accounts: host.accounts.map((r) => r.toJson()),
+    recentEvents: host.recentEvents.map(eventDocumentJson),
+    outbox: host.outbox.map(eventDocumentJson),
+    refusedEvents: host.refusedEvents.map(refusedEventJson),
+    lastExchangeAtMs: host.lastExchangeAtMs,
   };
 }
 
@@ -65,27 +68,33 @@ export class DocumentEncoder {
   );
   private readonly recent = new ListTextCache<BoothEventRecord>(this.eventTexts);
   private readonly outbox = new ListTextCache<BoothEventRecord>(this.eventTexts);
+  private readonly refused = new ListTextCache<RefusedEvent>(
+    new RecordTextCache((r) => text(refusedEventJson(r))),
+  );
   private readonly smallTexts = new RecordTextCache<object>((r) =>
     text((r as { toJson(): unknown }).toJson()),
   );
 
-  encode(c: BoothController): string {
+  encode(host: BoothController): string {
     return (
-      `{"apiBaseUrl":${text(c.apiBaseUrl)},"storeId":${text(c.storeId)},"storeName":${text(c.storeName)}` +
-      `,"deviceId":${text(c.deviceId)},"deviceRole":${text(c.deviceRole)},"bcvRate":${text(c.storedBcvRate)}` +
-      `,"bcvRateUpdatedAtMs":${text(c.bcvRateUpdatedAtMs)},"demoMode":${text(c.demoMode)}` +
-      `,"billing":${this.smallTexts.textOf(c.billing)},"activeEventConfig":${this.smallTexts.textOf(c.activeEventConfig)}` +
-      `,"selectedPrinterAddress":${text(c.selectedPrinterAddress)},"selectedPrinterName":${text(c.selectedPrinterName)}` +
-      `,"accountTopupsCents":${text(c.accountTopupsCents)},"directSalesCents":${text(c.directSalesCents)}` +
-      `,"accountConsumedCents":${text(c.accountConsumedCents)}` +
+      `{"apiBaseUrl":${text(host.apiBaseUrl)},"storeId":${text(host.storeId)},"storeName":${text(host.storeName)}` +
+      `,"deviceId":${text(host.deviceId)},"deviceRole":${text(host.deviceRole)},"bcvRate":${text(host.storedBcvRate)}` +
+      `,"bcvRateUpdatedAtMs":${text(host.bcvRateUpdatedAtMs)},"demoMode":${text(host.demoMode)}` +
+      `,"billing":${this.smallTexts.textOf(host.billing)},"activeEventConfig":${this.smallTexts.textOf(host.activeEventConfig)}` +
+      `,"selectedPrinterAddress":${text(host.selectedPrinterAddress)},"selectedPrinterName":${text(host.selectedPrinterName)}` +
+      `,"accountTopupsCents":${text(host.accountTopupsCents)},"directSalesCents":${text(host.directSalesCents)}` +
+      `,"accountConsumedCents":${text(host.accountConsumedCents)}` +
       ',"items":' +
-      this.items.encode(c.itemList) +
+      this.items.encode(host.itemList) +
       ',"accounts":' +
-      this.accounts.encode(c.accounts) +
+      this.accounts.encode(host.accounts) +
       ',"recentEvents":' +
-      this.recent.encode(c.recentEvents) +
+      this.recent.encode(host.recentEvents) +
       ',"outbox":' +
-      this.outbox.encode(c.outbox) +
+      this.outbox.encode(host.outbox) +
+      ',"refusedEvents":' +
+      this.refused.encode(host.refusedEvents) +
+      `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)}` +
       "}"
     );
   }
@@ -103,7 +112,7 @@ export class SavedStateWriter {
   /** Outbox events whose PIN the protected store holds. */
   private readonly storedPins = new Set<string>();
 
-  constructor(private readonly c: BoothController) {
+  constructor(private readonly host: BoothController) {
     this.writer = new CoalescingWriter(() => this.prepare());
   }
 
@@ -123,21 +132,21 @@ export class SavedStateWriter {
 
   /** Snapshot and encoding in one synchronous step; the returned function does the writing. */
   private prepare(): () => Promise<void> {
-    const c = this.c;
-    const documentText = this.encoder.encode(c);
+    const host = this.host;
+    const documentText = this.encoder.encode(host);
     const secrets: Array<[string, string]> = [
-      [DEVICE_TOKEN_NAME, c.deviceToken],
-      [SIGNING_KEY_NAME, c.accountSigningKey],
+      [DEVICE_TOKEN_NAME, host.deviceToken],
+      [SIGNING_KEY_NAME, host.accountSigningKey],
     ];
     const pins: Array<[string, string]> = [];
     const outboxIds = new Set<string>();
-    for (const event of c.outbox) {
+    for (const event of host.outbox) {
       outboxIds.add(event.eventId);
       const pin = event.payload["ownerPin"];
       if (typeof pin === "string" && pin !== "" && !this.storedPins.has(event.eventId))
         pins.push([event.eventId, pin]);
     }
-    const { preferences, secureStore } = c.platform;
+    const { preferences, secureStore } = host.platform;
     return async () => {
       for (const [name, value] of secrets) {
         if (this.knownSecrets.get(name) === value) continue;

@@ -1,8 +1,14 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { BoothBillingSummary, ShiftEventConfig } from "../models";
 import { defaultServiceBaseUrl } from "../settings";
-import { buildTestBooth, testAccount, testItem, writeSavedDocument } from "../testing/testBooth";
+import {
+  buildTestBooth,
+  testAccount,
+  testItem,
+  writeSavedDocument,
+  type TestBooth,
+} from "../testing/testBooth";
 import { BoothController } from "./BoothController";
 import { buildDocument, ownerPinName, SAVED_STATE_KEY } from "./savedDocument";
 
@@ -15,10 +21,14 @@ async function reload(booth: ReturnType<typeof buildTestBooth>): Promise<BoothCo
   return next;
 }
 
-describe("save and load", () => {
-  it("round-trips every saved field and never writes a credential or a PIN into the document", async () => {
-    const booth = buildTestBooth({ items: 3, accounts: 4, rate: { rate: 36.5, ageMs: HOUR } });
-    const c = booth.controller;
+describe("save and load of a full booth: every saved field round-trips, no credential or PIN in the document", () => {
+  // One booth saved and loaded once; each check is its own step.
+  let booth: TestBooth;
+  let c: BoothController;
+  let loaded: BoothController;
+  beforeAll(async () => {
+    booth = buildTestBooth({ items: 3, accounts: 4, rate: { rate: 36.5, ageMs: HOUR } });
+    c = booth.controller;
     c.accountSigningKey = "sk-secret-123";
     c.deviceRole = "SCANNER";
     c.selectedPrinterAddress = "AA:BB";
@@ -43,7 +53,10 @@ describe("save and load", () => {
       10,
     );
     await c.saveToPrefs();
+    loaded = await reload(booth);
+  });
 
+  it("the document holds no credential, no PIN and no key naming one", () => {
     const text = booth.savedText();
     for (const secret of [
       "kdt1_test-token",
@@ -56,6 +69,9 @@ describe("save and load", () => {
     ]) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it("the document's keys, in order", () => {
     expect(Object.keys(booth.savedDocument()!)).toEqual([
       "apiBaseUrl",
       "storeId",
@@ -76,22 +92,32 @@ describe("save and load", () => {
       "accounts",
       "recentEvents",
       "outbox",
+      "refusedEvents",
+      "lastExchangeAtMs",
     ]);
+  });
+
+  it("the credentials are in the protected store", () => {
     expect(booth.platform.secureStore.values.get("deviceToken")).toBe("kdt1_test-token");
     expect(booth.platform.secureStore.values.get("accountSigningKey")).toBe("sk-secret-123");
+  });
 
-    const loaded = await reload(booth);
+  it("a reload gives the same document and the credentials back", () => {
     expect(buildDocument(loaded)).toEqual(buildDocument(c));
     expect(loaded.deviceToken).toBe("kdt1_test-token");
     expect(loaded.accountSigningKey).toBe("sk-secret-123");
-    // Queued events get their PIN back; the history never carries the profile PIN.
+  });
+
+  it("queued events get their PIN back; the history never carries the profile PIN", () => {
     expect(loaded.outbox.map((e) => e.payload["ownerPin"])).toEqual(["4821", "1357"]);
     expect(loaded.outbox.map((e) => e.eventId)).toEqual(c.outbox.map((e) => e.eventId));
     expect(
       c.recentEvents.find((e) => e.eventType === "ACCOUNT_PROFILE_UPDATE")!.payload,
     ).not.toHaveProperty("ownerPin");
   });
+});
 
+describe("save and load", () => {
   it("deletes a PIN from the protected store once its event leaves the outbox", async () => {
     const booth = buildTestBooth({ paired: true });
     const c = booth.controller;
@@ -101,6 +127,48 @@ describe("save and load", () => {
     c.outbox = [];
     await c.saveToPrefs();
     expect(booth.platform.secureStore.values.has(ownerPinName(event.eventId))).toBe(false);
+  });
+
+  it("after a restart, deletes the PINs of events that left the outbox before the next save", async () => {
+    const booth = buildTestBooth({ paired: true });
+    const first = booth.controller;
+    const gone = first.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { ownerPin: "1111" }, "TB-1");
+    const kept = first.enqueueEvent("ACCOUNT_OPEN", { ownerPin: "2222" }, "TB-2", 5);
+    await first.saveToPrefs();
+    const restarted = await reload(booth);
+    restarted.outbox = restarted.outbox.filter((e) => e.eventId !== gone.eventId);
+    await restarted.saveToPrefs();
+    const store = booth.platform.secureStore.values;
+    expect(store.has(ownerPinName(gone.eventId))).toBe(false);
+    expect(store.get(ownerPinName(kept.eventId))).toBe("2222");
+  });
+
+  it("writes protected values only for events with a PIN, and only when they changed", async () => {
+    const booth = buildTestBooth({ paired: true });
+    const c = booth.controller;
+    await c.saveToPrefs();
+    const writes = vi.spyOn(booth.platform.secureStore, "write");
+    const written = () => writes.mock.calls.map(([name]) => name);
+
+    c.enqueueEvent("ACCOUNT_TOPUP", { accountCode: "TB-1", amountUsd: 5 }, "TB-1", 5);
+    c.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { ownerPin: "" }, "TB-1");
+    await c.saveToPrefs();
+    expect(written()).toEqual([]);
+
+    const withPin = c.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { ownerPin: "3333" }, "TB-1");
+    await c.saveToPrefs();
+    await c.saveToPrefs();
+    expect(written()).toEqual([ownerPinName(withPin.eventId)]);
+
+    c.accountSigningKey = "sk-rotated";
+    await c.saveToPrefs();
+    expect(written()).toEqual([ownerPinName(withPin.eventId), "accountSigningKey"]);
+
+    // A restarted booth knows what the store holds and writes nothing again.
+    const restarted = await reload(booth);
+    writes.mockClear();
+    await restarted.saveToPrefs();
+    expect(written()).toEqual([]);
   });
 
   it("the stored text is exactly the document, through changes of every list", () => {
@@ -181,25 +249,37 @@ describe("loading a document", () => {
   });
 
   it.each([
-    [{ deviceRole: " scanner " }, "deviceRole", "SCANNER"],
-    [{ deviceRole: "cashier" }, "deviceRole", "POS"],
-    [{ apiBaseUrl: "HTTPS://Shop.Example.com/" }, "apiBaseUrl", "https://shop.example.com"],
-    [{ apiBaseUrl: "ftp://shop.example.com" }, "apiBaseUrl", defaultServiceBaseUrl],
-    [{ apiBaseUrl: "https://api.kavripos.com" }, "apiBaseUrl", defaultServiceBaseUrl],
-    [{ demoMode: "true" }, "demoMode", false],
-    [{ selectedPrinterAddress: null }, "selectedPrinterAddress", null],
-    [{ directSalesCents: 12.9 }, "directSalesCents", 12],
-  ])("%j loads %s as %j", async (doc, field, expected) => {
+    { doc: { deviceRole: " scanner " }, field: "deviceRole", expected: "SCANNER" },
+    { doc: { deviceRole: "cashier" }, field: "deviceRole", expected: "POS" },
+    {
+      doc: { apiBaseUrl: "HTTPS://Shop.Example.com/" },
+      field: "apiBaseUrl",
+      expected: "https://shop.example.com",
+    },
+    {
+      doc: { apiBaseUrl: "ftp://shop.example.com" },
+      field: "apiBaseUrl",
+      expected: defaultServiceBaseUrl,
+    },
+    {
+      doc: { apiBaseUrl: "https://api.kavripos.com" },
+      field: "apiBaseUrl",
+      expected: defaultServiceBaseUrl,
+    },
+    { doc: { demoMode: "true" }, field: "demoMode", expected: false },
+    { doc: { selectedPrinterAddress: null }, field: "selectedPrinterAddress", expected: null },
+    { doc: { directSalesCents: 12.9 }, field: "directSalesCents", expected: 12 },
+  ])("$doc loads $field as $expected", async ({ doc, field, expected }) => {
     const c = await load(doc);
     expect((c as unknown as Record<string, unknown>)[field]).toEqual(expected);
   });
 
   it.each([
-    ["23 hours old", 23 * HOUR, 36.5],
-    ["25 hours old", 25 * HOUR, 0],
-    ["a minute in the future", -60_000, 0],
-    ["exactly 24 hours old", 24 * HOUR, 36.5],
-  ])("a rate stamped %s", async (_name, ageMs, rate) => {
+    { name: "23 hours old", ageMs: 23 * HOUR, rate: 36.5 },
+    { name: "25 hours old", ageMs: 25 * HOUR, rate: 0 },
+    { name: "a minute in the future", ageMs: -60_000, rate: 0 },
+    { name: "exactly 24 hours old", ageMs: 24 * HOUR, rate: 36.5 },
+  ])("a rate stamped $name", async ({ ageMs, rate }) => {
     const now = 1_800_000_000_000;
     const c = await load({ bcvRate: 36.5, bcvRateUpdatedAtMs: now - ageMs }, now);
     expect(c.storedBcvRate).toBe(rate);

@@ -18,6 +18,7 @@ import {
   type JsonMap,
 } from "../models/json";
 import { defaultServiceBaseUrl } from "../settings";
+import { readExchangeTime, readRefusedEvents } from "./syncJournal";
 import type { BoothController } from "./BoothController";
 import {
   DEVICE_TOKEN_NAME,
@@ -26,7 +27,7 @@ import {
   SIGNING_KEY_NAME,
 } from "./savedDocument";
 import { loadSavedRate } from "./rates";
-import { normalizeBaseUrl } from "./serverApi";
+import { normalizeBaseUrl } from "../remote";
 
 function savedNumber(value: unknown, key: string): number {
   if (value === undefined || value === null) return 0;
@@ -53,13 +54,13 @@ export function savedRole(value: unknown): string {
  * Loads the saved state into the controller. A missing, empty or malformed document never raises;
  * a store that cannot be read at all does.
  */
-export async function loadFromPrefs(c: BoothController): Promise<void> {
-  const { preferences, secureStore } = c.platform;
+export async function loadFromPrefs(host: BoothController): Promise<void> {
+  const { preferences, secureStore } = host.platform;
   const secrets = new Map<string, string>();
   for (const name of [DEVICE_TOKEN_NAME, SIGNING_KEY_NAME])
     secrets.set(name, (await secureStore.read(name)) ?? "");
-  c.deviceToken = secrets.get(DEVICE_TOKEN_NAME)!;
-  c.accountSigningKey = secrets.get(SIGNING_KEY_NAME)!;
+  host.deviceToken = secrets.get(DEVICE_TOKEN_NAME)!;
+  host.accountSigningKey = secrets.get(SIGNING_KEY_NAME)!;
   const pinEvents: string[] = [];
   let tookOver = false;
   try {
@@ -67,19 +68,19 @@ export async function loadFromPrefs(c: BoothController): Promise<void> {
     if (text === null || text === "") return;
     const doc = tryParseJson(text);
     if (!isJsonMap(doc)) return;
-    tookOver = await takeOverLegacySecrets(c, doc, secrets);
-    readDocument(c, doc);
-    await restoreOwnerPins(c, pinEvents);
+    tookOver = await takeOverLegacySecrets(host, doc, secrets);
+    readDocument(host, doc);
+    await restoreOwnerPins(host, pinEvents);
   } finally {
-    c.noteLoadedSecrets(secrets, pinEvents);
+    host.noteLoadedSecrets(secrets, pinEvents);
   }
   // Credentials found in clear do not wait for the next change to leave the document.
-  if (tookOver) await c.saveToPrefs();
+  if (tookOver) await host.saveToPrefs();
 }
 
 /** Credentials left in the document by an earlier version move to the protected store. */
 async function takeOverLegacySecrets(
-  c: BoothController,
+  host: BoothController,
   doc: JsonMap,
   secrets: Map<string, string>,
 ): Promise<boolean> {
@@ -88,59 +89,62 @@ async function takeOverLegacySecrets(
     if (secrets.get(name) !== "") continue;
     const legacy = textOr(doc[name]);
     if (legacy === "") continue;
-    await c.platform.secureStore.write(name, legacy);
+    await host.platform.secureStore.write(name, legacy);
     secrets.set(name, legacy);
     tookOver = true;
-    if (name === DEVICE_TOKEN_NAME) c.deviceToken = legacy;
-    else c.accountSigningKey = legacy;
+    if (name === DEVICE_TOKEN_NAME) host.deviceToken = legacy;
+    else host.accountSigningKey = legacy;
   }
   return tookOver || Object.hasOwn(doc, DEVICE_TOKEN_NAME) || Object.hasOwn(doc, SIGNING_KEY_NAME);
 }
 
-function readDocument(c: BoothController, doc: JsonMap): void {
+function readDocument(host: BoothController, doc: JsonMap): void {
   try {
-    const baseUrl = normalizeBaseUrl(textOr(doc["apiBaseUrl"] ?? c.apiBaseUrl));
-    c.apiBaseUrl = baseUrl === "" ? defaultServiceBaseUrl : baseUrl;
-    c.storeId = textOr(doc["storeId"]);
-    c.storeName = textOr(doc["storeName"], "kavri");
-    c.deviceId = textOr(doc["deviceId"]);
-    c.deviceRole = savedRole(doc["deviceRole"]);
+    const baseUrl = normalizeBaseUrl(textOr(doc["apiBaseUrl"] ?? host.apiBaseUrl));
+    host.apiBaseUrl = baseUrl === "" ? defaultServiceBaseUrl : baseUrl;
+    host.storeId = textOr(doc["storeId"]);
+    host.storeName = textOr(doc["storeName"], "kavri");
+    host.deviceId = textOr(doc["deviceId"]);
+    host.deviceRole = savedRole(doc["deviceRole"]);
     const rate = savedNumber(doc["bcvRate"], "bcvRate");
     const stamp = savedInt(doc["bcvRateUpdatedAtMs"], "bcvRateUpdatedAtMs");
-    const saved = loadSavedRate(rate, stamp, c.platform.clock.nowMs());
-    c.storedBcvRate = saved.rate;
-    c.bcvRateUpdatedAtMs = saved.updatedAtMs;
-    c.demoMode = isTrue(doc["demoMode"]);
+    const saved = loadSavedRate(rate, stamp, host.platform.clock.nowMs());
+    host.storedBcvRate = saved.rate;
+    host.bcvRateUpdatedAtMs = saved.updatedAtMs;
+    host.demoMode = isTrue(doc["demoMode"]);
     const billing = doc["billing"];
-    c.billing = isJsonMap(billing)
+    host.billing = isJsonMap(billing)
       ? BoothBillingSummary.fromJson(billing)
       : new BoothBillingSummary();
     const config = doc["activeEventConfig"];
-    c.activeEventConfig = isJsonMap(config)
+    host.activeEventConfig = isJsonMap(config)
       ? ShiftEventConfig.fromJson(config)
       : ShiftEventConfig.standard;
-    c.selectedPrinterAddress = textOrNull(doc["selectedPrinterAddress"]);
-    c.selectedPrinterName = textOrNull(doc["selectedPrinterName"]);
-    c.accountTopupsCents = savedInt(doc["accountTopupsCents"], "accountTopupsCents");
-    c.directSalesCents = savedInt(doc["directSalesCents"], "directSalesCents");
-    c.accountConsumedCents = savedInt(doc["accountConsumedCents"], "accountConsumedCents");
-    c.itemList = savedRecords(doc["items"], "items", (m) => BoothItem.fromJson(m));
-    c.accounts = savedRecords(doc["accounts"], "accounts", (m) => BoothAccount.fromJson(m));
-    c.recentEvents = savedRecords(doc["recentEvents"], "recentEvents", (m) =>
+    host.selectedPrinterAddress = textOrNull(doc["selectedPrinterAddress"]);
+    host.selectedPrinterName = textOrNull(doc["selectedPrinterName"]);
+    host.accountTopupsCents = savedInt(doc["accountTopupsCents"], "accountTopupsCents");
+    host.directSalesCents = savedInt(doc["directSalesCents"], "directSalesCents");
+    host.accountConsumedCents = savedInt(doc["accountConsumedCents"], "accountConsumedCents");
+    host.itemList = savedRecords(doc["items"], "items", (m) => BoothItem.fromJson(m));
+    host.accounts = savedRecords(doc["accounts"], "accounts", (m) => BoothAccount.fromJson(m));
+    host.recentEvents = savedRecords(doc["recentEvents"], "recentEvents", (m) =>
       BoothEventRecord.fromJson(m),
     );
-    c.outbox = savedRecords(doc["outbox"], "outbox", (m) => BoothEventRecord.fromJson(m));
+    host.outbox = savedRecords(doc["outbox"], "outbox", (m) => BoothEventRecord.fromJson(m));
+    // Kept by later versions; an older document has neither.
+    host.refusedEvents = readRefusedEvents(doc["refusedEvents"]);
+    host.lastExchangeAtMs = readExchangeTime(doc["lastExchangeAtMs"]);
   } catch {
     // Stop at the first bad value: what was read stays, the rest keeps its defaults.
   }
 }
 
 /** Queued events get their owner PIN back from the protected store. */
-async function restoreOwnerPins(c: BoothController, pinEvents: string[]): Promise<void> {
+async function restoreOwnerPins(host: BoothController, pinEvents: string[]): Promise<void> {
   const pins = await Promise.all(
-    c.outbox.map((e) => c.platform.secureStore.read(ownerPinName(e.eventId))),
+    host.outbox.map((e) => host.platform.secureStore.read(ownerPinName(e.eventId))),
   );
-  c.outbox = c.outbox.map((event, i) => {
+  host.outbox = host.outbox.map((event, i) => {
     const pin = pins[i];
     if (pin === null || pin === undefined || pin === "") return event;
     pinEvents.push(event.eventId);

@@ -123,20 +123,25 @@ describe("pullState", () => {
   });
 
   it.each([
-    [
-      "a stale rate on a stamped terminal keeps the stamp",
-      { bcvSource: "bolotracker_stale" },
-      10 * HOUR,
-      -10 * HOUR,
-    ],
-    [
-      "a stale rate on a terminal without a stamp stamps now",
-      { bcvSource: "bolotracker_stale" },
-      null,
-      0,
-    ],
-    ["a fresh rate stamps now", { bcvSource: "bcv" }, 10 * HOUR, 0],
-  ])("%s", async (_name, extra, ageMs, expectedOffset) => {
+    {
+      name: "a stale rate on a stamped terminal keeps the stamp",
+      extra: { bcvSource: "bolotracker_stale" },
+      ageMs: 10 * HOUR,
+      expectedOffset: -10 * HOUR,
+    },
+    {
+      name: "a stale rate on a terminal without a stamp stamps now",
+      extra: { bcvSource: "bolotracker_stale" },
+      ageMs: null,
+      expectedOffset: 0,
+    },
+    {
+      name: "a fresh rate stamps now",
+      extra: { bcvSource: "bcv" },
+      ageMs: 10 * HOUR,
+      expectedOffset: 0,
+    },
+  ])("$name", async ({ extra, ageMs, expectedOffset }) => {
     net.server.script(STATE, { body: { ok: true, bcvRate: 40, ...extra } });
     const { controller, clock } = buildTestBooth({
       server: net.server,
@@ -173,12 +178,20 @@ describe("pullState", () => {
   });
 
   it.each([
-    ["a 500", { status: 500, body: { ok: true, storeName: "X" } }, null],
-    ["ok false", { status: 200, body: { ok: false, storeName: "X" } }, null],
-    ["a body that is not JSON", { status: 200, body: "nope" }, null],
-    ["a dropped connection", { drop: true }, null],
-    ["a 401", { status: 401, body: {} }, "Credenciales inválidas o dispositivo revocado"],
-  ])("%s changes nothing", async (_name, reply, lastError) => {
+    { name: "a 500", reply: { status: 500, body: { ok: true, storeName: "X" } }, lastError: null },
+    {
+      name: "ok false",
+      reply: { status: 200, body: { ok: false, storeName: "X" } },
+      lastError: null,
+    },
+    { name: "a body that is not JSON", reply: { status: 200, body: "nope" }, lastError: null },
+    { name: "a dropped connection", reply: { drop: true }, lastError: null },
+    {
+      name: "a 401",
+      reply: { status: 401, body: {} },
+      lastError: "Credenciales inválidas o dispositivo revocado",
+    },
+  ])("$name changes nothing", async ({ reply, lastError }) => {
     net.server.script(STATE, reply);
     const { controller } = buildTestBooth({ server: net.server, items: 1 });
     const items = controller.itemList;
@@ -188,15 +201,54 @@ describe("pullState", () => {
     expect(controller.lastError).toBe(lastError);
   });
 
-  it("a list of the wrong kind leaves catalog and tabs whole", async () => {
-    net.server.script(STATE, {
-      body: { ok: true, storeName: "Nueva", items: [{ id: "a" }], accounts: "x" },
+  const srvEvent = { eventId: "srv-e1", eventType: "ACCOUNT_TOPUP", totalUsd: 5 };
+  it.each<{ name: string; lists: Record<string, unknown> }>([
+    { name: "tabs that are not a list", lists: { items: [{ id: "a" }], accounts: "x" } },
+    { name: "events that are an object", lists: { items: [{ id: "a" }], recentEvents: {} } },
+    { name: "an item list that is a number", lists: { items: 3, accounts: [] } },
+    {
+      name: "an event whose payload is a list",
+      lists: { items: [{ id: "a" }], recentEvents: [{ ...srvEvent, payload: [1] }] },
+    },
+    {
+      name: "an event whose total is text",
+      lists: { items: [{ id: "a" }], recentEvents: [{ ...srvEvent, totalUsd: "5" }] },
+    },
+  ])("$name leaves catalog, tabs and events whole", async ({ lists }) => {
+    net.server.script(STATE, { body: { ok: true, storeName: "Nueva", ...lists } });
+    const booth = buildTestBooth({
+      server: net.server,
+      items: 2,
+      accounts: 1,
+      recentEvents: [testEvent("local-e1", "ACCOUNT_TOPUP", {}, { synced: true })],
     });
-    const { controller } = buildTestBooth({ server: net.server, items: 2, accounts: 1 });
+    const { controller } = booth;
+    const before = [controller.itemList, controller.accounts, controller.recentEvents];
     await controller.pullState();
     expect(controller.storeName).toBe("Nueva");
     expect(controller.itemList).toHaveLength(2);
     expect(controller.accounts).toHaveLength(1);
+    expect([controller.itemList, controller.accounts, controller.recentEvents]).toEqual(before);
+  });
+
+  it("null lists count as empty ones, and events with null payload and total read as empty", async () => {
+    net.server.script(STATE, {
+      body: {
+        ok: true,
+        items: null,
+        accounts: null,
+        recentEvents: [{ ...srvEvent, payload: null, totalUsd: null }],
+      },
+    });
+    const { controller } = buildTestBooth({ server: net.server, items: 2, accounts: 1 });
+    controller.lastError = "viejo";
+    await controller.pullState();
+    expect(controller.itemList).toEqual([]);
+    expect(controller.accounts).toEqual([]);
+    expect(controller.recentEvents.map((e) => [e.eventId, e.payload, e.totalUsd])).toEqual([
+      ["srv-e1", {}, 0],
+    ]);
+    expect(controller.lastError).toBeNull();
   });
 
   it("does nothing in demo mode or unpaired, and saves after a pull", async () => {

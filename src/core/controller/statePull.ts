@@ -15,7 +15,7 @@ import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
 import { mergePulledLists, pulledEvent, pulledList } from "./pullMerge";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
-import { Endpoints } from "./serverApi";
+import { Endpoints } from "../remote";
 
 export const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
 export const STALE_RATE_SOURCE = "bolotracker_stale";
@@ -43,75 +43,79 @@ export function billingWithPendingStickers(
   });
 }
 
-function stillPulling(c: BoothController): boolean {
-  return !c.isDisposed && !c.demoMode && c.isConfigured;
+function stillPulling(host: BoothController): boolean {
+  return !host.isDisposed && !host.demoMode && host.isConfigured;
 }
 
-export async function pullState(c: BoothController): Promise<void> {
-  if (!stillPulling(c)) return;
-  await pullStateInternal(c);
-  c.notifyListeners();
-  await c.saveToPrefs();
+export async function pullState(host: BoothController): Promise<void> {
+  if (!stillPulling(host)) return;
+  await pullStateInternal(host);
+  host.notifyListeners();
+  await host.saveToPrefs();
 }
 
 /** Never raises: a failure stops the pull where it happened, silently. */
-export async function pullStateInternal(c: BoothController): Promise<void> {
-  if (!stillPulling(c)) return;
+export async function pullStateInternal(host: BoothController): Promise<void> {
+  if (!stillPulling(host)) return;
   try {
-    await pull(c);
+    await pull(host);
   } catch {
     // A value of a kind the readers reject: what was applied before it stays.
   }
 }
 
-async function pull(c: BoothController): Promise<void> {
-  const storeId = c.storeId;
-  const answer = await c.serverRequest(Endpoints.boothState, { query: [["store", storeId]] });
+async function pull(host: BoothController): Promise<void> {
+  const storeId = host.storeId;
+  const answer = await host.serverRequest(Endpoints.boothState, { query: [["store", storeId]] });
   // An answer for a store this terminal has left since the request is not applied.
-  if (c.isDisposed || !answer.reached || c.storeId !== storeId) return;
+  if (host.isDisposed || !answer.reached || host.storeId !== storeId) return;
   if (answer.status === 401) {
-    c.lastError = INVALID_CREDENTIALS_MESSAGE;
+    host.lastError = INVALID_CREDENTIALS_MESSAGE;
     return;
   }
   if (answer.status !== 200 || answer.body === null || answer.body["ok"] !== true) return;
   const body = answer.body;
 
   const storeName = body["storeName"];
-  if (typeof storeName === "string" && storeName !== "") c.storeName = storeName;
+  if (typeof storeName === "string" && storeName !== "") host.storeName = storeName;
   const role = body["role"];
   if (typeof role === "string" && role.trim() !== "") {
-    c.deviceRole = role.trim().toLowerCase() === "scanner" ? "SCANNER" : "POS";
+    host.deviceRole = role.trim().toLowerCase() === "scanner" ? "SCANNER" : "POS";
   }
   const key = body["accountSigningKey"];
-  if (typeof key === "string" && key !== "") c.accountSigningKey = key;
+  if (typeof key === "string" && key !== "") host.accountSigningKey = key;
 
   const rawRate = body["bcvRate"] ?? 0;
   if (typeof rawRate !== "number") return;
   if (OrvexRates.isValidRate(rawRate)) {
-    c.storedBcvRate = rawRate;
+    host.storedBcvRate = rawRate;
     const stale = body["bcvSource"] === STALE_RATE_SOURCE;
-    c.bcvRateUpdatedAtMs = stampForNewRate(stale, c.bcvRateUpdatedAtMs, c.platform.clock.nowMs());
+    host.bcvRateUpdatedAtMs = stampForNewRate(
+      stale,
+      host.bcvRateUpdatedAtMs,
+      host.platform.clock.nowMs(),
+    );
   } else {
-    await refreshRatesFallback(c);
+    await refreshRatesFallback(host);
     // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
-    if (!stillPulling(c) || c.storeId !== storeId) return;
+    if (!stillPulling(host) || host.storeId !== storeId) return;
   }
 
   const billing = body["billing"];
   if (isJsonMap(billing)) {
-    c.billing = billingWithPendingStickers(
+    host.billing = billingWithPendingStickers(
       BoothBillingSummary.fromJson(billing),
-      pendingStickerCount(c.outbox),
+      pendingStickerCount(host.outbox),
     );
   }
 
   const shift = body["activeShift"];
   const config = isJsonMap(shift) ? shift["eventConfig"] : undefined;
-  c.activeEventConfig = isJsonMap(config)
+  host.activeEventConfig = isJsonMap(config)
     ? ShiftEventConfig.fromJson(config)
     : ShiftEventConfig.standard;
 
-  if (c.outbox.length > 0) return;
+  if (host.outbox.length > 0) return;
 
   // Read all three lists before applying any, so a malformed answer leaves the catalog and tabs whole.
   const server = {
@@ -125,19 +129,19 @@ async function pull(c: BoothController): Promise<void> {
       .filter(isJsonMap)
       .map(pulledEvent),
   };
-  const merged = mergePulledLists(c.accounts, c.recentEvents, server, c.itemList);
-  c.itemList = merged.items;
-  c.accounts = merged.accounts;
-  c.recentEvents = merged.recentEvents;
+  const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
+  host.itemList = merged.items;
+  host.accounts = merged.accounts;
+  host.recentEvents = merged.recentEvents;
 
   const summary = body["summary"];
   if (isJsonMap(summary)) {
     const topups = summary["accountTopupsUsd"];
     const direct = summary["directSalesUsd"];
     const consumed = summary["accountConsumedUsd"];
-    if (typeof topups === "number") c.accountTopupsCents = usdToCents(topups);
-    if (typeof direct === "number") c.directSalesCents = usdToCents(direct);
-    if (typeof consumed === "number") c.accountConsumedCents = usdToCents(consumed);
+    if (typeof topups === "number") host.accountTopupsCents = usdToCents(topups);
+    if (typeof direct === "number") host.directSalesCents = usdToCents(direct);
+    if (typeof consumed === "number") host.accountConsumedCents = usdToCents(consumed);
   }
-  c.lastError = null;
+  host.lastError = null;
 }

@@ -18,6 +18,9 @@ export type StoreDataHolder = Pick<
   | "directSalesCents"
   | "accountConsumedCents"
   | "lastError"
+  | "refusedEvents"
+  | "lastServerContact"
+  | "lastExchangeAtMs"
 >;
 
 /** Leaves demo mode and forgets the store's catalog, tabs, events, shift and totals. */
@@ -34,4 +37,7 @@ export function forgetStoreData(host: StoreDataHolder): void {
   host.directSalesCents = 0;
   host.accountConsumedCents = 0;
   host.lastError = null;
+  host.refusedEvents = [];
+  host.lastServerContact = null;
+  host.lastExchangeAtMs = 0;
 }

@@ -68,42 +68,63 @@ describe("sync answers", () => {
   });
 
   it.each([
-    [
-      "422 for one event",
-      1,
-      { status: 422, body: {} },
-      [],
-      "Evento rechazado (422)",
-      "Evento rechazado (422)",
-    ],
-    [
-      "422 for one event with the server's message",
-      1,
-      { status: 422, body: { error: "Código inválido" } },
-      [],
-      "Código inválido",
-      "Código inválido",
-    ],
-    [
-      "422 for three events",
-      3,
-      { status: 422, body: { results: [] } },
-      ["e1", "e2", "e3"],
-      "Error de lote (422)",
-      null,
-    ],
-    ["500 with a JSON object", 1, { status: 500, body: { error: "boom" } }, ["e1"], null, null],
-    [
-      "500 without JSON",
-      1,
-      { status: 500, body: "<html>oops</html>" },
-      ["e1"],
-      "Sin conexión (cola local: 1)",
-      null,
-    ],
-    ["a dropped connection", 2, { drop: true }, ["e1", "e2"], "Sin conexión (cola local: 2)", null],
-    ["402 without results", 1, { status: 402, body: {} }, ["e1"], null, null],
-  ])("%s", async (_name, n, reply, remaining, lastError, marked) => {
+    {
+      name: "422 for one event",
+      n: 1,
+      reply: { status: 422, body: {} },
+      remaining: [],
+      lastError: "Evento rechazado (422)",
+      marked: "Evento rechazado (422)",
+    },
+    {
+      name: "422 for one event with the server's message",
+      n: 1,
+      reply: { status: 422, body: { error: "Código inválido" } },
+      remaining: [],
+      lastError: "Código inválido",
+      marked: "Código inválido",
+    },
+    {
+      name: "422 for three events",
+      n: 3,
+      reply: { status: 422, body: { results: [] } },
+      remaining: ["e1", "e2", "e3"],
+      lastError: "Error de lote (422)",
+      marked: null,
+    },
+    {
+      name: "500 with a JSON object",
+      n: 1,
+      reply: { status: 500, body: { error: "boom" } },
+      remaining: ["e1"],
+      lastError: null,
+      marked: null,
+    },
+    {
+      name: "500 without JSON",
+      n: 1,
+      reply: { status: 500, body: "<html>oops</html>" },
+      remaining: ["e1"],
+      lastError: "Sin conexión (cola local: 1)",
+      marked: null,
+    },
+    {
+      name: "a dropped connection",
+      n: 2,
+      reply: { drop: true },
+      remaining: ["e1", "e2"],
+      lastError: "Sin conexión (cola local: 2)",
+      marked: null,
+    },
+    {
+      name: "402 without results",
+      n: 1,
+      reply: { status: 402, body: {} },
+      remaining: ["e1"],
+      lastError: null,
+      marked: null,
+    },
+  ])("$name", async ({ n, reply, remaining, lastError, marked }) => {
     net.server.script(SYNC, reply);
     // The pull fails, so the history shows what the push did to it.
     net.server.script("GET /api/booth/state", { status: 503, body: {} });

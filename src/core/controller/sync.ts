@@ -4,8 +4,10 @@
 
 import type { BoothEventRecord } from "../models";
 import type { BoothController } from "./BoothController";
-import { Endpoints } from "./serverApi";
+import { Endpoints } from "../remote";
 import { pullStateInternal } from "./statePull";
+import { noteRefusedEvents } from "./syncJournal";
+import { localIsoTimestamp } from "../models/time";
 import {
   classifySyncAnswer,
   noConnectionMessage,
@@ -16,112 +18,134 @@ import {
 
 export const SYNC_PERIOD_MS = 5_000;
 
-export function stopSyncLoop(c: BoothController): void {
-  if (c.syncTimer !== null) c.platform.timers.clearInterval(c.syncTimer);
-  c.syncTimer = null;
+export function stopSyncLoop(host: BoothController): void {
+  if (host.syncTimer !== null) host.platform.timers.clearInterval(host.syncTimer);
+  host.syncTimer = null;
 }
 
-export function startSyncLoop(c: BoothController): void {
-  stopSyncLoop(c);
-  c.syncTimer = c.platform.timers.setInterval(() => {
-    if (c.isConfigured && !c.demoMode && !c.isUpdatingApp) c.syncNow().catch(() => undefined);
+export function startSyncLoop(host: BoothController): void {
+  stopSyncLoop(host);
+  host.syncLoopStartedAtMs = host.platform.clock.nowMs();
+  host.syncTimer = host.platform.timers.setInterval(() => {
+    if (host.isConfigured && !host.demoMode && !host.isUpdatingApp)
+      host.syncNow().catch(() => undefined);
   }, SYNC_PERIOD_MS);
 }
 
-function stillSyncing(c: BoothController): boolean {
-  return !c.isDisposed && c.isConfigured && !c.demoMode;
+/** The loop's next tick: its timer fires every period from the moment it started. */
+export function nextSyncAtMs(host: BoothController): number | null {
+  if (host.syncTimer === null) return null;
+  const elapsed = Math.max(0, host.platform.clock.nowMs() - host.syncLoopStartedAtMs);
+  return host.syncLoopStartedAtMs + (Math.floor(elapsed / SYNC_PERIOD_MS) + 1) * SYNC_PERIOD_MS;
 }
 
-export async function syncNow(c: BoothController): Promise<void> {
-  if (c.isDisposed || c.demoMode || !c.isConfigured || c.isUpdatingApp) return;
-  if (c.isSyncing) {
-    c.syncAgainRequested = true;
+function stillSyncing(host: BoothController): boolean {
+  return !host.isDisposed && host.isConfigured && !host.demoMode;
+}
+
+export async function syncNow(host: BoothController): Promise<void> {
+  if (host.isDisposed || host.demoMode || !host.isConfigured || host.isUpdatingApp) return;
+  if (host.isSyncing) {
+    host.syncAgainRequested = true;
     return;
   }
-  c.isSyncing = true;
-  c.notifyListeners();
+  host.isSyncing = true;
+  host.notifyListeners();
   try {
     do {
-      c.syncAgainRequested = false;
-      await flushOutboxInternal(c);
+      host.syncAgainRequested = false;
+      await flushOutboxInternal(host);
       // Unpaired while the push ran: there is no store left to pull from.
-      if (!stillSyncing(c)) break;
-      const pushError = c.lastError;
-      await pullStateInternal(c);
+      if (!stillSyncing(host)) break;
+      const pushError = host.lastError;
+      await pullStateInternal(host);
       // An error of the push survives the pull of the same pass, unless the terminal has left
       // that store meanwhile.
-      if (pushError !== null && c.lastError === null && stillSyncing(c)) c.lastError = pushError;
-      await c.saveToPrefs();
-      if (c.isDisposed) break;
-    } while (c.syncAgainRequested && c.outbox.length > 0);
+      if (pushError !== null && host.lastError === null && stillSyncing(host))
+        host.lastError = pushError;
+      await host.saveToPrefs();
+      if (host.isDisposed) break;
+    } while (host.syncAgainRequested && host.outbox.length > 0);
   } finally {
-    c.isSyncing = false;
-    c.notifyListeners();
+    host.isSyncing = false;
+    host.notifyListeners();
   }
 }
 
 /** Pushes one batch and applies the server's verdict. Never raises. */
-export async function flushOutboxInternal(c: BoothController): Promise<void> {
-  if (c.outbox.length === 0) return;
+export async function flushOutboxInternal(host: BoothController): Promise<void> {
+  if (host.outbox.length === 0) return;
   try {
-    await flush(c);
+    await flush(host);
   } catch {
-    c.lastError = noConnectionMessage(c.outbox.length);
+    host.lastError = noConnectionMessage(host.outbox.length);
   }
 }
 
-async function flush(c: BoothController): Promise<void> {
-  const batch = selectBatch(c.outbox);
+async function flush(host: BoothController): Promise<void> {
+  const batch = selectBatch(host.outbox);
   const batchIds = batch.map((e) => e.eventId);
-  const storeId = c.storeId;
-  const answer = await c.serverRequest(Endpoints.boothSync, {
-    body: { storeId, deviceId: c.deviceId, actor: c.storeName, events: batch.map(wireEvent) },
+  const storeId = host.storeId;
+  const answer = await host.serverRequest(Endpoints.boothSync, {
+    body: { storeId, deviceId: host.deviceId, actor: host.storeName, events: batch.map(wireEvent) },
   });
   // Disposed, or unpaired while the request ran: the outbox it answered for is gone.
-  if (c.isDisposed || c.storeId !== storeId) return;
+  if (host.isDisposed || host.storeId !== storeId) return;
   if (!answer.reached) {
-    c.lastError = noConnectionMessage(c.outbox.length);
+    host.lastError = noConnectionMessage(host.outbox.length);
     return;
   }
   const verdict = classifySyncAnswer(answer.status, answer.body, batchIds);
   switch (verdict.kind) {
     case "noConnection":
-      c.lastError = noConnectionMessage(c.outbox.length);
+      host.lastError = noConnectionMessage(host.outbox.length);
       return;
     case "unauthorized":
-      c.lastError = SESSION_EXPIRED_MESSAGE;
+      host.lastError = SESSION_EXPIRED_MESSAGE;
       return;
     case "refusedBatch":
-      c.lastError = verdict.message;
+      host.lastError = verdict.message;
       return;
     case "refusedOne":
-      removeFromOutbox(c, new Set([verdict.eventId]));
-      markInHistory(c, new Map([[verdict.eventId, verdict.message]]), new Set());
-      c.lastError = verdict.message;
+      keepRefused(host, new Map([[verdict.eventId, verdict.message]]));
+      removeFromOutbox(host, new Set([verdict.eventId]));
+      markInHistory(host, new Map([[verdict.eventId, verdict.message]]), new Set());
+      host.lastError = verdict.message;
       return;
     case "results": {
       const conflicts = new Map(verdict.conflicts.map((k) => [k.eventId, k.message]));
       const acknowledged = new Set(verdict.acknowledged);
+      keepRefused(host, conflicts);
       if (conflicts.size > 0 || acknowledged.size > 0) {
-        removeFromOutbox(c, new Set([...acknowledged, ...conflicts.keys()]));
-        markInHistory(c, conflicts, acknowledged);
+        removeFromOutbox(host, new Set([...acknowledged, ...conflicts.keys()]));
+        markInHistory(host, conflicts, acknowledged);
       }
-      c.lastError = verdict.lastError;
+      host.lastError = verdict.lastError;
       return;
     }
   }
 }
 
-function removeFromOutbox(c: BoothController, ids: ReadonlySet<string>): void {
-  c.outbox = c.outbox.filter((e) => !ids.has(e.eventId));
+/** Refused events leave the outbox; their own list keeps them with the server's reason. */
+function keepRefused(host: BoothController, reasons: ReadonlyMap<string, string>): void {
+  if (reasons.size === 0) return;
+  const refused = host.outbox
+    .filter((e) => reasons.has(e.eventId))
+    .map((event) => ({ event, reason: reasons.get(event.eventId) ?? "" }));
+  const at = localIsoTimestamp(host.platform.clock.nowMs());
+  host.refusedEvents = noteRefusedEvents(host.refusedEvents, refused, at);
+}
+
+function removeFromOutbox(host: BoothController, ids: ReadonlySet<string>): void {
+  host.outbox = host.outbox.filter((e) => !ids.has(e.eventId));
 }
 
 function markInHistory(
-  c: BoothController,
+  host: BoothController,
   conflicts: ReadonlyMap<string, string>,
   acknowledged: ReadonlySet<string>,
 ): void {
-  c.recentEvents = c.recentEvents.map((event): BoothEventRecord => {
+  host.recentEvents = host.recentEvents.map((event): BoothEventRecord => {
     const conflict = conflicts.get(event.eventId);
     if (conflict !== undefined) return event.copyWith({ synced: false, syncError: conflict });
     if (acknowledged.has(event.eventId)) return event.copyWith({ synced: true, clearError: true });

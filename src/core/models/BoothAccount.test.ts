@@ -56,75 +56,97 @@ describe("BoothAccount.fromJson", () => {
   });
 
   it.each([
-    ["dollars rounded half away from zero", { balanceUsd: 0.125 }, 13],
-    ["negative dollars rounded away from zero", { balanceUsd: -0.125 }, -13],
-    ["a cents fraction dropped", { balanceCents: 1234.9 }, 1234],
-    ["a negative cents fraction dropped toward zero", { balanceCents: -1234.9 }, -1234],
-    ["cents before dollars", { balanceCents: 100, balanceUsd: 9 }, 100],
-    ["cents written as text count as absent", { balanceCents: "500", balanceUsd: 2 }, 200],
-    ["dollars written as text count as absent", { balanceUsd: "12.50" }, 0],
-  ])("balance: %s", (_name, json, cents) => {
+    { name: "dollars rounded half away from zero", json: { balanceUsd: 0.125 }, cents: 13 },
+    { name: "negative dollars rounded away from zero", json: { balanceUsd: -0.125 }, cents: -13 },
+    { name: "a cents fraction dropped", json: { balanceCents: 1234.9 }, cents: 1234 },
+    {
+      name: "a negative cents fraction dropped toward zero",
+      json: { balanceCents: -1234.9 },
+      cents: -1234,
+    },
+    { name: "cents before dollars", json: { balanceCents: 100, balanceUsd: 9 }, cents: 100 },
+    {
+      name: "cents written as text count as absent",
+      json: { balanceCents: "500", balanceUsd: 2 },
+      cents: 200,
+    },
+    { name: "dollars written as text count as absent", json: { balanceUsd: "12.50" }, cents: 0 },
+  ])("balance: $name", ({ json, cents }) => {
     expect(BoothAccount.fromJson(json).balanceCents).toBe(cents);
   });
 
   it.each([
-    ["no cash key: loaded minus complimentary", { loadedCents: 5000, compLoadedCents: 1000 }, 4000],
-    [
-      "cash key present and null",
-      { loadedCents: 5000, compLoadedCents: 1000, cashLoadedCents: null },
-      0,
-    ],
-    ["only the dollars key, null", { loadedCents: 5000, cashLoadedUsd: null }, 0],
-    ["cash in dollars", { loadedCents: 5000, cashLoadedUsd: 12.345 }, 1235],
-  ])("cash loaded: %s", (_name, json, cents) => {
+    {
+      name: "no cash key: loaded minus complimentary",
+      json: { loadedCents: 5000, compLoadedCents: 1000 },
+      cents: 4000,
+    },
+    {
+      name: "cash key present and null",
+      json: { loadedCents: 5000, compLoadedCents: 1000, cashLoadedCents: null },
+      cents: 0,
+    },
+    {
+      name: "only the dollars key, null",
+      json: { loadedCents: 5000, cashLoadedUsd: null },
+      cents: 0,
+    },
+    { name: "cash in dollars", json: { loadedCents: 5000, cashLoadedUsd: 12.345 }, cents: 1235 },
+  ])("cash loaded: $name", ({ json, cents }) => {
     expect(BoothAccount.fromJson(json).cashLoadedCents).toBe(cents);
   });
 
   it.each([
-    [0, 1],
-    [-4, 1],
-    [10001, 10000],
-    [3.7, 3],
-    [null, 1],
-    [undefined, 1],
-  ])("qrVersion %j reads %d", (qrVersion, expected) => {
+    { qrVersion: 0, expected: 1 },
+    { qrVersion: -4, expected: 1 },
+    { qrVersion: 10001, expected: 10000 },
+    { qrVersion: 3.7, expected: 3 },
+    { qrVersion: null, expected: 1 },
+    { qrVersion: undefined, expected: 1 },
+  ])("qrVersion $qrVersion reads $expected", ({ qrVersion, expected }) => {
     expect(BoothAccount.fromJson({ qrVersion }).qrVersion).toBe(expected);
   });
 
-  it.each([["3"], [true], [{}], [[2]]])("qrVersion %j makes the record unreadable", (qrVersion) => {
-    expect(() => BoothAccount.fromJson({ qrVersion })).toThrow(FormatError);
-  });
+  it.each([{ qrVersion: "3" }, { qrVersion: true }, { qrVersion: {} }, { qrVersion: [2] }])(
+    "qrVersion $qrVersion makes the record unreadable",
+    ({ qrVersion }) => {
+      expect(() => BoothAccount.fromJson({ qrVersion })).toThrow(FormatError);
+    },
+  );
 
   it.each([
-    ["pre_sold ", "PRE_SOLD"],
-    ["pending", "ADMITTED"],
-    [null, "ADMITTED"],
-    ["PRE_SOLD", "PRE_SOLD"],
-  ])("checkinStatus %j reads %s", (checkinStatus, expected) => {
+    { checkinStatus: "pre_sold ", expected: "PRE_SOLD" },
+    { checkinStatus: "pending", expected: "ADMITTED" },
+    { checkinStatus: null, expected: "ADMITTED" },
+    { checkinStatus: "PRE_SOLD", expected: "PRE_SOLD" },
+  ])("checkinStatus $checkinStatus reads $expected", ({ checkinStatus, expected }) => {
     expect(BoothAccount.fromJson({ checkinStatus }).checkinStatus).toBe(expected);
   });
 
   it.each([
-    [{ nonRefundable: false, passCode: " P-1 " }, true],
-    [{ nonRefundable: false, passCode: "   " }, false],
-    [{ nonRefundable: "true" }, false],
-    [{ nonRefundable: true }, true],
-  ])("nonRefundable of %j is %s", (json, expected) => {
+    { json: { nonRefundable: false, passCode: " P-1 " }, expected: true },
+    { json: { nonRefundable: false, passCode: "   " }, expected: false },
+    { json: { nonRefundable: "true" }, expected: false },
+    { json: { nonRefundable: true }, expected: true },
+  ])("nonRefundable of $json is $expected", ({ json, expected }) => {
     expect(BoothAccount.fromJson(json).nonRefundable).toBe(expected);
   });
 
   it.each([
-    [{ showWhatsapp: null }, { showWhatsapp: true, showEmergency: false }],
-    [
-      { showWhatsapp: false, showEmergency: "yes" },
-      { showWhatsapp: false, showEmergency: false },
-    ],
-    [
-      { showEmergency: true, other: true },
-      { showWhatsapp: true, showEmergency: true },
-    ],
-    ["not a map", { showWhatsapp: true, showEmergency: false }],
-  ])("visibilityFlags %j", (visibilityFlags, expected) => {
+    {
+      visibilityFlags: { showWhatsapp: null },
+      expected: { showWhatsapp: true, showEmergency: false },
+    },
+    {
+      visibilityFlags: { showWhatsapp: false, showEmergency: "yes" },
+      expected: { showWhatsapp: false, showEmergency: false },
+    },
+    {
+      visibilityFlags: { showEmergency: true, other: true },
+      expected: { showWhatsapp: true, showEmergency: true },
+    },
+    { visibilityFlags: "not a map", expected: { showWhatsapp: true, showEmergency: false } },
+  ])("visibilityFlags $visibilityFlags", ({ visibilityFlags, expected }) => {
     expect(BoothAccount.fromJson({ visibilityFlags }).visibilityFlags).toEqual(expected);
   });
 
@@ -216,23 +238,23 @@ describe("BoothAccount.copyWith", () => {
 
 describe("BoothAccount getters", () => {
   it.each([
-    [{ balanceCents: 3000, cashLoadedCents: 5000, refundedCents: 2500 }, 2500],
-    [{ balanceCents: 1000, cashLoadedCents: 5000, refundedCents: 0 }, 1000],
-    [{ balanceCents: -200, cashLoadedCents: 5000 }, 0],
-    [{ balanceCents: 3000, cashLoadedCents: 1000, refundedCents: 2000 }, 0],
-    [{ balanceCents: 3000, cashLoadedCents: 5000, nonRefundable: true }, 0],
-    [{ balanceCents: 3000, cashLoadedCents: 5000, passCode: "P1" }, 0],
-  ])("maxCashRefundableCents of %j is %d", (fields, cents) => {
+    { fields: { balanceCents: 3000, cashLoadedCents: 5000, refundedCents: 2500 }, cents: 2500 },
+    { fields: { balanceCents: 1000, cashLoadedCents: 5000, refundedCents: 0 }, cents: 1000 },
+    { fields: { balanceCents: -200, cashLoadedCents: 5000 }, cents: 0 },
+    { fields: { balanceCents: 3000, cashLoadedCents: 1000, refundedCents: 2000 }, cents: 0 },
+    { fields: { balanceCents: 3000, cashLoadedCents: 5000, nonRefundable: true }, cents: 0 },
+    { fields: { balanceCents: 3000, cashLoadedCents: 5000, passCode: "P1" }, cents: 0 },
+  ])("maxCashRefundableCents of $fields is $cents", ({ fields, cents }) => {
     expect(account(fields).maxCashRefundableCents).toBe(cents);
   });
 
   it.each([
-    [-500, 1000, 5],
-    [-1500, 1000, 0],
-    [250, 0, 2.5],
+    { balanceCents: -500, creditLimitCents: 1000, usd: 5 },
+    { balanceCents: -1500, creditLimitCents: 1000, usd: 0 },
+    { balanceCents: 250, creditLimitCents: 0, usd: 2.5 },
   ])(
-    "availableToSpendUsd with balance %d and limit %d is %d",
-    (balanceCents, creditLimitCents, usd) => {
+    "availableToSpendUsd with balance $balanceCents and limit $creditLimitCents is $usd",
+    ({ balanceCents, creditLimitCents, usd }) => {
       expect(account({ balanceCents, creditLimitCents }).availableToSpendUsd).toBe(usd);
     },
   );
@@ -243,10 +265,13 @@ describe("BoothAccount getters", () => {
   });
 
   it.each([
-    [{}, "Ana • v1"],
-    [{ tierBadge: " vip ", holderDoc: " V-1 ", qrVersion: 3 }, "[VIP] Ana • V-1 • v3"],
-    [{ holderName: "   " }, "CLIENTE • v1"],
-  ])("stickerHolderLabel of %j", (fields, label) => {
+    { fields: {}, label: "Ana • v1" },
+    {
+      fields: { tierBadge: " vip ", holderDoc: " V-1 ", qrVersion: 3 },
+      label: "[VIP] Ana • V-1 • v3",
+    },
+    { fields: { holderName: "   " }, label: "CLIENTE • v1" },
+  ])("stickerHolderLabel of $fields", ({ fields, label }) => {
     expect(account(fields).stickerHolderLabel).toBe(label);
   });
 
@@ -263,15 +288,19 @@ describe("BoothAccount getters", () => {
 
 describe("matchesIdentityLast4", () => {
   it.each([
-    [{ holderDoc: "V-12.345.678" }, "5678", true],
-    [{ holderDoc: "V-12.345.678" }, "56-78", true],
-    [{ holderDoc: "V-12.345.678" }, "678", false],
-    [{ holderDoc: "V-12.345.678" }, "45678", false],
-    [{ holderDoc: "V-12.345.678" }, "1234", false],
-    [{ holderDoc: "12", holderWhatsapp: "+584141234567" }, "4567", true],
-    [{ holderDoc: "V-9999", holderWhatsapp: "+584141234567" }, "4567", true],
-    [{}, "0000", false],
-  ])("%j with %s is %s", (fields, typed, expected) => {
+    { fields: { holderDoc: "V-12.345.678" }, typed: "5678", expected: true },
+    { fields: { holderDoc: "V-12.345.678" }, typed: "56-78", expected: true },
+    { fields: { holderDoc: "V-12.345.678" }, typed: "678", expected: false },
+    { fields: { holderDoc: "V-12.345.678" }, typed: "45678", expected: false },
+    { fields: { holderDoc: "V-12.345.678" }, typed: "1234", expected: false },
+    { fields: { holderDoc: "12", holderWhatsapp: "+584141234567" }, typed: "4567", expected: true },
+    {
+      fields: { holderDoc: "V-9999", holderWhatsapp: "+584141234567" },
+      typed: "4567",
+      expected: true,
+    },
+    { fields: {}, typed: "0000", expected: false },
+  ])("$fields with $typed is $expected", ({ fields, typed, expected }) => {
     expect(account(fields).matchesIdentityLast4(typed)).toBe(expected);
   });
 
@@ -288,39 +317,39 @@ describe("matchesIdentityLast4", () => {
 
 describe("serial and WhatsApp normalisers", () => {
   it.each([
-    ["s/n: tb-abcd efgh-jklm", "TB-ABCDEFGHJKLM"],
-    ["ABCD-EFGH-JKLM", "TB-ABCDEFGHJKLM"],
-    ["ABCD-EFGH-JKL1", "ABCD-EFGH-JKL1"],
-    ["  # tb abcd-efgh", "TB-ABCDEFGH"],
-    ["SN·TB-X", "TB-X"],
-    ["sn - abcd-efgh-jklm", "TB-ABCDEFGHJKLM"],
-    ["abcd-efgh-jklm-", "ABCD-EFGH-JKLM-"],
-    ["", ""],
-  ])("normalizeSerialInput(%j) = %j", (text, expected) => {
+    { text: "s/n: tb-abcd efgh-jklm", expected: "TB-ABCDEFGHJKLM" },
+    { text: "ABCD-EFGH-JKLM", expected: "TB-ABCDEFGHJKLM" },
+    { text: "ABCD-EFGH-JKL1", expected: "ABCD-EFGH-JKL1" },
+    { text: "  # tb abcd-efgh", expected: "TB-ABCDEFGH" },
+    { text: "SN·TB-X", expected: "TB-X" },
+    { text: "sn - abcd-efgh-jklm", expected: "TB-ABCDEFGHJKLM" },
+    { text: "abcd-efgh-jklm-", expected: "ABCD-EFGH-JKLM-" },
+    { text: "", expected: "" },
+  ])("normalizeSerialInput($text) = $expected", ({ text, expected }) => {
     expect(BoothAccount.normalizeSerialInput(text)).toBe(expected);
   });
 
   it.each([
-    ["TB-ABCDEFGHJKLM", "TB-ABCD-EFGH-JKLM"],
-    ["TB-ABC", "TB-ABC"],
-    ["sn: abcd-efgh-jklm", "TB-ABCD-EFGH-JKLM"],
-    ["TB-AB.CD", "TB-ABCD"],
-    ["XYZ", "XYZ"],
-  ])("formatTicketSerial(%j) = %j", (text, expected) => {
+    { text: "TB-ABCDEFGHJKLM", expected: "TB-ABCD-EFGH-JKLM" },
+    { text: "TB-ABC", expected: "TB-ABC" },
+    { text: "sn: abcd-efgh-jklm", expected: "TB-ABCD-EFGH-JKLM" },
+    { text: "TB-AB.CD", expected: "TB-ABCD" },
+    { text: "XYZ", expected: "XYZ" },
+  ])("formatTicketSerial($text) = $expected", ({ text, expected }) => {
     expect(BoothAccount.formatTicketSerial(text)).toBe(expected);
   });
 
   it.each([
-    ["0414-123.45.67", "+584141234567"],
-    ["4141234567", "+584141234567"],
-    ["+1 415 555 0101", "+14155550101"],
-    ["+44 20 7946 0958", "+442079460958"],
-    ["12345", null],
-    ["0212-1234567", null],
-    ["01234567890123", null],
-    ["1234567890123456", null],
-    ["   ", ""],
-  ])("normalizeWhatsappInput(%j) = %j", (text, expected) => {
+    { text: "0414-123.45.67", expected: "+584141234567" },
+    { text: "4141234567", expected: "+584141234567" },
+    { text: "+1 415 555 0101", expected: "+14155550101" },
+    { text: "+44 20 7946 0958", expected: "+442079460958" },
+    { text: "12345", expected: null },
+    { text: "0212-1234567", expected: null },
+    { text: "01234567890123", expected: null },
+    { text: "1234567890123456", expected: null },
+    { text: "   ", expected: "" },
+  ])("normalizeWhatsappInput($text) = $expected", ({ text, expected }) => {
     expect(BoothAccount.normalizeWhatsappInput(text)).toBe(expected);
   });
 });

@@ -19,26 +19,60 @@ describe("BoothBillingSummary", () => {
   });
 
   it.each([
-    [{ autoRollPlan: "  PAPER_6PACK " }, "paper_6pack", 10],
-    [{ autoRollPlan: "waterproof_6pack" }, "waterproof_6pack", 15],
-    [{ autoRollPlan: "waterproof_6pack", autoRollAddonUsd: 12.5 }, "waterproof_6pack", 12.5],
-    [{ autoRollPlan: "gold_12pack" }, "none", 0],
-    [{ autoRollPlan: "toString" }, "none", 0],
-    [{ autoRollPlan: null, autoRollAddonUsd: 3 }, "none", 3],
-  ])("plan of %j reads %s with add-on %d", (json, plan, addon) => {
+    { json: { autoRollPlan: "  PAPER_6PACK " }, plan: "paper_6pack", addon: 10 },
+    { json: { autoRollPlan: "waterproof_6pack" }, plan: "waterproof_6pack", addon: 15 },
+    {
+      json: { autoRollPlan: "waterproof_6pack", autoRollAddonUsd: 12.5 },
+      plan: "waterproof_6pack",
+      addon: 12.5,
+    },
+    { json: { autoRollPlan: "gold_12pack" }, plan: "none", addon: 0 },
+    { json: { autoRollPlan: "toString" }, plan: "none", addon: 0 },
+    { json: { autoRollPlan: null, autoRollAddonUsd: 3 }, plan: "none", addon: 3 },
+  ])("plan of $json reads $plan with add-on $addon", ({ json, plan, addon }) => {
     const s = BoothBillingSummary.fromJson(json);
     expect([s.autoRollPlan, s.autoRollAddonUsd]).toEqual([plan, addon]);
   });
 
   it.each([
-    [{ estimatedStickersLeft: 80, lowPaperThreshold: 80, isLowPaper: false }, 80, 80, true],
-    [{ estimatedStickersLeft: 81, lowPaperThreshold: 80, isLowPaper: false }, 81, 80, false],
-    [{ estimatedStickersLeft: 81, lowPaperThreshold: 80, isLowPaper: true }, 81, 80, true],
-    [{ estimatedStickersLeft: 500, isLowPaper: "true" }, 500, 80, false],
-    [{ estimatedStickersLeft: -5 }, 0, 80, true],
-    [{ estimatedStickersLeft: 2e6, lowPaperThreshold: 0 }, 1_000_000, 1, false],
-    [{ estimatedStickersLeft: 99.9, lowPaperThreshold: 20000 }, 99, 10_000, true],
-  ])("%j reads %d left, threshold %d, low %s", (json, left, threshold, low) => {
+    {
+      json: { estimatedStickersLeft: 80, lowPaperThreshold: 80, isLowPaper: false },
+      left: 80,
+      threshold: 80,
+      low: true,
+    },
+    {
+      json: { estimatedStickersLeft: 81, lowPaperThreshold: 80, isLowPaper: false },
+      left: 81,
+      threshold: 80,
+      low: false,
+    },
+    {
+      json: { estimatedStickersLeft: 81, lowPaperThreshold: 80, isLowPaper: true },
+      left: 81,
+      threshold: 80,
+      low: true,
+    },
+    {
+      json: { estimatedStickersLeft: 500, isLowPaper: "true" },
+      left: 500,
+      threshold: 80,
+      low: false,
+    },
+    { json: { estimatedStickersLeft: -5 }, left: 0, threshold: 80, low: true },
+    {
+      json: { estimatedStickersLeft: 2e6, lowPaperThreshold: 0 },
+      left: 1_000_000,
+      threshold: 1,
+      low: false,
+    },
+    {
+      json: { estimatedStickersLeft: 99.9, lowPaperThreshold: 20000 },
+      left: 99,
+      threshold: 10_000,
+      low: true,
+    },
+  ])("$json reads $left left, threshold $threshold, low $low", ({ json, left, threshold, low }) => {
     const s = BoothBillingSummary.fromJson(json);
     expect([s.estimatedStickersLeft, s.lowPaperThreshold, s.isLowPaper]).toEqual([
       left,
@@ -48,14 +82,17 @@ describe("BoothBillingSummary", () => {
   });
 
   it.each([
-    [-3, 0],
-    [1001, 1000],
-    [4.9, 4],
-  ])("pendingDeliveriesCount %d reads %d", (pendingDeliveriesCount, expected) => {
-    expect(BoothBillingSummary.fromJson({ pendingDeliveriesCount }).pendingDeliveriesCount).toBe(
-      expected,
-    );
-  });
+    { pendingDeliveriesCount: -3, expected: 0 },
+    { pendingDeliveriesCount: 1001, expected: 1000 },
+    { pendingDeliveriesCount: 4.9, expected: 4 },
+  ])(
+    "pendingDeliveriesCount $pendingDeliveriesCount reads $expected",
+    ({ pendingDeliveriesCount, expected }) => {
+      expect(BoothBillingSummary.fromJson({ pendingDeliveriesCount }).pendingDeliveriesCount).toBe(
+        expected,
+      );
+    },
+  );
 
   it.each([
     "autoRollAddonUsd",

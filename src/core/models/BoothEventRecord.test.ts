@@ -31,20 +31,20 @@ describe("BoothEventRecord", () => {
   });
 
   it.each([
-    [{ synced: "true" }, false],
-    [{ synced: 1 }, false],
-    [{ synced: true }, true],
-  ])("synced of %j is %s", (json, synced) => {
+    { json: { synced: "true" }, synced: false },
+    { json: { synced: 1 }, synced: false },
+    { json: { synced: true }, synced: true },
+  ])("synced of $json is $synced", ({ json, synced }) => {
     expect(BoothEventRecord.fromJson(json).synced).toBe(synced);
   });
 
   it.each([
-    ["payload", "text"],
-    ["payload", [1, 2]],
-    ["payload", 3],
-    ["totalUsd", "5.00"],
-    ["totalUsd", {}],
-  ])("a %s of %j makes the event unreadable", (key, value) => {
+    { key: "payload", value: "text" },
+    { key: "payload", value: [1, 2] },
+    { key: "payload", value: 3 },
+    { key: "totalUsd", value: "5.00" },
+    { key: "totalUsd", value: {} },
+  ])("a $key of $value makes the event unreadable", ({ key, value }) => {
     expect(() => BoothEventRecord.fromJson({ [key]: value })).toThrow(FormatError);
   });
 
@@ -82,15 +82,15 @@ describe("BoothEventRecord", () => {
   });
 
   it.each([
-    ["keeps the old error", { synced: false }, "old"],
-    ["takes a new error", { synced: false, syncError: "new" }, "new"],
-    [
-      "clears it by flag, whatever else is given",
-      { synced: true, syncError: "new", clearError: true },
-      null,
-    ],
-    ["ignores a null error", { synced: true, syncError: null }, "old"],
-  ])("copyWith %s", (_name, changes, syncError) => {
+    { name: "keeps the old error", changes: { synced: false }, syncError: "old" },
+    { name: "takes a new error", changes: { synced: false, syncError: "new" }, syncError: "new" },
+    {
+      name: "clears it by flag, whatever else is given",
+      changes: { synced: true, syncError: "new", clearError: true },
+      syncError: null,
+    },
+    { name: "ignores a null error", changes: { synced: true, syncError: null }, syncError: "old" },
+  ])("copyWith $name", ({ changes, syncError }) => {
     const copy = event({ syncError: "old" }).copyWith(changes);
     expect(copy.syncError).toBe(syncError);
     expect(copy.synced).toBe(changes.synced);

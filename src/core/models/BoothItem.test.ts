@@ -30,21 +30,21 @@ describe("BoothItem.fromJson", () => {
   });
 
   it.each([
-    [0, 1],
-    [-3, 1],
-    [5000, 1000],
-    [2.9, 2],
-    [null, 1],
-  ])("packQty %j reads %d", (packQty, expected) => {
+    { packQty: 0, expected: 1 },
+    { packQty: -3, expected: 1 },
+    { packQty: 5000, expected: 1000 },
+    { packQty: 2.9, expected: 2 },
+    { packQty: null, expected: 1 },
+  ])("packQty $packQty reads $expected", ({ packQty, expected }) => {
     expect(BoothItem.fromJson({ packQty }).packQty).toBe(expected);
   });
 
   it.each([
-    ["false", true],
-    [0, true],
-    [null, true],
-    [false, false],
-  ])("active %j reads %s", (active, expected) => {
+    { active: "false", expected: true },
+    { active: 0, expected: true },
+    { active: null, expected: true },
+    { active: false, expected: false },
+  ])("active $active reads $expected", ({ active, expected }) => {
     expect(BoothItem.fromJson({ active }).active).toBe(expected);
   });
 
@@ -153,45 +153,45 @@ describe("visual presets", () => {
   });
 
   it.each([
-    ["  BEER ", "beer"],
-    ["Cóctel", "general"],
-    ["", "general"],
-    ["general", "general"],
-    ["whisky", "general"],
-  ])("presetById(%j) is %s", (key, expected) => {
+    { key: "  BEER ", expected: "beer" },
+    { key: "Cóctel", expected: "general" },
+    { key: "", expected: "general" },
+    { key: "general", expected: "general" },
+    { key: "whisky", expected: "general" },
+  ])("presetById($key) is $expected", ({ key, expected }) => {
     expect(BoothItem.presetById(key).key).toBe(expected);
   });
 
   it.each([
-    ["Cerveza Polar", false, "beer"],
-    ["Tobo de Polar", false, "bucket"],
-    ["Agua Minalba 600ml", false, "water"],
-    ["Aguakina", false, "soda"],
-    ["Servicio de Whisky", false, "bottle"],
-    ["Perro caliente", false, "food"],
-    ["Mesa VIP", false, "vip"],
-    ["Combo Familiar", true, "bucket"],
-    ["Combo Familiar", false, "general"],
-    ["Combo Corona", true, "beer"],
-    ["HIELO 5KG", false, "water"],
-    ["Corona", false, "beer"],
-    ["Ginebra", false, "bottle"],
-    ["Gin tonic", false, "cocktail"],
-    ["CÓCTEL de la casa", false, "cocktail"],
-    ["Red Bull", false, "energy"],
-    ["Tequeños", false, "snack"],
-    ["Pulsera", false, "vip"],
-  ])("inferPresetKey(%j, %s) is %s", (title, isCombo, expected) => {
+    { title: "Cerveza Polar", isCombo: false, expected: "beer" },
+    { title: "Tobo de Polar", isCombo: false, expected: "bucket" },
+    { title: "Agua Minalba 600ml", isCombo: false, expected: "water" },
+    { title: "Aguakina", isCombo: false, expected: "soda" },
+    { title: "Servicio de Whisky", isCombo: false, expected: "bottle" },
+    { title: "Perro caliente", isCombo: false, expected: "food" },
+    { title: "Mesa VIP", isCombo: false, expected: "vip" },
+    { title: "Combo Familiar", isCombo: true, expected: "bucket" },
+    { title: "Combo Familiar", isCombo: false, expected: "general" },
+    { title: "Combo Corona", isCombo: true, expected: "beer" },
+    { title: "HIELO 5KG", isCombo: false, expected: "water" },
+    { title: "Corona", isCombo: false, expected: "beer" },
+    { title: "Ginebra", isCombo: false, expected: "bottle" },
+    { title: "Gin tonic", isCombo: false, expected: "cocktail" },
+    { title: "CÓCTEL de la casa", isCombo: false, expected: "cocktail" },
+    { title: "Red Bull", isCombo: false, expected: "energy" },
+    { title: "Tequeños", isCombo: false, expected: "snack" },
+    { title: "Pulsera", isCombo: false, expected: "vip" },
+  ])("inferPresetKey($title, $isCombo) is $expected", ({ title, isCombo, expected }) => {
     expect(BoothItem.inferPresetKey(title, isCombo)).toBe(expected);
   });
 
   it.each([
-    [{ iconPreset: "vip", title: "Cerveza" }, "vip"],
-    [{ iconPreset: "  ", title: "Cerveza" }, "beer"],
-    [{ iconPreset: "nada", title: "Cerveza" }, "general"],
-    [{ title: "Combo Familiar", packItemId: "b" }, "bucket"],
-    [{ title: "Combo Familiar" }, "general"],
-  ])("visualSpec of %j is %s", (fields, expected) => {
+    { fields: { iconPreset: "vip", title: "Cerveza" }, expected: "vip" },
+    { fields: { iconPreset: "  ", title: "Cerveza" }, expected: "beer" },
+    { fields: { iconPreset: "nada", title: "Cerveza" }, expected: "general" },
+    { fields: { title: "Combo Familiar", packItemId: "b" }, expected: "bucket" },
+    { fields: { title: "Combo Familiar" }, expected: "general" },
+  ])("visualSpec of $fields is $expected", ({ fields, expected }) => {
     expect(item(fields).visualSpec.key).toBe(expected);
   });
 });

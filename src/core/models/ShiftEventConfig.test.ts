@@ -54,19 +54,19 @@ describe("ShiftEventConfig", () => {
   });
 
   it.each([
-    [{ mode: "festival" }, "STANDARD"],
-    [{ mode: null }, "STANDARD"],
-    [{ mode: "Event" }, "EVENT"],
-  ])("mode of %j is %s", (json, mode) => {
+    { json: { mode: "festival" }, mode: "STANDARD" },
+    { json: { mode: null }, mode: "STANDARD" },
+    { json: { mode: "Event" }, mode: "EVENT" },
+  ])("mode of $json is $mode", ({ json, mode }) => {
     expect(ShiftEventConfig.fromJson(json).mode).toBe(mode);
   });
 
   it.each([
-    [false, false],
-    [null, true],
-    ["false", true],
-    [0, true],
-  ])("nonRefundable %j reads %s", (nonRefundable, expected) => {
+    { nonRefundable: false, expected: false },
+    { nonRefundable: null, expected: true },
+    { nonRefundable: "false", expected: true },
+    { nonRefundable: 0, expected: true },
+  ])("nonRefundable $nonRefundable reads $expected", ({ nonRefundable, expected }) => {
     expect(ShiftEventConfig.fromJson({ nonRefundable }).nonRefundable).toBe(expected);
   });
 
@@ -78,9 +78,9 @@ describe("ShiftEventConfig", () => {
     expect(c.packages.map((p) => p.id)).toEqual(["vip"]);
   });
 
-  it.each([["list"], [{ id: "vip" }], [5]])(
-    "packages %j make the configuration unreadable",
-    (packages) => {
+  it.each([{ packages: "list" }, { packages: { id: "vip" } }, { packages: 5 }])(
+    "packages $packages make the configuration unreadable",
+    ({ packages }) => {
       expect(() => ShiftEventConfig.fromJson({ packages })).toThrow(FormatError);
     },
   );
@@ -108,13 +108,13 @@ describe("ShiftEventConfig", () => {
 
 describe("EventEntryPackage", () => {
   it.each([
-    [{ coverCents: 999.5 }, 1000],
-    [{ coverCents: -999.5 }, -1000],
-    [{ coverCents: 999.4 }, 999],
-    [{ coverUsd: 2.5 }, 250],
-    [{ coverCents: "1000", coverUsd: 2.5 }, 250],
-    [{}, 0],
-  ])("cover of %j reads %d", (json, cents) => {
+    { json: { coverCents: 999.5 }, cents: 1000 },
+    { json: { coverCents: -999.5 }, cents: -1000 },
+    { json: { coverCents: 999.4 }, cents: 999 },
+    { json: { coverUsd: 2.5 }, cents: 250 },
+    { json: { coverCents: "1000", coverUsd: 2.5 }, cents: 250 },
+    { json: {}, cents: 0 },
+  ])("cover of $json reads $cents", ({ json, cents }) => {
     expect(EventEntryPackage.fromJson(json).coverCents).toBe(cents);
   });
 

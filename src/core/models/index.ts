@@ -21,4 +21,5 @@ export type { ShiftEventConfigFields, ShiftEventConfigInit } from "./ShiftEventC
 export { BoothBillingSummary } from "./BoothBillingSummary";
 export type { BoothBillingSummaryChanges, BoothBillingSummaryFields } from "./BoothBillingSummary";
 export { msgScannerOnly } from "./boothMessages";
+export { prependToHistory, RECENT_EVENTS_LIMIT, withoutOwnerPin } from "./history";
 export { BOOTH_EVENT_TYPES, isBoothEventType, type BoothEventType } from "./eventTypes";

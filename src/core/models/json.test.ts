@@ -12,12 +12,12 @@ import { frozenJson, strictList, strictMap, strictNumberOr, toSafeInt } from "./
 
 describe("tolerant readers", () => {
   it.each([
-    [undefined, null],
-    [null, null],
-    ["a", "a"],
-    [12, "12"],
-    [true, "true"],
-  ])("textOrNull(%j) = %j", (value, expected) => {
+    { value: undefined, expected: null },
+    { value: null, expected: null },
+    { value: "a", expected: "a" },
+    { value: 12, expected: "12" },
+    { value: true, expected: "true" },
+  ])("textOrNull($value) = $expected", ({ value, expected }) => {
     expect(textOrNull(value)).toBe(expected);
   });
 
@@ -27,11 +27,11 @@ describe("tolerant readers", () => {
   });
 
   it.each([
-    [true, true],
-    ["true", false],
-    [1, false],
-    [null, false],
-  ])("isTrue(%j) = %j", (value, expected) => {
+    { value: true, expected: true },
+    { value: "true", expected: false },
+    { value: 1, expected: false },
+    { value: null, expected: false },
+  ])("isTrue($value) = $expected", ({ value, expected }) => {
     expect(isTrue(value)).toBe(expected);
   });
 
@@ -49,11 +49,11 @@ describe("tolerant readers", () => {
 
 describe("strict readers and frozen copies", () => {
   it.each([
-    [-0.4, 0],
-    [2 ** 60, Number.MAX_SAFE_INTEGER],
-    [-(2 ** 60), -Number.MAX_SAFE_INTEGER],
-    [12.9, 12],
-  ])("toSafeInt(%d) = %d", (value, expected) => {
+    { value: -0.4, expected: 0 },
+    { value: 2 ** 60, expected: Number.MAX_SAFE_INTEGER },
+    { value: -(2 ** 60), expected: -Number.MAX_SAFE_INTEGER },
+    { value: 12.9, expected: 12 },
+  ])("toSafeInt($value) = $expected", ({ value, expected }) => {
     expect(toSafeInt(value)).toBe(expected);
   });
 

@@ -1,32 +1,38 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { formatUsdCents, lineCents, roundHalfAwayFromZero, usdToCents } from "./money";
+import {
+  formatUsdCents,
+  lineCents,
+  roundHalfAwayFromZero,
+  usdToCents,
+  usdToCentsChecked,
+} from "./money";
 
 describe("money", () => {
   it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [2.4999, 2],
-    [-0.5, -1],
-    [0, 0],
-    [Number.NaN, 0],
-    [0.49999999999999994, 0],
-    [-0.49999999999999994, 0],
-    [4503599627370497, 4503599627370497],
-    [-1.5, -2],
-  ])("roundHalfAwayFromZero(%d) = %d", (input, expected) => {
+    { input: 2.5, expected: 3 },
+    { input: -2.5, expected: -3 },
+    { input: 2.4999, expected: 2 },
+    { input: -0.5, expected: -1 },
+    { input: 0, expected: 0 },
+    { input: Number.NaN, expected: 0 },
+    { input: 0.49999999999999994, expected: 0 },
+    { input: -0.49999999999999994, expected: 0 },
+    { input: 4503599627370497, expected: 4503599627370497 },
+    { input: -1.5, expected: -2 },
+  ])("roundHalfAwayFromZero($input) = $expected", ({ input, expected }) => {
     // toBe tells -0 from 0: a rounded "nothing" must not print as "-0".
     expect(roundHalfAwayFromZero(input)).toBe(expected);
   });
 
   it.each([
-    [0.125, 13],
-    [-0.125, -13],
-    [1.005, 101],
-    [12.5, 1250],
-    [0.1 + 0.2, 30],
-    [19.99, 1999],
-  ])("usdToCents(%d) = %d", (dollars, cents) => {
+    { dollars: 0.125, cents: 13 },
+    { dollars: -0.125, cents: -13 },
+    { dollars: 1.005, cents: 101 },
+    { dollars: 12.5, cents: 1250 },
+    { dollars: 0.1 + 0.2, cents: 30 },
+    { dollars: 19.99, cents: 1999 },
+  ])("usdToCents($dollars) = $cents", ({ dollars, cents }) => {
     expect(usdToCents(dollars)).toBe(cents);
   });
 
@@ -35,11 +41,11 @@ describe("money", () => {
   });
 
   it.each([
-    [0, "$0.00"],
-    [5, "$0.05"],
-    [123456, "$1234.56"],
-    [-150, "-$1.50"],
-  ])("formatUsdCents(%d) = %s", (cents, text) => {
+    { cents: 0, text: "$0.00" },
+    { cents: 5, text: "$0.05" },
+    { cents: 123456, text: "$1234.56" },
+    { cents: -150, text: "-$1.50" },
+  ])("formatUsdCents($cents) = $text", ({ cents, text }) => {
     expect(formatUsdCents(cents)).toBe(text);
   });
 
@@ -47,6 +53,25 @@ describe("money", () => {
     fc.assert(
       fc.property(fc.integer({ min: -1e12, max: 1e12 }), (cents) => {
         expect(usdToCents(cents / 100)).toBe(cents);
+      }),
+    );
+  });
+
+  it.each([
+    { name: "1e308, finite but Infinity in cents", dollars: 1e308 },
+    { name: "-1e308", dollars: -1e308 },
+    { name: "cents past the safe integers", dollars: 1e14 },
+    { name: "Infinity", dollars: Number.POSITIVE_INFINITY },
+    { name: "NaN", dollars: Number.NaN },
+    { name: "text", dollars: "12.50" },
+  ])("usdToCentsChecked refuses $name instead of reading $0", ({ dollars }) => {
+    expect(usdToCentsChecked(dollars)).toBeNull();
+  });
+
+  it("usdToCentsChecked agrees with usdToCents wherever the cents are safe", () => {
+    fc.assert(
+      fc.property(fc.double({ min: -9e13, max: 9e13, noNaN: true }), (dollars) => {
+        expect(usdToCentsChecked(dollars)).toBe(usdToCents(dollars));
       }),
     );
   });

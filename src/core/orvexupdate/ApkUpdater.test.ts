@@ -73,10 +73,19 @@ describe("ApkUpdater.downloadApk — the probe", () => {
   });
 
   it.each([
-    ["bytes 0-0/999999", "Tamaño de APK fuera de rango válido (999999 bytes)"],
-    ["bytes 0-0/50000001", "Tamaño de APK fuera de rango válido (50000001 bytes)"],
-    ["bytes 0-1/2000003", "Encabezado Content-Range inválido del servidor"],
-  ])("refuses a probe whose Content-Range is %s", async (contentRange, message) => {
+    {
+      contentRange: "bytes 0-0/999999",
+      message: "Tamaño de APK fuera de rango válido (999999 bytes)",
+    },
+    {
+      contentRange: "bytes 0-0/50000001",
+      message: "Tamaño de APK fuera de rango válido (50000001 bytes)",
+    },
+    {
+      contentRange: "bytes 0-1/2000003",
+      message: "Encabezado Content-Range inválido del servidor",
+    },
+  ])("refuses a probe whose Content-Range is $contentRange", async ({ contentRange, message }) => {
     const r = await rig(serve({ contentRange }));
     await expect(r.download()).rejects.toThrow(message);
     expect(r.server.requests).toHaveLength(1);
@@ -168,20 +177,24 @@ describe("ApkUpdater.downloadApk — segments", () => {
   });
 
   it.each([
-    [
-      "a first offset that is not the one asked",
-      (g: { start: number; end: number }) => `bytes ${g.start + 1}-${g.end}/${packageBytes}`,
-      "Content-Range inconsistente con el segmento",
-    ],
-    [
-      "a last offset past the segment",
-      (g: { start: number; end: number }) => `bytes ${g.start}-${g.end + 1}/${packageBytes}`,
-      "Content-Range inconsistente con el segmento",
-    ],
-    ["no usable Content-Range", () => "bytes */*", "Falta Content-Range en respuesta 206"],
+    {
+      what: "a first offset that is not the one asked",
+      lie: (g: { start: number; end: number }) => `bytes ${g.start + 1}-${g.end}/${packageBytes}`,
+      message: "Content-Range inconsistente con el segmento",
+    },
+    {
+      what: "a last offset past the segment",
+      lie: (g: { start: number; end: number }) => `bytes ${g.start}-${g.end + 1}/${packageBytes}`,
+      message: "Content-Range inconsistente con el segmento",
+    },
+    {
+      what: "no usable Content-Range",
+      lie: () => "bytes */*",
+      message: "Falta Content-Range en respuesta 206",
+    },
   ])(
-    "retries a Content-Range with %s, and fails with its message when it keeps lying",
-    async (_what, lie, message) => {
+    "retries a Content-Range with $what, and fails with its message when it keeps lying",
+    async ({ lie, message }) => {
       let lies = 0;
       const once = await rig((req, res, q) => {
         const seg = segmentOf(q.range);

@@ -70,14 +70,18 @@ function setup(prepare: unknown = prepared, install: unknown = { ok: true }) {
 
 describe("OrvexAppUpdater.downloadAndInstall — preparing", () => {
   it.each([
-    ["no answer", null, "No se pudo preparar la actualización"],
-    [
-      "ok not the boolean true",
-      { ok: "true", updatesDir: "u" },
-      "No se pudo preparar la actualización",
-    ],
-    ["a refusal with its error", { ok: false, error: "Sin espacio libre" }, "Sin espacio libre"],
-  ])("fails on %s without cancelling", async (_what, answer, error) => {
+    { what: "no answer", answer: null, error: "No se pudo preparar la actualización" },
+    {
+      what: "ok not the boolean true",
+      answer: { ok: "true", updatesDir: "u" },
+      error: "No se pudo preparar la actualización",
+    },
+    {
+      what: "a refusal with its error",
+      answer: { ok: false, error: "Sin espacio libre" },
+      error: "Sin espacio libre",
+    },
+  ])("fails on $what without cancelling", async ({ answer, error }) => {
     const s = setup(answer);
     expect(await s.run()).toEqual({ ok: false, alreadyUpToDate: false, message: null, error });
     expect(s.cancels()).toBe(0);
@@ -85,12 +89,24 @@ describe("OrvexAppUpdater.downloadAndInstall — preparing", () => {
   });
 
   it.each([
-    ["no native updater", undefined, "Actualización automática solo disponible en Android"],
-    ["a native error with its message", new Error("Permiso denegado"), "Permiso denegado"],
-    ["a native error without a message", new Error(""), "Error al actualizar la app"],
+    {
+      what: "no native updater",
+      thrown: undefined,
+      error: "Actualización automática solo disponible en Android",
+    },
+    {
+      what: "a native error with its message",
+      thrown: new Error("Permiso denegado"),
+      error: "Permiso denegado",
+    },
+    {
+      what: "a native error without a message",
+      thrown: new Error(""),
+      error: "Error al actualizar la app",
+    },
   ])(
-    "turns %s in the prepare call into its message, without cancelling",
-    async (_what, thrown, error) => {
+    "turns $what in the prepare call into its message, without cancelling",
+    async ({ thrown, error }) => {
       const s = setup(missing);
       if (thrown) s.channel.fail("prepareApkUpdate", thrown);
       expect((await s.run()).error).toBe(error);
@@ -123,22 +139,25 @@ describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
   });
 
   it.each([
-    [{ abi: "x86_64" }, "/kavri/pos.apk"],
-    [{ primaryAbi: "arm64-v8a" }, "/kavri/pos.apk?abi=arm64-v8a"],
-    [{ abi: " ARMEABI-V7A ", primaryAbi: "arm64-v8a" }, "/kavri/pos.apk?abi=armeabi-v7a"],
-  ])("passes on only a known abi (%j)", async (abi, path) => {
+    { abi: { abi: "x86_64" }, path: "/kavri/pos.apk" },
+    { abi: { primaryAbi: "arm64-v8a" }, path: "/kavri/pos.apk?abi=arm64-v8a" },
+    {
+      abi: { abi: " ARMEABI-V7A ", primaryAbi: "arm64-v8a" },
+      path: "/kavri/pos.apk?abi=armeabi-v7a",
+    },
+  ])("passes on only a known abi ($abi)", async ({ abi, path }) => {
     const s = setup({ ...prepared, ...abi });
     expect((await s.run()).ok).toBe(true);
     expect(new Set(server.requests.map((q) => q.url))).toEqual(new Set([path]));
   });
 
   it.each([
-    ["requireHttps absent", {}, false],
-    ["requireHttps true", { requireHttps: true }, false],
-    ["requireHttps the text false", { requireHttps: "false" }, false],
-    ["requireHttps false", { requireHttps: false }, true],
-    ["a .dev package", { packageName: "app.kavri.pos.dev" }, true],
-  ])("with %s, an http package URL is %s", async (_what, fields, allowed) => {
+    { what: "requireHttps absent", fields: {}, allowed: false },
+    { what: "requireHttps true", fields: { requireHttps: true }, allowed: false },
+    { what: "requireHttps the text false", fields: { requireHttps: "false" }, allowed: false },
+    { what: "requireHttps false", fields: { requireHttps: false }, allowed: true },
+    { what: "a .dev package", fields: { packageName: "app.kavri.pos.dev" }, allowed: true },
+  ])("with $what, an http package URL is $fields", async ({ fields, allowed }) => {
     const s = setup({ ...prepared, requireHttps: undefined, ...fields });
     const result = await s.run();
     if (allowed) {
@@ -160,23 +179,33 @@ describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
     expect(s.cancels()).toBe(1);
   });
 
-  it.each([
-    [
-      "the server's version name",
-      { "x-kavri-version-code": "40", "x-kavri-version-name": "2.4.0" },
-      prepared,
-      "2.4.0",
-    ],
-    ["the installed version name", { "x-kavri-version-code": "40" }, prepared, "2.3.9"],
-    [
-      "the version code",
-      { "x-kavri-version-code": "40" },
-      { ...prepared, installedVersionName: " " },
-      "40",
-    ],
+  it.each<{
+    what: string;
+    versionHeaders: Record<string, string>;
+    prepare: typeof prepared;
+    version: string;
+  }>([
+    {
+      what: "the server's version name",
+      versionHeaders: { "x-kavri-version-code": "40", "x-kavri-version-name": "2.4.0" },
+      prepare: prepared,
+      version: "2.4.0",
+    },
+    {
+      what: "the installed version name",
+      versionHeaders: { "x-kavri-version-code": "40" },
+      prepare: prepared,
+      version: "2.3.9",
+    },
+    {
+      what: "the version code",
+      versionHeaders: { "x-kavri-version-code": "40" },
+      prepare: { ...prepared, installedVersionName: " " },
+      version: "40",
+    },
   ])(
-    "reports an installed version as current, naming %s",
-    async (_what, versionHeaders, prepare, version) => {
+    "reports an installed version as current, naming $what",
+    async ({ versionHeaders, prepare, version }) => {
       headers = versionHeaders;
       const s = setup(prepare);
       expect(await s.run()).toEqual({
@@ -199,50 +228,58 @@ describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
 
 describe("OrvexAppUpdater.downloadAndInstall — installing", () => {
   it.each([
-    [
-      { ok: true, message: "Instalador abierto" },
-      { ok: true, alreadyUpToDate: false, message: "Instalador abierto", error: null },
-    ],
-    [
-      { ok: true, upToDate: true },
-      { ok: true, alreadyUpToDate: true, message: null, error: null },
-    ],
-    [
-      { ok: true, alreadyUpToDate: true },
-      { ok: true, alreadyUpToDate: true, message: null, error: null },
-    ],
-    [
-      { ok: false, error: "Instalación bloqueada" },
-      { ok: false, alreadyUpToDate: false, message: null, error: "Instalación bloqueada" },
-    ],
-    [
-      { ok: false },
-      {
+    {
+      answer: { ok: true, message: "Instalador abierto" },
+      result: { ok: true, alreadyUpToDate: false, message: "Instalador abierto", error: null },
+    },
+    {
+      answer: { ok: true, upToDate: true },
+      result: { ok: true, alreadyUpToDate: true, message: null, error: null },
+    },
+    {
+      answer: { ok: true, alreadyUpToDate: true },
+      result: { ok: true, alreadyUpToDate: true, message: null, error: null },
+    },
+    {
+      answer: { ok: false, error: "Instalación bloqueada" },
+      result: { ok: false, alreadyUpToDate: false, message: null, error: "Instalación bloqueada" },
+    },
+    {
+      answer: { ok: false },
+      result: {
         ok: false,
         alreadyUpToDate: false,
         message: null,
         error: "No se pudo iniciar la actualización",
       },
-    ],
-    [
-      null,
-      {
+    },
+    {
+      answer: null,
+      result: {
         ok: false,
         alreadyUpToDate: false,
         message: null,
         error: "No se pudo iniciar la actualización",
       },
-    ],
-  ])("reads the install answer %j", async (answer, result) => {
+    },
+  ])("reads the install answer $answer", async ({ answer, result }) => {
     const s = setup(prepared, answer);
     expect(await s.run()).toEqual(result);
     expect(s.cancels()).toBe(0);
   });
 
   it.each([
-    ["missing", undefined, "Actualización automática solo disponible en Android"],
-    ["failing", new Error("Instalador no disponible"), "Instalador no disponible"],
-  ])("cancels when the install call is %s", async (_what, thrown, error) => {
+    {
+      what: "missing",
+      thrown: undefined,
+      error: "Actualización automática solo disponible en Android",
+    },
+    {
+      what: "failing",
+      thrown: new Error("Instalador no disponible"),
+      error: "Instalador no disponible",
+    },
+  ])("cancels when the install call is $what", async ({ thrown, error }) => {
     const s = setup(prepared, missing);
     if (thrown) s.channel.fail("installDownloadedApk", thrown);
     expect((await s.run()).error).toBe(error);

@@ -109,11 +109,11 @@ describe("redirects", () => {
   });
 
   it.each([
-    ["", "Redirección sin destino (HTTP 302)"],
-    ["   ", "Redirección sin destino (HTTP 302)"],
-    ["ftp://127.0.0.1/pos.apk", "Redirección a URL no permitida"],
-    ["http://", "Redirección a URL no permitida"],
-  ])("refuses the location %j", async (location, message) => {
+    { location: "", message: "Redirección sin destino (HTTP 302)" },
+    { location: "   ", message: "Redirección sin destino (HTTP 302)" },
+    { location: "ftp://127.0.0.1/pos.apk", message: "Redirección a URL no permitida" },
+    { location: "http://", message: "Redirección a URL no permitida" },
+  ])("refuses the location $location", async ({ location, message }) => {
     const r = await rig((_req, res) => {
       res.writeHead(302, { location }).end();
     });

@@ -44,57 +44,68 @@ describe("computeSegmentRanges", () => {
 
 describe("probeTotal", () => {
   it.each([
-    ["bytes 0-0/1000000", 1_000_000],
-    ["BYTES  0-0/50000000", 50_000_000],
-    [" bytes 0-0/2000003 ", 2_000_003],
-  ])("accepts %j", (header, total) => {
+    { header: "bytes 0-0/1000000", total: 1_000_000 },
+    { header: "BYTES  0-0/50000000", total: 50_000_000 },
+    { header: " bytes 0-0/2000003 ", total: 2_000_003 },
+  ])("accepts $header", ({ header, total }) => {
     expect(probeTotal(header)).toBe(total);
   });
 
   it.each([
-    ["bytes 0-0/999999", "Tamaño de APK fuera de rango válido (999999 bytes)"],
-    ["bytes 0-0/50000001", "Tamaño de APK fuera de rango válido (50000001 bytes)"],
-    ["bytes 0-0/*", "Encabezado Content-Range inválido del servidor"],
-    ["bytes 0-0/1000000 x", "Encabezado Content-Range inválido del servidor"],
-    [null, "Encabezado Content-Range inválido del servidor"],
-  ])("refuses %j", (header, message) => {
+    { header: "bytes 0-0/999999", message: "Tamaño de APK fuera de rango válido (999999 bytes)" },
+    {
+      header: "bytes 0-0/50000001",
+      message: "Tamaño de APK fuera de rango válido (50000001 bytes)",
+    },
+    { header: "bytes 0-0/*", message: "Encabezado Content-Range inválido del servidor" },
+    { header: "bytes 0-0/1000000 x", message: "Encabezado Content-Range inválido del servidor" },
+    { header: null, message: "Encabezado Content-Range inválido del servidor" },
+  ])("refuses $header", ({ header, message }) => {
     expect(() => probeTotal(header)).toThrow(message);
   });
 });
 
 describe("buildTargetUri", () => {
   it.each([
-    ["https://a.example/pos.apk", "arm64-v8a", "https://a.example/pos.apk?abi=arm64-v8a"],
-    [
-      " https://a.example/pos.apk?abi=x86&v=2 ",
-      "armeabi-v7a",
-      "https://a.example/pos.apk?abi=armeabi-v7a&v=2",
-    ],
-    ["https://a.example/pos.apk?abi=x86", "x86", "https://a.example/pos.apk?abi=x86"],
-    ["https://a.example/pos.apk", null, "https://a.example/pos.apk"],
-  ])("%s with abi %s asks for %s", (url, abi, target) => {
+    {
+      url: "https://a.example/pos.apk",
+      abi: "arm64-v8a",
+      target: "https://a.example/pos.apk?abi=arm64-v8a",
+    },
+    {
+      url: " https://a.example/pos.apk?abi=x86&v=2 ",
+      abi: "armeabi-v7a",
+      target: "https://a.example/pos.apk?abi=armeabi-v7a&v=2",
+    },
+    {
+      url: "https://a.example/pos.apk?abi=x86",
+      abi: "x86",
+      target: "https://a.example/pos.apk?abi=x86",
+    },
+    { url: "https://a.example/pos.apk", abi: null, target: "https://a.example/pos.apk" },
+  ])("$url with abi $abi asks for $target", ({ url, abi, target }) => {
     expect(buildTargetUri(url, abi, true).toString()).toBe(target);
   });
 });
 
 describe("headers", () => {
   it.each([
-    ["text/plain", true],
-    ["application/json; charset=utf-8", true],
-    ["application/xhtml+xml", true],
-    ["application/vnd.android.package-archive", false],
-    ["application/octet-stream", false],
-  ])("content type %s refused: %s", (type, refused) => {
+    { type: "text/plain", refused: true },
+    { type: "application/json; charset=utf-8", refused: true },
+    { type: "application/xhtml+xml", refused: true },
+    { type: "application/vnd.android.package-archive", refused: false },
+    { type: "application/octet-stream", refused: false },
+  ])("content type $type refused: $refused", ({ type, refused }) => {
     expect(contentTypeProblem(headers({ "content-type": type })) !== null).toBe(refused);
   });
 
   it.each([
-    ['"abc"', '"abc"'],
-    [' "abc" ', '"abc"'],
-    ['W/"abc"', ""],
-    ['w/"abc"', ""],
-    ["", ""],
-  ])("entity tag %j is strong as %j", (tag, strong) => {
+    { tag: '"abc"', strong: '"abc"' },
+    { tag: ' "abc" ', strong: '"abc"' },
+    { tag: 'W/"abc"', strong: "" },
+    { tag: 'w/"abc"', strong: "" },
+    { tag: "", strong: "" },
+  ])("entity tag $tag is strong as $strong", ({ tag, strong }) => {
     expect(extractStrongEtag(headers({ etag: tag }))).toBe(strong);
   });
 
@@ -128,15 +139,15 @@ describe("the meta file", () => {
   });
 
   it.each([
-    [metaText(meta), true],
-    [JSON.stringify({ ...meta, sha256: undefined }), true],
-    [JSON.stringify({ ...meta, totalBytes: 2_000_001 }), false],
-    [JSON.stringify({ ...meta, segmentCount: 3 }), false],
-    [JSON.stringify({ ...meta, etag: "e1" }), false],
-    ["[1,2]", false],
-    ["{", false],
-    [null, false],
-  ])("%s matches: %s", (text, matches) => {
+    { text: metaText(meta), matches: true },
+    { text: JSON.stringify({ ...meta, sha256: undefined }), matches: true },
+    { text: JSON.stringify({ ...meta, totalBytes: 2_000_001 }), matches: false },
+    { text: JSON.stringify({ ...meta, segmentCount: 3 }), matches: false },
+    { text: JSON.stringify({ ...meta, etag: "e1" }), matches: false },
+    { text: "[1,2]", matches: false },
+    { text: "{", matches: false },
+    { text: null, matches: false },
+  ])("$text matches: $matches", ({ text, matches }) => {
     expect(matchesExistingMeta(text, meta)).toBe(matches);
   });
 });

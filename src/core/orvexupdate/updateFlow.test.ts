@@ -20,36 +20,49 @@ import {
 
 describe("apkDownloadUrl", () => {
   it.each([
-    ["https://pos.kavri.app", "https://pos.kavri.app/pos.apk"],
-    ["HTTPS://POS.Example.com/api/", "https://pos.example.com/pos.apk"],
-    ["http://192.168.1.20:8080/", "http://192.168.1.20:8080/kavri/pos.apk"],
-    ["tienda.example.com", "https://tienda.example.com/kavri/pos.apk"],
-    ["", `${defaultServiceBaseUrl}/pos.apk`],
-    ["ftp://files.example.com", `${defaultServiceBaseUrl}/pos.apk`],
-    ["https://", `${defaultServiceBaseUrl}/pos.apk`],
-    ["https://api.kavripos.com", `${defaultServiceBaseUrl}/pos.apk`],
-  ])("%j gives %s", (base, url) => {
+    { base: "https://pos.kavri.app", url: "https://pos.kavri.app/pos.apk" },
+    { base: "HTTPS://POS.Example.com/api/", url: "https://pos.example.com/pos.apk" },
+    { base: "http://192.168.1.20:8080/", url: "http://192.168.1.20:8080/kavri/pos.apk" },
+    { base: "tienda.example.com", url: "https://tienda.example.com/kavri/pos.apk" },
+    { base: "", url: `${defaultServiceBaseUrl}/pos.apk` },
+    { base: "ftp://files.example.com", url: `${defaultServiceBaseUrl}/pos.apk` },
+    { base: "https://", url: `${defaultServiceBaseUrl}/pos.apk` },
+    { base: "https://api.kavripos.com", url: `${defaultServiceBaseUrl}/pos.apk` },
+  ])("$base gives $url", ({ base, url }) => {
     expect(apkDownloadUrl(base)).toBe(url);
   });
 });
 
 describe("formatApkDownloadLabel", () => {
   it.each([
-    [null, 0, -1, "Descargando actualización..."],
-    [0, 0, -1, "Descargando 0%..."],
-    [12, 500, 0, "Descargando 12%..."],
-    [37, 11_010_048, 29_674_701, "Descargando 37% (10.5 / 28.3 MB)..."],
-    [null, 0, 2_097_152, "Descargando 0% (0.0 / 2.0 MB)..."],
-    [100, 29_674_701, 29_674_701, "Descargando 100% (28.3 / 28.3 MB)..."],
-  ])("percent %s with %i of %i bytes reads %j", (percent, received, total, label) => {
-    expect(
-      formatApkDownloadLabel({
-        updateProgressPercent: percent,
-        updateReceivedBytes: received,
-        updateTotalBytes: total,
-      }),
-    ).toBe(label);
-  });
+    { percent: null, received: 0, total: -1, label: "Descargando actualización..." },
+    { percent: 0, received: 0, total: -1, label: "Descargando 0%..." },
+    { percent: 12, received: 500, total: 0, label: "Descargando 12%..." },
+    {
+      percent: 37,
+      received: 11_010_048,
+      total: 29_674_701,
+      label: "Descargando 37% (10.5 / 28.3 MB)...",
+    },
+    { percent: null, received: 0, total: 2_097_152, label: "Descargando 0% (0.0 / 2.0 MB)..." },
+    {
+      percent: 100,
+      received: 29_674_701,
+      total: 29_674_701,
+      label: "Descargando 100% (28.3 / 28.3 MB)...",
+    },
+  ])(
+    "percent $percent with $received of $total bytes reads $label",
+    ({ percent, received, total, label }) => {
+      expect(
+        formatApkDownloadLabel({
+          updateProgressPercent: percent,
+          updateReceivedBytes: received,
+          updateTotalBytes: total,
+        }),
+      ).toBe(label);
+    },
+  );
 });
 
 /** The controller's side as the controller holds it: fields, notifications, the bridge. */

@@ -2,7 +2,7 @@
 // that their methods are one-line wrappers.
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { defaultServiceBaseUrl, packageHostMarker } from "../settings";
-import { normalizeBaseUrl } from "../controller/serverApi";
+import { normalizeBaseUrl } from "../remote";
 import { updaterTexts, type ApkInstallResult } from "./OrvexAppUpdater";
 import type { DownloadProgress } from "./progress";
 

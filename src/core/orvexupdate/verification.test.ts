@@ -100,11 +100,11 @@ describe("resuming", () => {
   });
 
   it.each([
-    ["the server's entity tag changed", {}, { etag: '"pkg-rebuilt"' }],
-    ["the meta file names another URL", { url: "http://127.0.0.1:1/other.apk" }, {}],
-    ["the meta file names another digest", { sha256: "0".repeat(64) }, {}],
-    ["the meta file is not JSON", { url: undefined, broken: true }, {}],
-  ])("starts from zero when %s", async (_why, meta, options: ServeOptions) => {
+    { why: "the server's entity tag changed", meta: {}, options: { etag: '"pkg-rebuilt"' } },
+    { why: "the meta file names another URL", meta: { url: "http://127.0.0.1:1/other.apk" } },
+    { why: "the meta file names another digest", meta: { sha256: "0".repeat(64) } },
+    { why: "the meta file is not JSON", meta: { url: undefined, broken: true } },
+  ])("starts from zero when $why", async ({ meta, options = {} }) => {
     const r = await rig(serve(options));
     await leaveInterrupted(r, 0.4, meta);
     if ("broken" in meta)
@@ -137,24 +137,28 @@ describe("resuming", () => {
 
 describe("verification", () => {
   it.each([
-    ["segmented", {}, "El archivo ensamblado no es un APK válido"],
-    ["single-stream", { ignoreRange: true }, "El archivo descargado no es un APK válido"],
+    { how: "segmented", options: {}, message: "El archivo ensamblado no es un APK válido" },
+    {
+      how: "single-stream",
+      options: { ignoreRange: true },
+      message: "El archivo descargado no es un APK válido",
+    },
   ])(
-    "refuses a %s package without the ZIP signature and leaves no side files",
-    async (_how, options, message) => {
+    "refuses a $how package without the ZIP signature and leaves no side files",
+    async ({ options, message }) => {
       const r = await rig(serve(options, () => unsigned));
       await expect(r.download()).rejects.toThrow(message);
       expect(await r.sideFiles()).toEqual([]);
     },
   );
 
-  it.each([
-    ["segmented", {}],
-    ["single-stream", { ignoreRange: true }],
-    ["no-tag", { etag: null }],
+  it.each<{ how: string; options: ServeOptions }>([
+    { how: "segmented", options: {} },
+    { how: "single-stream", options: { ignoreRange: true } },
+    { how: "no-tag", options: { etag: null } },
   ])(
-    "refuses a %s package whose digest does not match and leaves no side files",
-    async (_how, options: ServeOptions) => {
+    "refuses a $how package whose digest does not match and leaves no side files",
+    async ({ options }) => {
       const r = await rig(serve({ ...options, sha256: "ab".repeat(32) }));
       await expect(r.download()).rejects.toThrow(
         "Integridad SHA-256 inválida en el APK descargado",
@@ -164,10 +168,22 @@ describe("verification", () => {
   );
 
   it.each([
-    ["an upper-case digest", (sha: string) => sha.toUpperCase(), "x-kavri-apk-sha256"],
-    ["a digest in the marnex header", (sha: string) => ` ${sha} `, "x-marnex-apk-sha256"],
-    ["a malformed digest, which counts as none", () => "not-a-digest", "x-kavri-apk-sha256"],
-  ])("accepts %s", async (_what, digest, shaHeader) => {
+    {
+      what: "an upper-case digest",
+      digest: (sha: string) => sha.toUpperCase(),
+      shaHeader: "x-kavri-apk-sha256",
+    },
+    {
+      what: "a digest in the marnex header",
+      digest: (sha: string) => ` ${sha} `,
+      shaHeader: "x-marnex-apk-sha256",
+    },
+    {
+      what: "a malformed digest, which counts as none",
+      digest: () => "not-a-digest",
+      shaHeader: "x-kavri-apk-sha256",
+    },
+  ])("accepts $what", async ({ digest, shaHeader }) => {
     const r = await rig(serve({ sha256: digest(pkg.sha256), shaHeader }));
     await expectFinished(r, await r.download());
   });
@@ -210,10 +226,10 @@ describe("versions", () => {
   });
 
   it.each([
-    ["a newer package", versioned("43"), 42],
-    ["an unknown installed version", versioned("41"), null],
-    ["a version code that is not a whole number", versioned("4x"), 42],
-  ])("downloads %s", async (_what, options, installed) => {
+    { what: "a newer package", options: versioned("43"), installed: 42 },
+    { what: "an unknown installed version", options: versioned("41"), installed: null },
+    { what: "a version code that is not a whole number", options: versioned("4x"), installed: 42 },
+  ])("downloads $what", async ({ options, installed }) => {
     const r = await rig(serve(options));
     await expectFinished(r, await r.download({ installedVersionCode: installed }));
   });

@@ -1,1 +1,1 @@
-export { TestSticker } from "./printing";
+export { TestSticker } from "./stickers";

@@ -67,15 +67,15 @@ const ascii = (bytes: number) => "kavri:tab/".repeat(40).slice(0, bytes);
 
 describe("QuiroQrMatrix.encode", () => {
   it.each([
-    [0, 1],
-    [11, 1],
-    [12, 2],
-    [130, 9],
-    [131, 10],
-    [151, 10],
-    [152, 11],
-    [322, 16],
-  ])("%i bytes give version %i", (bytes, version) => {
+    { bytes: 0, version: 1 },
+    { bytes: 11, version: 1 },
+    { bytes: 12, version: 2 },
+    { bytes: 130, version: 9 },
+    { bytes: 131, version: 10 },
+    { bytes: 151, version: 10 },
+    { bytes: 152, version: 11 },
+    { bytes: 322, version: 16 },
+  ])("$bytes bytes give version $version", ({ bytes, version }) => {
     const matrix = QuiroQrMatrix.encode(ascii(bytes));
     expect(matrix.version).toBe(version);
     expect(matrix.size).toBe(4 * version + 17);
@@ -114,9 +114,9 @@ describe("QuiroQrMatrix.encode", () => {
     expect(data[153]).toBe(0x60);
   });
 
-  it.each(VERSION_TABLE_Q.map((row) => [row.version]))(
-    "builds the standard symbol at version %i, module for module",
-    (version) => {
+  it.each(VERSION_TABLE_Q.map((row) => ({ version: row.version })))(
+    "builds the standard symbol at version $version, module for module",
+    ({ version }) => {
       const capacity = CAPACITIES[version - 1];
       const first = version === 1 ? 0 : CAPACITIES[version - 2] + 1;
       for (const payload of [ascii(first), ascii(capacity), "€".repeat(Math.floor(capacity / 3))]) {
@@ -158,16 +158,19 @@ describe("mask choice", () => {
 
   // Payloads whose lowest score is shared by two masks (found by search).
   it.each([
-    ["https://t.kavri.app/c/14", 4, 6],
-    ["https://t.kavri.app/c/43", 0, 6],
-    ["https://t.kavri.app/c/44", 0, 7],
-    ["https://t.kavri.app/c/287", 4, 6],
-  ])("%s: masks %i and %i tie and the lower one is kept", (payload, lower, higher) => {
-    const s = scores(payload);
-    expect(s[lower]).toBe(Math.min(...s));
-    expect(s[higher]).toBe(s[lower]);
-    expect(QuiroQrMatrix.encode(payload).mask).toBe(lower);
-  });
+    { payload: "https://t.kavri.app/c/14", lower: 4, higher: 6 },
+    { payload: "https://t.kavri.app/c/43", lower: 0, higher: 6 },
+    { payload: "https://t.kavri.app/c/44", lower: 0, higher: 7 },
+    { payload: "https://t.kavri.app/c/287", lower: 4, higher: 6 },
+  ])(
+    "$payload: masks $lower and $higher tie and the lower one is kept",
+    ({ payload, lower, higher }) => {
+      const s = scores(payload);
+      expect(s[lower]).toBe(Math.min(...s));
+      expect(s[higher]).toBe(s[lower]);
+      expect(QuiroQrMatrix.encode(payload).mask).toBe(lower);
+    },
+  );
 
   it("keeps the mask with the lowest score at every version", () => {
     fc.assert(
@@ -203,15 +206,15 @@ describe("computePenalty", () => {
   });
 
   it.each([
-    ["all light 21 × 21", 21, () => 0, 21 * 2 * 19 + 400 * 3 + 100],
-    ["checkerboard", 21, (r: number, c: number) => (r + c) % 2, 0],
-    [
-      "one dark row of 6 over a checker, 21 of 36 dark",
-      6,
-      (r: number, c: number) => (r === 0 ? 1 : (r + c) % 2),
-      4 + 10,
-    ],
-  ])("%s", (_, n, cell, expected) => {
+    { name: "all light 21 × 21", n: 21, cell: () => 0, expected: 21 * 2 * 19 + 400 * 3 + 100 },
+    { name: "checkerboard", n: 21, cell: (r: number, c: number) => (r + c) % 2, expected: 0 },
+    {
+      name: "one dark row of 6 over a checker, 21 of 36 dark",
+      n: 6,
+      cell: (r: number, c: number) => (r === 0 ? 1 : (r + c) % 2),
+      expected: 4 + 10,
+    },
+  ])("$name", ({ n, cell, expected }) => {
     const grid = new Uint8Array(n * n);
     for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) grid[r * n + c] = cell(r, c);
     expect(computePenalty(grid, n)).toBe(expected);

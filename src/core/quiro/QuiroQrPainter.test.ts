@@ -27,12 +27,12 @@ const SIDE = 306;
 
 describe("QuiroQrPainter", () => {
   it.each([
-    [0, 100],
-    [100, 0],
-    [-5, 100],
-    [Number.NaN, 100],
-    [100, Number.POSITIVE_INFINITY],
-  ])("draws nothing on a %d × %d canvas", (w, h) => {
+    { w: 0, h: 100 },
+    { w: 100, h: 0 },
+    { w: -5, h: 100 },
+    { w: Number.NaN, h: 100 },
+    { w: 100, h: Number.POSITIVE_INFINITY },
+  ])("draws nothing on a $w × $h canvas", ({ w, h }) => {
     expect(new QuiroQrPainter(symbolWith(21, [[10, 10]])).paint(w, h)).toEqual([]);
   });
 
@@ -131,9 +131,9 @@ describe("QuiroQrPainter", () => {
   });
 
   it.each([
-    [1, "k"],
-    [2, "k".repeat(15)],
-  ])("version %i has no seal: the centre modules are drawn", (version, payload) => {
+    { version: 1, payload: "k" },
+    { version: 2, payload: "k".repeat(15) },
+  ])("version $version has no seal: the centre modules are drawn", ({ version, payload }) => {
     const matrix = QuiroQrMatrix.encode(payload);
     expect(matrix.version).toBe(version);
     const shapes = new QuiroQrPainter(matrix).paint(SIDE, SIDE);
@@ -168,10 +168,10 @@ describe("QuiroQrPainter", () => {
   });
 
   it.each([
-    [21, 0.72, 4.6],
-    [57, 0.95, 7.5],
-    [37, 0.7456, 6.058],
-  ])("viewfinder for n = %i: stroke %d, arm %d modules", (n, stroke, arm) => {
+    { n: 21, stroke: 0.72, arm: 4.6 },
+    { n: 57, stroke: 0.95, arm: 7.5 },
+    { n: 37, stroke: 0.7456, arm: 6.058 },
+  ])("viewfinder for n = $n: stroke $stroke, arm $arm modules", ({ n, stroke, arm }) => {
     const metrics = viewfinderMetrics(n + 9.6);
     expect(metrics.strokeWidth).toBeCloseTo(stroke, 10);
     expect(metrics.armLength).toBeCloseTo(arm, 10);

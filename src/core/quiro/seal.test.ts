@@ -15,22 +15,22 @@ function sealed(matrix: QuiroQrMatrix): [number, number][] {
 }
 
 describe("centre seal geometry", () => {
-  it.each<[number, boolean, number, number]>([
-    [1, false, 0, 0],
-    [2, false, 0, 0],
-    [3, true, 3.35, 49],
-    [4, true, 3.35, 49],
-    [5, true, 4.35, 77],
-    [6, true, 4.35, 77],
-    ...Array.from({ length: 10 }, (_, i): [number, boolean, number, number] => [
-      i + 7,
-      true,
-      5.25,
-      117,
-    ]),
+  it.each([
+    { version: 1, enabled: false, half: 0, count: 0 },
+    { version: 2, enabled: false, half: 0, count: 0 },
+    { version: 3, enabled: true, half: 3.35, count: 49 },
+    { version: 4, enabled: true, half: 3.35, count: 49 },
+    { version: 5, enabled: true, half: 4.35, count: 77 },
+    { version: 6, enabled: true, half: 4.35, count: 77 },
+    ...Array.from({ length: 10 }, (_, i) => ({
+      version: i + 7,
+      enabled: true,
+      half: 5.25,
+      count: 117,
+    })),
   ])(
-    "version %i: enabled %s, half extent %d, %i modules under it",
-    (version, enabled, half, count) => {
+    "version $version: enabled $enabled, half extent $half, $count modules under it",
+    ({ version, enabled, half, count }) => {
       const matrix = atVersion(version);
       expect(matrix.seal.enabled).toBe(enabled);
       expect(matrix.seal.centerX).toBe(matrix.size / 2);
@@ -89,9 +89,9 @@ describe("centre seal geometry", () => {
 describe("what the seal hides", () => {
   // Worst case, whatever the payload: every data module under the seal read wrong. Each block
   // must keep the damaged codewords within what level Q corrects, half its EC codewords.
-  it.each(VERSION_TABLE_Q.slice(2).map((row) => [row.version, row] as const))(
-    "version %i: damaged codewords per block stay within half the EC codewords",
-    (version, row) => {
+  it.each(VERSION_TABLE_Q.slice(2).map((row) => ({ version: row.version, row })))(
+    "version $version: damaged codewords per block stay within half the EC codewords",
+    ({ version, row }) => {
       const layout = symbolLayout(row);
       const matrix = atVersion(version);
       const blocks = row.group1Blocks + row.group2Blocks;
@@ -120,15 +120,15 @@ describe("what the seal hides", () => {
 
 describe("isInsideRoundedBox", () => {
   it.each([
-    ["the centre", 0, 0, true],
-    ["an edge midpoint", 2, 0, true],
-    ["just past an edge", 2.01, 0, false],
-    ["a square corner the rounding cuts off", 2, 2, false],
-    ["inside the corner arc", 1.6, 1.6, true],
-    ["outside the corner arc", 1.8, 1.8, false],
-    ["on the straight part of an edge", 2, 1, true],
-    ["where the arc bends in from the edge", 2, 1.5, false],
-  ])("%s", (_, x, y, inside) => {
+    { name: "the centre", x: 0, y: 0, inside: true },
+    { name: "an edge midpoint", x: 2, y: 0, inside: true },
+    { name: "just past an edge", x: 2.01, y: 0, inside: false },
+    { name: "a square corner the rounding cuts off", x: 2, y: 2, inside: false },
+    { name: "inside the corner arc", x: 1.6, y: 1.6, inside: true },
+    { name: "outside the corner arc", x: 1.8, y: 1.8, inside: false },
+    { name: "on the straight part of an edge", x: 2, y: 1, inside: true },
+    { name: "where the arc bends in from the edge", x: 2, y: 1.5, inside: false },
+  ])("$name", ({ x, y, inside }) => {
     // Half side 2, corner radius 1: the arcs are centred at (±1, ±1).
     expect(isInsideRoundedBox(x, y, 0, 0, 2, 1)).toBe(inside);
     expect(isInsideRoundedBox(-x + 10, -y - 3, 10, -3, 2, 1)).toBe(inside);

@@ -12,9 +12,9 @@ describe("level-Q version table", () => {
     ]);
   });
 
-  it.each(VERSION_TABLE_Q.map((row) => [row.version, row] as const))(
-    "version %i: blocks add up and the codewords fill the data modules",
-    (_, row) => {
+  it.each(VERSION_TABLE_Q.map((row) => ({ version: row.version, row })))(
+    "version $version: blocks add up and the codewords fill the data modules",
+    ({ row }) => {
       expect(
         row.group1Blocks * row.group1DataCodewords + row.group2Blocks * row.group2DataCodewords,
       ).toBe(row.dataCodewords);
@@ -51,15 +51,15 @@ describe("level-Q version table", () => {
   });
 
   it.each([
-    [0, 1],
-    [11, 1],
-    [12, 2],
-    [130, 9],
-    [131, 10],
-    [151, 10],
-    [152, 11],
-    [322, 16],
-  ])("%i bytes select version %i", (bytes, version) => {
+    { bytes: 0, version: 1 },
+    { bytes: 11, version: 1 },
+    { bytes: 12, version: 2 },
+    { bytes: 130, version: 9 },
+    { bytes: 131, version: 10 },
+    { bytes: 151, version: 10 },
+    { bytes: 152, version: 11 },
+    { bytes: 322, version: 16 },
+  ])("$bytes bytes select version $version", ({ bytes, version }) => {
     expect(selectVersionQ(bytes).version).toBe(version);
   });
 

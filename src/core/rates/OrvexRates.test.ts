@@ -4,70 +4,70 @@ import { OrvexRates } from "./OrvexRates";
 
 describe("OrvexRates", () => {
   it.each([
-    [1.0, false],
-    [1.0000001, true],
-    [36.5, true],
-    [999999.99, true],
-    [1_000_000, false],
-    [0, false],
-    [-40, false],
-    [Number.NaN, false],
-    [Number.POSITIVE_INFINITY, false],
-    [Number.NEGATIVE_INFINITY, false],
-  ])("isValidRate(%d) is %s", (rate, valid) => {
+    { rate: 1.0, valid: false },
+    { rate: 1.0000001, valid: true },
+    { rate: 36.5, valid: true },
+    { rate: 999999.99, valid: true },
+    { rate: 1_000_000, valid: false },
+    { rate: 0, valid: false },
+    { rate: -40, valid: false },
+    { rate: Number.NaN, valid: false },
+    { rate: Number.POSITIVE_INFINITY, valid: false },
+    { rate: Number.NEGATIVE_INFINITY, valid: false },
+  ])("isValidRate($rate) is $valid", ({ rate, valid }) => {
     expect(OrvexRates.isValidRate(rate)).toBe(valid);
   });
 
   it.each([
-    [1, 36.5, 0.37],
-    [0, 36.5, 0],
-    [-100, 36.5, 0],
-    [500, 1.0, 0],
-    [500, Number.NaN, 0],
-    [1250, 40.1, 501.25],
-    [199, 36.44, 72.52],
-  ])("centsToVes(%d, %d) = %d", (cents, rate, ves) => {
+    { cents: 1, rate: 36.5, ves: 0.37 },
+    { cents: 0, rate: 36.5, ves: 0 },
+    { cents: -100, rate: 36.5, ves: 0 },
+    { cents: 500, rate: 1.0, ves: 0 },
+    { cents: 500, rate: Number.NaN, ves: 0 },
+    { cents: 1250, rate: 40.1, ves: 501.25 },
+    { cents: 199, rate: 36.44, ves: 72.52 },
+  ])("centsToVes($cents, $rate) = $ves", ({ cents, rate, ves }) => {
     expect(OrvexRates.centsToVes(cents, rate)).toBe(ves);
   });
 
   it.each([
-    [2.5, 36.5, 91.25],
-    [0.015, 100.1, 1.5],
-    [Number.NaN, 36.5, 0],
-    [Number.POSITIVE_INFINITY, 36.5, 0],
-    [-3, 36.5, 0],
-    [3, 1_000_000, 0],
-  ])("usdToVes(%d, %d) = %d", (usd, rate, ves) => {
+    { usd: 2.5, rate: 36.5, ves: 91.25 },
+    { usd: 0.015, rate: 100.1, ves: 1.5 },
+    { usd: Number.NaN, rate: 36.5, ves: 0 },
+    { usd: Number.POSITIVE_INFINITY, rate: 36.5, ves: 0 },
+    { usd: -3, rate: 36.5, ves: 0 },
+    { usd: 3, rate: 1_000_000, ves: 0 },
+  ])("usdToVes($usd, $rate) = $ves", ({ usd, rate, ves }) => {
     expect(OrvexRates.usdToVes(usd, rate)).toBe(ves);
   });
 
   it.each([
     // 0.09 × 36.5 is 3.2849999999999997 in floating point: the product is taken as it falls.
-    [9, 36.5, 3.28],
-    [6, 50.25, 3.01],
-    [30, 35.05, 10.51],
+    { cents: 9, rate: 36.5, ves: 3.28 },
+    { cents: 6, rate: 50.25, ves: 3.01 },
+    { cents: 30, rate: 35.05, ves: 10.51 },
   ])(
-    "multiplies dollars by the rate before the 100: centsToVes(%d, %d) = %d",
-    (cents, rate, ves) => {
+    "multiplies dollars by the rate before the 100: centsToVes($cents, $rate) = $ves",
+    ({ cents, rate, ves }) => {
       expect(OrvexRates.centsToVes(cents, rate)).toBe(ves);
     },
   );
 
   it.each([
-    [0, "Bs. 0,00"],
-    [12.5, "Bs. 12,50"],
-    [123, "Bs. 123,00"],
-    [1234.5, "Bs. 1.234,50"],
-    [1234567.891, "Bs. 1.234.567,89"],
-    [999.999, "Bs. 1.000,00"],
-    [-0.001, "Bs. 0,00"],
-    [-0.005, "-Bs. 0,01"],
-    [-40, "-Bs. 40,00"],
-    [-1500, "-Bs. 1.500,00"],
-    [Number.NaN, "Bs. 0,00"],
-    [Number.NEGATIVE_INFINITY, "Bs. 0,00"],
-    [1e21, "Bs. 1.000.000.000.000.000.000.000,00"],
-  ])("formatVes(%d) = %s", (ves, text) => {
+    { ves: 0, text: "Bs. 0,00" },
+    { ves: 12.5, text: "Bs. 12,50" },
+    { ves: 123, text: "Bs. 123,00" },
+    { ves: 1234.5, text: "Bs. 1.234,50" },
+    { ves: 1234567.891, text: "Bs. 1.234.567,89" },
+    { ves: 999.999, text: "Bs. 1.000,00" },
+    { ves: -0.001, text: "Bs. 0,00" },
+    { ves: -0.005, text: "-Bs. 0,01" },
+    { ves: -40, text: "-Bs. 40,00" },
+    { ves: -1500, text: "-Bs. 1.500,00" },
+    { ves: Number.NaN, text: "Bs. 0,00" },
+    { ves: Number.NEGATIVE_INFINITY, text: "Bs. 0,00" },
+    { ves: 1e21, text: "Bs. 1.000.000.000.000.000.000.000,00" },
+  ])("formatVes($ves) = $text", ({ ves, text }) => {
     expect(OrvexRates.formatVes(ves)).toBe(text);
   });
 

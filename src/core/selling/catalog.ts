@@ -26,7 +26,9 @@ export function upsertItem(host: SellingHost, args: UpsertItemArgs): ActionOutco
   const now = localIsoTimestamp(host.platform.clock.nowMs());
   const isBundle = plan.packItemId !== null;
   if (plan.index < 0) {
-    host.itemList.push(
+    // Each change makes a new list: screens hold on to the list they were given.
+    host.itemList = [
+      ...host.itemList,
       new BoothItem({
         id: plan.itemId,
         sku: plan.sku,
@@ -41,8 +43,9 @@ export function upsertItem(host: SellingHost, args: UpsertItemArgs): ActionOutco
         active: true,
         updatedAt: now,
       }),
-    );
+    ];
   } else {
+    host.itemList = host.itemList.slice();
     host.itemList[plan.index] = host.itemList[plan.index].copyWith({
       sku: plan.sku,
       clearSku: plan.sku === null,
@@ -78,6 +81,7 @@ export function receiveMerchStockIn(
   );
   if (plan.error !== null) return failOutcome(plan.error);
   const now = localIsoTimestamp(host.platform.clock.nowMs());
+  host.itemList = host.itemList.slice();
   host.itemList[plan.baseIndex] = host.itemList[plan.baseIndex].copyWith({
     physicalStock: plan.physicalStock,
     updatedAt: now,

@@ -27,73 +27,104 @@ const ctx = (
 const base: UpsertItemArgs = { itemId: "new_item", title: "Nuevo", priceUsd: 2 };
 
 describe("planUpsertItem checks, first failure wins", () => {
-  it.each<[string, Partial<UpsertItemArgs>, string, boolean?]>([
+  it.each<{ label: string; args: Partial<UpsertItemArgs>; message: string; scannerOnly?: boolean }>(
     [
-      "scanner-only, before anything else",
-      { itemId: "x" },
-      "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
-      true,
+      {
+        label: "scanner-only, before anything else",
+        args: { itemId: "x" },
+        message:
+          "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+        scannerOnly: true,
+      },
+      { label: "a short id", args: { itemId: "ab" }, message: "Nombre o ID de producto inválido" },
+      {
+        label: "an id with a dot",
+        args: { itemId: "a.b.c" },
+        message: "Nombre o ID de producto inválido",
+      },
+      {
+        label: "a blank title",
+        args: { title: "   ", priceUsd: -1 },
+        message: "Nombre o ID de producto inválido",
+      },
+      {
+        label: "an unparsed price",
+        args: { priceUsd: -1 },
+        message: "Precio inválido ($0 a $10,000)",
+      },
+      {
+        label: "a price above 10,000",
+        args: { priceUsd: 10_000.01 },
+        message: "Precio inválido ($0 a $10,000)",
+      },
+      {
+        label: "a NaN price",
+        args: { priceUsd: Number.NaN },
+        message: "Precio inválido ($0 a $10,000)",
+      },
+      { label: "negative stock", args: { initialStock: -1 }, message: "Stock inicial inválido" },
+      {
+        label: "too much stock",
+        args: { initialStock: 1_000_001, iconPreset: "nope" },
+        message: "Stock inicial inválido",
+      },
+      {
+        label: "an unknown preset",
+        args: { iconPreset: "rocket", sku: "a" },
+        message: "Ícono visual de producto inválido",
+      },
+      {
+        label: "a one-letter barcode",
+        args: { sku: " a " },
+        message: "Código de barras / SKU inválido (2 a 40 letras, números o guiones)",
+      },
+      {
+        label: "a barcode with a blank inside",
+        args: { sku: "AB CD" },
+        message: "Código de barras / SKU inválido (2 a 40 letras, números o guiones)",
+      },
+      {
+        label: "an active item's barcode",
+        args: { sku: " 7591001000115 ", packItemId: "beer" },
+        message: 'El código 7591001000115 ya está asignado a "Cerveza"',
+      },
+      {
+        label: "a pack of 1",
+        args: { packItemId: "beer", packQty: 1 },
+        message: "Cantidad del paquete debe estar entre 2 y 1000",
+      },
+      {
+        label: "a pack of 1001",
+        args: { packItemId: "beer", packQty: 1001 },
+        message: "Cantidad del paquete debe estar entre 2 y 1000",
+      },
+      {
+        label: "a missing base",
+        args: { packItemId: "gone", packQty: 6 },
+        message: "El producto base seleccionado no es válido",
+      },
+      {
+        label: "a bundle as base",
+        args: { packItemId: "six", packQty: 2, initialStock: 3 },
+        message: "El producto base seleccionado no es válido",
+      },
+      {
+        label: "a pack with own stock",
+        args: { packItemId: "beer", packQty: 6, initialStock: 3 },
+        message: "Los paquetes usan el stock del producto base",
+      },
+      {
+        label: "a base becoming a pack",
+        args: { itemId: "beer", packItemId: "empty", packQty: 2 },
+        message: "Este producto ya es base de otro paquete",
+      },
+      {
+        label: "a stocked item becoming a pack",
+        args: { itemId: "empty", packItemId: "beer", packQty: 2 },
+        message: "No se puede convertir a paquete un ítem con inventario disponible",
+      },
     ],
-    ["a short id", { itemId: "ab" }, "Nombre o ID de producto inválido"],
-    ["an id with a dot", { itemId: "a.b.c" }, "Nombre o ID de producto inválido"],
-    ["a blank title", { title: "   ", priceUsd: -1 }, "Nombre o ID de producto inválido"],
-    ["an unparsed price", { priceUsd: -1 }, "Precio inválido ($0 a $10,000)"],
-    ["a price above 10,000", { priceUsd: 10_000.01 }, "Precio inválido ($0 a $10,000)"],
-    ["a NaN price", { priceUsd: Number.NaN }, "Precio inválido ($0 a $10,000)"],
-    ["negative stock", { initialStock: -1 }, "Stock inicial inválido"],
-    ["too much stock", { initialStock: 1_000_001, iconPreset: "nope" }, "Stock inicial inválido"],
-    ["an unknown preset", { iconPreset: "rocket", sku: "a" }, "Ícono visual de producto inválido"],
-    [
-      "a one-letter barcode",
-      { sku: " a " },
-      "Código de barras / SKU inválido (2 a 40 letras, números o guiones)",
-    ],
-    [
-      "a barcode with a blank inside",
-      { sku: "AB CD" },
-      "Código de barras / SKU inválido (2 a 40 letras, números o guiones)",
-    ],
-    [
-      "an active item's barcode",
-      { sku: " 7591001000115 ", packItemId: "beer" },
-      'El código 7591001000115 ya está asignado a "Cerveza"',
-    ],
-    [
-      "a pack of 1",
-      { packItemId: "beer", packQty: 1 },
-      "Cantidad del paquete debe estar entre 2 y 1000",
-    ],
-    [
-      "a pack of 1001",
-      { packItemId: "beer", packQty: 1001 },
-      "Cantidad del paquete debe estar entre 2 y 1000",
-    ],
-    [
-      "a missing base",
-      { packItemId: "gone", packQty: 6 },
-      "El producto base seleccionado no es válido",
-    ],
-    [
-      "a bundle as base",
-      { packItemId: "six", packQty: 2, initialStock: 3 },
-      "El producto base seleccionado no es válido",
-    ],
-    [
-      "a pack with own stock",
-      { packItemId: "beer", packQty: 6, initialStock: 3 },
-      "Los paquetes usan el stock del producto base",
-    ],
-    [
-      "a base becoming a pack",
-      { itemId: "beer", packItemId: "empty", packQty: 2 },
-      "Este producto ya es base de otro paquete",
-    ],
-    [
-      "a stocked item becoming a pack",
-      { itemId: "empty", packItemId: "beer", packQty: 2 },
-      "No se puede convertir a paquete un ítem con inventario disponible",
-    ],
-  ])("refuses %s", (_label, args, message, scannerOnly = false) => {
+  )("refuses $label", ({ args, message, scannerOnly = false }) => {
     const items = [beer, empty.copyWith({ physicalStock: 5, updatedAt: "" }), six, oldSku];
     expect(planUpsertItem(ctx(items, scannerOnly), { ...base, ...args })).toEqual({
       error: message,
@@ -163,14 +194,20 @@ describe("planUpsertItem results", () => {
   });
 
   it.each([
-    ["an inactive item's barcode", { itemId: "other", sku: "old-9" }],
-    ["its own barcode on edit", { itemId: "beer", sku: "7591001000115" }],
-    ["an empty pack reference", { packItemId: "", packQty: 0 }],
-    ["a pack reference to itself", { itemId: "empty", packItemId: "empty", packQty: 0 }],
-    ["a stockless item becoming a pack", { itemId: "empty", packItemId: "beer", packQty: 2 }],
-    ["a price of 0", { priceUsd: 0 }],
-    ["a price of 10,000", { priceUsd: 10_000 }],
-  ])("allows %s", (_label, args) => {
+    { label: "an inactive item's barcode", args: { itemId: "other", sku: "old-9" } },
+    { label: "its own barcode on edit", args: { itemId: "beer", sku: "7591001000115" } },
+    { label: "an empty pack reference", args: { packItemId: "", packQty: 0 } },
+    {
+      label: "a pack reference to itself",
+      args: { itemId: "empty", packItemId: "empty", packQty: 0 },
+    },
+    {
+      label: "a stockless item becoming a pack",
+      args: { itemId: "empty", packItemId: "beer", packQty: 2 },
+    },
+    { label: "a price of 0", args: { priceUsd: 0 } },
+    { label: "a price of 10,000", args: { priceUsd: 10_000 } },
+  ])("allows $label", ({ args }) => {
     expect(planUpsertItem(ctx(), { ...base, ...args }).error).toBeNull();
   });
 
@@ -196,25 +233,36 @@ describe("planUpsertItem results", () => {
 });
 
 describe("planStockIn", () => {
-  it.each<[string, string, number, string, boolean?]>([
-    [
-      "scanner-only",
-      "beer",
-      1,
-      "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
-      true,
-    ],
-    ["zero", "beer", 0, "Ingresa una cantidad válida mayor a 0"],
-    ["100,001", "nope", 100_001, "Ingresa una cantidad válida mayor a 0"],
-    ["an unknown item", "nope", 3, "Producto no encontrado"],
-    [
-      "90,000 of a bundle of 12",
-      "twelve",
-      90_000,
-      "Cantidad total de ingreso excede el límite permitido (1,000,000 u)",
-    ],
-    ["a bundle without base", "orphan", 1, "Producto base no encontrado"],
-  ])("refuses %s", (_label, itemId, qty, message, scannerOnly = false) => {
+  it.each<{ label: string; itemId: string; qty: number; message: string; scannerOnly?: boolean }>([
+    {
+      label: "scanner-only",
+      itemId: "beer",
+      qty: 1,
+      message:
+        "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
+      scannerOnly: true,
+    },
+    { label: "zero", itemId: "beer", qty: 0, message: "Ingresa una cantidad válida mayor a 0" },
+    {
+      label: "100,001",
+      itemId: "nope",
+      qty: 100_001,
+      message: "Ingresa una cantidad válida mayor a 0",
+    },
+    { label: "an unknown item", itemId: "nope", qty: 3, message: "Producto no encontrado" },
+    {
+      label: "90,000 of a bundle of 12",
+      itemId: "twelve",
+      qty: 90_000,
+      message: "Cantidad total de ingreso excede el límite permitido (1,000,000 u)",
+    },
+    {
+      label: "a bundle without base",
+      itemId: "orphan",
+      qty: 1,
+      message: "Producto base no encontrado",
+    },
+  ])("refuses $label", ({ itemId, qty, message, scannerOnly = false }) => {
     const items = [
       beer,
       item({ id: "twelve", packItemId: "beer", packQty: 12 }),
@@ -237,7 +285,7 @@ describe("planStockIn", () => {
   it("leaves a blank note out and treats an empty pack reference as a simple item", () => {
     const plain = item({ id: "plain", packItemId: "", physicalStock: 2 });
     const plan = planStockIn({ items: [plain], scannerOnly: false }, "plain", "   ", 100_000);
-    expect(plan).toEqual({
+    expect(plan).toStrictEqual({
       error: null,
       baseIndex: 0,
       physicalStock: 100_002,

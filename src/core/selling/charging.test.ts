@@ -3,8 +3,8 @@ import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr"
 import type { BoothController } from "../controller/BoothController";
 import type { JsonMap } from "../models/json";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
-import { snapshotBooth } from "../testing/moneyLedger";
 import { buildSavedTestBooth, type TestBoothSpec } from "../testing/testBooth";
+import { watchBooth } from "../testing/refusals";
 
 const store = "polar_stand";
 const key = "store-signing-key";
@@ -67,102 +67,122 @@ async function booth(spec: TestBoothSpec = {}): Promise<BoothController> {
 }
 
 describe("chargeAccount checks, first failure wins and nothing changes", () => {
-  it.each<[string, Map<string, number>, string, string, TestBoothSpec?]>([
-    ["unreadable text", cart(["beer", 1]), "hola", "QR o código TB-... inválido"],
-    [
-      "a typed code outside demo, before the cart",
-      cart(),
-      "tb-aaaa-2222-bbbb",
-      "Por seguridad debes escanear el código QR físico del sticker",
-    ],
-    ["an empty cart", cart(["beer", 0]), good, "Agrega al menos un producto al pedido"],
-    [
-      "an inactive item",
-      cart(["beer", 1], ["old", 1]),
-      good,
-      "Uno de los productos ya no está disponible",
-    ],
-    [
-      "a bundle and its base over one pool",
-      cart(["six", 3], ["beer", 3]),
-      good,
-      "Stock insuficiente de Cerveza Polar (disponible: 20, requerido: 21)",
-    ],
-    ["a free cart", cart(["free", 2]), good, "El consumo debe ser mayor a $0.00"],
-    [
-      "a tab not in the list",
-      cart(["beer", 1]),
-      sticker("TB-ZZZZ2222BBBB", 1, "zzzzbbbbcccc22"),
-      "Cuenta TB-ZZZZ2222BBBB no encontrada. Escanea o sincroniza primero.",
-    ],
-    [
-      "a closed tab",
-      cart(["beer", 1]),
-      sticker("TB-CLSD2222BBBB", 1, "closedtoken222"),
-      "Cuenta TB-CLSD2222BBBB está cerrada y liquidada",
-    ],
-    [
-      "a pre-sold pass",
-      cart(["beer", 1]),
-      sticker("TB-PRES2222BBBB", 1, "presoldtoken22"),
-      "Pase TB-PRES2222BBBB está en PRE-VENTA. Registra su entrada en puerta primero.",
-    ],
-    [
-      "a replaced sticker",
-      cart(["beer", 1]),
-      sticker("TB-VERS2222BBBB", 1, "versiontoken22"),
-      "Sticker QR reemplazado (v1). Usa el sticker más reciente (v2).",
-    ],
-    [
-      "a forged signature",
-      cart(["beer", 1]),
-      sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", "0123456789abcdef"),
-      "Firma criptográfica del QR inválida o falsificada",
-    ],
-    [
-      "one cent over the credit limit",
-      cart(["beer", 10], ["penny", 1]),
-      good,
-      "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $15.01",
-    ],
+  it.each<{
+    label: string;
+    order: Map<string, number>;
+    text: string;
+    message: string;
+    options?: TestBoothSpec;
+  }>([
+    {
+      label: "unreadable text",
+      order: cart(["beer", 1]),
+      text: "hola",
+      message: "QR o código TB-... inválido",
+    },
+    {
+      label: "a typed code outside demo, before the cart",
+      order: cart(),
+      text: "tb-aaaa-2222-bbbb",
+      message: "Por seguridad debes escanear el código QR físico del sticker",
+    },
+    {
+      label: "an empty cart",
+      order: cart(["beer", 0]),
+      text: good,
+      message: "Agrega al menos un producto al pedido",
+    },
+    {
+      label: "an inactive item",
+      order: cart(["beer", 1], ["old", 1]),
+      text: good,
+      message: "Uno de los productos ya no está disponible",
+    },
+    {
+      label: "a bundle and its base over one pool",
+      order: cart(["six", 3], ["beer", 3]),
+      text: good,
+      message: "Stock insuficiente de Cerveza Polar (disponible: 20, requerido: 21)",
+    },
+    {
+      label: "a free cart",
+      order: cart(["free", 2]),
+      text: good,
+      message: "El consumo debe ser mayor a $0.00",
+    },
+    {
+      label: "a tab not in the list",
+      order: cart(["beer", 1]),
+      text: sticker("TB-ZZZZ2222BBBB", 1, "zzzzbbbbcccc22"),
+      message: "Cuenta TB-ZZZZ2222BBBB no encontrada. Escanea o sincroniza primero.",
+    },
+    {
+      label: "a closed tab",
+      order: cart(["beer", 1]),
+      text: sticker("TB-CLSD2222BBBB", 1, "closedtoken222"),
+      message: "Cuenta TB-CLSD2222BBBB está cerrada y liquidada",
+    },
+    {
+      label: "a pre-sold pass",
+      order: cart(["beer", 1]),
+      text: sticker("TB-PRES2222BBBB", 1, "presoldtoken22"),
+      message: "Pase TB-PRES2222BBBB está en PRE-VENTA. Registra su entrada en puerta primero.",
+    },
+    {
+      label: "a replaced sticker",
+      order: cart(["beer", 1]),
+      text: sticker("TB-VERS2222BBBB", 1, "versiontoken22"),
+      message: "Sticker QR reemplazado (v1). Usa el sticker más reciente (v2).",
+    },
+    {
+      label: "a forged signature",
+      order: cart(["beer", 1]),
+      text: sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", "0123456789abcdef"),
+      message: "Firma criptográfica del QR inválida o falsificada",
+    },
+    {
+      label: "one cent over the credit limit",
+      order: cart(["beer", 10], ["penny", 1]),
+      text: good,
+      message: "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $15.01",
+    },
     // several faults at once: the earlier check is the one reported
-    [
-      "a free cart for an unknown tab",
-      cart(["free", 1]),
-      sticker("TB-ZZZZ2222BBBB", 1, "zzzzbbbbcccc22"),
-      "El consumo debe ser mayor a $0.00",
-    ],
-    [
-      "a closed, pre-sold tab",
-      cart(["beer", 1]),
-      sticker("TB-BOTH2222BBBB", 1, "bothtoken22222"),
-      "Cuenta TB-BOTH2222BBBB está cerrada y liquidada",
-    ],
-    [
-      "a pre-sold pass with a forged signature",
-      cart(["beer", 1]),
-      sticker("TB-PRES2222BBBB", 1, "presoldtoken22", "0123456789abcdef"),
-      "Pase TB-PRES2222BBBB está en PRE-VENTA. Registra su entrada en puerta primero.",
-    ],
-    [
-      "a forged sticker over the credit limit",
-      cart(["beer", 20]),
-      sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", "0123456789abcdef"),
-      "Firma criptográfica del QR inválida o falsificada",
-    ],
-    [
-      "a typed code in demo mode over the credit limit",
-      cart(["beer", 11]),
-      "TB-AAAA2222BBBB",
-      "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $16.50",
-      { demo: true, storeId: "", signingKey: "" },
-    ],
-  ])("refuses %s", async (_label, order, text, message, options) => {
+    {
+      label: "a free cart for an unknown tab",
+      order: cart(["free", 1]),
+      text: sticker("TB-ZZZZ2222BBBB", 1, "zzzzbbbbcccc22"),
+      message: "El consumo debe ser mayor a $0.00",
+    },
+    {
+      label: "a closed, pre-sold tab",
+      order: cart(["beer", 1]),
+      text: sticker("TB-BOTH2222BBBB", 1, "bothtoken22222"),
+      message: "Cuenta TB-BOTH2222BBBB está cerrada y liquidada",
+    },
+    {
+      label: "a pre-sold pass with a forged signature",
+      order: cart(["beer", 1]),
+      text: sticker("TB-PRES2222BBBB", 1, "presoldtoken22", "0123456789abcdef"),
+      message: "Pase TB-PRES2222BBBB está en PRE-VENTA. Registra su entrada en puerta primero.",
+    },
+    {
+      label: "a forged sticker over the credit limit",
+      order: cart(["beer", 20]),
+      text: sticker("TB-AAAA2222BBBB", 1, "aaaabbbbcccc22", "0123456789abcdef"),
+      message: "Firma criptográfica del QR inválida o falsificada",
+    },
+    {
+      label: "a typed code in demo mode over the credit limit",
+      order: cart(["beer", 11]),
+      text: "TB-AAAA2222BBBB",
+      message: "Saldo insuficiente en TB-AAAA2222BBBB: disponible $15.00 y el consumo es $16.50",
+      options: { demo: true, storeId: "", signingKey: "" },
+    },
+  ])("refuses $label", async ({ order, text, message, options }) => {
     const ctl = await booth(options);
-    const before = snapshotBooth(ctl);
+    const watch = watchBooth(ctl);
     const outcome = ctl.chargeAccount(order, text);
-    expect(outcome).toMatchObject({ ok: false, error: message, account: null });
-    expect(snapshotBooth(ctl)).toEqual(before);
+    watch.expectRefused(outcome, message);
   });
 });
 
@@ -242,21 +262,23 @@ describe("chargeAccount success", () => {
 describe("deliverDirect", () => {
   it("is refused on a scanner-only terminal before the cart is looked at", async () => {
     const ctl = await booth({ role: "scanner" });
-    const before = snapshotBooth(ctl);
-    expect(ctl.deliverDirect(cart(), "CASH_USD").error).toBe(
+    const watch = watchBooth(ctl);
+    watch.expectRefused(
+      ctl.deliverDirect(cart(), "CASH_USD"),
       "Modo Despacho Gratis: usa la Caja Impresora POS para abrir/recargar cuentas, cobrar directo o editar inventario",
     );
-    expect(snapshotBooth(ctl)).toEqual(before);
   });
 
   it.each([
-    [cart(), "Agrega al menos un producto al pedido"],
-    [cart(["six", 4]), "Stock insuficiente de Cerveza Polar (disponible: 20, requerido: 24)"],
-  ])("passes order errors on unchanged", async (order, message) => {
+    { order: cart(), message: "Agrega al menos un producto al pedido" },
+    {
+      order: cart(["six", 4]),
+      message: "Stock insuficiente de Cerveza Polar (disponible: 20, requerido: 24)",
+    },
+  ])("passes order errors on unchanged", async ({ order, message }) => {
     const ctl = await booth();
-    const before = snapshotBooth(ctl);
-    expect(ctl.deliverDirect(order, "CASH_USD")).toMatchObject({ ok: false, error: message });
-    expect(snapshotBooth(ctl)).toEqual(before);
+    const watch = watchBooth(ctl);
+    watch.expectRefused(ctl.deliverDirect(order, "CASH_USD"), message);
   });
 
   it("sells for a tender, adds to direct sales and queues the delivery", async () => {

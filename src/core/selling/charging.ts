@@ -33,7 +33,8 @@ function refuse(message: string): ActionOutcome<BoothAccount> {
 }
 
 function applyStockChange(host: SellingHost, prep: ReadyPrep, cart: Cart, now: string): void {
-  const items = host.itemList;
+  // A new list, never the old one changed: screens hold on to the list they were given.
+  const items = [...host.itemList];
   for (const change of planStockChange(items, prep.baseUnits, cart)) {
     items[change.index] = items[change.index].copyWith({
       physicalStock: change.physicalStock,
@@ -41,6 +42,7 @@ function applyStockChange(host: SellingHost, prep: ReadyPrep, cart: Cart, now: s
       updatedAt: now,
     });
   }
+  host.itemList = items;
 }
 
 function linesPayload(prep: ReadyPrep): { itemId: string; qty: number }[] {

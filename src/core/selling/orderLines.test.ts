@@ -42,29 +42,33 @@ const cart = (...entries: [string, number][]) => new Map(entries);
 
 describe("prepareOrderLines", () => {
   it.each([
-    ["an empty cart", cart(), "Agrega al menos un producto al pedido"],
-    [
-      "only zero and negative quantities",
-      cart(["beer", 0], ["water", -2]),
-      "Agrega al menos un producto al pedido",
-    ],
-    [
-      "an unknown item",
-      cart(["beer", 1], ["nope", 1]),
-      "Uno de los productos ya no está disponible",
-    ],
-    [
-      "an inactive item next to good ones",
-      cart(["beer", 1], ["old", 1]),
-      "Uno de los productos ya no está disponible",
-    ],
-    ["a bundle whose base is gone", cart(["orphan", 1]), "Producto base no encontrado"],
-    [
-      "a bundle and its base over one pool",
-      cart(["six", 2], ["beer", 3]),
-      "Stock insuficiente de Cerveza Polar (disponible: 14, requerido: 15)",
-    ],
-  ])("refuses %s", (_label, order, message) => {
+    { label: "an empty cart", order: cart(), message: "Agrega al menos un producto al pedido" },
+    {
+      label: "only zero and negative quantities",
+      order: cart(["beer", 0], ["water", -2]),
+      message: "Agrega al menos un producto al pedido",
+    },
+    {
+      label: "an unknown item",
+      order: cart(["beer", 1], ["nope", 1]),
+      message: "Uno de los productos ya no está disponible",
+    },
+    {
+      label: "an inactive item next to good ones",
+      order: cart(["beer", 1], ["old", 1]),
+      message: "Uno de los productos ya no está disponible",
+    },
+    {
+      label: "a bundle whose base is gone",
+      order: cart(["orphan", 1]),
+      message: "Producto base no encontrado",
+    },
+    {
+      label: "a bundle and its base over one pool",
+      order: cart(["six", 2], ["beer", 3]),
+      message: "Stock insuficiente de Cerveza Polar (disponible: 14, requerido: 15)",
+    },
+  ])("refuses $label", ({ order, message }) => {
     const items = catalog.map((i) =>
       i.id === "beer" ? beer.copyWith({ physicalStock: 14, updatedAt: "" }) : i,
     );
@@ -129,14 +133,17 @@ describe("planStockChange", () => {
 
 describe("item lookups", () => {
   it.each([
-    [20, 3],
-    [17, 2],
-    [5, 0],
-  ])("a bundle of 6 over a base of %d units supplies %d", (baseStock, expected) => {
-    expect(
-      effectivePhysicalIn([beer.copyWith({ physicalStock: baseStock, updatedAt: "" }), six], six),
-    ).toBe(expected);
-  });
+    { baseStock: 20, expected: 3 },
+    { baseStock: 17, expected: 2 },
+    { baseStock: 5, expected: 0 },
+  ])(
+    "a bundle of 6 over a base of $baseStock units supplies $expected",
+    ({ baseStock, expected }) => {
+      expect(
+        effectivePhysicalIn([beer.copyWith({ physicalStock: baseStock, updatedAt: "" }), six], six),
+      ).toBe(expected);
+    },
+  );
 
   it("gives a simple item's own stock and 0 for a bundle without base", () => {
     expect(effectivePhysicalIn(catalog, water)).toBe(3);
@@ -144,12 +151,12 @@ describe("item lookups", () => {
   });
 
   it.each([
-    ["  abc-01 ", "water"],
-    ["ABC-01", "water"],
-    ["old-1", null],
-    ["   ", null],
-    ["", null],
-  ])("barcode %j finds %s", (text, id) => {
+    { text: "  abc-01 ", id: "water" },
+    { text: "ABC-01", id: "water" },
+    { text: "old-1", id: null },
+    { text: "   ", id: null },
+    { text: "", id: null },
+  ])("barcode $text finds $id", ({ text, id }) => {
     const noSku = item({ id: "nosku", sku: "" });
     expect(findItemByBarcodeIn([noSku, ...catalog], text)?.id ?? null).toBe(id);
   });

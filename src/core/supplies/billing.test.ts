@@ -33,12 +33,12 @@ const payArgs = {
 };
 
 describe("supply calls on a booth that is not connected", () => {
-  it.each<[string, TestBoothSpec]>([
-    ["demo", { demo: true }],
-    ["unpaired", { deviceToken: "" }],
+  it.each<{ label: string; options: TestBoothSpec }>([
+    { label: "demo", options: { demo: true } },
+    { label: "unpaired", options: { deviceToken: "" } },
   ])(
-    "a %s booth sends nothing and answers with the connect-first texts",
-    async (_label, options) => {
+    "a $label booth sends nothing and answers with the connect-first texts",
+    async ({ options }) => {
       const { controller: ctl } = await booth(options);
       expect(await ctl.fetchBillingCheckoutInfo()).toEqual({
         ok: false,
@@ -95,19 +95,19 @@ describe("fetchBillingCheckoutInfo", () => {
   });
 
   it.each([
-    [
-      { status: 409, body: { ok: false, error: "Tienda suspendida" } },
-      { ok: false, error: "Tienda suspendida", statusCode: 409 },
-    ],
-    [
-      { status: 500, body: "<html>caído</html>" },
-      { ok: false, error: "Error consultando facturación (HTTP 500)", statusCode: 500 },
-    ],
-    [
-      { status: 200, body: { ok: false } },
-      { ok: false, error: "Error consultando facturación (HTTP 200)", statusCode: 200 },
-    ],
-  ])("fails with the server's shape for %j", async (reply, result) => {
+    {
+      reply: { status: 409, body: { ok: false, error: "Tienda suspendida" } },
+      result: { ok: false, error: "Tienda suspendida", statusCode: 409 },
+    },
+    {
+      reply: { status: 500, body: "<html>caído</html>" },
+      result: { ok: false, error: "Error consultando facturación (HTTP 500)", statusCode: 500 },
+    },
+    {
+      reply: { status: 200, body: { ok: false } },
+      result: { ok: false, error: "Error consultando facturación (HTTP 200)", statusCode: 200 },
+    },
+  ])("fails with the server's shape for $reply", async ({ reply, result }) => {
     const { controller: ctl } = await booth();
     net.server.script("GET /api/billing/checkout-info", reply);
     const before = ctl.billing;
@@ -198,15 +198,20 @@ describe("submitBillingAndRollPayment", () => {
   });
 
   it.each([
-    [
-      { status: 402, body: { ok: false, error: "Pago no encontrado", code: "NOT_FOUND" } },
-      { ok: false, error: "Pago no encontrado", code: "NOT_FOUND", statusCode: 402 },
-    ],
-    [
-      { status: 502, body: "Bad gateway" },
-      { ok: false, error: "Error verificando pago (HTTP 502)", code: null, statusCode: 502 },
-    ],
-  ])("fails with %j", async (reply, result) => {
+    {
+      reply: { status: 402, body: { ok: false, error: "Pago no encontrado", code: "NOT_FOUND" } },
+      result: { ok: false, error: "Pago no encontrado", code: "NOT_FOUND", statusCode: 402 },
+    },
+    {
+      reply: { status: 502, body: "Bad gateway" },
+      result: {
+        ok: false,
+        error: "Error verificando pago (HTTP 502)",
+        code: null,
+        statusCode: 502,
+      },
+    },
+  ])("fails with $reply", async ({ reply, result }) => {
     const { controller: ctl } = await booth();
     net.server.script("POST /api/billing/pay-and-verify", reply);
     expect(await ctl.submitBillingAndRollPayment(payArgs)).toEqual(result);
@@ -238,9 +243,9 @@ describe("saveAutoRollPlan", () => {
   });
 
   it.each([
-    [{ status: 403, body: { ok: false, error: "Sin permiso" } }, "Sin permiso"],
-    [{ status: 500, body: {} }, "Error guardando plan (HTTP 500)"],
-  ])("fails with %j", async (reply, message) => {
+    { reply: { status: 403, body: { ok: false, error: "Sin permiso" } }, message: "Sin permiso" },
+    { reply: { status: 500, body: {} }, message: "Error guardando plan (HTTP 500)" },
+  ])("fails with $reply", async ({ reply, message }) => {
     const { controller: ctl } = await booth();
     net.server.script("POST /api/billing/auto-roll-plan", reply);
     expect((await ctl.saveAutoRollPlan("none")).error).toBe(message);

@@ -1,4 +1,4 @@
-import { Endpoints, type Endpoint, type ServerAnswer } from "../controller/serverApi";
+import { Endpoints, type Endpoint, type ServerAnswer } from "../remote";
 import { BoothBillingSummary } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { isJsonMap, textOrNull, type JsonMap } from "../models/json";

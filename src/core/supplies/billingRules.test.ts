@@ -3,12 +3,12 @@ import { normalizeRollPlan, readBillingAnswer, rollPaymentBody } from "./billing
 
 describe("normalizeRollPlan", () => {
   it.each([
-    ["  PAPER_6PACK ", "paper_6pack"],
-    ["none", "none"],
-    ["Waterproof_6pack", "waterproof_6pack"],
-    ["paper", null],
-    ["", null],
-  ])("%j → %j", (plan, code) => {
+    { plan: "  PAPER_6PACK ", code: "paper_6pack" },
+    { plan: "none", code: "none" },
+    { plan: "Waterproof_6pack", code: "waterproof_6pack" },
+    { plan: "paper", code: null },
+    { plan: "", code: null },
+  ])("$plan → $code", ({ plan, code }) => {
     expect(normalizeRollPlan(plan)).toBe(code);
   });
 });
@@ -62,22 +62,34 @@ describe("rollPaymentBody", () => {
 describe("readBillingAnswer", () => {
   // bodies as the client hands them over: a JSON object, or null for anything else
   it.each([
-    [200, '{"ok":true,"x":1}', { ok: true, body: { ok: true, x: 1 } }],
-    [200, '{"ok":"true"}', { ok: false, status: 200, serverError: null, body: { ok: "true" } }],
-    [200, "[1]", { ok: false, status: 200, serverError: null, body: null }],
-    [
-      409,
-      '{"ok":false,"error":"Referencia ya usada"}',
-      {
+    { status: 200, text: '{"ok":true,"x":1}', answer: { ok: true, body: { ok: true, x: 1 } } },
+    {
+      status: 200,
+      text: '{"ok":"true"}',
+      answer: { ok: false, status: 200, serverError: null, body: { ok: "true" } },
+    },
+    { status: 200, text: "[1]", answer: { ok: false, status: 200, serverError: null, body: null } },
+    {
+      status: 409,
+      text: '{"ok":false,"error":"Referencia ya usada"}',
+      answer: {
         ok: false,
         status: 409,
         serverError: "Referencia ya usada",
         body: { ok: false, error: "Referencia ya usada" },
       },
-    ],
-    [500, "<html>oops</html>", { ok: false, status: 500, serverError: null, body: null }],
-    [400, '{"error":42}', { ok: false, status: 400, serverError: "42", body: { error: 42 } }],
-  ])("status %d with %s", (status, text, answer) => {
+    },
+    {
+      status: 500,
+      text: "<html>oops</html>",
+      answer: { ok: false, status: 500, serverError: null, body: null },
+    },
+    {
+      status: 400,
+      text: '{"error":42}',
+      answer: { ok: false, status: 400, serverError: "42", body: { error: 42 } },
+    },
+  ])("status $status with $text", ({ status, text, answer }) => {
     const parsed: unknown = text.startsWith("<") ? null : JSON.parse(text);
     const body =
       typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)

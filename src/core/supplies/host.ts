@@ -1,6 +1,6 @@
 // What the supply operations need from the booth controller.
 
-import type { Endpoint, ServerAnswer, ServerRequest } from "../controller/serverApi";
+import type { Endpoint, ServerAnswer, ServerRequest } from "../remote";
 import type { BoothBillingSummary } from "../models";
 import type { Platform } from "../../platform/ports";
 

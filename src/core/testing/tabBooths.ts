@@ -1,7 +1,7 @@
-// The set-up the tab-operation tests share: a fresh scripted server per test answering the routes
-// a file names, booths with signed tabs on it, and everything closed after each test.
+// The set-up the tab-operation tests share: a fresh scripted server per test (or per story)
+// answering the routes a file names, booths with signed tabs on it, and everything closed after.
 
-import { afterEach } from "vitest";
+import { afterAll, afterEach } from "vitest";
 import type { BoothController } from "../controller/BoothController";
 import type { ShiftEventConfig } from "../models";
 import type { JsonMap } from "../models/json";
@@ -67,10 +67,17 @@ export class TabBooths {
   }
 }
 
-/** Registers the per-test server and clean-up; call once at the top of a test file. */
-export function useTabBooths(routes: ScriptedRoutes = {}): TabBooths {
-  const booths = new TabBooths(useScriptedServer(routes));
+/**
+ * Registers the server and clean-up: per test, or with "file" once for the file or the describe
+ * it is called in, so the steps of one story share a booth.
+ */
+export function useTabBooths(
+  routes: ScriptedRoutes = {},
+  scope: "test" | "file" = "test",
+): TabBooths {
+  const booths = new TabBooths(useScriptedServer(routes, scope));
   // Registered after the server's hooks, so it runs before the server stops.
-  afterEach(() => booths.disposeAll());
+  if (scope === "file") afterAll(() => booths.disposeAll());
+  else afterEach(() => booths.disposeAll());
   return booths;
 }

@@ -5,12 +5,23 @@ import { listenForLinks } from "./linkMessages";
 import { captureItemPhoto } from "./photoCapture";
 import { openScannerScreen } from "./scannerScreen";
 import { SealedSecureStore } from "./sealedSecureStore";
+import { deviceApisOf } from "./printing/browserDevices";
+import { BrowserPrinters } from "./printing/BrowserPrinters";
+import { IndexedDbPrinterMemory } from "./printing/rememberedPrinters";
+import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
 import { IndexedDbPreferences } from "./webPreferences";
 
 export { IndexedDbPreferences } from "./webPreferences";
 export { SealedSecureStore } from "./sealedSecureStore";
-export { WebPosChannel, WebUpdaterChannel, type WebPosServices } from "./webChannels";
+export {
+  WebPosChannel,
+  WebUpdaterChannel,
+  browserPrintersOf,
+  type WebPosServices,
+} from "./webChannels";
+export { BrowserPrinters, type LinkResult } from "./printing/BrowserPrinters";
+export type { PrinterKind } from "./printing/deviceLink";
 export { WebDeviceIdentity, takeStartLink, webDeviceModel } from "./deviceInfo";
 export { linkChannelName, linkFromMessage, listenForLinks, sendLink } from "./linkMessages";
 export { openScannerScreen, scannerTexts } from "./scannerScreen";
@@ -48,7 +59,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   ).userAgentData;
   const model = webDeviceModel(win.navigator.userAgent, hints);
 
+  const printers = new BrowserPrinters(
+    deviceApisOf(win.navigator),
+    new IndexedDbPrinterMemory(),
+    typeof win.print === "function" ? frameSystemPrinter(win.document) : null,
+  );
   const posChannel = new WebPosChannel({
+    printers,
     scanQrCode: () =>
       openScannerScreen({
         document: win.document,

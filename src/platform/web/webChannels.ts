@@ -1,15 +1,18 @@
 import { MissingPluginError, type MethodCallHandler, type MethodChannel } from "../ports";
+import type { BrowserPrinters } from "./printing/BrowserPrinters";
 
 export interface WebPosServices {
   scanQrCode(): Promise<string | null>;
   captureItemPhoto(): Promise<string | null>;
   deviceInfo(): Promise<Record<string, unknown>>;
+  /** Thermal and system printers linked in this browser; none where the page cannot print. */
+  printers?: BrowserPrinters;
 }
 
 /**
- * The POS channel in a browser: camera scanning, photos and device information are served here;
- * a browser has no sticker printer, so printing (and anything else) answers as a missing native
- * side, which the bridge turns into its preview-mode message.
+ * The POS channel in a browser: camera scanning, photos, device information and printing on the
+ * printers linked in this browser are served here. With no printer linked, printing (and anything
+ * else) answers as a missing native side, which the bridge turns into its preview-mode message.
  */
 export class WebPosChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
@@ -17,7 +20,12 @@ export class WebPosChannel implements MethodChannel {
 
   constructor(private readonly services: WebPosServices) {}
 
-  async invoke(method: string, _args?: unknown): Promise<unknown> {
+  /** The printers the printers tab links; none where the page cannot print. */
+  get printers(): BrowserPrinters | null {
+    return this.services.printers ?? null;
+  }
+
+  async invoke(method: string, args?: unknown): Promise<unknown> {
     switch (method) {
       case "scanQrCode":
         return this.services.scanQrCode();
@@ -26,7 +34,10 @@ export class WebPosChannel implements MethodChannel {
       case "getDeviceInfo":
         return this.services.deviceInfo();
       case "listBondedPrinters":
-        return [];
+        return this.services.printers?.list() ?? [];
+      case "printAdhesiveSticker":
+        if (!this.services.printers || !isMap(args)) throw new MissingPluginError(method);
+        return this.services.printers.print(args);
       default:
         throw new MissingPluginError(method);
     }
@@ -54,6 +65,14 @@ export class WebPosChannel implements MethodChannel {
       // The app's handler reports its own failures; a link that fails is dropped like a native one.
     }
   }
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The POS channel's printers, where it is a browser's channel that has them. */
+export function browserPrintersOf(channel: unknown): BrowserPrinters | null {
+  return channel instanceof WebPosChannel ? channel.printers : null;
 }
 
 /** The web has no native updater: every call answers as a missing native side. */

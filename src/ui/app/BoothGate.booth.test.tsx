@@ -22,17 +22,26 @@ function recordScreens(root: HTMLElement): string[] {
 }
 
 describe("BoothGate over a real controller and its saved state", () => {
-  it.each<[string, TestBoothSpec, string[]]>([
-    ["a fresh install", { paired: false }, ["splash", "pairing-screen"]],
-    [
-      "a saved paired booth",
-      { paired: true, server: closedPort, storeName: "Barra Norte" },
-      ["splash", "home-shell"],
-    ],
-    ["a saved demo booth", { demo: true }, ["splash", "home-shell"]],
-  ])("%s shows %j", async (_name, spec, expected) => {
+  it.each<{ name: string; spec: TestBoothSpec; expected: string[] }>([
+    {
+      name: "a fresh install",
+      spec: { paired: false, server: closedPort },
+      expected: ["splash", "pairing-screen"],
+    },
+    {
+      name: "a saved paired booth",
+      spec: { paired: true, server: closedPort, storeName: "Barra Norte" },
+      expected: ["splash", "home-shell"],
+    },
+    {
+      name: "a saved demo booth",
+      spec: { demo: true, server: closedPort },
+      expected: ["splash", "home-shell"],
+    },
+  ])("$name shows $expected", async ({ spec, expected }) => {
     const saved = buildTestBooth(spec);
-    if (spec.paired || spec.demo) await saved.controller.saveToPrefs();
+    // Saved even when unpaired, so a fresh install still talks to no server but the closed port.
+    await saved.controller.saveToPrefs();
     saved.controller.dispose();
     const controller = new BoothController(saved.platform);
     const host = document.createElement("div");

@@ -1,50 +1,73 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBooth } from "../testing/FakeUiController";
+import {
+  buildSavedTestBooth,
+  startScriptedServer,
+  type ScriptedServer,
+  type TestBoothSpec,
+} from "../../core/testing";
+import { closedPort } from "../testing/testBooths";
 import { KavriApp } from "./KavriApp";
 
-afterEach(cleanup);
+let server: ScriptedServer | null = null;
+
+afterEach(async () => {
+  cleanup();
+  await server?.close();
+  server = null;
+});
+
+/** The booth's saved state with a controller that has not started: the gate starts it. */
+const notStarted = (spec: TestBoothSpec) =>
+  buildSavedTestBooth({ server: closedPort, ...spec, load: false });
 
 describe("BoothGate", () => {
   it("shows the splash until ready, then the pairing screen; pairing and unpairing switch without restart", async () => {
-    const controller = fakeBooth();
+    server = await startScriptedServer();
+    server
+      .script("POST /api/device/pairing/claim", {
+        body: { ok: true, merchantId: "s1", deviceToken: "kdt1_x", cajaName: "Barra Norte" },
+      })
+      .script("GET /api/booth/state", { body: { ok: true, bcvRate: 36.5 } });
+    const { controller } = await notStarted({ paired: false, server: server.baseUrl });
     let made = 0;
     const view = render(<KavriApp createController={() => ((made += 1), controller)} />);
     expect(screen.getByText("Iniciando kavri POS...")).toBeTruthy();
-    expect(controller.calls).toEqual(["init"]);
+    expect(controller.isReady).toBe(false);
 
-    act(() => controller.change({ isReady: true }));
-    expect(screen.getByTestId("pairing-screen")).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("pairing-screen")).toBeTruthy());
+    expect(controller.isReady).toBe(true);
 
-    act(() =>
-      controller.change({ storeId: "s1", deviceToken: "kdt1_x", storeName: "Barra Norte" }),
-    );
+    const paired = await act(() => controller.claimPairing(server!.baseUrl, "", "PAIR-1"));
+    expect(paired.ok).toBe(true);
     expect(screen.getByTestId("home-shell")).toBeTruthy();
     expect(screen.getByTestId("store-name").textContent).toBe("Barra Norte");
 
     await act(async () => void (await controller.disconnect()));
     expect(screen.getByTestId("pairing-screen")).toBeTruthy();
 
-    view.rerender(<KavriApp createController={() => ((made += 1), fakeBooth())} />);
+    view.rerender(<KavriApp createController={() => ((made += 1), controller)} />);
     expect(made).toBe(1);
     view.unmount();
-    expect(controller.calls.at(-1)).toBe("dispose");
+    expect(controller.isDisposed).toBe(true);
   });
 
-  it("goes from splash straight to the shell for a paired or demo booth", () => {
-    const controller = fakeBooth();
+  it("goes from splash straight to the shell for a demo booth", async () => {
+    const { controller } = await notStarted({ demo: true });
     render(<KavriApp createController={() => controller} />);
-    act(() => controller.change({ isReady: true, demoMode: true }));
-    expect(screen.getByTestId("home-shell")).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("home-shell")).toBeTruthy());
     expect(screen.queryByTestId("pairing-screen")).toBeNull();
     expect(screen.getByTestId("status-chip").textContent).toBe("DEMO");
   });
 
-  it("shows the brand word when the logo cannot be loaded", () => {
-    render(<KavriApp createController={() => fakeBooth()} />);
+  it("shows the brand word when the logo cannot be loaded", async () => {
+    const { controller } = await notStarted({ paired: false });
+    render(<KavriApp createController={() => controller} />);
+    // Still starting: the splash is the only screen, its logo the only image.
     fireEvent.error(screen.getByRole("img"));
     expect(screen.getByText("kavri")).toBeTruthy();
     expect(screen.queryByRole("img")).toBeNull();
+    await waitFor(() => expect(screen.getByTestId("pairing-screen")).toBeTruthy());
   });
 });

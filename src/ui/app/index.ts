@@ -8,5 +8,5 @@ export {
 } from "./ControllerScope";
 export { useController, type Listenable } from "./useController";
 export type { UiController, PairingLinkView } from "./uiController";
-export { useBoothValue } from "./useBoothValue";
+export { sameEntries, sameFields, useBoothValue } from "./useBoothValue";
 export { NoticeProvider, useNotices, type Notices, type NoticeTone } from "./notices";

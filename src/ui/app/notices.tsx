@@ -1,4 +1,4 @@
-import { Alert } from "@mui/material";
+import { Alert, GlobalStyles } from "@mui/material";
 import { SnackbarContent, SnackbarProvider, useSnackbar, type CustomContentProps } from "notistack";
 import { forwardRef, useMemo, type ReactNode } from "react";
 
@@ -34,15 +34,20 @@ const NoticeBar = forwardRef<HTMLDivElement, CustomContentProps>(function Notice
 
 const components = { default: NoticeBar, success: NoticeBar, error: NoticeBar, info: NoticeBar };
 
+const containerClass = "kavri-notices";
+// At the top, under the header's first row: at the bottom they covered the bottom tabs and the
+// main buttons of full-screen dialogs. The class is doubled to win over the library's own rule.
+const containerStyles = { [`.${containerClass}.${containerClass}`]: { top: 56 } };
+
 export function NoticeProvider({ children }: { children: ReactNode }) {
   return (
     <SnackbarProvider
       maxSnack={3}
       Components={components}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Clear of the bottom tabs.
-      style={{ marginBottom: 64 }}
+      anchorOrigin={{ vertical: "top", horizontal: "center" }}
+      classes={{ containerAnchorOriginTopCenter: containerClass }}
     >
+      <GlobalStyles styles={containerStyles} />
       {children}
     </SnackbarProvider>
   );

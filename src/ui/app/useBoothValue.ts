@@ -41,3 +41,15 @@ export function useBoothValue<C extends Listenable, T>(
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/** Lists with the same entries in the same order: records are immutable, so nothing in them changed. */
+export function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((entry, i) => Object.is(entry, b[i])));
+}
+
+/** Flat views (an object of a few values) whose fields are all the same. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}

@@ -1,6 +1,6 @@
 import { Box, Chip, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { BrandLogo, logoAsset as defaultLogoAsset } from "./BrandLogo";
-import { orvexColors } from "./OrvexTheme";
 
 interface OrvexPairingHeroHeaderProps {
   brandName: string;
@@ -19,12 +19,13 @@ export function OrvexPairingHeroHeader({
   return (
     <Box
       sx={{
-        bgcolor: orvexColors.ink,
-        color: "#FFFFFF",
+        bgcolor: "orvex.ink",
+        color: "orvex.white",
         px: 2.5,
         pt: 2.5,
         pb: 2,
-        backgroundImage: `radial-gradient(circle at 85% 0%, rgba(2,132,199,0.35), transparent 55%)`,
+        backgroundImage: (theme) =>
+          `radial-gradient(circle at 85% 0%, ${alpha(theme.palette.orvex.sky, 0.35)}, transparent 55%)`,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
@@ -34,7 +35,7 @@ export function OrvexPairingHeroHeader({
           fallback={
             <Typography
               component="span"
-              sx={{ color: "#FFFFFF", fontSize: 34, fontWeight: 900, lineHeight: 1 }}
+              sx={{ color: "orvex.white", fontSize: 34, fontWeight: 900, lineHeight: 1 }}
             >
               {brandName}
             </Typography>
@@ -44,14 +45,14 @@ export function OrvexPairingHeroHeader({
           label={chipLabel}
           size="small"
           sx={{
-            bgcolor: orvexColors.amber,
-            color: orvexColors.ink,
+            bgcolor: "orvex.amber",
+            color: "orvex.ink",
             fontWeight: 900,
             letterSpacing: 0.5,
           }}
         />
       </Box>
-      <Typography sx={{ mt: 1.5, color: "#CBD5E1", fontSize: 13, fontWeight: 600 }}>
+      <Typography sx={{ mt: 1.5, color: "orvex.slateMist", fontSize: 13, fontWeight: 600 }}>
         {subtitle}
       </Typography>
     </Box>

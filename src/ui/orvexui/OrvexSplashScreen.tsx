@@ -1,6 +1,5 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { BrandLogo, logoAsset } from "./BrandLogo";
-import { orvexColors } from "./OrvexTheme";
 
 export const splashTexts = {
   brandWord: "kavri",
@@ -15,7 +14,7 @@ export function OrvexSplashScreen() {
       data-testid="splash"
       sx={{
         minHeight: "100dvh",
-        bgcolor: orvexColors.ink,
+        bgcolor: "orvex.ink",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -27,13 +26,13 @@ export function OrvexSplashScreen() {
         height={54}
         asset={splashTexts.logoAsset}
         fallback={
-          <Typography sx={{ color: "#FFFFFF", fontSize: 28, fontWeight: 900 }}>
+          <Typography sx={{ color: "orvex.white", fontSize: 28, fontWeight: 900 }}>
             {splashTexts.brandWord}
           </Typography>
         }
       />
-      <CircularProgress size={24} thickness={(2.6 / 24) * 44} sx={{ color: orvexColors.amber }} />
-      <Typography sx={{ color: orvexColors.slateText, fontSize: 12, fontWeight: 600 }}>
+      <CircularProgress size={24} thickness={(2.6 / 24) * 44} sx={{ color: "orvex.amber" }} />
+      <Typography sx={{ color: "orvex.slateText", fontSize: 12, fontWeight: 600 }}>
         {splashTexts.message}
       </Typography>
     </Box>

@@ -1,41 +1,59 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 
-declare module "@mui/material/styles" {
-  interface Palette {
-    tertiary: Palette["primary"];
-  }
-  interface PaletteOptions {
-    tertiary?: PaletteOptions["primary"];
-  }
-}
-
-/** Colours shared by the frame's screens. */
+/** The brand's colours; screens take them from the theme's palette (`orvex.ink` in `sx`). */
 export const orvexColors = {
   ink: "#080C14",
   sky: "#0284C7",
+  lightSky: "#38BDF8",
   amber: "#F59E0B",
+  white: "#FFFFFF",
   slateBackground: "#F1F5F9",
+  /** Card borders; light text on the dark chips. */
+  slateLine: "#E2E8F0",
+  /** Secondary text on the dark header bands. */
+  slateMist: "#CBD5E1",
   slateText: "#94A3B8",
+  /** Disabled controls on the dark header. */
+  slateDim: "#475569",
+  /** Body text on white; the off chips and separators of the dark header. */
+  slateInk: "#334155",
   green: "#16A34A",
   red: "#DC2626",
   darkRed: "#7F1D1D",
   lightRed: "#F87171",
+  /** The text of a QR that could not be drawn. */
+  maroon: "#8B0000",
   darkBlue: "#0C4A6E",
   darkGreen: "#14532D",
   darkAmber: "#92400E",
+  deepAmber: "#78350F",
 } as const;
+
+export type OrvexPalette = typeof orvexColors;
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    tertiary: Palette["primary"];
+    orvex: OrvexPalette;
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteOptions["primary"];
+    orvex?: OrvexPalette;
+  }
+}
 
 function buildPosLight(): Theme {
   return createTheme({
     palette: {
       mode: "light",
-      primary: { main: orvexColors.ink, contrastText: "#FFFFFF" },
-      secondary: { main: orvexColors.sky, contrastText: "#FFFFFF" },
+      primary: { main: orvexColors.ink, contrastText: orvexColors.white },
+      secondary: { main: orvexColors.sky, contrastText: orvexColors.white },
       tertiary: { main: orvexColors.amber, contrastText: orvexColors.ink },
       error: { main: orvexColors.red },
       success: { main: orvexColors.green },
       warning: { main: orvexColors.amber },
-      background: { default: orvexColors.slateBackground, paper: "#FFFFFF" },
+      background: { default: orvexColors.slateBackground, paper: orvexColors.white },
+      orvex: orvexColors,
     },
     shape: { borderRadius: 12 },
     transitions: { duration: { standard: 200 } },
@@ -53,7 +71,7 @@ function buildPosLight(): Theme {
         },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 56, backgroundColor: "#FFFFFF" } },
+        styleOverrides: { root: { height: 56, backgroundColor: orvexColors.white } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {

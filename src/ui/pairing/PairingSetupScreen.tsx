@@ -1,11 +1,11 @@
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
-import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
+import { Alert, Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
-import { OrvexPairingHeroHeader, orvexColors } from "../orvexui";
+import { sameFields, useBoothValue } from "../app/useBoothValue";
+import { OrvexPairingHeroHeader } from "../orvexui";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
 import { scanAndPair, type PairingScreenState } from "./scanAndPair";
@@ -13,28 +13,31 @@ import { scanAndPair, type PairingScreenState } from "./scanAndPair";
 function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) {
   const error = tone === "error";
   return (
-    <Box
+    <Alert
+      severity={error ? "error" : "success"}
       role={error ? "alert" : "status"}
       data-testid={error ? "pairing-error" : "pairing-notice"}
-      sx={{
-        mt: 2,
-        p: 1.5,
-        borderRadius: 2,
-        border: `1px solid ${error ? "#FCA5A5" : "#86EFAC"}`,
-        bgcolor: error ? "#FEF2F2" : "#F0FDF4",
-        color: error ? "#991B1B" : "#166534",
-        fontWeight: 700,
-        fontSize: 14,
-      }}
+      icon={false}
+      variant="outlined"
+      sx={{ mt: 2, fontWeight: 700, fontSize: 14 }}
     >
       {text}
-    </Box>
+    </Alert>
   );
+}
+
+function updateView(c: UiController) {
+  return {
+    isUpdatingApp: c.isUpdatingApp,
+    percent: c.updateProgressPercent,
+    label: updateButtonLabel(c),
+    appVersion: c.appVersion,
+  };
 }
 
 /** Shown while the booth is not paired: scan the owner panel's QR, or update the app. */
 export function PairingSetupScreen({ controller }: { controller: UiController }) {
-  useController(controller);
+  const view = useBoothValue(controller, updateView, sameFields);
   const mounted = useMounted();
   const [state, setState] = useState<PairingScreenState>({
     pairingBusy: false,
@@ -48,7 +51,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
   }, []);
   const hooks = { get: () => latest.current, set: update, isShown: () => mounted.current };
 
-  const busy = state.pairingBusy || controller.isUpdatingApp;
+  const busy = state.pairingBusy || view.isUpdatingApp;
   const triggerAppUpdate = async () => {
     if (latest.current.pairingBusy || controller.isUpdatingApp) return;
     update({ errorText: null, noticeText: null });
@@ -63,7 +66,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
       data-testid="pairing-screen"
       sx={{
         minHeight: "100dvh",
-        bgcolor: orvexColors.ink,
+        bgcolor: "orvex.ink",
         display: "flex",
         justifyContent: "center",
         overflowY: "auto",
@@ -86,7 +89,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
           chipLabel="QR • 58MM"
         />
         <Box sx={{ p: 2.5 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: "#334155" }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 600, color: "orvex.slateInk" }}>
             Abre el Panel de Dueño → Menú → Instalar / Vincular POS y escanea el código QR.
           </Typography>
           <Button
@@ -114,23 +117,21 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             onClick={() => inBackground(triggerAppUpdate())}
             sx={{ mt: 1.5 }}
           >
-            {updateButtonLabel(controller)}
+            {view.label}
           </Button>
-          {controller.isUpdatingApp && (
-            <UpdateProgressBar percent={controller.updateProgressPercent} />
-          )}
+          {view.isUpdatingApp && <UpdateProgressBar percent={view.percent} />}
           {state.errorText && <MessageBox tone="error" text={state.errorText} />}
           {state.noticeText && <MessageBox tone="notice" text={state.noticeText} />}
           <Typography
             sx={{
               mt: 3,
               textAlign: "center",
-              color: orvexColors.slateText,
+              color: "orvex.slateText",
               fontSize: 12,
               fontWeight: 600,
             }}
           >
-            {`kavri POS v${controller.appVersion}`}
+            {`kavri POS v${view.appVersion}`}
           </Typography>
         </Box>
       </Paper>

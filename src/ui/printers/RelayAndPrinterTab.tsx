@@ -10,25 +10,26 @@ import {
   CardContent,
   IconButton,
   MenuItem,
-  Snackbar,
   Stack,
   TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useCallback, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { inBackground } from "../app/inBackground";
+import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
-import { orvexColors } from "../orvexui";
+import { sameEntries, sameFields, useBoothValue } from "../app/useBoothValue";
+import { SyncQueueButton } from "../queue/SyncQueueButton";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
+import { LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: "1px solid #E2E8F0" }}>
+    <Card elevation={0} sx={{ borderRadius: 3, border: 1, borderColor: "orvex.slateLine" }}>
       <CardContent>
         <Typography sx={{ fontWeight: 900, fontSize: 16, mb: 1.5 }}>{title}</Typography>
         {children}
@@ -37,26 +38,44 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
   );
 }
 
-function PrinterCard({
-  controller,
-  notify,
-}: {
-  controller: UiController;
-  notify: (text: string) => void;
-}) {
+const bondedPrinters = (c: UiController) => c.bondedPrinters;
+const selectedPrinterAddress = (c: UiController) => c.selectedPrinterAddress;
+const isScannerOnly = (c: UiController) => c.isScannerOnly;
+
+function stickersView(c: UiController) {
+  return { low: c.isLowPaper, left: c.billing.estimatedStickersLeft };
+}
+
+function deviceView(c: UiController) {
+  return {
+    scanner: c.isScannerOnly,
+    demo: c.demoMode,
+    pending: c.outbox.length,
+    apiBaseUrl: c.apiBaseUrl,
+    storeId: c.storeId,
+    deviceId: c.deviceId,
+    appVersion: c.appVersion,
+    lastError: c.lastError,
+    isSyncing: c.isSyncing,
+    isUpdatingApp: c.isUpdatingApp,
+    updateProgressPercent: c.updateProgressPercent,
+    updateLabel: updateButtonLabel(c),
+  };
+}
+
+function PrinterCard({ controller }: { controller: UiController }) {
   const mounted = useMounted();
-  const printers = controller.bondedPrinters;
-  const selected = printers.some((p) => p.address === controller.selectedPrinterAddress)
-    ? (controller.selectedPrinterAddress ?? "")
+  const notices = useNotices();
+  const printers = useBoothValue(controller, bondedPrinters, sameEntries);
+  const selectedAddress = useBoothValue(controller, selectedPrinterAddress);
+  const selected = printers.some((p) => p.address === selectedAddress)
+    ? (selectedAddress ?? "")
     : "";
   const printTest = async () => {
     const outcome = await controller.printTestSticker();
     if (!mounted.current) return;
-    notify(
-      outcome.printed
-        ? "Sticker de prueba impreso en 58mm"
-        : (outcome.message ?? "No se pudo imprimir en 58mm"),
-    );
+    if (outcome.printed) notices.success("Sticker de prueba impreso en 58mm");
+    else notices.error(outcome.message ?? "No se pudo imprimir en 58mm");
   };
   return (
     <SectionCard title="Impresora Térmica 58mm">
@@ -86,6 +105,7 @@ function PrinterCard({
           </IconButton>
         </Tooltip>
       </Box>
+      <LinkPrinterButtons controller={controller} />
       <Button
         fullWidth
         variant="contained"
@@ -101,13 +121,13 @@ function PrinterCard({
 
 function StickersCard({ controller }: { controller: UiController }) {
   const openSupplies = useShowSupplyAndBillingDialog();
-  const low = controller.isLowPaper;
+  const { low, left } = useBoothValue(controller, stickersView, sameFields);
   return (
     <SectionCard title="📦 Rollos quiro & Facturación">
       <Typography
-        sx={{ color: low ? orvexColors.darkAmber : "text.secondary", fontWeight: low ? 800 : 500 }}
+        sx={{ color: low ? "orvex.darkAmber" : "text.secondary", fontWeight: low ? 800 : 500 }}
       >
-        {`Stock estimado: ~${controller.billing.estimatedStickersLeft} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
+        {`Stock estimado: ~${left} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
       </Typography>
       <Button variant="outlined" sx={{ mt: 1.5 }} onClick={openSupplies}>
         📦 Pedir Rollos
@@ -116,20 +136,18 @@ function StickersCard({ controller }: { controller: UiController }) {
   );
 }
 
-function DeviceCard({
-  controller,
-  notify,
-}: {
-  controller: UiController;
-  notify: (text: string) => void;
-}) {
+function DeviceCard({ controller }: { controller: UiController }) {
   const mounted = useMounted();
+  const notices = useNotices();
   const [confirming, setConfirming] = useState(false);
-  const scanner = controller.isScannerOnly;
-  const pending = controller.outbox.length;
+  const view = useBoothValue(controller, deviceView, sameFields);
+  const { scanner, pending } = view;
   const update = async () => {
     const outcome = await controller.updateApp();
-    if (mounted.current) notify(updateResultText(outcome).text);
+    if (!mounted.current) return;
+    const result = updateResultText(outcome);
+    if (result.ok) notices.success(result.text);
+    else notices.error(result.text);
   };
   const unpair = () => {
     if (controller.outbox.length === 0) inBackground(controller.disconnect());
@@ -144,39 +162,40 @@ function DeviceCard({
     <SectionCard title={scanner ? "Equipo de Despacho Gratis" : "Conexión del Equipo POS"}>
       <Stack spacing={0.5}>
         {line(`Rol: ${scanner ? "Despacho QR ($0 Gratis · Sin efectivo)" : "Caja Impresora POS"}`)}
-        {line(`Servidor: ${controller.apiBaseUrl}`)}
-        {line(`Comercio: ${controller.storeId} · Terminal: ${controller.deviceId}`)}
-        {line(`Versión: v${controller.appVersion}`)}
+        {line(`Servidor: ${view.apiBaseUrl}`)}
+        {line(`Comercio: ${view.storeId} · Terminal: ${view.deviceId}`)}
+        {line(`Versión: v${view.appVersion}`)}
         {pending > 0 && (
           <Typography
-            sx={{ color: orvexColors.darkAmber, fontWeight: 800 }}
+            sx={{ color: "orvex.darkAmber", fontWeight: 800 }}
           >{`Cola pendiente de envío: ${pending}`}</Typography>
         )}
-        {controller.lastError && (
+        {view.lastError && (
           <Typography data-testid="device-error" sx={{ color: "error.main", fontWeight: 700 }}>
-            {controller.lastError}
+            {view.lastError}
           </Typography>
         )}
       </Stack>
-      {controller.isUpdatingApp && <UpdateProgressBar percent={controller.updateProgressPercent} />}
+      {view.isUpdatingApp && <UpdateProgressBar percent={view.updateProgressPercent} />}
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 2 }}>
-        {!controller.demoMode && (
+        {!view.demo && (
           <Button
             variant="outlined"
             startIcon={<SyncIcon />}
-            disabled={controller.isSyncing}
+            disabled={view.isSyncing}
             onClick={() => inBackground(controller.syncNow())}
           >
             Sincronizar
           </Button>
         )}
+        {!view.demo && <SyncQueueButton />}
         <Button
           variant="outlined"
           startIcon={<SystemUpdateIcon />}
-          disabled={controller.isUpdatingApp}
+          disabled={view.isUpdatingApp}
           onClick={() => inBackground(update())}
         >
-          {updateButtonLabel(controller)}
+          {view.updateLabel}
         </Button>
         <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={unpair}>
           Desvincular POS
@@ -197,30 +216,12 @@ function DeviceCard({
 
 /** The fourth tab: printer choice, test sticker, sticker stock, and the booth's connection. */
 export function RelayAndPrinterTab({ controller }: { controller: UiController }) {
-  useController(controller);
-  // Each notice is a new one, so a repeated text shows again for its full time.
-  const [notice, setNoticeState] = useState<{ text: string; n: number } | null>(null);
-  const setNotice = useCallback((text: string | null) => {
-    setNoticeState((old) => (text === null ? null : { text, n: (old?.n ?? 0) + 1 }));
-  }, []);
-  const scanner = controller.isScannerOnly;
+  const scanner = useBoothValue(controller, isScannerOnly);
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid="printers-tab">
-      {!scanner && <PrinterCard controller={controller} notify={setNotice} />}
+      {!scanner && <PrinterCard controller={controller} />}
       {!scanner && <StickersCard controller={controller} />}
-      <DeviceCard controller={controller} notify={setNotice} />
-      <Snackbar
-        key={notice?.n ?? 0}
-        open={notice !== null}
-        message={notice?.text ?? ""}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          // A tap elsewhere (the very tap that asked for the notice) does not dismiss it.
-          if (reason !== "clickaway") setNotice(null);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ bottom: { xs: 72, sm: 72 } }}
-      />
+      <DeviceCard controller={controller} />
     </Stack>
   );
 }

@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildTestBooth } from "../../core/testing";
 import { BoothGate } from "../app/BoothGate";
+import { closedPort, renderInApp } from "../testing/testBooths";
 
 afterEach(cleanup);
-
-const closedPort = "http://127.0.0.1:9";
 
 async function readyGate(spec: Parameters<typeof buildTestBooth>[0]) {
   const booth = buildTestBooth({ server: closedPort, ...spec });
   booth.controller.isReady = true;
-  render(<BoothGate createController={() => booth.controller} />);
+  renderInApp(<BoothGate createController={() => booth.controller} />);
   await waitFor(() => expect(screen.getByTestId("home-shell")).toBeTruthy());
   return booth;
 }

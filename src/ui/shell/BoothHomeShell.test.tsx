@@ -1,28 +1,32 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { fakeBooth, type FakeBooth, type FakeUiController } from "../testing/FakeUiController";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { ScriptedReply, TestBoothSpec } from "../../core/testing";
+import { renderInApp, scriptedServerPerTest, startBooth } from "../testing/testBooths";
 import { BoothHomeShell } from "./BoothHomeShell";
 
-afterEach(cleanup);
+const server = scriptedServerPerTest();
 
-function paired(fields: Partial<Record<keyof FakeUiController, unknown>> = {}): FakeBooth {
-  const controller = fakeBooth();
-  Object.assign(controller, {
-    isReady: true,
-    storeId: "s1",
-    deviceToken: "kdt1_t",
-    storeName: "Barra Norte",
-    ...fields,
-  });
-  return controller;
+const stateRoute = "GET /api/booth/state";
+const syncRoute = "POST /api/booth/sync";
+
+/** A state answer of the store's server, with a rate so the pull goes on to the billing. */
+function stateReply(fields: Record<string, unknown> = {}): ScriptedReply {
+  return { body: { ok: true, bcvRate: 36.5, ...fields } };
+}
+
+/** A paired booth on the scripted server, started (its first pull done) and shown in the shell. */
+async function shownBooth(spec: TestBoothSpec = {}) {
+  const booth = await startBooth({ server: server().baseUrl, storeName: "Barra Norte", ...spec });
+  renderInApp(<BoothHomeShell controller={booth.controller} />);
+  return booth;
 }
 
 const visibleTab = () => screen.getAllByRole("tabpanel").find((p) => !p.hidden)!;
 
 describe("BoothHomeShell", () => {
-  it("shows the four tabs, kept alive, with the printers tab last", () => {
-    render(<BoothHomeShell controller={paired()} />);
+  it("shows the four tabs, kept alive, with the printers tab last", async () => {
+    await shownBooth();
     for (const label of ["Despacho", "Cuentas QR", "Inventario", "Impresora"]) {
       expect(screen.getByRole("button", { name: label })).toBeTruthy();
     }
@@ -31,66 +35,76 @@ describe("BoothHomeShell", () => {
     expect(within(visibleTab()).getByText("Impresora Térmica 58mm")).toBeTruthy();
   });
 
-  it("a scanner-only booth reads Equipo, shows DESPACHO and never the paper alert", () => {
-    render(
-      <BoothHomeShell
-        controller={paired({
-          deviceRole: "scanner",
-          billing: { estimatedStickersLeft: 10, lowPaperThreshold: 80 },
-        })}
-      />,
+  it("a scanner-only booth reads Equipo, shows DESPACHO and never the paper alert", async () => {
+    server().script(
+      stateRoute,
+      stateReply({
+        role: "scanner",
+        billing: { estimatedStickersLeft: 10, lowPaperThreshold: 80 },
+      }),
     );
+    const { controller } = await shownBooth();
+    expect(controller.isLowPaper).toBe(true);
     expect(screen.getByRole("button", { name: "Equipo" })).toBeTruthy();
     expect(screen.getByText("DESPACHO")).toBeTruthy();
     expect(screen.queryByTestId("alert-strip")).toBeNull();
   });
 
-  it("the paper alert shows at the threshold and opens the supply dialog", () => {
-    const controller = paired({ billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } });
-    render(<BoothHomeShell controller={controller} />);
+  it("the paper alert shows at the threshold and opens the supply dialog", async () => {
+    server().script(
+      stateRoute,
+      stateReply({ billing: { estimatedStickersLeft: 81, lowPaperThreshold: 80 } }),
+      stateReply({ billing: { estimatedStickersLeft: 80, lowPaperThreshold: 80 } }),
+    );
+    const { controller } = await shownBooth();
     expect(screen.queryByTestId("alert-strip")).toBeNull();
-    act(() => controller.change({ billing: { estimatedStickersLeft: 80, lowPaperThreshold: 80 } }));
+    await act(() => controller.syncNow());
     const strip = screen.getByTestId("alert-strip");
     expect(strip.textContent).toContain("Quedan ~80 stickers (~1 rollo) — 📦 Pedir Rollos quiro");
     fireEvent.click(strip);
     expect(screen.getByRole("dialog")).toBeTruthy();
   });
 
-  it("while syncing the chip reads SYNC... and the sync button is disabled; a failed push shows COLA (3)", () => {
-    const controller = paired({ isSyncing: true });
-    render(<BoothHomeShell controller={controller} />);
-    expect(screen.getByTestId("status-chip").textContent).toBe("SYNC...");
-    expect(
-      (screen.getByRole("button", { name: "Sincronizar" }) as HTMLButtonElement).disabled,
-    ).toBe(true);
-    act(() =>
-      controller.change({ isSyncing: false, lastError: "Sin conexión", outbox: [1, 2, 3] }),
-    );
+  it("while syncing the chip reads SYNC... and the sync button is disabled; a failed push shows COLA (3)", async () => {
+    server()
+      .script(stateRoute, stateReply())
+      // The start-up push loses its connection at once; the tapped one after a while.
+      .script(syncRoute, { drop: true }, { drop: true, delayMs: 300 });
+    await shownBooth({ outbox: 3 });
     expect(screen.getByTestId("status-chip").textContent).toBe("COLA (3)");
-    fireEvent.click(screen.getByRole("button", { name: "Sincronizar" }));
-    expect(controller.calls).toContain("syncNow");
+    const button = screen.getByRole("button", { name: "Sincronizar" }) as HTMLButtonElement;
+    fireEvent.click(button);
+    expect(screen.getByTestId("status-chip").textContent).toBe("SYNC...");
+    expect(button.disabled).toBe(true);
+    await waitFor(() => expect(screen.getByTestId("status-chip").textContent).toBe("COLA (3)"));
+    expect(button.disabled).toBe(false);
+    expect(server().requestsTo(syncRoute)).toHaveLength(2);
   });
 
-  it("an account code from outside brings Despacho to the front", () => {
-    const controller = paired();
-    render(<BoothHomeShell controller={controller} />);
+  it("an account code from outside brings Despacho to the front", async () => {
+    const { controller } = await shownBooth();
     fireEvent.click(screen.getByRole("button", { name: "Inventario" }));
     expect(visibleTab().getAttribute("aria-label")).toBe("Inventario");
-    act(() => controller.change({ isSyncing: true }));
+    // A notification without a code leaves the tab where it is.
+    act(() => controller.notifyListeners());
     expect(visibleTab().getAttribute("aria-label")).toBe("Inventario");
-    act(() => controller.change({ pendingScannedQrSeq: 1 }));
+    act(() =>
+      controller.handOverScannedQr("https://kvr.to/previewticket01#1.PREVIEW0001.0123456789abcdef"),
+    );
     expect(visibleTab().getAttribute("aria-label")).toBe("Despacho");
   });
 
-  it("in demo mode the event chip toggles the configuration; outside demo there is none", () => {
-    const controller = paired({ demoMode: true });
-    const view = render(<BoothHomeShell controller={controller} />);
+  it("in demo mode the event chip toggles the configuration; outside demo there is none", async () => {
+    const { controller } = await startBooth({ demo: true });
+    const view = renderInApp(<BoothHomeShell controller={controller} />);
     fireEvent.click(screen.getByText("🏪 Modo Evento"));
+    expect(controller.isEventMode).toBe(true);
     fireEvent.click(screen.getByText("🎉 EVENTO"));
     expect(screen.getByText("🏪 Modo Evento")).toBeTruthy();
+    expect(controller.isEventMode).toBe(false);
     expect(screen.queryByRole("button", { name: "Sincronizar" })).toBeNull();
     view.unmount();
-    render(<BoothHomeShell controller={paired()} />);
+    await shownBooth();
     expect(screen.queryByText("🏪 Modo Evento")).toBeNull();
   });
 });

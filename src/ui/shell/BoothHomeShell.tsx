@@ -4,13 +4,14 @@ import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import PrintIcon from "@mui/icons-material/Print";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
+import { useBoothValue } from "../app/useBoothValue";
 import { AccountsAndStickersTab } from "../accounts/AccountsAndStickersTab";
 import { CatalogAndStockTab } from "../catalog/CatalogAndStockTab";
 import { CounterChargeTab } from "../counter/CounterChargeTab";
 import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
+import { SyncQueueHost } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
@@ -39,14 +40,21 @@ function useScanHandOver(
   }, [controller, selectTab]);
 }
 
+/** The stickers left while the paper alert shows, else null. */
+const paperAlertCount = (c: UiController): number | null =>
+  c.showsPaperAlert ? c.billing.estimatedStickersLeft : null;
+
+const isScannerOnly = (c: UiController): boolean => c.isScannerOnly;
+
 function PaperAlert({ controller }: { controller: UiController }) {
   const openSupplies = useShowSupplyAndBillingDialog();
-  if (!controller.showsPaperAlert) return null;
+  const stickersLeft = useBoothValue(controller, paperAlertCount);
+  if (stickersLeft === null) return null;
   return (
     <TopAlertStrip
       isCritical={false}
       isInfo
-      text={`Quedan ~${controller.billing.estimatedStickersLeft} stickers (~1 rollo) — 📦 Pedir Rollos quiro`}
+      text={`Quedan ~${stickersLeft} stickers (~1 rollo) — 📦 Pedir Rollos quiro`}
       onTap={openSupplies}
     />
   );
@@ -60,70 +68,73 @@ interface TabSpec {
 
 /** The main screen of a paired or demo booth: header, paper alert, four kept-alive tabs. */
 export function BoothHomeShell({ controller }: { controller: UiController }) {
-  useController(controller);
   const [tabIndex, setTabIndex] = useState(0);
   useScanHandOver(controller, tabIndex, setTabIndex);
-  const scanner = controller.isScannerOnly;
+  const scanner = useBoothValue(controller, isScannerOnly);
+  // The same elements on every render, so switching tabs does not render the tabs' content again.
+  const contents = useMemo(
+    () => [
+      <CounterChargeTab
+        key="counter"
+        controller={controller}
+        onOpenInventory={() => setTabIndex(2)}
+      />,
+      <AccountsAndStickersTab key="accounts" controller={controller} />,
+      <CatalogAndStockTab key="catalog" controller={controller} />,
+      <RelayAndPrinterTab key="printers" controller={controller} />,
+    ],
+    [controller],
+  );
   const tabs: TabSpec[] = [
-    {
-      label: "Despacho",
-      icon: <PointOfSaleIcon />,
-      content: <CounterChargeTab controller={controller} onOpenInventory={() => setTabIndex(2)} />,
-    },
-    {
-      label: "Cuentas QR",
-      icon: <QrCode2Icon />,
-      content: <AccountsAndStickersTab controller={controller} />,
-    },
-    {
-      label: "Inventario",
-      icon: <Inventory2Icon />,
-      content: <CatalogAndStockTab controller={controller} />,
-    },
+    { label: "Despacho", icon: <PointOfSaleIcon />, content: contents[0] },
+    { label: "Cuentas QR", icon: <QrCode2Icon />, content: contents[1] },
+    { label: "Inventario", icon: <Inventory2Icon />, content: contents[2] },
     {
       label: scanner ? "Equipo" : "Impresora",
       icon: scanner ? <PhonelinkSetupIcon /> : <PrintIcon />,
-      content: <RelayAndPrinterTab controller={controller} />,
+      content: contents[3],
     },
   ];
   return (
-    <SupplyDialogHost controller={controller}>
-      <Box
-        data-testid="home-shell"
-        sx={{
-          height: "100dvh",
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: "background.default",
-        }}
-      >
-        <TopHeaderStrip controller={controller} />
-        <PaperAlert controller={controller} />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-          {tabs.map((tab, index) => (
-            <Box
-              key={index}
-              role="tabpanel"
-              aria-label={tab.label}
-              hidden={index !== tabIndex}
-              sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
-            >
-              {tab.content}
-            </Box>
-          ))}
-        </Box>
-        <Paper elevation={8} square>
-          <BottomNavigation
-            showLabels
-            value={tabIndex}
-            onChange={(_event, value: number) => setTabIndex(value)}
-          >
-            {tabs.map((tab) => (
-              <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+    <SyncQueueHost controller={controller}>
+      <SupplyDialogHost controller={controller}>
+        <Box
+          data-testid="home-shell"
+          sx={{
+            height: "100dvh",
+            display: "flex",
+            flexDirection: "column",
+            bgcolor: "background.default",
+          }}
+        >
+          <TopHeaderStrip controller={controller} />
+          <PaperAlert controller={controller} />
+          <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+            {tabs.map((tab, index) => (
+              <Box
+                key={index}
+                role="tabpanel"
+                aria-label={tab.label}
+                hidden={index !== tabIndex}
+                sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
+              >
+                {tab.content}
+              </Box>
             ))}
-          </BottomNavigation>
-        </Paper>
-      </Box>
-    </SupplyDialogHost>
+          </Box>
+          <Paper elevation={8} square>
+            <BottomNavigation
+              showLabels
+              value={tabIndex}
+              onChange={(_event, value: number) => setTabIndex(value)}
+            >
+              {tabs.map((tab) => (
+                <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+              ))}
+            </BottomNavigation>
+          </Paper>
+        </Box>
+      </SupplyDialogHost>
+    </SyncQueueHost>
   );
 }

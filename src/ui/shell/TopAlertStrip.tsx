@@ -1,6 +1,5 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { ButtonBase, Typography } from "@mui/material";
-import { orvexColors } from "../orvexui";
 
 interface TopAlertStripProps {
   isCritical: boolean;
@@ -9,10 +8,11 @@ interface TopAlertStripProps {
   onTap: () => void;
 }
 
+// Palette keys of the theme.
 const tones = {
-  critical: { background: orvexColors.darkRed, line: orvexColors.lightRed },
-  info: { background: orvexColors.darkBlue, line: "#38BDF8" },
-  warning: { background: "#78350F", line: orvexColors.amber },
+  critical: { background: "orvex.darkRed", line: "orvex.lightRed" },
+  info: { background: "orvex.darkBlue", line: "orvex.lightSky" },
+  warning: { background: "orvex.deepAmber", line: "orvex.amber" },
 } as const;
 
 /** One full-width tappable strip under the header. */
@@ -30,8 +30,9 @@ export function TopAlertStrip({ isCritical, isInfo, text, onTap }: TopAlertStrip
         justifyContent: "space-between",
         gap: 1,
         bgcolor: tone.background,
-        borderBottom: `2px solid ${tone.line}`,
-        color: "#FFFFFF",
+        borderBottom: 2,
+        borderColor: tone.line,
+        color: "orvex.white",
         textAlign: "left",
       }}
     >

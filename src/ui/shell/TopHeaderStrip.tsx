@@ -2,40 +2,57 @@ import SyncIcon from "@mui/icons-material/Sync";
 import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
-import { BrandLogo, orvexColors } from "../orvexui";
+import { sameFields, useBoothValue } from "../app/useBoothValue";
+import { BrandLogo } from "../orvexui";
+import { useShowSyncQueue } from "../queue/syncQueueHost";
 import { statusChip } from "./statusChip";
 
 const chipSx = { height: 26, fontWeight: 900, fontSize: 11, letterSpacing: 0.3 } as const;
 
+/** What the header shows, as plain values: it renders again only when one of them changes. */
+function headerView(c: UiController) {
+  const status = statusChip({
+    demoMode: c.demoMode,
+    isSyncing: c.isSyncing,
+    lastError: c.lastError,
+    outboxCount: c.outbox.length,
+  });
+  return {
+    demo: c.demoMode,
+    storeName: c.storeName,
+    isSyncing: c.isSyncing,
+    statusLabel: status.label,
+    statusColor: status.color,
+    isEventMode: c.isEventMode,
+    isScannerOnly: c.isScannerOnly,
+  };
+}
+
 /** The dark header: logo, store name, demo event toggle, sync status and the sync button. */
 export function TopHeaderStrip({ controller }: { controller: UiController }) {
-  const demo = controller.demoMode;
-  const status = statusChip({
-    demoMode: demo,
-    isSyncing: controller.isSyncing,
-    lastError: controller.lastError,
-    outboxCount: controller.outbox.length,
-  });
-  const demoEvent = controller.activeEventConfig.mode.toUpperCase() === "EVENT";
-  const secondRow = !demo && (controller.isEventMode || controller.isScannerOnly);
+  const view = useBoothValue(controller, headerView, sameFields);
+  const openQueue = useShowSyncQueue();
+  const demo = view.demo;
+  const demoEvent = view.isEventMode;
+  const secondRow = !demo && (view.isEventMode || view.isScannerOnly);
   return (
-    <Box component="header" sx={{ bgcolor: orvexColors.ink, color: "#FFFFFF", px: 1.5, py: 0.5 }}>
+    <Box component="header" sx={{ bgcolor: "orvex.ink", color: "orvex.white", px: 1.5, py: 0.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
         <BrandLogo
           height={21}
           fallback={
-            <Typography sx={{ color: orvexColors.amber, fontWeight: 900, fontSize: 18 }}>
+            <Typography sx={{ color: "orvex.amber", fontWeight: 900, fontSize: 18 }}>
               kavri
             </Typography>
           }
         />
-        <Divider orientation="vertical" flexItem sx={{ borderColor: "#334155", my: 1.25 }} />
+        <Divider orientation="vertical" flexItem sx={{ borderColor: "orvex.slateInk", my: 1.25 }} />
         <Typography
           data-testid="store-name"
           noWrap
           sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}
         >
-          {controller.storeName}
+          {view.storeName}
         </Typography>
         {demo && (
           // The chip is drawn small; the tap area around it is a full touch target.
@@ -48,25 +65,32 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
               sx={{
                 ...chipSx,
                 cursor: "pointer",
-                bgcolor: demoEvent ? orvexColors.amber : "#334155",
-                color: demoEvent ? orvexColors.ink : "#E2E8F0",
+                bgcolor: demoEvent ? "orvex.amber" : "orvex.slateInk",
+                color: demoEvent ? "orvex.ink" : "orvex.slateLine",
               }}
             />
           </ButtonBase>
         )}
-        <Chip
-          data-testid="status-chip"
-          label={status.label}
-          sx={{ ...chipSx, bgcolor: status.color, color: "#FFFFFF" }}
-        />
+        {/* The chip opens the sync queue; the tap area around it is a full touch target. */}
+        <ButtonBase
+          onClick={openQueue}
+          aria-haspopup="dialog"
+          sx={{ minHeight: 48, borderRadius: 2 }}
+        >
+          <Chip
+            data-testid="status-chip"
+            label={view.statusLabel}
+            sx={{ ...chipSx, cursor: "pointer", bgcolor: view.statusColor, color: "orvex.white" }}
+          />
+        </ButtonBase>
         {!demo && (
           <Tooltip title="Sincronizar">
             <span>
               <IconButton
                 aria-label="Sincronizar"
-                disabled={controller.isSyncing}
+                disabled={view.isSyncing}
                 onClick={() => inBackground(controller.syncNow())}
-                sx={{ color: "#FFFFFF", "&.Mui-disabled": { color: "#475569" } }}
+                sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
               >
                 <SyncIcon />
               </IconButton>
@@ -76,14 +100,14 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
       </Box>
       {secondRow && (
         <Box sx={{ display: "flex", gap: 1, pb: 1 }}>
-          {controller.isEventMode && (
+          {view.isEventMode && (
             <Chip
               label="🎉 EVENTO"
-              sx={{ ...chipSx, bgcolor: orvexColors.amber, color: orvexColors.ink }}
+              sx={{ ...chipSx, bgcolor: "orvex.amber", color: "orvex.ink" }}
             />
           )}
-          {controller.isScannerOnly && (
-            <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: orvexColors.sky, color: "#FFFFFF" }} />
+          {view.isScannerOnly && (
+            <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: "orvex.sky", color: "orvex.white" }} />
           )}
         </Box>
       )}

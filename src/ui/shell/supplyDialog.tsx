@@ -1,14 +1,6 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from "@mui/material";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
+import { SupplyAndBillingDialog } from "../supplies/SupplyAndBillingDialog";
 
 type OpenSupplyDialog = () => void;
 
@@ -17,33 +9,6 @@ const SupplyDialogContext = createContext<OpenSupplyDialog>(() => {});
 /** Opens the supply dialog of the nearest host (the home shell holds one). */
 export function useShowSupplyAndBillingDialog(): OpenSupplyDialog {
   return useContext(SupplyDialogContext);
-}
-
-// Roll orders get their own dialog in a later build; until then it shows the stock and says so.
-function SupplyAndBillingDialog({
-  controller,
-  onClose,
-}: {
-  controller: UiController;
-  onClose: () => void;
-}) {
-  useController(controller);
-  return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ fontWeight: 900 }}>📦 Rollos quiro & Facturación</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 700 }}>
-          Stock estimado: ~{controller.billing.estimatedStickersLeft} stickers quiro
-        </Typography>
-        <Typography sx={{ mt: 1, color: "text.secondary" }}>
-          El pedido de rollos aún no está disponible en esta versión.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cerrar</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** Holds the supply dialog for everything below it. */

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { QuiroQrMatrix, QuiroQrPainter } from "../../core/quiro";
+import { orvexColors } from "../orvexui/OrvexTheme";
 import { QuiroShapesSvg } from "./QuiroShapesSvg";
 
 export const QR_VIEW_DEFAULT_SIDE = 178;
@@ -48,7 +49,7 @@ export function QuiroQrView({ payload, side }: QuiroQrViewProps) {
           alignItems: "center",
           justifyContent: "center",
           textAlign: "center",
-          color: "#8b0000",
+          color: orvexColors.maroon,
           fontSize: 10.5,
           fontWeight: 900,
         }}

@@ -3,23 +3,23 @@ import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory";
 import { defaultServiceBaseUrl } from "../settings";
 import { useScriptedServer } from "../testing/serverFixture";
-import { authHeaders, encodeQuery, Endpoints, normalizeBaseUrl, ServerClient } from "./serverApi";
+import { authHeaders, encodeQuery, Endpoints, normalizeBaseUrl, ServerClient } from ".";
 
 describe("normalizeBaseUrl", () => {
   it.each([
-    ["", ""],
-    ["   ", ""],
-    ["HTTPS://Shop.Example.com/", "https://shop.example.com"],
-    ["http://10.0.0.5:8080///", "http://10.0.0.5:8080"],
-    ["shop.example.com/api/x?y=1#z", "https://shop.example.com"],
-    ["ftp://shop.example.com", ""],
-    ["kavri://pair?code=1", ""],
-    ["https://", ""],
-    ["https://api.kavripos.com", defaultServiceBaseUrl],
-    ["https://eu.kavripos.com:9000/x", defaultServiceBaseUrl],
-    ["https://booth.kavri.app", defaultServiceBaseUrl],
-    ["https://notkavripos.com", "https://notkavripos.com"],
-  ])("%j → %j", (input, expected) => {
+    { input: "", expected: "" },
+    { input: "   ", expected: "" },
+    { input: "HTTPS://Shop.Example.com/", expected: "https://shop.example.com" },
+    { input: "http://10.0.0.5:8080///", expected: "http://10.0.0.5:8080" },
+    { input: "shop.example.com/api/x?y=1#z", expected: "https://shop.example.com" },
+    { input: "ftp://shop.example.com", expected: "" },
+    { input: "kavri://pair?code=1", expected: "" },
+    { input: "https://", expected: "" },
+    { input: "https://api.kavripos.com", expected: defaultServiceBaseUrl },
+    { input: "https://eu.kavripos.com:9000/x", expected: defaultServiceBaseUrl },
+    { input: "https://booth.kavri.app", expected: defaultServiceBaseUrl },
+    { input: "https://notkavripos.com", expected: "https://notkavripos.com" },
+  ])("$input → $expected", ({ input, expected }) => {
     expect(normalizeBaseUrl(input)).toBe(expected);
   });
 

@@ -1,91 +1,10 @@
-// What every call to the store's server shares: the origin rule, the credential header, the
-// endpoint table with each endpoint's time-out, query encoding, and the one client every call goes through.
+// The one client every call to the store's server goes through: bounded by the endpoint's
+// time-out, answering instead of raising, closed once with the controller.
 
 import type { HttpFetch, Timers } from "../../platform/ports";
 import { isJsonMap, type JsonMap } from "../models/json";
-import {
-  defaultServiceBaseUrl,
-  deviceTokenPrefixes,
-  retiredApiDomain,
-  retiredApiHosts,
-} from "../settings";
-
-/**
- * The origin of a typed or stored server URL, or "" when it is unusable. Retired API hosts give
- * the default service base URL.
- */
-export function normalizeBaseUrl(text: string): string {
-  let value = text.trim();
-  if (value === "") return "";
-  if (!/^https?:\/\//i.test(value)) {
-    if (value.includes("://")) return "";
-    value = `https://${value}`;
-  }
-  value = value.replace(/\/+$/, "");
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return "";
-  }
-  const scheme = url.protocol.toLowerCase();
-  if ((scheme !== "http:" && scheme !== "https:") || url.hostname === "") return "";
-  const host = url.hostname.toLowerCase();
-  if (isRetiredHost(host)) return defaultServiceBaseUrl;
-  return `${scheme}//${url.host}`;
-}
-
-function isRetiredHost(host: string): boolean {
-  if (retiredApiHosts.includes(host)) return true;
-  return (
-    retiredApiDomain !== "" && (host === retiredApiDomain || host.endsWith(`.${retiredApiDomain}`))
-  );
-}
-
-/** The one credential header: Bearer for tokens in the server's versioned format. */
-export function authHeaders(deviceToken: string): Record<string, string> {
-  if (deviceTokenPrefixes.some((prefix) => prefix !== "" && deviceToken.startsWith(prefix))) {
-    return { Authorization: `Bearer ${deviceToken}` };
-  }
-  return { "X-Device-Token": deviceToken };
-}
-
-export interface Endpoint {
-  readonly method: "GET" | "POST";
-  readonly path: string;
-  readonly auth: boolean;
-  readonly timeoutMs: number;
-}
-
-function endpoint(
-  method: Endpoint["method"],
-  path: string,
-  auth: boolean,
-  timeoutMs: number,
-): Endpoint {
-  return Object.freeze({ method, path, auth, timeoutMs });
-}
-
-/** Every server call the booth makes, with its time-out. */
-export const Endpoints = Object.freeze({
-  pairingClaim: endpoint("POST", "/api/device/pairing/claim", false, 12_000),
-  boothState: endpoint("GET", "/api/booth/state", true, 10_000),
-  boothSync: endpoint("POST", "/api/booth/sync", true, 10_000),
-  /** A check-in sent at once: the same sync endpoint with a shorter wait. */
-  checkInSync: endpoint("POST", "/api/booth/sync", true, 8_000),
-  rates: endpoint("GET", "/api/rates", false, 6_000),
-  account: endpoint("GET", "/api/booth/account", true, 8_000),
-  customerLookup: endpoint("GET", "/api/booth/customer-lookup", true, 6_000),
-  checkoutInfo: endpoint("GET", "/api/billing/checkout-info", true, 10_000),
-  payAndVerify: endpoint("POST", "/api/billing/pay-and-verify", true, 12_000),
-  autoRollPlan: endpoint("POST", "/api/billing/auto-roll-plan", true, 10_000),
-});
-
-/** "?a=1&b=x%20y" in the given order; values percent-encoded as URI query components. */
-export function encodeQuery(query: ReadonlyArray<readonly [string, string]>): string {
-  if (query.length === 0) return "";
-  return `?${query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&")}`;
-}
+import { authHeaders } from "./authHeaders";
+import { encodeQuery, type Endpoint } from "./endpoints";
 
 export interface ServerRequest {
   /** The server origin (already normalised). */

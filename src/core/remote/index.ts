@@ -1,0 +1,15 @@
+// The server client, below the features: the controller and every feature call the store's server
+// through it.
+
+export { authHeaders } from "./authHeaders";
+export { normalizeBaseUrl } from "./baseUrl";
+export { encodeQuery, Endpoints, type Endpoint } from "./endpoints";
+export {
+  ClientClosedError,
+  RequestTimeoutError,
+  ServerClient,
+  type NoAnswerReason,
+  type ServerAnswer,
+  type ServerClientDeps,
+  type ServerRequest,
+} from "./ServerClient";

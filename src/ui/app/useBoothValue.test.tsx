@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from "@testing-library/react";
+import { Profiler, useMemo } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { BoothItem } from "../../core";
+import { TopHeaderStrip } from "../shell/TopHeaderStrip";
+import { renderInApp, startBooth } from "../testing/testBooths";
+import type { UiController } from "./uiController";
+import { sameEntries, sameFields, useBoothValue } from "./useBoothValue";
+
+afterEach(cleanup);
+
+const storeName = (c: UiController) => c.storeName;
+const isEventMode = (c: UiController) => c.isEventMode;
+const catalog = (c: UiController) => c.items;
+
+/** Renders of each reader, by name. */
+function renderCounter() {
+  const renders: Record<string, number> = {};
+  const count = (name: string) => (renders[name] = (renders[name] ?? 0) + 1);
+  return { renders, count };
+}
+
+describe("useBoothValue", () => {
+  it("renders a reader again only when the value it reads changes", async () => {
+    const { controller } = await startBooth({ demo: true, storeName: "Barra Norte" });
+    const { renders, count } = renderCounter();
+    function StoreName() {
+      count("storeName");
+      return <span>{useBoothValue(controller, storeName)}</span>;
+    }
+    function EventMode() {
+      count("eventMode");
+      return <span>{String(useBoothValue(controller, isEventMode))}</span>;
+    }
+    const view = render(
+      <>
+        <StoreName />
+        <EventMode />
+      </>,
+    );
+    expect(renders).toEqual({ storeName: 1, eventMode: 1 });
+
+    act(() => controller.toggleDemoEventMode());
+    expect(renders).toEqual({ storeName: 1, eventMode: 2 });
+    expect(view.container.textContent).toBe("Barra Nortetrue");
+
+    act(() => controller.handOverScannedQr("kavri://a1/TB-00000001"));
+    act(() => controller.notifyListeners());
+    expect(renders).toEqual({ storeName: 1, eventMode: 2 });
+
+    act(() => controller.toggleDemoEventMode());
+    expect(renders).toEqual({ storeName: 1, eventMode: 3 });
+  });
+
+  it("a memo over the catalog holds across notifications that did not touch it, and follows an upsert", async () => {
+    const { controller } = await startBooth({ demo: true, items: 3 });
+    const { renders, count } = renderCounter();
+    const seen: (readonly BoothItem[])[] = [];
+    function CatalogTotal() {
+      count("catalog");
+      const items = useBoothValue(controller, catalog, sameEntries);
+      seen.push(items);
+      const titles = useMemo(() => {
+        count("memo");
+        return items.map((item) => item.title).join(", ");
+      }, [items]);
+      return <span>{titles}</span>;
+    }
+    const view = render(<CatalogTotal />);
+    expect(renders).toEqual({ catalog: 1, memo: 1 });
+
+    act(() => controller.toggleDemoEventMode());
+    act(() => controller.toggleDemoEventMode());
+    expect(renders).toEqual({ catalog: 1, memo: 1 });
+
+    let upserted = false;
+    act(() => {
+      upserted = controller.upsertItem({ itemId: "agua", title: "Agua", priceUsd: 1.5 }).ok;
+    });
+    expect(upserted).toBe(true);
+    expect(renders).toEqual({ catalog: 2, memo: 2 });
+    expect(view.container.textContent).toBe("Producto 0, Producto 1, Producto 2, Agua");
+    expect(seen.at(-1)).toBe(controller.items);
+
+    act(() => controller.toggleDemoEventMode());
+    expect(renders).toEqual({ catalog: 2, memo: 2 });
+  });
+
+  it("the header renders again for its own values, not for a scan hand-over or a catalog change", async () => {
+    // A demo booth: an upsert there queues nothing and starts no sync.
+    const { controller } = await startBooth({ demo: true });
+    let commits = 0;
+    renderInApp(
+      <Profiler id="header" onRender={() => (commits += 1)}>
+        <TopHeaderStrip controller={controller} />
+      </Profiler>,
+    );
+    // Past the toolkit's own follow-up render after mounting.
+    await act(async () => {});
+    const settled = commits;
+    act(() => controller.handOverScannedQr("kavri://a1/TB-00000001"));
+    act(() => void controller.upsertItem({ itemId: "agua", title: "Agua", priceUsd: 1.5 }));
+    expect(commits).toBe(settled);
+    act(() => controller.toggleDemoEventMode());
+    expect(commits).toBe(settled + 1);
+  });
+
+  it.each([
+    { name: "equal fields", a: { x: 1, y: "a" }, b: { x: 1, y: "a" }, same: true },
+    { name: "one field differs", a: { x: 1, y: "a" }, b: { x: 2, y: "a" }, same: false },
+    { name: "a field more", a: { x: 1 }, b: { x: 1, y: "a" }, same: false },
+    { name: "NaN on both sides", a: { x: Number.NaN }, b: { x: Number.NaN }, same: true },
+  ])("sameFields: $name", ({ a, b, same }) => {
+    expect(sameFields<object>(a, b)).toBe(same);
+  });
+});
