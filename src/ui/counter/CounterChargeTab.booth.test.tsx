@@ -172,12 +172,11 @@ describe("the counter's cart over a real controller", () => {
     fireEvent.click(card("Agua Mineral"));
     expect(summary()).toBe("Orden (3): $4.00");
     act(() => {
+      // A pull that brings the item back inactive replaces the catalog.
       const c = booth.controller;
-      const at = c.itemList.findIndex((i) => i.id === "water");
-      c.itemList[at] = c.itemList[at].copyWith({
-        active: false,
-        updatedAt: "2026-12-20T12:00:00.000",
-      });
+      c.itemList = c.itemList.map((i) =>
+        i.id === "water" ? i.copyWith({ active: false, updatedAt: "2026-12-20T12:00:00.000" }) : i,
+      );
       c.notifyListeners();
     });
     expect(summary()).toBe("Orden (1): $2.00");
@@ -280,8 +279,9 @@ describe("scanning", () => {
     );
     act(() => {
       const c = booth.controller;
-      const at = c.accounts.findIndex((a) => a.code === tab.tab.code);
-      c.accounts[at] = c.accounts[at].copyWith({ balanceCents: 550, updatedAt: "x" });
+      c.accounts = c.accounts.map((a) =>
+        a.code === tab.tab.code ? a.copyWith({ balanceCents: 550, updatedAt: "x" }) : a,
+      );
       c.notifyListeners();
     });
     expect(screen.getByTestId("selected-account-line").textContent).toBe("Saldo disponible: $5.50");
