@@ -4,6 +4,7 @@ import { ShiftEventConfig } from "../models";
 import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, waitUntil, writeSavedDocument } from "../testing/testBooth";
 import { BoothController } from "./BoothController";
+import { UNPAIR_NOT_SAVED_MESSAGE } from "./lifecycle";
 import { registerDefaultPlatform } from "./defaultPlatform";
 
 const net = useScriptedServer({
@@ -272,6 +273,29 @@ describe("disconnect", () => {
     expect(booth.timers.pendingCount).toBe(0);
     expect(booth.platform.secureStore.values.has("deviceToken")).toBe(false);
     expect(booth.savedDocument()!["storeId"]).toBe("");
+  });
+
+  it("a failing save leaves the terminal paired with everything it held, and says so", async () => {
+    const booth = buildTestBooth({ outbox: 2, accounts: 1 });
+    const c = booth.controller;
+    await c.saveToPrefs();
+    c.startSyncLoop();
+    const { preferences } = booth.platform;
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    expect(await c.disconnect({ force: true })).toBe(false);
+    expect(c.lastError).toBe(UNPAIR_NOT_SAVED_MESSAGE);
+    expect(c.isConfigured).toBe(true);
+    expect([c.outbox.length, c.accounts.length]).toEqual([2, 1]);
+    expect(booth.timers.pendingCount).toBe(1);
+    preferences.setString = setString;
+    await c.saveToPrefs();
+    expect(booth.platform.secureStore.values.get("deviceToken")).toBe(c.deviceToken);
+    expect(booth.savedDocument()!["storeId"]).toBe(c.storeId);
+    expect((booth.savedDocument()!["outbox"] as unknown[]).length).toBe(2);
+    c.dispose();
   });
 
   it("in demo mode needs no force", async () => {

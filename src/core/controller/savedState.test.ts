@@ -284,6 +284,23 @@ describe("loading a document", () => {
     expect(text).not.toContain("deviceToken");
   });
 
+  it("starts even when the rewrite of a taken-over document fails; the next save drops the keys", async () => {
+    const booth = buildTestBooth({ paired: false });
+    await writeSavedDocument(booth.platform, { storeId: "s1", deviceToken: "legacy-tok" });
+    const { preferences } = booth.platform;
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    await booth.controller.init();
+    expect(booth.controller.isReady).toBe(true);
+    expect(booth.controller.isConfigured).toBe(true);
+    preferences.setString = setString;
+    await booth.controller.saveToPrefs();
+    expect(preferences.values.get(SAVED_STATE_KEY)).not.toContain("legacy-tok");
+    booth.controller.dispose();
+  });
+
   it("a value already in the protected store wins over the document's", async () => {
     const booth = buildTestBooth({ paired: false });
     await booth.platform.secureStore.write("deviceToken", "sealed");

@@ -74,8 +74,9 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   } finally {
     host.noteLoadedSecrets(secrets, pinEvents);
   }
-  // Credentials found in clear do not wait for the next change to leave the document.
-  if (tookOver) await host.saveToPrefs();
+  // Credentials found in clear do not wait for the next change to leave the document. A write that
+  // fails here (a full store) does not stop the start: the next save writes the whole state again.
+  if (tookOver) await host.saveToPrefs().catch(() => undefined);
 }
 
 /** Credentials left in the document by an earlier version move to the protected store. */

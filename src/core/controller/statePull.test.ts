@@ -98,6 +98,20 @@ describe("pullState", () => {
     expect(controller.itemList[1]).toBe(itemsBefore[1]);
   });
 
+  it("a controller disposed while its pull runs neither notifies nor saves", async () => {
+    net.server.script(STATE, { delayMs: 30, body: serverState });
+    const booth = buildTestBooth({ server: net.server });
+    const writes = booth.platform.preferences.writes;
+    let notified = 0;
+    booth.controller.subscribe(() => (notified += 1));
+    const pull = booth.controller.pullState();
+    await waitUntil(() => net.server.requestsTo(STATE).length === 1);
+    booth.controller.dispose();
+    await pull;
+    expect(booth.platform.preferences.writes).toBe(writes);
+    expect(notified).toBe(0);
+  });
+
   it("an answer without a shift returns an event-mode terminal to the standard configuration", async () => {
     net.server.script(STATE, { body: { ok: true } });
     const { controller } = buildTestBooth({ server: net.server });

@@ -23,6 +23,46 @@ export type StoreDataHolder = Pick<
   | "lastExchangeAtMs"
 >;
 
+type StoreData = { -readonly [K in keyof StoreDataHolder]: StoreDataHolder[K] };
+
+/** The store's data as it is now, to put back when leaving the store cannot be recorded. */
+export function snapshotStoreData(host: StoreDataHolder): StoreData {
+  const {
+    demoMode,
+    accountSigningKey,
+    activeEventConfig,
+    billing,
+    itemList,
+    accounts,
+    recentEvents,
+    outbox,
+    accountTopupsCents,
+    directSalesCents,
+    accountConsumedCents,
+    lastError,
+    refusedEvents,
+    lastServerContact,
+    lastExchangeAtMs,
+  } = host;
+  return {
+    demoMode,
+    accountSigningKey,
+    activeEventConfig,
+    billing,
+    itemList,
+    accounts,
+    recentEvents,
+    outbox,
+    accountTopupsCents,
+    directSalesCents,
+    accountConsumedCents,
+    lastError,
+    refusedEvents,
+    lastServerContact,
+    lastExchangeAtMs,
+  };
+}
+
 /** Leaves demo mode and forgets the store's catalog, tabs, events, shift and totals. */
 export function forgetStoreData(host: StoreDataHolder): void {
   host.demoMode = false;

@@ -172,6 +172,14 @@ describe("sync answers", () => {
     expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(1);
     expect(controller.lastError).toBe("Duplicado");
   });
+
+  it("an old error is not put back by a pass that pushed nothing: the pull clears it", async () => {
+    const { controller } = boothWith(0);
+    controller.lastError = "Sesión expirada o dispositivo revocado";
+    await controller.syncNow();
+    expect(net.server.requestsTo(SYNC)).toHaveLength(0);
+    expect(controller.lastError).toBeNull();
+  });
 });
 
 describe("answers that arrive too late", () => {

@@ -54,10 +54,13 @@ export async function syncNow(host: BoothController): Promise<void> {
   try {
     do {
       host.syncAgainRequested = false;
+      // Only a push that ran has an error to keep: with an empty outbox the error on record is an
+      // old one, which the pull may clear.
+      const pushed = host.outbox.length > 0;
       await flushOutboxInternal(host);
       // Unpaired while the push ran: there is no store left to pull from.
       if (!stillSyncing(host)) break;
-      const pushError = host.lastError;
+      const pushError = pushed ? host.lastError : null;
       await pullStateInternal(host);
       // An error of the push survives the pull of the same pass, unless the terminal has left
       // that store meanwhile.
