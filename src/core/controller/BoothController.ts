@@ -245,6 +245,8 @@ export class BoothController {
   lastServerContact: ServerContact | null = null;
   /** When the server last answered a request with success; 0 when never. */
   lastExchangeAtMs = 0;
+  /** The last push kept events of its batch queued without an error (a 5xx, 402 or 429). */
+  lastPushHeld = false;
   private readonly unseenRefusedView = new StableList<RefusedEvent>();
 
   /** Starts the periodic sync timer (once). Never throws. */
@@ -265,6 +267,14 @@ export class BoothController {
   /** The operator has read the refused events: they leave the queue sheet. Never throws. */
   markRefusedEventsSeen(): void {
     syncJournal.markRefusedEventsSeen(this);
+  }
+
+  /**
+   * The server answered the last push but took none of the events it asked to retry: they are
+   * still queued although no error is on record.
+   */
+  get isPushHeld(): boolean {
+    return this.lastPushHeld && this.outbox.length > 0;
   }
 
   /** The last request to the server got no answer at all. */

@@ -173,6 +173,25 @@ describe("sync answers", () => {
     expect(controller.lastError).toBe("Duplicado");
   });
 
+  it("503 with an empty object: no error on record, but the push is known to be held", async () => {
+    net.server.script(SYNC, { status: 503, body: {} });
+    const { controller } = boothWith(2);
+    await controller.syncNow();
+    expect(controller.lastError).toBeNull();
+    expect(ids(controller.outbox)).toEqual(["e1", "e2"]);
+    expect(controller.isPushHeld).toBe(true);
+    net.server.script(SYNC, {
+      body: {
+        results: [
+          { eventId: "e1", ok: true },
+          { eventId: "e2", ok: true },
+        ],
+      },
+    });
+    await controller.syncNow();
+    expect(controller.isPushHeld).toBe(false);
+  });
+
   it("an old error is not put back by a pass that pushed nothing: the pull clears it", async () => {
     const { controller } = boothWith(0);
     controller.lastError = "Sesión expirada o dispositivo revocado";

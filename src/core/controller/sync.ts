@@ -78,6 +78,7 @@ export async function syncNow(host: BoothController): Promise<void> {
 /** Pushes one batch and applies the server's verdict. Never raises. */
 export async function flushOutboxInternal(host: BoothController): Promise<void> {
   if (host.outbox.length === 0) return;
+  host.lastPushHeld = false;
   try {
     await flush(host);
   } catch {
@@ -124,6 +125,9 @@ async function flush(host: BoothController): Promise<void> {
         markInHistory(host, conflicts, acknowledged);
       }
       host.lastError = verdict.lastError;
+      // A 503 with no results, or results asking to retry: the answer is no error, but nothing
+      // of what it held back was taken.
+      host.lastPushHeld = batchIds.some((id) => !acknowledged.has(id) && !conflicts.has(id));
       return;
     }
   }

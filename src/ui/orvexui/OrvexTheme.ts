@@ -17,7 +17,8 @@ export const orvexColors = {
   slateDim: "#475569",
   /** Body text on white; the off chips and separators of the dark header. */
   slateInk: "#334155",
-  green: "#16A34A",
+  /** Dark enough for white text at 4.5:1. */
+  green: "#15803D",
   red: "#DC2626",
   darkRed: "#7F1D1D",
   lightRed: "#F87171",

@@ -11,7 +11,7 @@ import { AccountsAndStickersTab } from "../accounts/AccountsAndStickersTab";
 import { CatalogAndStockTab } from "../catalog/CatalogAndStockTab";
 import { CounterChargeTab } from "../counter/CounterChargeTab";
 import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
-import { SyncQueueHost } from "../queue/syncQueueHost";
+import { SyncQueueHost, useShowSyncQueue } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
@@ -60,6 +60,16 @@ function PaperAlert({ controller }: { controller: UiController }) {
   );
 }
 
+const lastError = (c: UiController): string => c.lastError ?? "";
+
+/** The last sync or server error, where the operator sees it; a tap opens the sync queue. */
+function ErrorAlert({ controller }: { controller: UiController }) {
+  const openQueue = useShowSyncQueue();
+  const text = useBoothValue(controller, lastError);
+  if (text === "") return null;
+  return <TopAlertStrip isCritical isInfo={false} text={text} onTap={openQueue} />;
+}
+
 interface TabSpec {
   label: string;
   icon: ReactNode;
@@ -104,6 +114,7 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
           }}
         >
           <TopHeaderStrip controller={controller} />
+          <ErrorAlert controller={controller} />
           <PaperAlert controller={controller} />
           <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
             {tabs.map((tab, index) => (

@@ -16,6 +16,8 @@ function headerView(c: UiController) {
     isSyncing: c.isSyncing,
     lastError: c.lastError,
     outboxCount: c.outbox.length,
+    isServerUnreachable: c.isServerUnreachable,
+    isPushHeld: c.isPushHeld,
   });
   return {
     demo: c.demoMode,
@@ -23,6 +25,7 @@ function headerView(c: UiController) {
     isSyncing: c.isSyncing,
     statusLabel: status.label,
     statusColor: status.color,
+    statusTextColor: status.textColor,
     isEventMode: c.isEventMode,
     isScannerOnly: c.isScannerOnly,
   };
@@ -80,7 +83,12 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
           <Chip
             data-testid="status-chip"
             label={view.statusLabel}
-            sx={{ ...chipSx, cursor: "pointer", bgcolor: view.statusColor, color: "orvex.white" }}
+            sx={{
+              ...chipSx,
+              cursor: "pointer",
+              bgcolor: view.statusColor,
+              color: view.statusTextColor,
+            }}
           />
         </ButtonBase>
         {!demo && (
