@@ -181,6 +181,8 @@ export class BoothController {
   // ---- pairing and links (pairing.ts, pairingLink.ts) -------------------------------------------
 
   isPairing = false;
+  /** Why the last pairing link that arrived by itself did not pair; the pairing screen shows it. */
+  linkPairingError: string | null = null;
   storeId = "";
   storeName = DEFAULT_STORE_NAME;
   deviceId = "";

@@ -52,6 +52,20 @@ describe("parsePairingPayload", () => {
     { text: "/pair/123", expected: null },
     { text: "ftp://example.com/x", expected: null },
     { text: "kavri://pair?code=%E0%A4%A", expected: null },
+    {
+      text: `http://127.0.0.1:8787/?link=${encodeURIComponent("kavri://pair?code=K7&api=http://127.0.0.1:8787&role=pos")}`,
+      expected: link({ code: "K7", apiBaseUrl: "http://127.0.0.1:8787", role: "POS" }),
+    },
+    {
+      text: `https://booth.example.com/?link=${encodeURIComponent("https://panel.example.com/pair?code=Q1")}`,
+      expected: link({ code: "Q1", apiBaseUrl: "https://panel.example.com" }),
+    },
+    { text: "http://127.0.0.1:8787/?link=PAIR-7788", expected: link({ code: "PAIR-7788" }) },
+    {
+      text: `http://a.example/?link=${encodeURIComponent("http://b.example/?link=PAIR-1")}`,
+      expected: null,
+    },
+    { text: "http://127.0.0.1:8787/?link=TB-ABCD2345EFGH", expected: null },
   ])("$text", ({ text, expected }) => {
     expect(parsePairingPayload(text)).toEqual(expected);
   });

@@ -53,6 +53,27 @@ async function scanWith<C extends BoothController = BoothController>(
 const claimRoute = "POST /api/device/pairing/claim";
 
 describe("PairingSetupScreen", () => {
+  it("a start link that did not pair says why in the red box, until the operator acts", async () => {
+    server().script(claimRoute, { status: 410, body: { ok: false, error: "Código ya usado" } });
+    const { controller } = await unpairedBooth({
+      native: (platform) => {
+        platform.posChannel.answer("getDeviceInfo", {
+          appVersion: "0.1.0",
+          initialDeepLink: `kavri://pair?code=USED1&api=${server().baseUrl}`,
+        });
+        platform.posChannel.answer("scanQrCode", null);
+      },
+    });
+    renderInApp(<PairingSetupScreen controller={controller} />);
+    expect((await screen.findByTestId("pairing-error")).textContent).toBe("Código ya usado");
+    expect(screen.getByRole("main")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Escanear QR del Panel" }));
+    });
+    expect(screen.queryByTestId("pairing-error")).toBeNull();
+  });
+
   it("shows the header, the instruction and the version footer", async () => {
     const { controller } = await unpairedBooth();
     renderInApp(<PairingSetupScreen controller={controller} />);

@@ -32,6 +32,7 @@ function updateView(c: UiController) {
     percent: c.updateProgressPercent,
     label: updateButtonLabel(c),
     appVersion: c.appVersion,
+    linkError: c.linkPairingError,
   };
 }
 
@@ -52,6 +53,14 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
   const hooks = { get: () => latest.current, set: update, isShown: () => mounted.current };
 
   const busy = state.pairingBusy || view.isUpdatingApp;
+  // A link that opened the app and did not pair says why, until the operator does something here.
+  const [dismissedLinkError, setDismissedLinkError] = useState<string | null>(null);
+  const linkError = view.linkError !== dismissedLinkError ? view.linkError : null;
+  const errorText = state.errorText ?? (state.pairingBusy || state.noticeText ? null : linkError);
+  const act = (run: () => Promise<void>) => () => {
+    setDismissedLinkError(view.linkError);
+    inBackground(run());
+  };
   const triggerAppUpdate = async () => {
     if (latest.current.pairingBusy || controller.isUpdatingApp) return;
     update({ errorText: null, noticeText: null });
@@ -63,6 +72,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
 
   return (
     <Box
+      component="main"
       data-testid="pairing-screen"
       sx={{
         minHeight: "100dvh",
@@ -104,7 +114,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
                 <QrCodeScannerIcon />
               )
             }
-            onClick={() => inBackground(scanAndPair(controller, hooks))}
+            onClick={act(() => scanAndPair(controller, hooks))}
             sx={{ mt: 2.5, minHeight: 54, fontSize: 16 }}
           >
             {state.pairingBusy ? "Vinculando POS..." : "Escanear QR del Panel"}
@@ -114,19 +124,19 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             variant="outlined"
             disabled={busy}
             startIcon={<SystemUpdateIcon />}
-            onClick={() => inBackground(triggerAppUpdate())}
+            onClick={act(triggerAppUpdate)}
             sx={{ mt: 1.5 }}
           >
             {view.label}
           </Button>
           {view.isUpdatingApp && <UpdateProgressBar percent={view.percent} />}
-          {state.errorText && <MessageBox tone="error" text={state.errorText} />}
+          {errorText && <MessageBox tone="error" text={errorText} />}
           {state.noticeText && <MessageBox tone="notice" text={state.noticeText} />}
           <Typography
             sx={{
               mt: 3,
               textAlign: "center",
-              color: "orvex.slateText",
+              color: "orvex.slateDim",
               fontSize: 12,
               fontWeight: 600,
             }}
