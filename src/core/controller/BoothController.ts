@@ -55,6 +55,14 @@ export class BoothController {
     this.httpClient = new remote.ServerClient(this.platform);
     this.random = this.platform.random;
     this.savedStateWriter = new SavedStateWriter(this);
+    this.apiBaseUrl = this.defaultBaseUrl;
+  }
+
+  /** The server an unpaired booth talks to: the platform's choice, else the build's. */
+  get defaultBaseUrl(): string {
+    return (
+      remote.normalizeBaseUrl(this.platform.defaultServiceBaseUrl ?? "") || defaultServiceBaseUrl
+    );
   }
 
   /** Tells every listener that the state changed; a no-op after `dispose`. Never throws. */

@@ -10,6 +10,7 @@ import {
   type TestBooth,
 } from "../testing/testBooth";
 import { BoothController } from "./BoothController";
+import { createMemoryPlatform } from "../../platform/memory";
 import { buildDocument, ownerPinName, SAVED_STATE_KEY } from "./savedDocument";
 
 const HOUR = 3_600_000;
@@ -307,5 +308,40 @@ describe("loading a document", () => {
     await writeSavedDocument(booth.platform, { storeId: "s1", deviceToken: "old" });
     await booth.controller.loadFromPrefs();
     expect(booth.controller.deviceToken).toBe("sealed");
+  });
+});
+
+describe("the default service address a platform names", () => {
+  const storeServer = "http://10.0.0.5:8787";
+  const booth = () =>
+    new BoothController(createMemoryPlatform({ defaultServiceBaseUrl: storeServer }));
+
+  it.each([
+    { name: "no document", doc: null, expected: storeServer },
+    {
+      name: "an unpaired document holding the build's default",
+      doc: { apiBaseUrl: defaultServiceBaseUrl },
+      expected: storeServer,
+    },
+    {
+      name: "an unparseable address",
+      doc: { apiBaseUrl: "ftp://x.example.com" },
+      expected: storeServer,
+    },
+    {
+      name: "a paired document keeps its server",
+      doc: { apiBaseUrl: defaultServiceBaseUrl, storeId: "s1" },
+      expected: defaultServiceBaseUrl,
+    },
+    {
+      name: "an address chosen at pairing",
+      doc: { apiBaseUrl: "https://shop.example.com" },
+      expected: "https://shop.example.com",
+    },
+  ])("$name", async ({ doc, expected }) => {
+    const c = booth();
+    if (doc !== null) await writeSavedDocument(c.platform, doc);
+    await c.loadFromPrefs();
+    expect(c.apiBaseUrl).toBe(expected);
   });
 });

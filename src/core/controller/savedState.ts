@@ -102,7 +102,10 @@ async function takeOverLegacySecrets(
 function readDocument(host: BoothController, doc: JsonMap): void {
   try {
     const baseUrl = normalizeBaseUrl(textOr(doc["apiBaseUrl"] ?? host.apiBaseUrl));
-    host.apiBaseUrl = baseUrl === "" ? defaultServiceBaseUrl : baseUrl;
+    // An unpaired booth that saved the build's address only because it was the default follows
+    // the platform's default (in a browser, the server that served the app).
+    const unpairedDefault = baseUrl === defaultServiceBaseUrl && textOr(doc["storeId"]) === "";
+    host.apiBaseUrl = baseUrl === "" || unpairedDefault ? host.defaultBaseUrl : baseUrl;
     host.storeId = textOr(doc["storeId"]);
     host.storeName = textOr(doc["storeName"], "kavri");
     host.deviceId = textOr(doc["deviceId"]);
