@@ -313,8 +313,7 @@ describe("loading a document", () => {
 
 describe("the default service address a platform names", () => {
   const storeServer = "http://10.0.0.5:8787";
-  const booth = () =>
-    new BoothController(createMemoryPlatform({ defaultServiceBaseUrl: storeServer }));
+  const platform = () => createMemoryPlatform({ defaultServiceBaseUrl: storeServer });
 
   it.each([
     { name: "no document", doc: null, expected: storeServer },
@@ -339,8 +338,9 @@ describe("the default service address a platform names", () => {
       expected: "https://shop.example.com",
     },
   ])("$name", async ({ doc, expected }) => {
-    const c = booth();
-    if (doc !== null) await writeSavedDocument(c.platform, doc);
+    const memory = platform();
+    const c = new BoothController(memory);
+    if (doc !== null) await writeSavedDocument(memory, doc);
     await c.loadFromPrefs();
     expect(c.apiBaseUrl).toBe(expected);
   });
