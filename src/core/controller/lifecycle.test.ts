@@ -100,6 +100,30 @@ describe("init", () => {
     expect(booth.controller.bcvRate).toBe(41.2);
   });
 
+  it.each([
+    {
+      name: "a paired terminal (its pull brings the rate)",
+      doc: { storeId: "s1" },
+      secrets: { deviceToken: "kdt1_tok" },
+    },
+    { name: "a demo terminal", doc: { demoMode: true }, secrets: {} },
+    {
+      name: "an unpaired terminal whose rate is fresh",
+      doc: { bcvRate: 39.5, bcvRateUpdatedAtMs: 1 },
+      secrets: {},
+      fresh: true,
+    },
+  ])("$name does not ask for the rate at start-up", async ({ doc, secrets, fresh }) => {
+    net.server.script("GET /api/booth/state", { body: { ok: true, bcvRate: 40 } });
+    const booth = await bootingWith({ apiBaseUrl: net.server.baseUrl, ...doc }, secrets);
+    if (fresh) booth.clock.set(1 + 60_000);
+    await booth.controller.init();
+    await waitUntil(() => !booth.controller.isSyncing);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(net.server.requestsTo("GET /api/rates")).toHaveLength(0);
+    booth.controller.dispose();
+  });
+
   it("keeps a stored printer selection and runs only once", async () => {
     const booth = await bootingWith({
       selectedPrinterAddress: "gone",

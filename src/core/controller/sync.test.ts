@@ -285,6 +285,34 @@ describe("batches", () => {
   });
 });
 
+describe("a pass", () => {
+  it("a request during a pass repeats it only while events remain", async () => {
+    net.server.script(SYNC, { delayMs: 30, body: { results: [{ eventId: "e1", ok: true }] } });
+    const { controller } = boothWith(1);
+    const pass = controller.syncNow();
+    await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
+    await controller.syncNow();
+    expect(controller.syncAgainRequested).toBe(true);
+    await pass;
+    // The outbox was drained by the first round: no second push, no second pull.
+    expect(net.server.requestsTo(SYNC)).toHaveLength(1);
+    expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(1);
+  });
+
+  it("tells the listeners it started before the push is answered, and that it ended", async () => {
+    net.server.script(SYNC, { hang: true });
+    const { controller, timers } = boothWith(1);
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(controller.isSyncing));
+    const pass = controller.syncNow();
+    expect(seen).toEqual([true]);
+    await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
+    await timers.advance(10_000);
+    await pass;
+    expect(seen.at(-1)).toBe(false);
+  });
+});
+
 describe("the sync loop", () => {
   it("ticks every 5 seconds on a paired terminal, not while updating", async () => {
     net.server.script(SYNC, { body: { results: [] } });
