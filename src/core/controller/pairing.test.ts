@@ -193,6 +193,16 @@ describe("claimPairing against the server", () => {
     ctl.dispose();
   });
 
+  it("names a nameless answer after the role asked for, even when the server grants another", async () => {
+    const { controller: ctl } = await unpaired({});
+    net.server.script(claimRoute, {
+      body: { ok: true, storeId: "s3", deviceToken: "t", role: "POS" },
+    });
+    await ctl.claimPairing(net.server.baseUrl, "", "kavri://pair?code=Q2&role=scanner");
+    expect(ctl).toMatchObject({ deviceRole: "POS", storeName: "Punto de Despacho" });
+    ctl.dispose();
+  });
+
   it("makes a dispatch identifier when neither the booth nor the device has one", async () => {
     const { controller: ctl } = await unpaired({ deviceId: "" });
     net.server.script(claimRoute, {

@@ -22,6 +22,8 @@ describe("parsePairingPayload", () => {
       }),
     },
     { text: "kavri://pair?token=T1&code=C1", expected: link({ code: "T1" }) },
+    { text: "kavri://pair?pairCode=P1&token=T1", expected: link({ code: "T1" }) },
+    { text: "kavri://pair?code=C1&pairCode=P1", expected: link({ code: "P1" }) },
     { text: "kavri://pair?pairToken=%20%20&pairCode=P2&code=C2", expected: link({ code: "P2" }) },
     { text: "  VELKO://pair?code= Q9 &role=pos  ", expected: link({ code: "Q9", role: "POS" }) },
     {
@@ -133,6 +135,7 @@ describe("cajaNameToSend", () => {
     { typed: "", proposed: null, role: "SCANNER", sent: "Punto de Despacho" },
     { typed: "", proposed: null, role: "POS", sent: "Caja POS 58mm" },
     { typed: "Barra Principal", proposed: null, role: "SCANNER", sent: "Barra Principal" },
+    { typed: "Barra Principal", proposed: "Barra Norte", role: "POS", sent: "Barra Norte" },
   ])(
     "typed $typed with link name $proposed ($role) sends $sent",
     ({ typed, proposed, role, sent }) => {
