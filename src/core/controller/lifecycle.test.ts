@@ -100,7 +100,12 @@ describe("init", () => {
     expect(booth.controller.bcvRate).toBe(41.2);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    doc: Record<string, unknown>;
+    secrets: Record<string, string>;
+    fresh?: boolean;
+  }>([
     {
       name: "a paired terminal (its pull brings the rate)",
       doc: { storeId: "s1" },
