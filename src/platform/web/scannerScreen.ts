@@ -65,15 +65,16 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
     });
     root.setAttribute("role", "dialog");
     root.setAttribute("aria-modal", "true");
-    root.setAttribute("aria-label", scannerTexts.title);
     root.dataset.kavriScanner = "open";
 
     const title = element(
       doc,
-      "div",
-      { padding: "16px 20px 8px", fontWeight: "900", fontSize: "18px" },
+      "h2",
+      { margin: "0", padding: "16px 20px 8px", fontWeight: "900", fontSize: "18px" },
       scannerTexts.title,
     );
+    title.id = "kavri-scanner-title";
+    root.setAttribute("aria-labelledby", title.id);
     const stage = element(doc, "div", {
       position: "relative",
       flex: "1",
@@ -148,6 +149,13 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
 
     root.append(title, stage, status, form, cancel);
 
+    // A real modal: what is behind it is inert while it is open, focus starts in the code field
+    // (a keyboard-mode scanner types there) and goes back to where it was when it closes.
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const madeInert = [...doc.body.children].filter(
+      (node): node is HTMLElement => node instanceof HTMLElement && !node.inert,
+    );
+
     const finish = (value: string | null) => {
       if (done) return;
       done = true;
@@ -155,13 +163,29 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
       stream?.getTracks().forEach((track) => track.stop());
       doc.removeEventListener("keydown", onKey, true);
       root.remove();
+      for (const node of madeInert) node.inert = false;
+      if (opener?.isConnected) opener.focus();
       resolve(value);
     };
+    const focusable = [input, use, cancel];
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
         event.preventDefault();
         finish(null);
+        return;
       }
+      if (event.key !== "Tab") return;
+      // Focus cycles inside the scanner.
+      const at = focusable.indexOf(doc.activeElement as HTMLInputElement & HTMLButtonElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? focusable.length - 1
+          : at - 1
+        : at < 0 || at === focusable.length - 1
+          ? 0
+          : at + 1;
+      event.preventDefault();
+      focusable[next]!.focus();
     };
 
     form.addEventListener("submit", (event) => {
@@ -171,7 +195,9 @@ export function openScannerScreen(options: ScannerScreenOptions): Promise<string
     });
     cancel.addEventListener("click", () => finish(null));
     doc.addEventListener("keydown", onKey, true);
+    for (const node of madeInert) node.inert = true;
     doc.body.append(root);
+    input.focus();
 
     const cameraFailed = () => {
       if (!done) status.textContent = scannerTexts.noCamera;

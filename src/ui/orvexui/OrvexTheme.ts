@@ -62,6 +62,18 @@ function buildPosLight(): Theme {
       button: { textTransform: "none", fontWeight: 800 },
     },
     components: {
+      // A keyboard's focus shows as an outline on every tappable thing (3:1 on white and on the
+      // dark header), not only as the ripple's faint tint.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            "&.Mui-focusVisible": {
+              outline: `3px solid ${orvexColors.sky}`,
+              outlineOffset: 2,
+            },
+          },
+        },
+      },
       MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       // The toolkit shrinks menu entries on wider screens; a tablet is still tapped with a finger.

@@ -157,7 +157,7 @@ describe("PairingSetupScreen", () => {
   });
 
   it("both buttons are disabled while an update downloads, the label shows its progress", async () => {
-    const { controller } = await unpairedBooth({
+    const { controller, platform } = await unpairedBooth({
       // The native side never finishes preparing: the update stays running.
       native: (platform) =>
         platform.updaterChannel.answer("prepareApkUpdate", () => new Promise(() => {})),
@@ -167,12 +167,13 @@ describe("PairingSetupScreen", () => {
       fireEvent.click(screen.getByRole("button", { name: "Actualizar App" }));
     });
     act(() => controller.bridge.onUpdateProgress?.(37, 0, -1));
-    expect(
-      (screen.getByRole("button", { name: "Escanear QR del Panel" }) as HTMLButtonElement).disabled,
-    ).toBe(true);
-    expect(
-      (screen.getByRole("button", { name: "Descargando 37%..." }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    // Unusable, yet focusable: a keyboard's focus stays on the button that was pressed.
+    for (const name of ["Escanear QR del Panel", "Descargando 37%..."]) {
+      const button = screen.getByRole("button", { name });
+      expect(button.getAttribute("aria-disabled")).toBe("true");
+      fireEvent.click(button);
+    }
+    expect(platform.posChannel.callsOf("scanQrCode")).toHaveLength(0);
     expect(screen.getByTestId("update-progress")).toBeTruthy();
   });
 

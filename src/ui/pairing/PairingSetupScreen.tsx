@@ -8,6 +8,7 @@ import { sameFields, useBoothValue } from "../app/useBoothValue";
 import { OrvexPairingHeroHeader } from "../orvexui";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
+import { unavailableWhile } from "../app/unavailableWhile";
 import { scanAndPair, type PairingScreenState } from "./scanAndPair";
 
 function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) {
@@ -106,7 +107,10 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             fullWidth
             variant="contained"
             size="large"
-            disabled={busy}
+            {...unavailableWhile(
+              busy,
+              act(() => scanAndPair(controller, hooks)),
+            )}
             startIcon={
               state.pairingBusy ? (
                 <CircularProgress size={18} color="inherit" />
@@ -114,7 +118,6 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
                 <QrCodeScannerIcon />
               )
             }
-            onClick={act(() => scanAndPair(controller, hooks))}
             sx={{ mt: 2.5, minHeight: 54, fontSize: 16 }}
           >
             {state.pairingBusy ? "Vinculando POS..." : "Escanear QR del Panel"}
@@ -122,9 +125,8 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
           <Button
             fullWidth
             variant="outlined"
-            disabled={busy}
+            {...unavailableWhile(busy, act(triggerAppUpdate))}
             startIcon={<SystemUpdateIcon />}
-            onClick={act(triggerAppUpdate)}
             sx={{ mt: 1.5 }}
           >
             {view.label}

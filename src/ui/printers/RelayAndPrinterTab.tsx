@@ -26,6 +26,7 @@ import { UnpairDialog } from "./UnpairDialog";
 import { isBrowserBooth, LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
+import { unavailableWhile } from "../app/unavailableWhile";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -193,8 +194,7 @@ function DeviceCard({ controller }: { controller: UiController }) {
           <Button
             variant="outlined"
             startIcon={<SyncIcon />}
-            disabled={view.isSyncing}
-            onClick={() => inBackground(controller.syncNow())}
+            {...unavailableWhile(view.isSyncing, () => inBackground(controller.syncNow()))}
           >
             Sincronizar
           </Button>

@@ -75,9 +75,11 @@ describe("BoothHomeShell", () => {
     const button = screen.getByRole("button", { name: "Sincronizar" }) as HTMLButtonElement;
     fireEvent.click(button);
     expect(screen.getByTestId("status-chip").textContent).toBe("SYNC...");
-    expect(button.disabled).toBe(true);
+    // Unusable while it runs, but it keeps the focus a keyboard gave it.
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(button);
     await waitFor(() => expect(screen.getByTestId("status-chip").textContent).toBe("COLA (3)"));
-    expect(button.disabled).toBe(false);
+    expect(button.getAttribute("aria-disabled")).toBeNull();
     expect(server().requestsTo(syncRoute)).toHaveLength(2);
   });
 

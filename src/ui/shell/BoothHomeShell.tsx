@@ -116,7 +116,21 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
           <TopHeaderStrip controller={controller} />
           <ErrorAlert controller={controller} />
           <PaperAlert controller={controller} />
-          <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+          {/* The scroller is one keyboard stop, named by the tab it shows (not by all its text). */}
+          <Box
+            component="main"
+            tabIndex={0}
+            aria-label={tabs[tabIndex]!.label}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflow: "auto",
+              "&:focus-visible": (theme) => ({
+                outline: `3px solid ${theme.palette.orvex.sky}`,
+                outlineOffset: -3,
+              }),
+            }}
+          >
             {tabs.map((tab, index) => (
               <Box
                 key={index}
@@ -131,6 +145,8 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
           </Box>
           <Paper elevation={8} square>
             <BottomNavigation
+              component="nav"
+              aria-label="Secciones"
               showLabels
               value={tabIndex}
               onChange={(_event, value: number) => setTabIndex(value)}

@@ -1,6 +1,7 @@
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { inBackground } from "../app/inBackground";
+import { unavailableWhile } from "../app/unavailableWhile";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
 import { BrandLogo } from "../orvexui";
@@ -51,6 +52,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
         />
         <Divider orientation="vertical" flexItem sx={{ borderColor: "orvex.slateInk", my: 1.25 }} />
         <Typography
+          component="h1"
           data-testid="store-name"
           noWrap
           sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}
@@ -93,16 +95,13 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
         </ButtonBase>
         {!demo && (
           <Tooltip title="Sincronizar">
-            <span>
-              <IconButton
-                aria-label="Sincronizar"
-                disabled={view.isSyncing}
-                onClick={() => inBackground(controller.syncNow())}
-                sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
-              >
-                <SyncIcon />
-              </IconButton>
-            </span>
+            <IconButton
+              aria-label="Sincronizar"
+              {...unavailableWhile(view.isSyncing, () => inBackground(controller.syncNow()))}
+              sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
+            >
+              <SyncIcon />
+            </IconButton>
           </Tooltip>
         )}
       </Box>
