@@ -13,6 +13,7 @@ import { CounterChargeTab } from "../counter/CounterChargeTab";
 import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
 import { SyncQueueHost, useShowSyncQueue } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
+import { orvexColors } from "../orvexui";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 
@@ -125,10 +126,7 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
               flex: 1,
               minHeight: 0,
               overflow: "auto",
-              "&:focus-visible": (theme) => ({
-                outline: `3px solid ${theme.palette.orvex.sky}`,
-                outlineOffset: -3,
-              }),
+              "&:focus-visible": { outline: `3px solid ${orvexColors.sky}`, outlineOffset: -3 },
             }}
           >
             {tabs.map((tab, index) => (
