@@ -13,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>kavri POS</title>");
   writeFileSync(join(dist, "assets", "app.js"), "console.log('kavri');".repeat(200));
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   server = await startServer({
     dataDir: join(dir, "data"),
     port: 0,
@@ -37,6 +38,21 @@ describe("one port for the app and the API", () => {
     const missing = await fetch(`${server.url}/api/nothing`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ ok: false, error: "Ruta no encontrada" });
+  });
+
+  it.each([
+    {
+      name: "a hashed asset is cached for good",
+      path: "/assets/app.js",
+      cache: "public, max-age=31536000, immutable",
+    },
+    { name: "the index is asked for again", path: "/", cache: "no-cache" },
+    { name: "a client route's index too", path: "/cuentas", cache: "no-cache" },
+    { name: "the service worker too", path: "/sw.js", cache: "no-cache" },
+  ])("$name", async ({ path, cache }) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe(cache);
   });
 
   it("compresses answers for clients that accept it", async () => {
@@ -102,6 +118,21 @@ describe("one port for the app and the API", () => {
     } finally {
       await other.close();
     }
+  });
+
+  it("answers robots.txt and favicon.ico itself, not with the app's index", async () => {
+    const robots = await fetch(`${server.url}/robots.txt`);
+    expect(robots.status).toBe(200);
+    expect(robots.headers.get("content-type")).toContain("text/plain");
+    const rules = await robots.text();
+    for (const path of ["/panel", "/t/"]) expect(rules).toContain(`Disallow: ${path}`);
+    const icon = await fetch(`${server.url}/favicon.ico`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get("content-type")).toBe("image/x-icon");
+    const bytes = Buffer.from(await icon.arrayBuffer());
+    // An icon directory of one image, holding a PNG.
+    expect([...bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
+    expect(bytes.subarray(22, 26).toString("latin1")).toBe("\x89PNG");
   });
 
   it("has no test-mode routes outside test mode", async () => {

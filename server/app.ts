@@ -6,15 +6,18 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
 import { customerRoutes } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
 import { apkRoutes } from "./routes/apk";
 import { billingRoutes } from "./routes/billing";
-import { boothRoutes } from "./routes/booth";
-import { faultRoutes } from "./routes/faults";
+import { boothRoutes, deviceRoutes } from "./routes/booth";
+import { installRequestHandling } from "./http/requests";
+import { defaultLimits, installRateLimits, type RequestLimits } from "./http/limits";
+import { faultTable } from "./routes/faults";
 import { rateRoutes } from "./routes/rates";
+import { siteRoutes } from "./routes/site";
 
 export interface ServerOptions {
   readonly ctx: ServerContext;
@@ -25,6 +28,9 @@ export interface ServerOptions {
   /** Hash of the owner's panel password. */
   readonly ownerPasswordHash: string;
   readonly logRequests?: boolean;
+  /** Behind a TLS proxy: the client's address, scheme and host come from X-Forwarded-*. */
+  readonly trustProxy?: boolean;
+  readonly limits?: RequestLimits;
 }
 
 export const defaultCorsOrigins: readonly string[] = [
@@ -42,8 +48,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logRequests ? { level: "info" } : { level: "error" },
     bodyLimit: 4 * 1024 * 1024,
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
   });
   const { ctx } = options;
+  const limits = options.limits ?? defaultLimits;
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cors, {
@@ -73,13 +81,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );
+  installRequestHandling(app);
+  await installRateLimits(app);
 
-  if (ctx.testMode) faultRoutes(app);
-  boothRoutes(app, ctx);
-  rateRoutes(app, ctx);
-  billingRoutes(app, ctx);
-  apkRoutes(app, ctx);
-  panelRoutes(app, ctx, options.ownerPasswordHash);
+  // The route groups, each under its prefix.
+  if (ctx.testMode) {
+    const faults = faultTable();
+    faults.install(app);
+    await app.register(faults.routes, { prefix: "/__test" });
+  }
+  await app.register(deviceRoutes(ctx, limits), { prefix: "/api/device" });
+  await app.register(boothRoutes(ctx), { prefix: "/api/booth" });
+  await app.register(rateRoutes(ctx), { prefix: "/api/rates" });
+  await app.register(billingRoutes(ctx), { prefix: "/api/billing" });
+  await app.register(apkRoutes(ctx));
+  await app.register(siteRoutes());
+  await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
   customerRoutes(app, ctx);
 
   const dist = options.distDir ? resolve(options.distDir) : null;
@@ -91,6 +108,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: "/",
       wildcard: true,
       index: ["index.html"],
+      // Built assets carry a content hash in their name: cache them for good. The index and the
+      // service worker must be asked for again, or a new version would never be seen.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const immutable = relative(dist, path).split(sep)[0] === "assets";
+        res.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

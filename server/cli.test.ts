@@ -102,6 +102,25 @@ describe("command line", () => {
     await stop(second.child);
   });
 
+  it("set-password sets the password read from stdin, and the next start takes it", async () => {
+    const out = execFileSync(tsx, [main, "set-password", "--data", dataDir], {
+      env,
+      cwd: root,
+      input: "otra-clave-del-dueño\n",
+    }).toString();
+    expect(out).toContain("owner-password.txt");
+    expect(out).not.toContain("otra-clave-del-dueño");
+    const running = await serve();
+    const login = await fetch(`${running.url}/panel/login`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ password: "otra-clave-del-dueño" }).toString(),
+      redirect: "manual",
+    });
+    expect(login.status).toBe(303);
+    await stop(running.child);
+  });
+
   it("reset removes the database so the next start seeds again", () => {
     execFileSync(tsx, [main, "reset", "--data", dataDir], { env, cwd: root });
     expect(existsSync(join(dataDir, "kavri.db"))).toBe(false);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listDevices } from "./db/devices";
 import { setRate } from "./db/rates";
+import { verifySecret } from "./security";
 import { codeOf, event, openEvent, tokenOf } from "./testing/events";
 import { startTestServer, type Device, type TestServer } from "./testing/harness";
 
@@ -213,11 +214,21 @@ describe("state", () => {
   });
 
   it("keeps only a hash of owner PINs", async () => {
-    await pos.sync([openEvent(3, { publicProfileEnabled: true, ownerPin: "4821" })]);
-    const rows =
-      JSON.stringify(t.server.ctx.db.prepare("SELECT * FROM accounts").all()) +
-      JSON.stringify(t.server.ctx.db.prepare("SELECT * FROM events").all());
-    expect(rows).not.toContain("4821");
+    const sent = openEvent(3, { publicProfileEnabled: true, ownerPin: "4821" });
+    await pos.sync([sent]);
+    const db = t.server.ctx.db;
+    const { owner_pin_hash: hash } = db
+      .prepare("SELECT owner_pin_hash FROM accounts WHERE code = ?")
+      .get(codeOf(3)) as { owner_pin_hash: string };
+    expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(verifySecret("4821", hash)).toBe(true);
+    expect(verifySecret("4822", hash)).toBe(false);
+    const stored = db
+      .prepare("SELECT payload, answer FROM events WHERE event_id = ?")
+      .get(sent.eventId) as { payload: string; answer: string };
+    expect(JSON.parse(stored.payload)).not.toHaveProperty("ownerPin");
+    expect(JSON.parse(stored.payload)).toMatchObject({ accountCode: codeOf(3) });
+    expect(JSON.stringify(JSON.parse(stored.answer))).not.toContain('"4821"');
     expect((await pos.state()).accounts).toContainEqual(
       expect.objectContaining({ code: codeOf(3), hasOwnerPin: true }),
     );

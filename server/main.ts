@@ -1,6 +1,7 @@
 // kavri store server.
-//   npm run server -- --port P --data DIR [--host H] [--test-mode]
+//   npm run server -- --port P --data DIR [--host H] [--trust-proxy] [--test-mode]
 //   npm run server -- pair-link --data DIR --api URL [--role POS|SCANNER] [--caja NAME] [--store ID]
+//   npm run server -- set-password --data DIR   (a new password typed or piped on stdin, else made)
 //   npm run server -- reset --data DIR
 
 import { parseArgs } from "node:util";
@@ -9,6 +10,7 @@ import { openDatabase, resetDataDir } from "./db/database";
 import { createPairingCode } from "./db/devices";
 import { seedIfEmpty } from "./db/seed";
 import { getStore, listStores } from "./db/stores";
+import { minOwnerPasswordLength, newPassword, saveOwnerPassword } from "./ownerPassword";
 import { pairingLink } from "./pairingLink";
 import { startServer } from "./start";
 
@@ -20,6 +22,7 @@ const { values, positionals } = parseArgs({
     data: { type: "string", default: "data" },
     dist: { type: "string", default: "dist" },
     "test-mode": { type: "boolean", default: false },
+    "trust-proxy": { type: "boolean", default: false },
     api: { type: "string" },
     role: { type: "string", default: "POS" },
     caja: { type: "string" },
@@ -39,6 +42,10 @@ async function main(): Promise<void> {
   if (command === "reset") {
     resetDataDir(dataDir);
     process.stdout.write(`kavri server data reset in ${dataDir}\n`);
+    return;
+  }
+  if (command === "set-password") {
+    await setPassword();
     return;
   }
   if (command === "pair-link") {
@@ -62,6 +69,7 @@ async function main(): Promise<void> {
     port,
     host: values.host,
     testMode: values["test-mode"],
+    trustProxy: values["trust-proxy"],
     distDir: resolve(values.dist),
     announcePassword: (password) =>
       process.stdout.write(
@@ -74,6 +82,29 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8").split(/\r?\n/)[0]?.trim() ?? "";
+}
+
+/** A new owner password, the data left as it is: piped on stdin, else made and shown once. */
+async function setPassword(): Promise<void> {
+  const typed = process.stdin.isTTY ? "" : await readStdin();
+  if (typed !== "" && typed.length < minOwnerPasswordLength)
+    fail(`la contraseña necesita al menos ${minOwnerPasswordLength} caracteres`);
+  const password = typed || newPassword();
+  const db = openDatabase(dataDir);
+  saveOwnerPassword(db, dataDir, password);
+  db.close();
+  if (typed === "") process.stdout.write(`Nueva contraseña del Panel de Dueño: ${password}\n`);
+  process.stdout.write(
+    `Contraseña guardada en ${dataDir}/owner-password.txt; reinicia el servidor para usarla.\n`,
+  );
+  if (process.env.KAVRI_OWNER_PASSWORD?.trim())
+    process.stdout.write("Aviso: KAVRI_OWNER_PASSWORD está definida y tiene prioridad.\n");
 }
 
 main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

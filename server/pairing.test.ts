@@ -1,26 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPairingCode, revokeDevice, listDevices } from "./db/devices";
-import { device, jsonPost, startTestServer, type Device, type TestServer } from "./testing/harness";
+import { deviceOver, injectTestServer, type Device, type TestStore } from "./testing/harness";
 
-let t: TestServer;
+let t: TestStore;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await injectTestServer();
   t.addStore("otra_tienda", "Otra Tienda");
 });
 afterAll(() => t.close());
 
-const claim = (body: Record<string, unknown>) =>
-  jsonPost(`${t.url}/api/device/pairing/claim`, body);
+const claim = (body: Record<string, unknown>) => t.post("/api/device/pairing/claim", body);
 
 describe("pairing claim", () => {
   it("trades a code once for the device's identity and a versioned token", async () => {
-    const code = createPairingCode(
-      t.server.ctx.db,
-      "tienda_demo",
-      "SCANNER",
-      "Barra Norte",
-      t.clock.ms,
-    );
+    const code = createPairingCode(t.ctx.db, "tienda_demo", "SCANNER", "Barra Norte", t.clock.ms);
     const first = await claim({
       code: code.toLowerCase(),
       deviceId: "dsp_1",
@@ -43,7 +36,7 @@ describe("pairing claim", () => {
       body: { ok: false, error: "Código de vinculación ya utilizado" },
     });
     // Only a digest of the token is kept.
-    const stored = JSON.stringify(listDevices(t.server.ctx.db, "tienda_demo"));
+    const stored = JSON.stringify(listDevices(t.ctx.db, "tienda_demo"));
     expect(stored).not.toContain(String(first.body.deviceToken));
   });
 
@@ -56,7 +49,7 @@ describe("pairing claim", () => {
 
   it("refuses an expired code", async () => {
     const code = createPairingCode(
-      t.server.ctx.db,
+      t.ctx.db,
       "tienda_demo",
       "POS",
       null,
@@ -112,27 +105,25 @@ describe("device authentication", () => {
   it.each(guarded)("%s: no token or an unknown token is 401", async (_name, call) => {
     const anonymous = {
       ...demo,
-      get: (p: string) => fetch(`${t.url}${p}`),
-      post: (p: string, b: unknown) => jsonPost(`${t.url}${p}`, b),
+      get: (p: string) => t.get(p),
+      post: (p: string, b: unknown) => t.post(p, b),
     };
     expect((await call(anonymous as unknown as Device, "tienda_demo")).status).toBe(401);
     expect(
-      (await call(device(t.url, "kdt2_forged", "tienda_demo", "x"), "tienda_demo")).status,
+      (await call(deviceOver(t.send, "kdt2_forged", "tienda_demo", "x"), "tienda_demo")).status,
     ).toBe(401);
   });
 
   it("a revoked device gets 401 everywhere, the X-Device-Token header works like Bearer", async () => {
     const victim = await t.pair();
-    const viaHeader = await fetch(`${t.url}/api/booth/state?store=tienda_demo`, {
-      headers: { "x-device-token": victim.token },
+    const viaHeader = await t.get("/api/booth/state?store=tienda_demo", {
+      "x-device-token": victim.token,
     });
     expect(viaHeader.status).toBe(200);
-    const row = listDevices(t.server.ctx.db, "tienda_demo").find(
-      (d) => d.device_id === victim.deviceId,
+    const row = listDevices(t.ctx.db, "tienda_demo").find((d) => d.device_id === victim.deviceId);
+    expect(revokeDevice(t.ctx.db, "tienda_demo", row?.id ?? -1, "2026-12-20T11:00:00.000")).toBe(
+      true,
     );
-    expect(
-      revokeDevice(t.server.ctx.db, "tienda_demo", row?.id ?? -1, "2026-12-20T11:00:00.000"),
-    ).toBe(true);
     for (const [, call] of guarded) expect((await call(victim, "tienda_demo")).status).toBe(401);
   });
 });

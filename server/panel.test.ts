@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readPackages } from "./panel/routes";
+import { readPackageRows } from "./panel/shiftView";
 import { openEvent } from "./testing/events";
 import { createPairingCode } from "./db/devices";
 import { jsonPost, startTestServer, testOwnerPassword, type TestServer } from "./testing/harness";
@@ -79,7 +79,10 @@ describe("owner panel", () => {
     const html = await panel(cookie);
     const rowId =
       new RegExp(`pos_revocable[\\s\\S]*?name="device" value="(\\d+)"`).exec(html)?.[1] ?? "";
-    expect(await post(cookie, "/panel/devices/revoke", { device: rowId })).toContain(
+    const question = await post(cookie, "/panel/devices/revoke", { device: rowId });
+    expect(question).toContain("¿Revocar");
+    expect((await device.get("/api/booth/state")).status).toBe(200);
+    expect(await post(cookie, "/panel/devices/revoke", { device: rowId, confirm: "1" })).toContain(
       "Dispositivo revocado",
     );
     expect((await device.get("/api/booth/state")).status).toBe(401);
@@ -92,7 +95,17 @@ describe("owner panel", () => {
       mode: "EVENT",
       eventTitle: "Festival",
       nonRefundable: "1",
-      packages: "general | General $10 | general | 10 | 0 | 0\nvip | VIP $35 | VIP | 10 | 25 | 5",
+      pkg_id_0: "general",
+      pkg_name_0: "General $10",
+      pkg_badge_0: "general",
+      pkg_cover_0: "10",
+      pkg_consumable_0: "0",
+      pkg_id_1: "vip",
+      pkg_name_1: "VIP $35",
+      pkg_badge_1: "VIP",
+      pkg_cover_1: "10",
+      pkg_consumable_1: "25,00",
+      pkg_bonus_1: "5",
     });
     expect(await post(cookie, "/panel/rate", { rate: "61,25" })).toContain("Tasa actualizada");
     const state = await booth.state();
@@ -118,7 +131,9 @@ describe("owner panel", () => {
         },
       ],
     });
-    await post(cookie, "/panel/shift/close", {});
+    expect(await post(cookie, "/panel/shift/close", {})).toContain("¿Cerrar la jornada?");
+    expect((await booth.state()).activeShift).toBeDefined();
+    await post(cookie, "/panel/shift/close", { confirm: "1" });
     expect((await booth.state()).activeShift).toBeUndefined();
   });
 
@@ -173,10 +188,42 @@ describe("owner panel", () => {
   });
 
   it.each([
-    ["a negative amount", "vip | VIP | VIP | -1 | 0 | 0"],
-    ["a repeated id", "a | A | A | 1 | 0 | 0\na | B | B | 1 | 0 | 0"],
-    ["no name", "vip |  | VIP | 1 | 0 | 0"],
-  ])("package lines with %s are refused", (_name, text) => {
-    expect(readPackages(text)).toBeNull();
+    {
+      name: "a negative amount",
+      form: { pkg_name_0: "VIP", pkg_cover_0: "-1" },
+      field: "pkg_cover_0",
+    },
+    {
+      name: "an amount past $10000",
+      form: { pkg_name_0: "VIP", pkg_cover_0: "10000.01" },
+      field: "pkg_cover_0",
+    },
+    { name: "no name", form: { pkg_badge_0: "VIP", pkg_cover_0: "1" }, field: "pkg_name_0" },
+    {
+      name: "nothing to charge",
+      form: { pkg_name_0: "Gratis", pkg_bonus_0: "5" },
+      field: "pkg_cover_0",
+    },
+    {
+      name: "an amount that is no number",
+      form: { pkg_name_0: "VIP", pkg_cover_0: "1", pkg_bonus_0: "1e308" },
+      field: "pkg_bonus_0",
+    },
+  ])("package rows with $name are refused at their field", ({ form, field }) => {
+    const read = readPackageRows(form);
+    expect("errors" in read && Object.keys(read.errors)).toEqual([field]);
+  });
+
+  it("package rows give each package a distinct id and skip empty rows", () => {
+    const read = readPackageRows({
+      pkg_name_0: "Entrada General",
+      pkg_cover_0: "10",
+      pkg_name_2: "Entrada General",
+      pkg_cover_2: "12",
+    });
+    expect("packages" in read && read.packages.map((p) => [p.id, p.badge, p.coverCents])).toEqual([
+      ["entrada_general", "GENERAL", 1000],
+      ["entrada_general_2", "GENERAL", 1200],
+    ]);
   });
 });

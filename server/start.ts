@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer, defaultCorsOrigins } from "./app";
 import type { ServerContext } from "./context";
+import type { RequestLimits } from "./http/limits";
 import { openDatabase } from "./db/database";
 import { seedIfEmpty } from "./db/seed";
 import { ownerPasswordHash } from "./ownerPassword";
@@ -14,6 +15,8 @@ export interface StartOptions {
   readonly corsOrigins?: readonly string[];
   readonly env?: NodeJS.ProcessEnv;
   readonly nowMs?: () => number;
+  readonly trustProxy?: boolean;
+  readonly limits?: RequestLimits;
   /** Told the owner password made at first start, once. */
   readonly announcePassword?: (password: string) => void;
 }
@@ -43,6 +46,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ctx,
     corsOrigins: options.corsOrigins ?? corsOriginsFrom(env),
     distDir: options.distDir ?? null,
+    trustProxy: options.trustProxy,
+    limits: options.limits,
     ownerPasswordHash: ownerPasswordHash(
       db,
       options.dataDir,

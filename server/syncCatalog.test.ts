@@ -112,7 +112,7 @@ describe("event mode", () => {
     const { ShiftEventConfig } = await import("../src/core");
     const { openShift } = await import("./db/shifts");
     openShift(
-      booth.t.server.ctx.db,
+      booth.t.ctx.db,
       "tienda_demo",
       ShiftEventConfig.fromJson({
         mode: "EVENT",

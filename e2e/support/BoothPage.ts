@@ -105,11 +105,23 @@ export class BoothPage {
     return this.page.getByTestId("status-chip");
   }
 
-  /** Starts a sync pass from the printers tab and waits until the queue is empty. */
-  async syncAndWaitEmpty(tab: BoothTab = "Impresora"): Promise<void> {
-    await this.openTab(tab);
-    await this.page.getByRole("button", { name: "Sincronizar", exact: true }).click();
-    await expect(this.statusChip()).toHaveText("EN LÍNEA");
+  /**
+   * Syncs from the header and waits until the sync queue sheet lists nothing pending (the chip
+   * alone reads "EN LÍNEA" between passes even with events queued).
+   */
+  async syncAndWaitEmpty(): Promise<void> {
+    await this.page.getByRole("banner").getByRole("button", { name: "Sincronizar" }).click();
+    await this.statusChip().click();
+    const sheet = this.dialog("Cola de sincronización");
+    const empty = sheet.getByText("No hay operaciones pendientes.");
+    await expect(async () => {
+      if (await empty.isVisible()) return;
+      const again = sheet.getByRole("button", { name: "Sincronizar ahora" });
+      if (await again.isEnabled()) await again.click();
+      await expect(empty).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+    await sheet.getByRole("button", { name: "Cerrar" }).click();
+    await expect(sheet).toBeHidden();
   }
 
   /** Every visible control that can be tapped and is shorter than a finger (48 px), with its height. */

@@ -4,7 +4,7 @@ import type { LumaImage } from "./y4m";
 
 export async function openOwnerPanel(page: Page, server: RefServer): Promise<void> {
   await page.goto(`${server.url}/panel`);
-  await page.locator('input[name="password"]').fill(ownerPassword);
+  await page.getByLabel("Contraseña", { exact: true }).fill(ownerPassword);
   await page.getByRole("button", { name: "Entrar" }).click();
   await page.getByRole("heading", { name: "Instalar / Vincular POS" }).waitFor();
 }
@@ -12,7 +12,7 @@ export async function openOwnerPanel(page: Page, server: RefServer): Promise<voi
 /** "Instalar / Vincular POS" → a fresh code: the link as text and, when the panel draws one, its QR. */
 export async function newPairingInPanel(page: Page): Promise<{ link: string; hasQr: boolean }> {
   await page.getByRole("button", { name: "Generar código de vinculación" }).click();
-  const link = (await page.locator("p.link").innerText()).trim();
+  const link = (await page.locator("#pairing-link").innerText()).trim();
   const hasQr = (await page.locator(".qr svg").count()) > 0;
   return { link, hasQr };
 }
@@ -48,9 +48,11 @@ export async function panelQrLuma(page: Page): Promise<LumaImage> {
 }
 
 export async function revokeAllDevices(page: Page): Promise<void> {
-  await page.reload();
-  while ((await page.getByRole("button", { name: "Revocar" }).count()) > 0) {
-    await page.getByRole("button", { name: "Revocar" }).first().click();
+  await page.goto(new URL("/panel", page.url()).toString());
+  const revoke = page.getByRole("button", { name: /^Revocar/ });
+  while ((await revoke.count()) > 0) {
+    await revoke.first().click();
+    await page.getByRole("button", { name: "Sí, revocar" }).click();
     await page.getByText("Dispositivo revocado").first().waitFor();
   }
 }

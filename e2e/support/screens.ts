@@ -5,7 +5,12 @@ import type { Page, TestInfo } from "@playwright/test";
 const dir = join(new URL("../..", import.meta.url).pathname, ".test-results", "screenshots");
 
 /** Screenshots at the phone and desktop sizes, kept for review (never compared pixel by pixel). */
-export async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+export async function shoot(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const before = page.viewportSize();
   for (const size of [
@@ -15,7 +20,7 @@ export async function shoot(page: Page, testInfo: TestInfo, name: string): Promi
     await page.setViewportSize(size);
     await page.waitForTimeout(250);
     const path = join(dir, `${name}-${size.width}x${size.height}.png`);
-    await page.screenshot({ path });
+    await page.screenshot({ path, fullPage: options.fullPage ?? false });
     await testInfo.attach(`${name}-${size.width}x${size.height}`, {
       path,
       contentType: "image/png",

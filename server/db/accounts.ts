@@ -66,10 +66,27 @@ export function findAccountByViewToken(db: Db, storeId: string, token: string): 
 }
 
 /** Newest first, as the booth lists tabs it opens. */
-export function listAccounts(db: Db, storeId: string, limit = 5000): AccountRow[] {
+/**
+ * The store's tabs, newest first: every one of them unless a limit is given. The booth replaces
+ * its list with the state's, so a state that left tabs out would lose them at the booth.
+ */
+export function listAccounts(db: Db, storeId: string, limit?: number): AccountRow[] {
   return db
     .prepare("SELECT * FROM accounts WHERE store_id = ? ORDER BY position DESC LIMIT ?")
-    .all(storeId, limit) as AccountRow[];
+    .all(storeId, limit ?? -1) as AccountRow[];
+}
+
+export type HolderRow = Pick<AccountRow, "code" | "holder_name" | "holder_doc" | "holder_whatsapp">;
+
+/** Holders of the tabs that name a document or a phone, newest first: the customer lookup's rows. */
+export function listHolders(db: Db, storeId: string): HolderRow[] {
+  return db
+    .prepare(
+      `SELECT code, holder_name, holder_doc, holder_whatsapp FROM accounts
+       WHERE store_id = ? AND (holder_doc IS NOT NULL OR holder_whatsapp IS NOT NULL)
+       ORDER BY position DESC`,
+    )
+    .all(storeId) as HolderRow[];
 }
 
 export function insertAccount(db: Db, row: Omit<AccountRow, "position">): void {

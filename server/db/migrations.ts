@@ -153,4 +153,12 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX reissue_attempts_by_code ON reissue_attempts (store_id, code, failed_at_ms);
   `,
+  `
+  -- Complimentary money an applied event moved: loaded by an opening's package bonus, forfeited
+  -- at a close. With total_cents it is all the shift report needs, so the events stay the ledger.
+  ALTER TABLE events ADD COLUMN courtesy_cents INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX events_by_time ON events (store_id, created_at);
+  -- Tabs are listed and numbered by position: without an index each opening scanned every tab.
+  CREATE INDEX accounts_by_position ON accounts (store_id, position);
+  `,
 ];

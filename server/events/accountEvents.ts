@@ -154,7 +154,7 @@ export const applyOpen: Applier = (scope, payload) => {
   const charged = loads.amountCents + loads.coverCents;
   addTotals(scope.db, scope.store.id, { topups: charged });
   if (printsNow) useStickers(scope.db, scope.store.id, 1);
-  return { accountCode: code, totalCents: charged };
+  return { accountCode: code, totalCents: charged, courtesyCents: loads.bonusCents };
 };
 
 function reload(scope: EventScope, code: string): AccountRow {
@@ -205,14 +205,20 @@ export const applyClose: Applier = (scope, payload) => {
     throw conflict(msgCloseDebt(-row.balance_cents));
   }
   const refund = accountRecord(row).maxCashRefundableCents;
+  const forfeited = row.balance_cents - refund;
   updateAccount(scope.db, scope.store.id, row.code, {
     status: "CLOSED",
     balance_cents: 0,
     refunded_cents: row.refunded_cents + refund,
-    forfeited_comp_cents: row.forfeited_comp_cents + row.balance_cents - refund,
+    forfeited_comp_cents: row.forfeited_comp_cents + forfeited,
     updated_at: scope.at,
     closed_at: scope.at,
   });
   addTotals(scope.db, scope.store.id, { topups: -refund });
-  return { accountCode: row.code, totalCents: -refund, extra: { refundUsd: refund / 100 } };
+  return {
+    accountCode: row.code,
+    totalCents: -refund,
+    courtesyCents: forfeited,
+    extra: { refundUsd: refund / 100 },
+  };
 };

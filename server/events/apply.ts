@@ -1,7 +1,7 @@
 // One event at a time, each in its own transaction, idempotent by event id: the answer an event
 // got is stored with it and given again when the same id comes back.
 
-import { msgScannerOnly } from "../../src/core";
+import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import type { Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStore } from "../db/stores";
@@ -11,7 +11,7 @@ import { Refusal } from "./refusal";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
 import type { Applied, Applier, Payload } from "./scope";
 
-const appliers: Readonly<Record<string, Applier>> = {
+const appliers: Readonly<Record<BoothEventType, Applier>> = {
   ACCOUNT_OPEN: applyOpen,
   ACCOUNT_TOPUP: applyTopUp,
   ACCOUNT_CHECKIN: applyCheckIn,
@@ -44,7 +44,7 @@ export interface EventOrigin {
 const maxEventIdLength = 128;
 
 // A dispatch point only charges tabs; everything else needs a till.
-const scannerEvents = new Set(["ACCOUNT_CHARGE"]);
+const scannerEvents: ReadonlySet<BoothEventType> = new Set<BoothEventType>(["ACCOUNT_CHARGE"]);
 
 /** The payload as it is kept: the owner PIN is stored only as its hash, on the tab. */
 function storablePayload(payload: Payload): Payload {
@@ -62,8 +62,8 @@ function record(
 ): void {
   origin.db
     .prepare(
-      `INSERT INTO events (store_id, event_id, event_type, payload, account_code, total_cents, device_id, actor,
-         created_at, applied, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO events (store_id, event_id, event_type, payload, account_code, total_cents, courtesy_cents,
+         device_id, actor, created_at, applied, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       origin.device.store_id,
@@ -72,6 +72,7 @@ function record(
       JSON.stringify(storablePayload(payload)),
       applied?.accountCode ?? null,
       applied?.totalCents ?? 0,
+      applied?.courtesyCents ?? 0,
       origin.device.device_id,
       origin.actor.slice(0, 80),
       origin.at,
@@ -109,18 +110,18 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
     typeof entry.payload === "object" && entry.payload !== null && !Array.isArray(entry.payload)
       ? (entry.payload as Payload)
       : null;
-  const applier: Applier | undefined = Object.hasOwn(appliers, eventType)
-    ? appliers[eventType]
-    : undefined;
-  if (!applier || !payload) {
+  if (!isBoothEventType(eventType) || !payload) {
     const answer = refused(
       eventId,
       400,
-      applier ? "Evento sin datos" : `Tipo de evento desconocido: ${eventType.slice(0, 40)}`,
+      isBoothEventType(eventType)
+        ? "Evento sin datos"
+        : `Tipo de evento desconocido: ${eventType.slice(0, 40)}`,
     );
     record(origin, eventId, eventType.slice(0, 40), payload ?? {}, null, answer);
     return answer;
   }
+  const applier = appliers[eventType];
 
   try {
     return db.transaction((): EventAnswer => {

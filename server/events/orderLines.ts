@@ -1,7 +1,7 @@
 // Pricing and stock of an order, from the server's own catalog: the booth sends only item ids and
 // quantities. Pure: the catalog in, a plan out. The counting in base units is the booth's own.
 
-import { lineCents } from "../../src/core";
+import { formatUsdCents, lineCents } from "../../src/core";
 import {
   baseIdOf,
   findItemIn,
@@ -29,6 +29,12 @@ export interface OrderPlan {
 
 const maxQty = 100_000;
 
+/** A sale holds at most this many lines and comes to at most this total ($10,000.00). */
+export const maxSaleLines = 100;
+export const maxSaleCents = 1_000_000;
+export const msgSaleTooManyLines = `Una venta admite hasta ${maxSaleLines} líneas`;
+export const msgSaleTooLarge = `Una venta no puede superar ${formatUsdCents(maxSaleCents)}`;
+
 /** The "lines" of a payload, or null when they are not a list of {itemId, qty > 0}. */
 export function readLines(value: unknown): OrderLine[] | null {
   if (!Array.isArray(value) || value.length > 200) return null;
@@ -53,6 +59,7 @@ export function planOrder(
   lines: readonly OrderLine[],
 ): OrderPlan | string {
   if (lines.length === 0) return msgEmptyCart;
+  if (lines.length > maxSaleLines) return msgSaleTooManyLines;
   const baseUnits = new Map<string, number>();
   const cart = new Map<string, number>();
   let totalCents = 0;
@@ -65,6 +72,7 @@ export function planOrder(
     cart.set(item.id, (cart.get(item.id) ?? 0) + line.qty);
     totalCents += lineCents(item.priceUsd, line.qty);
   }
+  if (totalCents > maxSaleCents) return msgSaleTooLarge;
   const changes = planStockChange(catalog, baseUnits, cart).map((change) => ({
     itemId: catalog[change.index].id,
     physicalStock: change.physicalStock,

@@ -1,8 +1,8 @@
 import type { Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import type { StoreRow } from "../db/stores";
-import { usdToCents } from "../../src/core";
-import { malformed } from "./refusal";
+import { usdToCentsChecked } from "../../src/core";
+import { conflict, malformed } from "./refusal";
 
 /** What one event is applied against: the store as it stands, the sending device and the time. */
 export interface EventScope {
@@ -18,6 +18,8 @@ export interface EventScope {
 export interface Applied {
   readonly accountCode?: string | null;
   readonly totalCents?: number;
+  /** Complimentary money loaded (an opening's bonus) or forfeited (at a close). */
+  readonly courtesyCents?: number;
   readonly extra?: Record<string, unknown>;
 }
 
@@ -33,7 +35,10 @@ export function optionalText(payload: Payload, key: string, maxLength: number): 
   return text === "" ? null : text;
 }
 
-/** Dollars in the payload as cents; a value that is not a finite number is malformed. */
+/**
+ * Dollars in the payload as cents. A value that is not a finite number is malformed; one whose
+ * cents are not a safe integer (1e308 is finite, × 100 it is not) is refused, never read as $0.
+ */
 export function dollarsAsCents(payload: Payload, key: string, required: boolean): number {
   const value = payload[key];
   if (value === undefined || value === null) {
@@ -42,7 +47,9 @@ export function dollarsAsCents(payload: Payload, key: string, required: boolean)
   }
   if (typeof value !== "number" || !Number.isFinite(value))
     throw malformed(`Campo "${key}" inválido`);
-  return usdToCents(value);
+  const cents = usdToCentsChecked(value);
+  if (cents === null) throw conflict(`Monto "${key}" fuera de rango`);
+  return cents;
 }
 
 export function wholeNumber(payload: Payload, key: string, fallback: number | null): number {

@@ -11,23 +11,48 @@ export function esc(value: unknown): string {
   return String(value ?? "").replace(/[&<>"']/g, (c) => entities[c]);
 }
 
+/** "2026-12-20T22:41:07.250" (the server's local time stamps) as "20/12 22:41"; "" stays "". */
+export function humanTime(stamp: string | null | undefined): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(stamp ?? "");
+  if (!match) return stamp ?? "";
+  const [, , month, day, hour, minute] = match;
+  return `${day}/${month} ${hour}:${minute}`;
+}
+
+/** A <time> element: people read "20/12 22:41", machines the full stamp. */
+export function timeTag(stamp: string | null | undefined): string {
+  if (!stamp) return "";
+  return `<time datetime="${esc(stamp)}">${esc(humanTime(stamp))}</time>`;
+}
+
+/**
+ * A whole page. Styles and script are files of the panel (the security policy allows no inline
+ * script or style), so nothing here carries a style or an event attribute.
+ */
 export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex, nofollow">
 <title>${esc(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f4f5f7;color:#1b1f24}
-header{background:#101820;color:#fff;padding:12px 20px;display:flex;justify-content:space-between;align-items:center}
-main{max-width:1100px;margin:0 auto;padding:16px}
-section{background:#fff;border-radius:10px;padding:16px;margin-bottom:16px;box-shadow:0 1px 3px #0002}
-h1{font-size:20px;margin:0}h2{font-size:17px;margin-top:0}
-table{border-collapse:collapse;width:100%;font-size:14px}td,th{border-bottom:1px solid #e3e6ea;padding:6px;text-align:left}
-td.num{text-align:right;font-variant-numeric:tabular-nums}
-.totals{display:flex;gap:16px;flex-wrap:wrap}.totals div{background:#eef3ff;border-radius:8px;padding:10px 14px}
-.totals b{display:block;font-size:20px}
-button{min-height:40px;padding:6px 14px;border-radius:8px;border:0;background:#1f6feb;color:#fff;cursor:pointer}
-button.danger{background:#c62828}input,select,textarea{padding:6px;font-size:14px}
-.link{font-family:monospace;word-break:break-all;background:#f0f0f0;padding:8px;border-radius:6px}
-.error{color:#c62828}.muted{color:#667}.qr svg{width:240px;height:240px}
-</style></head><body>${body}</body></html>`;
+<link rel="icon" href="/favicon.ico">
+<link rel="stylesheet" href="/panel/assets/panel.css">
+<script src="/panel/assets/panel.js" defer></script>
+</head><body>${body}</body></html>`;
+}
+
+/** A table that becomes one card per row on a phone; cells carry their column's name. */
+export function cardTable(
+  caption: string,
+  columns: readonly { readonly label: string; readonly num?: boolean }[],
+  rows: readonly (readonly string[])[],
+  foot: readonly string[] | null = null,
+): string {
+  const head = columns
+    .map((c) => `<th scope="col"${c.num ? ' class="num"' : ""}>${esc(c.label)}</th>`)
+    .join("");
+  const cell = (value: string, i: number) =>
+    `<td data-label="${esc(columns[i]?.label ?? "")}"${columns[i]?.num ? ' class="num"' : ""}><span>${value}</span></td>`;
+  const body = rows.map((r) => `<tr>${r.map(cell).join("")}</tr>`).join("");
+  const footer = foot ? `<tfoot><tr>${foot.map(cell).join("")}</tr></tfoot>` : "";
+  return `<div class="table-scroll" tabindex="0" role="region" aria-label="${esc(caption)}"><table class="cards"><caption class="visually-hidden">${esc(caption)}</caption><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table></div>`;
 }

@@ -15,7 +15,6 @@ interface Session {
 
 export class PanelSessions {
   private readonly sessions = new Map<string, Session>();
-  private failures: number[] = [];
 
   constructor(private readonly nowMs: () => number) {}
 
@@ -49,17 +48,6 @@ export class PanelSessions {
       "set-cookie",
       `${cookieName}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0`,
     );
-  }
-
-  /** Too many wrong passwords in the last minute: refuse logins for a while. */
-  lockedOut(): boolean {
-    const now = this.nowMs();
-    this.failures = this.failures.filter((at) => now - at < 60_000);
-    return this.failures.length >= 10;
-  }
-
-  recordFailure(): void {
-    this.failures.push(this.nowMs());
   }
 }
 

@@ -1,151 +1,200 @@
 // Sticker supplies: checkout information, roll orders paid by Pago Móvil (verified by a simulator
 // of the payment service) and the automatic monthly roll plan.
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { authenticate, authenticateWithStore } from "../auth";
 import { nowIso, type ServerContext } from "../context";
 import { getSetting } from "../db/database";
 import { currentRate } from "../db/rates";
 import { billingJson, getStore, rollPlanAddonUsd } from "../db/stores";
+import { storeQuerySchema, text, textField, type StoreQuery } from "../http/requests";
 
 const stickersPerPack = 360;
 const packPriceCents = { paper: 1000, waterproof: 1500 };
 const referenceRe = /^\d{6,20}$/;
 
-function body(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+const maxPacks = 50;
+
+interface PayBody {
+  storeId?: string;
+  paper6PacksQty?: number;
+  waterproof6PacksQty?: number;
+  autoRollPlan?: string;
+  paymentRef?: string;
+  bankName?: string;
+  deliveryAddress?: string;
+  contactWhatsapp?: string;
 }
 
-const trimmed = (value: unknown, max: number) =>
-  typeof value === "string" ? value.trim().slice(0, max) : "";
+const packsField = { type: "integer", minimum: 0, maximum: maxPacks } as const;
 
-function packs(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= 50
-    ? value
-    : null;
+const paySchema = {
+  body: {
+    type: "object",
+    properties: {
+      storeId: textField,
+      paper6PacksQty: packsField,
+      waterproof6PacksQty: packsField,
+      autoRollPlan: textField,
+      paymentRef: textField,
+      bankName: textField,
+      deliveryAddress: textField,
+      contactWhatsapp: textField,
+    },
+  },
+} as const;
+
+const badQty = { error: "Cantidades de packs inválidas (0 a 50)", code: "INVALID_QTY" };
+const badPlan = { error: "Plan mensual de rollos inválido", code: "INVALID_PLAN" };
+const payRefusals = {
+  "": { error: "Solicitud de pago inválida" },
+  paper6PacksQty: badQty,
+  waterproof6PacksQty: badQty,
+  autoRollPlan: badPlan,
+};
+
+interface PlanBody {
+  storeId?: string;
+  autoRollPlan?: string;
 }
 
-export function billingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/billing/checkout-info", async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
-    const found = authenticateWithStore(ctx, request, reply, query.store);
-    if (!found) return reply;
-    const { store } = found;
-    return {
-      ok: true,
-      bcvRate: currentRate(ctx.db, ctx.nowMs())?.rate ?? 0,
-      pagoMovilConfig: {
-        phone: getSetting(ctx.db, "pago_movil_phone") ?? "0414-5550123",
-        bank: getSetting(ctx.db, "pago_movil_bank") ?? "Banco de Venezuela (0102)",
-        idDoc: getSetting(ctx.db, "pago_movil_id_doc") ?? "J-50123456-7",
-      },
-      fiscalAddress:
-        getSetting(ctx.db, "fiscal_address") ?? "Av. Principal de Las Mercedes, Caracas",
-      whatsapp: getSetting(ctx.db, "support_whatsapp") ?? "+584145550123",
-      packPricesUsd: {
-        paper_6pack: packPriceCents.paper / 100,
-        waterproof_6pack: packPriceCents.waterproof / 100,
-      },
-      billing: billingJson(store),
-    };
-  });
+const planSchema = {
+  body: { type: "object", properties: { storeId: textField, autoRollPlan: textField } },
+} as const;
 
-  app.post("/api/billing/pay-and-verify", async (request, reply) => {
-    const input = body(request.body);
-    const device = authenticate(ctx, request, reply, input.storeId);
-    if (!device) return reply;
-    const paper = packs(input.paper6PacksQty);
-    const waterproof = packs(input.waterproof6PacksQty);
-    if (paper === null || waterproof === null) {
-      return reply
-        .code(400)
-        .send({ ok: false, error: "Cantidades de packs inválidas (0 a 50)", code: "INVALID_QTY" });
-    }
-    if (paper + waterproof === 0) {
-      return reply.code(400).send({
-        ok: false,
-        error: "Selecciona al menos 1 pack de rollos quiro.",
-        code: "EMPTY_ORDER",
-      });
-    }
-    const plan = trimmed(input.autoRollPlan, 32).toLowerCase();
-    if (plan !== "" && !Object.hasOwn(rollPlanAddonUsd, plan)) {
-      return reply
-        .code(400)
-        .send({ ok: false, error: "Plan mensual de rollos inválido", code: "INVALID_PLAN" });
-    }
-    const reference = trimmed(input.paymentRef, 40).replace(/[\s-]/g, "");
-    if (!referenceRe.test(reference)) {
-      return reply.code(422).send({
-        ok: false,
-        error: "Pago Móvil no verificado: la referencia debe tener al menos 6 dígitos",
-        code: "PAYMENT_NOT_FOUND",
-      });
-    }
-    const totalCents = paper * packPriceCents.paper + waterproof * packPriceCents.waterproof;
-    const outcome = ctx.db.transaction(() => {
-      const used = ctx.db.prepare("SELECT 1 FROM roll_orders WHERE payment_ref = ?").get(reference);
-      if (used) return null;
-      const count = (ctx.db.prepare("SELECT COUNT(*) AS n FROM roll_orders").get() as { n: number })
-        .n;
-      const receiptNumber = `KV-${String(count + 1).padStart(6, "0")}`;
-      ctx.db
-        .prepare(
-          `INSERT INTO roll_orders (store_id, receipt_number, payment_ref, paper_packs, waterproof_packs, total_cents,
+export function billingRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Querystring: StoreQuery }>(
+      "/checkout-info",
+      { schema: { querystring: storeQuerySchema } },
+      async (request, reply) => {
+        const found = authenticateWithStore(ctx, request, reply, request.query.store);
+        if (!found) return reply;
+        const { store } = found;
+        return {
+          ok: true,
+          bcvRate: currentRate(ctx.db, ctx.nowMs())?.rate ?? 0,
+          pagoMovilConfig: {
+            phone: getSetting(ctx.db, "pago_movil_phone") ?? "0414-5550123",
+            bank: getSetting(ctx.db, "pago_movil_bank") ?? "Banco de Venezuela (0102)",
+            idDoc: getSetting(ctx.db, "pago_movil_id_doc") ?? "J-50123456-7",
+          },
+          fiscalAddress:
+            getSetting(ctx.db, "fiscal_address") ?? "Av. Principal de Las Mercedes, Caracas",
+          whatsapp: getSetting(ctx.db, "support_whatsapp") ?? "+584145550123",
+          packPricesUsd: {
+            paper_6pack: packPriceCents.paper / 100,
+            waterproof_6pack: packPriceCents.waterproof / 100,
+          },
+          billing: billingJson(store),
+        };
+      },
+    );
+
+    app.post<{ Body: PayBody | undefined }>(
+      "/pay-and-verify",
+      { schema: paySchema, config: { refusals: payRefusals } },
+      async (request, reply) => {
+        const input = request.body ?? {};
+        const device = authenticate(ctx, request, reply, input.storeId);
+        if (!device) return reply;
+        const paper = input.paper6PacksQty;
+        const waterproof = input.waterproof6PacksQty;
+        if (paper === undefined || waterproof === undefined) {
+          return reply.code(400).send({ ok: false, ...badQty });
+        }
+        if (paper + waterproof === 0) {
+          return reply.code(400).send({
+            ok: false,
+            error: "Selecciona al menos 1 pack de rollos quiro.",
+            code: "EMPTY_ORDER",
+          });
+        }
+        const plan = text(input.autoRollPlan, 32).toLowerCase();
+        if (plan !== "" && !Object.hasOwn(rollPlanAddonUsd, plan)) {
+          return reply.code(400).send({ ok: false, ...badPlan });
+        }
+        const reference = text(input.paymentRef, 40).replace(/[\s-]/g, "");
+        if (!referenceRe.test(reference)) {
+          return reply.code(422).send({
+            ok: false,
+            error: "Pago Móvil no verificado: la referencia debe tener al menos 6 dígitos",
+            code: "PAYMENT_NOT_FOUND",
+          });
+        }
+        const totalCents = paper * packPriceCents.paper + waterproof * packPriceCents.waterproof;
+        const outcome = ctx.db.transaction(() => {
+          const used = ctx.db
+            .prepare("SELECT 1 FROM roll_orders WHERE payment_ref = ?")
+            .get(reference);
+          if (used) return null;
+          const count = (
+            ctx.db.prepare("SELECT COUNT(*) AS n FROM roll_orders").get() as { n: number }
+          ).n;
+          const receiptNumber = `KV-${String(count + 1).padStart(6, "0")}`;
+          ctx.db
+            .prepare(
+              `INSERT INTO roll_orders (store_id, receipt_number, payment_ref, paper_packs, waterproof_packs, total_cents,
              bank_name, delivery_address, contact_whatsapp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          device.store_id,
-          receiptNumber,
-          reference,
-          paper,
-          waterproof,
-          totalCents,
-          trimmed(input.bankName, 80) || null,
-          trimmed(input.deliveryAddress, 200) || null,
-          trimmed(input.contactWhatsapp, 24) || null,
-          nowIso(ctx),
-        );
-      const stickersAdded = (paper + waterproof) * stickersPerPack;
-      ctx.db
-        .prepare(
-          "UPDATE stores SET stickers_left = MIN(1000000, stickers_left + ?), pending_deliveries = MIN(1000, pending_deliveries + 1) WHERE id = ?",
-        )
-        .run(stickersAdded, device.store_id);
-      if (plan !== "")
+            )
+            .run(
+              device.store_id,
+              receiptNumber,
+              reference,
+              paper,
+              waterproof,
+              totalCents,
+              text(input.bankName, 80) || null,
+              text(input.deliveryAddress, 200) || null,
+              text(input.contactWhatsapp, 24) || null,
+              nowIso(ctx),
+            );
+          const stickersAdded = (paper + waterproof) * stickersPerPack;
+          ctx.db
+            .prepare(
+              "UPDATE stores SET stickers_left = MIN(1000000, stickers_left + ?), pending_deliveries = MIN(1000, pending_deliveries + 1) WHERE id = ?",
+            )
+            .run(stickersAdded, device.store_id);
+          if (plan !== "")
+            ctx.db
+              .prepare("UPDATE stores SET auto_roll_plan = ? WHERE id = ?")
+              .run(plan, device.store_id);
+          return { receiptNumber, stickersAdded };
+        })();
+        if (!outcome) {
+          return reply.code(409).send({
+            ok: false,
+            error: "Esta referencia de pago ya fue utilizada",
+            code: "REFERENCE_ALREADY_USED",
+          });
+        }
+        const store = getStore(ctx.db, device.store_id);
+        return {
+          ok: true,
+          receiptNumber: outcome.receiptNumber,
+          stickersAdded: outcome.stickersAdded,
+          totalUsd: totalCents / 100,
+          billing: store ? billingJson(store) : null,
+        };
+      },
+    );
+
+    app.post<{ Body: PlanBody | undefined }>(
+      "/auto-roll-plan",
+      { schema: planSchema, config: { refusals: { "": { error: badPlan.error } } } },
+      async (request, reply) => {
+        const input = request.body ?? {};
+        const device = authenticate(ctx, request, reply, input.storeId);
+        if (!device) return reply;
+        const plan = text(input.autoRollPlan, 32).toLowerCase();
+        if (!Object.hasOwn(rollPlanAddonUsd, plan))
+          return reply.code(400).send({ ok: false, error: badPlan.error });
         ctx.db
           .prepare("UPDATE stores SET auto_roll_plan = ? WHERE id = ?")
           .run(plan, device.store_id);
-      return { receiptNumber, stickersAdded };
-    })();
-    if (!outcome) {
-      return reply.code(409).send({
-        ok: false,
-        error: "Esta referencia de pago ya fue utilizada",
-        code: "REFERENCE_ALREADY_USED",
-      });
-    }
-    const store = getStore(ctx.db, device.store_id);
-    return {
-      ok: true,
-      receiptNumber: outcome.receiptNumber,
-      stickersAdded: outcome.stickersAdded,
-      totalUsd: totalCents / 100,
-      billing: store ? billingJson(store) : null,
-    };
-  });
-
-  app.post("/api/billing/auto-roll-plan", async (request, reply) => {
-    const input = body(request.body);
-    const device = authenticate(ctx, request, reply, input.storeId);
-    if (!device) return reply;
-    const plan = trimmed(input.autoRollPlan, 32).toLowerCase();
-    if (!Object.hasOwn(rollPlanAddonUsd, plan))
-      return reply.code(400).send({ ok: false, error: "Plan mensual de rollos inválido" });
-    ctx.db.prepare("UPDATE stores SET auto_roll_plan = ? WHERE id = ?").run(plan, device.store_id);
-    const store = getStore(ctx.db, device.store_id);
-    return { ok: true, billing: store ? billingJson(store) : null };
-  });
+        const store = getStore(ctx.db, device.store_id);
+        return { ok: true, billing: store ? billingJson(store) : null };
+      },
+    );
+  };
 }

@@ -1,24 +1,63 @@
-// A real server on 127.0.0.1 with a fresh data directory, and a small client for the tests.
+// The store server for tests, with a fresh data directory: either listening on 127.0.0.1 (end-to-end
+// cases, real HTTP) or driven through Fastify's `inject` (route-level cases, no socket), and one
+// small client over both.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { buildAccountQrPayload, computeAccountSig } from "../../src/core";
+import { buildServer } from "../app";
+import type { ServerContext } from "../context";
+import { openDatabase } from "../db/database";
 import { createPairingCode } from "../db/devices";
+import { seedIfEmpty } from "../db/seed";
 import { createStore } from "../db/stores";
+import { defaultLimits, type RequestLimits } from "../http/limits";
+import { hashSecret } from "../security";
 import { startServer, type RunningServer } from "../start";
 
 export const testOwnerPassword = "clave-de-prueba-dueño";
 
-export interface TestServer {
-  readonly server: RunningServer;
-  readonly url: string;
+export interface Answer {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+}
+
+/** An answer with its headers, for the tests that read them. */
+export interface FullAnswer extends Answer {
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface Call {
+  readonly method: "GET" | "POST" | "DELETE" | "OPTIONS";
+  readonly path: string;
+  readonly headers?: Record<string, string>;
+  /** An object is sent as JSON; a string as it stands (set its content type in headers). */
+  readonly body?: unknown;
+}
+
+/** One request to the server under test: over a socket or through inject. */
+export type Transport = (call: Call) => Promise<FullAnswer>;
+
+/** What both kinds of test server offer. */
+export interface TestStore {
+  readonly ctx: ServerContext;
+  readonly app: FastifyInstance;
   readonly dataDir: string;
   /** The server's clock: tests move it forward. */
   readonly clock: { ms: number };
+  readonly send: Transport;
+  get(path: string, headers?: Record<string, string>): Promise<Answer>;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
   pair(options?: { role?: "POS" | "SCANNER"; store?: string; deviceId?: string }): Promise<Device>;
   addStore(id: string, name: string): void;
   close(): Promise<void>;
+}
+
+export interface TestServer extends TestStore {
+  readonly server: RunningServer;
+  readonly url: string;
 }
 
 export interface Device {
@@ -33,43 +72,88 @@ export interface Device {
   sticker(code: string, version: number, viewToken: string): Promise<string>;
 }
 
-export interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
-
-async function answer(response: Response): Promise<Answer> {
-  const text = await response.text();
-  let body: Record<string, unknown> = {};
+function bodyOf(text: string): Record<string, unknown> {
   try {
-    body = JSON.parse(text) as Record<string, unknown>;
+    const value: unknown = JSON.parse(text);
+    if (typeof value === "object" && value !== null) return value as Record<string, unknown>;
   } catch {
-    body = { raw: text };
+    // not JSON: kept as text below
   }
-  return { status: response.status, body };
+  return { raw: text };
 }
 
-export function jsonPost(
+function headersOf(call: Call): { headers: Record<string, string>; payload?: string } {
+  if (call.body === undefined) return { headers: { ...call.headers } };
+  if (typeof call.body === "string") return { headers: { ...call.headers }, payload: call.body };
+  return {
+    headers: { "content-type": "application/json", ...call.headers },
+    payload: JSON.stringify(call.body),
+  };
+}
+
+/** Real HTTP to a listening server. */
+export function fetchTransport(url: string): Transport {
+  return async (call) => {
+    const { headers, payload } = headersOf(call);
+    const response = await fetch(`${url}${call.path}`, {
+      method: call.method,
+      headers,
+      body: payload,
+      redirect: "manual",
+    });
+    return {
+      status: response.status,
+      body: bodyOf(await response.text()),
+      headers: Object.fromEntries(response.headers.entries()),
+    };
+  };
+}
+
+/** Fastify's inject: the whole request cycle without a socket. */
+export function injectTransport(app: FastifyInstance): Transport {
+  return async (call) => {
+    const { headers, payload } = headersOf(call);
+    const response = await app.inject({ method: call.method, url: call.path, headers, payload });
+    const flat: Record<string, string> = {};
+    for (const [key, value] of Object.entries(response.headers)) {
+      if (value !== undefined) flat[key] = Array.isArray(value) ? value.join(", ") : String(value);
+    }
+    return { status: response.statusCode, body: bodyOf(response.body), headers: flat };
+  };
+}
+
+const plain = ({ status, body }: FullAnswer): Answer => ({ status, body });
+
+export async function jsonPost(
   url: string,
   body: unknown,
   headers: Record<string, string> = {},
 ): Promise<Answer> {
-  return fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...headers },
-    body: JSON.stringify(body),
-  }).then(answer);
+  const target = new URL(url);
+  return plain(
+    await fetchTransport(target.origin)({
+      method: "POST",
+      path: target.pathname + target.search,
+      headers,
+      body,
+    }),
+  );
 }
 
-export function device(url: string, token: string, storeId: string, deviceId: string): Device {
+export function deviceOver(
+  send: Transport,
+  token: string,
+  storeId: string,
+  deviceId: string,
+): Device {
   const auth = { authorization: `Bearer ${token}` };
   let signingKey: string | null = null;
   const self: Device = {
     token,
     storeId,
     deviceId,
-    get: (path) => fetch(`${url}${path}`, { headers: auth }).then(answer),
-    post: (path, body) => jsonPost(`${url}${path}`, body, auth),
+    get: (path) => send({ method: "GET", path, headers: auth }).then(plain),
+    post: (path, body) => send({ method: "POST", path, headers: auth, body }).then(plain),
     sync: (events) =>
       self.post("/api/booth/sync", { storeId, deviceId, actor: "Caja de prueba", events }),
     state: async () => {
@@ -88,44 +172,104 @@ export function device(url: string, token: string, storeId: string, deviceId: st
   return self;
 }
 
-export async function startTestServer(): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kavri-server-"));
-  const clock = { ms: Date.parse("2026-12-20T15:00:00Z") };
+/** A device of a listening server, by its URL. */
+export function device(url: string, token: string, storeId: string, deviceId: string): Device {
+  return deviceOver(fetchTransport(url), token, storeId, deviceId);
+}
+
+export interface TestServerOptions {
+  /** Defaults to limits no test file reaches; the limit tests set the real ones. */
+  readonly limits?: RequestLimits;
+  readonly trustProxy?: boolean;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+const roomyLimits: RequestLimits = {
+  ...defaultLimits,
+  claimsPerMinute: 10_000,
+  loginsPerMinute: 10_000,
+};
+
+const testStart = () => ({
+  dataDir: mkdtempSync(join(tmpdir(), "kavri-server-")),
+  clock: { ms: Date.parse("2026-12-20T15:00:00Z") },
+});
+
+function testStore(
+  parts: Pick<TestStore, "ctx" | "app" | "dataDir" | "clock" | "send">,
+  close: () => Promise<void>,
+): TestStore {
+  const { ctx, clock, send } = parts;
+  let counter = 0;
+  return {
+    ...parts,
+    get: (path, headers) => send({ method: "GET", path, headers }).then(plain),
+    post: (path, body, headers) => send({ method: "POST", path, body, headers }).then(plain),
+    addStore: (id, name) => {
+      createStore(ctx.db, id, name, "2026-12-20T10:00:00.000");
+    },
+    pair: async (options = {}) => {
+      const storeId = options.store ?? "tienda_demo";
+      const code = createPairingCode(ctx.db, storeId, options.role ?? "POS", null, clock.ms);
+      counter += 1;
+      const deviceId = options.deviceId ?? `pos_test_${counter}`;
+      const claim = await send({
+        method: "POST",
+        path: "/api/device/pairing/claim",
+        body: {
+          code,
+          deviceId,
+          deviceModel: "Test POS",
+          cajaName: `Caja ${counter}`,
+          role: options.role ?? "POS",
+        },
+      });
+      if (claim.status !== 200) throw new Error(`claim answered ${claim.status}`);
+      return deviceOver(send, String(claim.body.deviceToken), storeId, deviceId);
+    },
+    close: async () => {
+      await close();
+      rmSync(parts.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server listening on a free loopback port, as the booth and the CLI meet it. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { dataDir, clock } = testStart();
   const server = await startServer({
     dataDir,
     port: 0,
     host: "127.0.0.1",
     testMode: true,
-    env: { KAVRI_OWNER_PASSWORD: testOwnerPassword },
+    env: options.env ?? { KAVRI_OWNER_PASSWORD: testOwnerPassword },
     nowMs: () => clock.ms,
+    limits: options.limits ?? roomyLimits,
+    trustProxy: options.trustProxy,
   });
-  let counter = 0;
-  return {
-    server,
-    url: server.url,
-    dataDir,
-    clock,
-    addStore: (id, name) => {
-      createStore(server.ctx.db, id, name, "2026-12-20T10:00:00.000");
-    },
-    pair: async (options = {}) => {
-      const storeId = options.store ?? "tienda_demo";
-      const code = createPairingCode(server.ctx.db, storeId, options.role ?? "POS", null, clock.ms);
-      counter += 1;
-      const deviceId = options.deviceId ?? `pos_test_${counter}`;
-      const claim = await jsonPost(`${server.url}/api/device/pairing/claim`, {
-        code,
-        deviceId,
-        deviceModel: "Test POS",
-        cajaName: `Caja ${counter}`,
-        role: options.role ?? "POS",
-      });
-      if (claim.status !== 200) throw new Error(`claim answered ${claim.status}`);
-      return device(server.url, String(claim.body.deviceToken), storeId, deviceId);
-    },
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const store = testStore(
+    { ctx: server.ctx, app: server.app, dataDir, clock, send: fetchTransport(server.url) },
+    () => server.close(),
+  );
+  return { ...store, server, url: server.url };
+}
+
+/** The same server built but not listening: requests go through inject. */
+export async function injectTestServer(): Promise<TestStore> {
+  const { dataDir, clock } = testStart();
+  const db = openDatabase(dataDir);
+  seedIfEmpty(db, clock.ms);
+  const ctx: ServerContext = { db, dataDir, nowMs: () => clock.ms, testMode: true };
+  const app = await buildServer({
+    ctx,
+    corsOrigins: [],
+    distDir: null,
+    ownerPasswordHash: hashSecret(testOwnerPassword),
+    limits: roomyLimits,
+  });
+  await app.ready();
+  return testStore({ ctx, app, dataDir, clock, send: injectTransport(app) }, async () => {
+    await app.close();
+    db.close();
+  });
 }

@@ -1,18 +1,19 @@
 // A test file's server with one paired POS, started before its tests and closed after them, and
-// the reads and one-event syncs the sync tests make through that POS.
+// the reads and one-event syncs the sync tests make through that POS. The server is driven through
+// inject for route-level cases, or listens for those that must go over real HTTP.
 
 import { afterAll, beforeAll } from "vitest";
 import { readers, type event, type Row } from "./events";
-import { startTestServer, type Device, type TestServer } from "./harness";
+import { injectTestServer, startTestServer, type Device, type TestStore } from "./harness";
 
 export const resultsOf = (body: Row) => body.results as Row[];
 
-export function usePairedPos() {
-  let server: TestServer | undefined;
+export function usePairedPos(options: { listening?: boolean } = {}) {
+  let server: TestStore | undefined;
   let pos: Device | undefined;
   let read: ReturnType<typeof readers> | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = options.listening ? await startTestServer() : await injectTestServer();
     pos = await server.pair();
     read = readers(pos);
   });
@@ -22,7 +23,7 @@ export function usePairedPos() {
     return value;
   };
   return {
-    get t(): TestServer {
+    get t(): TestStore {
       return started(server);
     },
     get pos(): Device {

@@ -2,7 +2,7 @@
 
 import { msgScannerOnly } from "../models/boothMessages";
 import type { Decision } from "../models/decision";
-import { usdToCents } from "../models/money";
+import { usdToCentsChecked } from "../models/money";
 import { msgCompOwnerOnly, msgTopUpNotNumber, msgTopUpRange } from "./accountMessages";
 
 export interface TopUpAmount {
@@ -20,8 +20,8 @@ export function decideTopUpAmount(
   if (!Number.isFinite(amountUsd)) return { ok: false, error: msgTopUpNotNumber };
   const courtesy = tenderType.trim().toUpperCase() === "COMP";
   if (!booth.demoMode && courtesy) return { ok: false, error: msgCompOwnerOnly };
-  const cents = usdToCents(amountUsd);
-  if (cents < 1 || cents > 1_000_000) return { ok: false, error: msgTopUpRange };
+  const cents = usdToCentsChecked(amountUsd);
+  if (cents === null || cents < 1 || cents > 1_000_000) return { ok: false, error: msgTopUpRange };
   return { ok: true, value: { cents, courtesy } };
 }
 

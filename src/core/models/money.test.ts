@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { formatUsdCents, lineCents, roundHalfAwayFromZero, usdToCents } from "./money";
+import {
+  formatUsdCents,
+  lineCents,
+  roundHalfAwayFromZero,
+  usdToCents,
+  usdToCentsChecked,
+} from "./money";
 
 describe("money", () => {
   it.each([
@@ -47,6 +53,25 @@ describe("money", () => {
     fc.assert(
       fc.property(fc.integer({ min: -1e12, max: 1e12 }), (cents) => {
         expect(usdToCents(cents / 100)).toBe(cents);
+      }),
+    );
+  });
+
+  it.each([
+    { name: "1e308, finite but Infinity in cents", dollars: 1e308 },
+    { name: "-1e308", dollars: -1e308 },
+    { name: "cents past the safe integers", dollars: 1e14 },
+    { name: "Infinity", dollars: Number.POSITIVE_INFINITY },
+    { name: "NaN", dollars: Number.NaN },
+    { name: "text", dollars: "12.50" },
+  ])("usdToCentsChecked refuses $name instead of reading $0", ({ dollars }) => {
+    expect(usdToCentsChecked(dollars)).toBeNull();
+  });
+
+  it("usdToCentsChecked agrees with usdToCents wherever the cents are safe", () => {
+    fc.assert(
+      fc.property(fc.double({ min: -9e13, max: 9e13, noNaN: true }), (dollars) => {
+        expect(usdToCentsChecked(dollars)).toBe(usdToCents(dollars));
       }),
     );
   });

@@ -21,6 +21,18 @@ export function usdToCents(dollars: number): number {
   return roundHalfAwayFromZero(Number((dollars * 100).toPrecision(15)));
 }
 
+/**
+ * Dollars read from outside (a request, a typed field) to cents, or null when they are not a
+ * finite number or their cents are not a safe integer: 1e308 dollars are finite, but × 100 they
+ * are Infinity, which must be refused rather than read as $0.
+ */
+export function usdToCentsChecked(dollars: unknown): number | null {
+  if (typeof dollars !== "number" || !Number.isFinite(dollars)) return null;
+  const product = dollars * 100;
+  if (!Number.isFinite(product) || Math.abs(product) > Number.MAX_SAFE_INTEGER) return null;
+  return usdToCents(dollars);
+}
+
 /** Cents to dollars as a floating-point number (JSON alternatives and `…Usd` getters). */
 export function centsToUsd(cents: number): number {
   return cents / 100;

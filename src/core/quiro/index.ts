@@ -27,3 +27,12 @@ export {
 } from "./QuiroQrPainter";
 export { QuiroTopCapPainter } from "./QuiroTopCapPainter";
 export { roundedRectPath, type QuiroInk, type QuiroShape, type RoundedRect } from "./svgPath";
+export {
+  QuiroTicketSpec,
+  TICKET_CALL_TO_ACTION,
+  TICKET_DEFAULT_TITLE,
+  TICKET_DOOR_CALL_TO_ACTION,
+  TICKET_PREVIEW_QR,
+  TICKET_PREVIEW_SERIAL,
+  safeUsd,
+} from "./QuiroTicketSpec";

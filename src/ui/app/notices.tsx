@@ -35,16 +35,17 @@ const NoticeBar = forwardRef<HTMLDivElement, CustomContentProps>(function Notice
 const components = { default: NoticeBar, success: NoticeBar, error: NoticeBar, info: NoticeBar };
 
 const containerClass = "kavri-notices";
-// Clear of the bottom tabs (56 px high). The class is doubled to win over the library's own rule.
-const containerStyles = { [`.${containerClass}.${containerClass}`]: { bottom: 64 } };
+// At the top, under the header's first row: at the bottom they covered the bottom tabs and the
+// main buttons of full-screen dialogs. The class is doubled to win over the library's own rule.
+const containerStyles = { [`.${containerClass}.${containerClass}`]: { top: 56 } };
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
   return (
     <SnackbarProvider
       maxSnack={3}
       Components={components}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      classes={{ containerAnchorOriginBottomCenter: containerClass }}
+      anchorOrigin={{ vertical: "top", horizontal: "center" }}
+      classes={{ containerAnchorOriginTopCenter: containerClass }}
     >
       <GlobalStyles styles={containerStyles} />
       {children}

@@ -1,0 +1,165 @@
+// The shift report: what each register took, by tender, between a shift's opening and its close.
+// Computed in SQL from the applied events themselves, so there is no second ledger to drift.
+
+import type { Db } from "./database";
+import type { ShiftRow } from "./shifts";
+
+/** Tenders a sale or a load can be paid with, in the order the report lists them. */
+export const tenders = ["CASH_USD", "PAGO_MOVIL", "CARD", "ZELLE", "BINANCE", "COMP"] as const;
+
+/**
+ * Rows that are no tender: consumption paid from a tab's balance, and events that move no money
+ * (check-ins, catalog edits, reissues).
+ */
+export const fromTabs = "CUENTA";
+export const noMoney = "NINGUNO";
+
+export interface ReportFigures {
+  opened: number;
+  openingCents: number;
+  topUpCents: number;
+  directSalesCents: number;
+  refundedCents: number;
+  courtesyLoadedCents: number;
+  courtesyForfeitedCents: number;
+  consumedCents: number;
+  events: number;
+}
+
+export interface ReportRow extends ReportFigures {
+  readonly deviceId: string;
+  readonly caja: string;
+  readonly tender: string;
+}
+
+export interface ShiftReport {
+  readonly shift: ShiftRow;
+  readonly rows: readonly ReportRow[];
+  readonly byCaja: readonly (ReportFigures & {
+    readonly deviceId: string;
+    readonly caja: string;
+  })[];
+  readonly total: ReportFigures;
+}
+
+// Every applied event of the shift once, on the row of its tender (refunds are cash handed back;
+// charges are paid from the tab), plus the courtesy money of openings and closes on the COMP row,
+// which adds figures but no event.
+const reportSql = `
+  WITH shift_events AS (
+    SELECT e.*, COALESCE(d.caja_name, e.device_id) AS caja,
+      CASE
+        WHEN e.event_type = 'ACCOUNT_CHARGE' THEN '${fromTabs}'
+        WHEN e.event_type = 'ACCOUNT_CLOSE' THEN 'CASH_USD'
+        WHEN e.event_type IN ('ACCOUNT_OPEN', 'ACCOUNT_TOPUP', 'DIRECT_DELIVERY') THEN
+          COALESCE(NULLIF(UPPER(TRIM(json_extract(e.payload, '$.tenderType'))), ''), 'CASH_USD')
+        ELSE '${noMoney}'
+      END AS tender
+    FROM events e
+    LEFT JOIN devices d ON d.store_id = e.store_id AND d.device_id = e.device_id
+    WHERE e.store_id = @store AND e.applied = 1
+      AND e.created_at >= @openedAt AND (@closedAt IS NULL OR e.created_at < @closedAt)
+  ),
+  lines AS (
+    SELECT device_id, caja, tender,
+      (event_type = 'ACCOUNT_OPEN') AS opened,
+      CASE WHEN event_type = 'ACCOUNT_OPEN' THEN total_cents ELSE 0 END AS opening,
+      CASE WHEN event_type = 'ACCOUNT_TOPUP' THEN total_cents ELSE 0 END AS top_up,
+      CASE WHEN event_type = 'DIRECT_DELIVERY' THEN total_cents ELSE 0 END AS direct_sales,
+      CASE WHEN event_type = 'ACCOUNT_CLOSE' THEN -total_cents ELSE 0 END AS refunded,
+      0 AS courtesy_loaded, 0 AS courtesy_forfeited,
+      CASE WHEN event_type = 'ACCOUNT_CHARGE' THEN total_cents ELSE 0 END AS consumed,
+      1 AS events
+    FROM shift_events
+    UNION ALL
+    SELECT device_id, caja, 'COMP', 0, 0, 0, 0, 0,
+      CASE WHEN event_type = 'ACCOUNT_OPEN' THEN courtesy_cents ELSE 0 END,
+      CASE WHEN event_type = 'ACCOUNT_CLOSE' THEN courtesy_cents ELSE 0 END,
+      0, 0
+    FROM shift_events
+    WHERE courtesy_cents <> 0 AND event_type IN ('ACCOUNT_OPEN', 'ACCOUNT_CLOSE')
+  )
+  SELECT device_id AS deviceId, MIN(caja) AS caja, tender,
+    SUM(opened) AS opened, SUM(opening) AS openingCents, SUM(top_up) AS topUpCents,
+    SUM(direct_sales) AS directSalesCents, SUM(refunded) AS refundedCents,
+    SUM(courtesy_loaded) AS courtesyLoadedCents, SUM(courtesy_forfeited) AS courtesyForfeitedCents,
+    SUM(consumed) AS consumedCents, SUM(events) AS events
+  FROM lines
+  GROUP BY device_id, tender
+`;
+
+const figureKeys = [
+  "opened",
+  "openingCents",
+  "topUpCents",
+  "directSalesCents",
+  "refundedCents",
+  "courtesyLoadedCents",
+  "courtesyForfeitedCents",
+  "consumedCents",
+  "events",
+] as const satisfies readonly (keyof ReportFigures)[];
+
+/** All figures 0, with the given ones set. */
+export function reportFigures(given: Partial<ReportFigures> = {}): ReportFigures {
+  const figures = Object.fromEntries(figureKeys.map((k) => [k, 0])) as unknown as ReportFigures;
+  return Object.assign(figures, given);
+}
+
+export function addFigures(into: ReportFigures, row: ReportFigures): void {
+  for (const key of figureKeys) into[key] += row[key];
+}
+
+const tenderOrder = [...tenders, fromTabs, noMoney] as readonly string[];
+const rank = (tender: string) => {
+  const i = tenderOrder.indexOf(tender);
+  return i < 0 ? tenderOrder.length : i;
+};
+
+/** Cash taken at this register: openings, top-ups and direct sales paid in US dollar cash. */
+export function cashTakenCents(row: ReportFigures & { tender?: string }): number {
+  return row.openingCents + row.topUpCents + row.directSalesCents;
+}
+
+export function shiftReport(db: Db, shift: ShiftRow): ShiftReport {
+  const rows = (
+    db.prepare(reportSql).all({
+      store: shift.store_id,
+      openedAt: shift.opened_at,
+      closedAt: shift.closed_at,
+    }) as ReportRow[]
+  ).sort(
+    (a, b) =>
+      a.caja.localeCompare(b.caja) ||
+      a.deviceId.localeCompare(b.deviceId) ||
+      rank(a.tender) - rank(b.tender) ||
+      a.tender.localeCompare(b.tender),
+  );
+  const byCaja = new Map<string, ReportFigures & { deviceId: string; caja: string }>();
+  const total = reportFigures();
+  for (const row of rows) {
+    const caja = byCaja.get(row.deviceId) ?? {
+      ...reportFigures(),
+      deviceId: row.deviceId,
+      caja: row.caja,
+    };
+    addFigures(caja, row);
+    byCaja.set(row.deviceId, caja);
+    addFigures(total, row);
+  }
+  return { shift, rows, byCaja: [...byCaja.values()], total };
+}
+
+/** The store's shifts, newest first: the open one and every closed one. */
+export function listShifts(db: Db, storeId: string, limit = 60): ShiftRow[] {
+  return db
+    .prepare("SELECT * FROM shifts WHERE store_id = ? ORDER BY id DESC LIMIT ?")
+    .all(storeId, limit) as ShiftRow[];
+}
+
+export function getShift(db: Db, storeId: string, id: number): ShiftRow | null {
+  return (
+    (db.prepare("SELECT * FROM shifts WHERE store_id = ? AND id = ?").get(storeId, id) as
+      ShiftRow | undefined) ?? null
+  );
+}

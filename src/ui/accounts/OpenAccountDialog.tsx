@@ -1,0 +1,225 @@
+import {
+  Box,
+  Button,
+  Checkbox,
+  DialogActions,
+  DialogContent,
+  FormControlLabel,
+  Stack,
+  TextField,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import { useMemo, useState } from "react";
+import { centsToUsd, formatUsdCents } from "../../core";
+import { QuiroTicketSpec } from "../../core/quiro";
+import type { UiController } from "../app/uiController";
+import { QuiroTicketCard } from "../widgets/QuiroTicketCard";
+import { FormDialog } from "./FormDialog";
+import { OpenAccountHolderFields } from "./OpenAccountHolderFields";
+import {
+  chosenPackage,
+  initialOpenForm,
+  OPEN_QUICK_AMOUNTS,
+  openFigures,
+  openValues,
+  packageLabel,
+  type OpenForm,
+  type OpenValues,
+} from "./openAccountForm";
+import { ChoiceChips, TenderPicker } from "./TenderChoices";
+
+type OpenController = Pick<
+  UiController,
+  "isEventMode" | "activeEventConfig" | "storeName" | "formatVesFromUsd" | "lookupCustomerIdentity"
+>;
+
+const OTHER = "__other__";
+// The dialog is at most 700 wide; with its margins it has 560 for the form and the preview from here.
+const WIDE_QUERY = "(min-width: 624px)";
+
+/** "Abrir Cuenta": amount or entry package, tender, holder, and the sticker as it will look. */
+export function OpenAccountDialog({
+  controller,
+  onDone,
+}: {
+  controller: OpenController;
+  onDone: (values: OpenValues | null) => void;
+}) {
+  const wide = useMediaQuery(WIDE_QUERY);
+  const eventMode = controller.isEventMode;
+  const config = controller.activeEventConfig;
+  const packages = useMemo(() => (eventMode ? config.packages : []), [eventMode, config]);
+  const [form, setForm] = useState<OpenForm>(() => initialOpenForm(packages));
+  const [showCard, setShowCard] = useState(false);
+  const change = (patch: Partial<OpenForm>) => setForm((f) => ({ ...f, ...patch }));
+  const pkg = chosenPackage(form, packages);
+  const figures = openFigures(form, pkg, eventMode, (usd) => controller.formatVesFromUsd(usd));
+  const preSale = eventMode && form.preSale;
+  const spec = QuiroTicketSpec.previewTab(
+    form.doc,
+    form.name,
+    preSale,
+    controller.storeName,
+    figures.badge,
+    centsToUsd(figures.startingCents),
+  );
+  const card = <QuiroTicketCard spec={spec} qrSide={150} />;
+  const submit = () => onDone(openValues(form, pkg, eventMode));
+
+  const fields = (
+    <Stack spacing={2}>
+      {eventMode && packages.length > 0 && (
+        <>
+          <Typography sx={{ fontWeight: 800 }}>Paquetes de Entrada</Typography>
+          <ChoiceChips
+            label="Paquetes de Entrada"
+            options={[
+              ...packages.map((p) => ({ value: p.id, label: packageLabel(p) })),
+              { value: OTHER, label: "Otro monto" },
+            ]}
+            value={form.packageId ?? OTHER}
+            onChange={(id) => change({ packageId: id === OTHER ? null : id })}
+          />
+        </>
+      )}
+      {eventMode && (
+        <ChoiceChips
+          label="Ingreso"
+          options={[
+            { value: "now", label: "🎟️ Entra Ahora" },
+            { value: "presale", label: "📲 Pre-venta" },
+          ]}
+          value={form.preSale ? "presale" : "now"}
+          onChange={(v) =>
+            change(
+              v === "presale"
+                ? { preSale: true, printSticker: false }
+                : { preSale: false, printSticker: true },
+            )
+          }
+        />
+      )}
+      {pkg === null && (
+        <>
+          {eventMode && (
+            <Box sx={{ display: "flex", gap: 1 }}>
+              <TextField
+                fullWidth
+                label="Cover Entrada ($)"
+                value={form.cover}
+                onChange={(e) => change({ cover: e.target.value })}
+                slotProps={{ htmlInput: { inputMode: "decimal" } }}
+              />
+              <TextField
+                fullWidth
+                label="Etiqueta (ej. VIP)"
+                value={form.badge}
+                onChange={(e) => change({ badge: e.target.value.toUpperCase() })}
+                slotProps={{ htmlInput: { maxLength: 20 } }}
+              />
+            </Box>
+          )}
+          <ChoiceChips
+            label="Montos rápidos"
+            options={OPEN_QUICK_AMOUNTS.map((v) => ({ value: v, label: `$${v}` }))}
+            value={OPEN_QUICK_AMOUNTS.find((v) => v === form.amount.trim()) ?? null}
+            onChange={(v) => change({ amount: v })}
+          />
+          <TextField
+            label={eventMode ? "Saldo Consumible Barra (USD)" : "Depósito Inicial (USD)"}
+            value={form.amount}
+            onChange={(e) => change({ amount: e.target.value })}
+            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+          />
+        </>
+      )}
+      {figures.chargeLine !== "" && (
+        <Typography data-testid="charge-line" sx={{ fontWeight: 800 }}>
+          {figures.chargeLine}
+        </Typography>
+      )}
+      <TenderPicker
+        heading={false}
+        tender={form.tender}
+        reference={form.reference}
+        onTender={(tender) => change({ tender })}
+        onReference={(reference) => change({ reference })}
+      />
+      <OpenAccountHolderFields
+        controller={controller}
+        form={form}
+        change={change}
+        eventMode={eventMode}
+        showPin={eventMode && config.publicProfileEnabled}
+      />
+      {!preSale && (
+        <FormControlLabel
+          sx={{ minHeight: 48 }}
+          control={
+            <Checkbox
+              checked={form.printSticker}
+              onChange={(e) => change({ printSticker: e.target.checked })}
+            />
+          }
+          label="Imprimir sticker QR 58mm al abrir"
+        />
+      )}
+    </Stack>
+  );
+
+  return (
+    <FormDialog
+      title={eventMode ? "Abrir Pase Evento · 58mm" : "Abrir Cuenta + Sticker 58mm"}
+      onDismiss={() => onDone(null)}
+      onSubmit={submit}
+      fullScreen={!wide}
+      paperSx={wide ? { width: 700, maxWidth: 700, maxHeight: 680 } : undefined}
+    >
+      {!wide && (
+        <Box
+          data-testid="open-strip"
+          sx={{ px: 3, pb: 1, display: "flex", alignItems: "center", gap: 1 }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 900 }}>
+              {(figures.badge !== "" ? `[${figures.badge}] ` : "") +
+                `Barra: ${formatUsdCents(figures.startingCents)}`}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+              {`Cobrar: ${formatUsdCents(figures.chargedCents)}` +
+                (figures.vesHint !== "" ? ` (${figures.vesHint})` : "")}
+            </Typography>
+          </Box>
+          <Button variant="outlined" onClick={() => setShowCard(!showCard)}>
+            {showCard ? "Ocultar QR" : "Ver ticket"}
+          </Button>
+        </Box>
+      )}
+      <DialogContent dividers sx={wide ? { display: "flex", gap: 3, p: 0 } : {}}>
+        {wide ? (
+          <>
+            <Box sx={{ flex: 1, minWidth: 0, overflow: "auto", p: 2.5 }}>{fields}</Box>
+            <Box sx={{ width: 280, flexShrink: 0, p: 2, bgcolor: "background.default" }}>
+              <Typography sx={{ fontWeight: 900, fontSize: 12, mb: 1, letterSpacing: 1 }}>
+                VISTA PREVIA 58MM
+              </Typography>
+              {card}
+            </Box>
+          </>
+        ) : (
+          <Stack spacing={2}>
+            {showCard && card}
+            {fields}
+          </Stack>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          {preSale ? "Emitir Pase Pre-Venta" : "Abrir Cuenta"}
+        </Button>
+      </DialogActions>
+    </FormDialog>
+  );
+}
