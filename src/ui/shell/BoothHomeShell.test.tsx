@@ -62,7 +62,8 @@ describe("BoothHomeShell", () => {
     const strip = screen.getByTestId("alert-strip");
     expect(strip.textContent).toContain("Quedan ~80 stickers (~1 rollo) — 📦 Pedir Rollos quiro");
     fireEvent.click(strip);
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    // The dialog's code is loaded the first time it opens.
+    expect(await screen.findByRole("dialog")).toBeTruthy();
   });
 
   it("while syncing the chip reads SYNC... and the sync button is disabled; a failed push shows COLA (3)", async () => {
