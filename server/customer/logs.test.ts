@@ -48,5 +48,31 @@ it("logs requests without their tokens or PINs", async () => {
   await app.close();
   expect(log.match(/incoming request/g)?.length).toBe(6);
   expect(log.match(/request completed/g)?.length).toBe(6);
-  for (const secret of [token, tokenOf(777), "9753", ownerPin]) expect(log).not.toContain(secret);
+  // Looked for in the texts the log holds: its numbers (times, response times) and the server's
+  // random port are full of digits, where a four-digit PIN can turn up by chance.
+  const texts = logTexts();
+  for (const secret of [token, tokenOf(777)]) {
+    expect(texts.filter((text) => text.includes(secret))).toEqual([]);
+  }
+  for (const pin of ["9753", ownerPin]) {
+    const alone = new RegExp(`(?<!\\d)${pin}(?!\\d)`);
+    expect(texts.filter((text) => alone.test(text))).toEqual([]);
+  }
 });
+
+/** Every key and text value of the log's JSON lines. */
+function logTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (value: unknown): void => {
+    if (typeof value === "string") texts.push(value);
+    else if (Array.isArray(value)) value.forEach(walk);
+    else if (typeof value === "object" && value !== null) {
+      for (const [key, inner] of Object.entries(value)) {
+        texts.push(key);
+        walk(inner);
+      }
+    }
+  };
+  for (const line of log.split("\n")) if (line.trim() !== "") walk(JSON.parse(line));
+  return texts;
+}

@@ -26,6 +26,22 @@ const none = {
   qrSig: null,
 };
 
+/** A signed link of the tab TB-ABCDEFGHJKLM on `token`, as parsed. */
+const signed = (qrVersion: number, extra: Partial<ParsedQrAccount> = {}) => ({
+  isCredential: true,
+  accountCode: "TB-ABCDEFGHJKLM",
+  viewToken: token,
+  qrVersion,
+  qrSig: sig,
+  ...extra,
+});
+const badge = (passCode: string) => ({
+  isCredential: true,
+  isPass: true,
+  accountCode: passCode,
+  passCode,
+});
+
 interface Case {
   readonly name: string;
   readonly text: string;
@@ -205,6 +221,88 @@ describe("parseAccountQr", () => {
       expected: { accountCode: "TB-ABCDEFGHJKLM" },
     },
     { name: "code with 5 symbols", text: "TB-ABCDE", expected: null },
+    // QR alphanumeric mode upper-cases a whole link.
+    {
+      name: "upper-case sticker link",
+      text: `HTTPS://POS.KAVRI.APP/T/${token.toUpperCase()}#3.ABCDEFGHJKLM.${sig.toUpperCase()}`,
+      expected: signed(3),
+    },
+    {
+      name: "upper-case short-host sticker link",
+      text: `HTTPS://${shortStickerHost.toUpperCase()}/${token.toUpperCase()}#V3.ABCDEFGHJKLM.${sig}`,
+      expected: signed(3),
+    },
+    {
+      name: "upper-case receipt link",
+      text: `HTTPS://POS.KAVRI.APP/T/${token.toUpperCase()}`,
+      expected: { isViewLinkOnly: true, accountCode: token, viewToken: token },
+    },
+    {
+      name: "upper-case badge on the pass host",
+      text: `HTTPS://${passHost.toUpperCase()}/ABCD23456`,
+      expected: badge("ABCD23456"),
+    },
+    {
+      name: "upper-case badge on any host",
+      text: "HTTP://EXAMPLE.ORG/P/zzzz99998/",
+      expected: badge("ZZZZ99998"),
+    },
+    // Junk at either end, or one symbol too many, is no reference.
+    { name: "code with junk after it", text: "TB-ABCDEFGHJKLM!", expected: null },
+    { name: "code with junk before it", text: "!TB-ABCDEFGHJKLM", expected: null },
+    { name: "code with 13 symbols", text: "TB-ABCDEFGHJKLMN", expected: null },
+    {
+      name: "fragment code with 13 symbols",
+      text: `/t/${token}#1.ABCDEFGHJKLMN.${sig}`,
+      expected: null,
+    },
+    {
+      name: "token with junk before it",
+      text: `/t/!${token}#1.ABCDEFGHJKLM.${sig}`,
+      expected: null,
+    },
+    { name: "token with junk after it", text: `/t/${token}!`, expected: null },
+    { name: "token of 65 characters", text: `/t/${"a".repeat(65)}`, expected: null },
+    {
+      name: "token of 64 characters",
+      text: `/t/${"a".repeat(64)}`,
+      expected: { isViewLinkOnly: true, accountCode: "a".repeat(64), viewToken: "a".repeat(64) },
+    },
+    {
+      name: "full fragment, merchant with junk before it",
+      text: `/t/${token}#a1.!store1.ABCDEFGHJKLM.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, merchant with junk after it",
+      text: `/t/${token}#a1.store1!.ABCDEFGHJKLM.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, merchant of 49 characters",
+      text: `/t/${token}#a1.${"s".repeat(49)}.ABCDEFGHJKLM.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, code with junk after it",
+      text: `/t/${token}#a1.store1.ABCDEFGHJKLM!.7.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment without v, multi-digit version",
+      text: `/t/${token}#A1.store1.tb-abcdefghjklm.125.${sig}`,
+      expected: signed(125, { merchantId: "store1" }),
+    },
+    {
+      name: "full fragment, version 0",
+      text: `/t/${token}#a1.store1.ABCDEFGHJKLM.v0.${sig}`,
+      expected: null,
+    },
+    {
+      name: "full fragment, version 10001",
+      text: `/t/${token}#a1.store1.ABCDEFGHJKLM.10001.${sig}`,
+      expected: null,
+    },
     { name: "empty text", text: "   ", expected: null },
     { name: "other URL", text: "https://example.org/x/abc", expected: null },
   ];
@@ -293,6 +391,12 @@ describe("buildAccountQrPayload", () => {
       baseUrl: `https://${shortStickerHost}/x`,
       viewTokenArg: token,
       expected: `https://${shortStickerHost}/${token}#2.ABCDEFGHJKLM.${sig}`,
+    },
+    {
+      name: "a 32-character token",
+      baseUrl: "https://pos.kavri.app",
+      viewTokenArg: "a".repeat(32),
+      expected: `https://pos.kavri.app/t/${"a".repeat(32)}#2.ABCDEFGHJKLM.${sig}`,
     },
     {
       name: "a 33-character token",

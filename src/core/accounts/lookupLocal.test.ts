@@ -71,7 +71,9 @@ describe("findByTypedCode", () => {
 });
 
 describe("searchAccounts", () => {
-  it.each<{ name: string; text: string; expected: BoothAccount[] }>([
+  // A code as the server sent it, with dots: only its grouped serial has the dashes.
+  const dotted = tab("TB-ABCD.EFGH.JKLM", { holderName: "Dora" });
+  it.each<{ name: string; text: string; expected: BoothAccount[]; tabs?: BoothAccount[] }>([
     { name: "empty text: every tab in order", text: "  ", expected: list },
     { name: "code with dashes, any case", text: "tb-abcd-efgh", expected: [ana] },
     { name: "code without dashes", text: "cdefghjk", expected: [ana] },
@@ -86,12 +88,18 @@ describe("searchAccounts", () => {
       expected: [ana],
     },
     {
+      name: "the grouped serial of a tab whose code came with other separators",
+      text: "abcd-efgh-jklm",
+      expected: [dotted],
+      tabs: [dotted, luis],
+    },
+    {
       name: "a sticker link of an unknown tab falls back to the text search",
       text: "https://pos.kavri.app/t/x0000000000000#1.ZZZZZZZZZZZZ.0123456789abcdef",
       expected: [],
     },
-  ])("$name", ({ text, expected }) => {
-    expect(searchAccounts(list, text)).toEqual(expected);
+  ])("$name", ({ text, expected, tabs = list }) => {
+    expect(searchAccounts(tabs, text)).toEqual(expected);
   });
 
   it("sees a tab replaced in place, and a shorter list, between two searches", () => {
@@ -175,6 +183,24 @@ describe("outboxRefersTo", () => {
       expected: false,
     },
     { name: "blank qr payload", outbox: [event({ qrPayload: "" })], expected: false },
+    {
+      name: "another tab's sticker and deep link",
+      outbox: [
+        event({
+          qrPayload: "https://pos.kavri.app/t/luisluisluislu#2.MNPQRSTUVWXY.0123456789abcdef",
+        }),
+        event({ qrPayload: "kavri://a1/bar_sur/TB-MNPQRSTUVWXY/2/0123456789abcdef" }),
+      ],
+      expected: false,
+    },
+    {
+      name: "sticker texts that do not parse",
+      outbox: [
+        event({ qrPayload: "https://pos.kavri.app/t/corto#%E0%A4%A" }),
+        event({ qrPayload: "???" }),
+      ],
+      expected: false,
+    },
   ])("$name", ({ outbox, expected }) => {
     expect(outboxRefersTo(outbox, code)).toBe(expected);
   });

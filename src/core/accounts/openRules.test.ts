@@ -141,6 +141,12 @@ describe("decideOpenTerms refusals, first failing check wins", () => {
       booth: { ...eventBooth, configPublicProfileEnabled: true },
       error: msg.pin,
     },
+    {
+      name: "PIN of five digits with public profile",
+      input: custom({ ownerPin: "12345" }),
+      booth: { ...eventBooth, configPublicProfileEnabled: true },
+      error: msg.pin,
+    },
   ])("$name", ({ input, booth, error }) => {
     expect(decideOpenTerms(input, booth, pin)).toEqual({ ok: false, error });
   });
@@ -163,9 +169,24 @@ describe("decideOpenTerms terms", () => {
     });
   });
 
-  it("the 10000 dollar limit is accepted", () => {
-    expect(terms(custom({ amountUsd: 10000 }), pos)).toMatchObject({
-      amountCents: 1_000_000,
+  it.each([
+    { name: "amount", input: custom({ amountUsd: 10000 }), amountCents: 1_000_000, coverCents: 0 },
+    {
+      name: "cover",
+      input: custom({ amountUsd: 0, coverUsd: 10000 }),
+      amountCents: 0,
+      coverCents: 1_000_000,
+    },
+    {
+      name: "amount and cover together",
+      input: custom({ amountUsd: 9999.99, coverUsd: 0.01 }),
+      amountCents: 999_999,
+      coverCents: 1,
+    },
+  ])("the 10000 dollar limit is accepted: $name", ({ input, amountCents, coverCents }) => {
+    expect(terms(input, pos)).toMatchObject({
+      amountCents,
+      coverCents,
       chargedCents: 1_000_000,
     });
   });
@@ -194,6 +215,15 @@ describe("decideOpenTerms terms", () => {
       badge: "VIP",
       chargedCents: 3500,
       nonRefundable: true,
+    });
+  });
+
+  it("a package whose cover equals its consumable is not free", () => {
+    const even = { ...pkg, coverCents: 1500, consumableCents: 1500 };
+    expect(terms(custom({ pkg: even }), eventBooth)).toMatchObject({
+      amountCents: 1500,
+      coverCents: 1500,
+      chargedCents: 3000,
     });
   });
 

@@ -121,7 +121,9 @@ describe("updateAccountProfile", () => {
     expect(c.recentEvents[0]!.eventId).toBe(event.eventId);
     expect(c.recentEvents[0]!.payload).not.toHaveProperty("ownerPin");
     await c.saveToPrefs();
-    expect(booths.booth.savedText()).not.toContain(pin);
+    // Looked for as whole saved values: the document is full of digits (time stamps).
+    expect(booths.booth.savedLeaves()).not.toContain(pin);
+    expect(booths.booth.savedLeaves()).not.toContain("ownerPin");
     expect([...booths.booth.platform.secureStore.values.values()]).toContain(pin);
   });
 

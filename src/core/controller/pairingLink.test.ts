@@ -35,6 +35,23 @@ describe("parsePairingPayload", () => {
       expected: link({ code: "XYZ", apiBaseUrl: "https://panel.example.com" }),
     },
     { text: "https://panel.example.com/pair/XYZ", expected: null },
+    {
+      text: "http://192.168.1.20:8787/pair?code=K1",
+      expected: link({ code: "K1", apiBaseUrl: "http://192.168.1.20:8787" }),
+    },
+    {
+      text: "https://panel.example.com/pair?code=K2&api=https://api.example.org:9443/v1",
+      expected: link({ code: "K2", apiBaseUrl: "https://api.example.org:9443" }),
+    },
+    { text: "kavri://pair?code=K3&role=scanner", expected: link({ code: "K3", role: "SCANNER" }) },
+    {
+      text: "kavri://pair?code=FIRST&code=SECOND&caja=Uno&caja=Dos&role=pos&role=scanner",
+      expected: link({ code: "FIRST", cajaName: "Uno", role: "POS" }),
+    },
+    {
+      text: "kavri://pair?code=K4&api=pos.example.com",
+      expected: link({ code: "K4", apiBaseUrl: "https://pos.example.com" }),
+    },
     { text: "kavri://pair", expected: link({}) },
     {
       text: "velko://pair?role=dispatch&caja=+Caja+2+",
@@ -126,6 +143,14 @@ describe("parsePairingPayload", () => {
 });
 
 describe("cajaNameToSend", () => {
+  it.each<{ typed: string; role: "POS" | "SCANNER"; sent: string }>([
+    { typed: "", role: "SCANNER", sent: "Punto de Despacho" },
+    { typed: "Stand kavri", role: "POS", sent: "Stand kavri" },
+    { typed: " Barra 3 ", role: "POS", sent: "Barra 3" },
+  ])("typed $typed without a link ($role) sends $sent", ({ typed, role, sent }) => {
+    expect(cajaNameToSend(typed, null, role)).toBe(sent);
+  });
+
   it.each<{ typed: string; proposed: string | null; role: "POS" | "SCANNER"; sent: string }>([
     { typed: "Caja POS 58mm", proposed: "Barra Norte", role: "POS", sent: "Barra Norte" },
     { typed: "  ", proposed: "Barra Norte", role: "POS", sent: "Barra Norte" },

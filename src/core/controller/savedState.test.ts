@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { BoothBillingSummary, ShiftEventConfig } from "../models";
 import { defaultServiceBaseUrl } from "../settings";
 import {
@@ -128,6 +128,48 @@ describe("save and load", () => {
     c.outbox = [];
     await c.saveToPrefs();
     expect(booth.platform.secureStore.values.has(ownerPinName(event.eventId))).toBe(false);
+  });
+
+  it("after a restart, deletes the PINs of events that left the outbox before the next save", async () => {
+    const booth = buildTestBooth({ paired: true });
+    const first = booth.controller;
+    const gone = first.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { ownerPin: "1111" }, "TB-1");
+    const kept = first.enqueueEvent("ACCOUNT_OPEN", { ownerPin: "2222" }, "TB-2", 5);
+    await first.saveToPrefs();
+    const restarted = await reload(booth);
+    restarted.outbox = restarted.outbox.filter((e) => e.eventId !== gone.eventId);
+    await restarted.saveToPrefs();
+    const store = booth.platform.secureStore.values;
+    expect(store.has(ownerPinName(gone.eventId))).toBe(false);
+    expect(store.get(ownerPinName(kept.eventId))).toBe("2222");
+  });
+
+  it("writes protected values only for events with a PIN, and only when they changed", async () => {
+    const booth = buildTestBooth({ paired: true });
+    const c = booth.controller;
+    await c.saveToPrefs();
+    const writes = vi.spyOn(booth.platform.secureStore, "write");
+    const written = () => writes.mock.calls.map(([name]) => name);
+
+    c.enqueueEvent("ACCOUNT_TOPUP", { accountCode: "TB-1", amountUsd: 5 }, "TB-1", 5);
+    c.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { ownerPin: "" }, "TB-1");
+    await c.saveToPrefs();
+    expect(written()).toEqual([]);
+
+    const withPin = c.enqueueEvent("ACCOUNT_PROFILE_UPDATE", { ownerPin: "3333" }, "TB-1");
+    await c.saveToPrefs();
+    await c.saveToPrefs();
+    expect(written()).toEqual([ownerPinName(withPin.eventId)]);
+
+    c.accountSigningKey = "sk-rotated";
+    await c.saveToPrefs();
+    expect(written()).toEqual([ownerPinName(withPin.eventId), "accountSigningKey"]);
+
+    // A restarted booth knows what the store holds and writes nothing again.
+    const restarted = await reload(booth);
+    writes.mockClear();
+    await restarted.saveToPrefs();
+    expect(written()).toEqual([]);
   });
 
   it("the stored text is exactly the document, through changes of every list", () => {

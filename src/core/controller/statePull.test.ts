@@ -258,15 +258,54 @@ describe("pullState", () => {
     expect(controller.lastError).toBe(lastError);
   });
 
-  it("a list of the wrong kind leaves catalog and tabs whole", async () => {
-    net.server.script(STATE, {
-      body: { ok: true, storeName: "Nueva", items: [{ id: "a" }], accounts: "x" },
+  const srvEvent = { eventId: "srv-e1", eventType: "ACCOUNT_TOPUP", totalUsd: 5 };
+  it.each<{ name: string; lists: Record<string, unknown> }>([
+    { name: "tabs that are not a list", lists: { items: [{ id: "a" }], accounts: "x" } },
+    { name: "events that are an object", lists: { items: [{ id: "a" }], recentEvents: {} } },
+    { name: "an item list that is a number", lists: { items: 3, accounts: [] } },
+    {
+      name: "an event whose payload is a list",
+      lists: { items: [{ id: "a" }], recentEvents: [{ ...srvEvent, payload: [1] }] },
+    },
+    {
+      name: "an event whose total is text",
+      lists: { items: [{ id: "a" }], recentEvents: [{ ...srvEvent, totalUsd: "5" }] },
+    },
+  ])("$name leaves catalog, tabs and events whole", async ({ lists }) => {
+    net.server.script(STATE, { body: { ok: true, storeName: "Nueva", ...lists } });
+    const booth = buildTestBooth({
+      server: net.server,
+      items: 2,
+      accounts: 1,
+      recentEvents: [testEvent("local-e1", "ACCOUNT_TOPUP", {}, { synced: true })],
     });
-    const { controller } = buildTestBooth({ server: net.server, items: 2, accounts: 1 });
+    const { controller } = booth;
+    const before = [controller.itemList, controller.accounts, controller.recentEvents];
     await controller.pullState();
     expect(controller.storeName).toBe("Nueva");
     expect(controller.itemList).toHaveLength(2);
     expect(controller.accounts).toHaveLength(1);
+    expect([controller.itemList, controller.accounts, controller.recentEvents]).toEqual(before);
+  });
+
+  it("null lists count as empty ones, and events with null payload and total read as empty", async () => {
+    net.server.script(STATE, {
+      body: {
+        ok: true,
+        items: null,
+        accounts: null,
+        recentEvents: [{ ...srvEvent, payload: null, totalUsd: null }],
+      },
+    });
+    const { controller } = buildTestBooth({ server: net.server, items: 2, accounts: 1 });
+    controller.lastError = "viejo";
+    await controller.pullState();
+    expect(controller.itemList).toEqual([]);
+    expect(controller.accounts).toEqual([]);
+    expect(controller.recentEvents.map((e) => [e.eventId, e.payload, e.totalUsd])).toEqual([
+      ["srv-e1", {}, 0],
+    ]);
+    expect(controller.lastError).toBeNull();
   });
 
   it("does nothing in demo mode or unpaired, and saves after a pull", async () => {

@@ -26,6 +26,8 @@ const items: JsonMap[] = [
   },
 ];
 
+type UpsertArgs = Parameters<BoothController["upsertItem"]>[0];
+
 const net = useScriptedServer(unhelpfulSyncRoutes, "file");
 
 const booth = (spec: TestBoothSpec = {}): Promise<TestBooth> =>
@@ -113,25 +115,112 @@ describe("upsertItem", () => {
     ]);
   });
 
-  it.each<{ label: string; args: Partial<Parameters<BoothController["upsertItem"]>[0]> }>([
-    { label: "an active item's barcode", args: { itemId: "new_one", sku: "7591001000115" } },
+  const badId = "Nombre o ID de producto inválido";
+  it.each<{
+    name: string;
+    args: Partial<UpsertArgs>;
+    message: string;
+    extra?: JsonMap[];
+  }>([
     {
-      label: "a stocked item turned into a pack",
+      name: "an active item's barcode",
+      args: { itemId: "new_one", sku: "7591001000115" },
+      message: 'El código 7591001000115 ya está asignado a "Cerveza"',
+    },
+    {
+      name: "an active item's barcode with letters, stored in lower case",
+      args: { itemId: "new_one", sku: " ab-12 " },
+      message: 'El código AB-12 ya está asignado a "Limón"',
+      extra: [{ id: "lemon", title: "Limón", priceUsd: 1, sku: "ab-12" }],
+    },
+    {
+      name: "a stocked base turned into a pack",
       args: { itemId: "beer", packItemId: "empty", packQty: 2 },
+      message: "Este producto ya es base de otro paquete",
     },
     {
-      label: "a base turned into a pack",
+      name: "a base turned into a pack",
       args: { itemId: "beer", packItemId: "twelve", packQty: 2 },
+      message: "El producto base seleccionado no es válido",
     },
-  ])("refuses $label without touching the catalog", async ({ args }) => {
-    const { controller: ctl } = await booth();
+    { name: "an id with a bad first character", args: { itemId: "#abc" }, message: badId },
+    { name: "an id with a bad last character", args: { itemId: "abc#" }, message: badId },
+    { name: "an id of 65 characters", args: { itemId: "a".repeat(65) }, message: badId },
+  ])("refuses $name without touching the catalog", async ({ args, message, extra = [] }) => {
+    const { controller: ctl } = await booth({ items: [...items, ...extra] });
     const watch = watchBooth(ctl);
     const before = ctl.items.map((i) => i.toJson());
     const outcome = ctl.upsertItem({ itemId: "x_x", title: "Algo", priceUsd: 1, ...args });
-    expect(outcome.ok).toBe(false);
+    watch.expectRefused(outcome, message);
     expect(ctl.items.map((i) => i.toJson())).toEqual(before);
     expect(ctl.outbox).toHaveLength(0);
-    watch.expectUnchanged();
+  });
+
+  it("accepts an id of 64 characters", async () => {
+    const { controller: ctl } = await booth();
+    expect(ctl.upsertItem({ itemId: "a".repeat(64), title: "Largo", priceUsd: 1 }).ok).toBe(true);
+  });
+
+  const photo = "data:image/png;base64,AAEC";
+  it.each<{
+    name: string;
+    args: Partial<UpsertArgs> & { itemId: string };
+    /** The edited record's fields afterwards. */
+    local: JsonMap;
+    /** Payload keys with their values, and keys the payload must not hold. */
+    sent: JsonMap;
+    absent: string[];
+  }>([
+    {
+      name: "an edit without a barcode clears it",
+      args: { itemId: "beer" },
+      local: { sku: null },
+      sent: { clearSku: true },
+      absent: ["sku"],
+    },
+    {
+      name: "an edit with its barcode keeps it",
+      args: { itemId: "beer", sku: "7591001000115" },
+      local: { sku: "7591001000115" },
+      sent: { sku: "7591001000115" },
+      absent: ["clearSku"],
+    },
+    {
+      name: "a preset set by key",
+      args: { itemId: "beer", iconPreset: " Water " },
+      local: { iconPreset: "water" },
+      sent: { iconPreset: "water" },
+      absent: ["clearIconPreset"],
+    },
+    {
+      name: "an edit without a preset clears it",
+      args: { itemId: "empty" },
+      local: { iconPreset: null },
+      sent: { clearIconPreset: true },
+      absent: ["iconPreset"],
+    },
+    {
+      name: "a removed photo",
+      args: { itemId: "beer", clearPhoto: true },
+      local: { photoDataUrl: null },
+      sent: { clearPhoto: true },
+      absent: ["photoDataUrl"],
+    },
+    {
+      name: "an edit that passes no photo keeps it",
+      args: { itemId: "beer" },
+      local: { photoDataUrl: photo },
+      sent: {},
+      absent: ["photoDataUrl", "clearPhoto"],
+    },
+  ])("$name, locally and in the payload", async ({ args, local, sent, absent }) => {
+    const withPhoto = [{ ...items[0], photoDataUrl: photo }, ...items.slice(1)];
+    const { controller: ctl } = await booth({ items: withPhoto });
+    expect(ctl.upsertItem({ title: "Editado", priceUsd: 2, ...args }).ok).toBe(true);
+    expect(ctl.findItem(args.itemId)!.toJson()).toMatchObject(local);
+    const payload = ctl.outbox.at(-1)!.payload;
+    expect(payload).toMatchObject(sent);
+    for (const key of absent) expect(payload).not.toHaveProperty(key);
   });
 
   it("refuses on a scanner-only terminal", async () => {
@@ -172,6 +261,15 @@ describe("receiveMerchStockIn", () => {
       ["note", "Polar"],
     ]);
   });
+
+  it.each([{ note: null }, { note: "   " }])(
+    "a receipt with note $note sends no note key",
+    async ({ note }) => {
+      const { controller: ctl } = await booth();
+      expect(ctl.receiveMerchStockIn("beer", note, 2).ok).toBe(true);
+      expect(Object.keys(ctl.outbox.at(-1)!.payload)).toEqual(["itemId", "qty"]);
+    },
+  );
 
   it.each([
     { itemId: "beer", qty: 100_001, message: "Ingresa una cantidad válida mayor a 0" },

@@ -285,7 +285,7 @@ describe("planStockIn", () => {
   it("leaves a blank note out and treats an empty pack reference as a simple item", () => {
     const plain = item({ id: "plain", packItemId: "", physicalStock: 2 });
     const plan = planStockIn({ items: [plain], scannerOnly: false }, "plain", "   ", 100_000);
-    expect(plan).toEqual({
+    expect(plan).toStrictEqual({
       error: null,
       baseIndex: 0,
       physicalStock: 100_002,

@@ -7,7 +7,11 @@ describe("decodeDataUrl", () => {
     { text: "data:image/png;base64,AAEC", bytes: [0, 1, 2] },
     { text: "data:,", bytes: [] },
     { text: "x,YWJj,ZGVm", bytes: null }, // the payload is everything after the first ","
+    // One byte and two bytes left over after the last full group, padded and unpadded.
     { text: "data:image/png;base64,YQ", bytes: [0x61] },
+    { text: "data:image/png;base64,AAECYQ==", bytes: [0, 1, 2, 0x61] },
+    { text: "data:image/png;base64,AAE=", bytes: [0, 1] },
+    { text: "data:image/png;base64,AAECAAE", bytes: [0, 1, 2, 0, 1] },
   ])("$text", ({ text, bytes }) => {
     const decoded = decodeDataUrl(text);
     expect(decoded === null ? null : [...decoded]).toEqual(bytes);
@@ -18,6 +22,7 @@ describe("decodeDataUrl", () => {
     { text: undefined },
     { text: "" },
     { text: "data:image/png;base64" },
+    { text: "YWJj" }, // valid Base64, but no "," before it
     { text: "data:,@@@@" },
     { text: "data:,YW Jj" },
     { text: "data:,Y" },

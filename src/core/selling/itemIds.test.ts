@@ -8,6 +8,8 @@ describe("generateUniqueItemId", () => {
     { title: "Cerveza Polar Pilsen 355ml", id: "cerveza_polar_pilsen_355_0042" },
     { title: "Ñandú Açaí!", id: "nandu_a_ai_0042" },
     { title: "  Él   Pingüino  ", id: "el_pinguino_0042" },
+    { title: "Limón Ácido", id: "limon_acido_0042" },
+    { title: "Té", id: "te_0042" }, // two characters are enough for a slug
     { title: "x", id: "itm_42" },
     { title: "¡¡!!", id: "itm_42" },
     { title: "Refresco de 24 caracteres_ y más", id: "refresco_de_24_caractere_0042" },

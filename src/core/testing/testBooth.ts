@@ -54,6 +54,19 @@ export interface TestBooth {
   savedDocument(): JsonMap | null;
   /** Every value the saved document's text holds, to search it for secrets. */
   savedText(): string;
+  /**
+   * Every key and every leaf value of the saved document, as text: a short secret is looked for
+   * among these whole values, not as a substring of a text full of digits.
+   */
+  savedLeaves(): string[];
+}
+
+function jsonLeaves(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(jsonLeaves);
+  if (typeof value === "object" && value !== null) {
+    return Object.entries(value).flatMap(([key, inner]) => [key, ...jsonLeaves(inner)]);
+  }
+  return value === null || value === undefined ? [] : [String(value)];
 }
 
 export function testItem(index: number, fields: JsonMap = {}): BoothItem {
@@ -179,18 +192,20 @@ export function buildTestBooth(spec: TestBoothSpec = {}): TestBooth {
     controller.bcvRateUpdatedAtMs = clock.nowMs() - spec.rate.ageMs;
   }
   const savedText = (): string => platform.preferences.values.get(SAVED_STATE_KEY) ?? "";
+  const savedDocument = (): JsonMap | null => {
+    const text = savedText();
+    if (text === "") return null;
+    const doc: unknown = JSON.parse(text);
+    return isJsonMap(doc) ? doc : null;
+  };
   return {
     controller,
     platform,
     timers,
     clock,
     savedText,
-    savedDocument() {
-      const text = savedText();
-      if (text === "") return null;
-      const doc: unknown = JSON.parse(text);
-      return isJsonMap(doc) ? doc : null;
-    },
+    savedDocument,
+    savedLeaves: () => jsonLeaves(savedDocument()),
   };
 }
 
