@@ -63,6 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       "Content-Type",
       "Range",
       "If-Range",
+      "If-None-Match",
       "Cache-Control",
     ],
     exposedHeaders: [

@@ -19,8 +19,29 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  reusePreparedStatements(db);
   migrate(db);
   return db;
+}
+
+const maxCachedStatements = 1_000;
+
+/**
+ * Every query is prepared once: compiling the SQL again on each call cost more than running it.
+ * Statements are only run with get/all/run (never left iterating), so one can serve every caller.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (cache.size >= maxCachedStatements) cache.clear();
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
 }
 
 export function migrate(db: Db): void {

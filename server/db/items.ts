@@ -31,7 +31,7 @@ export function getItem(db: Db, storeId: string, id: string): ItemRow | null {
   );
 }
 
-export function isBundleRow(item: ItemRow): boolean {
+export function isBundleRow(item: Pick<ItemRow, "pack_item_id">): boolean {
   return (item.pack_item_id ?? "") !== "";
 }
 

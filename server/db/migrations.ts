@@ -161,4 +161,39 @@ export const migrations: readonly string[] = [
   -- Tabs are listed and numbered by position: without an index each opening scanned every tab.
   CREATE INDEX accounts_by_position ON accounts (store_id, position);
   `,
+  `
+  -- A store's revision: raised by every change to what the booth's state answer holds, in the
+  -- transaction of the change itself, so the answer's tag is read without building the answer.
+  -- The epoch tells one database from another (a reset store starts counting again).
+  CREATE TABLE store_revisions (
+    store_id TEXT PRIMARY KEY,
+    epoch TEXT NOT NULL,
+    revision INTEGER NOT NULL
+  );
+  INSERT INTO store_revisions (store_id, epoch, revision) SELECT id, lower(hex(randomblob(8))), 1 FROM stores;
+  -- The catalog is read in its order by every sync batch that sells.
+  CREATE INDEX items_by_position ON items (store_id, position, id);
+  CREATE TRIGGER stores_revision_insert AFTER INSERT ON stores BEGIN
+    INSERT INTO store_revisions (store_id, epoch, revision)
+      VALUES (NEW.id, lower(hex(randomblob(8))), 1)
+      ON CONFLICT (store_id) DO UPDATE SET revision = revision + 1;
+  END;
+  CREATE TRIGGER stores_revision_update AFTER UPDATE ON stores BEGIN
+    UPDATE store_revisions SET revision = revision + 1 WHERE store_id = NEW.id;
+  END;
+${["items", "accounts", "events", "shifts"]
+  .map(
+    (table) => `
+  CREATE TRIGGER ${table}_revision_insert AFTER INSERT ON ${table} BEGIN
+    UPDATE store_revisions SET revision = revision + 1 WHERE store_id = NEW.store_id;
+  END;
+  CREATE TRIGGER ${table}_revision_update AFTER UPDATE ON ${table} BEGIN
+    UPDATE store_revisions SET revision = revision + 1 WHERE store_id IN (OLD.store_id, NEW.store_id);
+  END;
+  CREATE TRIGGER ${table}_revision_delete AFTER DELETE ON ${table} BEGIN
+    UPDATE store_revisions SET revision = revision + 1 WHERE store_id = OLD.store_id;
+  END;`,
+  )
+  .join("")}
+  `,
 ];

@@ -1,5 +1,5 @@
-// One event at a time, each in its own transaction, idempotent by event id: the answer an event
-// got is stored with it and given again when the same id comes back.
+// The booth's events, idempotent by event id: the answer an event got is stored with it and given
+// again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import type { Db } from "../db/database";
@@ -8,6 +8,7 @@ import { getStore } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
 import { Refusal } from "./refusal";
+import { SaleCatalog } from "./saleCatalog";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
 import type { Applied, Applier, Payload } from "./scope";
 
@@ -39,6 +40,8 @@ export interface EventOrigin {
   readonly nowMs: number;
   /** Errors that are neither refusals nor malformed input, for the operator's console. */
   readonly onFault: (eventType: string, error: unknown) => void;
+  /** The batch's catalog; one event alone reads its own. */
+  readonly catalog?: SaleCatalog;
 }
 
 const maxEventIdLength = 128;
@@ -122,22 +125,25 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
     return answer;
   }
   const applier = appliers[eventType];
-
+  const catalog = origin.catalog ?? new SaleCatalog(db, storeId);
+  let applied = false;
   try {
     return db.transaction((): EventAnswer => {
       const store = getStore(db, storeId);
       if (!store) throw new Refusal(403, "Tienda inexistente");
       if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
         throw new Refusal(409, msgScannerOnly);
-      const applied = applier(
-        { db, store, device: origin.device, at: origin.at, nowMs: origin.nowMs },
+      const result = applier(
+        { db, store, device: origin.device, at: origin.at, nowMs: origin.nowMs, catalog },
         payload,
       );
-      const answer: EventAnswer = { eventId, ok: true, status: 200, error: null, ...applied.extra };
-      record(origin, eventId, eventType, payload, applied, answer);
+      const answer: EventAnswer = { eventId, ok: true, status: 200, error: null, ...result.extra };
+      record(origin, eventId, eventType, payload, result, answer);
+      applied = true;
       return answer;
     })();
   } catch (error) {
+    applied = false;
     if (!(error instanceof Refusal)) {
       origin.onFault(eventType, error);
       return refused(eventId, 500, "Error interno del servidor");
@@ -148,5 +154,19 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
       record(origin, eventId, eventType, payload, null, answer);
     })();
     return answer;
+  } finally {
+    catalog.settle(applied);
   }
+}
+
+/**
+ * A sync batch in one transaction: each event's own transaction nests as a savepoint, so a refusal
+ * or a fault undoes that event alone, and the batch reaches the disk in one commit before the
+ * answers are returned.
+ */
+export function applyBatch(origin: EventOrigin, events: readonly unknown[]): EventAnswer[] {
+  const catalog = new SaleCatalog(origin.db, origin.device.store_id);
+  return origin.db
+    .transaction(() => events.map((event) => applyEvent({ ...origin, catalog }, event)))
+    .immediate();
 }

@@ -21,12 +21,12 @@ import {
   msgZeroCharge,
 } from "../../src/core/selling/sellingMessages";
 import { chargeFits, insufficientFundsMessage } from "../../src/core/selling/funds";
-import { centsToUsd, itemIdRe, skuRe } from "../../src/core";
+import { itemIdRe, skuRe } from "../../src/core";
 import { updateAccount } from "../db/accounts";
 import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
 import { addTotals } from "../db/stores";
 import { resolveAccount } from "./credential";
-import { planOrder, readLines, type OrderPlan, type SellableItem } from "./orderLines";
+import { planOrder, readLines, type OrderPlan } from "./orderLines";
 import { conflict, malformed, notFound } from "./refusal";
 import {
   dollarsAsCents,
@@ -37,30 +37,16 @@ import {
   type Payload,
 } from "./scope";
 
-function catalog(scope: EventScope): SellableItem[] {
-  return listItems(scope.db, scope.store.id).map((item) => ({
-    id: item.id,
-    sku: item.sku,
-    title: item.title,
-    priceUsd: centsToUsd(item.price_cents),
-    physicalStock: item.physical_stock,
-    deliveredCount: item.delivered_count,
-    packItemId: item.pack_item_id,
-    packQty: item.pack_qty,
-    active: item.active === 1,
-    isBundle: isBundleRow(item),
-  }));
-}
-
 function plan(scope: EventScope, payload: Payload): OrderPlan {
   const lines = readLines(payload.lines);
   if (lines === null) throw malformed("Líneas del pedido inválidas");
-  const result = planOrder(catalog(scope), lines);
+  const result = planOrder(scope.catalog.read(), lines);
   if (typeof result === "string") throw conflict(result);
   return result;
 }
 
 function applyStock(scope: EventScope, order: OrderPlan): void {
+  scope.catalog.stockWritten(order.changes);
   for (const change of order.changes) {
     updateItem(scope.db, scope.store.id, change.itemId, {
       physical_stock: change.physicalStock,
@@ -168,6 +154,7 @@ export const applyItemUpsert: Applier = (scope, payload) => {
   if (!existing) {
     const initialStock = packItemId === null ? wholeNumber(payload, "initialStock", 0) : 0;
     if (initialStock < 0 || initialStock > 1_000_000) throw malformed(msgBadInitialStock);
+    scope.catalog.itemsWritten();
     insertItem(scope.db, scope.store.id, {
       id,
       sku,
@@ -185,6 +172,7 @@ export const applyItemUpsert: Applier = (scope, payload) => {
   if (packItemId !== null && existing.physical_stock > 0) {
     throw conflict(msgStockToPack);
   }
+  scope.catalog.itemsWritten();
   updateItem(scope.db, scope.store.id, id, {
     sku,
     title,
@@ -212,6 +200,7 @@ export const applyStockIn: Applier = (scope, payload) => {
     ? getItem(scope.db, scope.store.id, item.pack_item_id as string)
     : item;
   if (!base) throw conflict(msgBaseItemMissing);
+  scope.catalog.itemsWritten();
   updateItem(scope.db, scope.store.id, base.id, {
     physical_stock: base.physical_stock + units,
     updated_at: scope.at,

@@ -3,6 +3,7 @@ import type { DeviceRow } from "../db/devices";
 import type { StoreRow } from "../db/stores";
 import { usdToCentsChecked } from "../../src/core";
 import { conflict, malformed } from "./refusal";
+import type { SaleCatalog } from "./saleCatalog";
 
 /** What one event is applied against: the store as it stands, the sending device and the time. */
 export interface EventScope {
@@ -12,6 +13,8 @@ export interface EventScope {
   /** Local ISO time stamp of the application. */
   readonly at: string;
   readonly nowMs: number;
+  /** The catalog sales are priced from, shared by the events of one batch. */
+  readonly catalog: SaleCatalog;
 }
 
 /** What an applied event leaves behind: its envelope fields and extra keys for its answer. */

@@ -8,9 +8,10 @@ import { accountJson, listAccounts, listHolders } from "../db/accounts";
 import { claimPairingCode } from "../db/devices";
 import { catalogJson } from "../db/items";
 import { currentRate } from "../db/rates";
+import { stateTag, tagMatches } from "../db/stateTag";
 import { activeShift, shiftJson } from "../db/shifts";
 import { billingJson, getStore } from "../db/stores";
-import { applyEvent } from "../events/apply";
+import { applyBatch } from "../events/apply";
 import { credentialProblem, findAccountForParse } from "../events/credential";
 import { recentEventsJson } from "../events/history";
 import { perMinute, type RequestLimits } from "../http/limits";
@@ -125,6 +126,12 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (!found) return reply;
         const { device, store } = found;
         const rate = currentRate(ctx.db, ctx.nowMs());
+        // The tag is read before the data: a change landing in between makes the tag older than
+        // the answer (the next pull fetches again), never newer (which would skip that change).
+        const tag = stateTag(ctx.db, store.id, device, rate);
+        // The answer holds the signing key: no cache on the way keeps a copy.
+        void reply.header("etag", tag).header("cache-control", "private, no-store");
+        if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
         const shift = activeShift(ctx.db, store.id);
         return {
           ok: true,
@@ -160,23 +167,21 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (body.events.length > maxEventsPerRequest) {
           return reply.code(413).send({ ok: false, error: "Demasiados eventos en un lote" });
         }
-        const results = body.events.map((event) =>
-          applyEvent(
-            {
-              db: ctx.db,
-              device,
-              actor: text(body.actor, 80),
-              at: nowIso(ctx),
-              nowMs: ctx.nowMs(),
-              onFault: (eventType, error) =>
-                request.log.error(
-                  { eventType, err: error instanceof Error ? error.message : String(error) },
-                  "event failed",
-                ),
-            },
-            event,
-          ),
-        );
+        const origin = {
+          db: ctx.db,
+          device,
+          actor: text(body.actor, 80),
+          at: nowIso(ctx),
+          nowMs: ctx.nowMs(),
+          onFault: (eventType: string, error: unknown) =>
+            request.log.error(
+              { eventType, err: error instanceof Error ? error.message : String(error) },
+              "event failed",
+            ),
+        };
+        // One durable commit for the whole batch: each event runs in a savepoint of it, so a
+        // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
+        const results = applyBatch(origin, body.events);
         return { ok: true, results };
       },
     );

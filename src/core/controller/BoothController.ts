@@ -232,6 +232,9 @@ export class BoothController {
 
   // ---- state pull (statePull.ts) ----------------------------------------------------------------
 
+  /** The server's tag of the full state last applied, while the booth still holds it; in memory. @internal */
+  appliedState: statePull.AppliedState | null = null;
+
   /** Pulls the server's state, then notifies and saves; rejects only if that save is refused. */
   pullState(): Promise<void> {
     return statePull.pullState(this);

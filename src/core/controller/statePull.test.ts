@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BoothBillingSummary, ShiftEventConfig } from "../models";
 import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, testAccount, testEvent, testItem, waitUntil } from "../testing/testBooth";
+import type { BoothController } from "./BoothController";
 import { mergePulledLists } from "./pullMerge";
 
 const STATE = "GET /api/booth/state";
@@ -318,6 +319,96 @@ describe("pullState", () => {
     const paired = buildTestBooth({ server: net.server });
     await paired.controller.pullState();
     expect(paired.savedDocument()?.["storeName"]).toBe("Barra Sur");
+  });
+});
+
+describe("conditional pull", () => {
+  const TAG = '"rev-7"';
+  /** The server as the reference one answers: 304 to the tag it gave, else the state with it. */
+  const tagged = (body: object) => (request: { headers: Record<string, unknown> }) =>
+    request.headers["if-none-match"] === TAG
+      ? { status: 304, headers: { etag: TAG } }
+      : { body, headers: { etag: TAG } };
+  const sentTags = () =>
+    net.server.requestsTo(STATE).map((r) => r.headers["if-none-match"] ?? null);
+
+  it("offers the tag of the state it applied, and a 304 keeps that state and counts as contact", async () => {
+    net.server.script(STATE, tagged({ ...serverState, bcvSource: "kavri_server" }));
+    const { controller, clock } = buildTestBooth({ server: net.server, items: 2, accounts: 2 });
+    await controller.pullState();
+    const lists = [controller.itemList, controller.accounts, controller.recentEvents];
+    clock.advance(HOUR);
+    controller.lastError = "Credenciales inválidas o dispositivo revocado";
+    await controller.pullState();
+    expect(sentTags()).toEqual([null, TAG]);
+    expect([controller.itemList, controller.accounts, controller.recentEvents]).toEqual(lists);
+    expect(controller.itemList).toBe(lists[0]);
+    expect(controller.lastExchangeAtMs).toBe(clock.nowMs());
+    expect(controller.lastServerContact).toEqual({ atMs: clock.nowMs(), answered: true });
+    // The unchanged answer still says the server's rate is fresh, and nothing is queued.
+    expect(controller.bcvRateUpdatedAtMs).toBe(clock.nowMs());
+    expect(controller.lastError).toBeNull();
+  });
+
+  it("a 304 for a stale rate keeps the rate's old stamp", async () => {
+    net.server.script(STATE, tagged({ ok: true, bcvRate: 40, bcvSource: "bolotracker_stale" }));
+    const { controller, clock } = buildTestBooth({
+      server: net.server,
+      rate: { rate: 36, ageMs: 10 * HOUR },
+    });
+    await controller.pullState();
+    const stamp = controller.bcvRateUpdatedAtMs;
+    clock.advance(HOUR);
+    await controller.pullState();
+    expect(sentTags()).toEqual([null, TAG]);
+    expect(controller.bcvRateUpdatedAtMs).toBe(stamp);
+    expect(controller.storedBcvRate).toBe(40);
+  });
+
+  it.each([
+    {
+      name: "an event queued since",
+      change: (c: BoothController) => void c.outbox.push(testEvent("q1", "ACCOUNT_CHARGE", {})),
+    },
+    {
+      name: "a local change to the history (acknowledged or refused event)",
+      change: (c: BoothController) => void (c.recentEvents = [...c.recentEvents]),
+    },
+    {
+      name: "a tab changed here",
+      change: (c: BoothController) => void (c.accounts = [...c.accounts]),
+    },
+    {
+      name: "another store",
+      change: (c: BoothController) => void (c.storeId = "store-2"),
+    },
+  ])("offers no tag after $name", async ({ change }) => {
+    net.server.script(STATE, tagged(serverState));
+    const { controller } = buildTestBooth({ server: net.server });
+    await controller.pullState();
+    change(controller);
+    await controller.pullState();
+    expect(sentTags()).toEqual([null, null]);
+  });
+
+  it("a partial pull keeps no tag: the full pull after the outbox drains fetches the state", async () => {
+    net.server.script(STATE, tagged(serverState));
+    const { controller } = buildTestBooth({ server: net.server, accounts: 2, outbox: 1 });
+    await controller.pullState();
+    controller.outbox = [];
+    await controller.pullState();
+    expect(sentTags()).toEqual([null, null]);
+    expect(controller.accounts.map((a) => a.code)).toEqual(["TB-SERVER01"]);
+  });
+
+  it("a 304 it did not ask for applies nothing", async () => {
+    net.server.script(STATE, { status: 304 });
+    const { controller } = buildTestBooth({ server: net.server, accounts: 2 });
+    controller.lastError = "viejo";
+    const accounts = controller.accounts;
+    await controller.pullState();
+    expect(controller.accounts).toBe(accounts);
+    expect(controller.lastError).toBe("viejo");
   });
 });
 

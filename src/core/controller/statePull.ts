@@ -9,7 +9,7 @@ import {
   ShiftEventConfig,
   type BoothEventRecord,
 } from "../models";
-import { isJsonMap } from "../models/json";
+import { isJsonMap, type JsonMap } from "../models/json";
 import { usdToCents } from "../models/money";
 import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
@@ -66,13 +66,84 @@ export async function pullStateInternal(host: BoothController): Promise<void> {
   }
 }
 
+/**
+ * A full state the booth applied, with the server's tag for it and the lists the merge left. The
+ * tag is offered again only while those very lists are the booth's (any local change, refusal or
+ * acknowledgement replaces them) and the outbox is empty, so a 304 never hides a change.
+ */
+export interface AppliedState {
+  readonly tag: string;
+  readonly baseUrl: string;
+  readonly storeId: string;
+  readonly accounts: readonly BoothAccount[];
+  readonly itemList: readonly BoothItem[];
+  readonly recentEvents: readonly BoothEventRecord[];
+  /** The answer's rate (null when it had none valid), for what a pull does with it each time. */
+  readonly rate: { readonly value: number; readonly stale: boolean } | null;
+}
+
+function offeredTag(host: BoothController): string | undefined {
+  const applied = host.appliedState;
+  if (
+    applied === null ||
+    host.outbox.length > 0 ||
+    applied.baseUrl !== host.apiBaseUrl ||
+    applied.storeId !== host.storeId ||
+    applied.accounts !== host.accounts ||
+    applied.itemList !== host.itemList ||
+    applied.recentEvents !== host.recentEvents
+  ) {
+    return undefined;
+  }
+  return applied.tag;
+}
+
+/** The answer's rate when it is a valid figure, with its staleness; else null. */
+function answerRate(body: JsonMap): AppliedState["rate"] {
+  const raw = body["bcvRate"] ?? 0;
+  if (typeof raw !== "number" || !OrvexRates.isValidRate(raw)) return null;
+  return { value: raw, stale: body["bcvSource"] === STALE_RATE_SOURCE };
+}
+
+/**
+ * The rate of an answer: stored and stamped now unless it is stale, or the fallback fetch when the
+ * server has none. Runs for a 304 too, with the rate of the state it confirms.
+ */
+async function applyRate(host: BoothController, rate: AppliedState["rate"]): Promise<void> {
+  if (rate !== null) {
+    host.storedBcvRate = rate.value;
+    host.bcvRateUpdatedAtMs = stampForNewRate(
+      rate.stale,
+      host.bcvRateUpdatedAtMs,
+      host.platform.clock.nowMs(),
+    );
+  } else {
+    await refreshRatesFallback(host);
+  }
+}
+
 async function pull(host: BoothController): Promise<void> {
   const storeId = host.storeId;
-  const answer = await host.serverRequest(Endpoints.boothState, { query: [["store", storeId]] });
+  const baseUrl = host.apiBaseUrl;
+  const ifNoneMatch = offeredTag(host);
+  const applied = ifNoneMatch === undefined ? null : host.appliedState;
+  const answer = await host.serverRequest(Endpoints.boothState, {
+    query: [["store", storeId]],
+    ...(ifNoneMatch === undefined ? {} : { ifNoneMatch }),
+  });
   // An answer for a store this terminal has left since the request is not applied.
   if (host.isDisposed || !answer.reached || host.storeId !== storeId) return;
   if (answer.status === 401) {
     host.lastError = INVALID_CREDENTIALS_MESSAGE;
+    return;
+  }
+  if (answer.status === 304 && applied !== null) {
+    // Unchanged: what a pull of the same state would still do is confirm its rate and, with
+    // nothing queued, clear the error.
+    await applyRate(host, applied.rate);
+    if (stillPulling(host) && host.storeId === storeId && host.outbox.length === 0) {
+      host.lastError = null;
+    }
     return;
   }
   if (answer.status !== 200 || answer.body === null || answer.body["ok"] !== true) return;
@@ -87,21 +158,11 @@ async function pull(host: BoothController): Promise<void> {
   const key = body["accountSigningKey"];
   if (typeof key === "string" && key !== "") host.accountSigningKey = key;
 
-  const rawRate = body["bcvRate"] ?? 0;
-  if (typeof rawRate !== "number") return;
-  if (OrvexRates.isValidRate(rawRate)) {
-    host.storedBcvRate = rawRate;
-    const stale = body["bcvSource"] === STALE_RATE_SOURCE;
-    host.bcvRateUpdatedAtMs = stampForNewRate(
-      stale,
-      host.bcvRateUpdatedAtMs,
-      host.platform.clock.nowMs(),
-    );
-  } else {
-    await refreshRatesFallback(host);
-    // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
-    if (!stillPulling(host) || host.storeId !== storeId) return;
-  }
+  if (typeof (body["bcvRate"] ?? 0) !== "number") return;
+  const rate = answerRate(body);
+  await applyRate(host, rate);
+  // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
+  if (rate === null && (!stillPulling(host) || host.storeId !== storeId)) return;
 
   const billing = body["billing"];
   if (isJsonMap(billing)) {
@@ -146,4 +207,16 @@ async function pull(host: BoothController): Promise<void> {
     if (typeof consumed === "number") host.accountConsumedCents = usdToCents(consumed);
   }
   host.lastError = null;
+  host.appliedState =
+    answer.etag === undefined
+      ? null
+      : {
+          tag: answer.etag,
+          baseUrl,
+          storeId,
+          accounts: host.accounts,
+          itemList: host.itemList,
+          recentEvents: host.recentEvents,
+          rate,
+        };
 }

@@ -77,13 +77,17 @@ export function readExchangeTime(value: unknown): number {
   return Number.isSafeInteger(ms) && ms > 0 ? ms : 0;
 }
 
-/** The contact an answer stands for, and whether it was a successful exchange (status 2xx). */
+/**
+ * The contact an answer stands for, and whether it was a successful exchange: a 2xx, or a 304
+ * (the state the booth holds is still the server's).
+ */
 export function contactOf(
   answer: ServerAnswer,
   atMs: number,
 ): { contact: ServerContact; ok: boolean } {
   const answered = answer.reached;
-  const ok = answer.reached && answer.status >= 200 && answer.status < 300;
+  const ok =
+    answer.reached && ((answer.status >= 200 && answer.status < 300) || answer.status === 304);
   return { contact: { atMs, answered }, ok };
 }
 

@@ -14,6 +14,8 @@ export interface ServerRequest {
   readonly body?: JsonMap;
   /** Sent when the endpoint needs authentication. */
   readonly deviceToken?: string;
+  /** The tag of the answer the caller already holds: an unchanged answer comes back as 304. */
+  readonly ifNoneMatch?: string;
 }
 
 /** Why a call got no answer: no network or refused connection, its time-out, or the client closed. */
@@ -28,6 +30,8 @@ export type ServerAnswer =
       readonly value: unknown;
       /** The body when it is a JSON object, else null. */
       readonly body: JsonMap | null;
+      /** The answer's entity tag, when it has one. */
+      readonly etag?: string;
     };
 
 export interface ServerClientDeps {
@@ -72,6 +76,7 @@ export class ServerClient {
       const headers: Record<string, string> = { Accept: "application/json" };
       if (target.auth) Object.assign(headers, authHeaders(request.deviceToken ?? ""));
       if (request.body !== undefined) headers["Content-Type"] = "application/json";
+      if (request.ifNoneMatch !== undefined) headers["If-None-Match"] = request.ifNoneMatch;
       const url = `${request.baseUrl}${target.path}${encodeQuery(request.query ?? [])}`;
       const response = await this.deps.http(url, {
         method: target.method,
@@ -82,11 +87,13 @@ export class ServerClient {
       // The time-out covers the body too: a server that stalls mid-answer is a network failure.
       const text = await response.text();
       const value = parseJsonOrUndefined(text);
+      const etag = response.headers.get("etag");
       return {
         reached: true,
         status: response.status,
         value,
         body: isJsonMap(value) ? value : null,
+        ...(etag === null ? {} : { etag }),
       };
     } catch {
       if (timedOut) return { reached: false, reason: "timeout" };

@@ -1,0 +1,79 @@
+// The store server as the server benchmarks run it: a fresh data directory, the seeded demo store
+// with the given number of tabs, and booths paired through the real claim.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../../server/app";
+import type { ServerContext } from "../../server/context";
+import { openDatabase, type Db } from "../../server/db/database";
+import { createPairingCode } from "../../server/db/devices";
+import { seedIfEmpty } from "../../server/db/seed";
+import { defaultLimits } from "../../server/http/limits";
+import { hashSecret } from "../../server/security";
+import { seedTabs } from "../../server/testing/tabs";
+
+export const benchStoreId = "tienda_demo";
+
+export interface BenchServer {
+  readonly db: Db;
+  readonly app: FastifyInstance;
+  readonly nowMs: number;
+  /** A new booth's device token. */
+  pair(deviceId: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function benchServer(tabs: number): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), "kavri-bench-"));
+  const db = openDatabase(dir);
+  const nowMs = Date.parse("2026-12-20T15:00:00Z");
+  seedIfEmpty(db, nowMs);
+  seedTabs(db, benchStoreId, tabs, "2026-12-20T10:00:00.000");
+  const ctx: ServerContext = { db, dataDir: dir, nowMs: () => nowMs, testMode: false };
+  const app = await buildServer({
+    ctx,
+    corsOrigins: [],
+    distDir: null,
+    ownerPasswordHash: hashSecret("bench"),
+    // Many booths pair at once from one address.
+    limits: { ...defaultLimits, claimsPerMinute: 1_000 },
+  });
+  return {
+    db,
+    app,
+    nowMs,
+    async pair(deviceId) {
+      const claim = await app.inject({
+        method: "POST",
+        url: "/api/device/pairing/claim",
+        payload: { code: createPairingCode(db, benchStoreId, "POS", null, nowMs), deviceId },
+      });
+      const token = (claim.json() as { deviceToken?: unknown }).deviceToken;
+      if (typeof token !== "string") throw new Error(`pairing failed: ${claim.body}`);
+      return token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The median time of `calls` runs, in milliseconds. */
+export async function median(
+  run: () => Promise<unknown> | unknown,
+  calls: number,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < calls; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(calls / 2)] ?? 0;
+}

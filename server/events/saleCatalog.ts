@@ -1,0 +1,86 @@
+// The catalog as charges and direct sales price it, read once per sync batch. Each sale's stock
+// changes are folded in once its savepoint is released; a catalog edit, or an event that rolled
+// back after changing stock, drops the copy so the next sale reads the table again.
+
+import { centsToUsd } from "../../src/core";
+import type { Db } from "../db/database";
+import { isBundleRow, type ItemRow } from "../db/items";
+import type { SellableItem, StockChange } from "./orderLines";
+
+type SaleColumns = Pick<
+  ItemRow,
+  | "id"
+  | "sku"
+  | "title"
+  | "price_cents"
+  | "physical_stock"
+  | "delivered_count"
+  | "pack_item_id"
+  | "pack_qty"
+  | "active"
+>;
+
+/** The items in catalog order, without their photos (a sale needs none of them). */
+export function readSaleCatalog(db: Db, storeId: string): SellableItem[] {
+  const rows = db
+    .prepare(
+      `SELECT id, sku, title, price_cents, physical_stock, delivered_count, pack_item_id, pack_qty, active
+       FROM items WHERE store_id = ? ORDER BY position, id`,
+    )
+    .all(storeId) as SaleColumns[];
+  return rows.map((item) => ({
+    id: item.id,
+    sku: item.sku,
+    title: item.title,
+    priceUsd: centsToUsd(item.price_cents),
+    physicalStock: item.physical_stock,
+    deliveredCount: item.delivered_count,
+    packItemId: item.pack_item_id,
+    packQty: item.pack_qty,
+    active: item.active === 1,
+    isBundle: isBundleRow(item),
+  }));
+}
+
+export class SaleCatalog {
+  private items: SellableItem[] | null = null;
+  private pending: StockChange[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly storeId: string,
+  ) {}
+
+  read(): readonly SellableItem[] {
+    this.items ??= readSaleCatalog(this.db, this.storeId);
+    return this.items;
+  }
+
+  /** Stock the event in progress wrote. */
+  stockWritten(changes: readonly StockChange[]): void {
+    this.pending.push(...changes);
+  }
+
+  /** Anything else about the items changed: read them again. */
+  itemsWritten(): void {
+    this.items = null;
+    this.pending = [];
+  }
+
+  /** The event is over: its stock stays when it was applied, else its writes were rolled back. */
+  settle(applied: boolean): void {
+    if (this.pending.length === 0) return;
+    if (!applied || this.items === null) {
+      this.itemsWritten();
+      return;
+    }
+    const changed = new Map(this.pending.map((change) => [change.itemId, change]));
+    this.items = this.items.map((item) => {
+      const change = changed.get(item.id);
+      return change
+        ? { ...item, physicalStock: change.physicalStock, deliveredCount: change.deliveredCount }
+        : item;
+    });
+    this.pending = [];
+  }
+}

@@ -1,0 +1,137 @@
+// A sync batch commits once, with each event in a savepoint of its own: a refused event undoes
+// only itself, the events around it stay applied, and the answer comes once the batch is on disk.
+
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { databaseFileName } from "./db/database";
+import { codeOf, event, openEvent, tokenOf, type Row } from "./testing/events";
+import { resultsOf, usePairedPos } from "./testing/pairedPos";
+
+const booth = usePairedPos();
+
+describe("a batch with a refusal in the middle", () => {
+  it("applies the events around it and undoes only the refused one", async () => {
+    const n = 700;
+    const code = codeOf(n);
+    const charge = async (itemId: string, qty: number) =>
+      event("ACCOUNT_CHARGE", {
+        qrPayload: await booth.pos.sticker(code, 1, tokenOf(n)),
+        lines: [{ itemId, qty }],
+      });
+    const stockBefore = (await booth.itemOf("cerveza_polar")).physicalStock as number;
+    const opened = openEvent(n, { amountUsd: 10 });
+    const batch = [
+      opened,
+      await charge("cerveza_polar", 2),
+      // Past the balance: refused after the order was priced, nothing of it may stay.
+      await charge("cerveza_polar", 40),
+      event("ACCOUNT_TOPUP", { accountCode: code, amountUsd: 5, tenderType: "CASH_USD" }),
+      opened,
+    ];
+    const answers = resultsOf((await booth.pos.sync(batch)).body);
+    expect(answers.map((a) => [a.ok, a.status])).toEqual([
+      [true, 200],
+      [true, 200],
+      [false, 409],
+      [true, 200],
+      [true, 200],
+    ]);
+    const { price_cents: unit } = booth.t.ctx.db
+      .prepare(
+        "SELECT price_cents FROM items WHERE store_id = 'tienda_demo' AND id = 'cerveza_polar'",
+      )
+      .get() as { price_cents: number };
+    const price = 2 * unit;
+    expect(await booth.accountOf(code)).toMatchObject({
+      spentCents: price,
+      loadedCents: 1500,
+      balanceCents: 1500 - price,
+    });
+    expect((await booth.itemOf("cerveza_polar")).physicalStock).toBe(stockBefore - 2);
+
+    // The same batch again: every answer as it was, nothing applied twice.
+    const again = resultsOf((await booth.pos.sync(batch)).body);
+    expect(again).toEqual(answers);
+    expect(await booth.accountOf(code)).toMatchObject({ spentCents: price, loadedCents: 1500 });
+  });
+
+  it("a fault after an event's first write undoes that write, and the batch goes on", async () => {
+    const n = 720;
+    const code = codeOf(n);
+    const db = booth.t.ctx.db;
+    // The tab's charge fails at its second write, after the stock was already taken.
+    db.exec(`CREATE TRIGGER fail_charge BEFORE UPDATE ON accounts
+      WHEN NEW.code = '${code}' AND NEW.spent_cents > 0 BEGIN SELECT RAISE(ABORT, 'prueba'); END`);
+    try {
+      const stockBefore = (await booth.itemOf("agua_600")).physicalStock as number;
+      const answers = resultsOf(
+        (
+          await booth.pos.sync([
+            openEvent(n),
+            event("ACCOUNT_CHARGE", {
+              qrPayload: await booth.pos.sticker(code, 1, tokenOf(n)),
+              lines: [{ itemId: "agua_600", qty: 3 }],
+            }),
+            openEvent(n + 1),
+            // Priced from the stock as it stands after the rollback, not as the failed charge left it.
+            event("ACCOUNT_CHARGE", {
+              qrPayload: await booth.pos.sticker(codeOf(n + 1), 1, tokenOf(n + 1)),
+              lines: [{ itemId: "agua_600", qty: 1 }],
+            }),
+          ])
+        ).body,
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 500, 200, 200]);
+      expect((await booth.itemOf("agua_600")).physicalStock).toBe(stockBefore - 1);
+      expect(await booth.accountOf(code)).toMatchObject({ spentCents: 0, balanceCents: 2000 });
+    } finally {
+      db.exec("DROP TRIGGER fail_charge");
+    }
+  });
+
+  it("prices every sale of a batch from the stock the sales before it left", async () => {
+    const n = 730;
+    const code = codeOf(n);
+    const before = await booth.itemOf("cerveza_polar");
+    const charge = async (qty: number) =>
+      event("ACCOUNT_CHARGE", {
+        qrPayload: await booth.pos.sticker(code, 1, tokenOf(n)),
+        lines: [{ itemId: "cerveza_polar", qty }],
+      });
+    const answers = resultsOf(
+      (
+        await booth.pos.sync([
+          openEvent(n, { amountUsd: 100 }),
+          await charge(2),
+          event("DIRECT_DELIVERY", {
+            tenderType: "CASH_USD",
+            lines: [{ itemId: "polar_six_pack", qty: 1 }],
+          }),
+          event("STOCK_IN", { itemId: "cerveza_polar", qty: 10 }),
+          await charge(1),
+        ])
+      ).body,
+    );
+    expect(answers.every((a) => a.ok)).toBe(true);
+    expect(await booth.itemOf("cerveza_polar")).toMatchObject({
+      physicalStock: (before.physicalStock as number) - 2 - 6 + 10 - 1,
+      deliveredCount: (before.deliveredCount as number) + 2 + 6 + 1,
+    });
+  });
+
+  it("is on disk when the answer comes: another connection reads every applied event", async () => {
+    const events = [openEvent(710), openEvent(711), event("NOPE", {})];
+    const answers = resultsOf((await booth.pos.sync(events)).body) as Row[];
+    expect(answers.map((a) => a.ok)).toEqual([true, true, false]);
+    const reader = new Database(join(booth.t.dataDir, databaseFileName), { readonly: true });
+    try {
+      const rows = reader
+        .prepare("SELECT event_id, applied FROM events WHERE event_id IN (?, ?, ?)")
+        .all(...events.map((e) => e.eventId)) as { event_id: string; applied: number }[];
+      expect(rows.map((r) => r.applied).sort()).toEqual([0, 1, 1]);
+    } finally {
+      reader.close();
+    }
+  });
+});
