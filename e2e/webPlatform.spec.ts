@@ -228,7 +228,7 @@ test.describe("web platform adapters in Chromium", () => {
       await image.decode();
       return [image.naturalWidth, image.naturalHeight];
     }, dataUrl);
-    expect(size).toEqual([640, 480]);
+    expect(size).toEqual([160, 120]);
 
     const cancelledChooser = page.waitForEvent("filechooser");
     const cancelled = page.evaluate(() => window.kavri.captureItemPhoto(document));

@@ -31,7 +31,17 @@ export {
   scanFormats,
   type ScanDetector,
 } from "./barcodeDetection";
-export { captureItemPhoto, downscaleToJpegDataUrl, fitWithin } from "./photoCapture";
+export {
+  boundPhotoDataUrl,
+  captureItemPhoto,
+  choosePhotoFile,
+  downscaleToJpegDataUrl,
+  encodeBoundedJpeg,
+  fitWithin,
+  photoMaxChars,
+  photoMaxSide,
+} from "./photoCapture";
+export { openPhotoScreen, photoTexts } from "./photoScreen";
 
 export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -72,7 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         mediaDevices: win.navigator.mediaDevices,
         createDetector: createScanDetector,
       }),
-    captureItemPhoto: () => captureItemPhoto(win.document),
+    captureItemPhoto: () => captureItemPhoto(win.document, win.navigator.mediaDevices),
     deviceInfo: async () => {
       const info: Record<string, unknown> = { appVersion: options.appVersion, model };
       try {

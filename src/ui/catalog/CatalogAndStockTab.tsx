@@ -1,7 +1,108 @@
+import AddIcon from "@mui/icons-material/Add";
+import { Box, Fab, Stack, Typography } from "@mui/material";
+import { useCallback, useMemo, useState } from "react";
+import type { BoothItem } from "../../core";
+import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
-import { PendingTab } from "../shell/PendingTab";
+import { useBoothValue } from "../app/useBoothValue";
+import { CatalogItemRow } from "./CatalogItemRow";
+import { ItemEditorDialog, type EditorTarget } from "./ItemEditorDialog";
+import { upsertArgsOf, type ItemEntry } from "./itemEntry";
+import { StockInDialog, type StockInEntry } from "./StockInDialog";
 
-/** The "Inventario" tab. */
-export function CatalogAndStockTab(_props: { controller: UiController }) {
-  return <PendingTab title="Inventario" />;
+const readItems = (c: UiController) => c.items;
+const readScannerOnly = (c: UiController) => c.isScannerOnly;
+
+/** Row keys: the id, made unique for the rare catalog that repeats one. */
+function rowKeys(items: readonly BoothItem[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const n = (seen.get(item.id) ?? 0) + 1;
+    seen.set(item.id, n);
+    return n === 1 ? item.id : `${item.id}#${n}`;
+  });
+}
+
+/** The "Inventario" tab: every item with its price and stock; items edited and goods received. */
+export function CatalogAndStockTab({ controller }: { controller: UiController }) {
+  const items = useBoothValue(controller, readItems);
+  const scannerOnly = useBoothValue(controller, readScannerOnly);
+  const notices = useNotices();
+  const keys = useMemo(() => rowKeys(items), [items]);
+  const [editing, setEditing] = useState<EditorTarget | null>(null);
+  const [receiving, setReceiving] = useState<BoothItem | null>(null);
+
+  const edit = useCallback((item: BoothItem) => setEditing({ item }), []);
+  const receive = useCallback((item: BoothItem) => setReceiving(item), []);
+  const fail = (error: string | null) => notices.error(error ?? "Error");
+
+  const saveItem = (entry: ItemEntry) => {
+    const target = editing;
+    setEditing(null);
+    if (target === null) return;
+    const isNew = target.item === null;
+    const id = target.item?.id ?? controller.generateUniqueItemId(entry.title, controller.items);
+    const outcome = controller.upsertItem(upsertArgsOf(entry, id, isNew));
+    if (!outcome.ok) fail(outcome.error);
+  };
+  const receiveStock = (entry: StockInEntry) => {
+    const item = receiving;
+    setReceiving(null);
+    if (item === null) return;
+    const outcome = controller.receiveMerchStockIn(item.id, entry.note, entry.qty);
+    if (!outcome.ok) fail(outcome.error);
+  };
+
+  return (
+    <Box sx={{ p: 2, pb: scannerOnly ? 2 : 12 }}>
+      {items.length === 0 ? (
+        <Typography sx={{ textAlign: "center", color: "text.secondary", mt: 6, fontWeight: 700 }}>
+          No hay productos configurados
+        </Typography>
+      ) : (
+        <Stack component="ul" aria-label="Productos" sx={{ gap: 1, m: 0, p: 0, listStyle: "none" }}>
+          {items.map((item, index) => (
+            <CatalogItemRow
+              key={keys[index]}
+              item={item}
+              available={controller.effectivePhysical(item)}
+              onReceive={scannerOnly ? undefined : receive}
+              onEdit={scannerOnly ? undefined : edit}
+            />
+          ))}
+        </Stack>
+      )}
+      {!scannerOnly && (
+        <>
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={() => setEditing({ item: null })}
+            sx={{
+              position: "fixed",
+              // Above the bottom tabs, inside the content column on wide screens.
+              bottom: 72,
+              right: "max(16px, calc((100vw - 960px) / 2 + 16px))",
+              fontWeight: 800,
+            }}
+          >
+            <AddIcon sx={{ mr: 1 }} />
+            Nuevo Ítem
+          </Fab>
+          <ItemEditorDialog
+            target={editing}
+            items={items}
+            camera={controller}
+            onCancel={() => setEditing(null)}
+            onSave={saveItem}
+          />
+          <StockInDialog
+            title={receiving?.title ?? null}
+            onCancel={() => setReceiving(null)}
+            onSave={receiveStock}
+          />
+        </>
+      )}
+    </Box>
+  );
 }

@@ -1,7 +1,162 @@
+import { Box, useMediaQuery } from "@mui/material";
+import { useRef, useState } from "react";
+import { directSaleHeading } from "../../core/selling/counterRules";
+import { useBoothValue } from "../app/useBoothValue";
 import type { UiController } from "../app/uiController";
-import { PendingTab } from "../shell/PendingTab";
+import { CartLines } from "./CartLines";
+import { CounterItemGrid } from "./CounterItemGrid";
+import { CounterOrderBar } from "./CounterOrderBar";
+import { CounterScanBar } from "./CounterScanBar";
+import { DirectSaleSheet } from "./DirectSaleSheet";
+import { SelectedAccountCard } from "./SelectedAccountCard";
+import { useCounter } from "./useCounter";
+import { useKeyboardScanner } from "./useKeyboardScanner";
 
-/** The "Despacho" tab. */
-export function CounterChargeTab(_props: { controller: UiController }) {
-  return <PendingTab title="Despacho" />;
+/** From this width (a tablet in landscape) the tab, the order and its buttons stand in a column. */
+export const COUNTER_WIDE_QUERY = "(min-width: 900px)";
+
+interface CounterChargeTabProps {
+  controller: UiController;
+  /** Switches the shell to its inventory tab. */
+  onOpenInventory?: () => void;
+}
+
+/** "Despacho": sell from the grid, charge a tab by its sticker, or sell directly. */
+export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeTabProps) {
+  const counter = useCounter(controller);
+  const activeItems = useBoothValue(controller, (c) => c.activeItems);
+  const demo = useBoothValue(controller, (c) => c.demoMode);
+  const scannerOnly = useBoothValue(controller, (c) => c.isScannerOnly);
+  const totalCents = counter.order.totalCents;
+  const vesText = useBoothValue(controller, (c) => c.formatVesFromCents(totalCents));
+  const wide = useMediaQuery(COUNTER_WIDE_QUERY, { noSsr: true });
+  const root = useRef<HTMLDivElement>(null);
+  // The sheet keeps its heading while it slides away.
+  const [sheet, setSheet] = useState({ open: false, heading: "", totalCents: 0 });
+  const sheetOpen = sheet.open;
+
+  // A hardware scanner counts only while this tab is the one shown and no sheet is over it.
+  useKeyboardScanner(
+    (text) => void counter.takeScan(text),
+    () => !sheetOpen && root.current !== null && root.current.closest("[hidden]") === null,
+  );
+
+  const scan = () => void counter.scanCustomerQr();
+  const promptDirectSale = () => {
+    if (totalCents <= 0) return;
+    setSheet({ open: true, heading: directSaleHeading(totalCents, vesText), totalCents });
+  };
+  const closeSheet = (tender: string | null) => {
+    if (!sheet.open) return;
+    setSheet({ ...sheet, open: false });
+    if (tender !== null) counter.deliverDirect(tender, sheet.totalCents);
+  };
+
+  const account = counter.liveAccount;
+  const top = account ? (
+    <SelectedAccountCard
+      account={account}
+      totalCents={totalCents}
+      busy={counter.busy}
+      onScanAnother={scan}
+      onClear={counter.clearSelection}
+    />
+  ) : (
+    <CounterScanBar
+      demo={demo}
+      busy={counter.busy}
+      code={counter.code}
+      onCodeChange={counter.setCode}
+      onResolve={(text) => void counter.resolveInput(text)}
+      onScan={scan}
+    />
+  );
+  const bar = (
+    <CounterOrderBar
+      account={account}
+      itemCount={counter.order.itemCount}
+      totalCents={totalCents}
+      vesText={vesText}
+      cartEmpty={counter.cart.size === 0}
+      showDirect={!scannerOnly}
+      onClear={counter.clearCart}
+      onScan={scan}
+      onCharge={counter.chargeSelectedAccount}
+      onDirect={promptDirectSale}
+    />
+  );
+  const grid = (
+    <Box
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+    >
+      <CounterItemGrid
+        controller={controller}
+        activeItems={activeItems}
+        byId={counter.byId}
+        cart={counter.cart}
+        order={counter.order}
+        onBump={counter.bump}
+        wide={wide}
+        onOpenInventory={onOpenInventory}
+      />
+    </Box>
+  );
+
+  return (
+    <Box
+      ref={root}
+      data-testid="counter"
+      data-layout={wide ? "wide" : "stacked"}
+      sx={{ height: "100%", display: "flex", flexDirection: wide ? "row" : "column", minHeight: 0 }}
+    >
+      {wide ? (
+        <>
+          {grid}
+          <Box
+            component="aside"
+            aria-label="Orden"
+            sx={{
+              width: 380,
+              flexShrink: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 1.5,
+              p: 1.5,
+              borderLeft: 1,
+              borderColor: "divider",
+              bgcolor: "background.paper",
+            }}
+          >
+            {top}
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+              <CartLines activeCart={counter.order.activeCart} byId={counter.byId} />
+            </Box>
+            {bar}
+          </Box>
+        </>
+      ) : (
+        <>
+          <Box sx={{ p: 1, pb: 0 }}>{top}</Box>
+          {grid}
+          <Box
+            sx={{
+              p: 1.5,
+              pt: 1,
+              borderTop: 1,
+              borderColor: "divider",
+              bgcolor: "background.paper",
+            }}
+          >
+            {bar}
+          </Box>
+        </>
+      )}
+      <DirectSaleSheet
+        open={sheetOpen}
+        heading={sheet.heading}
+        lastTender={counter.tenderType}
+        onClose={closeSheet}
+      />
+    </Box>
+  );
 }

@@ -25,6 +25,7 @@ export const orvexColors = {
   /** The text of a QR that could not be drawn. */
   maroon: "#8B0000",
   darkBlue: "#0C4A6E",
+  darkGreen: "#14532D",
   darkAmber: "#92400E",
   deepAmber: "#78350F",
 } as const;

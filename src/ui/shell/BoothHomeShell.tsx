@@ -85,7 +85,11 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
   // The same elements on every render, so switching tabs does not render the tabs' content again.
   const contents = useMemo(
     () => [
-      <CounterChargeTab key="counter" controller={controller} />,
+      <CounterChargeTab
+        key="counter"
+        controller={controller}
+        onOpenInventory={() => setTabIndex(2)}
+      />,
       <AccountsAndStickersTab key="accounts" controller={controller} />,
       <CatalogAndStockTab key="catalog" controller={controller} />,
       <RelayAndPrinterTab key="printers" controller={controller} />,

@@ -1,0 +1,146 @@
+// The bench page: the real counter screen over a demo booth of 1,000 items (every tenth a
+// six-pack of the item before it) and 10,000 tabs, one of them selected; or, as the baseline, the
+// same grid driven so that every card renders again on each tap. `window.bench` taps cards and
+// times each tap to the next painted frame.
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { useMemo, useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { BoothItem } from "../../src/core";
+import { bumpCart, counterOrder, indexItems } from "../../src/core/selling/counterRules";
+import type { Cart } from "../../src/core/selling";
+import { buildTestBooth, testAccount, testItem } from "../../src/core/testing/testBooth";
+import { NoticeProvider } from "../../src/ui/app/notices";
+import type { UiController } from "../../src/ui/app/uiController";
+import { CounterChargeTab } from "../../src/ui/counter/CounterChargeTab";
+import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
+import { OrvexTheme } from "../../src/ui/orvexui";
+
+const ITEMS = 1_000;
+const TABS = 10_000;
+
+const items = Array.from({ length: ITEMS }, (_, i) =>
+  i % 10 === 9
+    ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
+    : testItem(i, { physicalStock: 10_000_000 }),
+);
+const booth = buildTestBooth({ demo: true, items, accounts: TABS });
+const controller = booth.controller;
+
+/** The grid with a new tap handler at every render: no card's props stay equal. */
+function EveryCardAgain({ controller: c }: { controller: UiController }) {
+  const byId = useMemo(() => indexItems(c.items), [c]);
+  const [cart, setCart] = useState<Cart>(() => new Map());
+  const order = useMemo(() => counterOrder(byId, cart), [byId, cart]);
+  const onBump = (item: BoothItem, delta: number) =>
+    setCart((now) => bumpCart(byId, now, item, delta));
+  return (
+    <div style={{ height: "100%", overflowY: "auto" }}>
+      <CounterItemGrid
+        controller={c}
+        activeItems={c.activeItems}
+        byId={byId}
+        cart={cart}
+        order={order}
+        onBump={onBump}
+        wide={false}
+      />
+    </div>
+  );
+}
+
+const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <ThemeProvider theme={OrvexTheme.posLight}>
+      <CssBaseline />
+      <NoticeProvider>
+        {mode === "screen" ? (
+          <CounterChargeTab controller={controller} />
+        ) : (
+          <EveryCardAgain controller={controller} />
+        )}
+      </NoticeProvider>
+    </ThemeProvider>,
+  );
+}
+
+/** Waits for the next frame: its start time, and the time once it has been painted. */
+const nextFrame = () =>
+  new Promise<{ frameStart: number; painted: number }>((resolve) =>
+    requestAnimationFrame((frameStart) => {
+      // A message posted from the frame callback arrives once that frame has been painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ frameStart, painted: performance.now() });
+      channel.port2.postMessage(null);
+    }),
+  );
+
+let seed = 7;
+const rand = (n: number) => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed % n;
+};
+
+export interface TapTimes {
+  /** From the tap to the next painted frame, the wait for the display's next tick included. */
+  readonly toPaint: number[];
+  /** The same without that wait: the tap's own script, style, layout and paint. */
+  readonly work: number[];
+  /** Of which React's render and commit. */
+  readonly script: number[];
+}
+
+/** Taps `pick()` `count` times, each right after a painted frame. */
+async function timeTaps(count: number, pick: (i: number) => HTMLElement | null): Promise<TapTimes> {
+  const toPaint: number[] = [];
+  const work: number[] = [];
+  const script: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const target = pick(i);
+    if (!target) continue;
+    await nextFrame();
+    const start = performance.now();
+    target.click();
+    // React renders a tap's update in a microtask queued by the click: done once this resumes.
+    await Promise.resolve();
+    const rendered = performance.now();
+    const { frameStart, painted } = await nextFrame();
+    toPaint.push(painted - start);
+    script.push(rendered - start);
+    work.push(rendered - start + (painted - Math.max(frameStart, rendered)));
+  }
+  return { toPaint, work, script };
+}
+
+declare global {
+  interface Window {
+    bench: {
+      ready(): boolean;
+      selectTab(): Promise<boolean>;
+      taps(count: number): Promise<TapTimes>;
+      idleTaps(count: number): Promise<TapTimes>;
+    };
+  }
+}
+
+window.bench = {
+  ready: () => document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS,
+  async selectTab() {
+    controller.handOverScannedQr(testAccount(TABS - 1).code);
+    for (let i = 0; i < 100; i++) {
+      if (document.querySelector('[data-testid="selected-account"]')) return true;
+      await nextFrame();
+    }
+    return false;
+  },
+  /** Taps cards among the first rows, alternately adding and taking one back. */
+  taps: (count) =>
+    timeTaps(count, (i) => {
+      const card = document.querySelectorAll<HTMLElement>('[data-testid="counter-item"]')[rand(60)];
+      const remove = card.querySelector<HTMLElement>('button[aria-label^="Quitar "]');
+      return remove && i % 2 === 1 ? remove : card.querySelector<HTMLElement>("button[aria-label]");
+    }),
+  /** Taps outside any control: a frame with nothing to change. */
+  idleTaps: (count) => timeTaps(count, () => document.body),
+};

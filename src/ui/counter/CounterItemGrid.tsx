@@ -1,0 +1,182 @@
+import { Box, Button } from "@mui/material";
+import { memo, useMemo } from "react";
+import type { BoothItem } from "../../core";
+import { canAddOneMore, type CounterOrder } from "../../core/selling/counterRules";
+import type { Cart } from "../../core/selling";
+import type { UiController } from "../app/uiController";
+import { CounterItemCard } from "./CounterItemCard";
+
+interface CounterItemGridProps {
+  controller: UiController;
+  activeItems: readonly BoothItem[];
+  byId: ReadonlyMap<string, BoothItem>;
+  cart: Cart;
+  order: CounterOrder;
+  onBump: (item: BoothItem, delta: number) => void;
+  /** Wide layouts fit more, narrower columns. */
+  wide: boolean;
+  onOpenInventory?: () => void;
+}
+
+/** Cards per run: whole rows at any column count up to 6. */
+const CHUNK = 60;
+
+function chunkStarts(count: number): number[] {
+  const starts: number[] = [];
+  for (let start = 0; start < count; start += CHUNK) starts.push(start);
+  return starts;
+}
+
+/** Item ids as keys; a repeated id (a catalog the server sent twice) gets its own. */
+function keysOf(items: readonly BoothItem[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const n = seen.get(item.id) ?? 0;
+    seen.set(item.id, n + 1);
+    return n === 0 ? item.id : `${item.id}\u0000${n}`;
+  });
+}
+
+interface CardRunProps {
+  items: readonly BoothItem[];
+  keys: readonly string[];
+  stocks: readonly number[];
+  start: number;
+  end: number;
+  qty: readonly number[];
+  canAdd: readonly boolean[];
+  onBump: (item: BoothItem, delta: number) => void;
+  columns: string;
+  wide: boolean;
+}
+
+const sameValues = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((value, i) => value === b[i]);
+
+/**
+ * A run of cards, as a grid of its own: a tap lays out and renders again its own run, not all the
+ * catalog, and runs out of view skip style, layout and paint.
+ */
+const CardRun = memo(
+  function CardRun({
+    items,
+    keys,
+    stocks,
+    start,
+    end,
+    qty,
+    canAdd,
+    onBump,
+    columns,
+    wide,
+  }: CardRunProps) {
+    const cards = [];
+    for (let index = start; index < end; index++) {
+      const item = items[index];
+      cards.push(
+        <CounterItemCard
+          key={keys[index]}
+          item={item}
+          stock={stocks[index] ?? 0}
+          qty={qty[index - start]}
+          canAdd={canAdd[index - start]}
+          onBump={onBump}
+        />,
+      );
+    }
+    return (
+      <Box
+        sx={{
+          display: "grid",
+          gap: "8px",
+          mb: "8px",
+          // One observer per run, not per card.
+          contentVisibility: "auto",
+          containIntrinsicSize: "auto 3000px",
+          gridTemplateColumns: columns,
+          ...(wide
+            ? {}
+            : {
+                "@media (min-width: 330px)": { gridTemplateColumns: "repeat(3, minmax(0, 1fr))" },
+              }),
+        }}
+      >
+        {cards}
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.items === b.items &&
+    a.keys === b.keys &&
+    a.stocks === b.stocks &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.onBump === b.onBump &&
+    a.columns === b.columns &&
+    a.wide === b.wide &&
+    sameValues(a.qty, b.qty) &&
+    sameValues(a.canAdd, b.canAdd),
+);
+
+/**
+ * The active items in catalog order, in runs of cards. Runs and cards are memoised by their props
+ * and cards keyed by item id, so a tap draws again only the cards whose quantity, stock or room
+ * to add changed.
+ */
+export const CounterItemGrid = memo(function CounterItemGrid({
+  controller,
+  activeItems,
+  byId,
+  cart,
+  order,
+  onBump,
+  wide,
+  onOpenInventory,
+}: CounterItemGridProps) {
+  // Stock figures change only with the catalog, not with the cart.
+  const stocks = useMemo(
+    () => activeItems.map((item) => controller.effectivePhysical(item)),
+    [controller, activeItems],
+  );
+  const keys = useMemo(() => keysOf(activeItems), [activeItems]);
+  if (activeItems.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+        <Button variant="text" onClick={onOpenInventory}>
+          Configura productos en la pestaña Inventario
+        </Button>
+      </Box>
+    );
+  }
+  const columns = wide ? "repeat(auto-fill, minmax(128px, 1fr))" : "repeat(2, minmax(0, 1fr))";
+  const chunks = chunkStarts(activeItems.length).map((start) => {
+    const end = Math.min(activeItems.length, start + CHUNK);
+    const qty: number[] = [];
+    const canAdd: boolean[] = [];
+    for (let i = start; i < end; i++) {
+      const item = activeItems[i];
+      qty.push(cart.get(item.id) ?? 0);
+      canAdd.push(canAddOneMore(byId, order, item));
+    }
+    return { start, end, qty, canAdd };
+  });
+  return (
+    <Box data-testid="counter-grid" sx={{ p: "8px" }}>
+      {chunks.map((chunk) => (
+        <CardRun
+          key={chunk.start}
+          items={activeItems}
+          keys={keys}
+          stocks={stocks}
+          start={chunk.start}
+          end={chunk.end}
+          qty={chunk.qty}
+          canAdd={chunk.canAdd}
+          onBump={onBump}
+          columns={columns}
+          wide={wide}
+        />
+      ))}
+    </Box>
+  );
+});
