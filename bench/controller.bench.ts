@@ -3,6 +3,8 @@
 // causes. The peer is a naive save that stringifies the whole document on every write.
 import { performance } from "node:perf_hooks";
 import { buildDocument } from "../src/core/controller/savedDocument";
+import { BoothController } from "../src/core/controller/BoothController";
+import { PartedTextStore } from "../src/platform/partedText";
 import { startScriptedServer } from "../src/core/testing/scriptedServer";
 import { buildTestBooth, testAccount, waitUntil } from "../src/core/testing/testBooth";
 import { realTimers } from "../src/platform/memory";
@@ -149,5 +151,77 @@ console.log(
   `a full pull that changes nothing (11 MB answer parsed, records read, network included): ${ms(fullPullMs)}; ` +
     `the save after it: ${ms(saveAfterPullMs)}`,
 );
+// An idle minute of a paired booth: twelve sync passes (the loop's 5 s tick) that push nothing and
+// pull nothing new. Each pass moves only the time of the last exchange, so the document differs
+// from the stored one in that value: the memory store writes it whole, the web adapter's store in
+// parts copies only what changed (here over a map that counts what it is handed).
+server.script("GET /api/booth/state", { body: { ok: false } });
+await c.syncNow();
+const copied = { chars: 0, puts: 0 };
+const partsBackend = new Map<string, unknown>();
+const parted = new PartedTextStore({
+  get: async (key) => partsBackend.get(key),
+  getMany: async (keys) => keys.map((k) => partsBackend.get(k)),
+  commit: async (puts, deletes) => {
+    for (const [key, value] of puts) {
+      partsBackend.set(key, value);
+      copied.puts += 1;
+      copied.chars += typeof value === "string" ? value.length : JSON.stringify(value).length;
+    }
+    for (const key of deletes) partsBackend.delete(key);
+  },
+});
+const idleMinute = async (label: string, moveClock: boolean) => {
+  const writes = platform.preferences.writes;
+  copied.chars = 0;
+  copied.puts = 0;
+  const started = performance.now();
+  for (let pass = 0; pass < 12; pass += 1) {
+    if (moveClock) booth.clock.set(booth.clock.nowMs() + 5_000);
+    await c.syncNow();
+  }
+  const elapsed = performance.now() - started;
+  const full = platform.preferences.writes - writes;
+  console.log(
+    `idle minute, ${label}: 12 passes in ${ms(elapsed)} (loopback exchanges included); ` +
+      (platform.preferences === memoryPreferences
+        ? `${full} whole-document writes (${((full * docBytes) / 1e6).toFixed(1)} MB)`
+        : `${copied.puts} values put, ${(copied.chars / 1e3).toFixed(1)} k characters copied`),
+  );
+};
+const memoryPreferences = platform.preferences;
+await idleMinute("exchange time unchanged, memory store", false);
+await idleMinute("exchange time moving, memory store", true);
+(platform as { preferences: unknown }).preferences = {
+  getString: (key: string) => parted.getString(key),
+  setString: (key: string, value: string) => parted.setString(key, value),
+  setStringParts: (key: string, parts: readonly string[]) => parted.setStringParts(key, parts),
+  remove: (key: string) => parted.remove(key),
+};
+await c.saveToPrefs();
+booth.clock.set(booth.clock.nowMs() + 5_000);
+await c.syncNow();
+await idleMinute("exchange time moving, store in parts (the web adapter's)", true);
+
+// A start: a new controller on the same store loads the 11 MB document, then the first save
+// (the start's sync pass ends with one) with the exchange time moved.
 c.dispose();
+(platform as { preferences: unknown }).preferences = memoryPreferences;
+await c.saveToPrefs().catch(() => undefined);
+const startSamples: Array<{ load: number; firstSave: number }> = [];
+for (let i = 0; i < 5; i += 1) {
+  const started = new BoothController(platform);
+  t = performance.now();
+  await started.loadFromPrefs();
+  const load = performance.now() - t;
+  started.lastExchangeAtMs += 5_000;
+  t = performance.now();
+  await started.saveToPrefs();
+  startSamples.push({ load, firstSave: performance.now() - t });
+  started.dispose();
+}
+console.log(
+  `a start from the saved document: load median ${ms(stats(startSamples.map((s) => s.load)).median)}, ` +
+    `the first save after it median ${ms(stats(startSamples.map((s) => s.firstSave)).median)}`,
+);
 await server.close();

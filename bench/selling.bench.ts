@@ -1,6 +1,7 @@
-// chargeAccount on a booth with 10,000 tabs and 1,000 items: time per call (median, 99th
-// percentile), against its own two first steps measured on the same booth in the same run.
-import { performance } from "node:perf_hooks";
+// chargeAccount, openAccount, topUpAccount and closeAccount on a booth with 10,000 tabs and 1,000
+// items: time per call (median, 99th percentile; the saves they ask for run between calls, off the
+// measured path), against the charge's own first steps measured on the same booth in the same run.
+import { performance, PerformanceObserver } from "node:perf_hooks";
 import {
   buildAccountQrPayload,
   computeAccountSig,
@@ -95,20 +96,41 @@ async function main(): Promise<void> {
       ]),
   );
 
-  const measure = async (name: string, call: (i: number) => void): Promise<number[]> => {
-    const times: number[] = [];
+  // Garbage collection pauses, to tell how many of the slowest calls had one inside them.
+  const pauses: Array<[number, number]> = [];
+  const gcObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      pauses.push([entry.startTime, entry.startTime + entry.duration]);
+  });
+  gcObserver.observe({ entryTypes: ["gc"] });
+
+  const measure = async (name: string, call: (i: number) => unknown): Promise<number[]> => {
+    const calls: Array<[number, number]> = [];
+    const pending: Promise<unknown>[] = [];
     for (let i = 0; i < CALLS; i++) {
+      // Until the call returns: with the signing key held and no sticker to print, an operation
+      // that returns a promise has run to its end by then; the save it asks for runs afterwards
+      // (controller.bench times saves).
       const t0 = performance.now();
-      call(i);
-      times.push(performance.now() - t0);
+      const done = call(i);
+      calls.push([t0, performance.now()]);
+      if (done instanceof Promise) pending.push(done);
       // let the queued saves and sync attempts run between calls, as they would on the device
-      if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
+      if (i % 50 === 49) {
+        await Promise.all(pending.splice(0));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
-    const p99 = times[Math.floor(times.length * 0.99)];
+    await Promise.all(pending);
+    await new Promise((resolve) => setImmediate(resolve));
+    const times = calls.map(([a, b]) => b - a).sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)]!;
+    const p99 = times[Math.floor(times.length * 0.99)]!;
+    const slow = calls.filter(([a, b]) => b - a >= p99);
+    const withPause = slow.filter(([a, b]) => pauses.some(([s, e]) => s < b && e > a)).length;
     console.log(
-      `${name.padEnd(34)} median ${(median * 1000).toFixed(1).padStart(8)} µs   p99 ${(p99 * 1000).toFixed(1).padStart(8)} µs`,
+      `${name.padEnd(34)} median ${(median * 1000).toFixed(1).padStart(8)} µs   p99 ${(p99 * 1000).toFixed(1).padStart(8)} µs` +
+        `   (${withPause} of the ${slow.length} slowest calls hold a GC pause)`,
     );
     return [median, p99];
   };
@@ -133,10 +155,56 @@ async function main(): Promise<void> {
   console.log(
     `chargeAccount / peer: median ×${(median / peerMedian).toFixed(1)}, p99 ${(p99 * 1000).toFixed(1)} µs; refused ${failed}`,
   );
+  let refused = 0;
+  const [, topUpP99] = await measure("topUpAccount", async (i) => {
+    const outcome = await ctl.topUpAccount(stickers[i], null, "CASH", 5);
+    if (!outcome.ok) {
+      if (refused === 0) console.log("first refusal:", outcome.error);
+      refused++;
+    }
+  });
+  const [, openP99] = await measure("openAccount (no sticker printed)", async () => {
+    const outcome = await ctl.openAccount({
+      holderDoc: "",
+      holderName: "",
+      holderWhatsapp: "",
+      amountUsd: 10,
+      coverUsd: 0,
+      preSale: false,
+      printSticker: false,
+      tenderType: "CASH",
+    });
+    if (!outcome.ok) {
+      if (refused === 0) console.log("first refusal:", outcome.error);
+      refused++;
+    }
+  });
+  // Each close takes another tab: the calls spread over the booth's first 3,000 tabs.
+  const [, closeP99] = await measure("closeAccount", (i) => {
+    const code = codeOf(i);
+    const sticker = buildAccountQrPayload(
+      store,
+      code,
+      1,
+      computeAccountSig(key, store, code, 1),
+      "",
+      tokenOf(i),
+    );
+    const outcome = ctl.closeAccount(sticker, code);
+    if (!outcome.ok) {
+      if (refused === 0) console.log("first refusal:", outcome.error);
+      refused++;
+    }
+  });
+  const worst = Math.max(p99, topUpP99!, openP99!, closeP99!) * 1000;
+  console.log(
+    `open, top-up, charge, close: worst p99 ${worst.toFixed(1)} µs (goal ≤ 2000 µs each); refused ${refused}`,
+  );
   await measure("enqueueEvent alone (peer)", (i) => {
     ctl.enqueueEvent("ACCOUNT_CHARGE", { qrPayload: stickers[i], lines: [] }, "TB-BENCH", 1);
   });
   console.log(`outbox after the run: ${ctl.outbox.length} events`);
+  gcObserver.disconnect();
   ctl.dispose();
 }
 

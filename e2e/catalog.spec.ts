@@ -7,6 +7,7 @@ import { createMemoryPlatform } from "../src/platform/memory";
 import { BoothPage } from "./support/BoothPage";
 import { launchWithFakeCamera } from "./support/browser";
 import { CatalogPage } from "./support/catalogPage";
+import { CounterPage } from "./support/counterPage";
 import { startRefServer, type RefServer } from "./support/refServer";
 import { ean13, ean13Image, writeY4m } from "./support/y4m";
 
@@ -117,6 +118,18 @@ for (const width of [412, 1280]) {
     expect(shown.src.length).toBeLessThanOrEqual(12_000);
     expect(shown.longest).toBe(160);
     if (shots) await booth.shoot(testInfo, "catalog-list");
+
+    // On the counter: the photo on the item's card, and the camera reading the item's barcode
+    // label adds one of it to the order.
+    const counter = await CounterPage.open(booth);
+    const card = counter.root
+      .locator('[data-testid="counter-item"]')
+      .filter({ has: booth.page.getByRole("button", { name: simple, exact: true }) });
+    await expect(card.locator("img")).toHaveAttribute("src", shown.src);
+    await counter.button("Escanear Producto o Sticker quiro").click();
+    await expect(counter.summary).toHaveText(/^Orden \(1\): \$3\.50/);
+    await expect(counter.scanner).toBeHidden();
+    if (shots) await booth.shoot(testInfo, "catalog-counter-card");
 
     // The booth syncs by itself after each change; the server's catalog then agrees.
     await expect(booth.statusChip()).toHaveText("EN LÍNEA");

@@ -53,6 +53,56 @@ test.describe("web platform adapters in Chromium", () => {
     expect(read).toEqual(['{"storeId":"s1"}', null, 0]);
   });
 
+  test("a document written whole by an earlier version loads; a save then keeps it in parts", async ({
+    page,
+  }) => {
+    await openFixture(page);
+    const legacy = JSON.stringify({ storeId: "s1", accounts: [{ code: "TB-1" }] });
+    const raw = async (mode: "put" | "get", value?: string) =>
+      page.evaluate(
+        ([mode, value]) =>
+          new Promise<unknown>((resolve, reject) => {
+            const open = indexedDB.open("kavri-preferences");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(
+                "values",
+                mode === "put" ? "readwrite" : "readonly",
+              );
+              const values = tx.objectStore("values");
+              const request =
+                mode === "put"
+                  ? values.put(value, "kavri_booth_state_v2")
+                  : values.get("kavri_booth_state_v2");
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve(request.result);
+              };
+            };
+          }),
+        [mode, value] as const,
+      );
+    // The store as the earlier adapter left it: the whole text as one value.
+    await page.evaluate(() => new window.kavri.IndexedDbPreferences().remove("none"));
+    await raw("put", legacy);
+    const parts = ['{"storeId":"s2","accounts":[', '{"code":"TB-1"}', ",", '{"code":"TB-2"}', "]}"];
+    const read = await page.evaluate(async (parts) => {
+      const prefs = new window.kavri.IndexedDbPreferences();
+      const before = await prefs.getString("kavri_booth_state_v2");
+      await prefs.setStringParts("kavri_booth_state_v2", parts);
+      return before;
+    }, parts);
+    expect(read).toBe(legacy);
+    const stored = await raw("get");
+    expect(typeof stored).toBe("object");
+    await page.reload();
+    await expect(page.locator("#ready")).toHaveText("ready");
+    const after = await page.evaluate(() =>
+      new window.kavri.IndexedDbPreferences().getString("kavri_booth_state_v2"),
+    );
+    expect(after).toBe(parts.join(""));
+  });
+
   test("secrets are sealed: no plaintext at rest, key not extractable, bound to their name", async ({
     page,
   }) => {

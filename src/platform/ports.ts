@@ -4,6 +4,12 @@
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Stores the text the parts join into. Between writes, a part that did not change is the same
+   * string, so a store that keeps parts apart copies only the new ones; without this method the
+   * joined text goes to `setString`.
+   */
+  setStringParts?(key: string, parts: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -91,6 +97,13 @@ export function joinPath(...parts: string[]): string {
 
 export type HttpFetch = typeof fetch;
 
+/** A SHA-256 taken over a stream of chunks. */
+export interface Sha256Stream {
+  update(chunk: Uint8Array): void;
+  /** Lower-case hexadecimal digest; the stream is finished afterwards. */
+  hex(): string;
+}
+
 export interface Platform {
   /**
    * The server an unpaired booth talks to when the build names none: in a browser, the origin
@@ -106,4 +119,6 @@ export interface Platform {
   posChannel: MethodChannel;
   updaterChannel: MethodChannel;
   files: FileStore;
+  /** The runtime's own SHA-256, where it has a native one; the core brings its own otherwise. */
+  sha256?: () => Sha256Stream;
 }

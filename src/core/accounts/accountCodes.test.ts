@@ -1,7 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { RandomSource } from "../../platform/ports";
+import { createMemoryPlatform } from "../../platform/memory";
+import { BoothAccount } from "../models";
+import { testAccount } from "../testing/testBooth";
 import { drawAccountCode, drawOwnerPin, drawViewToken } from "./accountCodes";
+import { generateAccountCode, generateViewToken } from "./accountRefs";
 
 /** Hands out the given bytes in order, then repeats the last chunk. */
 function scripted(...chunks: number[][]): RandomSource & { calls: number } {
@@ -68,5 +72,32 @@ describe("drawOwnerPin", () => {
     const random = scripted([0xff, 0xff], [0, 5]);
     expect(drawOwnerPin(random)).toBe("1005");
     expect(random.calls).toBe(2);
+  });
+});
+
+describe("new codes and tokens against the booth's tabs", () => {
+  const holder = testAccount(1, { code: "TB-AAAAAAAAAAAA", viewToken: "A".repeat(14) });
+  const others = Array.from({ length: 300 }, (_, i) => testAccount(100 + i));
+  it.each([
+    { name: "the tab is in the list from the start", before: [holder, ...others], after: null },
+    { name: "the tab was opened since the last draw", before: others, after: [holder, ...others] },
+    {
+      name: "the tab came in a pull, in the middle of the list",
+      before: others,
+      after: others.map((t, i) => (i === 150 ? holder : t)),
+    },
+    {
+      name: "a pull replaced every tab by new objects",
+      before: others,
+      after: [...others.map((t) => BoothAccount.fromJson(t.toJson())), holder],
+    },
+  ])("a draw that collides is drawn again: $name", ({ before, after }) => {
+    const booth = { accounts: before, platform: createMemoryPlatform({ random: scripted([2]) }) };
+    generateAccountCode(booth);
+    if (after) booth.accounts = after;
+    booth.platform.random = scripted([0], [1]);
+    expect(generateAccountCode(booth)).toBe("TB-BBBBBBBBBBBB");
+    booth.platform.random = scripted([10], [11]);
+    expect(generateViewToken(booth)).toBe("b".repeat(14));
   });
 });

@@ -26,14 +26,56 @@ export function validateParsedQrAgainstAccount(
   return validateParsedQr(parse, account, host);
 }
 
+/**
+ * The codes and lower-case view tokens of every tab a booth has held. A new code or token is
+ * checked against it instead of against a set built from all 10,000 tabs for every new tab. It
+ * keeps codes of tabs that have left (a new code must not collide with those either), and catches
+ * up with the list by comparing record objects, which costs a pointer comparison per tab: only
+ * records it has not seen have their code read.
+ */
+class TakenReferences {
+  readonly codes = new Set<string>();
+  readonly tokens = new Set<string>();
+  private seen: readonly BoothAccount[] = [];
+
+  catchUp(accounts: readonly BoothAccount[]): this {
+    const seen = this.seen;
+    if (accounts === seen) return this;
+    // Tabs opened since are at the front: the rest sits that many places further on.
+    const shift = accounts.length - seen.length;
+    const seenCount = seen.length;
+    for (let i = 0; i < accounts.length; i += 1) {
+      const tab = accounts[i]!;
+      const moved = i - shift;
+      if (moved >= 0 && moved < seenCount && seen[moved] === tab) continue;
+      if (i < seenCount && seen[i] === tab) continue;
+      this.codes.add(tab.code);
+      if (tab.viewToken !== null) this.tokens.add(tab.viewToken.toLowerCase());
+    }
+    this.seen = accounts;
+    return this;
+  }
+}
+
+const takenByHost = new WeakMap<object, TakenReferences>();
+
+function takenReferences(host: Host): TakenReferences {
+  let taken = takenByHost.get(host);
+  if (taken === undefined) {
+    taken = new TakenReferences();
+    takenByHost.set(host, taken);
+  }
+  return taken.catchUp(host.accounts);
+}
+
 export function generateAccountCode(host: Host & Pick<AccountsHost, "platform">): string {
-  const taken = new Set(host.accounts.map((a) => a.code));
-  return drawAccountCode(host.platform.random, (code) => taken.has(code));
+  const { codes } = takenReferences(host);
+  return drawAccountCode(host.platform.random, (code) => codes.has(code));
 }
 
 export function generateViewToken(host: Host & Pick<AccountsHost, "platform">): string {
-  const taken = new Set(host.accounts.map((a) => (a.viewToken ?? "").toLowerCase()));
-  return drawViewToken(host.platform.random, (token) => taken.has(token));
+  const { tokens } = takenReferences(host);
+  return drawViewToken(host.platform.random, (token) => tokens.has(token));
 }
 
 export function generateOwnerPin(host: Pick<AccountsHost, "platform">): string {

@@ -664,6 +664,11 @@ export class BoothController {
     lifecycle.handOverScannedQr(this, text);
   }
 
+  /** The document text the loader read, so the first save does not encode it again. @internal */
+  noteLoadedText(loaded: string): void {
+    this.savedStateWriter.noteLoadedText(loaded);
+  }
+
   /** What the loader found in the protected store, so saves write only changes. @internal */
   noteLoadedSecrets(secrets: ReadonlyMap<string, string>, pinEventIds: Iterable<string>): void {
     this.savedStateWriter.noteLoaded(secrets, pinEventIds);

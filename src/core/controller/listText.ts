@@ -16,6 +16,11 @@ export class RecordTextCache<R extends object> {
 
   constructor(private readonly encode: (record: R) => string) {}
 
+  /** Takes `text` as the record's text: the text it was read from, which reads back as it. */
+  adopt(record: R, text: string): void {
+    this.texts.set(record, text);
+  }
+
   textOf(record: R): string {
     let text = this.texts.get(record);
     if (text === undefined) {
@@ -24,6 +29,17 @@ export class RecordTextCache<R extends object> {
     }
     return text;
   }
+}
+
+/** FNV-1a over the text's start (where a record's key is) and its length, well scrambled. */
+function textMark(text: string): number {
+  let hash = 0x811c9dc5 ^ text.length;
+  const end = Math.min(text.length, 96);
+  for (let i = 0; i < end; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  hash ^= hash >>> 15;
+  hash = Math.imul(hash, 0x2c1b3c6d);
+  hash ^= hash >>> 12;
+  return hash >>> 0;
 }
 
 interface Chunk<R> {
@@ -37,7 +53,6 @@ const CHUNK_MAX = 4 * CHUNK_SPREAD;
 
 export class ListTextCache<R extends object> {
   private readonly marks = new WeakMap<R, number>();
-  private nextMark = 1;
   /** Chunks of the last encoded list, by their first record. */
   private chunks = new Map<R, Chunk<R>>();
 
@@ -45,9 +60,22 @@ export class ListTextCache<R extends object> {
 
   /** `[...]` with every element's text, exactly as JSON.stringify would write the list. */
   encode(list: readonly R[]): string {
-    const next = new Map<R, Chunk<R>>();
     let out = "[";
     let first = true;
+    for (const text of this.chunkTexts(list)) {
+      out = first ? out + text : out + "," + text;
+      first = false;
+    }
+    return out + "]";
+  }
+
+  /**
+   * The texts of the list's chunks, in order: joined with "," inside "[" and "]" they are the
+   * list's JSON. A chunk that did not change keeps the very same string.
+   */
+  chunkTexts(list: readonly R[]): string[] {
+    const next = new Map<R, Chunk<R>>();
+    const texts: string[] = [];
     let start = 0;
     for (let i = 0; i < list.length; i += 1) {
       const record = list[i]!;
@@ -55,12 +83,11 @@ export class ListTextCache<R extends object> {
       if (!atEnd && !this.isBoundary(record) && i - start + 1 < CHUNK_MAX) continue;
       const chunk = this.chunkOf(list, start, i + 1);
       next.set(list[start]!, chunk);
-      out = first ? out + chunk.text : out + "," + chunk.text;
-      first = false;
+      texts.push(chunk.text);
       start = i + 1;
     }
     this.chunks = next;
-    return out + "]";
+    return texts;
   }
 
   private chunkOf(list: readonly R[], start: number, end: number): Chunk<R> {
@@ -79,12 +106,15 @@ export class ListTextCache<R extends object> {
     return { records, text: records.map((r) => this.records.textOf(r)).join(",") };
   }
 
-  /** A record ends a chunk when its mark, scrambled, falls on the spread. */
+  /**
+   * A record ends a chunk when the hash of its text falls on the spread. The boundaries follow
+   * the records' texts, so the same list is cut the same way in every session, and a store kept in
+   * parts finds, after a start, the chunks it already holds.
+   */
   private isBoundary(record: R): boolean {
     let mark = this.marks.get(record);
     if (mark === undefined) {
-      mark = Math.imul(this.nextMark, 0x9e3779b1) >>> 0;
-      this.nextMark += 1;
+      mark = textMark(this.records.textOf(record));
       this.marks.set(record, mark);
     }
     return mark % CHUNK_SPREAD === 0;

@@ -5,6 +5,7 @@ import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
+import { topLevelObjectTexts } from "./loadedText";
 import { withoutOwnerPin } from "../models/history";
 import { CoalescingWriter } from "./saveWriter";
 import { refusedEventJson, type RefusedEvent } from "./syncJournal";
@@ -57,12 +58,10 @@ const text = (value: unknown): string => JSON.stringify(value) ?? "null";
  * so a save costs what changed, not the size of the booth.
  */
 export class DocumentEncoder {
-  private readonly items = new ListTextCache<BoothItem>(
-    new RecordTextCache((r) => text(r.toJson())),
-  );
-  private readonly accounts = new ListTextCache<BoothAccount>(
-    new RecordTextCache((r) => text(r.toJson())),
-  );
+  private readonly itemTexts = new RecordTextCache<BoothItem>((r) => text(r.toJson()));
+  private readonly accountTexts = new RecordTextCache<BoothAccount>((r) => text(r.toJson()));
+  private readonly items = new ListTextCache<BoothItem>(this.itemTexts);
+  private readonly accounts = new ListTextCache<BoothAccount>(this.accountTexts);
   private readonly eventTexts = new RecordTextCache<BoothEventRecord>((r) =>
     text(eventDocumentJson(r)),
   );
@@ -75,29 +74,85 @@ export class DocumentEncoder {
     text((r as { toJson(): unknown }).toJson()),
   );
 
+  /**
+   * Keeps the loaded text of each item and tab as its saved text, so the first save after a start
+   * does not encode the whole booth again. Events are left out (the document never holds an
+   * owner PIN, and an earlier version's may), and so is a tab whose text holds a generated PIN,
+   * which the document never keeps either. Does nothing when the lists do not match the records.
+   */
+  adoptLoaded(host: BoothController, loaded: string): void {
+    const lists = topLevelObjectTexts(loaded, ["items", "accounts"]);
+    if (lists === null) return;
+    const adopt = <R extends object>(
+      cache: RecordTextCache<R>,
+      records: readonly R[],
+      texts?: string[],
+    ) => {
+      if (texts === undefined || texts.length !== records.length) return;
+      for (const [i, record] of records.entries()) {
+        const loadedText = texts[i]!;
+        if (!loadedText.includes('"generatedOwnerPin"')) cache.adopt(record, loadedText);
+      }
+    };
+    adopt(this.itemTexts, host.itemList, lists.get("items"));
+    adopt(this.accountTexts, host.accounts, lists.get("accounts"));
+  }
+
   encode(host: BoothController): string {
-    return (
+    return joinParts(this.encodeParts(host));
+  }
+
+  /**
+   * The document's text in parts that join into it: the small values, then each list's chunks
+   * between short separators. Parts of records that did not change are the same strings as in the
+   * previous encoding, so a store kept in parts writes only the parts that changed.
+   */
+  encodeParts(host: BoothController): string[] {
+    const parts: string[] = [];
+    let glue = "";
+    const list = <R extends object>(
+      name: string,
+      cache: ListTextCache<R>,
+      records: readonly R[],
+    ) => {
+      glue += `,"${name}":[`;
+      for (const [i, chunk] of cache.chunkTexts(records).entries()) {
+        if (i > 0) glue += ",";
+        parts.push(glue, chunk);
+        glue = "";
+      }
+      glue += "]";
+    };
+    glue =
       `{"apiBaseUrl":${text(host.apiBaseUrl)},"storeId":${text(host.storeId)},"storeName":${text(host.storeName)}` +
       `,"deviceId":${text(host.deviceId)},"deviceRole":${text(host.deviceRole)},"bcvRate":${text(host.storedBcvRate)}` +
       `,"bcvRateUpdatedAtMs":${text(host.bcvRateUpdatedAtMs)},"demoMode":${text(host.demoMode)}` +
       `,"billing":${this.smallTexts.textOf(host.billing)},"activeEventConfig":${this.smallTexts.textOf(host.activeEventConfig)}` +
       `,"selectedPrinterAddress":${text(host.selectedPrinterAddress)},"selectedPrinterName":${text(host.selectedPrinterName)}` +
       `,"accountTopupsCents":${text(host.accountTopupsCents)},"directSalesCents":${text(host.directSalesCents)}` +
-      `,"accountConsumedCents":${text(host.accountConsumedCents)}` +
-      ',"items":' +
-      this.items.encode(host.itemList) +
-      ',"accounts":' +
-      this.accounts.encode(host.accounts) +
-      ',"recentEvents":' +
-      this.recent.encode(host.recentEvents) +
-      ',"outbox":' +
-      this.outbox.encode(host.outbox) +
-      ',"refusedEvents":' +
-      this.refused.encode(host.refusedEvents) +
-      `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)}` +
-      "}"
-    );
+      `,"accountConsumedCents":${text(host.accountConsumedCents)}`;
+    list("items", this.items, host.itemList);
+    list("accounts", this.accounts, host.accounts);
+    list("recentEvents", this.recent, host.recentEvents);
+    list("outbox", this.outbox, host.outbox);
+    list("refusedEvents", this.refused, host.refusedEvents);
+    parts.push(glue + `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)}}`);
+    return parts;
   }
+}
+
+/** The parts as one text, by concatenation (the engine keeps it as a rope until it is read). */
+export function joinParts(parts: readonly string[]): string {
+  let out = "";
+  for (const part of parts) out += part;
+  return out;
+}
+
+/** Same strings in the same order: the document they make is the one already written. */
+function sameParts(a: readonly string[] | null, b: readonly string[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -111,6 +166,10 @@ export class SavedStateWriter {
   private knownSecrets = new Map<string, string>();
   /** Outbox events whose PIN the protected store holds. */
   private readonly storedPins = new Set<string>();
+  /** The parts of the document last written; null before the first write or after a failed one. */
+  private writtenParts: string[] | null = null;
+  /** The text the booth started from, until the first save compares against it. */
+  private loadedText: string | null = null;
 
   constructor(private readonly host: BoothController) {
     this.writer = new CoalescingWriter(() => this.prepare());
@@ -124,6 +183,12 @@ export class SavedStateWriter {
     return this.writer.request();
   }
 
+  /** The document text the booth was loaded from: its records keep their loaded text. */
+  noteLoadedText(loaded: string): void {
+    this.encoder.adoptLoaded(this.host, loaded);
+    this.loadedText = loaded;
+  }
+
   /** What the load found in the protected store, so unchanged values are not written again. */
   noteLoaded(secrets: ReadonlyMap<string, string>, pinEventIds: Iterable<string>): void {
     this.knownSecrets = new Map(secrets);
@@ -133,15 +198,20 @@ export class SavedStateWriter {
   /** Snapshot and encoding in one synchronous step; the returned function does the writing. */
   private prepare(): () => Promise<void> {
     const host = this.host;
-    const documentText = this.encoder.encode(host);
+    const parts = this.encoder.encodeParts(host);
+    let unchanged = sameParts(this.writtenParts, parts);
+    // The first save after a start that changed nothing would write back the text just loaded.
+    if (this.loadedText !== null) {
+      unchanged = this.writtenParts === null && joinParts(parts) === this.loadedText;
+      this.loadedText = null;
+    }
     const secrets: Array<[string, string]> = [
       [DEVICE_TOKEN_NAME, host.deviceToken],
       [SIGNING_KEY_NAME, host.accountSigningKey],
     ];
     const pins: Array<[string, string]> = [];
-    const outboxIds = new Set<string>();
-    for (const event of host.outbox) {
-      outboxIds.add(event.eventId);
+    const outbox = host.outbox;
+    for (const event of outbox) {
       const pin = event.payload["ownerPin"];
       if (typeof pin === "string" && pin !== "" && !this.storedPins.has(event.eventId))
         pins.push([event.eventId, pin]);
@@ -158,7 +228,16 @@ export class SavedStateWriter {
         await secureStore.write(ownerPinName(eventId), pin);
         this.storedPins.add(eventId);
       }
-      await preferences.setString(SAVED_STATE_KEY, documentText);
+      // A save that would write the document already stored (an idle sync pass) writes nothing.
+      if (!unchanged) {
+        this.writtenParts = null;
+        if (preferences.setStringParts) await preferences.setStringParts(SAVED_STATE_KEY, parts);
+        else await preferences.setString(SAVED_STATE_KEY, joinParts(parts));
+        this.writtenParts = parts;
+      }
+      if (this.storedPins.size === 0) return;
+      // Only a booth holding PINs pays for the set of the outbox's events.
+      const outboxIds = new Set(outbox.map((e) => e.eventId));
       for (const eventId of [...this.storedPins]) {
         if (outboxIds.has(eventId)) continue;
         await secureStore.delete(ownerPinName(eventId));

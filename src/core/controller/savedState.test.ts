@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { BoothBillingSummary, ShiftEventConfig } from "../models";
+import { BoothAccount, BoothBillingSummary, BoothItem, ShiftEventConfig } from "../models";
 import { defaultServiceBaseUrl } from "../settings";
 import {
+  buildSavedTestBooth,
   buildTestBooth,
   testAccount,
   testItem,
@@ -219,6 +220,49 @@ describe("save and load", () => {
     expect((booth.savedDocument()!["outbox"] as unknown[]).length).toBe(1);
   });
 
+  it.each([
+    { name: "nothing changed", change: () => undefined, writes: 1 },
+    {
+      name: "a field changed",
+      change: (c: BoothController) => (c.storeName = "Barra 2"),
+      writes: 2,
+    },
+    {
+      name: "a tab changed",
+      change: (c: BoothController) => (c.accounts[3] = testAccount(900)),
+      writes: 2,
+    },
+    {
+      name: "a tab replaced by an equal new object",
+      change: (c: BoothController) => (c.accounts[3] = testAccount(3)),
+      writes: 1,
+    },
+  ])("a save of the document already written writes nothing: $name", async ({ change, writes }) => {
+    const booth = buildTestBooth({ accounts: 300, items: 20 });
+    const c = booth.controller;
+    await c.saveToPrefs();
+    change(c);
+    await c.saveToPrefs();
+    await c.saveToPrefs();
+    expect(booth.platform.preferences.writes).toBe(writes);
+    expect(booth.savedText()).toBe(JSON.stringify(buildDocument(c)));
+  });
+
+  it("after a failed write, the same document is written again", async () => {
+    const booth = buildTestBooth({ accounts: 5 });
+    const { preferences } = booth.platform;
+    await booth.controller.saveToPrefs();
+    booth.controller.storeName = "Barra 2";
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    await expect(booth.controller.saveToPrefs()).rejects.toThrow("quota");
+    preferences.setString = setString;
+    await booth.controller.saveToPrefs();
+    expect(booth.savedDocument()!["storeName"]).toBe("Barra 2");
+  });
+
   it("a burst of saves costs one write of the final state", async () => {
     const booth = buildTestBooth({ demo: true });
     const c = booth.controller;
@@ -385,5 +429,50 @@ describe("the default service address a platform names", () => {
     if (doc !== null) await writeSavedDocument(memory, doc);
     await c.loadFromPrefs();
     expect(c.apiBaseUrl).toBe(expected);
+  });
+});
+
+describe("a start keeps the loaded text of its records", () => {
+  it("the first save after a start encodes no tab or item and writes nothing; a change writes the exact document", async () => {
+    const booth = await buildSavedTestBooth({ accounts: 400, items: 40 });
+    const c = booth.controller;
+    const accountJson = vi.spyOn(BoothAccount.prototype, "toJson");
+    const itemJson = vi.spyOn(BoothItem.prototype, "toJson");
+    try {
+      await c.saveToPrefs();
+      expect(accountJson).not.toHaveBeenCalled();
+      expect(itemJson).not.toHaveBeenCalled();
+      expect(booth.platform.preferences.writes).toBe(0);
+      c.accounts[5] = testAccount(9_000);
+      await c.saveToPrefs();
+      expect(accountJson).toHaveBeenCalledTimes(1);
+      expect(booth.platform.preferences.writes).toBe(1);
+      expect(booth.savedText()).toBe(JSON.stringify(buildDocument(c)));
+    } finally {
+      accountJson.mockRestore();
+      itemJson.mockRestore();
+    }
+  });
+
+  it("a tab written by an earlier version keeps its text; one holding a generated PIN is written without it", async () => {
+    const booth = buildTestBooth({ paired: false });
+    const old = { ...testAccount(1).toJson(), legacyNote: "kept" };
+    const withPin = { ...testAccount(2).toJson(), generatedOwnerPin: "4821" };
+    await writeSavedDocument(booth.platform, {
+      storeId: "s1",
+      storeName: "Barra",
+      accounts: [old, withPin],
+      items: [testItem(1).toJson()],
+    });
+    await booth.controller.loadFromPrefs();
+    booth.controller.storeName = "Barra 2";
+    await booth.controller.saveToPrefs();
+    const saved = booth.savedText();
+    expect(saved).toContain(JSON.stringify(old));
+    expect(saved).not.toContain("4821");
+    const again = buildTestBooth({ paired: false });
+    await writeSavedDocument(again.platform, saved);
+    await again.controller.loadFromPrefs();
+    expect(buildDocument(again.controller)).toEqual(buildDocument(booth.controller));
   });
 });

@@ -70,6 +70,8 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
     if (!isJsonMap(doc)) return;
     tookOver = await takeOverLegacySecrets(host, doc, secrets);
     readDocument(host, doc);
+    // A document with credentials in it is rewritten without them: its text is not kept.
+    if (!tookOver) host.noteLoadedText(text);
     await restoreOwnerPins(host, pinEvents);
   } finally {
     host.noteLoadedSecrets(secrets, pinEvents);

@@ -42,12 +42,18 @@ interface Attempt {
 }
 
 export class ApkUpdater {
-  constructor(private readonly platform: Pick<Platform, "http" | "files" | "clock" | "timers">) {}
+  constructor(
+    private readonly platform: Pick<Platform, "http" | "files" | "clock" | "timers" | "sha256">,
+  ) {}
 
   /** Resolves to the path of the finished package; raises on every failure. */
   async downloadApk(args: DownloadApkArgs): Promise<string> {
     const target = buildTargetUri(args.url, args.abi, args.requireHttps);
-    const side: SideFiles = { files: this.platform.files, dir: args.updatesDir };
+    const side: SideFiles = {
+      files: this.platform.files,
+      dir: args.updatesDir,
+      sha256: this.platform.sha256,
+    };
     await side.files.ensureDir(args.updatesDir);
     args.onProgress(0, 0, -1);
     for (let attempt = 1; ; attempt += 1) {

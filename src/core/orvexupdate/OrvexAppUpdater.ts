@@ -54,7 +54,7 @@ export class OrvexAppUpdater {
   private readonly downloader: PackageDownloader;
 
   constructor(
-    platform: Pick<Platform, "updaterChannel" | "http" | "files" | "clock" | "timers">,
+    platform: Pick<Platform, "updaterChannel" | "http" | "files" | "clock" | "timers" | "sha256">,
     downloader?: PackageDownloader,
   ) {
     this.channel = platform.updaterChannel;

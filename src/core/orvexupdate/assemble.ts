@@ -1,15 +1,14 @@
 import type { FileWriter } from "../../platform/ports";
+import { BatchedWriter } from "./batchedWriter";
 import { HttpDownloadError, messages } from "./errors";
+import { openSha256 } from "./packageHash";
 import { isZipSignature } from "./rules";
-import {
-  cleanupPartialArtifacts,
-  partPath,
-  segmentPath,
-  sha256OfFile,
-  type SideFiles,
-} from "./sideFiles";
+import { cleanupPartialArtifacts, partPath, segmentPath, type SideFiles } from "./sideFiles";
 
-/** Writes the segment files, in order, into the part file and checks signature, size and digest. */
+/**
+ * Writes the segment files, in order, into the part file and checks signature, size and digest.
+ * The digest is taken from the bytes as they are copied, so the package is read once.
+ */
 export async function assembleSegments(
   side: SideFiles,
   segments: number,
@@ -20,7 +19,8 @@ export async function assembleSegments(
   let writer: FileWriter | null = null;
   try {
     await side.files.delete(path);
-    writer = await side.files.openWriter(path, "replace");
+    const hash = expectedSha256 === "" ? null : await openSha256(side.sha256);
+    writer = new BatchedWriter(await side.files.openWriter(path, "replace"));
     const head = new Uint8Array(4);
     let copied = 0;
     let signatureSeen = false;
@@ -33,6 +33,7 @@ export async function assembleSegments(
             signatureSeen = true;
           }
         }
+        hash?.update(chunk);
         await writer.write(chunk);
         copied += chunk.length;
       }
@@ -41,7 +42,7 @@ export async function assembleSegments(
     const length = (await side.files.size(path)) ?? 0;
     if (length !== total || !signatureSeen)
       throw new HttpDownloadError(messages.assembledInconsistent(length, total));
-    if (expectedSha256 !== "" && (await sha256OfFile(side.files, path)) !== expectedSha256) {
+    if (hash !== null && hash.hex() !== expectedSha256) {
       throw new HttpDownloadError(messages.digestMismatch);
     }
     return path;

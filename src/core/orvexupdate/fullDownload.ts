@@ -1,5 +1,6 @@
 // The single-stream download, for servers without ranges or without a strong entity tag.
 import type { FileWriter } from "../../platform/ports";
+import { BatchedWriter } from "./batchedWriter";
 import type { OpenedResponse } from "./downloadClient";
 import { HttpDownloadError, messages } from "./errors";
 import { ProgressThrottle } from "./progress";
@@ -10,7 +11,8 @@ import {
   minPackageBytes,
   transferPercent,
 } from "./rules";
-import { partPath, sha256OfFile, type SideFiles } from "./sideFiles";
+import { openSha256 } from "./packageHash";
+import { partPath, type SideFiles } from "./sideFiles";
 
 export interface FullDownloadArgs {
   readonly side: SideFiles;
@@ -37,9 +39,10 @@ export async function streamFullFallback(args: FullDownloadArgs): Promise<string
   let written = 0;
   let signatureSeen = false;
   const head = new Uint8Array(4);
+  const hash = expectedSha256 === "" ? null : await openSha256(side.sha256);
   let writer: FileWriter | null = null;
   try {
-    writer = await side.files.openWriter(path, "replace");
+    writer = new BatchedWriter(await side.files.openWriter(path, "replace"));
     for await (const chunk of response.chunks(chunkSilenceMs)) {
       if (chunk.length === 0) continue;
       if (written + chunk.length > maxPackageBytes) throw new HttpDownloadError(messages.tooLarge);
@@ -50,6 +53,7 @@ export async function streamFullFallback(args: FullDownloadArgs): Promise<string
           signatureSeen = true;
         }
       }
+      hash?.update(chunk);
       await writer.write(chunk);
       written += chunk.length;
       progress.report(expected > 0 ? transferPercent(written, expected) : null, written, expected);
@@ -65,7 +69,7 @@ export async function streamFullFallback(args: FullDownloadArgs): Promise<string
     return fail(messages.downloadIncomplete(written));
   if (expected >= 0 && expected !== written)
     return fail(messages.downloadInterrupted(written, expected));
-  if (expectedSha256 !== "" && (await sha256OfFile(side.files, path)) !== expectedSha256) {
+  if (hash !== null && hash.hex() !== expectedSha256) {
     return fail(messages.digestMismatch);
   }
   progress.report(100, written, written, true);

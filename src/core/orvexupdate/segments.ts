@@ -2,6 +2,7 @@
 // and all of them cut as soon as one fails for good.
 import type { Clock, FileWriter, Timers } from "../../platform/ports";
 import { assembleSegments } from "./assemble";
+import { BatchedWriter } from "./batchedWriter";
 import type { DownloadClient, OpenedResponse } from "./downloadClient";
 import {
   ArtifactChangedException,
@@ -234,7 +235,7 @@ async function appendBody(
   let received = 0;
   let now = held;
   try {
-    writer = await side.files.openWriter(path, "append");
+    writer = new BatchedWriter(await side.files.openWriter(path, "append"));
     for await (const chunk of response.chunks(chunkSilenceMs)) {
       if (run.aborted) break;
       if (chunk.length === 0) continue;

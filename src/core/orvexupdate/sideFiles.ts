@@ -1,7 +1,6 @@
 // The files a download leaves in the updates directory, and their clean-up.
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
-import { joinPath, type FileStore } from "../../platform/ports";
+import { joinPath, type FileStore, type Sha256Stream } from "../../platform/ports";
+import { openSha256 } from "./packageHash";
 import { metaText, type SegmentMeta } from "./rules";
 
 export const partFileName = "update-candidate.apk.part";
@@ -13,6 +12,8 @@ const maxMetaBytes = 64 * 1024;
 export interface SideFiles {
   readonly files: FileStore;
   readonly dir: string;
+  /** The platform's own SHA-256, when it has one. */
+  readonly sha256?: () => Sha256Stream;
 }
 
 export function partPath(side: SideFiles): string {
@@ -88,7 +89,7 @@ export async function heldBytes(files: FileStore, path: string): Promise<number>
 
 /** SHA-256 of a file as lower-case hexadecimal, computed over its stream. */
 export async function sha256OfFile(files: FileStore, path: string): Promise<string> {
-  const hash = sha256.create();
+  const hash = await openSha256();
   for await (const chunk of files.read(path)) hash.update(chunk);
-  return bytesToHex(hash.digest());
+  return hash.hex();
 }

@@ -9,9 +9,30 @@ export class RecordingTimers extends FakeTimers {
   readonly delays: number[] = [];
   private running = false;
 
+  /** When (real time) each timer still pending was set, with its delay. */
+  private readonly born = new Map<TimerHandle, { ms: number; atMs: number }>();
+
   override setTimeout(callback: () => void, ms: number): TimerHandle {
     this.delays.push(ms);
-    return super.setTimeout(callback, ms);
+    const handle: TimerHandle = super.setTimeout(() => {
+      this.born.delete(handle);
+      callback();
+    }, ms);
+    this.born.set(handle, { ms, atMs: performance.now() });
+    return handle;
+  }
+
+  override clearTimeout(handle: TimerHandle): void {
+    this.born.delete(handle);
+    super.clearTimeout(handle);
+  }
+
+  /** A timer of `ms` set at least `quietMs` of real time ago is still pending. */
+  private pendingSince(ms: number, quietMs: number): boolean {
+    const now = performance.now();
+    for (const timer of this.born.values())
+      if (timer.ms === ms && now - timer.atMs >= quietMs) return true;
+    return false;
   }
 
   /** Delays below `belowMs` that were asked for: the retry waits, not the time-outs. */
@@ -21,13 +42,16 @@ export class RecordingTimers extends FakeTimers {
 
   /**
    * Until `stop`, fires every pending timer due within `limitMs` as soon as it is pending, and
-   * those pending for exactly one of `alsoMs` (a time-out a test wants to run out).
+   * those pending for exactly one of `alsoMs` (a time-out a test wants to run out) once they have
+   * waited 100 ms of real time: a wait for data that arrives meanwhile is not cut.
    */
   autoAdvance(limitMs = 2_000, alsoMs: number[] = []): () => void {
     this.running = true;
     const loop = async () => {
       while (this.running) {
-        const next = this.pendingDelays().find((ms) => ms <= limitMs || alsoMs.includes(ms));
+        const next = this.pendingDelays().find(
+          (ms) => ms <= limitMs || (alsoMs.includes(ms) && this.pendingSince(ms, 100)),
+        );
         if (next !== undefined) await this.advance(Math.max(0, next));
         else await new Promise((resolve) => setTimeout(resolve, 2));
       }

@@ -73,7 +73,7 @@ export class NodeFileStore implements FileStore {
     const size = (await stat(real)).size;
     const stop = Math.min(end ?? size, size);
     if (stop <= start) return;
-    const stream = createReadStream(real, { start, end: stop - 1, highWaterMark: 256 * 1024 });
+    const stream = createReadStream(real, { start, end: stop - 1, highWaterMark: 1024 * 1024 });
     for await (const chunk of stream) yield chunk as Buffer;
   }
 

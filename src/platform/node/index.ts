@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Platform } from "../ports";
+import type { Platform, Sha256Stream } from "../ports";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -21,6 +22,15 @@ export type NodePlatformOverrides = MemoryPlatformOverrides & {
   filesRoot?: string;
 };
 
+/** Node's own SHA-256 (OpenSSL): several times the speed of any hasher in script or WebAssembly. */
+export function nodeSha256(): Sha256Stream {
+  const hash = createHash("sha256");
+  return {
+    update: (chunk) => void hash.update(chunk),
+    hex: () => hash.digest("hex"),
+  };
+}
+
 /**
  * The memory platform with real files: for tests and tools that need a disk (the package
  * download). Without a root the files go to a new temporary directory.
@@ -33,5 +43,9 @@ export function createNodePlatform<O extends NodePlatformOverrides = Record<neve
   } {
   const { filesRoot, ...rest } = overrides ?? ({} as O);
   const root = filesRoot ?? mkdtempSync(join(tmpdir(), "kavri-files-"));
-  return createMemoryPlatform({ files: new NodeFileStore(root), ...rest }) as never;
+  return createMemoryPlatform({
+    files: new NodeFileStore(root),
+    sha256: nodeSha256,
+    ...rest,
+  }) as never;
 }

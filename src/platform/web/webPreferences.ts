@@ -1,24 +1,40 @@
-import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { createStore, get, getMany, promisifyRequest } from "idb-keyval";
+import { PartedTextStore } from "../partedText";
 import type { PreferencesStore } from "../ports";
 
 // The booth document can reach megabytes (photos live in it): IndexedDB, never localStorage.
+// IndexedDB copies a value on the page's thread when it is put, so the document is kept in parts
+// and a save puts only the parts that changed, in one transaction.
 export class IndexedDbPreferences implements PreferencesStore {
-  private readonly store: UseStore;
+  private readonly parted: PartedTextStore;
 
   constructor(dbName = "kavri-preferences") {
-    this.store = createStore(dbName, "values");
+    const store = createStore(dbName, "values");
+    this.parted = new PartedTextStore({
+      get: (key) => get<unknown>(key, store),
+      getMany: (keys) => getMany<unknown>([...keys], store),
+      commit: (puts, deletes) =>
+        store("readwrite", (values) => {
+          for (const [key, value] of puts) values.put(value, key);
+          for (const key of deletes) values.delete(key);
+          return promisifyRequest(values.transaction);
+        }),
+    });
   }
 
-  async getString(key: string): Promise<string | null> {
-    const value = await get<unknown>(key, this.store);
-    return typeof value === "string" ? value : null;
+  getString(key: string): Promise<string | null> {
+    return this.parted.getString(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    await set(key, value, this.store);
+  setString(key: string, value: string): Promise<void> {
+    return this.parted.setString(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    await del(key, this.store);
+  setStringParts(key: string, parts: readonly string[]): Promise<void> {
+    return this.parted.setStringParts(key, parts);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.parted.remove(key);
   }
 }

@@ -40,7 +40,10 @@ class BoothWithRejectingOperation extends BoothController {
   }
 }
 
-/** A paired booth with two printers (the first chosen at start) whose disk is full once started. */
+/**
+ * A paired booth with two printers (the first chosen at start) whose disk is full once started,
+ * holding a change still to be saved.
+ */
 async function pairedBooth(rejecting: AbsorbingOperation | null) {
   const preferences = new FailingPreferences();
   const booth = await startBooth(
@@ -55,6 +58,8 @@ async function pairedBooth(rejecting: AbsorbingOperation | null) {
     },
   );
   preferences.failWrites = true;
+  // A change not yet saved: a save with nothing new writes nothing, so it would not meet the disk.
+  booth.controller.directSalesCents += 100;
   return booth.controller;
 }
 

@@ -1,0 +1,61 @@
+// Saves of a booth with 10,000 tabs and 1,000 items in Chromium, into the web adapter's IndexedDB
+// store: the page's thread held per save (from the call until the page can run its next task)
+// against the peer, the whole document put as one value as the adapter did before it kept parts.
+import { chromium } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
+import { startDevServer } from "../e2e/support/devServer";
+
+interface Timing {
+  blocked: number;
+  total: number;
+}
+
+const stats = (samples: Timing[], pick: (t: Timing) => number) => {
+  const sorted = samples.map(pick).sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p99: at(0.99) };
+};
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const line = (label: string, samples: Timing[]) => {
+  const b = stats(samples, (t) => t.blocked);
+  const t = stats(samples, (x) => x.total);
+  return `${label}: page thread median ${ms(b.median)}, p99 ${ms(b.p99)}; until stored median ${ms(t.median)}`;
+};
+
+const { server, url } = await startDevServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+try {
+  const page = await browser.newPage();
+  await page.goto(`${url}/bench/fixtures/storage.html`);
+  await page.locator("#ready").getByText("ready").waitFor();
+  const result = await page.evaluate(() =>
+    (
+      window as unknown as {
+        runStorageBench(): Promise<{
+          bytes: number;
+          cold: Timing;
+          warm: Timing[];
+          idle: Timing[];
+          exchange: Timing[];
+          peer: Timing[];
+        }>;
+      }
+    ).runStorageBench(),
+  );
+  const peer = stats(result.peer, (t) => t.blocked).median;
+  const warm = stats(result.warm, (t) => t.blocked).median;
+  console.log(
+    `Chromium, 10,000 tabs and 1,000 items: document ${(result.bytes / 1e6).toFixed(2)} MB`,
+  );
+  console.log(line("first save (every record encoded and stored)", [result.cold]));
+  console.log(
+    line("save after one changed tab", result.warm) +
+      ` (goal ≤ 10 ms); ${(peer / warm).toFixed(1)}× less than the peer`,
+  );
+  console.log(line("save of the document already written (idle pass)", result.idle));
+  console.log(line("save after a sync pass that only moved the exchange time", result.exchange));
+  console.log(line("peer, the whole document put as one value", result.peer));
+} finally {
+  await browser.close();
+  await server.close();
+}
