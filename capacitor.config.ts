@@ -6,8 +6,10 @@ const config: CapacitorConfig = {
   webDir: "dist",
   android: { allowMixedContent: false },
   plugins: {
-    // Server calls go through the native HTTP stack: no CORS in the WebView, real time-outs.
-    CapacitorHttp: { enabled: true },
+    // The WebView's own fetch stays: the package download relies on redirect "manual", streamed
+    // bodies and abort, which the native bridge does not promise for large transfers, and the
+    // store server's CORS admits the app's origins.
+    CapacitorHttp: { enabled: false },
   },
 };
 

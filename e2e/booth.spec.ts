@@ -149,6 +149,7 @@ test("a device revoked in the owner panel shows the credentials error; unpairing
   const dialog = booth.dialog("Operaciones sin sincronizar");
   if (await dialog.isVisible().catch(() => false))
     await booth.button("Desvincular y Descartar", dialog).click();
+  else await booth.button("Desvincular", booth.dialog("Desvincular POS")).click();
   await expect(booth.pairingScreen).toBeVisible();
 });
 

@@ -25,6 +25,9 @@ function hostListSetting(name: string, fallback: readonly string[]): readonly st
   return listSetting(name, fallback).map((host) => host.toLowerCase());
 }
 
+/** The build names its service address (else a browser build talks to the origin it came from). */
+export const buildNamesServiceBaseUrl = Boolean(env["VITE_KAVRI_DEFAULT_BASE_URL"]?.trim());
+
 /** The service's own HTTPS origin: the server a booth talks to until pairing says otherwise. */
 export const defaultServiceBaseUrl = setting(
   "VITE_KAVRI_DEFAULT_BASE_URL",

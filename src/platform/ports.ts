@@ -105,6 +105,11 @@ export interface Sha256Stream {
 }
 
 export interface Platform {
+  /**
+   * The server an unpaired booth talks to when the build names none: in a browser, the origin
+   * that served the app. Absent, the build's default service address holds.
+   */
+  defaultServiceBaseUrl?: string;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   http: HttpFetch;

@@ -80,6 +80,16 @@ describe("parseAccountQr", () => {
         passCode: "HJKMN2345",
       },
     },
+    {
+      name: "relative badge path written in capitals",
+      text: "/P/HJKMN2345/",
+      expected: {
+        isCredential: true,
+        isPass: true,
+        accountCode: "HJKMN2345",
+        passCode: "HJKMN2345",
+      },
+    },
     { name: "badge with I is no pass", text: "/p/ABCDI2345", expected: null },
     { name: "badge of 8 symbols", text: "/p/ABCD2345", expected: null },
     { name: "badge of 10 symbols", text: "/p/ABCD234567", expected: null },

@@ -303,8 +303,11 @@ describe("checkInAccount, demo mode", () => {
 
   it("admits locally and records the event as synced", async () => {
     const c = demo([preSold]);
+    const stickersBefore = c.billing.estimatedStickersLeft;
     const outcome = await c.checkInAccount(preSold.tab.code);
     expect(outcome.account).toMatchObject({ checkinStatus: "ADMITTED" });
+    // The admitted guest's sticker comes off the demo roll too.
+    expect(c.billing.estimatedStickersLeft).toBe(stickersBefore - 1);
     expect(c.recentEvents[0]).toMatchObject({
       eventType: "ACCOUNT_CHECKIN",
       synced: true,

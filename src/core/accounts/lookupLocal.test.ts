@@ -26,6 +26,7 @@ const luis = tab("TB-MNPQRSTUVWXY", {
 });
 const caro = tab("TB-23456789ABCD", { holderName: "Carolina", holderDoc: "E-88" });
 const list = [ana, luis, caro];
+const snab = tab("TB-SNABCDEFGHJK", { holderName: "Sonia" });
 const parse = (text: string) => parseAccountQr(text)!;
 
 describe("indexOfParsed", () => {
@@ -60,8 +61,12 @@ describe("findByTypedCode", () => {
     { name: "S/N label", text: "s/n: tb-mnpq rstu vwxy", expected: luis },
     { name: "pass code", text: "zzzzz2222", expected: luis },
     { name: "nothing", text: "TB-ZZZZ", expected: null },
+    { name: "a blank reference names no tab", text: "   ", expected: null },
+    { name: "the empty text names no tab", text: "", expected: null },
+    { name: "a grouped code that begins with SN", text: "snab-cdef-ghjk", expected: snab },
   ])("$name", ({ text, expected }) => {
-    expect(findByTypedCode(list, text)).toBe(expected);
+    // ana has no pass code: "absent counts as empty" must not make her the match of a blank text.
+    expect(findByTypedCode([ana, ...list, snab], text)).toBe(expected);
   });
 });
 

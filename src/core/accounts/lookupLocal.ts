@@ -24,6 +24,8 @@ export function findByTypedCode(
   text: string,
 ): BoothAccount | null {
   const code = BoothAccount.normalizeSerialInput(text);
+  // A blank reference names no tab, not the first one without a pass code.
+  if (code === "") return null;
   return accounts.find((a) => a.code === code || (a.passCode ?? "").toUpperCase() === code) ?? null;
 }
 

@@ -239,6 +239,26 @@ describe("reissueAccountQr, verified by the server", () => {
     expect(outcome.printOutcome).toMatchObject({ printed: true });
   });
 
+  it("keeps the history at 100 entries, the reissue first", async () => {
+    const c = paired([serverIdentity]);
+    c.recentEvents = Array.from({ length: 100 }, (_, i) =>
+      testEvent(`old_${i}`, "ACCOUNT_TOPUP", {}),
+    );
+    booths.server.script("POST /api/booth/sync", {
+      status: 200,
+      body: { ok: true, results: [{ ok: true, account: serverIdentity.tab.toJson() }] },
+    });
+    const outcome = await c.reissueAccountQr(
+      serverIdentity.tab.code,
+      serverIdentity.tab.code,
+      "1234",
+    );
+    expect(outcome.ok).toBe(true);
+    expect(c.recentEvents).toHaveLength(100);
+    expect(c.recentEvents[0]!.eventType).toBe("ACCOUNT_REISSUE_QR");
+    expect(c.recentEvents[99]!.eventId).toBe("old_98");
+  });
+
   it("a tab with changes in the outbox keeps them and takes only the new QR", async () => {
     const c = paired([serverIdentity]);
     c.outbox = [testEvent("evt_x", "ACCOUNT_TOPUP", { accountCode: serverIdentity.tab.code })];

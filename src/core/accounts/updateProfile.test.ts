@@ -52,6 +52,12 @@ describe("updateAccountProfile", () => {
       error: "Cuenta no encontrada",
     },
     {
+      name: "a blank code, with tabs that have no pass code",
+      make: () => paired([tab]),
+      args: edit("  "),
+      error: "Cuenta no encontrada",
+    },
+    {
       name: "closed tab",
       make: () => paired([closed]),
       args: edit(closed.tab.code),

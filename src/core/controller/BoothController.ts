@@ -55,6 +55,14 @@ export class BoothController {
     this.httpClient = new remote.ServerClient(this.platform);
     this.random = this.platform.random;
     this.savedStateWriter = new SavedStateWriter(this);
+    this.apiBaseUrl = this.defaultBaseUrl;
+  }
+
+  /** The server an unpaired booth talks to: the platform's choice, else the build's. */
+  get defaultBaseUrl(): string {
+    return (
+      remote.normalizeBaseUrl(this.platform.defaultServiceBaseUrl ?? "") || defaultServiceBaseUrl
+    );
   }
 
   /** Tells every listener that the state changed; a no-op after `dispose`. Never throws. */
@@ -181,6 +189,8 @@ export class BoothController {
   // ---- pairing and links (pairing.ts, pairingLink.ts) -------------------------------------------
 
   isPairing = false;
+  /** Why the last pairing link that arrived by itself did not pair; the pairing screen shows it. */
+  linkPairingError: string | null = null;
   storeId = "";
   storeName = DEFAULT_STORE_NAME;
   deviceId = "";
@@ -248,6 +258,8 @@ export class BoothController {
   lastServerContact: ServerContact | null = null;
   /** When the server last answered a request with success; 0 when never. */
   lastExchangeAtMs = 0;
+  /** The last push kept events of its batch queued without an error (a 5xx, 402 or 429). */
+  lastPushHeld = false;
   private readonly unseenRefusedView = new StableList<RefusedEvent>();
 
   /** Starts the periodic sync timer (once). Never throws. */
@@ -268,6 +280,14 @@ export class BoothController {
   /** The operator has read the refused events: they leave the queue sheet. Never throws. */
   markRefusedEventsSeen(): void {
     syncJournal.markRefusedEventsSeen(this);
+  }
+
+  /**
+   * The server answered the last push but took none of the events it asked to retry: they are
+   * still queued although no error is on record.
+   */
+  get isPushHeld(): boolean {
+    return this.lastPushHeld && this.outbox.length > 0;
   }
 
   /** The last request to the server got no answer at all. */

@@ -4,6 +4,7 @@ import { ShiftEventConfig } from "../models";
 import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, waitUntil, writeSavedDocument } from "../testing/testBooth";
 import { BoothController } from "./BoothController";
+import { UNPAIR_NOT_SAVED_MESSAGE } from "./lifecycle";
 import { registerDefaultPlatform } from "./defaultPlatform";
 
 const net = useScriptedServer({
@@ -97,6 +98,35 @@ describe("init", () => {
     await booth.controller.init();
     await waitUntil(() => booth.controller.storedBcvRate === 41.2);
     expect(booth.controller.bcvRate).toBe(41.2);
+  });
+
+  it.each<{
+    name: string;
+    doc: Record<string, unknown>;
+    secrets: Record<string, string>;
+    fresh?: boolean;
+  }>([
+    {
+      name: "a paired terminal (its pull brings the rate)",
+      doc: { storeId: "s1" },
+      secrets: { deviceToken: "kdt1_tok" },
+    },
+    { name: "a demo terminal", doc: { demoMode: true }, secrets: {} },
+    {
+      name: "an unpaired terminal whose rate is fresh",
+      doc: { bcvRate: 39.5, bcvRateUpdatedAtMs: 1 },
+      secrets: {},
+      fresh: true,
+    },
+  ])("$name does not ask for the rate at start-up", async ({ doc, secrets, fresh }) => {
+    net.server.script("GET /api/booth/state", { body: { ok: true, bcvRate: 40 } });
+    const booth = await bootingWith({ apiBaseUrl: net.server.baseUrl, ...doc }, secrets);
+    if (fresh) booth.clock.set(1 + 60_000);
+    await booth.controller.init();
+    await waitUntil(() => !booth.controller.isSyncing);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(net.server.requestsTo("GET /api/rates")).toHaveLength(0);
+    booth.controller.dispose();
   });
 
   it("keeps a stored printer selection and runs only once", async () => {
@@ -272,6 +302,29 @@ describe("disconnect", () => {
     expect(booth.timers.pendingCount).toBe(0);
     expect(booth.platform.secureStore.values.has("deviceToken")).toBe(false);
     expect(booth.savedDocument()!["storeId"]).toBe("");
+  });
+
+  it("a failing save leaves the terminal paired with everything it held, and says so", async () => {
+    const booth = buildTestBooth({ outbox: 2, accounts: 1 });
+    const c = booth.controller;
+    await c.saveToPrefs();
+    c.startSyncLoop();
+    const { preferences } = booth.platform;
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    expect(await c.disconnect({ force: true })).toBe(false);
+    expect(c.lastError).toBe(UNPAIR_NOT_SAVED_MESSAGE);
+    expect(c.isConfigured).toBe(true);
+    expect([c.outbox.length, c.accounts.length]).toEqual([2, 1]);
+    expect(booth.timers.pendingCount).toBe(1);
+    preferences.setString = setString;
+    await c.saveToPrefs();
+    expect(booth.platform.secureStore.values.get("deviceToken")).toBe(c.deviceToken);
+    expect(booth.savedDocument()!["storeId"]).toBe(c.storeId);
+    expect((booth.savedDocument()!["outbox"] as unknown[]).length).toBe(2);
+    c.dispose();
   });
 
   it("in demo mode needs no force", async () => {

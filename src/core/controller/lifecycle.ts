@@ -6,7 +6,7 @@ import { storeUpdateProgress } from "../orvexupdate/updateFlow";
 import type { BoothController } from "./BoothController";
 import type { ListenerSet } from "./listeners";
 import { hasFreshBcvRate } from "./rates";
-import { forgetStoreData } from "./storeData";
+import { forgetStoreData, snapshotStoreData } from "./storeData";
 import { stopSyncLoop } from "./sync";
 
 /** What the start link means before the sync step: account credential, bare receipt link, or anything else. */
@@ -89,6 +89,9 @@ export async function disconnect(host: BoothController, force: boolean): Promise
     host.notifyListeners();
     return false;
   }
+  const wasSyncing = host.syncTimer !== null;
+  const paired = { storeId: host.storeId, deviceToken: host.deviceToken, role: host.deviceRole };
+  const storeData = snapshotStoreData(host);
   stopSyncLoop(host);
   host.storeId = "";
   host.deviceToken = "";
@@ -97,11 +100,24 @@ export async function disconnect(host: BoothController, force: boolean): Promise
   try {
     await host.saveToPrefs();
   } catch {
-    // The terminal is unpaired in memory; the next save writes the emptied state.
+    // The emptied state could not be recorded: the terminal stays paired with everything it held,
+    // and the next save writes that state whole again (the credential included).
+    Object.assign(host, storeData);
+    host.storeId = paired.storeId;
+    host.deviceToken = paired.deviceToken;
+    host.deviceRole = paired.role;
+    host.lastError = UNPAIR_NOT_SAVED_MESSAGE;
+    if (wasSyncing && !host.isDisposed) host.startSyncLoop();
+    host.saveToPrefs().catch(() => undefined);
+    host.notifyListeners();
+    return false;
   }
   host.notifyListeners();
   return true;
 }
+
+export const UNPAIR_NOT_SAVED_MESSAGE =
+  "No se pudo guardar la desvinculación: el equipo sigue vinculado. Inténtalo de nuevo.";
 
 export function toggleDemoEventMode(host: BoothController): void {
   if (!host.demoMode) return;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildAccountQrPayload, computeAccountSig } from "../accounts/accountQr";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
 import { buildSavedTestBooth, type TestBooth } from "../testing/testBooth";
@@ -193,6 +193,16 @@ describe("claimPairing against the server", () => {
     ctl.dispose();
   });
 
+  it("names a nameless answer after the role asked for, even when the server grants another", async () => {
+    const { controller: ctl } = await unpaired({});
+    net.server.script(claimRoute, {
+      body: { ok: true, storeId: "s3", deviceToken: "t", role: "POS" },
+    });
+    await ctl.claimPairing(net.server.baseUrl, "", "kavri://pair?code=Q2&role=scanner");
+    expect(ctl).toMatchObject({ deviceRole: "POS", storeName: "Punto de Despacho" });
+    ctl.dispose();
+  });
+
   it("makes a dispatch identifier when neither the booth nor the device has one", async () => {
     const { controller: ctl } = await unpaired({ deviceId: "" });
     net.server.script(claimRoute, {
@@ -320,12 +330,22 @@ describe("links that reach the running app", () => {
 });
 
 describe("the start link", () => {
-  async function start(options: BoothOptions, link: string): Promise<BoothController> {
+  /** Starts a booth with the link; `linkHandled` settles when the deep-link handler it reached is done. */
+  async function startWith(options: BoothOptions, link: string) {
     const { controller: ctl, platform } = await unpaired({ ...options, viaInit: true });
     platform.posChannel
       .answer("getDeviceInfo", { initialDeepLink: ` ${link} ` })
       .answer("getBondedPrinters", []);
+    const handle = ctl.handleIncomingDeepLink.bind(ctl);
+    const linkHandled = new Promise<void>((resolve) => {
+      ctl.handleIncomingDeepLink = (text) => handle(text).finally(resolve);
+    });
     await ctl.init();
+    return { ctl, linkHandled };
+  }
+
+  async function start(options: BoothOptions, link: string): Promise<BoothController> {
+    const { ctl } = await startWith(options, link);
     await new Promise((resolve) => setTimeout(resolve, 50));
     return ctl;
   }
@@ -348,11 +368,39 @@ describe("the start link", () => {
 
   it("claims a pairing link on an unconfigured booth", async () => {
     net.server.script(claimRoute, { body: granted });
-    const ctl = await start({}, `kavri://pair?code=START1&api=${net.server.baseUrl}`);
-    // The claim runs without being awaited by init: wait for it rather than for a fixed time.
-    await vi.waitFor(() => expect(ctl.syncTimer).not.toBeNull());
+    const { ctl, linkHandled } = await startWith(
+      {},
+      `kavri://pair?code=START1&api=${net.server.baseUrl}`,
+    );
+    // The claim runs without being awaited by init: wait for the handler itself, not for time.
+    await linkHandled;
     expect(net.server.requestsTo(claimRoute)[0].body).toMatchObject({ code: "START1" });
     expect(ctl.storeId).toBe("store_9");
+    expect(ctl.syncTimer).not.toBeNull();
+    expect(ctl.linkPairingError).toBeNull();
+    ctl.dispose();
+  });
+
+  it.each([
+    {
+      name: "a used link",
+      reply: { status: 410, body: { ok: false, error: "Código ya usado" } },
+      error: "Código ya usado",
+    },
+    {
+      name: "a refused link without a reason",
+      reply: { status: 404, body: { ok: false } },
+      error: "Error al vincular equipo (404)",
+    },
+  ])("keeps why $name did not pair, for the pairing screen", async ({ reply, error }) => {
+    net.server.script(claimRoute, reply);
+    const { ctl, linkHandled } = await startWith(
+      {},
+      `kavri://pair?code=USED1&api=${net.server.baseUrl}`,
+    );
+    await linkHandled;
+    expect(ctl.isConfigured).toBe(false);
+    expect(ctl.linkPairingError).toBe(error);
     ctl.dispose();
   });
 

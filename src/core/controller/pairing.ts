@@ -123,7 +123,17 @@ export async function handleIncomingDeepLink(host: PairingHost, link: string): P
   if (!pairing || pairing.code === "") return;
   const baseUrl = (pairing.apiBaseUrl ?? host.apiBaseUrl).trim();
   if (baseUrl === "") return;
-  await claimPairing(host, baseUrl, pairing.cajaName ?? defaultNameOfRole.POS, text);
+  const outcome = await claimPairing(
+    host,
+    baseUrl,
+    pairing.cajaName ?? defaultNameOfRole.POS,
+    text,
+  );
+  if (host.isDisposed) return;
+  // No screen asked for this claim: the pairing screen shows its failure (a used or expired
+  // single-use link is the common case).
+  host.linkPairingError = outcome.ok ? null : (outcome.error ?? null);
+  host.notifyListeners();
 }
 
 /** What a start link is as an account reference; anything else may be a pairing link. */

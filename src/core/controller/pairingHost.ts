@@ -16,6 +16,8 @@ export interface PairingHost {
   readonly isDisposed: boolean;
   readonly isConfigured: boolean;
   isPairing: boolean;
+  /** Why the last pairing link that arrived by itself (start link, deep link) did not pair. */
+  linkPairingError: string | null;
   apiBaseUrl: string;
   storeId: string;
   storeName: string;

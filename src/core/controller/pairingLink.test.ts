@@ -22,6 +22,8 @@ describe("parsePairingPayload", () => {
       }),
     },
     { text: "kavri://pair?token=T1&code=C1", expected: link({ code: "T1" }) },
+    { text: "kavri://pair?pairCode=P1&token=T1", expected: link({ code: "T1" }) },
+    { text: "kavri://pair?code=C1&pairCode=P1", expected: link({ code: "P1" }) },
     { text: "kavri://pair?pairToken=%20%20&pairCode=P2&code=C2", expected: link({ code: "P2" }) },
     { text: "  VELKO://pair?code= Q9 &role=pos  ", expected: link({ code: "Q9", role: "POS" }) },
     {
@@ -69,6 +71,20 @@ describe("parsePairingPayload", () => {
     { text: "/pair/123", expected: null },
     { text: "ftp://example.com/x", expected: null },
     { text: "kavri://pair?code=%E0%A4%A", expected: null },
+    {
+      text: `http://127.0.0.1:8787/?link=${encodeURIComponent("kavri://pair?code=K7&api=http://127.0.0.1:8787&role=pos")}`,
+      expected: link({ code: "K7", apiBaseUrl: "http://127.0.0.1:8787", role: "POS" }),
+    },
+    {
+      text: `https://booth.example.com/?link=${encodeURIComponent("https://panel.example.com/pair?code=Q1")}`,
+      expected: link({ code: "Q1", apiBaseUrl: "https://panel.example.com" }),
+    },
+    { text: "http://127.0.0.1:8787/?link=PAIR-7788", expected: link({ code: "PAIR-7788" }) },
+    {
+      text: `http://a.example/?link=${encodeURIComponent("http://b.example/?link=PAIR-1")}`,
+      expected: null,
+    },
+    { text: "http://127.0.0.1:8787/?link=TB-ABCD2345EFGH", expected: null },
   ])("$text", ({ text, expected }) => {
     expect(parsePairingPayload(text)).toEqual(expected);
   });
@@ -144,6 +160,7 @@ describe("cajaNameToSend", () => {
     { typed: "", proposed: null, role: "SCANNER", sent: "Punto de Despacho" },
     { typed: "", proposed: null, role: "POS", sent: "Caja POS 58mm" },
     { typed: "Barra Principal", proposed: null, role: "SCANNER", sent: "Barra Principal" },
+    { typed: "Barra Principal", proposed: "Barra Norte", role: "POS", sent: "Barra Norte" },
   ])(
     "typed $typed with link name $proposed ($role) sends $sent",
     ({ typed, proposed, role, sent }) => {

@@ -102,10 +102,25 @@ export function isAccountReference(text: string): boolean {
 }
 
 export function parsePairingPayload(text: string): ParsedPairingLink | null {
+  return parsePayload(text, true);
+}
+
+function parsePayload(text: string, mayWrap: boolean): ParsedPairingLink | null {
   const s = text.trim();
   if (s === "" || isAccountReference(s)) return null;
 
   const uri = splitUri(s);
+  // The app's own pairing address (what the store server prints to open the booth with):
+  // http(s)://host/?link=<pairing link>. Its link is the pairing link; it wraps only once.
+  const wrapped = uri?.query.get("link");
+  if (
+    mayWrap &&
+    uri !== null &&
+    wrapped !== undefined &&
+    (uri.scheme === "http" || uri.scheme === "https") &&
+    !codeKeys.some((key) => uri.query.has(key))
+  )
+    return parsePayload(wrapped, false);
   const isPairingLink =
     uri !== null &&
     ((uri.scheme !== null && pairingSchemes.includes(uri.scheme)) ||

@@ -11,6 +11,7 @@ import {
   type TestBooth,
 } from "../testing/testBooth";
 import { BoothController } from "./BoothController";
+import { createMemoryPlatform } from "../../platform/memory";
 import { buildDocument, ownerPinName, SAVED_STATE_KEY } from "./savedDocument";
 
 const HOUR = 3_600_000;
@@ -370,12 +371,64 @@ describe("loading a document", () => {
     expect(text).not.toContain("deviceToken");
   });
 
+  it("starts even when the rewrite of a taken-over document fails; the next save drops the keys", async () => {
+    const booth = buildTestBooth({ paired: false });
+    await writeSavedDocument(booth.platform, { storeId: "s1", deviceToken: "legacy-tok" });
+    const { preferences } = booth.platform;
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async () => {
+      throw new Error("quota");
+    };
+    await booth.controller.init();
+    expect(booth.controller.isReady).toBe(true);
+    expect(booth.controller.isConfigured).toBe(true);
+    preferences.setString = setString;
+    await booth.controller.saveToPrefs();
+    expect(preferences.values.get(SAVED_STATE_KEY)).not.toContain("legacy-tok");
+    booth.controller.dispose();
+  });
+
   it("a value already in the protected store wins over the document's", async () => {
     const booth = buildTestBooth({ paired: false });
     await booth.platform.secureStore.write("deviceToken", "sealed");
     await writeSavedDocument(booth.platform, { storeId: "s1", deviceToken: "old" });
     await booth.controller.loadFromPrefs();
     expect(booth.controller.deviceToken).toBe("sealed");
+  });
+});
+
+describe("the default service address a platform names", () => {
+  const storeServer = "http://10.0.0.5:8787";
+  const platform = () => createMemoryPlatform({ defaultServiceBaseUrl: storeServer });
+
+  it.each([
+    { name: "no document", doc: null, expected: storeServer },
+    {
+      name: "an unpaired document holding the build's default",
+      doc: { apiBaseUrl: defaultServiceBaseUrl },
+      expected: storeServer,
+    },
+    {
+      name: "an unparseable address",
+      doc: { apiBaseUrl: "ftp://x.example.com" },
+      expected: storeServer,
+    },
+    {
+      name: "a paired document keeps its server",
+      doc: { apiBaseUrl: defaultServiceBaseUrl, storeId: "s1" },
+      expected: defaultServiceBaseUrl,
+    },
+    {
+      name: "an address chosen at pairing",
+      doc: { apiBaseUrl: "https://shop.example.com" },
+      expected: "https://shop.example.com",
+    },
+  ])("$name", async ({ doc, expected }) => {
+    const memory = platform();
+    const c = new BoothController(memory);
+    if (doc !== null) await writeSavedDocument(memory, doc);
+    await c.loadFromPrefs();
+    expect(c.apiBaseUrl).toBe(expected);
   });
 });
 

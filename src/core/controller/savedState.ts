@@ -76,8 +76,9 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   } finally {
     host.noteLoadedSecrets(secrets, pinEvents);
   }
-  // Credentials found in clear do not wait for the next change to leave the document.
-  if (tookOver) await host.saveToPrefs();
+  // Credentials found in clear do not wait for the next change to leave the document. A write that
+  // fails here (a full store) does not stop the start: the next save writes the whole state again.
+  if (tookOver) await host.saveToPrefs().catch(() => undefined);
 }
 
 /** Credentials left in the document by an earlier version move to the protected store. */
@@ -103,7 +104,10 @@ async function takeOverLegacySecrets(
 function readDocument(host: BoothController, doc: JsonMap): void {
   try {
     const baseUrl = normalizeBaseUrl(textOr(doc["apiBaseUrl"] ?? host.apiBaseUrl));
-    host.apiBaseUrl = baseUrl === "" ? defaultServiceBaseUrl : baseUrl;
+    // An unpaired booth that saved the build's address only because it was the default follows
+    // the platform's default (in a browser, the server that served the app).
+    const unpairedDefault = baseUrl === defaultServiceBaseUrl && textOr(doc["storeId"]) === "";
+    host.apiBaseUrl = baseUrl === "" || unpairedDefault ? host.defaultBaseUrl : baseUrl;
     host.storeId = textOr(doc["storeId"]);
     host.storeName = textOr(doc["storeName"], "kavri");
     host.deviceId = textOr(doc["deviceId"]);

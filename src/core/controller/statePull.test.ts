@@ -35,9 +35,15 @@ describe("pullState", () => {
       outbox: 1,
     });
     controller.lastError = "Sin conexión (cola local: 1)";
+    controller.accountTopupsCents = 700;
+    controller.directSalesCents = 300;
     const items = controller.itemList;
     const accounts = controller.accounts;
+    const history = controller.recentEvents;
     await controller.pullState();
+    // The server's totals and history do not hold the queued event yet: they wait too.
+    expect([controller.accountTopupsCents, controller.directSalesCents]).toEqual([700, 300]);
+    expect(controller.recentEvents).toBe(history);
     expect(controller.storeName).toBe("Barra Sur");
     expect(controller.deviceRole).toBe("SCANNER");
     expect(controller.accountSigningKey).toBe("sk-new");
@@ -98,6 +104,57 @@ describe("pullState", () => {
     expect(controller.itemList[0]).toBe(itemsBefore[0]);
     expect(controller.itemList[1]).toBe(itemsBefore[1]);
   });
+
+  it("a controller disposed while its pull runs neither notifies nor saves", async () => {
+    net.server.script(STATE, { delayMs: 30, body: serverState });
+    const booth = buildTestBooth({ server: net.server });
+    const writes = booth.platform.preferences.writes;
+    let notified = 0;
+    booth.controller.subscribe(() => (notified += 1));
+    const pull = booth.controller.pullState();
+    await waitUntil(() => net.server.requestsTo(STATE).length === 1);
+    booth.controller.dispose();
+    await pull;
+    expect(booth.platform.preferences.writes).toBe(writes);
+    expect(notified).toBe(0);
+  });
+
+  it.each([
+    { name: "an empty signing key keeps the key", body: { accountSigningKey: "" } },
+    { name: "a signing key that is not text keeps the key", body: { accountSigningKey: 7 } },
+    { name: "an empty store name keeps the name", body: { storeName: "" } },
+    { name: "a blank role keeps the role", body: { role: "   " } },
+  ])("$name", async ({ body }) => {
+    net.server.script(STATE, { body: { ok: true, ...body } });
+    const { controller } = buildTestBooth({ server: net.server, role: "SCANNER" });
+    controller.accountSigningKey = "sk-old";
+    const before = [controller.accountSigningKey, controller.storeName, controller.deviceRole];
+    await controller.pullState();
+    expect([controller.accountSigningKey, controller.storeName, controller.deviceRole]).toEqual(
+      before,
+    );
+  });
+
+  it.each([
+    { type: "ACCOUNT_OPEN", counted: 1 },
+    { type: "ACCOUNT_REISSUE_QR", counted: 1 },
+    { type: "ACCOUNT_CHECKIN", counted: 1 },
+    { type: "ACCOUNT_TOPUP", counted: 0 },
+    { type: "DIRECT_DELIVERY", counted: 0 },
+  ])(
+    "a queued $type counts $counted printed sticker(s) against the server's estimate",
+    async ({ type, counted }) => {
+      net.server.script(STATE, {
+        body: { ok: true, billing: { estimatedStickersLeft: 100, lowPaperThreshold: 80 } },
+      });
+      const { controller } = buildTestBooth({
+        server: net.server,
+        outbox: [testEvent("q1", type, {})],
+      });
+      await controller.pullState();
+      expect(controller.billing.estimatedStickersLeft).toBe(100 - counted);
+    },
+  );
 
   it("an answer without a shift returns an event-mode terminal to the standard configuration", async () => {
     net.server.script(STATE, { body: { ok: true } });

@@ -50,6 +50,8 @@ function stillPulling(host: BoothController): boolean {
 export async function pullState(host: BoothController): Promise<void> {
   if (!stillPulling(host)) return;
   await pullStateInternal(host);
+  // Disposed meanwhile: a newer controller may own the document now.
+  if (host.isDisposed) return;
   host.notifyListeners();
   await host.saveToPrefs();
 }

@@ -4,24 +4,33 @@
 import { BoothBillingSummary, ShiftEventConfig } from "../models";
 import type { PairingHost } from "./pairingHost";
 
-export type StoreDataHolder = Pick<
-  PairingHost,
-  | "demoMode"
-  | "accountSigningKey"
-  | "activeEventConfig"
-  | "billing"
-  | "itemList"
-  | "accounts"
-  | "recentEvents"
-  | "outbox"
-  | "accountTopupsCents"
-  | "directSalesCents"
-  | "accountConsumedCents"
-  | "lastError"
-  | "refusedEvents"
-  | "lastServerContact"
-  | "lastExchangeAtMs"
->;
+/** The fields that belong to the store the terminal is paired with. */
+const storeDataKeys = [
+  "demoMode",
+  "accountSigningKey",
+  "activeEventConfig",
+  "billing",
+  "itemList",
+  "accounts",
+  "recentEvents",
+  "outbox",
+  "accountTopupsCents",
+  "directSalesCents",
+  "accountConsumedCents",
+  "lastError",
+  "refusedEvents",
+  "lastServerContact",
+  "lastExchangeAtMs",
+] as const satisfies readonly (keyof PairingHost)[];
+
+export type StoreDataHolder = Pick<PairingHost, (typeof storeDataKeys)[number]>;
+
+type StoreData = { -readonly [K in keyof StoreDataHolder]: StoreDataHolder[K] };
+
+/** The store's data as it is now, to put back when leaving the store cannot be recorded. */
+export function snapshotStoreData(host: StoreDataHolder): StoreData {
+  return Object.fromEntries(storeDataKeys.map((key) => [key, host[key]])) as StoreData;
+}
 
 /** Leaves demo mode and forgets the store's catalog, tabs, events, shift and totals. */
 export function forgetStoreData(host: StoreDataHolder): void {

@@ -172,6 +172,33 @@ describe("sync answers", () => {
     expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(1);
     expect(controller.lastError).toBe("Duplicado");
   });
+
+  it("503 with an empty object: no error on record, but the push is known to be held", async () => {
+    net.server.script(SYNC, { status: 503, body: {} });
+    const { controller } = boothWith(2);
+    await controller.syncNow();
+    expect(controller.lastError).toBeNull();
+    expect(ids(controller.outbox)).toEqual(["e1", "e2"]);
+    expect(controller.isPushHeld).toBe(true);
+    net.server.script(SYNC, {
+      body: {
+        results: [
+          { eventId: "e1", ok: true },
+          { eventId: "e2", ok: true },
+        ],
+      },
+    });
+    await controller.syncNow();
+    expect(controller.isPushHeld).toBe(false);
+  });
+
+  it("an old error is not put back by a pass that pushed nothing: the pull clears it", async () => {
+    const { controller } = boothWith(0);
+    controller.lastError = "Sesión expirada o dispositivo revocado";
+    await controller.syncNow();
+    expect(net.server.requestsTo(SYNC)).toHaveLength(0);
+    expect(controller.lastError).toBeNull();
+  });
 });
 
 describe("answers that arrive too late", () => {
@@ -255,6 +282,34 @@ describe("batches", () => {
     expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(2);
     expect(controller.outbox).toEqual([]);
     expect(controller.isSyncing).toBe(false);
+  });
+});
+
+describe("a pass", () => {
+  it("a request during a pass repeats it only while events remain", async () => {
+    net.server.script(SYNC, { delayMs: 30, body: { results: [{ eventId: "e1", ok: true }] } });
+    const { controller } = boothWith(1);
+    const pass = controller.syncNow();
+    await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
+    await controller.syncNow();
+    expect(controller.syncAgainRequested).toBe(true);
+    await pass;
+    // The outbox was drained by the first round: no second push, no second pull.
+    expect(net.server.requestsTo(SYNC)).toHaveLength(1);
+    expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(1);
+  });
+
+  it("tells the listeners it started before the push is answered, and that it ended", async () => {
+    net.server.script(SYNC, { hang: true });
+    const { controller, timers } = boothWith(1);
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(controller.isSyncing));
+    const pass = controller.syncNow();
+    expect(seen).toEqual([true]);
+    await waitUntil(() => net.server.requestsTo(SYNC).length === 1);
+    await timers.advance(10_000);
+    await pass;
+    expect(seen.at(-1)).toBe(false);
   });
 });
 

@@ -54,10 +54,13 @@ export async function syncNow(host: BoothController): Promise<void> {
   try {
     do {
       host.syncAgainRequested = false;
+      // Only a push that ran has an error to keep: with an empty outbox the error on record is an
+      // old one, which the pull may clear.
+      const pushed = host.outbox.length > 0;
       await flushOutboxInternal(host);
       // Unpaired while the push ran: there is no store left to pull from.
       if (!stillSyncing(host)) break;
-      const pushError = host.lastError;
+      const pushError = pushed ? host.lastError : null;
       await pullStateInternal(host);
       // An error of the push survives the pull of the same pass, unless the terminal has left
       // that store meanwhile.
@@ -75,6 +78,7 @@ export async function syncNow(host: BoothController): Promise<void> {
 /** Pushes one batch and applies the server's verdict. Never raises. */
 export async function flushOutboxInternal(host: BoothController): Promise<void> {
   if (host.outbox.length === 0) return;
+  host.lastPushHeld = false;
   try {
     await flush(host);
   } catch {
@@ -121,6 +125,9 @@ async function flush(host: BoothController): Promise<void> {
         markInHistory(host, conflicts, acknowledged);
       }
       host.lastError = verdict.lastError;
+      // A 503 with no results, or results asking to retry: the answer is no error, but nothing
+      // of what it held back was taken.
+      host.lastPushHeld = batchIds.some((id) => !acknowledged.has(id) && !conflicts.has(id));
       return;
     }
   }

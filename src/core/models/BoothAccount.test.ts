@@ -322,6 +322,8 @@ describe("serial and WhatsApp normalisers", () => {
     { text: "ABCD-EFGH-JKL1", expected: "ABCD-EFGH-JKL1" },
     { text: "  # tb abcd-efgh", expected: "TB-ABCDEFGH" },
     { text: "SN·TB-X", expected: "TB-X" },
+    { text: "SNAB-CDEF-GHJK", expected: "TB-SNABCDEFGHJK" },
+    { text: "sn:SNAB-CDEF-GHJK", expected: "TB-SNABCDEFGHJK" },
     { text: "sn - abcd-efgh-jklm", expected: "TB-ABCDEFGHJKLM" },
     { text: "abcd-efgh-jklm-", expected: "ABCD-EFGH-JKLM-" },
     { text: "", expected: "" },

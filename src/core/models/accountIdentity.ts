@@ -11,13 +11,22 @@ export function digitsOf(text: string | null | undefined): string {
   return (text ?? "").replace(/[^0-9]/g, "");
 }
 
-export function normalizeSerialInput(text: string): string {
-  const bare = text.trim().replace(snPrefixRe, "").trim().toUpperCase();
-  if (bare.startsWith("TB-") || bare.startsWith("TB ")) {
-    return `TB-${bare.slice(3).replace(/[-\s]/g, "")}`;
+/** The tab code a text is, when it is one: "TB-" forms and the three groups of four. */
+function asTabCode(upper: string): string | null {
+  if (upper.startsWith("TB-") || upper.startsWith("TB ")) {
+    return `TB-${upper.slice(3).replace(/[-\s]/g, "")}`;
   }
-  if (grouped12Re.test(bare)) return `TB-${bare.replace(/-/g, "")}`;
-  return bare;
+  if (grouped12Re.test(upper)) return `TB-${upper.replace(/-/g, "")}`;
+  return null;
+}
+
+export function normalizeSerialInput(text: string): string {
+  // A grouped code may itself begin with "SN" ("SNAB-CDEF-GHJK"): the text is tried as a code
+  // before a serial prefix is taken off it.
+  const whole = asTabCode(text.trim().toUpperCase());
+  if (whole !== null) return whole;
+  const bare = text.trim().replace(snPrefixRe, "").trim().toUpperCase();
+  return asTabCode(bare) ?? bare;
 }
 
 export function formatTicketSerial(text: string): string {

@@ -261,6 +261,27 @@ describe("ApkUpdater.downloadApk — segments", () => {
     expect(resumedAt).toBeLessThanOrEqual(ranges[2]!.start + 200_000);
   });
 
+  it("a 416 on a resumed segment throws its bytes away: the retry asks for the whole segment", async () => {
+    let seen = 0;
+    const r = await rig((req, res, q) => {
+      if (segmentOf(q.range) !== 2) return servePackage(req, res, pkg);
+      seen += 1;
+      if (seen === 1) return servePackage(req, res, pkg, { cutAfter: 200_000 });
+      if (seen === 2) {
+        res.writeHead(416, { "content-type": "application/octet-stream" }).end();
+        return undefined;
+      }
+      return servePackage(req, res, pkg);
+    });
+    await expectFinished(r, await r.download());
+    const seg2 = r.server.rangedRequests
+      .filter((q) => segmentOf(q.range) === 2)
+      .map((q) => Number(/bytes=(\d+)-/.exec(q.range!)![1]));
+    expect(seg2).toHaveLength(3);
+    expect(seg2[1]).toBeGreaterThan(ranges[2]!.start);
+    expect(seg2[2]).toBe(ranges[2]!.start);
+  });
+
   it("fails a segment after its fourth retry when every connection drops", async () => {
     const r = await rig((req, res, q) =>
       servePackage(req, res, pkg, segmentOf(q.range) === 0 ? { cutAfter: 1000 } : {}),

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { unhelpfulSyncRoutes, useScriptedServer } from "../testing/serverFixture";
-import { buildSavedTestBooth, type TestBooth, type TestBoothSpec } from "../testing/testBooth";
+import {
+  buildSavedTestBooth,
+  waitUntil,
+  type TestBooth,
+  type TestBoothSpec,
+} from "../testing/testBooth";
 
 const store = "polar_stand";
 const net = useScriptedServer(unhelpfulSyncRoutes);
@@ -59,7 +64,8 @@ describe("supply calls on a booth that is not connected", () => {
 
 describe("fetchBillingCheckoutInfo", () => {
   it("replaces the summary, stores a valid rate and returns the whole answer", async () => {
-    const { controller: ctl, platform } = await booth({ storeId: "polar stand&co" });
+    const built = await booth({ storeId: "polar stand&co" });
+    const { controller: ctl, platform } = built;
     platform.clock.set(1_766_000_000_000);
     const answer = {
       ok: true,
@@ -81,6 +87,9 @@ describe("fetchBillingCheckoutInfo", () => {
     expect(ctl.isLowPaper).toBe(false);
     expect(ctl.storedBcvRate).toBe(36.5);
     expect(ctl.bcvRateUpdatedAtMs).toBe(1_766_000_000_000);
+    // What the answer brought survives a restart.
+    await waitUntil(() => built.savedDocument()?.["bcvRate"] === 36.5);
+    expect(built.savedDocument()?.["billing"]).toMatchObject({ estimatedStickersLeft: 81 });
   });
 
   it("leaves the rate alone when the answer's rate is not valid", async () => {

@@ -20,7 +20,7 @@ export function createCapacitorPlatform(options: { files: FileStore }): Platform
   return {
     preferences: new CapacitorPreferences(),
     secureStore: new CapacitorSecureStore(),
-    // Capacitor patches fetch onto its native HTTP stack when CapacitorHttp is enabled.
+    // The WebView's fetch (CapacitorHttp is off in capacitor.config.ts): streaming and abort hold.
     http: (input, init) => globalThis.fetch(input, init),
     clock: { nowMs: () => Date.now() },
     timers,

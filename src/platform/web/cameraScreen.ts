@@ -1,6 +1,8 @@
-// The frame shared by the app's camera screens (scanning, item photos): a full-screen layer over
-// the app with a title, the live view and a status line; Escape cancels. Each screen adds its own
-// controls below the view.
+// The frame shared by the app's camera screens (scanning, item photos): a full-screen modal layer
+// over the app with a title, the live view and a status line; Escape cancels. Each screen adds its
+// own controls below the view. While it is open the app behind is inert and focus stays inside,
+// starting on its first control (a keyboard-mode scanner types into the scanner's code field); on
+// close focus goes back to where it was.
 
 export function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -66,15 +68,16 @@ export function openCameraScreen(doc: Document, options: CameraScreenOptions): C
   });
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
-  root.setAttribute("aria-label", options.title);
   root.dataset[options.marker] = "open";
 
   const title = element(
     doc,
-    "div",
-    { padding: "16px 20px 8px", fontWeight: "900", fontSize: "18px" },
+    "h2",
+    { margin: "0", padding: "16px 20px 8px", fontWeight: "900", fontSize: "18px" },
     options.title,
   );
+  title.id = `kavri-${options.marker}-title`;
+  root.setAttribute("aria-labelledby", title.id);
   const stage = element(doc, "div", {
     position: "relative",
     flex: "1",
@@ -103,14 +106,43 @@ export function openCameraScreen(doc: Document, options: CameraScreenOptions): C
   status.setAttribute("role", "status");
   root.append(title, stage, status);
 
+  const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const madeInert = [...doc.body.children].filter(
+    (node): node is HTMLElement => node instanceof HTMLElement && !node.inert,
+  );
+  const controls = () =>
+    [...root.querySelectorAll<HTMLElement>("button, input, select, textarea, [tabindex]")].filter(
+      (node) => !node.hasAttribute("disabled") && node.tabIndex >= 0,
+    );
+
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Escape") {
       event.preventDefault();
       options.onEscape();
+      return;
     }
+    if (event.key !== "Tab") return;
+    // Focus cycles through the screen's own controls.
+    const list = controls();
+    if (list.length === 0) return;
+    const at = list.indexOf(doc.activeElement as HTMLElement);
+    const next = event.shiftKey
+      ? at <= 0
+        ? list.length - 1
+        : at - 1
+      : at < 0 || at === list.length - 1
+        ? 0
+        : at + 1;
+    event.preventDefault();
+    list[next]!.focus();
   };
   doc.addEventListener("keydown", onKey, true);
+  for (const node of madeInert) node.inert = true;
   doc.body.append(root);
+  // The caller adds its controls right after this returns: focus the first one then.
+  void Promise.resolve().then(() => {
+    if (!closed) controls()[0]?.focus();
+  });
 
   const stopCamera = () => {
     stream?.getTracks().forEach((track) => track.stop());
@@ -130,6 +162,8 @@ export function openCameraScreen(doc: Document, options: CameraScreenOptions): C
       stopCamera();
       doc.removeEventListener("keydown", onKey, true);
       root.remove();
+      for (const node of madeInert) node.inert = false;
+      if (opener?.isConnected) opener.focus();
       return true;
     },
     stopCamera,

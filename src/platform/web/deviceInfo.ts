@@ -1,4 +1,5 @@
 import { createStore, get, update, type UseStore } from "idb-keyval";
+import { buildNamesServiceBaseUrl } from "../../core/settings";
 
 interface BrandHints {
   brands?: ReadonlyArray<{ brand: string; version: string }>;
@@ -78,4 +79,18 @@ export function takeStartLink(location: Location, history: History): string {
     }
   }
   return link;
+}
+
+/**
+ * A browser build that names no service address talks to the server that served it (a store's
+ * own server); only an http or https origin can be one.
+ */
+export function appOriginAsService(
+  location: Pick<Location, "protocol" | "origin">,
+  buildNamesOne = buildNamesServiceBaseUrl,
+): string | undefined {
+  if (buildNamesOne) return undefined;
+  return location.protocol === "http:" || location.protocol === "https:"
+    ? location.origin
+    : undefined;
 }

@@ -1,6 +1,6 @@
 import type { FileStore, Platform, Timers } from "../ports";
 import { createScanDetector } from "./barcodeDetection";
-import { WebDeviceIdentity, takeStartLink, webDeviceModel } from "./deviceInfo";
+import { WebDeviceIdentity, appOriginAsService, takeStartLink, webDeviceModel } from "./deviceInfo";
 import { listenForLinks } from "./linkMessages";
 import { captureItemPhoto } from "./photoCapture";
 import { openScannerScreen } from "./scannerScreen";
@@ -97,6 +97,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   listenForLinks((link) => void posChannel.deliverLink(link));
 
   return {
+    defaultServiceBaseUrl: appOriginAsService(win.location),
     preferences: new IndexedDbPreferences(),
     secureStore: new SealedSecureStore(),
     http: (input, init) => win.fetch(input, init),

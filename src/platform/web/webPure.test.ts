@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { webDeviceModel } from "./deviceInfo";
+import { appOriginAsService, webDeviceModel } from "./deviceInfo";
 import { linkFromMessage } from "./linkMessages";
 import { fitWithin } from "./photoCapture";
 
@@ -76,5 +76,40 @@ describe("bundled ZXing reader", () => {
     const wasm = readFileSync(wasmPath);
     expect(pkg.version).toBe(ZXING_WASM_VERSION);
     expect(createHash("sha256").update(wasm).digest("hex")).toBe(ZXING_WASM_SHA256);
+  });
+});
+
+describe("the service address of a browser build", () => {
+  it.each([
+    {
+      name: "a store server's origin",
+      protocol: "http:",
+      origin: "http://10.0.0.5:8787",
+      named: false,
+      expected: "http://10.0.0.5:8787",
+    },
+    {
+      name: "an https origin",
+      protocol: "https:",
+      origin: "https://caja.example.com",
+      named: false,
+      expected: "https://caja.example.com",
+    },
+    {
+      name: "a build that names one",
+      protocol: "http:",
+      origin: "http://10.0.0.5:8787",
+      named: true,
+      expected: undefined,
+    },
+    {
+      name: "a file opened from disk",
+      protocol: "file:",
+      origin: "null",
+      named: false,
+      expected: undefined,
+    },
+  ])("$name", ({ protocol, origin, named, expected }) => {
+    expect(appOriginAsService({ protocol, origin }, named)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BoothController, type BondedPrinter } from "../../core";
 import { buildSavedTestBooth } from "../../core/testing";
@@ -85,7 +85,10 @@ describe("an operation started from a tap that fails", () => {
     {
       name: "unpairing",
       rejecting: "disconnect",
-      tap: () => fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" })),
+      tap: () =>
+        fireEvent.click(
+          within(screen.getByRole("dialog")).getByRole("button", { name: "Desvincular" }),
+        ),
     },
   ])("$name does not escape", async ({ rejecting, tap }) => {
     const controller = await pairedBooth(rejecting);
@@ -94,6 +97,9 @@ describe("an operation started from a tap that fails", () => {
     render(<KavriApp createController={() => controller} />);
     fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
     if (rejecting === "selectPrinter") fireEvent.mouseDown(screen.getByRole("combobox"));
+    // Unpairing asks first; the answer is what calls the operation.
+    if (rejecting === "disconnect")
+      fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
     expect(await escapedRejections(tap)).toEqual([]);
   });
 

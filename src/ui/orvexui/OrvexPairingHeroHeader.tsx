@@ -52,7 +52,10 @@ export function OrvexPairingHeroHeader({
           }}
         />
       </Box>
-      <Typography sx={{ mt: 1.5, color: "orvex.slateMist", fontSize: 13, fontWeight: 600 }}>
+      <Typography
+        component="h1"
+        sx={{ mt: 1.5, color: "orvex.slateMist", fontSize: 13, fontWeight: 600 }}
+      >
         {subtitle}
       </Typography>
     </Box>

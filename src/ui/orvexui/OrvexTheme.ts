@@ -17,7 +17,8 @@ export const orvexColors = {
   slateDim: "#475569",
   /** Body text on white; the off chips and separators of the dark header. */
   slateInk: "#334155",
-  green: "#16A34A",
+  /** Dark enough for white text at 4.5:1. */
+  green: "#15803D",
   red: "#DC2626",
   darkRed: "#7F1D1D",
   lightRed: "#F87171",
@@ -62,6 +63,18 @@ function buildPosLight(): Theme {
       button: { textTransform: "none", fontWeight: 800 },
     },
     components: {
+      // A keyboard's focus shows as an outline on every tappable thing (3:1 on white and on the
+      // dark header), not only as the ripple's faint tint.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            "&.Mui-focusVisible": {
+              outline: `3px solid ${orvexColors.sky}`,
+              outlineOffset: 2,
+            },
+          },
+        },
+      },
       MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       // The toolkit shrinks menu entries on wider screens; a tablet is still tapped with a finger.

@@ -53,6 +53,27 @@ async function scanWith<C extends BoothController = BoothController>(
 const claimRoute = "POST /api/device/pairing/claim";
 
 describe("PairingSetupScreen", () => {
+  it("a start link that did not pair says why in the red box, until the operator acts", async () => {
+    server().script(claimRoute, { status: 410, body: { ok: false, error: "Código ya usado" } });
+    const { controller } = await unpairedBooth({
+      native: (platform) => {
+        platform.posChannel.answer("getDeviceInfo", {
+          appVersion: "0.1.0",
+          initialDeepLink: `kavri://pair?code=USED1&api=${server().baseUrl}`,
+        });
+        platform.posChannel.answer("scanQrCode", null);
+      },
+    });
+    renderInApp(<PairingSetupScreen controller={controller} />);
+    expect((await screen.findByTestId("pairing-error")).textContent).toBe("Código ya usado");
+    expect(screen.getByRole("main")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Escanear QR del Panel" }));
+    });
+    expect(screen.queryByTestId("pairing-error")).toBeNull();
+  });
+
   it("shows the header, the instruction and the version footer", async () => {
     const { controller } = await unpairedBooth();
     renderInApp(<PairingSetupScreen controller={controller} />);
@@ -136,7 +157,7 @@ describe("PairingSetupScreen", () => {
   });
 
   it("both buttons are disabled while an update downloads, the label shows its progress", async () => {
-    const { controller } = await unpairedBooth({
+    const { controller, platform } = await unpairedBooth({
       // The native side never finishes preparing: the update stays running.
       native: (platform) =>
         platform.updaterChannel.answer("prepareApkUpdate", () => new Promise(() => {})),
@@ -146,12 +167,13 @@ describe("PairingSetupScreen", () => {
       fireEvent.click(screen.getByRole("button", { name: "Actualizar App" }));
     });
     act(() => controller.bridge.onUpdateProgress?.(37, 0, -1));
-    expect(
-      (screen.getByRole("button", { name: "Escanear QR del Panel" }) as HTMLButtonElement).disabled,
-    ).toBe(true);
-    expect(
-      (screen.getByRole("button", { name: "Descargando 37%..." }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    // Unusable, yet focusable: a keyboard's focus stays on the button that was pressed.
+    for (const name of ["Escanear QR del Panel", "Descargando 37%..."]) {
+      const button = screen.getByRole("button", { name });
+      expect(button.getAttribute("aria-disabled")).toBe("true");
+      fireEvent.click(button);
+    }
+    expect(platform.posChannel.callsOf("scanQrCode")).toHaveLength(0);
     expect(screen.getByTestId("update-progress")).toBeTruthy();
   });
 

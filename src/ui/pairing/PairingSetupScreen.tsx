@@ -8,6 +8,7 @@ import { sameFields, useBoothValue } from "../app/useBoothValue";
 import { OrvexPairingHeroHeader } from "../orvexui";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
+import { unavailableWhile } from "../app/unavailableWhile";
 import { scanAndPair, type PairingScreenState } from "./scanAndPair";
 
 function MessageBox({ tone, text }: { tone: "error" | "notice"; text: string }) {
@@ -32,6 +33,7 @@ function updateView(c: UiController) {
     percent: c.updateProgressPercent,
     label: updateButtonLabel(c),
     appVersion: c.appVersion,
+    linkError: c.linkPairingError,
   };
 }
 
@@ -52,6 +54,14 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
   const hooks = { get: () => latest.current, set: update, isShown: () => mounted.current };
 
   const busy = state.pairingBusy || view.isUpdatingApp;
+  // A link that opened the app and did not pair says why, until the operator does something here.
+  const [dismissedLinkError, setDismissedLinkError] = useState<string | null>(null);
+  const linkError = view.linkError !== dismissedLinkError ? view.linkError : null;
+  const errorText = state.errorText ?? (state.pairingBusy || state.noticeText ? null : linkError);
+  const act = (run: () => Promise<void>) => () => {
+    setDismissedLinkError(view.linkError);
+    inBackground(run());
+  };
   const triggerAppUpdate = async () => {
     if (latest.current.pairingBusy || controller.isUpdatingApp) return;
     update({ errorText: null, noticeText: null });
@@ -63,6 +73,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
 
   return (
     <Box
+      component="main"
       data-testid="pairing-screen"
       sx={{
         minHeight: "100dvh",
@@ -96,7 +107,10 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             fullWidth
             variant="contained"
             size="large"
-            disabled={busy}
+            {...unavailableWhile(
+              busy,
+              act(() => scanAndPair(controller, hooks)),
+            )}
             startIcon={
               state.pairingBusy ? (
                 <CircularProgress size={18} color="inherit" />
@@ -104,7 +118,6 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
                 <QrCodeScannerIcon />
               )
             }
-            onClick={() => inBackground(scanAndPair(controller, hooks))}
             sx={{ mt: 2.5, minHeight: 54, fontSize: 16 }}
           >
             {state.pairingBusy ? "Vinculando POS..." : "Escanear QR del Panel"}
@@ -112,21 +125,20 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
           <Button
             fullWidth
             variant="outlined"
-            disabled={busy}
+            {...unavailableWhile(busy, act(triggerAppUpdate))}
             startIcon={<SystemUpdateIcon />}
-            onClick={() => inBackground(triggerAppUpdate())}
             sx={{ mt: 1.5 }}
           >
             {view.label}
           </Button>
           {view.isUpdatingApp && <UpdateProgressBar percent={view.percent} />}
-          {state.errorText && <MessageBox tone="error" text={state.errorText} />}
+          {errorText && <MessageBox tone="error" text={errorText} />}
           {state.noticeText && <MessageBox tone="notice" text={state.noticeText} />}
           <Typography
             sx={{
               mt: 3,
               textAlign: "center",
-              color: "orvex.slateText",
+              color: "orvex.slateDim",
               fontSize: 12,
               fontWeight: 600,
             }}

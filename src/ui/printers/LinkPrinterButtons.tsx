@@ -14,6 +14,11 @@ const KIND_LABELS: Record<Exclude<PrinterKind, "system">, string> = {
   serial: "Puerto serie (USB o Bluetooth)",
 };
 
+/** The booth runs in a browser, whose printers are the ones linked in it. */
+export function isBrowserBooth(controller: UiController): boolean {
+  return browserPrintersOf((controller as Partial<UiController>).platform?.posChannel) !== null;
+}
+
 /**
  * Links a printer in a browser: a thermal printer the browser's chooser offers (Bluetooth, USB,
  * serial), or the system's printer through the print dialog. Nothing shows where the booth's POS

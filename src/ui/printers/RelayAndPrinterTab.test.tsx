@@ -39,13 +39,37 @@ describe("RelayAndPrinterTab", () => {
     expect(controller.outbox).toHaveLength(0);
   });
 
-  it("an empty outbox unpairs at once", async () => {
+  it("an empty outbox still asks first, naming the store; cancel keeps the booth paired", async () => {
     const { controller } = await shownBooth();
+    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain(`¿Desvincular este equipo de ${controller.storeName}?`);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(controller.isConfigured).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
     await act(
-      async () => void fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" })),
+      async () =>
+        void fireEvent.click(
+          within(screen.getByRole("dialog")).getByRole("button", { name: "Desvincular" }),
+        ),
     );
     await waitFor(() => expect(controller.isConfigured).toBe(false));
-    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("an event queued while the plain question is open is not discarded by its answer", async () => {
+    const { controller } = await shownBooth();
+    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    act(() => controller.enqueueEvent("STOCK_IN", { itemId: "a", qty: 1 }));
+    await act(
+      async () =>
+        void fireEvent.click(
+          within(screen.getByRole("dialog")).getByRole("button", { name: /^Desvincular/ }),
+        ),
+    );
+    expect(controller.isConfigured).toBe(true);
+    expect(controller.outbox).toHaveLength(1);
   });
 
   it("the test sticker shows the preview-mode message, or the printed notice", async () => {

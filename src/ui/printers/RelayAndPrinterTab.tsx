@@ -23,9 +23,10 @@ import { sameEntries, sameFields, useBoothValue } from "../app/useBoothValue";
 import { SyncQueueButton } from "../queue/SyncQueueButton";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { UnpairDialog } from "./UnpairDialog";
-import { LinkPrinterButtons } from "./LinkPrinterButtons";
+import { isBrowserBooth, LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
+import { unavailableWhile } from "../app/unavailableWhile";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -53,6 +54,7 @@ function deviceView(c: UiController) {
     pending: c.outbox.length,
     apiBaseUrl: c.apiBaseUrl,
     storeId: c.storeId,
+    storeName: c.storeName,
     deviceId: c.deviceId,
     appVersion: c.appVersion,
     lastError: c.lastError,
@@ -77,25 +79,33 @@ function PrinterCard({ controller }: { controller: UiController }) {
     if (outcome.printed) notices.success("Sticker de prueba impreso en 58mm");
     else notices.error(outcome.message ?? "No se pudo imprimir en 58mm");
   };
+  // A browser lists only the printers linked in it: an empty list there is said, not shown empty.
+  const inBrowser = isBrowserBooth(controller);
   return (
     <SectionCard title="Impresora Térmica 58mm">
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-        <TextField
-          select
-          fullWidth
-          label="Impresora Térmica 58mm (Interna / Bluetooth)"
-          value={selected}
-          onChange={(event) => {
-            const printer = printers.find((p) => p.address === event.target.value);
-            if (printer) inBackground(controller.selectPrinter(printer));
-          }}
-        >
-          {printers.map((printer) => (
-            <MenuItem key={printer.address} value={printer.address}>
-              <Typography noWrap>{printer.name}</Typography>
-            </MenuItem>
-          ))}
-        </TextField>
+        {inBrowser && printers.length === 0 ? (
+          <Typography data-testid="no-browser-printers" sx={{ flex: 1, fontSize: 14 }}>
+            No hay impresoras vinculadas en este navegador.
+          </Typography>
+        ) : (
+          <TextField
+            select
+            fullWidth
+            label="Impresora Térmica 58mm (Interna / Bluetooth)"
+            value={selected}
+            onChange={(event) => {
+              const printer = printers.find((p) => p.address === event.target.value);
+              if (printer) inBackground(controller.selectPrinter(printer));
+            }}
+          >
+            {printers.map((printer) => (
+              <MenuItem key={printer.address} value={printer.address}>
+                <Typography noWrap>{printer.name}</Typography>
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
         <Tooltip title="Actualizar impresoras">
           <IconButton
             aria-label="Actualizar impresoras"
@@ -149,9 +159,11 @@ function DeviceCard({ controller }: { controller: UiController }) {
     if (result.ok) notices.success(result.text);
     else notices.error(result.text);
   };
+  // Always asked first: getting back needs the owner. The dialog says whether events are lost.
+  const [confirmedPending, setConfirmedPending] = useState(0);
   const unpair = () => {
-    if (controller.outbox.length === 0) inBackground(controller.disconnect());
-    else setConfirming(true);
+    setConfirmedPending(controller.outbox.length);
+    setConfirming(true);
   };
   const line = (text: string, testId?: string) => (
     <Typography data-testid={testId} sx={{ fontSize: 14, overflowWrap: "anywhere" }}>
@@ -182,8 +194,7 @@ function DeviceCard({ controller }: { controller: UiController }) {
           <Button
             variant="outlined"
             startIcon={<SyncIcon />}
-            disabled={view.isSyncing}
-            onClick={() => inBackground(controller.syncNow())}
+            {...unavailableWhile(view.isSyncing, () => inBackground(controller.syncNow()))}
           >
             Sincronizar
           </Button>
@@ -204,10 +215,14 @@ function DeviceCard({ controller }: { controller: UiController }) {
       <UnpairDialog
         open={confirming}
         pendingCount={pending}
+        storeName={view.storeName}
         onCancel={() => setConfirming(false)}
         onConfirm={() => {
           setConfirming(false);
-          if (mounted.current) inBackground(controller.disconnect({ force: true }));
+          // Only the discarding variant forces: events queued after the question was asked are
+          // not thrown away by an answer to a question that did not mention them.
+          const force = confirmedPending > 0;
+          if (mounted.current) inBackground(controller.disconnect({ force }));
         }}
       />
     </SectionCard>

@@ -52,7 +52,8 @@ describe("the sync queue sheet", () => {
     await act(() => booth.controller.syncNow());
 
     fireEvent.click(screen.getByTestId("status-chip"));
-    const sheet = screen.getByRole("dialog", { name: "Cola de sincronización" });
+    // The sheet's code is loaded the first time it opens.
+    const sheet = await screen.findByRole("dialog", { name: "Cola de sincronización" });
     const pending = within(sheet).getByRole("list", { name: "Operaciones pendientes" });
     expect(
       within(pending)
@@ -81,7 +82,7 @@ describe("the sync queue sheet", () => {
     await act(() => booth.controller.syncNow());
     fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
     fireEvent.click(screen.getByRole("button", { name: "Cola de sincronización" }));
-    const sheet = screen.getByRole("dialog", { name: "Cola de sincronización" });
+    const sheet = await screen.findByRole("dialog", { name: "Cola de sincronización" });
     expect(within(sheet).getByRole("alert").textContent).toMatch(/^Sin conexión/);
     expect(sheet.textContent).toMatch(/Próximo intento: \d\d:\d\d \(en \d s\)/);
     expect(sheet.textContent).toContain("Sin intercambio con el servidor todavía");

@@ -1,6 +1,19 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import type { UiController } from "../app/uiController";
-import { SyncQueueSheet } from "./SyncQueueSheet";
+
+// Loaded the first time it opens; kept mounted afterwards so it can close with its transition.
+const SyncQueueSheet = lazy(() =>
+  import("./SyncQueueSheet").then((m) => ({ default: m.SyncQueueSheet })),
+);
 
 type OpenSyncQueue = () => void;
 
@@ -20,12 +33,20 @@ export function SyncQueueHost({
   children: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
-  const show = useCallback(() => setOpen(true), []);
+  const [opened, setOpened] = useState(false);
+  const show = useCallback(() => {
+    setOpened(true);
+    setOpen(true);
+  }, []);
   const value = useMemo(() => show, [show]);
   return (
     <SyncQueueContext.Provider value={value}>
       {children}
-      <SyncQueueSheet controller={controller} open={open} onClose={() => setOpen(false)} />
+      {opened && (
+        <Suspense fallback={null}>
+          <SyncQueueSheet controller={controller} open={open} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </SyncQueueContext.Provider>
   );
 }

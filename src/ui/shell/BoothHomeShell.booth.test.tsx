@@ -55,4 +55,27 @@ describe("home shell over a real controller", () => {
     expect(screen.getByRole("button", { name: "Equipo" })).toBeTruthy();
     expect(screen.getByText("DESPACHO")).toBeTruthy();
   });
+
+  it("a sync error shows in a critical strip under the header; a tap opens the sync queue", async () => {
+    const booth = await readyGate({ outbox: 2 });
+    expect(screen.queryByTestId("alert-strip")).toBeNull();
+    act(() => {
+      booth.controller.lastError = "Sesión expirada o dispositivo revocado";
+      booth.controller.notifyListeners();
+    });
+    const strip = screen.getByTestId("alert-strip");
+    expect(strip.textContent).toContain("Sesión expirada o dispositivo revocado");
+    fireEvent.click(strip);
+    await waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy());
+    expect(screen.getByRole("dialog").textContent).toContain("Cola de sincronización");
+  });
+
+  it("no answer from the server reads SIN CONEXIÓN, even with nothing queued", async () => {
+    const booth = await readyGate({});
+    await act(async () => {
+      await booth.controller.syncNow();
+    });
+    expect(booth.controller.outbox).toHaveLength(0);
+    expect(screen.getByTestId("status-chip").textContent).toBe("SIN CONEXIÓN");
+  });
 });

@@ -62,7 +62,8 @@ describe("BoothHomeShell", () => {
     const strip = screen.getByTestId("alert-strip");
     expect(strip.textContent).toContain("Quedan ~80 stickers (~1 rollo) — 📦 Pedir Rollos quiro");
     fireEvent.click(strip);
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    // The dialog's code is loaded the first time it opens.
+    expect(await screen.findByRole("dialog")).toBeTruthy();
   });
 
   it("while syncing the chip reads SYNC... and the sync button is disabled; a failed push shows COLA (3)", async () => {
@@ -75,9 +76,11 @@ describe("BoothHomeShell", () => {
     const button = screen.getByRole("button", { name: "Sincronizar" }) as HTMLButtonElement;
     fireEvent.click(button);
     expect(screen.getByTestId("status-chip").textContent).toBe("SYNC...");
-    expect(button.disabled).toBe(true);
+    // Unusable while it runs, but it keeps the focus a keyboard gave it.
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(button);
     await waitFor(() => expect(screen.getByTestId("status-chip").textContent).toBe("COLA (3)"));
-    expect(button.disabled).toBe(false);
+    expect(button.getAttribute("aria-disabled")).toBeNull();
     expect(server().requestsTo(syncRoute)).toHaveLength(2);
   });
 

@@ -11,8 +11,9 @@ import { AccountsAndStickersTab } from "../accounts/AccountsAndStickersTab";
 import { CatalogAndStockTab } from "../catalog/CatalogAndStockTab";
 import { CounterChargeTab } from "../counter/CounterChargeTab";
 import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
-import { SyncQueueHost } from "../queue/syncQueueHost";
+import { SyncQueueHost, useShowSyncQueue } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
+import { orvexColors } from "../orvexui";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 
@@ -58,6 +59,16 @@ function PaperAlert({ controller }: { controller: UiController }) {
       onTap={openSupplies}
     />
   );
+}
+
+const lastError = (c: UiController): string => c.lastError ?? "";
+
+/** The last sync or server error, where the operator sees it; a tap opens the sync queue. */
+function ErrorAlert({ controller }: { controller: UiController }) {
+  const openQueue = useShowSyncQueue();
+  const text = useBoothValue(controller, lastError);
+  if (text === "") return null;
+  return <TopAlertStrip isCritical isInfo={false} text={text} onTap={openQueue} />;
 }
 
 interface TabSpec {
@@ -108,8 +119,20 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
           }}
         >
           <TopHeaderStrip controller={controller} />
+          <ErrorAlert controller={controller} />
           <PaperAlert controller={controller} />
-          <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+          {/* The scroller is one keyboard stop, named by the tab it shows (not by all its text). */}
+          <Box
+            component="main"
+            tabIndex={0}
+            aria-label={tabs[tabIndex]!.label}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflow: "auto",
+              "&:focus-visible": { outline: `3px solid ${orvexColors.sky}`, outlineOffset: -3 },
+            }}
+          >
             {tabs.map((tab, index) => (
               <Box
                 key={index}
@@ -124,6 +147,8 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
           </Box>
           <Paper elevation={8} square>
             <BottomNavigation
+              component="nav"
+              aria-label="Secciones"
               showLabels
               value={tabIndex}
               onChange={(_event, value: number) => setTabIndex(value)}

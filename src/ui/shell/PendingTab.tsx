@@ -4,7 +4,7 @@ import { Box, Typography } from "@mui/material";
 export function PendingTab({ title }: { title: string }) {
   return (
     <Box sx={{ p: 3, textAlign: "center", mt: 6 }}>
-      <Typography variant="h5" sx={{ fontWeight: 900 }}>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 900 }}>
         {title}
       </Typography>
       <Typography sx={{ mt: 1, color: "text.secondary" }}>

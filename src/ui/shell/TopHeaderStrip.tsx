@@ -1,6 +1,7 @@
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, ButtonBase, Chip, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { inBackground } from "../app/inBackground";
+import { unavailableWhile } from "../app/unavailableWhile";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
 import { BrandLogo } from "../orvexui";
@@ -16,6 +17,8 @@ function headerView(c: UiController) {
     isSyncing: c.isSyncing,
     lastError: c.lastError,
     outboxCount: c.outbox.length,
+    isServerUnreachable: c.isServerUnreachable,
+    isPushHeld: c.isPushHeld,
   });
   return {
     demo: c.demoMode,
@@ -23,6 +26,7 @@ function headerView(c: UiController) {
     isSyncing: c.isSyncing,
     statusLabel: status.label,
     statusColor: status.color,
+    statusTextColor: status.textColor,
     isEventMode: c.isEventMode,
     isScannerOnly: c.isScannerOnly,
   };
@@ -48,6 +52,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
         />
         <Divider orientation="vertical" flexItem sx={{ borderColor: "orvex.slateInk", my: 1.25 }} />
         <Typography
+          component="h1"
           data-testid="store-name"
           noWrap
           sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}
@@ -80,21 +85,23 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
           <Chip
             data-testid="status-chip"
             label={view.statusLabel}
-            sx={{ ...chipSx, cursor: "pointer", bgcolor: view.statusColor, color: "orvex.white" }}
+            sx={{
+              ...chipSx,
+              cursor: "pointer",
+              bgcolor: view.statusColor,
+              color: view.statusTextColor,
+            }}
           />
         </ButtonBase>
         {!demo && (
           <Tooltip title="Sincronizar">
-            <span>
-              <IconButton
-                aria-label="Sincronizar"
-                disabled={view.isSyncing}
-                onClick={() => inBackground(controller.syncNow())}
-                sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
-              >
-                <SyncIcon />
-              </IconButton>
-            </span>
+            <IconButton
+              aria-label="Sincronizar"
+              {...unavailableWhile(view.isSyncing, () => inBackground(controller.syncNow()))}
+              sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
+            >
+              <SyncIcon />
+            </IconButton>
           </Tooltip>
         )}
       </Box>

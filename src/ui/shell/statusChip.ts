@@ -5,21 +5,29 @@ export interface StatusChipInput {
   isSyncing: boolean;
   lastError: string | null;
   outboxCount: number;
+  /** The last request to the server got no answer at all. */
+  isServerUnreachable: boolean;
+  /** The last push left its events queued without an error (a 5xx, 429 or 402 answer). */
+  isPushHeld: boolean;
 }
 
-/** The header's status chip: its text and colour. */
-export function statusChip({ demoMode, isSyncing, lastError, outboxCount }: StatusChipInput): {
+export interface StatusChipLook {
   label: string;
   color: string;
-} {
+  textColor: string;
+}
+
+/** The header's status chip: its text and colours (text at 4.5:1 on its background). */
+export function statusChip(input: StatusChipInput): StatusChipLook {
+  const { demoMode, isSyncing, lastError, outboxCount } = input;
   const hasError = lastError !== null && lastError !== "";
-  const label = demoMode
-    ? "DEMO"
-    : isSyncing
-      ? "SYNC..."
-      : hasError
-        ? `COLA (${outboxCount})`
-        : "EN LÍNEA";
-  const color = demoMode ? orvexColors.amber : hasError ? orvexColors.red : orvexColors.green;
-  return { label, color };
+  const red = { color: orvexColors.red, textColor: orvexColors.white };
+  const amber = { color: orvexColors.amber, textColor: orvexColors.ink };
+  const green = { color: orvexColors.green, textColor: orvexColors.white };
+  if (demoMode) return { label: "DEMO", ...amber };
+  const tone = input.isServerUnreachable || hasError ? red : input.isPushHeld ? amber : green;
+  if (isSyncing) return { label: "SYNC...", ...tone };
+  if (input.isServerUnreachable) return { label: "SIN CONEXIÓN", ...red };
+  if (hasError || input.isPushHeld) return { label: `COLA (${outboxCount})`, ...tone };
+  return { label: "EN LÍNEA", ...green };
 }

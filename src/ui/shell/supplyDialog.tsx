@@ -1,6 +1,21 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import type { UiController } from "../app/uiController";
-import { SupplyAndBillingDialog } from "../supplies/SupplyAndBillingDialog";
+
+// Loaded the first time it opens.
+const SupplyAndBillingDialog = lazy(() =>
+  import("../supplies/SupplyAndBillingDialog").then((m) => ({
+    default: m.SupplyAndBillingDialog,
+  })),
+);
 
 type OpenSupplyDialog = () => void;
 
@@ -25,7 +40,11 @@ export function SupplyDialogHost({
   return (
     <SupplyDialogContext.Provider value={value}>
       {children}
-      {open && <SupplyAndBillingDialog controller={controller} onClose={() => setOpen(false)} />}
+      {open && (
+        <Suspense fallback={null}>
+          <SupplyAndBillingDialog controller={controller} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </SupplyDialogContext.Provider>
   );
 }
