@@ -14,7 +14,6 @@ import {
   type PrinterKind,
 } from "./deviceLink";
 import type { PrinterMemory } from "./rememberedPrinters";
-import { encodeSticker, printerProfile } from "./stickerJob";
 import { stickerTexts } from "./stickerTexts";
 import type { SystemPrinter } from "./systemPrint";
 
@@ -166,6 +165,8 @@ export class BrowserPrinters {
     }
     let bytes: Uint8Array;
     try {
+      // The encoder and its code pages load with the first sticker, not with the app.
+      const { encodeSticker, printerProfile } = await import("./stickerJob");
       bytes = encodeSticker(texts, printerProfile(printer.language, printer.codepageMapping));
     } catch (error) {
       return failed(error instanceof Error ? error.message : printMessages.refused(printer.name));
