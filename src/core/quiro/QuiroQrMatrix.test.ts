@@ -6,6 +6,7 @@ import { buildDataCodewordsQ } from "./codewords";
 import { versionInfoBits } from "./layout";
 import { computePenalty, FORMAT_BITS_Q } from "./penalty";
 import { QuiroQrCapacityError, VERSION_TABLE_Q } from "./versions";
+import { qrVersionCases } from "../testing/qrVersionCases";
 
 const { QrCode, QrSegment } = qrcodegen;
 const utf8 = new TextEncoder();
@@ -66,16 +67,7 @@ const CAPACITIES = [11, 20, 32, 46, 60, 74, 86, 108, 130, 151, 177, 203, 241, 25
 const ascii = (bytes: number) => "kavri:tab/".repeat(40).slice(0, bytes);
 
 describe("QuiroQrMatrix.encode", () => {
-  it.each([
-    { bytes: 0, version: 1 },
-    { bytes: 11, version: 1 },
-    { bytes: 12, version: 2 },
-    { bytes: 130, version: 9 },
-    { bytes: 131, version: 10 },
-    { bytes: 151, version: 10 },
-    { bytes: 152, version: 11 },
-    { bytes: 322, version: 16 },
-  ])("$bytes bytes give version $version", ({ bytes, version }) => {
+  it.each(qrVersionCases)("$bytes bytes give version $version", ({ bytes, version }) => {
     const matrix = QuiroQrMatrix.encode(ascii(bytes));
     expect(matrix.version).toBe(version);
     expect(matrix.size).toBe(4 * version + 17);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { byteCapacityQ, QuiroQrCapacityError, selectVersionQ, VERSION_TABLE_Q } from "./versions";
 import { symbolLayout } from "./layout";
+import { qrVersionCases } from "../testing/qrVersionCases";
 
 describe("level-Q version table", () => {
   it("holds versions 1 to 16 with the capacities of byte mode", () => {
@@ -50,16 +51,7 @@ describe("level-Q version table", () => {
     });
   });
 
-  it.each([
-    { bytes: 0, version: 1 },
-    { bytes: 11, version: 1 },
-    { bytes: 12, version: 2 },
-    { bytes: 130, version: 9 },
-    { bytes: 131, version: 10 },
-    { bytes: 151, version: 10 },
-    { bytes: 152, version: 11 },
-    { bytes: 322, version: 16 },
-  ])("$bytes bytes select version $version", ({ bytes, version }) => {
+  it.each(qrVersionCases)("$bytes bytes select version $version", ({ bytes, version }) => {
     expect(selectVersionQ(bytes).version).toBe(version);
   });
 
