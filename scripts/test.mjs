@@ -1,9 +1,11 @@
 // `npm test` on any checkout: installs what is missing, then lint, type check, unit and
-// integration tests, and the browser tests. Ends with one "N passed, N failed" line.
+// integration tests (the server's suite once more on PostgreSQL), and the browser tests. Ends with
+// one "N passed, N failed" line.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
 import { needsInstall } from "./install.mjs";
+import { ensurePostgres } from "./postgres.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 process.chdir(root);
@@ -23,6 +25,27 @@ const withChromium = { env: { ...process.env, KAVRI_CHROMIUM: chromium } };
 
 mkdirSync(".test-results", { recursive: true });
 const failures = [];
+
+// The PostgreSQL the server suite runs on a second time; a private cluster is stopped and removed
+// however the run ends.
+let postgres = { url: null, stop: () => {} };
+try {
+  postgres = await ensurePostgres();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  failures.push("PostgreSQL");
+}
+process.on("exit", () => postgres.stop());
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    postgres.stop();
+    process.exit(130);
+  });
+}
+// The ordinary project stays on SQLite; vitest.config.ts adds the PostgreSQL project when told.
+const vitestEnv = { ...withChromium.env };
+delete vitestEnv.KAVRI_TEST_DATABASE_URL;
+if (postgres.url) vitestEnv.KAVRI_POSTGRES_SUITE_URL = postgres.url;
 let passed = 0;
 let failed = 0;
 
@@ -35,11 +58,12 @@ if (
     "unit and integration tests",
     "npx",
     ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`],
-    withChromium,
+    { env: vitestEnv },
   )
 ) {
   failures.push("unit and integration tests");
 }
+postgres.stop();
 if (existsSync(vitestJson)) {
   const report = JSON.parse(readFileSync(vitestJson, "utf8"));
   passed += report.numPassedTests ?? 0;
