@@ -1,0 +1,174 @@
+// The store server as a real child process (`server/main.ts` under tsx), for the tests that need
+// several processes on one store: start on a free port, kill it hard, start it again on the same
+// port, stop it. Beside it, plain queries on the store's database (SQLite file or PostgreSQL) so
+// a test reads what was stored without going through any server.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { databaseFileName } from "../db/database";
+import { testOwnerPassword } from "./harness";
+
+const root = join(import.meta.dirname, "..", "..");
+const listening = /kavri server listening on (http:\/\/\S+)/;
+
+export interface ServerProcessOptions {
+  readonly dataDir: string;
+  /** A PostgreSQL URL; without it the data directory's SQLite file. */
+  readonly databaseUrl?: string;
+  /** 0 (the default) for a free port. */
+  readonly port?: number;
+  readonly testMode?: boolean;
+  /** How long to wait for the listening line. */
+  readonly startTimeoutMs?: number;
+}
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly port: number;
+  /** What the process wrote so far, both streams, for a failure's message. */
+  output(): string;
+  /** SIGKILL: no shutdown, requests in flight are cut. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and data (after a kill or a stop). */
+  restart(): Promise<void>;
+  /** SIGTERM and wait for the exit. */
+  stop(): Promise<void>;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+function launch(
+  options: ServerProcessOptions,
+  port: number,
+  log: string[],
+): Promise<{ child: ChildProcess; url: string }> {
+  const args = [
+    "--import",
+    "tsx",
+    join(root, "server", "main.ts"),
+    "--port",
+    String(port),
+    "--host",
+    "127.0.0.1",
+    "--data",
+    options.dataDir,
+  ];
+  if (options.databaseUrl) args.push("--database", options.databaseUrl);
+  if (options.testMode ?? true) args.push("--test-mode");
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, KAVRI_OWNER_PASSWORD: testOwnerPassword },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the server did not start in time:\n${log.join("")}`));
+    }, options.startTimeoutMs ?? 30_000);
+    child.stderr?.on("data", (chunk: Buffer) => log.push(chunk.toString()));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      const text = chunk.toString();
+      log.push(text);
+      seen += text;
+      const found = listening.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ child, url: found[1] });
+      }
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code ?? signal}) before listening:\n${log.join("")}`));
+    });
+  });
+}
+
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const log: string[] = [];
+  let current = await launch(options, options.port ?? 0, log);
+  const port = Number(new URL(current.url).port);
+  const end = async (signal: NodeJS.Signals) => {
+    const { child } = current;
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited(child);
+  };
+  return {
+    get url() {
+      return current.url;
+    },
+    port,
+    output: () => log.join(""),
+    kill: () => end("SIGKILL"),
+    stop: () => end("SIGTERM"),
+    restart: async () => {
+      await end("SIGKILL");
+      current = await launch(options, port, log);
+    },
+  };
+}
+
+/** Plain SQL on a store's database: `?` placeholders on both engines. */
+export interface StoreQueries {
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  run(sql: string, params?: readonly unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+export function storeQueries(dataDir: string, databaseUrl?: string): StoreQueries {
+  if (databaseUrl) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+    return {
+      all: async <T>(sql: string, params: readonly unknown[] = []) =>
+        (await pool.query(numbered(sql), [...params])).rows as T[],
+      run: async (sql, params = []) => {
+        await pool.query(numbered(sql), [...params]);
+      },
+      close: () => pool.end(),
+    };
+  }
+  const db = new Database(join(dataDir, databaseFileName));
+  db.pragma("busy_timeout = 10000");
+  return {
+    all: async <T>(sql: string, params: readonly unknown[] = []) =>
+      db.prepare(sql).all(...params) as T[],
+    run: async (sql, params = []) => {
+      db.prepare(sql).run(...params);
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** A fresh, empty database on the PostgreSQL of `adminUrl` (a role that may create databases). */
+export async function createTestDatabase(
+  adminUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString("hex")}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
