@@ -12,9 +12,9 @@ import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BoothController } from "../src/core";
 import { buildTestBooth, waitUntil } from "../src/core/testing/testBooth";
-import { testOwnerPassword } from "./testing/harness";
 import {
   createTestDatabase,
+  panelPairingLinks,
   startServerProcess,
   storeQueries,
   type ServerProcess,
@@ -126,33 +126,6 @@ function boothHttp(
     });
   };
   return { http: http as typeof fetch, close: () => agent.close() };
-}
-
-/** Pairing links made in the owner panel of one process. */
-async function panelPairingLinks(url: string, names: readonly string[]): Promise<string[]> {
-  const login = await fetch(`${url}/panel/login`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ password: testOwnerPassword }).toString(),
-    redirect: "manual",
-  });
-  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
-  const links: string[] = [];
-  for (const caja of names) {
-    const page = await (await fetch(`${url}/panel`, { headers: { cookie } })).text();
-    const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? "";
-    const html = await (
-      await fetch(`${url}/panel/pair`, {
-        method: "POST",
-        headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ store: storeId, csrf, role: "POS", caja }).toString(),
-      })
-    ).text();
-    const link = /kavri:\/\/pair\?[^<"]+/.exec(html)?.[0].replace(/&amp;/g, "&");
-    if (!link) throw new Error(`the panel made no pairing link:\n${html.slice(0, 500)}`);
-    links.push(link);
-  }
-  return links;
 }
 
 interface Booth {

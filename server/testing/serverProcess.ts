@@ -21,6 +21,8 @@ export interface ServerProcessOptions {
   /** 0 (the default) for a free port. */
   readonly port?: number;
   readonly testMode?: boolean;
+  /** Extra environment, e.g. KAVRI_CORS_ORIGINS. */
+  readonly env?: NodeJS.ProcessEnv;
   /** How long to wait for the listening line. */
   readonly startTimeoutMs?: number;
 }
@@ -63,7 +65,7 @@ function launch(
   if (options.testMode ?? true) args.push("--test-mode");
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, KAVRI_OWNER_PASSWORD: testOwnerPassword },
+    env: { ...process.env, KAVRI_OWNER_PASSWORD: testOwnerPassword, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   return new Promise((resolve, reject) => {
@@ -171,4 +173,48 @@ export async function createTestDatabase(
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** Pairing links made in the owner panel of one process. */
+export async function panelPairingLinks(
+  url: string,
+  names: readonly string[],
+  storeId = "tienda_demo",
+): Promise<string[]> {
+  const login = await fetch(`${url}/panel/login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ password: testOwnerPassword }).toString(),
+    redirect: "manual",
+  });
+  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
+  const links: string[] = [];
+  for (const caja of names) {
+    const page = await (await fetch(`${url}/panel`, { headers: { cookie } })).text();
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? "";
+    const html = await (
+      await fetch(`${url}/panel/pair`, {
+        method: "POST",
+        headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ store: storeId, csrf, role: "POS", caja }).toString(),
+      })
+    ).text();
+    const link = /kavri:\/\/pair\?[^<"]+/.exec(html)?.[0].replace(/&amp;/g, "&");
+    if (!link) throw new Error(`the panel made no pairing link:\n${html.slice(0, 500)}`);
+    links.push(link);
+  }
+  return links;
+}
+
+/** A device token for a pairing link, claimed over HTTP as a terminal would. */
+export async function claimLink(link: string, deviceId: string): Promise<string> {
+  const query = new URL(link).searchParams;
+  const response = await fetch(`${query.get("api")}/api/device/pairing/claim`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ code: query.get("code"), deviceId, cajaName: deviceId }),
+  });
+  const body = (await response.json()) as { deviceToken?: unknown };
+  if (typeof body.deviceToken !== "string") throw new Error(`claim answered ${response.status}`);
+  return body.deviceToken;
 }
