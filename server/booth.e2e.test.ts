@@ -60,6 +60,7 @@ describe("booth against the store server", () => {
         t.url,
         "--caja",
         "Barra Principal Norte",
+        ...(t.databaseUrl === null ? [] : ["--database", t.databaseUrl]),
       ],
       { cwd: root, env: { ...process.env, KAVRI_OWNER_PASSWORD: "x" } },
     )
