@@ -1,56 +1,74 @@
-// Sync batches on SQLite at 10,000 tabs and 1,012 items: the server time of one batch of 25 charges
-// against the floor of a plain insert of 25 rows in one transaction on the same database
-// (synchronous = FULL, as the server runs), and events applied per second with 1, 4 and 16 booths
-// sending batches of 25 at once over real HTTP, each booth waiting for its answer before the next.
+// Sync batches at 10,000 tabs and 1,012 items, per engine: the server time of one batch of 25
+// charges against the floor of a plain insert of 25 rows in one transaction on the same database
+// (SQLite with synchronous = FULL, as the server runs it), and events applied per second with 1, 4
+// and 16 booths sending batches of 25 at once over real HTTP, each booth waiting for its answer
+// before the next: on SQLite in one process, on PostgreSQL in one process and in two
+// (`server/main.ts` started twice on one database, the booths split between them).
 
+import Database from "better-sqlite3";
+import { spawn, type ChildProcess } from "node:child_process";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import pg from "pg";
+import { databaseFileName, inTransaction, type Db } from "../server/db/database";
+import { createPairingCode } from "../server/db/devices";
 import { insertItem } from "../server/db/items";
-import { benchServer, benchStoreId as storeId, median } from "./support/serverBench";
+import {
+  benchEngines,
+  benchServer,
+  benchStoreId as storeId,
+  median,
+  type BenchServer,
+} from "./support/serverBench";
 
 const tabs = 10_000;
 const batchSize = 25;
+const durationMs = 3_000;
+const boothCounts = [1, 4, 16];
 
-const { db, app, nowMs: now, pair, close } = await benchServer(tabs);
-const existing = (
-  db.prepare("SELECT COUNT(*) AS n FROM items WHERE store_id = ?").get(storeId) as { n: number }
-).n;
-db.transaction(() => {
-  for (let i = existing; i < 1_012; i++) {
-    insertItem(db, storeId, {
-      id: `bench_item_${i}`,
-      sku: null,
-      title: `Producto ${i}`,
-      priceCents: 100,
-      photoDataUrl: null,
-      iconPreset: null,
-      physicalStock: 1_000_000,
-      packItemId: null,
-      packQty: 1,
-      updatedAt: "2026-12-20T10:00:00.000",
-    });
-  }
-})();
-const stickers = (
-  db.prepare("SELECT qr_payload FROM accounts WHERE store_id = ?").all(storeId) as {
-    qr_payload: string;
-  }[]
-).map((row) => row.qr_payload);
+async function addItems(db: Db): Promise<number> {
+  const existing = (
+    await db.selectFrom("items").select("id").where("store_id", "=", storeId).execute()
+  ).length;
+  await inTransaction(db, async (tx) => {
+    for (let i = existing; i < 1_012; i++) {
+      await insertItem(tx, storeId, {
+        id: `bench_item_${i}`,
+        sku: null,
+        title: `Producto ${i}`,
+        priceCents: 100,
+        photoDataUrl: null,
+        iconPreset: null,
+        physicalStock: 1_000_000,
+        packItemId: null,
+        packQty: 1,
+        updatedAt: "2026-12-20T10:00:00.000",
+      });
+    }
+  });
+  return existing;
+}
 
-const pairBooth = (n: number) => pair(`pos_bench_${n}`);
+interface Charges {
+  batch(): unknown[];
+}
 
-let seq = 0;
-let tab = 0;
-/** 25 charges of one $1 item each, on tabs taken in turn (each tab holds $20). */
-function chargeBatch(): unknown[] {
-  return Array.from({ length: batchSize }, () => ({
-    eventId: `evt_${now}_${(++seq).toString(16).padStart(6, "0")}_bench`,
-    eventType: "ACCOUNT_CHARGE",
-    payload: {
-      qrPayload: stickers[tab++ % stickers.length],
-      lines: [{ itemId: `bench_item_${(seq % 1_000) + existing}`, qty: 1 }],
-    },
-  }));
+/** Batches of 25 charges of one $1 item each, on tabs taken in turn (each tab holds $20). */
+function charges(stickers: readonly string[], firstItem: number, now: number): Charges {
+  let seq = 0;
+  let tab = 0;
+  return {
+    batch: () =>
+      Array.from({ length: batchSize }, () => ({
+        eventId: `evt_${now}_${(++seq).toString(16).padStart(6, "0")}_bench`,
+        eventType: "ACCOUNT_CHARGE",
+        payload: {
+          qrPayload: stickers[tab++ % stickers.length],
+          lines: [{ itemId: `bench_item_${(seq % 1_000) + firstItem}`, qty: 1 }],
+        },
+      })),
+  };
 }
 
 function checked(results: { ok: boolean; error?: string }[]): void {
@@ -58,57 +76,74 @@ function checked(results: { ok: boolean; error?: string }[]): void {
   if (failed) throw new Error(`a charge was refused: ${failed.error}`);
 }
 
-// One batch through inject: routing, auth, 25 charges, one commit.
-const token = await pairBooth(0);
-const batchMs = await median(async () => {
-  const answer = await app.inject({
-    method: "POST",
-    url: "/api/booth/sync",
-    headers: { authorization: `Bearer ${token}` },
-    payload: { storeId, actor: "Caja", events: chargeBatch() },
-  });
-  checked((answer.json() as { results: { ok: boolean }[] }).results);
-}, 41);
+const floorPayload = (sticker: string) =>
+  JSON.stringify({ qrPayload: sticker, lines: [{ itemId: "x", qty: 1 }] });
 
-// The floor: 25 rows of an event's size in one transaction, same file, same durability.
-db.exec("CREATE TABLE bench_floor (id INTEGER PRIMARY KEY, event_id TEXT, payload TEXT)");
-const floorInsert = db.prepare("INSERT INTO bench_floor (event_id, payload) VALUES (?, ?)");
-const floorPayload = JSON.stringify({ qrPayload: stickers[0], lines: [{ itemId: "x", qty: 1 }] });
-let floorSeq = 0;
-const floorMs = await median(() => {
-  db.transaction(() => {
-    for (let i = 0; i < batchSize; i++) floorInsert.run(`floor_${++floorSeq}`, floorPayload);
-  })();
-}, 41);
-const rowMs = await median(() => {
-  floorInsert.run(`floor_${++floorSeq}`, floorPayload);
-}, 41);
+/** The floor on SQLite: 25 rows of an event's size in one transaction, same file, same durability. */
+async function sqliteFloor(bench: BenchServer, sticker: string) {
+  const raw = new Database(join(bench.dataDir, databaseFileName));
+  raw.pragma("synchronous = FULL");
+  raw.exec("CREATE TABLE bench_floor (id INTEGER PRIMARY KEY, event_id TEXT, payload TEXT)");
+  const insert = raw.prepare("INSERT INTO bench_floor (event_id, payload) VALUES (?, ?)");
+  const payload = floorPayload(sticker);
+  let n = 0;
+  const batchMs = await median(() => {
+    raw.transaction(() => {
+      for (let i = 0; i < batchSize; i++) insert.run(`floor_${++n}`, payload);
+    })();
+  }, 41);
+  const rowMs = await median(() => insert.run(`floor_${++n}`, payload), 41);
+  raw.close();
+  return { batchMs, rowMs };
+}
 
-console.log(
-  `batch of ${batchSize} charges: ${batchMs.toFixed(2)} ms; plain insert of ${batchSize} rows in one transaction` +
-    ` ${floorMs.toFixed(2)} ms; batch/floor ${(batchMs / floorMs).toFixed(1)}×` +
-    ` (one row per transaction: ${rowMs.toFixed(2)} ms, ${(1000 / rowMs).toFixed(0)} rows/s)`,
-);
+/** The floor on PostgreSQL: the same rows over one connection, one transaction per batch. */
+async function postgresFloor(bench: BenchServer, sticker: string) {
+  const client = new pg.Client({ connectionString: bench.databaseUrl ?? "" });
+  await client.connect();
+  await client.query(
+    "CREATE TABLE bench_floor (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, event_id TEXT, payload TEXT)",
+  );
+  const payload = floorPayload(sticker);
+  const insert = {
+    name: "floor",
+    text: "INSERT INTO bench_floor (event_id, payload) VALUES ($1, $2)",
+  };
+  let n = 0;
+  const batchMs = await median(async () => {
+    await client.query("BEGIN");
+    for (let i = 0; i < batchSize; i++)
+      await client.query({ ...insert, values: [`floor_${++n}`, payload] });
+    await client.query("COMMIT");
+  }, 41);
+  const rowMs = await median(
+    () => client.query({ ...insert, values: [`floor_${++n}`, payload] }),
+    41,
+  );
+  await client.end();
+  return { batchMs, rowMs };
+}
 
-// Throughput over real HTTP with concurrent booths.
-await app.listen({ port: 0, host: "127.0.0.1" });
-const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/booth/sync`;
-const tokens = [token];
-for (let n = 1; n < 16; n++) tokens.push(await pairBooth(n));
-const durationMs = 3_000;
-for (const booths of [1, 4, 16]) {
+/** Events applied per second with `booths` booths, each over its own server URL in turn. */
+async function throughput(
+  urls: readonly string[],
+  tokens: readonly string[],
+  work: Charges,
+  booths: number,
+) {
   let applied = 0;
   const latencies: number[] = [];
   const until = performance.now() + durationMs;
   const start = performance.now();
   await Promise.all(
-    tokens.slice(0, booths).map(async (deviceToken) => {
+    tokens.slice(0, booths).map(async (deviceToken, i) => {
+      const url = `${urls[i % urls.length]}/api/booth/sync`;
       while (performance.now() < until) {
         const sent = performance.now();
         const response = await fetch(url, {
           method: "POST",
           headers: { authorization: `Bearer ${deviceToken}`, "content-type": "application/json" },
-          body: JSON.stringify({ storeId, actor: "Caja", events: chargeBatch() }),
+          body: JSON.stringify({ storeId, actor: "Caja", events: work.batch() }),
         });
         const body = (await response.json()) as { results?: { ok: boolean }[]; error?: string };
         if (!body.results) throw new Error(`batch refused (${response.status}): ${body.error}`);
@@ -121,10 +156,124 @@ for (const booths of [1, 4, 16]) {
   const seconds = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-  console.log(
-    `${booths} booth${booths === 1 ? "" : "s"}: ${(applied / seconds).toFixed(0)} events/s,` +
-      ` batch p99 ${p99.toFixed(1)} ms`,
-  );
+  return { perSecond: applied / seconds, p99 };
 }
 
-await close();
+/** `server/main.ts` on the bench's database, listening on a free port. */
+function spawnServer(
+  databaseUrl: string,
+  dataDir: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      "--database",
+      databaseUrl,
+    ],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, KAVRI_OWNER_PASSWORD: "bench-bench" },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /kavri server listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.stderr?.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+async function pairAt(url: string, db: Db, deviceId: string): Promise<string> {
+  const code = await createPairingCode(db, storeId, "POS", null, Date.now());
+  const response = await fetch(`${url}/api/device/pairing/claim`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ code, deviceId }),
+  });
+  const token = ((await response.json()) as { deviceToken?: unknown }).deviceToken;
+  if (typeof token !== "string") throw new Error(`pairing at ${url} failed`);
+  return token;
+}
+
+const line = (label: string, result: { perSecond: number; p99: number }, floorRowMs: number) =>
+  console.log(
+    `${label}: ${result.perSecond.toFixed(0)} events/s, batch p99 ${result.p99.toFixed(1)} ms` +
+      ` (floor: ${(1000 / floorRowMs).toFixed(0)} one-row transactions/s)`,
+  );
+
+for (const { engine, server } of benchEngines()) {
+  const bench = await benchServer(tabs, server);
+  const { db, app, nowMs: now, pair } = bench;
+  const firstItem = await addItems(db);
+  const stickers = (
+    await db.selectFrom("accounts").select("qr_payload").where("store_id", "=", storeId).execute()
+  ).map((row) => row.qr_payload);
+  const work = charges(stickers, firstItem, now);
+
+  // One batch through inject: routing, auth, 25 charges, one commit.
+  const token = await pair("pos_bench_0");
+  const batchMs = await median(async () => {
+    const answer = await app.inject({
+      method: "POST",
+      url: "/api/booth/sync",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { storeId, actor: "Caja", events: work.batch() },
+    });
+    checked((answer.json() as { results: { ok: boolean }[] }).results);
+  }, 41);
+  const floor =
+    engine === "sqlite"
+      ? await sqliteFloor(bench, stickers[0])
+      : await postgresFloor(bench, stickers[0]);
+  console.log(
+    `${engine}: batch of ${batchSize} charges ${batchMs.toFixed(2)} ms; plain insert of ${batchSize} rows in one transaction` +
+      ` ${floor.batchMs.toFixed(2)} ms; batch/floor ${(batchMs / floor.batchMs).toFixed(1)}×` +
+      ` (one row per transaction: ${floor.rowMs.toFixed(2)} ms, ${(1000 / floor.rowMs).toFixed(0)} rows/s)`,
+  );
+
+  // Throughput over real HTTP with concurrent booths, one process.
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const tokens = [token];
+  for (let n = 1; n < 16; n++) tokens.push(await pair(`pos_bench_${n}`));
+  for (const booths of boothCounts) {
+    line(
+      `${engine}, one process, ${booths} booth${booths === 1 ? "" : "s"}`,
+      await throughput([url], tokens, work, booths),
+      floor.rowMs,
+    );
+  }
+
+  // Two server processes on the one PostgreSQL database, the booths split between them.
+  if (engine === "postgres" && bench.databaseUrl !== null) {
+    const servers = await Promise.all(
+      [1, 2].map(() => spawnServer(bench.databaseUrl ?? "", bench.dataDir)),
+    );
+    try {
+      const urls = servers.map((s) => s.url);
+      const split: string[] = [];
+      for (let n = 0; n < 16; n++) split.push(await pairAt(urls[n % 2], db, `pos_split_${n}`));
+      for (const booths of boothCounts) {
+        line(
+          `${engine}, two processes, ${booths} booth${booths === 1 ? "" : "s"}`,
+          await throughput(urls, split, work, booths),
+          floor.rowMs,
+        );
+      }
+    } finally {
+      for (const { child } of servers) child.kill("SIGTERM");
+    }
+  }
+  await bench.close();
+}

@@ -16,14 +16,14 @@ function tokenOf(request: FastifyRequest): string {
  * The paired device behind the request, or null once a 401/403 answer has been sent. A store named
  * by the request must be the device's own store.
  */
-export function authenticate(
+export async function authenticate(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   requestedStore: unknown,
-): DeviceRow | null {
+): Promise<DeviceRow | null> {
   const token = tokenOf(request);
-  const device = token === "" ? null : deviceByToken(ctx.db, token);
+  const device = token === "" ? null : await deviceByToken(ctx.db, token);
   if (!device || device.revoked_at !== null) {
     void reply
       .code(401)
@@ -37,20 +37,21 @@ export function authenticate(
   }
   // "Seen" is shown to the minute: one durable write a minute per device, not one per request.
   const at = nowIso(ctx);
-  if (device.last_seen_at?.slice(0, 16) !== at.slice(0, 16)) touchDevice(ctx.db, device.id, at);
+  if (device.last_seen_at?.slice(0, 16) !== at.slice(0, 16))
+    await touchDevice(ctx.db, device.id, at);
   return device;
 }
 
 /** The paired device and its store, or null once the refusal has been sent (401/403, or 404). */
-export function authenticateWithStore(
+export async function authenticateWithStore(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   requestedStore: unknown,
-): { device: DeviceRow; store: StoreRow } | null {
-  const device = authenticate(ctx, request, reply, requestedStore);
+): Promise<{ device: DeviceRow; store: StoreRow } | null> {
+  const device = await authenticate(ctx, request, reply, requestedStore);
   if (!device) return null;
-  const store = getStore(ctx.db, device.store_id);
+  const store = await getStore(ctx.db, device.store_id);
   if (!store) {
     void reply.code(404).send({ ok: false, error: "Tienda inexistente" });
     return null;

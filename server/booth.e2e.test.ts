@@ -9,6 +9,7 @@ import { BoothController } from "../src/core";
 import { createMemoryPlatform } from "../src/platform/memory";
 import { codeOf, openEvent, tokenOf } from "./testing/events";
 import { startTestServer, type Device, type TestServer } from "./testing/harness";
+import { queryRows, run } from "./testing/sql";
 
 const root = join(import.meta.dirname, "..");
 
@@ -59,6 +60,7 @@ describe("booth against the store server", () => {
         t.url,
         "--caja",
         "Barra Principal Norte",
+        ...(t.databaseUrl === null ? [] : ["--database", t.databaseUrl]),
       ],
       { cwd: root, env: { ...process.env, KAVRI_OWNER_PASSWORD: "x" } },
     )
@@ -237,12 +239,15 @@ describe("booth against the store server", () => {
   });
 
   it("a revoked booth keeps its events and reports the session", async () => {
-    const row = t.server.ctx.db
-      .prepare("SELECT id FROM devices WHERE device_id = ?")
-      .get(controller.deviceId) as { id: number };
-    t.server.ctx.db
-      .prepare("UPDATE devices SET revoked_at = ? WHERE id = ?")
-      .run("2026-12-20T16:00:00.000", row.id);
+    const [row] = await queryRows<{ id: number }>(
+      t.server.ctx.db,
+      "SELECT id FROM devices WHERE device_id = ?",
+      [controller.deviceId],
+    );
+    await run(t.server.ctx.db, "UPDATE devices SET revoked_at = ? WHERE id = ?", [
+      "2026-12-20T16:00:00.000",
+      row.id,
+    ]);
     expect(controller.deliverDirect(new Map([["agua_600", 1]]), "CASH_USD").ok).toBe(true);
     await settle();
     await controller.syncNow();

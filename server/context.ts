@@ -1,8 +1,9 @@
-import type { Db } from "./db/database";
+import type { Db, Engine } from "./db/database";
 import { localIsoTimestamp } from "../src/core";
 
 export interface ServerContext {
   readonly db: Db;
+  readonly engine: Engine;
   readonly dataDir: string;
   /** Wall clock; tests replace it to age a rate or expire a pairing code. */
   nowMs(): number;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { queryRows } from "./db/database";
 import { listDevices } from "./db/devices";
 import { setRate } from "./db/rates";
 import { verifySecret } from "./security";
@@ -29,7 +30,7 @@ describe("GET /api/rates", () => {
     const stale = await fetch(`${t.url}/api/rates`).then((r) => r.json());
     expect(stale).toMatchObject({ ok: true, bcvRate: 52.75, stale: true });
     expect((await pos.state()).bcvSource).toBe("bolotracker_stale");
-    setRate(t.server.ctx.db, 60.5, t.clock.ms);
+    await setRate(t.server.ctx.db, 60.5, t.clock.ms);
     const state = await pos.state();
     expect(state).toMatchObject({ bcvRate: 60.5 });
     expect(state.bcvSource).not.toBe("bolotracker_stale");
@@ -217,15 +218,19 @@ describe("state", () => {
     const sent = openEvent(3, { publicProfileEnabled: true, ownerPin: "4821" });
     await pos.sync([sent]);
     const db = t.server.ctx.db;
-    const { owner_pin_hash: hash } = db
-      .prepare("SELECT owner_pin_hash FROM accounts WHERE code = ?")
-      .get(codeOf(3)) as { owner_pin_hash: string };
+    const [{ owner_pin_hash: hash }] = await queryRows<{ owner_pin_hash: string }>(
+      db,
+      "SELECT owner_pin_hash FROM accounts WHERE code = ?",
+      [codeOf(3)],
+    );
     expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(verifySecret("4821", hash)).toBe(true);
     expect(verifySecret("4822", hash)).toBe(false);
-    const stored = db
-      .prepare("SELECT payload, answer FROM events WHERE event_id = ?")
-      .get(sent.eventId) as { payload: string; answer: string };
+    const [stored] = await queryRows<{ payload: string; answer: string }>(
+      db,
+      "SELECT payload, answer FROM events WHERE event_id = ?",
+      [sent.eventId],
+    );
     expect(JSON.parse(stored.payload)).not.toHaveProperty("ownerPin");
     expect(JSON.parse(stored.payload)).toMatchObject({ accountCode: codeOf(3) });
     expect(JSON.stringify(JSON.parse(stored.answer))).not.toContain('"4821"');
@@ -238,18 +243,18 @@ describe("state", () => {
 describe("device last seen", () => {
   it("moves on with the minute, not with every request", async () => {
     const booth = await t.pair({ deviceId: "pos_seen" });
-    const seen = () =>
-      listDevices(t.server.ctx.db, "tienda_demo").find((d) => d.device_id === "pos_seen")
+    const seen = async () =>
+      (await listDevices(t.server.ctx.db, "tienda_demo")).find((d) => d.device_id === "pos_seen")
         ?.last_seen_at;
     t.clock.ms = Math.ceil(t.clock.ms / 60_000) * 60_000 + 60_000;
     await booth.get("/api/booth/state");
-    const first = seen();
+    const first = await seen();
     t.clock.ms += 1_000;
     await booth.get("/api/booth/state");
-    expect(seen()).toBe(first);
+    expect(await seen()).toBe(first);
     t.clock.ms += 60_000;
     await booth.get("/api/booth/state");
-    expect(seen()).not.toBe(first);
+    expect(await seen()).not.toBe(first);
   });
 });
 

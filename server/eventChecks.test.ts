@@ -10,6 +10,7 @@ import { openShift } from "./db/shifts";
 import type { Device } from "./testing/harness";
 import { codeOf, event, eventId, openEvent, readers, tokenOf, type Row } from "./testing/events";
 import { resultsOf, usePairedPos } from "./testing/pairedPos";
+import { failWritesWhen, run } from "./testing/sql";
 
 const booth = usePairedPos();
 const { accountOf, itemOf, sendOnce } = booth;
@@ -129,8 +130,8 @@ describe("opening a tab in event mode", () => {
   let fair: Device;
   let read: ReturnType<typeof readers>;
   beforeAll(async () => {
-    booth.t.addStore("feria", "Feria");
-    openShift(
+    await booth.t.addStore("feria", "Feria");
+    await openShift(
       booth.t.ctx.db,
       "feria",
       ShiftEventConfig.fromJson({
@@ -321,15 +322,16 @@ describe("the event envelope", () => {
       tenderType: "CASH_USD",
     });
     // The top-up is applied, then recording it fails: the whole event must roll back.
-    const db = booth.t.ctx.db;
-    db.exec(
-      `CREATE TEMP TRIGGER fail_record BEFORE INSERT ON events WHEN NEW.event_id = '${topUp.eventId}'
-       BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    const restore = await failWritesWhen(
+      booth.t.ctx.db,
+      "INSERT",
+      "events",
+      `NEW.event_id = '${topUp.eventId}'`,
     );
     try {
       await expectRefused(topUp, 500, "Error interno del servidor");
     } finally {
-      db.exec("DROP TRIGGER fail_record");
+      await restore();
     }
     // Nothing was recorded for it: the same event goes through once the fault is gone.
     expect(await sendOnce(topUp)).toMatchObject({ ok: true });
@@ -435,9 +437,10 @@ describe("catalog events", () => {
 
   it("a retired item's barcode is free for another item", async () => {
     expect((await sendOnce(upsert({ itemId: "viejo", sku: "RET-77" }))).ok).toBe(true);
-    booth.t.ctx.db
-      .prepare("UPDATE items SET active = 0 WHERE store_id = ? AND id = ?")
-      .run("tienda_demo", "viejo");
+    await run(booth.t.ctx.db, "UPDATE items SET active = 0 WHERE store_id = ? AND id = ?", [
+      "tienda_demo",
+      "viejo",
+    ]);
     expect((await sendOnce(upsert({ itemId: "nuevo", sku: "ret-77" }))).ok).toBe(true);
     expect(await itemOf("nuevo")).toMatchObject({ sku: "RET-77" });
   });
@@ -462,9 +465,11 @@ describe("tabs named by their pass code", () => {
   const pass = "PASE23456";
   beforeAll(async () => {
     expect((await sendOnce(openEvent(n, { preSale: true }))).ok).toBe(true);
-    booth.t.ctx.db
-      .prepare("UPDATE accounts SET pass_code = ? WHERE store_id = ? AND code = ?")
-      .run(pass, "tienda_demo", codeOf(n));
+    await run(booth.t.ctx.db, "UPDATE accounts SET pass_code = ? WHERE store_id = ? AND code = ?", [
+      pass,
+      "tienda_demo",
+      codeOf(n),
+    ]);
   });
 
   it("a badge pass link checks the tab in, and a typed pass code tops it up", async () => {

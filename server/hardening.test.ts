@@ -11,13 +11,14 @@ import {
   type TestServer,
 } from "./testing/harness";
 import { defaultLimits } from "./http/limits";
+import { countRows } from "./testing/sql";
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const formHeaders = { "content-type": "application/x-www-form-urlencoded" };
 
 describe("bodies nested too deep", () => {
   const booth = usePairedPos({ listening: true });
-  const eventCount = () => booth.t.ctx.db.prepare("SELECT COUNT(*) AS n FROM events").get();
+  const eventCount = () => countRows(booth.t.ctx.db, "events");
 
   const syncText = (text: string) =>
     booth.t.send({
@@ -51,13 +52,13 @@ describe("bodies nested too deep", () => {
       }),
     },
   ])("$name is a 400 with a Spanish error, and nothing is applied", async ({ text }) => {
-    const before = eventCount();
+    const before = await eventCount();
     const answer = await syncText(text);
     expect({ status: answer.status, body: answer.body }).toEqual({
       status: 400,
       body: { ok: false, error: "Solicitud inválida: datos anidados demasiado profundos" },
     });
-    expect(eventCount()).toEqual(before);
+    expect(await eventCount()).toEqual(before);
   });
 
   it("an ordinary event still goes through", async () => {
@@ -71,7 +72,7 @@ describe("internal errors", () => {
     const t = await startTestServer();
     const pos = await t.pair();
     // The database going away mid-run: every handler that reads it throws.
-    t.server.ctx.db.close();
+    await t.server.ctx.db.destroy();
     try {
       for (const answer of [await pos.get("/api/booth/state"), await t.get("/api/rates")]) {
         expect(answer).toEqual({
@@ -80,7 +81,7 @@ describe("internal errors", () => {
         });
       }
     } finally {
-      await t.server.app.close();
+      await t.close();
     }
   });
 });

@@ -1,8 +1,10 @@
 // kavri store server.
-//   npm run server -- --port P --data DIR [--host H] [--trust-proxy] [--test-mode]
-//   npm run server -- pair-link --data DIR --api URL [--role POS|SCANNER] [--caja NAME] [--store ID]
-//   npm run server -- set-password --data DIR   (a new password typed or piped on stdin, else made)
-//   npm run server -- reset --data DIR
+//   npm run server -- --port P --data DIR [--database URL] [--host H] [--trust-proxy] [--test-mode]
+//   npm run server -- pair-link --data DIR [--database URL] --api URL [--role POS|SCANNER] [--caja NAME] [--store ID]
+//   npm run server -- set-password --data DIR [--database URL]  (typed or piped on stdin, else made)
+//   npm run server -- reset --data DIR   (the SQLite file; a PostgreSQL database is left alone)
+// --database postgres://… (or KAVRI_DATABASE_URL) keeps the store on PostgreSQL, where any number
+// of these processes can serve it; without it the data directory's SQLite file.
 
 import { parseArgs } from "node:util";
 import { resolve } from "node:path";
@@ -20,6 +22,7 @@ const { values, positionals } = parseArgs({
     port: { type: "string", default: "8787" },
     host: { type: "string", default: "127.0.0.1" },
     data: { type: "string", default: "data" },
+    database: { type: "string" },
     dist: { type: "string", default: "dist" },
     "test-mode": { type: "boolean", default: false },
     "trust-proxy": { type: "boolean", default: false },
@@ -31,6 +34,8 @@ const { values, positionals } = parseArgs({
 });
 
 const dataDir = resolve(values.data);
+const databaseUrl = values.database ?? process.env.KAVRI_DATABASE_URL ?? null;
+const database = () => openDatabase({ dataDir, url: databaseUrl });
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -50,14 +55,18 @@ async function main(): Promise<void> {
   }
   if (command === "pair-link") {
     if (!values.api) fail("pair-link needs --api URL");
-    const db = openDatabase(dataDir);
-    seedIfEmpty(db, Date.now());
-    const store = values.store ? getStore(db, values.store) : listStores(db)[0];
-    if (!store) fail(`no such store: ${values.store ?? ""}`);
+    const opened = await database();
+    const { db } = opened;
+    await seedIfEmpty(db, Date.now());
+    const store = values.store ? await getStore(db, values.store) : (await listStores(db))[0];
+    if (!store) {
+      await opened.close();
+      fail(`no such store: ${values.store ?? ""}`);
+    }
     const role = values.role.trim().toUpperCase() === "SCANNER" ? "SCANNER" : "POS";
     const caja = values.caja?.trim() || null;
-    const code = createPairingCode(db, store.id, role, caja, Date.now());
-    db.close();
+    const code = await createPairingCode(db, store.id, role, caja, Date.now());
+    await opened.close();
     process.stdout.write(`${pairingLink(code, values.api.replace(/\/+$/, ""), role, caja)}\n`);
     return;
   }
@@ -66,6 +75,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`invalid --port: ${values.port}`);
   const server = await startServer({
     dataDir,
+    databaseUrl,
     port,
     host: values.host,
     testMode: values["test-mode"],
@@ -96,9 +106,9 @@ async function setPassword(): Promise<void> {
   if (typed !== "" && typed.length < minOwnerPasswordLength)
     fail(`la contraseña necesita al menos ${minOwnerPasswordLength} caracteres`);
   const password = typed || newPassword();
-  const db = openDatabase(dataDir);
-  saveOwnerPassword(db, dataDir, password);
-  db.close();
+  const opened = await database();
+  await saveOwnerPassword(opened.db, dataDir, password);
+  await opened.close();
   if (typed === "") process.stdout.write(`Nueva contraseña del Panel de Dueño: ${password}\n`);
   process.stdout.write(
     `Contraseña guardada en ${dataDir}/owner-password.txt; reinicia el servidor para usarla.\n`,

@@ -61,7 +61,7 @@ describe("the owner password", () => {
   it("is replaced without touching the store's data", async () => {
     const before = await serve();
     const db = before.server.ctx.db;
-    const code = createPairingCode(db, "tienda_demo", "POS", null, Date.now());
+    const code = await createPairingCode(db, "tienda_demo", "POS", null, Date.now());
     const claim = await before.send({
       method: "POST",
       path: "/api/device/pairing/claim",
@@ -72,9 +72,9 @@ describe("the owner password", () => {
     await before.server.close();
 
     const oldPassword = readFileSync(join(dir, "owner-password.txt"), "utf8").trim();
-    const offline = openDatabase(dir);
-    saveOwnerPassword(offline, dir, "una-clave-nueva");
-    offline.close();
+    const offline = await openDatabase({ dataDir: dir });
+    await saveOwnerPassword(offline.db, dir, "una-clave-nueva");
+    await offline.close();
     expect(statSync(join(dir, "owner-password.txt")).mode & 0o777).toBe(0o600);
 
     const after = await serve();

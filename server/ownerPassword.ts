@@ -12,12 +12,12 @@ export const minOwnerPasswordLength = 8;
  * "owner-password.txt" in the data directory, else the one made at first start. A password made
  * here is written to that file (readable by the server's user only) and handed to `announce` once.
  */
-export function ownerPasswordHash(
+export async function ownerPasswordHash(
   db: Db,
   dataDir: string,
   env: NodeJS.ProcessEnv,
   announce: (password: string) => void,
-): string {
+): Promise<string> {
   const fromEnv = env.KAVRI_OWNER_PASSWORD?.trim();
   if (fromEnv) return hashSecret(fromEnv);
   const file = join(dataDir, ownerPasswordFile);
@@ -25,10 +25,10 @@ export function ownerPasswordHash(
     const fromFile = readFileSync(file, "utf8").trim();
     if (fromFile) return hashSecret(fromFile);
   }
-  const stored = getSetting(db, "owner_password_hash");
+  const stored = await getSetting(db, "owner_password_hash");
   if (stored) return stored;
   const password = newPassword();
-  const hash = saveOwnerPassword(db, dataDir, password);
+  const hash = await saveOwnerPassword(db, dataDir, password);
   announce(password);
   return hash;
 }
@@ -37,13 +37,17 @@ export function ownerPasswordHash(
  * Sets the owner password without touching the store's data: the file the server reads at start,
  * mode 0600, and the hash kept in the database. A running server picks it up when restarted.
  */
-export function saveOwnerPassword(db: Db, dataDir: string, password: string): string {
+export async function saveOwnerPassword(
+  db: Db,
+  dataDir: string,
+  password: string,
+): Promise<string> {
   const file = join(dataDir, ownerPasswordFile);
   writeFileSync(file, `${password}\n`, { mode: 0o600 });
   // writeFileSync keeps the mode of a file that was already there.
   chmodSync(file, 0o600);
   const hash = hashSecret(password);
-  setSetting(db, "owner_password_hash", hash);
+  await setSetting(db, "owner_password_hash", hash);
   return hash;
 }
 

@@ -5,7 +5,7 @@ import { deviceOver, injectTestServer, type Device, type TestStore } from "./tes
 let t: TestStore;
 beforeAll(async () => {
   t = await injectTestServer();
-  t.addStore("otra_tienda", "Otra Tienda");
+  await t.addStore("otra_tienda", "Otra Tienda");
 });
 afterAll(() => t.close());
 
@@ -13,7 +13,13 @@ const claim = (body: Record<string, unknown>) => t.post("/api/device/pairing/cla
 
 describe("pairing claim", () => {
   it("trades a code once for the device's identity and a versioned token", async () => {
-    const code = createPairingCode(t.ctx.db, "tienda_demo", "SCANNER", "Barra Norte", t.clock.ms);
+    const code = await createPairingCode(
+      t.ctx.db,
+      "tienda_demo",
+      "SCANNER",
+      "Barra Norte",
+      t.clock.ms,
+    );
     const first = await claim({
       code: code.toLowerCase(),
       deviceId: "dsp_1",
@@ -36,7 +42,7 @@ describe("pairing claim", () => {
       body: { ok: false, error: "Código de vinculación ya utilizado" },
     });
     // Only a digest of the token is kept.
-    const stored = JSON.stringify(listDevices(t.ctx.db, "tienda_demo"));
+    const stored = JSON.stringify(await listDevices(t.ctx.db, "tienda_demo"));
     expect(stored).not.toContain(String(first.body.deviceToken));
   });
 
@@ -48,7 +54,7 @@ describe("pairing claim", () => {
   });
 
   it("refuses an expired code", async () => {
-    const code = createPairingCode(
+    const code = await createPairingCode(
       t.ctx.db,
       "tienda_demo",
       "POS",
@@ -120,10 +126,12 @@ describe("device authentication", () => {
       "x-device-token": victim.token,
     });
     expect(viaHeader.status).toBe(200);
-    const row = listDevices(t.ctx.db, "tienda_demo").find((d) => d.device_id === victim.deviceId);
-    expect(revokeDevice(t.ctx.db, "tienda_demo", row?.id ?? -1, "2026-12-20T11:00:00.000")).toBe(
-      true,
+    const row = (await listDevices(t.ctx.db, "tienda_demo")).find(
+      (d) => d.device_id === victim.deviceId,
     );
+    expect(
+      await revokeDevice(t.ctx.db, "tienda_demo", row?.id ?? -1, "2026-12-20T11:00:00.000"),
+    ).toBe(true);
     for (const [, call] of guarded) expect((await call(victim, "tienda_demo")).status).toBe(401);
   });
 });

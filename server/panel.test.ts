@@ -152,7 +152,7 @@ describe("owner panel", () => {
   it("escapes what terminals sent: tab holders, registers, device ids", async () => {
     const hostile = '<img src=x onerror="alert(1)">';
     const claim = await jsonPost(`${t.url}/api/device/pairing/claim`, {
-      code: createPairingCode(t.server.ctx.db, "tienda_demo", "POS", null, t.clock.ms),
+      code: await createPairingCode(t.server.ctx.db, "tienda_demo", "POS", null, t.clock.ms),
       deviceId: `pos_${hostile}`,
       deviceModel: hostile,
       cajaName: hostile,

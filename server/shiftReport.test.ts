@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { queryRows } from "./db/database";
 import { listShifts, reportFigures, shiftReport } from "./db/shiftReport";
 import { codeOf, event, openEvent, tokenOf } from "./testing/events";
 import { injectTestServer, testOwnerPassword, type TestStore } from "./testing/harness";
@@ -89,14 +90,14 @@ afterAll(() => t.close());
 const figures = reportFigures;
 
 describe("shift report", () => {
-  const closed = () => {
-    const shift = listShifts(t.ctx.db, "tienda_demo").find((s) => s.closed_at !== null);
+  const closed = async () => {
+    const shift = (await listShifts(t.ctx.db, "tienda_demo")).find((s) => s.closed_at !== null);
     if (!shift) throw new Error("no closed shift");
     return shiftReport(t.ctx.db, shift);
   };
 
-  it("adds up each register's events by tender, as worked out by hand", () => {
-    const report = closed();
+  it("adds up each register's events by tender, as worked out by hand", async () => {
+    const report = await closed();
     const row = (caja: string, tender: string) => {
       const {
         deviceId: _d,
@@ -152,15 +153,15 @@ describe("shift report", () => {
     );
   });
 
-  it("reconciles with the books of the shift's tabs", () => {
-    const { total } = closed();
-    const tabs = t.ctx.db
-      .prepare(
-        `SELECT SUM(loaded_cents) AS loaded, SUM(spent_cents) AS spent, SUM(refunded_cents) AS refunded,
-           SUM(forfeited_comp_cents) AS forfeited, SUM(balance_cents) AS balance, SUM(cover_cents) AS cover
-         FROM accounts WHERE code IN (?, ?, ?)`,
-      )
-      .get(codeOf(1), codeOf(2), codeOf(3)) as Record<string, number>;
+  it("reconciles with the books of the shift's tabs", async () => {
+    const { total } = await closed();
+    const [tabs] = await queryRows<Record<string, number>>(
+      t.ctx.db,
+      `SELECT SUM(loaded_cents) AS loaded, SUM(spent_cents) AS spent, SUM(refunded_cents) AS refunded,
+         SUM(forfeited_comp_cents) AS forfeited, SUM(balance_cents) AS balance, SUM(cover_cents) AS cover
+       FROM accounts WHERE code IN (?, ?, ?)`,
+      [codeOf(1), codeOf(2), codeOf(3)],
+    );
     expect(tabs.loaded).toBe(tabs.spent + tabs.refunded + tabs.forfeited + tabs.balance);
     expect(tabs.loaded).toBe(
       total.openingCents - tabs.cover + total.topUpCents + total.courtesyLoadedCents,
@@ -171,7 +172,7 @@ describe("shift report", () => {
   });
 
   it("shows the same table in the Turno view and its CSV, with each drawer's cash", async () => {
-    const shift = closed().shift.id;
+    const shift = (await closed()).shift.id;
     const get = (path: string) => t.send({ method: "GET", path, headers: { cookie } });
     const html = String((await get(`/panel/turno?store=tienda_demo&shift=${shift}`)).body.raw);
     const unescape = (s: string) =>

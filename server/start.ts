@@ -2,12 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { buildServer, defaultCorsOrigins } from "./app";
 import type { ServerContext } from "./context";
 import type { RequestLimits } from "./http/limits";
-import { openDatabase } from "./db/database";
+import { openDatabase, type OpenedDatabase } from "./db/database";
 import { seedIfEmpty } from "./db/seed";
 import { ownerPasswordHash } from "./ownerPassword";
 
 export interface StartOptions {
   readonly dataDir: string;
+  /** A postgres:// URL; without one (or KAVRI_DATABASE_URL) the data directory's SQLite file. */
+  readonly databaseUrl?: string | null;
   readonly port: number;
   readonly host: string;
   readonly testMode: boolean;
@@ -38,17 +40,41 @@ export function corsOriginsFrom(env: NodeJS.ProcessEnv): readonly string[] {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
-  const db = openDatabase(options.dataDir);
+  const opened = await openDatabase({
+    dataDir: options.dataDir,
+    url: options.databaseUrl ?? env.KAVRI_DATABASE_URL ?? null,
+  });
   const nowMs = options.nowMs ?? (() => Date.now());
-  seedIfEmpty(db, nowMs());
-  const ctx: ServerContext = { db, dataDir: options.dataDir, nowMs, testMode: options.testMode };
+  try {
+    return await serve(options, env, opened, nowMs);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+}
+
+async function serve(
+  options: StartOptions,
+  env: NodeJS.ProcessEnv,
+  opened: OpenedDatabase,
+  nowMs: () => number,
+): Promise<RunningServer> {
+  const db = opened.db;
+  await seedIfEmpty(db, nowMs());
+  const ctx: ServerContext = {
+    db,
+    engine: opened.engine,
+    dataDir: options.dataDir,
+    nowMs,
+    testMode: options.testMode,
+  };
   const app = await buildServer({
     ctx,
     corsOrigins: options.corsOrigins ?? corsOriginsFrom(env),
     distDir: options.distDir ?? null,
     trustProxy: options.trustProxy,
     limits: options.limits,
-    ownerPasswordHash: ownerPasswordHash(
+    ownerPasswordHash: await ownerPasswordHash(
       db,
       options.dataDir,
       env,
@@ -65,7 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url: `http://${host}:${port}`,
     close: async () => {
       await app.close();
-      db.close();
+      await opened.close();
     },
   };
 }

@@ -14,7 +14,7 @@ let t: TestServer;
 let controller: BoothController;
 beforeAll(async () => {
   t = await startTestServer();
-  seedTabs(t.ctx.db, "tienda_demo", tabs, "2026-12-20T10:00:00.000");
+  await seedTabs(t.ctx.db, "tienda_demo", tabs, "2026-12-20T10:00:00.000");
   controller = new BoothController(createMemoryPlatform());
   await controller.init();
 });
@@ -33,7 +33,7 @@ describe("a store with more than 5,000 tabs", () => {
   });
 
   it("reaches the booth whole: the oldest tab is there to charge offline", async () => {
-    const code = createPairingCode(t.ctx.db, "tienda_demo", "POS", null, t.clock.ms);
+    const code = await createPairingCode(t.ctx.db, "tienda_demo", "POS", null, t.clock.ms);
     const outcome = await controller.claimPairing(
       t.url,
       "Caja POS 58mm",

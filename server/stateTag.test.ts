@@ -12,6 +12,7 @@ import { createMemoryPlatform } from "../src/platform/memory";
 import { createPairingCode } from "./db/devices";
 import { pairingLink } from "./pairingLink";
 import { startTestServer, type Device, type TestServer } from "./testing/harness";
+import { run } from "./testing/sql";
 
 let t: TestServer;
 let pos: Device;
@@ -108,8 +109,7 @@ describe.each([
   },
   {
     name: "the sticker estimate",
-    change: () =>
-      t.ctx.db.prepare("UPDATE stores SET stickers_left = 12 WHERE id = 'tienda_demo'").run(),
+    change: () => run(t.ctx.db, "UPDATE stores SET stickers_left = 12 WHERE id = 'tienda_demo'"),
   },
 ])("$name", ({ change }) => {
   it("changes the tag, so the booth's next pull gets the whole state", async () => {
@@ -125,7 +125,7 @@ describe.each([
 
 describe("another store", () => {
   it("keeps its tag while this store changes", async () => {
-    t.addStore("tienda_dos", "Tienda Dos");
+    await t.addStore("tienda_dos", "Tienda Dos");
     const elsewhere = await t.pair({ store: "tienda_dos", deviceId: "pos_dos" });
     const tag = await tagNow(elsewhere);
     await other.sync([openEvent(++n)]);
@@ -138,7 +138,7 @@ describe("a booth on the reference server", () => {
     const booth = new BoothController(createMemoryPlatform());
     await booth.init();
     try {
-      const code = createPairingCode(t.ctx.db, "tienda_demo", "POS", null, t.clock.ms);
+      const code = await createPairingCode(t.ctx.db, "tienda_demo", "POS", null, t.clock.ms);
       const claimed = await booth.claimPairing(
         t.url,
         "Caja Tag",

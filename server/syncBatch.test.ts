@@ -1,12 +1,10 @@
 // A sync batch commits once, with each event in a savepoint of its own: a refused event undoes
 // only itself, the events around it stay applied, and the answer comes once the batch is on disk.
 
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { databaseFileName } from "./db/database";
 import { codeOf, event, openEvent, tokenOf, type Row } from "./testing/events";
 import { resultsOf, usePairedPos } from "./testing/pairedPos";
+import { failWritesWhen, queryRows, rowsElsewhere } from "./testing/sql";
 
 const booth = usePairedPos();
 
@@ -37,11 +35,10 @@ describe("a batch with a refusal in the middle", () => {
       [true, 200],
       [true, 200],
     ]);
-    const { price_cents: unit } = booth.t.ctx.db
-      .prepare(
-        "SELECT price_cents FROM items WHERE store_id = 'tienda_demo' AND id = 'cerveza_polar'",
-      )
-      .get() as { price_cents: number };
+    const [{ price_cents: unit }] = await queryRows<{ price_cents: number }>(
+      booth.t.ctx.db,
+      "SELECT price_cents FROM items WHERE store_id = 'tienda_demo' AND id = 'cerveza_polar'",
+    );
     const price = 2 * unit;
     expect(await booth.accountOf(code)).toMatchObject({
       spentCents: price,
@@ -59,10 +56,13 @@ describe("a batch with a refusal in the middle", () => {
   it("a fault after an event's first write undoes that write, and the batch goes on", async () => {
     const n = 720;
     const code = codeOf(n);
-    const db = booth.t.ctx.db;
     // The tab's charge fails at its second write, after the stock was already taken.
-    db.exec(`CREATE TRIGGER fail_charge BEFORE UPDATE ON accounts
-      WHEN NEW.code = '${code}' AND NEW.spent_cents > 0 BEGIN SELECT RAISE(ABORT, 'prueba'); END`);
+    const restore = await failWritesWhen(
+      booth.t.ctx.db,
+      "UPDATE",
+      "accounts",
+      `NEW.code = '${code}' AND NEW.spent_cents > 0`,
+    );
     try {
       const stockBefore = (await booth.itemOf("agua_600")).physicalStock as number;
       const answers = resultsOf(
@@ -86,7 +86,7 @@ describe("a batch with a refusal in the middle", () => {
       expect((await booth.itemOf("agua_600")).physicalStock).toBe(stockBefore - 1);
       expect(await booth.accountOf(code)).toMatchObject({ spentCents: 0, balanceCents: 2000 });
     } finally {
-      db.exec("DROP TRIGGER fail_charge");
+      await restore();
     }
   });
 
@@ -124,14 +124,11 @@ describe("a batch with a refusal in the middle", () => {
     const events = [openEvent(710), openEvent(711), event("NOPE", {})];
     const answers = resultsOf((await booth.pos.sync(events)).body) as Row[];
     expect(answers.map((a) => a.ok)).toEqual([true, true, false]);
-    const reader = new Database(join(booth.t.dataDir, databaseFileName), { readonly: true });
-    try {
-      const rows = reader
-        .prepare("SELECT event_id, applied FROM events WHERE event_id IN (?, ?, ?)")
-        .all(...events.map((e) => e.eventId)) as { event_id: string; applied: number }[];
-      expect(rows.map((r) => r.applied).sort()).toEqual([0, 1, 1]);
-    } finally {
-      reader.close();
-    }
+    const rows = await rowsElsewhere<{ event_id: string; applied: number }>(
+      booth.t,
+      "SELECT event_id, applied FROM events WHERE event_id IN (?, ?, ?)",
+      events.map((e) => e.eventId),
+    );
+    expect(rows.map((r) => Number(r.applied)).sort()).toEqual([0, 1, 1]);
   });
 });

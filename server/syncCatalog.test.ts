@@ -111,7 +111,7 @@ describe("event mode", () => {
   it("prices packages from the open shift, and the direct check-in answers with the sticker estimate", async () => {
     const { ShiftEventConfig } = await import("../src/core");
     const { openShift } = await import("./db/shifts");
-    openShift(
+    await openShift(
       booth.t.ctx.db,
       "tienda_demo",
       ShiftEventConfig.fromJson({

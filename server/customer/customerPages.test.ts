@@ -2,6 +2,7 @@
 // refused tokens, the contact card and its vCard, and no state touched by any of it.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { queryRows } from "../db/database";
 import { startTestServer, type Device, type TestServer } from "../testing/harness";
 import { tokenOf } from "../testing/events";
 import { customerCsp } from "./headers";
@@ -117,9 +118,11 @@ describe("the tab's page", () => {
   it("keeps the identity document off the page and the signature out of it", async () => {
     const page = await pageOf(tabs.active);
     expect(page.text).not.toContain("12.345.678");
-    const row = t.server.ctx.db
-      .prepare("SELECT qr_sig FROM accounts WHERE code = ?")
-      .get(tabs.active.code) as { qr_sig: string };
+    const [row] = await queryRows<{ qr_sig: string }>(
+      t.server.ctx.db,
+      "SELECT qr_sig FROM accounts WHERE code = ?",
+      [tabs.active.code],
+    );
     expect(page.text).not.toContain(row.qr_sig);
   });
 
@@ -252,7 +255,7 @@ describe("the contact card", () => {
 
 describe("reading only", () => {
   it("no page, card, asset or refusal changes any table of the store", async () => {
-    const before = storeSnapshot(t);
+    const before = await storeSnapshot(t);
     const paths = [
       ...Object.values(tabs).flatMap((f) => [
         `/t/${f.token}`,
@@ -267,6 +270,6 @@ describe("reading only", () => {
     for (const path of paths) await getPage(`${t.url}${path}`);
     for (const method of ["HEAD", "POST"])
       await getPage(`${t.url}/t/${tabs.active.token}`, { method });
-    expect(storeSnapshot(t)).toBe(before);
+    expect(await storeSnapshot(t)).toBe(before);
   });
 });

@@ -21,10 +21,10 @@ export function viewTokenOf(segment: string): string | null {
  * The one tab that holds this view token. Tokens are unique per store only: a token that two
  * stores hold names no tab here, rather than showing one holder's page to the other's sticker.
  */
-export function findTabByToken(db: Db, token: string): FoundTab | null {
+export async function findTabByToken(db: Db, token: string): Promise<FoundTab | null> {
   let found: FoundTab | null = null;
-  for (const store of listStores(db)) {
-    const row = findAccountByViewToken(db, store.id, token);
+  for (const store of await listStores(db)) {
+    const row = await findAccountByViewToken(db, store.id, token);
     if (!row) continue;
     if (found) return null;
     found = { store, row };
@@ -41,25 +41,37 @@ export interface TabEventRow {
 }
 
 /** The tab's applied events, newest first. */
-export function tabEvents(db: Db, storeId: string, code: string, limit: number): TabEventRow[] {
+export async function tabEvents(
+  db: Db,
+  storeId: string,
+  code: string,
+  limit: number,
+): Promise<TabEventRow[]> {
   return db
-    .prepare(
-      "SELECT seq, event_type, payload, total_cents, created_at FROM events WHERE store_id = ? AND account_code = ? AND applied = 1 ORDER BY seq DESC LIMIT ?",
-    )
-    .all(storeId, code, limit) as TabEventRow[];
+    .selectFrom("events")
+    .select(["seq", "event_type", "payload", "total_cents", "created_at"])
+    .where("store_id", "=", storeId)
+    .where("account_code", "=", code)
+    .where("applied", "=", 1)
+    .orderBy("seq", "desc")
+    .limit(limit)
+    .execute();
 }
 
 /** What the tab's top-ups added, in cents (the opening load is the rest of what was loaded). */
-export function tabTopUpsCents(db: Db, storeId: string, code: string): number {
-  const row = db
-    .prepare(
-      "SELECT COALESCE(SUM(total_cents), 0) AS cents FROM events WHERE store_id = ? AND account_code = ? AND applied = 1 AND event_type = 'ACCOUNT_TOPUP'",
-    )
-    .get(storeId, code) as { cents: number };
-  return row.cents;
+export async function tabTopUpsCents(db: Db, storeId: string, code: string): Promise<number> {
+  const row = await db
+    .selectFrom("events")
+    .select((eb) => eb.fn.sum<number>("total_cents").as("cents"))
+    .where("store_id", "=", storeId)
+    .where("account_code", "=", code)
+    .where("applied", "=", 1)
+    .where("event_type", "=", "ACCOUNT_TOPUP")
+    .executeTakeFirst();
+  return Number(row?.cents ?? 0);
 }
 
 /** Item titles by id, for the lines of a charge. */
-export function itemTitles(db: Db, storeId: string): ReadonlyMap<string, string> {
-  return new Map(listItems(db, storeId).map((item) => [item.id, item.title]));
+export async function itemTitles(db: Db, storeId: string): Promise<ReadonlyMap<string, string>> {
+  return new Map((await listItems(db, storeId)).map((item) => [item.id, item.title]));
 }

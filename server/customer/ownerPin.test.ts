@@ -137,10 +137,10 @@ describe("wrong PINs", () => {
   });
 
   it("no try, right or wrong, changes the store's data", async () => {
-    const before = storeSnapshot(t);
+    const before = await storeSnapshot(t);
     await postPin(ownerUrl("y"), "1111", "127.0.0.70");
     await postPin(ownerUrl("y"), pins.y, "127.0.0.70");
     await getPage(ownerUrl("y"));
-    expect(storeSnapshot(t)).toBe(before);
+    expect(await storeSnapshot(t)).toBe(before);
   });
 });

@@ -53,7 +53,7 @@ export function targetOf(url: string): Target | null {
 }
 
 export function customerRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const attempts = new PinAttempts(() => ctx.nowMs());
+  const attempts = new PinAttempts(ctx.db, () => ctx.nowMs());
   const quiet = { logSerializers: { req: redactedRequest } };
 
   const html = (reply: FastifyReply, body: string, status = 200) =>
@@ -63,27 +63,40 @@ export function customerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(body);
   const notFound = (reply: FastifyReply) => html(reply, notFoundHtml, 404);
 
-  function find(request: FastifyRequest, sub: Sub | null): [Target, FoundTab] | null {
+  async function find(
+    request: FastifyRequest,
+    sub: Sub | null,
+  ): Promise<[Target, FoundTab] | null> {
     const target = targetOf(request.url);
     if (!target || (sub !== null && target.sub !== sub)) return null;
-    const found = findTabByToken(ctx.db, target.token);
+    const found = await findTabByToken(ctx.db, target.token);
     return found ? [target, found] : null;
   }
 
-  function viewOf({ store, row }: FoundTab, movements: readonly Movement[]): TabView {
+  async function viewOf(
+    { store, row }: FoundTab,
+    movements: readonly Movement[],
+  ): Promise<TabView> {
     return tabView({
       tab: accountRecord(row),
       storeName: store.name,
-      rate: currentRate(ctx.db, ctx.nowMs()),
+      rate: await currentRate(ctx.db, ctx.nowMs()),
       movements,
     });
   }
 
-  function movements({ store, row }: FoundTab, withAll: boolean, limit: number): Movement[] {
+  async function movements(
+    { store, row }: FoundTab,
+    withAll: boolean,
+    limit: number,
+  ): Promise<Movement[]> {
     const inputs = {
-      events: tabEvents(ctx.db, store.id, row.code, withAll ? historyLimit : 200),
-      titles: itemTitles(ctx.db, store.id),
-      openingCents: Math.max(0, row.loaded_cents - tabTopUpsCents(ctx.db, store.id, row.code)),
+      events: await tabEvents(ctx.db, store.id, row.code, withAll ? historyLimit : 200),
+      titles: await itemTitles(ctx.db, store.id),
+      openingCents: Math.max(
+        0,
+        row.loaded_cents - (await tabTopUpsCents(ctx.db, store.id, row.code)),
+      ),
     };
     return movementsOf(inputs, withAll).slice(0, limit);
   }
@@ -103,17 +116,17 @@ export function customerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     customerHeaders(reply, "asset").header("content-type", "image/svg+xml").send(pageIcon),
   );
 
-  app.get("/t/*", quiet, (request, reply) => {
-    const hit = find(request, null);
+  app.get("/t/*", quiet, async (request, reply) => {
+    const hit = await find(request, null);
     if (!hit) return notFound(reply);
     const [target, found] = hit;
     const hasPin = found.row.owner_pin_hash !== null;
     if (target.sub === "page") {
-      const view = viewOf(found, movements(found, false, recentMovements));
+      const view = await viewOf(found, await movements(found, false, recentMovements));
       return html(reply, tabPageHtml(view, target.token, hasPin));
     }
     if (target.sub === "owner") {
-      return html(reply, ownerFormHtml(viewOf(found, []), target.token, hasPin, null));
+      return html(reply, ownerFormHtml(await viewOf(found, []), target.token, hasPin, null));
     }
     const card = contactCardOf(accountRecord(found.row));
     if (!card) return notFound(reply);
@@ -123,31 +136,32 @@ export function customerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(buildVcard(card));
   });
 
-  app.post("/t/*", { ...quiet, bodyLimit: 1024 }, (request, reply) => {
-    const hit = find(request, "owner");
+  app.post("/t/*", { ...quiet, bodyLimit: 1024 }, async (request, reply) => {
+    const hit = await find(request, "owner");
     if (!hit) return notFound(reply);
     const [target, found] = hit;
     const hash = found.row.owner_pin_hash;
+    const blankView = await viewOf(found, []);
     const form = (message: string | null, status: number) =>
-      html(reply, ownerFormHtml(viewOf(found, []), target.token, hash !== null, message), status);
+      html(reply, ownerFormHtml(blankView, target.token, hash !== null, message), status);
     if (hash === null) return form(null, 200);
 
     const keys = [`tab:${found.store.id}:${found.row.code}`, `ip:${request.ip}`];
-    const lockedUntil = attempts.lockedUntil(keys);
+    const lockedUntil = await attempts.lockedUntil(keys);
     if (lockedUntil !== null) return locked(reply, lockedUntil, form);
     const body = request.body as Record<string, unknown> | null;
     const pin = typeof body?.pin === "string" ? body.pin.trim() : "";
     if (!ownerPinRe.test(pin)) return form(msgPinFormat, 400);
     if (!verifySecret(pin, hash)) {
-      const left = attempts.wrong(keys);
-      if (left === 0) return locked(reply, attempts.lockedUntil(keys) ?? ctx.nowMs(), form);
+      const left = await attempts.wrong(keys);
+      if (left === 0) return locked(reply, (await attempts.lockedUntil(keys)) ?? ctx.nowMs(), form);
       return form(ownerTexts.wrong(left), 403);
     }
-    attempts.right(keys);
+    await attempts.right(keys);
     const shareUrl = `${request.protocol}://${request.host}${tabPaths.owner(target.token)}`;
     return html(
       reply,
-      ownerHistoryHtml(viewOf(found, []), movements(found, true, historyLimit), shareUrl),
+      ownerHistoryHtml(blankView, await movements(found, true, historyLimit), shareUrl),
     );
   });
 

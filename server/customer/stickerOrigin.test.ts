@@ -47,9 +47,9 @@ function serve(): Promise<string> {
 
 it("links stickers on the venue's origin and serves their page", async () => {
   const url = await serve();
-  const db = openDatabase(dataDir);
-  const code = createPairingCode(db, "tienda_demo", "POS", null, Date.now());
-  db.close();
+  const opened = await openDatabase({ dataDir });
+  const code = await createPairingCode(opened.db, "tienda_demo", "POS", null, Date.now());
+  await opened.close();
   const claim = await jsonPost(`${url}/api/device/pairing/claim`, {
     code,
     deviceId: "pos_venue",

@@ -1,6 +1,7 @@
 // Tabs in every state the customer pages draw, opened through the server's own sync, and small
 // readers of the answers: the page as a document, every table of the store as it stands.
 
+import { queryRows } from "../db/database";
 import { JSDOM } from "jsdom";
 import { Agent, fetch as undiciFetch, type RequestInit } from "undici";
 import { updateAccount } from "../db/accounts";
@@ -96,13 +97,13 @@ export async function openFixtures(t: TestServer, pos: Device): Promise<void> {
   ]);
   // No event gives a tab a credit limit or marks it non-refundable outside event mode: the
   // fixture sets both on the row, as a store would have them.
-  updateAccount(t.server.ctx.db, pos.storeId, debt.code, { credit_limit_cents: 1000 });
-  updateAccount(t.server.ctx.db, pos.storeId, preSale.code, { non_refundable: 1 });
+  await updateAccount(t.server.ctx.db, pos.storeId, debt.code, { credit_limit_cents: 1000 });
+  await updateAccount(t.server.ctx.db, pos.storeId, preSale.code, { non_refundable: 1 });
   await ok(pos, [
     event("ACCOUNT_CHARGE", { qrPayload: await sticker(debt), lines: lines("hamburguesa", 3) }),
   ]);
   // The same token in a second store.
-  t.addStore("otra_tienda", "Otra Tienda");
+  await t.addStore("otra_tienda", "Otra Tienda");
   const other = await t.pair({ store: "otra_tienda" });
   await ok(other, [openEvent(shared.n, { amountUsd: 7 })]);
 }
@@ -169,13 +170,18 @@ export function textOf(doc: Document, selector: string): string {
   return pieces.join(" ").replace(/\s+/g, " ").trim();
 }
 
-/** Every row of every table: a page view must leave all of it exactly as it was. */
-export function storeSnapshot(t: TestServer): string {
+// Wrong-PIN counts live beside the store's data, not in it.
+const attemptTables = new Set(["pin_failures", "login_failures", "panel_sessions"]);
+
+/** Every row of every table of the store's data: a page view must leave it exactly as it was. */
+export async function storeSnapshot(t: TestServer): Promise<string> {
   const db = t.server.ctx.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]),
-  );
+  const tables = (await db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !attemptTables.has(name))
+    .sort();
+  const rows: [string, unknown[]][] = [];
+  for (const name of tables)
+    rows.push([name, await queryRows(db, `SELECT * FROM "${name}" ORDER BY 1, 2`)]);
+  return JSON.stringify(rows);
 }

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "./database";
 import { BoothAccount, centsToUsd } from "../../src/core";
 
@@ -40,72 +41,103 @@ export interface AccountRow {
 
 export type AccountFields = Partial<Omit<AccountRow, "store_id" | "code" | "position">>;
 
-export function getAccount(db: Db, storeId: string, code: string): AccountRow | null {
-  return (
-    (db.prepare("SELECT * FROM accounts WHERE store_id = ? AND code = ?").get(storeId, code) as
-      AccountRow | undefined) ?? null
-  );
+export async function getAccount(
+  db: Db,
+  storeId: string,
+  code: string,
+): Promise<AccountRow | null> {
+  const row = await db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where("code", "=", code)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function findAccountByPass(db: Db, storeId: string, passCode: string): AccountRow | null {
-  return (
-    (db
-      .prepare(
-        "SELECT * FROM accounts WHERE store_id = ? AND UPPER(TRIM(pass_code)) = ? ORDER BY position DESC LIMIT 1",
-      )
-      .get(storeId, passCode.toUpperCase()) as AccountRow | undefined) ?? null
-  );
+export async function findAccountByPass(
+  db: Db,
+  storeId: string,
+  passCode: string,
+): Promise<AccountRow | null> {
+  const row = await db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where(sql`UPPER(TRIM(pass_code))`, "=", passCode.toUpperCase())
+    .orderBy("position", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function findAccountByViewToken(db: Db, storeId: string, token: string): AccountRow | null {
-  return (
-    (db
-      .prepare("SELECT * FROM accounts WHERE store_id = ? AND view_token = ?")
-      .get(storeId, token.toLowerCase()) as AccountRow | undefined) ?? null
-  );
+export async function findAccountByViewToken(
+  db: Db,
+  storeId: string,
+  token: string,
+): Promise<AccountRow | null> {
+  const row = await db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where("view_token", "=", token.toLowerCase())
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-/** Newest first, as the booth lists tabs it opens. */
 /**
  * The store's tabs, newest first: every one of them unless a limit is given. The booth replaces
  * its list with the state's, so a state that left tabs out would lose them at the booth.
  */
-export function listAccounts(db: Db, storeId: string, limit?: number): AccountRow[] {
-  return db
-    .prepare("SELECT * FROM accounts WHERE store_id = ? ORDER BY position DESC LIMIT ?")
-    .all(storeId, limit ?? -1) as AccountRow[];
+export async function listAccounts(db: Db, storeId: string, limit?: number): Promise<AccountRow[]> {
+  let query = db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .orderBy("position", "desc");
+  if (limit !== undefined) query = query.limit(limit);
+  return query.execute();
 }
 
 export type HolderRow = Pick<AccountRow, "code" | "holder_name" | "holder_doc" | "holder_whatsapp">;
 
 /** Holders of the tabs that name a document or a phone, newest first: the customer lookup's rows. */
-export function listHolders(db: Db, storeId: string): HolderRow[] {
+export async function listHolders(db: Db, storeId: string): Promise<HolderRow[]> {
   return db
-    .prepare(
-      `SELECT code, holder_name, holder_doc, holder_whatsapp FROM accounts
-       WHERE store_id = ? AND (holder_doc IS NOT NULL OR holder_whatsapp IS NOT NULL)
-       ORDER BY position DESC`,
-    )
-    .all(storeId) as HolderRow[];
+    .selectFrom("accounts")
+    .select(["code", "holder_name", "holder_doc", "holder_whatsapp"])
+    .where("store_id", "=", storeId)
+    .where((eb) => eb.or([eb("holder_doc", "is not", null), eb("holder_whatsapp", "is not", null)]))
+    .orderBy("position", "desc")
+    .execute();
 }
 
-export function insertAccount(db: Db, row: Omit<AccountRow, "position">): void {
-  const next = db
-    .prepare("SELECT COALESCE(MAX(position), -1) + 1 AS p FROM accounts WHERE store_id = ?")
-    .get(row.store_id) as { p: number };
-  const full: AccountRow = { ...row, position: next.p };
-  const keys = Object.keys(full);
-  db.prepare(
-    `INSERT INTO accounts (${keys.join(", ")}) VALUES (${keys.map((k) => `@${k}`).join(", ")})`,
-  ).run(full);
+export async function insertAccount(db: Db, row: Omit<AccountRow, "position">): Promise<void> {
+  const next = await db
+    .selectFrom("accounts")
+    .select((eb) => eb.fn.max("position").as("p"))
+    .where("store_id", "=", row.store_id)
+    .executeTakeFirst();
+  const position = next?.p === null || next?.p === undefined ? 0 : Number(next.p) + 1;
+  await db
+    .insertInto("accounts")
+    .values({ ...row, position })
+    .execute();
 }
 
-export function updateAccount(db: Db, storeId: string, code: string, fields: AccountFields): void {
-  const keys = Object.keys(fields);
-  if (keys.length === 0) return;
-  db.prepare(
-    `UPDATE accounts SET ${keys.map((key) => `${key} = @${key}`).join(", ")} WHERE store_id = @store_id AND code = @code`,
-  ).run({ ...fields, store_id: storeId, code });
+export async function updateAccount(
+  db: Db,
+  storeId: string,
+  code: string,
+  fields: AccountFields,
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db
+    .updateTable("accounts")
+    .set(fields)
+    .where("store_id", "=", storeId)
+    .where("code", "=", code)
+    .execute();
 }
 
 /**

@@ -3,45 +3,86 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { migrate, openDatabase, resetDataDir } from "./database";
-import { migrations } from "./migrations";
+import { freshTestDatabase } from "../testing/testDatabase";
+import { migrateSqlite, openDatabase, resetDataDir } from "./database";
+import { migrationsFor } from "./migrations";
 import { seedIfEmpty } from "./seed";
 import { listItems } from "./items";
+import { listStores } from "./stores";
 
 const dir = mkdtempSync(join(tmpdir(), "kavri-db-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe("database", () => {
-  it("brings an older schema up to date and runs each migration once", () => {
+describe("database on SQLite", () => {
+  it("brings an older schema up to date and runs each migration once (SQLite file)", () => {
+    const steps = migrationsFor("sqlite");
     const old = new Database(":memory:");
     old.exec(
       "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
     );
-    old.exec(migrations[0]);
+    old.exec(steps[0]);
     old.prepare("INSERT INTO schema_migrations VALUES (1, 'then')").run();
-    migrate(old);
-    migrate(old);
-    const versions = old.prepare("SELECT version FROM schema_migrations ORDER BY version").all();
-    expect(versions).toEqual(migrations.map((_, i) => ({ version: i + 1 })));
+    migrateSqlite(old);
+    migrateSqlite(old);
+    const versions = old
+      .prepare("SELECT version, applied_at FROM schema_migrations ORDER BY version")
+      .all() as {
+      version: number;
+      applied_at: string;
+    }[];
+    expect(versions.map((v) => v.version)).toEqual(steps.map((_, i) => i + 1));
+    // The version already applied keeps its record.
+    expect(versions[0].applied_at).toBe("then");
     expect(
       old.prepare("SELECT name FROM sqlite_master WHERE name = 'reissue_attempts'").get(),
     ).toBeTruthy();
   });
 
-  it("seeds the demo store once, and reset starts over", () => {
-    const db = openDatabase(dir);
-    expect(seedIfEmpty(db, Date.UTC(2026, 11, 20))).toBe(true);
-    expect(seedIfEmpty(db, Date.UTC(2026, 11, 20))).toBe(false);
-    const items = listItems(db, "tienda_demo");
+  it("seeds the demo store once, and reset starts over (SQLite file)", async () => {
+    const opened = await openDatabase({ dataDir: dir });
+    expect(await seedIfEmpty(opened.db, Date.UTC(2026, 11, 20))).toBe(true);
+    expect(await seedIfEmpty(opened.db, Date.UTC(2026, 11, 20))).toBe(false);
+    const items = await listItems(opened.db, "tienda_demo");
     expect(items).toHaveLength(12);
     expect(
       items.filter((i) => i.pack_item_id !== null).map((i) => [i.pack_item_id, i.pack_qty]),
     ).toEqual([["cerveza_polar", 6]]);
-    db.close();
+    await opened.close();
     resetDataDir(dir);
     expect(existsSync(join(dir, "kavri.db"))).toBe(false);
-    const fresh = openDatabase(dir);
-    expect(listItems(fresh, "tienda_demo")).toHaveLength(0);
-    fresh.close();
+    const fresh = await openDatabase({ dataDir: dir });
+    expect(await listItems(fresh.db, "tienda_demo")).toHaveLength(0);
+    await fresh.close();
+  });
+
+  it.each([
+    { name: "a MySQL URL", url: "mysql://root@127.0.0.1/kavri" },
+    { name: "a bare file name", url: "kavri.db" },
+  ])("refuses $name as the database", async ({ url }) => {
+    await expect(openDatabase({ dataDir: dir, url })).rejects.toThrow(/unsupported database URL/);
+  });
+});
+
+describe.runIf(process.env.KAVRI_TEST_DATABASE_URL)("database on PostgreSQL", () => {
+  it("comes up in processes that start together on an empty database, seeded once", async () => {
+    const database = await freshTestDatabase();
+    if (database === null) throw new Error("no test database server");
+    try {
+      const opened = await Promise.all(
+        [1, 2, 3].map(() => openDatabase({ dataDir: dir, url: database.url })),
+      );
+      try {
+        const seeded = await Promise.all(
+          opened.map((o) => seedIfEmpty(o.db, Date.UTC(2026, 11, 20))),
+        );
+        expect(seeded.filter(Boolean)).toHaveLength(1);
+        expect((await listStores(opened[2].db)).map((s) => s.id)).toEqual(["tienda_demo"]);
+        expect(await listItems(opened[1].db, "tienda_demo")).toHaveLength(12);
+      } finally {
+        await Promise.all(opened.map((o) => o.close()));
+      }
+    } finally {
+      await database.drop();
+    }
   });
 });

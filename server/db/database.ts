@@ -1,27 +1,96 @@
 import Database from "better-sqlite3";
+import {
+  Kysely,
+  PostgresAdapter,
+  SqliteDialect,
+  PostgresDialect,
+  sql,
+  type RawBuilder,
+} from "kysely";
+import pg from "pg";
 import { chmodSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { migrations } from "./migrations";
+import { migrationsFor, type Engine } from "./migrations";
+import type { Schema } from "./schema";
 
-export type Db = Database.Database;
+export type { Engine } from "./migrations";
+
+/** The store's data, on either engine; inside a transaction it is that transaction's connection. */
+export type Db = Kysely<Schema>;
+
+export interface OpenedDatabase {
+  readonly db: Db;
+  readonly engine: Engine;
+  close(): Promise<void>;
+}
 
 export const databaseFileName = "kavri.db";
 
-/** Opens (creating when missing) the data directory's database and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export interface DatabaseChoice {
+  readonly dataDir: string;
+  /** A postgres:// URL; without one the data directory's SQLite file. */
+  readonly url?: string | null;
+}
+
+export function isPostgresUrl(url: string | null | undefined): boolean {
+  return typeof url === "string" && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+/** Opens the store's database (creating it when missing) and brings its schema up to date. */
+export async function openDatabase(choice: DatabaseChoice): Promise<OpenedDatabase> {
+  const url = choice.url?.trim() ?? "";
+  if (url !== "") {
+    if (!isPostgresUrl(url)) throw new Error(`unsupported database URL: ${url.split(":")[0]}`);
+    return openPostgres(url);
+  }
+  return openSqlite(choice.dataDir);
+}
+
+function openSqlite(dataDir: string): OpenedDatabase {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, databaseFileName);
   const fresh = !existsSync(file);
-  const db = new Database(file);
+  const handle = new Database(file);
   if (fresh) chmodSync(file, 0o600);
-  db.pragma("journal_mode = WAL");
+  handle.pragma("journal_mode = WAL");
   // An acknowledged event leaves the booth's outbox: it must be on disk before the answer goes.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  reusePreparedStatements(db);
-  migrate(db);
-  return db;
+  handle.pragma("synchronous = FULL");
+  handle.pragma("foreign_keys = ON");
+  handle.pragma("busy_timeout = 5000");
+  reusePreparedStatements(handle);
+  migrateSqlite(handle);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  return { db, engine: "sqlite", close: once(() => db.destroy()) };
+}
+
+// BIGINT (int8) and SUM's numeric come back as text by default; every figure here is a safe integer.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === 20 || oid === 1700
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+};
+
+export function postgresPool(url: string, max = 10): pg.Pool {
+  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+}
+
+async function openPostgres(url: string): Promise<OpenedDatabase> {
+  const pool = postgresPool(url);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: "postgres", close: once(() => db.destroy()) };
+}
+
+/** A close that may be called again (a test closes what a fault already closed). */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => (closing ??= close().catch(() => {}));
 }
 
 const maxCachedStatements = 1_000;
@@ -30,7 +99,7 @@ const maxCachedStatements = 1_000;
  * Every query is prepared once: compiling the SQL again on each call cost more than running it.
  * Statements are only run with get/all/run (never left iterating), so one can serve every caller.
  */
-function reusePreparedStatements(db: Db): void {
+function reusePreparedStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
   db.prepare = ((source: string) => {
@@ -41,25 +110,62 @@ function reusePreparedStatements(db: Db): void {
       cache.set(source, statement);
     }
     return statement;
-  }) as Db["prepare"];
+  }) as Database.Database["prepare"];
 }
 
-export function migrate(db: Db): void {
-  db.exec(
-    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
-  );
+const migrationsTable =
+  "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)";
+
+export function migrateSqlite(db: Database.Database): void {
+  db.exec(migrationsTable);
   const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get() as {
     v: number | null;
   };
-  const current = row.v ?? 0;
-  for (let version = current + 1; version <= migrations.length; version++) {
+  const steps = migrationsFor("sqlite");
+  for (let version = (row.v ?? 0) + 1; version <= steps.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version - 1]);
+      db.exec(steps[version - 1]);
       db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(
         version,
         new Date().toISOString(),
       );
     })();
+  }
+}
+
+// Advisory lock keys: processes that start together on one database take turns.
+const migrationLockKey = 0x6b617672;
+
+/** Migrations under a session lock, so two processes starting on an empty database both come up. */
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [migrationLockKey]);
+    try {
+      await client.query(migrationsTable);
+      const { rows } = await client.query<{ v: number | null }>(
+        "SELECT MAX(version) AS v FROM schema_migrations",
+      );
+      const steps = migrationsFor("postgres");
+      for (let version = (rows[0]?.v ?? 0) + 1; version <= steps.length; version++) {
+        await client.query("BEGIN");
+        try {
+          await client.query(steps[version - 1]);
+          await client.query(
+            "INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)",
+            [version, new Date().toISOString()],
+          );
+          await client.query("COMMIT");
+        } catch (error) {
+          await client.query("ROLLBACK");
+          throw error;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [migrationLockKey]);
+    }
+  } finally {
+    client.release();
   }
 }
 
@@ -75,14 +181,164 @@ export function resetDataDir(dataDir: string): void {
   }
 }
 
-export function getSetting(db: Db, key: string): string | null {
-  const row = db.prepare("SELECT value FROM settings WHERE key = ?").get(key) as
-    { value: string } | undefined;
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+// ---- transactions ---------------------------------------------------------------------------
+
+const openTransactions = new WeakSet<Db>();
+let savepointCounter = 0;
+
+/** Serialization failures and deadlocks: the transaction is run again from the start. */
+const retryableCodes = new Set(["40001", "40P01"]);
+const maxAttempts = 5;
+
+function errorCode(error: unknown): string {
+  return typeof error === "object" && error !== null && "code" in error
+    ? String((error as { code: unknown }).code)
+    : "";
+}
+
+/** A unique key refused the row: another request (or process) wrote it first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return (
+    code === "23505" ||
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
+}
+
+export interface TransactionOptions {
+  /**
+   * The store whose data the transaction changes. On PostgreSQL its revision row is locked first:
+   * every change to the store raises that revision anyway, so writers of one store take turns from
+   * their first read (what they read cannot change under them) and always lock in the same order.
+   */
+  readonly storeId?: string;
+}
+
+/**
+ * Runs `work` in a transaction that writes (SQLite: BEGIN IMMEDIATE; PostgreSQL: retried on a
+ * serialization failure or deadlock). Inside another transaction it is a savepoint, so a failure
+ * undoes only its own part.
+ */
+export async function inTransaction<T>(
+  db: Db,
+  work: (tx: Db) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
+  if (openTransactions.has(db)) return inSavepoint(db, work);
+  const engine = engineOf(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.connection().execute(async (tx) => {
+        openTransactions.add(tx);
+        await sql.raw(engine === "sqlite" ? "BEGIN IMMEDIATE" : "BEGIN").execute(tx);
+        try {
+          if (engine === "postgres" && options.storeId !== undefined) {
+            await sql`SELECT revision FROM store_revisions WHERE store_id = ${options.storeId} FOR UPDATE`.execute(
+              tx,
+            );
+          }
+          const result = await work(tx);
+          await sql.raw("COMMIT").execute(tx);
+          return result;
+        } catch (error) {
+          await sql.raw("ROLLBACK").execute(tx);
+          throw error;
+        } finally {
+          openTransactions.delete(tx);
+        }
+      });
+    } catch (error) {
+      if (attempt >= maxAttempts || !retryableCodes.has(errorCode(error))) throw error;
+    }
+  }
+}
+
+/** Reads that see one state of the data: a read-only snapshot (outside any open transaction). */
+export async function inSnapshot<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  if (openTransactions.has(db)) return work(db);
+  const begin =
+    engineOf(db) === "sqlite" ? "BEGIN" : "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+  return db.connection().execute(async (tx) => {
+    openTransactions.add(tx);
+    await sql.raw(begin).execute(tx);
+    try {
+      const result = await work(tx);
+      await sql.raw("COMMIT").execute(tx);
+      return result;
+    } catch (error) {
+      await sql.raw("ROLLBACK").execute(tx);
+      throw error;
+    } finally {
+      openTransactions.delete(tx);
+    }
+  });
+}
+
+async function inSavepoint<T>(tx: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  savepointCounter += 1;
+  const name = sql.id(`sp_${savepointCounter}`);
+  await sql`SAVEPOINT ${name}`.execute(tx);
+  try {
+    const result = await work(tx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(tx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
+    throw error;
+  }
+}
+
+/**
+ * A lock held to the end of the transaction, named by text: on PostgreSQL an advisory lock, on
+ * SQLite nothing (its write transaction already excludes every other writer).
+ */
+export async function lockForTransaction(tx: Db, name: string): Promise<void> {
+  if (engineOf(tx) !== "postgres") return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
+}
+
+// ---- settings -------------------------------------------------------------------------------
+
+export async function getSetting(db: Db, key: string): Promise<string | null> {
+  const row = await db
+    .selectFrom("settings")
+    .select("value")
+    .where("key", "=", key)
+    .executeTakeFirst();
   return row?.value ?? null;
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
-    "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-  ).run(key, value);
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto("settings")
+    .values({ key, value })
+    .onConflict((oc) => oc.column("key").doUpdateSet({ value: (eb) => eb.ref("excluded.value") }))
+    .execute();
+}
+
+// ---- raw queries ----------------------------------------------------------------------------
+
+/** SQL text with "?" placeholders, as the query of either engine. */
+export function rawQuery<Row>(text: string, params: readonly unknown[] = []): RawBuilder<Row> {
+  const pieces = text.split("?");
+  if (pieces.length - 1 !== params.length)
+    throw new Error(`query has ${pieces.length - 1} placeholders, ${params.length} values given`);
+  const parts: unknown[] = [sql.raw(pieces[0])];
+  params.forEach((value, i) => parts.push(value, sql.raw(pieces[i + 1])));
+  return sql.join(parts, sql.raw("")) as RawBuilder<Row>;
+}
+
+/** The rows of a raw query. */
+export async function queryRows<Row = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<Row[]> {
+  return (await rawQuery<Row>(text, params).execute(db)).rows;
 }

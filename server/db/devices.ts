@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import { inTransaction, type Db } from "./database";
 import { newDeviceToken, newPairingCode, sha256Hex } from "../security";
 
 export interface DeviceRow {
@@ -16,43 +16,63 @@ export interface DeviceRow {
 
 export const pairingCodeLifetimeMs = 15 * 60 * 1000;
 
-export function deviceByToken(db: Db, token: string): DeviceRow | null {
-  return (
-    (db.prepare("SELECT * FROM devices WHERE token_hash = ?").get(sha256Hex(token)) as
-      DeviceRow | undefined) ?? null
-  );
+export async function deviceByToken(db: Db, token: string): Promise<DeviceRow | null> {
+  const row = await db
+    .selectFrom("devices")
+    .selectAll()
+    .where("token_hash", "=", sha256Hex(token))
+    .executeTakeFirst();
+  return row ?? null;
 }
 
-export function listDevices(db: Db, storeId: string): DeviceRow[] {
+export async function listDevices(db: Db, storeId: string): Promise<DeviceRow[]> {
   return db
-    .prepare("SELECT * FROM devices WHERE store_id = ? ORDER BY id")
-    .all(storeId) as DeviceRow[];
+    .selectFrom("devices")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .orderBy("id")
+    .execute();
 }
 
-export function revokeDevice(db: Db, storeId: string, rowId: number, at: string): boolean {
-  const info = db
-    .prepare(
-      "UPDATE devices SET revoked_at = ? WHERE store_id = ? AND id = ? AND revoked_at IS NULL",
-    )
-    .run(at, storeId, rowId);
-  return info.changes > 0;
+export async function revokeDevice(
+  db: Db,
+  storeId: string,
+  rowId: number,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("devices")
+    .set({ revoked_at: at })
+    .where("store_id", "=", storeId)
+    .where("id", "=", rowId)
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function touchDevice(db: Db, rowId: number, at: string): void {
-  db.prepare("UPDATE devices SET last_seen_at = ? WHERE id = ?").run(at, rowId);
+export async function touchDevice(db: Db, rowId: number, at: string): Promise<void> {
+  await db.updateTable("devices").set({ last_seen_at: at }).where("id", "=", rowId).execute();
 }
 
-export function createPairingCode(
+export async function createPairingCode(
   db: Db,
   storeId: string,
   role: "POS" | "SCANNER",
   cajaName: string | null,
   nowMs: number,
-): string {
+): Promise<string> {
   const code = newPairingCode();
-  db.prepare(
-    "INSERT INTO pairing_codes (code_hash, store_id, role, caja_name, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(sha256Hex(code), storeId, role, cajaName, nowMs, nowMs + pairingCodeLifetimeMs);
+  await db
+    .insertInto("pairing_codes")
+    .values({
+      code_hash: sha256Hex(code),
+      store_id: storeId,
+      role,
+      caja_name: cajaName,
+      created_at_ms: nowMs,
+      expires_at_ms: nowMs + pairingCodeLifetimeMs,
+    })
+    .execute();
   return code;
 }
 
@@ -67,32 +87,27 @@ export interface ClaimRequest {
 export type ClaimResult =
   { ok: true; device: DeviceRow; token: string } | { ok: false; status: number; error: string };
 
-interface PairingRow {
-  code_hash: string;
-  store_id: string;
-  role: string;
-  caja_name: string | null;
-  expires_at_ms: number;
-  used_at_ms: number | null;
-}
-
 /**
  * Trades a pairing code for a device identity, once. A terminal that pairs again with the same
- * store keeps its row and gets a new token; the old token stops working.
+ * store keeps its row and gets a new token; the old token stops working. The code is taken by a
+ * conditional update, so of two claims at once (in any process) only one gets it.
  */
-export function claimPairingCode(
+export async function claimPairingCode(
   db: Db,
   request: ClaimRequest,
   nowMs: number,
   nowIso: string,
-): ClaimResult {
-  return db.transaction((): ClaimResult => {
-    const row = db
-      .prepare("SELECT * FROM pairing_codes WHERE code_hash = ?")
-      .get(sha256Hex(request.code.trim().toUpperCase())) as PairingRow | undefined;
+): Promise<ClaimResult> {
+  return inTransaction(db, async (tx): Promise<ClaimResult> => {
+    const codeHash = sha256Hex(request.code.trim().toUpperCase());
+    const row = await tx
+      .selectFrom("pairing_codes")
+      .selectAll()
+      .where("code_hash", "=", codeHash)
+      .executeTakeFirst();
     if (!row) return { ok: false, status: 404, error: "Código de vinculación inválido" };
-    if (row.used_at_ms !== null)
-      return { ok: false, status: 409, error: "Código de vinculación ya utilizado" };
+    const used = { ok: false, status: 409, error: "Código de vinculación ya utilizado" } as const;
+    if (row.used_at_ms !== null) return used;
     if (row.expires_at_ms < nowMs) {
       return {
         ok: false,
@@ -100,6 +115,13 @@ export function claimPairingCode(
         error: "Código de vinculación vencido: genera uno nuevo en el Panel de Dueño",
       };
     }
+    const taken = await tx
+      .updateTable("pairing_codes")
+      .set({ used_at_ms: nowMs })
+      .where("code_hash", "=", codeHash)
+      .where("used_at_ms", "is", null)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 0n) return used;
     const role = row.role === "SCANNER" ? "SCANNER" : "POS";
     const defaultName = role === "SCANNER" ? "Punto de Despacho" : "Caja POS 58mm";
     const cajaName = (request.cajaName.trim() || row.caja_name || defaultName).slice(0, 60);
@@ -107,42 +129,31 @@ export function claimPairingCode(
     const deviceId =
       request.deviceId.trim().slice(0, 80) ||
       `${role === "SCANNER" ? "dsp" : "pos"}_${sha256Hex(token).slice(0, 16)}`;
-    const existing = db
-      .prepare("SELECT * FROM devices WHERE store_id = ? AND device_id = ?")
-      .get(row.store_id, deviceId) as DeviceRow | undefined;
-    if (existing) {
-      db.prepare(
-        "UPDATE devices SET role = ?, caja_name = ?, model = ?, token_hash = ?, revoked_at = NULL, last_seen_at = ? WHERE id = ?",
-      ).run(
-        role,
-        cajaName,
-        request.deviceModel.slice(0, 80),
-        sha256Hex(token),
-        nowIso,
-        existing.id,
-      );
-    } else {
-      db.prepare(
-        "INSERT INTO devices (store_id, device_id, role, caja_name, model, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-      ).run(
-        row.store_id,
-        deviceId,
-        role,
-        cajaName,
-        request.deviceModel.slice(0, 80),
-        sha256Hex(token),
-        nowIso,
-        nowIso,
-      );
-    }
-    const device = db
-      .prepare("SELECT * FROM devices WHERE store_id = ? AND device_id = ?")
-      .get(row.store_id, deviceId) as DeviceRow;
-    db.prepare("UPDATE pairing_codes SET used_at_ms = ?, device_row = ? WHERE code_hash = ?").run(
-      nowMs,
-      device.id,
-      row.code_hash,
-    );
+    const fields = {
+      role,
+      caja_name: cajaName,
+      model: request.deviceModel.slice(0, 80),
+      token_hash: sha256Hex(token),
+      last_seen_at: nowIso,
+    };
+    await tx
+      .insertInto("devices")
+      .values({ ...fields, store_id: row.store_id, device_id: deviceId, created_at: nowIso })
+      .onConflict((oc) =>
+        oc.columns(["store_id", "device_id"]).doUpdateSet({ ...fields, revoked_at: null }),
+      )
+      .execute();
+    const device = (await tx
+      .selectFrom("devices")
+      .selectAll()
+      .where("store_id", "=", row.store_id)
+      .where("device_id", "=", deviceId)
+      .executeTakeFirst()) as DeviceRow;
+    await tx
+      .updateTable("pairing_codes")
+      .set({ device_row: device.id })
+      .where("code_hash", "=", codeHash)
+      .execute();
     return { ok: true, device, token };
-  })();
+  });
 }

@@ -18,17 +18,24 @@ export interface ItemRow {
   updated_at: string;
 }
 
-export function listItems(db: Db, storeId: string): ItemRow[] {
+export async function listItems(db: Db, storeId: string): Promise<ItemRow[]> {
   return db
-    .prepare("SELECT * FROM items WHERE store_id = ? ORDER BY position, id")
-    .all(storeId) as ItemRow[];
+    .selectFrom("items")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
 }
 
-export function getItem(db: Db, storeId: string, id: string): ItemRow | null {
-  return (
-    (db.prepare("SELECT * FROM items WHERE store_id = ? AND id = ?").get(storeId, id) as
-      ItemRow | undefined) ?? null
-  );
+export async function getItem(db: Db, storeId: string, id: string): Promise<ItemRow | null> {
+  const row = await db
+    .selectFrom("items")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 export function isBundleRow(item: Pick<ItemRow, "pack_item_id">): boolean {
@@ -62,8 +69,8 @@ export function itemJson(
   }).toJson();
 }
 
-export function catalogJson(db: Db, storeId: string): Record<string, unknown>[] {
-  const items = listItems(db, storeId);
+export async function catalogJson(db: Db, storeId: string): Promise<Record<string, unknown>[]> {
+  const items = await listItems(db, storeId);
   const byId = new Map(items.map((item) => [item.id, item]));
   return items.map((item) => itemJson(item, byId));
 }
@@ -81,44 +88,45 @@ export interface NewItem {
   updatedAt: string;
 }
 
-export function insertItem(db: Db, storeId: string, item: NewItem): void {
-  const next = db
-    .prepare("SELECT COALESCE(MAX(position), -1) + 1 AS p FROM items WHERE store_id = ?")
-    .get(storeId) as {
-    p: number;
-  };
-  db.prepare(
-    `INSERT INTO items (store_id, id, position, sku, title, price_cents, photo_data_url, icon_preset,
-       physical_stock, delivered_count, pack_item_id, pack_qty, active, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 1, ?)`,
-  ).run(
-    storeId,
-    item.id,
-    next.p,
-    item.sku,
-    item.title,
-    item.priceCents,
-    item.photoDataUrl,
-    item.iconPreset,
-    item.physicalStock,
-    item.packItemId,
-    item.packQty,
-    item.updatedAt,
-  );
+export async function insertItem(db: Db, storeId: string, item: NewItem): Promise<void> {
+  const next = await db
+    .selectFrom("items")
+    .select((eb) => eb.fn.max("position").as("p"))
+    .where("store_id", "=", storeId)
+    .executeTakeFirst();
+  const position = next?.p === null || next?.p === undefined ? 0 : Number(next.p) + 1;
+  await db
+    .insertInto("items")
+    .values({
+      store_id: storeId,
+      id: item.id,
+      position,
+      sku: item.sku,
+      title: item.title,
+      price_cents: item.priceCents,
+      photo_data_url: item.photoDataUrl,
+      icon_preset: item.iconPreset,
+      physical_stock: item.physicalStock,
+      delivered_count: 0,
+      pack_item_id: item.packItemId,
+      pack_qty: item.packQty,
+      active: 1,
+      updated_at: item.updatedAt,
+    })
+    .execute();
 }
 
-export function updateItem(
+export async function updateItem(
   db: Db,
   storeId: string,
   id: string,
   fields: Partial<Omit<ItemRow, "store_id" | "id">>,
-): void {
-  const keys = Object.keys(fields) as (keyof typeof fields)[];
-  if (keys.length === 0) return;
-  const assignments = keys.map((key) => `${key} = @${key}`).join(", ");
-  db.prepare(`UPDATE items SET ${assignments} WHERE store_id = @store_id AND id = @id`).run({
-    ...fields,
-    store_id: storeId,
-    id,
-  });
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db
+    .updateTable("items")
+    .set(fields)
+    .where("store_id", "=", storeId)
+    .where("id", "=", id)
+    .execute();
 }

@@ -1,8 +1,7 @@
 // The demo store a fresh data directory starts with: a small bar catalog (one six-pack bundle over
 // its single bottles), an exchange rate and the standard shift.
 
-import type { Db } from "./database";
-import { getSetting, setSetting } from "./database";
+import { getSetting, inTransaction, lockForTransaction, setSetting, type Db } from "./database";
 import { insertItem } from "./items";
 import { openShift } from "./shifts";
 import { createStore, listStores } from "./stores";
@@ -31,13 +30,16 @@ const demoItems: [
   ["hielo_bolsa", "Bolsa de Hielo 2kg", 250, 30, null],
 ];
 
-export function seedIfEmpty(db: Db, nowMs: number): boolean {
-  if (listStores(db).length > 0 || getSetting(db, "seeded") !== null) return false;
+/** Seeds a database that has never held a store; of two processes starting at once, one seeds. */
+export async function seedIfEmpty(db: Db, nowMs: number): Promise<boolean> {
   const at = localIsoTimestamp(nowMs);
-  db.transaction(() => {
-    createStore(db, demoStoreId, "Stand kavri Demo", at);
+  return inTransaction(db, async (tx) => {
+    await lockForTransaction(tx, "seed");
+    if ((await listStores(tx)).length > 0 || (await getSetting(tx, "seeded")) !== null)
+      return false;
+    await createStore(tx, demoStoreId, "Stand kavri Demo", at);
     for (const [id, title, priceCents, stock, sku] of demoItems) {
-      insertItem(db, demoStoreId, {
+      await insertItem(tx, demoStoreId, {
         id,
         sku,
         title,
@@ -50,7 +52,7 @@ export function seedIfEmpty(db: Db, nowMs: number): boolean {
         updatedAt: at,
       });
     }
-    insertItem(db, demoStoreId, {
+    await insertItem(tx, demoStoreId, {
       id: "polar_six_pack",
       sku: "POLAR-6",
       title: "Six-Pack Polar Pilsen",
@@ -62,9 +64,9 @@ export function seedIfEmpty(db: Db, nowMs: number): boolean {
       packQty: 6,
       updatedAt: at,
     });
-    openShift(db, demoStoreId, ShiftEventConfig.standard, at);
-    setRate(db, 52.75, nowMs);
-    setSetting(db, "seeded", at);
-  })();
-  return true;
+    await openShift(tx, demoStoreId, ShiftEventConfig.standard, at);
+    await setRate(tx, 52.75, nowMs);
+    await setSetting(tx, "seeded", at);
+    return true;
+  });
 }

@@ -1,7 +1,7 @@
 // The shift report: what each register took, by tender, between a shift's opening and its close.
 // Computed in SQL from the applied events themselves, so there is no second ledger to drift.
 
-import type { Db } from "./database";
+import { engineOf, queryRows, type Db, type Engine } from "./database";
 import type { ShiftRow } from "./shifts";
 
 /** Tenders a sale or a load can be paid with, in the order the report lists them. */
@@ -45,24 +45,29 @@ export interface ShiftReport {
 // Every applied event of the shift once, on the row of its tender (refunds are cash handed back;
 // charges are paid from the tab), plus the courtesy money of openings and closes on the COMP row,
 // which adds figures but no event.
-const reportSql = `
+function reportSql(engine: Engine, closed: boolean): string {
+  const tenderOfPayload =
+    engine === "postgres"
+      ? "(e.payload::jsonb ->> 'tenderType')"
+      : "json_extract(e.payload, '$.tenderType')";
+  return `
   WITH shift_events AS (
     SELECT e.*, COALESCE(d.caja_name, e.device_id) AS caja,
       CASE
         WHEN e.event_type = 'ACCOUNT_CHARGE' THEN '${fromTabs}'
         WHEN e.event_type = 'ACCOUNT_CLOSE' THEN 'CASH_USD'
         WHEN e.event_type IN ('ACCOUNT_OPEN', 'ACCOUNT_TOPUP', 'DIRECT_DELIVERY') THEN
-          COALESCE(NULLIF(UPPER(TRIM(json_extract(e.payload, '$.tenderType'))), ''), 'CASH_USD')
+          COALESCE(NULLIF(UPPER(TRIM(${tenderOfPayload})), ''), 'CASH_USD')
         ELSE '${noMoney}'
       END AS tender
     FROM events e
     LEFT JOIN devices d ON d.store_id = e.store_id AND d.device_id = e.device_id
-    WHERE e.store_id = @store AND e.applied = 1
-      AND e.created_at >= @openedAt AND (@closedAt IS NULL OR e.created_at < @closedAt)
+    WHERE e.store_id = ? AND e.applied = 1
+      AND e.created_at >= ?${closed ? " AND e.created_at < ?" : ""}
   ),
   lines AS (
     SELECT device_id, caja, tender,
-      (event_type = 'ACCOUNT_OPEN') AS opened,
+      CASE WHEN event_type = 'ACCOUNT_OPEN' THEN 1 ELSE 0 END AS opened,
       CASE WHEN event_type = 'ACCOUNT_OPEN' THEN total_cents ELSE 0 END AS opening,
       CASE WHEN event_type = 'ACCOUNT_TOPUP' THEN total_cents ELSE 0 END AS top_up,
       CASE WHEN event_type = 'DIRECT_DELIVERY' THEN total_cents ELSE 0 END AS direct_sales,
@@ -79,14 +84,15 @@ const reportSql = `
     FROM shift_events
     WHERE courtesy_cents <> 0 AND event_type IN ('ACCOUNT_OPEN', 'ACCOUNT_CLOSE')
   )
-  SELECT device_id AS deviceId, MIN(caja) AS caja, tender,
-    SUM(opened) AS opened, SUM(opening) AS openingCents, SUM(top_up) AS topUpCents,
-    SUM(direct_sales) AS directSalesCents, SUM(refunded) AS refundedCents,
-    SUM(courtesy_loaded) AS courtesyLoadedCents, SUM(courtesy_forfeited) AS courtesyForfeitedCents,
-    SUM(consumed) AS consumedCents, SUM(events) AS events
+  SELECT device_id AS "deviceId", MIN(caja) AS caja, tender,
+    SUM(opened) AS opened, SUM(opening) AS "openingCents", SUM(top_up) AS "topUpCents",
+    SUM(direct_sales) AS "directSalesCents", SUM(refunded) AS "refundedCents",
+    SUM(courtesy_loaded) AS "courtesyLoadedCents", SUM(courtesy_forfeited) AS "courtesyForfeitedCents",
+    SUM(consumed) AS "consumedCents", SUM(events) AS events
   FROM lines
   GROUP BY device_id, tender
 `;
+}
 
 const figureKeys = [
   "opened",
@@ -121,14 +127,10 @@ export function cashTakenCents(row: ReportFigures & { tender?: string }): number
   return row.openingCents + row.topUpCents + row.directSalesCents;
 }
 
-export function shiftReport(db: Db, shift: ShiftRow): ShiftReport {
-  const rows = (
-    db.prepare(reportSql).all({
-      store: shift.store_id,
-      openedAt: shift.opened_at,
-      closedAt: shift.closed_at,
-    }) as ReportRow[]
-  ).sort(
+export async function shiftReport(db: Db, shift: ShiftRow): Promise<ShiftReport> {
+  const closed = shift.closed_at !== null;
+  const params = [shift.store_id, shift.opened_at, ...(closed ? [shift.closed_at] : [])];
+  const rows = (await queryRows<ReportRow>(db, reportSql(engineOf(db), closed), params)).sort(
     (a, b) =>
       a.caja.localeCompare(b.caja) ||
       a.deviceId.localeCompare(b.deviceId) ||
@@ -151,15 +153,22 @@ export function shiftReport(db: Db, shift: ShiftRow): ShiftReport {
 }
 
 /** The store's shifts, newest first: the open one and every closed one. */
-export function listShifts(db: Db, storeId: string, limit = 60): ShiftRow[] {
+export async function listShifts(db: Db, storeId: string, limit = 60): Promise<ShiftRow[]> {
   return db
-    .prepare("SELECT * FROM shifts WHERE store_id = ? ORDER BY id DESC LIMIT ?")
-    .all(storeId, limit) as ShiftRow[];
+    .selectFrom("shifts")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
 }
 
-export function getShift(db: Db, storeId: string, id: number): ShiftRow | null {
-  return (
-    (db.prepare("SELECT * FROM shifts WHERE store_id = ? AND id = ?").get(storeId, id) as
-      ShiftRow | undefined) ?? null
-  );
+export async function getShift(db: Db, storeId: string, id: number): Promise<ShiftRow | null> {
+  const row = await db
+    .selectFrom("shifts")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ?? null;
 }

@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import { inTransaction, type Db } from "./database";
 import { ShiftEventConfig } from "../../src/core";
 
 export interface ShiftRow {
@@ -14,12 +14,15 @@ export interface ActiveShift {
   readonly config: ShiftEventConfig;
 }
 
-export function activeShift(db: Db, storeId: string): ActiveShift | null {
-  const row = db
-    .prepare(
-      "SELECT * FROM shifts WHERE store_id = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1",
-    )
-    .get(storeId) as ShiftRow | undefined;
+export async function activeShift(db: Db, storeId: string): Promise<ActiveShift | null> {
+  const row = await db
+    .selectFrom("shifts")
+    .selectAll()
+    .where("store_id", "=", storeId)
+    .where("closed_at", "is", null)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return null;
   return {
     row,
@@ -28,26 +31,39 @@ export function activeShift(db: Db, storeId: string): ActiveShift | null {
 }
 
 /** The configuration the booth works under: the open shift's, or the standard one. */
-export function activeConfig(db: Db, storeId: string): ShiftEventConfig {
-  return activeShift(db, storeId)?.config ?? ShiftEventConfig.standard;
+export async function activeConfig(db: Db, storeId: string): Promise<ShiftEventConfig> {
+  return (await activeShift(db, storeId))?.config ?? ShiftEventConfig.standard;
 }
 
 /** Opens a shift, closing the one that was open. */
-export function openShift(db: Db, storeId: string, config: ShiftEventConfig, at: string): number {
-  return db.transaction(() => {
-    closeShift(db, storeId, at);
-    const info = db
-      .prepare("INSERT INTO shifts (store_id, opened_at, event_config) VALUES (?, ?, ?)")
-      .run(storeId, at, JSON.stringify(config.toJson()));
-    return Number(info.lastInsertRowid);
-  })();
+export async function openShift(
+  db: Db,
+  storeId: string,
+  config: ShiftEventConfig,
+  at: string,
+): Promise<number> {
+  return inTransaction(
+    db,
+    async (tx) => {
+      await closeShift(tx, storeId, at);
+      const row = await tx
+        .insertInto("shifts")
+        .values({ store_id: storeId, opened_at: at, event_config: JSON.stringify(config.toJson()) })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
+    { storeId },
+  );
 }
 
-export function closeShift(db: Db, storeId: string, at: string): void {
-  db.prepare("UPDATE shifts SET closed_at = ? WHERE store_id = ? AND closed_at IS NULL").run(
-    at,
-    storeId,
-  );
+export async function closeShift(db: Db, storeId: string, at: string): Promise<void> {
+  await db
+    .updateTable("shifts")
+    .set({ closed_at: at })
+    .where("store_id", "=", storeId)
+    .where("closed_at", "is", null)
+    .execute();
 }
 
 export function shiftJson(shift: ActiveShift): Record<string, unknown> {

@@ -10,15 +10,17 @@ import type { RateState } from "./rates";
 // Raised whenever the state answer's shape changes, so tags of an older server never match.
 const answerFormat = "state-1";
 
-export function stateTag(
+export async function stateTag(
   db: Db,
   storeId: string,
   device: Pick<DeviceRow, "caja_name" | "role">,
   rate: RateState | null,
-): string {
-  const row = db
-    .prepare("SELECT epoch, revision FROM store_revisions WHERE store_id = ?")
-    .get(storeId) as { epoch: string; revision: number } | undefined;
+): Promise<string> {
+  const row = await db
+    .selectFrom("store_revisions")
+    .select(["epoch", "revision"])
+    .where("store_id", "=", storeId)
+    .executeTakeFirst();
   const parts = [
     answerFormat,
     storeId,

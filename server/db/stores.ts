@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "./database";
 import { newSigningKey } from "../security";
 
@@ -21,22 +22,26 @@ export const rollPlanAddonUsd: Readonly<Record<string, number>> = {
   waterproof_6pack: 15,
 };
 
-export function getStore(db: Db, id: string): StoreRow | null {
-  return (db.prepare("SELECT * FROM stores WHERE id = ?").get(id) as StoreRow | undefined) ?? null;
+export async function getStore(db: Db, id: string): Promise<StoreRow | null> {
+  const row = await db.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
+  return row ?? null;
 }
 
-export function listStores(db: Db): StoreRow[] {
-  return db.prepare("SELECT * FROM stores ORDER BY created_at, id").all() as StoreRow[];
+export async function listStores(db: Db): Promise<StoreRow[]> {
+  return db.selectFrom("stores").selectAll().orderBy("created_at").orderBy("id").execute();
 }
 
-export function createStore(db: Db, id: string, name: string, createdAt: string): StoreRow {
-  db.prepare("INSERT INTO stores (id, name, signing_key, created_at) VALUES (?, ?, ?, ?)").run(
-    id,
-    name,
-    newSigningKey(),
-    createdAt,
-  );
-  return getStore(db, id) as StoreRow;
+export async function createStore(
+  db: Db,
+  id: string,
+  name: string,
+  createdAt: string,
+): Promise<StoreRow> {
+  await db
+    .insertInto("stores")
+    .values({ id, name, signing_key: newSigningKey(), created_at: createdAt })
+    .execute();
+  return (await getStore(db, id)) as StoreRow;
 }
 
 /** The supply state in the booth's summary form. */
@@ -51,19 +56,28 @@ export function billingJson(store: StoreRow): Record<string, unknown> {
   };
 }
 
-export function useStickers(db: Db, storeId: string, count: number): void {
-  db.prepare("UPDATE stores SET stickers_left = MAX(0, stickers_left - ?) WHERE id = ?").run(
-    count,
-    storeId,
-  );
+export async function useStickers(db: Db, storeId: string, count: number): Promise<void> {
+  await db
+    .updateTable("stores")
+    .set({
+      stickers_left: sql<number>`CASE WHEN stickers_left > ${count} THEN stickers_left - ${count} ELSE 0 END`,
+    })
+    .where("id", "=", storeId)
+    .execute();
 }
 
-export function addTotals(
+export async function addTotals(
   db: Db,
   storeId: string,
   totals: { topups?: number; directSales?: number; consumed?: number },
-): void {
-  db.prepare(
-    "UPDATE stores SET topups_cents = topups_cents + ?, direct_sales_cents = direct_sales_cents + ?, consumed_cents = consumed_cents + ? WHERE id = ?",
-  ).run(totals.topups ?? 0, totals.directSales ?? 0, totals.consumed ?? 0, storeId);
+): Promise<void> {
+  await db
+    .updateTable("stores")
+    .set((eb) => ({
+      topups_cents: eb("topups_cents", "+", totals.topups ?? 0),
+      direct_sales_cents: eb("direct_sales_cents", "+", totals.directSales ?? 0),
+      consumed_cents: eb("consumed_cents", "+", totals.consumed ?? 0),
+    }))
+    .where("id", "=", storeId)
+    .execute();
 }

@@ -59,8 +59,8 @@ interface Loads {
   nonRefundable: boolean;
 }
 
-function openingLoads(scope: EventScope, payload: Payload): Loads {
-  const config = activeConfig(scope.db, scope.store.id);
+async function openingLoads(scope: EventScope, payload: Payload): Promise<Loads> {
+  const config = await activeConfig(scope.db, scope.store.id);
   const eventMode = config.isEventMode;
   const packageId = optionalText(payload, "packageId", 64);
   if (packageId !== null) {
@@ -96,19 +96,19 @@ function openingLoads(scope: EventScope, payload: Payload): Loads {
   };
 }
 
-export const applyOpen: Applier = (scope, payload) => {
+export const applyOpen: Applier = async (scope, payload) => {
   const code = typeof payload.accountCode === "string" ? payload.accountCode.trim() : "";
   if (!accountCodeRe.test(code)) throw malformed(msgBadAccountCode);
   const viewToken = (optionalText(payload, "viewToken", 64) ?? "").toLowerCase();
   if (!viewTokenRe.test(viewToken)) throw malformed("Token de recibo inválido");
-  if (getAccount(scope.db, scope.store.id, code))
+  if (await getAccount(scope.db, scope.store.id, code))
     throw conflict(`La cuenta ${code} ya existe en el servidor`);
-  if (findAccountByViewToken(scope.db, scope.store.id, viewToken))
+  if (await findAccountByViewToken(scope.db, scope.store.id, viewToken))
     throw conflict("El token de recibo ya está en uso");
   tenderOf(payload);
   optionalText(payload, "paymentRef", 80);
-  const loads = openingLoads(scope, payload);
-  const eventMode = activeConfig(scope.db, scope.store.id).isEventMode;
+  const loads = await openingLoads(scope, payload);
+  const eventMode = (await activeConfig(scope.db, scope.store.id)).isEventMode;
   const holderName =
     optionalText(payload, "holderName", 60) ?? (eventMode ? "Invitado" : `Cliente ${code}`);
   const preSale = payload.preSale === true;
@@ -116,7 +116,7 @@ export const applyOpen: Applier = (scope, payload) => {
   const pinHash = ownerPinHash(payload);
   const sticker = signedSticker(scope.store, code, 1, viewToken);
 
-  insertAccount(scope.db, {
+  await insertAccount(scope.db, {
     store_id: scope.store.id,
     code,
     pass_code: null,
@@ -152,61 +152,61 @@ export const applyOpen: Applier = (scope, payload) => {
     closed_at: null,
   });
   const charged = loads.amountCents + loads.coverCents;
-  addTotals(scope.db, scope.store.id, { topups: charged });
-  if (printsNow) useStickers(scope.db, scope.store.id, 1);
+  await addTotals(scope.db, scope.store.id, { topups: charged });
+  if (printsNow) await useStickers(scope.db, scope.store.id, 1);
   return { accountCode: code, totalCents: charged, courtesyCents: loads.bonusCents };
 };
 
-function reload(scope: EventScope, code: string): AccountRow {
-  return getAccount(scope.db, scope.store.id, code) as AccountRow;
+async function reload(scope: EventScope, code: string): Promise<AccountRow> {
+  return (await getAccount(scope.db, scope.store.id, code)) as AccountRow;
 }
 
-export const applyTopUp: Applier = (scope, payload) => {
+export const applyTopUp: Applier = async (scope, payload) => {
   const amountCents = dollarsAsCents(payload, "amountUsd", true);
   tenderOf(payload);
   if (amountCents < 1 || amountCents > maxTotalCents) throw malformed(msgTopUpRange);
   optionalText(payload, "paymentRef", 80);
-  const { row } = resolveAccount(scope.db, scope.store, payload, null);
+  const { row } = await resolveAccount(scope.db, scope.store, payload, null);
   if (row.status !== "ACTIVE") throw conflict(msgAlreadyClosed);
-  updateAccount(scope.db, scope.store.id, row.code, {
+  await updateAccount(scope.db, scope.store.id, row.code, {
     balance_cents: row.balance_cents + amountCents,
     loaded_cents: row.loaded_cents + amountCents,
     cash_loaded_cents: row.cash_loaded_cents + amountCents,
     updated_at: scope.at,
   });
-  addTotals(scope.db, scope.store.id, { topups: amountCents });
+  await addTotals(scope.db, scope.store.id, { topups: amountCents });
   return { accountCode: row.code, totalCents: amountCents };
 };
 
-export const applyCheckIn: Applier = (scope, payload) => {
-  const { row } = resolveAccount(scope.db, scope.store, payload, null);
+export const applyCheckIn: Applier = async (scope, payload) => {
+  const { row } = await resolveAccount(scope.db, scope.store, payload, null);
   if (row.status !== "ACTIVE") throw conflict(msgAccountClosed(row.code));
   if (row.checkin_status.toUpperCase() !== "PRE_SOLD") throw conflict(msgAlreadyAdmitted(row.code));
-  updateAccount(scope.db, scope.store.id, row.code, {
+  await updateAccount(scope.db, scope.store.id, row.code, {
     checkin_status: "ADMITTED",
     checked_in_at: scope.at,
     updated_at: scope.at,
   });
-  if (payload.printSticker !== false) useStickers(scope.db, scope.store.id, 1);
-  const store = getStore(scope.db, scope.store.id);
+  if (payload.printSticker !== false) await useStickers(scope.db, scope.store.id, 1);
+  const store = await getStore(scope.db, scope.store.id);
   return {
     accountCode: row.code,
     extra: {
-      account: accountJson(reload(scope, row.code)),
+      account: accountJson(await reload(scope, row.code)),
       estimatedStickersLeft: store?.stickers_left ?? 0,
     },
   };
 };
 
-export const applyClose: Applier = (scope, payload) => {
-  const { row } = resolveAccount(scope.db, scope.store, payload, msgCloseNeedsSticker);
+export const applyClose: Applier = async (scope, payload) => {
+  const { row } = await resolveAccount(scope.db, scope.store, payload, msgCloseNeedsSticker);
   if (row.status !== "ACTIVE") throw conflict(msgAlreadyClosedClose);
   if (row.balance_cents < 0) {
     throw conflict(msgCloseDebt(-row.balance_cents));
   }
   const refund = accountRecord(row).maxCashRefundableCents;
   const forfeited = row.balance_cents - refund;
-  updateAccount(scope.db, scope.store.id, row.code, {
+  await updateAccount(scope.db, scope.store.id, row.code, {
     status: "CLOSED",
     balance_cents: 0,
     refunded_cents: row.refunded_cents + refund,
@@ -214,7 +214,7 @@ export const applyClose: Applier = (scope, payload) => {
     updated_at: scope.at,
     closed_at: scope.at,
   });
-  addTotals(scope.db, scope.store.id, { topups: -refund });
+  await addTotals(scope.db, scope.store.id, { topups: -refund });
   return {
     accountCode: row.code,
     totalCents: -refund,

@@ -2,7 +2,7 @@
 // again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
-import type { Db } from "../db/database";
+import { inTransaction, isUniqueViolation, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStore } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
@@ -55,40 +55,54 @@ function storablePayload(payload: Payload): Payload {
   return rest;
 }
 
-function record(
+async function record(
+  db: Db,
   origin: EventOrigin,
   eventId: string,
   eventType: string,
   payload: Payload,
   applied: Applied | null,
   answer: EventAnswer,
-): void {
-  origin.db
-    .prepare(
-      `INSERT INTO events (store_id, event_id, event_type, payload, account_code, total_cents, courtesy_cents,
-         device_id, actor, created_at, applied, answer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      origin.device.store_id,
-      eventId,
-      eventType,
-      JSON.stringify(storablePayload(payload)),
-      applied?.accountCode ?? null,
-      applied?.totalCents ?? 0,
-      applied?.courtesyCents ?? 0,
-      origin.device.device_id,
-      origin.actor.slice(0, 80),
-      origin.at,
-      applied ? 1 : 0,
-      JSON.stringify(answer),
-    );
+): Promise<void> {
+  await db
+    .insertInto("events")
+    .values({
+      store_id: origin.device.store_id,
+      event_id: eventId,
+      event_type: eventType,
+      payload: JSON.stringify(storablePayload(payload)),
+      account_code: applied?.accountCode ?? null,
+      total_cents: applied?.totalCents ?? 0,
+      courtesy_cents: applied?.courtesyCents ?? 0,
+      device_id: origin.device.device_id,
+      actor: origin.actor.slice(0, 80),
+      created_at: origin.at,
+      applied: applied ? 1 : 0,
+      answer: JSON.stringify(answer),
+    })
+    .execute();
 }
 
 function refused(eventId: string, status: number, error: string): EventAnswer {
   return { eventId, ok: false, status, error };
 }
 
-export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
+async function storedAnswer(db: Db, storeId: string, eventId: string): Promise<EventAnswer | null> {
+  const previous = await db
+    .selectFrom("events")
+    .select("answer")
+    .where("store_id", "=", storeId)
+    .where("event_id", "=", eventId)
+    .executeTakeFirst();
+  return previous ? (JSON.parse(previous.answer) as EventAnswer) : null;
+}
+
+/**
+ * One event, exactly once: the answer it got the first time is stored with it and given again.
+ * Should another process record the same event between the look-up and the insert, the unique
+ * key refuses this one; its writes roll back and the answer stored by the other is returned.
+ */
+export async function applyEvent(origin: EventOrigin, raw: unknown): Promise<EventAnswer> {
   const entry =
     typeof raw === "object" && raw !== null && !Array.isArray(raw)
       ? (raw as Record<string, unknown>)
@@ -101,12 +115,26 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
       "Evento mal formado",
     );
   }
+  const storeId = origin.device.store_id;
+  try {
+    return await decide(origin, entry, eventId);
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const stored = await storedAnswer(origin.db, storeId, eventId);
+    if (stored) return stored;
+    throw error;
+  }
+}
+
+async function decide(
+  origin: EventOrigin,
+  entry: Record<string, unknown>,
+  eventId: string,
+): Promise<EventAnswer> {
   const db = origin.db;
   const storeId = origin.device.store_id;
-  const previous = db
-    .prepare("SELECT answer FROM events WHERE store_id = ? AND event_id = ?")
-    .get(storeId, eventId) as { answer: string } | undefined;
-  if (previous) return JSON.parse(previous.answer) as EventAnswer;
+  const previous = await storedAnswer(db, storeId, eventId);
+  if (previous) return previous;
 
   const eventType = typeof entry.eventType === "string" ? entry.eventType : "";
   const payload =
@@ -121,38 +149,55 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
         ? "Evento sin datos"
         : `Tipo de evento desconocido: ${eventType.slice(0, 40)}`,
     );
-    record(origin, eventId, eventType.slice(0, 40), payload ?? {}, null, answer);
+    await inTransaction(db, (tx) =>
+      record(tx, origin, eventId, eventType.slice(0, 40), payload ?? {}, null, answer),
+    );
     return answer;
   }
   const applier = appliers[eventType];
-  const catalog = origin.catalog ?? new SaleCatalog(db, storeId);
+  const catalog = origin.catalog ?? new SaleCatalog(storeId);
   let applied = false;
   try {
-    return db.transaction((): EventAnswer => {
-      const store = getStore(db, storeId);
-      if (!store) throw new Refusal(403, "Tienda inexistente");
-      if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
-        throw new Refusal(409, msgScannerOnly);
-      const result = applier(
-        { db, store, device: origin.device, at: origin.at, nowMs: origin.nowMs, catalog },
-        payload,
-      );
-      const answer: EventAnswer = { eventId, ok: true, status: 200, error: null, ...result.extra };
-      record(origin, eventId, eventType, payload, result, answer);
-      applied = true;
-      return answer;
-    })();
+    return await inTransaction(
+      db,
+      async (tx): Promise<EventAnswer> => {
+        const store = await getStore(tx, storeId);
+        if (!store) throw new Refusal(403, "Tienda inexistente");
+        if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
+          throw new Refusal(409, msgScannerOnly);
+        const result = await applier(
+          { db: tx, store, device: origin.device, at: origin.at, nowMs: origin.nowMs, catalog },
+          payload,
+        );
+        const answer: EventAnswer = {
+          eventId,
+          ok: true,
+          status: 200,
+          error: null,
+          ...result.extra,
+        };
+        await record(tx, origin, eventId, eventType, payload, result, answer);
+        applied = true;
+        return answer;
+      },
+      { storeId },
+    );
   } catch (error) {
     applied = false;
+    if (isUniqueViolation(error)) throw error;
     if (!(error instanceof Refusal)) {
       origin.onFault(eventType, error);
       return refused(eventId, 500, "Error interno del servidor");
     }
     const answer = refused(eventId, error.status, error.message);
-    db.transaction(() => {
-      error.afterRollback?.();
-      record(origin, eventId, eventType, payload, null, answer);
-    })();
+    await inTransaction(
+      db,
+      async (tx) => {
+        await error.afterRollback?.(tx);
+        await record(tx, origin, eventId, eventType, payload, null, answer);
+      },
+      { storeId },
+    );
     return answer;
   } finally {
     catalog.settle(applied);
@@ -162,11 +207,22 @@ export function applyEvent(origin: EventOrigin, raw: unknown): EventAnswer {
 /**
  * A sync batch in one transaction: each event's own transaction nests as a savepoint, so a refusal
  * or a fault undoes that event alone, and the batch reaches the disk in one commit before the
- * answers are returned.
+ * answers are returned. A batch that lost a race (serialization failure, deadlock) runs again
+ * whole, with a fresh catalog.
  */
-export function applyBatch(origin: EventOrigin, events: readonly unknown[]): EventAnswer[] {
-  const catalog = new SaleCatalog(origin.db, origin.device.store_id);
-  return origin.db
-    .transaction(() => events.map((event) => applyEvent({ ...origin, catalog }, event)))
-    .immediate();
+export async function applyBatch(
+  origin: EventOrigin,
+  events: readonly unknown[],
+): Promise<EventAnswer[]> {
+  return inTransaction(
+    origin.db,
+    async (tx) => {
+      const catalog = new SaleCatalog(origin.device.store_id);
+      const answers: EventAnswer[] = [];
+      for (const event of events)
+        answers.push(await applyEvent({ ...origin, db: tx, catalog }, event));
+      return answers;
+    },
+    { storeId: origin.device.store_id },
+  );
 }

@@ -30,11 +30,11 @@ export function credentialProblem(
   });
 }
 
-export function findAccountForParse(
+export async function findAccountForParse(
   db: Db,
   storeId: string,
   parsed: ParsedQrAccount,
-): AccountRow | null {
+): Promise<AccountRow | null> {
   if (parsed.isPass) return findAccountByPass(db, storeId, parsed.passCode ?? parsed.accountCode);
   if (parsed.isViewLinkOnly && parsed.viewToken)
     return findAccountByViewToken(db, storeId, parsed.viewToken);
@@ -51,12 +51,12 @@ export interface ResolvedAccount {
  * The tab an event names by "qrPayload" (a scanned reference, checked as a credential) or by
  * "accountCode". `credentialRequired` refuses a tab named only by its code, with that message.
  */
-export function resolveAccount(
+export async function resolveAccount(
   db: Db,
   store: StoreRow,
   payload: Record<string, unknown>,
   credentialRequired: string | null,
-): ResolvedAccount {
+): Promise<ResolvedAccount> {
   const reference = typeof payload.qrPayload === "string" ? payload.qrPayload.trim() : "";
   let parsed: ParsedQrAccount | null = null;
   let row: AccountRow | null;
@@ -64,7 +64,7 @@ export function resolveAccount(
     parsed = parseAccountQr(reference);
     if (!parsed) throw malformed("Referencia de cuenta inválida");
     if (credentialRequired !== null && !parsed.isCredential) throw conflict(credentialRequired);
-    row = findAccountForParse(db, store.id, parsed);
+    row = await findAccountForParse(db, store.id, parsed);
   } else {
     const code =
       typeof payload.accountCode === "string"
@@ -72,8 +72,8 @@ export function resolveAccount(
         : "";
     if (code === "") throw malformed("Falta la cuenta del evento");
     if (credentialRequired !== null) throw conflict(credentialRequired);
-    row = getAccount(db, store.id, code);
-    if (!row) row = findAccountByPass(db, store.id, code);
+    row = await getAccount(db, store.id, code);
+    if (!row) row = await findAccountByPass(db, store.id, code);
   }
   const label = parsed?.accountCode ?? String(payload.accountCode ?? "");
   if (!row) throw notFound(`Cuenta ${label} no encontrada`);

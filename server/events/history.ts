@@ -13,12 +13,28 @@ interface EventRow {
 }
 
 /** The store's applied events, newest first, in the booth's record form. */
-export function recentEventsJson(db: Db, storeId: string, limit = 100): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      "SELECT event_id, event_type, payload, account_code, total_cents, created_at, device_id, actor FROM events WHERE store_id = ? AND applied = 1 ORDER BY seq DESC LIMIT ?",
-    )
-    .all(storeId, limit) as EventRow[];
+export async function recentEventsJson(
+  db: Db,
+  storeId: string,
+  limit = 100,
+): Promise<Record<string, unknown>[]> {
+  const rows: EventRow[] = await db
+    .selectFrom("events")
+    .select([
+      "event_id",
+      "event_type",
+      "payload",
+      "account_code",
+      "total_cents",
+      "created_at",
+      "device_id",
+      "actor",
+    ])
+    .where("store_id", "=", storeId)
+    .where("applied", "=", 1)
+    .orderBy("seq", "desc")
+    .limit(limit)
+    .execute();
   return rows.map((row) => ({
     eventId: row.event_id,
     eventType: row.event_type,

@@ -28,20 +28,27 @@ const maxQrVersion = 10000;
 const attemptWindowMs = 15 * 60 * 1000;
 const maxFailedAttempts = 5;
 
-function failedAttempts(db: Db, storeId: string, code: string, nowMs: number): number {
-  const row = db
-    .prepare(
-      "SELECT COUNT(*) AS n FROM reissue_attempts WHERE store_id = ? AND code = ? AND failed_at_ms > ?",
-    )
-    .get(storeId, code, nowMs - attemptWindowMs) as { n: number };
-  return row.n;
+async function failedAttempts(
+  db: Db,
+  storeId: string,
+  code: string,
+  nowMs: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom("reissue_attempts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("store_id", "=", storeId)
+    .where("code", "=", code)
+    .where("failed_at_ms", ">", nowMs - attemptWindowMs)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**
  * Four digits against the holder's identity. Failures are counted per tab, so a device cannot try
  * all 10,000 combinations.
  */
-function checkDigits(scope: EventScope, row: AccountRow, payload: Payload): void {
+async function checkDigits(scope: EventScope, row: AccountRow, payload: Payload): Promise<void> {
   const tab = accountRecord(row);
   if (!tab.hasIdentityLast4) {
     throw conflict(msgReissueNoIdentity);
@@ -51,33 +58,36 @@ function checkDigits(scope: EventScope, row: AccountRow, payload: Payload): void
     "",
   );
   if (digits.length !== 4) throw conflict(msgReissueConfirmDigits);
-  if (failedAttempts(scope.db, scope.store.id, row.code, scope.nowMs) >= maxFailedAttempts) {
+  if (
+    (await failedAttempts(scope.db, scope.store.id, row.code, scope.nowMs)) >= maxFailedAttempts
+  ) {
     throw conflict("Demasiados intentos fallidos: escanea el QR viejo o espera 15 minutos");
   }
   if (!tab.matchesIdentityLast4(digits)) {
-    throw conflict(msgReissueDigitsMismatch, () => {
-      scope.db
-        .prepare("INSERT INTO reissue_attempts (store_id, code, failed_at_ms) VALUES (?, ?, ?)")
-        .run(scope.store.id, row.code, scope.nowMs);
+    throw conflict(msgReissueDigitsMismatch, async (tx) => {
+      await tx
+        .insertInto("reissue_attempts")
+        .values({ store_id: scope.store.id, code: row.code, failed_at_ms: scope.nowMs })
+        .execute();
     });
   }
 }
 
-export const applyReissue: Applier = (scope, payload) => {
-  const { row, parsed } = resolveAccount(scope.db, scope.store, payload, null);
+export const applyReissue: Applier = async (scope, payload) => {
+  const { row, parsed } = await resolveAccount(scope.db, scope.store, payload, null);
   if (row.status !== "ACTIVE") throw conflict(msgReissueClosed);
-  if (!parsed?.isCredential) checkDigits(scope, row, payload);
+  if (!parsed?.isCredential) await checkDigits(scope, row, payload);
   const version = row.qr_version + 1;
   if (version > maxQrVersion) throw conflict(msgReissueLimit);
   const sticker = signedSticker(scope.store, row.code, version, row.view_token);
-  updateAccount(scope.db, scope.store.id, row.code, {
+  await updateAccount(scope.db, scope.store.id, row.code, {
     qr_version: version,
     qr_sig: sticker.qrSig,
     qr_payload: sticker.qrPayload,
     updated_at: scope.at,
   });
-  if (payload.printSticker !== false) useStickers(scope.db, scope.store.id, 1);
-  const updated = getAccount(scope.db, scope.store.id, row.code) as AccountRow;
+  if (payload.printSticker !== false) await useStickers(scope.db, scope.store.id, 1);
+  const updated = (await getAccount(scope.db, scope.store.id, row.code)) as AccountRow;
   return { accountCode: row.code, extra: { account: accountJson(updated) } };
 };
 
@@ -106,13 +116,13 @@ function visibility(current: string, value: unknown): Record<string, boolean> {
   return flags;
 }
 
-export const applyProfileUpdate: Applier = (scope, payload) => {
-  const { row, parsed } = resolveAccount(scope.db, scope.store, payload, null);
+export const applyProfileUpdate: Applier = async (scope, payload) => {
+  const { row, parsed } = await resolveAccount(scope.db, scope.store, payload, null);
   if (row.status !== "ACTIVE") throw conflict(msgAccountClosed(row.code));
-  if (!parsed?.isCredential) checkDigits(scope, row, payload);
+  if (!parsed?.isCredential) await checkDigits(scope, row, payload);
   const holderName = optionalText(payload, "holderName", 60) ?? row.holder_name;
   const pinHash = ownerPinHash(payload);
-  updateAccount(scope.db, scope.store.id, row.code, {
+  await updateAccount(scope.db, scope.store.id, row.code, {
     holder_name: holderName,
     public_profile_enabled:
       payload.publicProfileEnabled === undefined

@@ -21,13 +21,24 @@ type SaleColumns = Pick<
 >;
 
 /** The items in catalog order, without their photos (a sale needs none of them). */
-export function readSaleCatalog(db: Db, storeId: string): SellableItem[] {
-  const rows = db
-    .prepare(
-      `SELECT id, sku, title, price_cents, physical_stock, delivered_count, pack_item_id, pack_qty, active
-       FROM items WHERE store_id = ? ORDER BY position, id`,
-    )
-    .all(storeId) as SaleColumns[];
+export async function readSaleCatalog(db: Db, storeId: string): Promise<SellableItem[]> {
+  const rows: SaleColumns[] = await db
+    .selectFrom("items")
+    .select([
+      "id",
+      "sku",
+      "title",
+      "price_cents",
+      "physical_stock",
+      "delivered_count",
+      "pack_item_id",
+      "pack_qty",
+      "active",
+    ])
+    .where("store_id", "=", storeId)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
   return rows.map((item) => ({
     id: item.id,
     sku: item.sku,
@@ -46,13 +57,11 @@ export class SaleCatalog {
   private items: SellableItem[] | null = null;
   private pending: StockChange[] = [];
 
-  constructor(
-    private readonly db: Db,
-    private readonly storeId: string,
-  ) {}
+  constructor(private readonly storeId: string) {}
 
-  read(): readonly SellableItem[] {
-    this.items ??= readSaleCatalog(this.db, this.storeId);
+  /** The catalog as `db` (the batch's transaction) sees it. */
+  async read(db: Db): Promise<readonly SellableItem[]> {
+    this.items ??= await readSaleCatalog(db, this.storeId);
     return this.items;
   }
 

@@ -37,18 +37,18 @@ import {
   type Payload,
 } from "./scope";
 
-function plan(scope: EventScope, payload: Payload): OrderPlan {
+async function plan(scope: EventScope, payload: Payload): Promise<OrderPlan> {
   const lines = readLines(payload.lines);
   if (lines === null) throw malformed("Líneas del pedido inválidas");
-  const result = planOrder(scope.catalog.read(), lines);
+  const result = planOrder(await scope.catalog.read(scope.db), lines);
   if (typeof result === "string") throw conflict(result);
   return result;
 }
 
-function applyStock(scope: EventScope, order: OrderPlan): void {
+async function applyStock(scope: EventScope, order: OrderPlan): Promise<void> {
   scope.catalog.stockWritten(order.changes);
   for (const change of order.changes) {
-    updateItem(scope.db, scope.store.id, change.itemId, {
+    await updateItem(scope.db, scope.store.id, change.itemId, {
       physical_stock: change.physicalStock,
       delivered_count: change.deliveredCount,
       updated_at: scope.at,
@@ -56,9 +56,9 @@ function applyStock(scope: EventScope, order: OrderPlan): void {
   }
 }
 
-export const applyCharge: Applier = (scope, payload) => {
-  const { row } = resolveAccount(scope.db, scope.store, payload, msgScanPhysical);
-  const order = plan(scope, payload);
+export const applyCharge: Applier = async (scope, payload) => {
+  const { row } = await resolveAccount(scope.db, scope.store, payload, msgScanPhysical);
+  const order = await plan(scope, payload);
   const total = order.totalCents;
   if (total < 1) throw conflict(msgZeroCharge);
   if (row.status !== "ACTIVE") throw conflict(msgSaleAccountClosed(row.code));
@@ -70,21 +70,21 @@ export const applyCharge: Applier = (scope, payload) => {
       insufficientFundsMessage(row.code, row.balance_cents, row.credit_limit_cents, total),
     );
   }
-  applyStock(scope, order);
-  updateAccount(scope.db, scope.store.id, row.code, {
+  await applyStock(scope, order);
+  await updateAccount(scope.db, scope.store.id, row.code, {
     balance_cents: row.balance_cents - total,
     spent_cents: row.spent_cents + total,
     updated_at: scope.at,
   });
-  addTotals(scope.db, scope.store.id, { consumed: total });
+  await addTotals(scope.db, scope.store.id, { consumed: total });
   return { accountCode: row.code, totalCents: total };
 };
 
-export const applyDirectDelivery: Applier = (scope, payload) => {
+export const applyDirectDelivery: Applier = async (scope, payload) => {
   optionalText(payload, "tenderType", 24);
-  const order = plan(scope, payload);
-  applyStock(scope, order);
-  addTotals(scope.db, scope.store.id, { directSales: order.totalCents });
+  const order = await plan(scope, payload);
+  await applyStock(scope, order);
+  await addTotals(scope.db, scope.store.id, { directSales: order.totalCents });
   return { totalCents: order.totalCents };
 };
 
@@ -121,15 +121,15 @@ function presetOf(payload: Payload, existing: ItemRow | null): string | null {
   return preset;
 }
 
-export const applyItemUpsert: Applier = (scope, payload) => {
+export const applyItemUpsert: Applier = async (scope, payload) => {
   const id = typeof payload.itemId === "string" ? payload.itemId : "";
   const title = optionalText(payload, "title", 80);
   if (!itemIdRe.test(id) || title === null) throw malformed(msgBadNameOrId);
   const priceCents = dollarsAsCents(payload, "priceUsd", true);
   if (priceCents < 0 || priceCents > 1_000_000) throw malformed(msgBadPrice);
-  const existing = getItem(scope.db, scope.store.id, id);
+  const existing = await getItem(scope.db, scope.store.id, id);
   const sku = skuOf(payload, existing);
-  const items = listItems(scope.db, scope.store.id);
+  const items = await listItems(scope.db, scope.store.id);
   const clash =
     sku === null
       ? undefined
@@ -155,7 +155,7 @@ export const applyItemUpsert: Applier = (scope, payload) => {
     const initialStock = packItemId === null ? wholeNumber(payload, "initialStock", 0) : 0;
     if (initialStock < 0 || initialStock > 1_000_000) throw malformed(msgBadInitialStock);
     scope.catalog.itemsWritten();
-    insertItem(scope.db, scope.store.id, {
+    await insertItem(scope.db, scope.store.id, {
       id,
       sku,
       title,
@@ -173,7 +173,7 @@ export const applyItemUpsert: Applier = (scope, payload) => {
     throw conflict(msgStockToPack);
   }
   scope.catalog.itemsWritten();
-  updateItem(scope.db, scope.store.id, id, {
+  await updateItem(scope.db, scope.store.id, id, {
     sku,
     title,
     price_cents: priceCents,
@@ -187,21 +187,21 @@ export const applyItemUpsert: Applier = (scope, payload) => {
   return {};
 };
 
-export const applyStockIn: Applier = (scope, payload) => {
+export const applyStockIn: Applier = async (scope, payload) => {
   const id = typeof payload.itemId === "string" ? payload.itemId : "";
   const qty = wholeNumber(payload, "qty", null);
   if (qty < 1 || qty > 100_000) throw malformed(msgBadStockQty);
   optionalText(payload, "note", 200);
-  const item = getItem(scope.db, scope.store.id, id);
+  const item = await getItem(scope.db, scope.store.id, id);
   if (!item) throw notFound(msgItemNotFound);
   const units = qty * (isBundleRow(item) ? item.pack_qty : 1);
   if (units > 1_000_000) throw malformed(msgStockInTooLarge);
   const base = isBundleRow(item)
-    ? getItem(scope.db, scope.store.id, item.pack_item_id as string)
+    ? await getItem(scope.db, scope.store.id, item.pack_item_id as string)
     : item;
   if (!base) throw conflict(msgBaseItemMissing);
   scope.catalog.itemsWritten();
-  updateItem(scope.db, scope.store.id, base.id, {
+  await updateItem(scope.db, scope.store.id, base.id, {
     physical_stock: base.physical_stock + units,
     updated_at: scope.at,
   });

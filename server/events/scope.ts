@@ -27,7 +27,7 @@ export interface Applied {
 }
 
 export type Payload = Record<string, unknown>;
-export type Applier = (scope: EventScope, payload: Payload) => Applied;
+export type Applier = (scope: EventScope, payload: Payload) => Promise<Applied>;
 
 export function optionalText(payload: Payload, key: string, maxLength: number): string | null {
   const value = payload[key];

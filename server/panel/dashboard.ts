@@ -4,7 +4,7 @@ import { listAccounts } from "../db/accounts";
 import { listDevices, type DeviceRow } from "../db/devices";
 import { currentRate } from "../db/rates";
 import { activeShift } from "../db/shifts";
-import { listStores, type StoreRow } from "../db/stores";
+import type { StoreRow } from "../db/stores";
 import { recentEventsJson } from "../events/history";
 import { cardTable, esc, page, timeTag } from "./html";
 import { pairingQrSvg } from "./pairingQr";
@@ -22,6 +22,8 @@ export interface Pairing {
 export interface PanelView {
   readonly db: Db;
   readonly store: StoreRow;
+  /** Every store, for the header's store switch. */
+  readonly stores: readonly StoreRow[];
   readonly csrf: string;
   readonly nowMs: number;
 }
@@ -65,8 +67,8 @@ function deviceState(device: DeviceRow, nowIso: string, quietIso: string): strin
   return `<span class="status-ok">Vinculado</span> · visto ${timeTag(seen <= nowIso ? seen : nowIso)}`;
 }
 
-function devicesSection(view: PanelView, nowIso: string, quietIso: string): string {
-  const devices = listDevices(view.db, view.store.id);
+async function devicesSection(view: PanelView, nowIso: string, quietIso: string): Promise<string> {
+  const devices = await listDevices(view.db, view.store.id);
   if (devices.length === 0) {
     return `<section aria-labelledby="devices-title"><h2 id="devices-title">Dispositivos</h2><p class="muted">Sin dispositivos vinculados todavía.</p></section>`;
   }
@@ -94,8 +96,8 @@ function devicesSection(view: PanelView, nowIso: string, quietIso: string): stri
   )}</section>`;
 }
 
-function rateSection(view: PanelView): string {
-  const rate = currentRate(view.db, view.nowMs);
+async function rateSection(view: PanelView): Promise<string> {
+  const rate = await currentRate(view.db, view.nowMs);
   return `<section aria-labelledby="rate-title"><h2 id="rate-title">Tasa BCV</h2><p>${
     rate
       ? `Bs. ${esc(rate.rate)} por dólar${rate.stale ? " <span class='error'>(desactualizada)</span>" : ""}`
@@ -105,8 +107,8 @@ function rateSection(view: PanelView): string {
   <div class="field"><button>Guardar tasa</button></div></div></form></section>`;
 }
 
-function tabsSection(view: PanelView): string {
-  const accounts = listAccounts(view.db, view.store.id, 200);
+async function tabsSection(view: PanelView): Promise<string> {
+  const accounts = await listAccounts(view.db, view.store.id, 200);
   if (accounts.length === 0) {
     return `<section aria-labelledby="tabs-title"><h2 id="tabs-title">Cuentas</h2><p class="muted">Sin cuentas todavía.</p></section>`;
   }
@@ -134,8 +136,8 @@ function tabsSection(view: PanelView): string {
   )}</section>`;
 }
 
-function eventsSection(view: PanelView): string {
-  const events = recentEventsJson(view.db, view.store.id, 40);
+async function eventsSection(view: PanelView): Promise<string> {
+  const events = await recentEventsJson(view.db, view.store.id, 40);
   if (events.length === 0) {
     return `<section aria-labelledby="events-title"><h2 id="events-title">Eventos recientes</h2><p class="muted">Sin eventos todavía.</p></section>`;
   }
@@ -161,7 +163,7 @@ function eventsSection(view: PanelView): string {
 
 /** The top of every signed-in page: the store, the two views, the store picker and "Salir". */
 export function panelHeader(view: PanelView, current: "panel" | "turno"): string {
-  const stores = listStores(view.db);
+  const stores = view.stores;
   const here = encodeURIComponent(view.store.id);
   const picker =
     stores.length > 1
@@ -193,7 +195,7 @@ export interface DashboardExtras {
   readonly shiftForm?: ShiftForm | null;
 }
 
-export function dashboardPage(view: PanelView, extras: DashboardExtras): string {
+export async function dashboardPage(view: PanelView, extras: DashboardExtras): Promise<string> {
   const { store } = view;
   const nowIso = localIsoTimestamp(view.nowMs);
   const quietIso = localIsoTimestamp(view.nowMs - quietAfterMs);
@@ -204,9 +206,9 @@ export function dashboardPage(view: PanelView, extras: DashboardExtras): string 
   <div>Ventas directas<b>${esc(formatUsdCents(store.direct_sales_cents))}</b></div>
   <div>Consumo en cuentas<b>${esc(formatUsdCents(store.consumed_cents))}</b></div>
   <div>Stickers estimados<b>${store.stickers_left}</b></div></div></section>
-  ${pairingSection(view, extras.pairing ?? null)}${devicesSection(view, nowIso, quietIso)}
-  ${shiftSection(activeShift(view.db, store.id), hiddenFields(store, view.csrf), extras.shiftForm ?? null)}
-  ${rateSection(view)}${tabsSection(view)}${eventsSection(view)}</main>`;
+  ${pairingSection(view, extras.pairing ?? null)}${await devicesSection(view, nowIso, quietIso)}
+  ${shiftSection(await activeShift(view.db, store.id), hiddenFields(store, view.csrf), extras.shiftForm ?? null)}
+  ${await rateSection(view)}${await tabsSection(view)}${await eventsSection(view)}</main>`;
   return page(`Panel de Dueño · ${store.name}`, body);
 }
 

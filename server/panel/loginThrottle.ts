@@ -1,6 +1,10 @@
 // Wrong panel passwords, counted per address: one address that keeps guessing waits out the
 // minute, while the owner's own address can still log in. Past a ceiling of failures from all
-// addresses together (many guessers), every login is slowed down, never refused.
+// addresses together (many guessers), every login is slowed down, never refused. The failures are
+// rows of the database, so every server process counts the same ones; rows older than the window
+// are swept as new ones come.
+
+import type { Db } from "../db/database";
 
 export interface LoginThrottleLimits {
   readonly failuresPerAddress: number;
@@ -13,51 +17,40 @@ export interface LoginThrottleLimits {
 export type LoginGate =
   { readonly kind: "refuse" } | { readonly kind: "try"; readonly delayMs: number };
 
-/** Addresses remembered at once; the oldest are forgotten first. */
-const maxAddresses = 10_000;
-
 export class LoginThrottle {
-  private readonly byAddress = new Map<string, number[]>();
-  private all: number[] = [];
-
   constructor(
+    private readonly db: Db,
     private readonly limits: LoginThrottleLimits,
     private readonly nowMs: () => number,
   ) {}
 
   /** Whether a login from this address is looked at now, and after what wait. */
-  gate(address: string): LoginGate {
-    const now = this.nowMs();
-    this.all = this.all.filter((at) => now - at < this.limits.windowMs);
-    const mine = this.recent(address, now);
-    if (mine.length >= this.limits.failuresPerAddress) return { kind: "refuse" };
-    const slowed = this.all.length >= this.limits.failureCeiling;
+  async gate(address: string): Promise<LoginGate> {
+    const since = this.nowMs() - this.limits.windowMs;
+    const row = await this.db
+      .selectFrom("login_failures")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("all"),
+        eb.fn.sum<number>(eb.case().when("address", "=", address).then(1).else(0).end()).as("mine"),
+      ])
+      .where("failed_at_ms", ">", since)
+      .executeTakeFirst();
+    if (Number(row?.mine ?? 0) >= this.limits.failuresPerAddress) return { kind: "refuse" };
+    const slowed = Number(row?.all ?? 0) >= this.limits.failureCeiling;
     return { kind: "try", delayMs: slowed ? this.limits.slowdownMs : 0 };
   }
 
-  recordFailure(address: string): void {
+  async recordFailure(address: string): Promise<void> {
     const now = this.nowMs();
-    const mine = this.recent(address, now);
-    mine.push(now);
-    this.byAddress.delete(address);
-    this.byAddress.set(address, mine);
-    this.all.push(now);
-    if (this.byAddress.size > maxAddresses) {
-      const oldest = this.byAddress.keys().next();
-      if (!oldest.done) this.byAddress.delete(oldest.value);
-    }
+    await this.db
+      .deleteFrom("login_failures")
+      .where("failed_at_ms", "<=", now - this.limits.windowMs)
+      .execute();
+    await this.db.insertInto("login_failures").values({ address, failed_at_ms: now }).execute();
   }
 
   /** A right password clears its address's count. */
-  recordSuccess(address: string): void {
-    this.byAddress.delete(address);
-  }
-
-  private recent(address: string, now: number): number[] {
-    const kept = (this.byAddress.get(address) ?? []).filter(
-      (at) => now - at < this.limits.windowMs,
-    );
-    if (kept.length === 0) this.byAddress.delete(address);
-    return kept;
+  async recordSuccess(address: string): Promise<void> {
+    await this.db.deleteFrom("login_failures").where("address", "=", address).execute();
   }
 }

@@ -112,8 +112,9 @@ function ownerPanel(
   ownerPasswordHash: string,
   limits: RequestLimits,
 ): void {
-  const sessions = new PanelSessions(() => ctx.nowMs());
+  const sessions = new PanelSessions(ctx.db, () => ctx.nowMs());
   const throttle = new LoginThrottle(
+    ctx.db,
     {
       failuresPerAddress: limits.loginFailuresPerAddress,
       failureCeiling: limits.loginFailureCeiling,
@@ -141,56 +142,60 @@ function ownerPanel(
     );
   }
 
-  function storeFor(id: unknown): StoreRow | null {
+  async function storeFor(id: unknown): Promise<StoreRow | null> {
     return (
-      (typeof id === "string" && id !== "" ? getStore(ctx.db, id) : null) ??
-      listStores(ctx.db)[0] ??
+      (typeof id === "string" && id !== "" ? await getStore(ctx.db, id) : null) ??
+      (await listStores(ctx.db))[0] ??
       null
     );
   }
 
-  function viewOf(request: FastifyRequest, store: StoreRow): PanelView | null {
-    const session = sessions.find(request);
-    return session ? { db: ctx.db, store, csrf: session.csrf, nowMs: ctx.nowMs() } : null;
+  async function viewFor(store: StoreRow, csrf: string): Promise<PanelView> {
+    return { db: ctx.db, store, stores: await listStores(ctx.db), csrf, nowMs: ctx.nowMs() };
   }
 
-  function render(
+  async function viewOf(request: FastifyRequest, store: StoreRow): Promise<PanelView | null> {
+    const session = await sessions.find(request);
+    return session ? viewFor(store, session.csrf) : null;
+  }
+
+  async function render(
     request: FastifyRequest,
     reply: FastifyReply,
     store: StoreRow,
     extras: DashboardExtras,
   ) {
-    const view = viewOf(request, store);
+    const view = await viewOf(request, store);
     if (!view) return reply.redirect("/panel");
-    return html(reply, dashboardPage(view, extras));
+    return html(reply, await dashboardPage(view, extras));
   }
 
   /** The session and store of a posted form, or null once the owner has been sent to log in. */
-  function authorizedPost(
+  async function authorizedPost(
     request: FastifyRequest,
     reply: FastifyReply,
-  ): { store: StoreRow; form: Form; view: PanelView } | null {
-    const session = sessions.find(request);
+  ): Promise<{ store: StoreRow; form: Form; view: PanelView } | null> {
+    const session = await sessions.find(request);
     const form = formOf(request);
     if (!session || !csrfMatches(session, form.csrf)) {
       void reply.code(303).redirect("/panel");
       return null;
     }
-    const store = storeFor(form.store);
+    const store = await storeFor(form.store);
     if (!store) {
       void html(reply, "Sin tiendas", 404);
       return null;
     }
-    return { store, form, view: { db: ctx.db, store, csrf: session.csrf, nowMs: ctx.nowMs() } };
+    return { store, form, view: await viewFor(store, session.csrf) };
   }
 
   app.get<{ Querystring: { store?: string } }>(
     "",
     { schema: { querystring: { type: "object", properties: { store: { type: "string" } } } } },
     async (request, reply) => {
-      const session = sessions.find(request);
+      const session = await sessions.find(request);
       if (!session) return html(reply, loginPage(null));
-      const store = storeFor(request.query.store);
+      const store = await storeFor(request.query.store);
       if (!store) return html(reply, "Sin tiendas", 404);
       return render(request, reply, store, {});
     },
@@ -206,23 +211,24 @@ function ownerPanel(
     },
     async (request, reply) => {
       const address = request.ip;
-      const gate = throttle.gate(address);
+      const gate = await throttle.gate(address);
       if (gate.kind === "refuse") return html(reply, loginPage(msgTooManyLogins), 429);
       if (gate.delayMs > 0) await sleep(gate.delayMs);
       const password = formOf(request).password ?? "";
       if (!verifySecret(password, ownerPasswordHash)) {
-        throttle.recordFailure(address);
+        await throttle.recordFailure(address);
         return html(reply, loginPage("Contraseña incorrecta"), 401);
       }
-      throttle.recordSuccess(address);
-      sessions.create(reply, request.protocol === "https");
+      await throttle.recordSuccess(address);
+      await sessions.create(reply, request.protocol === "https");
       return reply.code(303).redirect("/panel");
     },
   );
 
   app.post("/logout", async (request, reply) => {
-    const session = sessions.find(request);
-    if (session && csrfMatches(session, formOf(request).csrf)) sessions.destroy(request, reply);
+    const session = await sessions.find(request);
+    if (session && csrfMatches(session, formOf(request).csrf))
+      await sessions.destroy(request, reply);
     return reply.code(303).redirect("/panel");
   });
 
@@ -235,18 +241,18 @@ function ownerPanel(
    */
   function ownerForm(
     path: string,
-    act: (post: { store: StoreRow; form: Form }, request: FastifyRequest) => Done,
-    confirm?: (post: { store: StoreRow; form: Form }) => {
+    act: (post: { store: StoreRow; form: Form }, request: FastifyRequest) => Promise<Done>,
+    confirm?: (post: { store: StoreRow; form: Form }) => Promise<{
       title: string;
       question: string;
       fields: Record<string, string>;
       yes: string;
-    } | null,
+    } | null>,
   ): void {
     app.post(path, async (request, reply) => {
-      const post = authorizedPost(request, reply);
+      const post = await authorizedPost(request, reply);
       if (!post) return reply;
-      const question = confirm && post.form.confirm !== "1" ? confirm(post) : null;
+      const question = confirm && post.form.confirm !== "1" ? await confirm(post) : null;
       if (question) {
         return html(
           reply,
@@ -260,15 +266,15 @@ function ownerPanel(
           ),
         );
       }
-      const done = act(post, request);
+      const done = await act(post, request);
       return render(request, reply, post.store, typeof done === "string" ? { notice: done } : done);
     });
   }
 
-  ownerForm("/pair", (post, request) => {
+  ownerForm("/pair", async (post, request) => {
     const role = post.form.role === "SCANNER" ? "SCANNER" : "POS";
     const caja = (post.form.caja ?? "").trim().slice(0, 60) || null;
-    const code = createPairingCode(ctx.db, post.store.id, role, caja, ctx.nowMs());
+    const code = await createPairingCode(ctx.db, post.store.id, role, caja, ctx.nowMs());
     const origin = `${request.protocol}://${request.host}`;
     const link = pairingLink(code, origin, role, caja);
     return {
@@ -283,12 +289,12 @@ function ownerPanel(
 
   ownerForm(
     "/devices/revoke",
-    (post) =>
-      revokeDevice(ctx.db, post.store.id, Number(post.form.device), nowIso(ctx))
+    async (post) =>
+      (await revokeDevice(ctx.db, post.store.id, Number(post.form.device), nowIso(ctx)))
         ? "Dispositivo revocado"
         : "Dispositivo no encontrado",
-    (post) => {
-      const device = listDevices(ctx.db, post.store.id).find(
+    async (post) => {
+      const device = (await listDevices(ctx.db, post.store.id)).find(
         (d) => String(d.id) === post.form.device && d.revoked_at === null,
       );
       if (!device) return null;
@@ -301,7 +307,7 @@ function ownerPanel(
     },
   );
 
-  ownerForm("/shift/open", (post) => {
+  ownerForm("/shift/open", async (post) => {
     const event = post.form.mode === "EVENT";
     const read = readPackageRows(post.form);
     if ("errors" in read) {
@@ -320,17 +326,17 @@ function ownerPanel(
           packages: read.packages,
         })
       : ShiftEventConfig.standard;
-    openShift(ctx.db, post.store.id, config, nowIso(ctx));
+    await openShift(ctx.db, post.store.id, config, nowIso(ctx));
     return event ? "Jornada de evento abierta" : "Jornada estándar abierta";
   });
 
   ownerForm(
     "/shift/close",
-    (post) => {
-      closeShift(ctx.db, post.store.id, nowIso(ctx));
+    async (post) => {
+      await closeShift(ctx.db, post.store.id, nowIso(ctx));
       return "Jornada cerrada";
     },
-    () => ({
+    async () => ({
       title: "Cerrar jornada",
       question:
         "¿Cerrar la jornada? El turno queda cerrado con sus cifras y las cajas vuelven al modo estándar.",
@@ -339,10 +345,10 @@ function ownerPanel(
     }),
   );
 
-  ownerForm("/rate", (post) => {
+  ownerForm("/rate", async (post) => {
     const rate = Number((post.form.rate ?? "").trim().replace(",", "."));
     if (!isValidRate(rate)) return { notice: "Tasa inválida", noticeIsError: true };
-    setRate(ctx.db, rate, ctx.nowMs());
+    await setRate(ctx.db, rate, ctx.nowMs());
     return "Tasa actualizada";
   });
 
@@ -361,12 +367,12 @@ function ownerPanel(
    * The signed-in owner's view and the report of the shift asked for (else the newest; null when
    * there is none), or null once the owner has been sent to log in.
    */
-  function reportRequest(
+  async function reportRequest(
     request: FastifyRequest<{ Querystring: ReportQuery }>,
     reply: FastifyReply,
   ) {
-    const store = storeFor(request.query.store);
-    const view = store ? viewOf(request, store) : null;
+    const store = await storeFor(request.query.store);
+    const view = store ? await viewOf(request, store) : null;
     if (!store || !view) {
       void reply.redirect("/panel");
       return null;
@@ -374,22 +380,22 @@ function ownerPanel(
     const { shift } = request.query;
     const row =
       shift !== undefined
-        ? getShift(ctx.db, store.id, Number(shift))
-        : (listShifts(ctx.db, store.id, 1)[0] ?? null);
-    return { store, view, report: row ? shiftReport(ctx.db, row) : null };
+        ? await getShift(ctx.db, store.id, Number(shift))
+        : ((await listShifts(ctx.db, store.id, 1))[0] ?? null);
+    return { store, view, report: row ? await shiftReport(ctx.db, row) : null };
   }
 
   app.get<{ Querystring: ReportQuery }>(
     "/turno",
     { schema: reportQuerySchema },
     async (request, reply) => {
-      const asked = reportRequest(request, reply);
+      const asked = await reportRequest(request, reply);
       if (!asked) return reply;
       const { store, view, report } = asked;
       const missing = request.query.shift !== undefined && report === null;
       const body = `${panelHeader(view, "turno")}<main>${noticeSection(missing ? "Turno no encontrado" : null, true)}${reportSection(
         report,
-        listShifts(ctx.db, store.id),
+        await listShifts(ctx.db, store.id),
         store.id,
       )}</main>`;
       return html(reply, page(`Turno · ${store.name}`, body), missing ? 404 : 200);
@@ -400,7 +406,7 @@ function ownerPanel(
     "/turno.csv",
     { schema: reportQuerySchema },
     async (request, reply) => {
-      const asked = reportRequest(request, reply);
+      const asked = await reportRequest(request, reply);
       if (!asked) return reply;
       const { store, report } = asked;
       if (!report)

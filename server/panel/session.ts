@@ -1,9 +1,11 @@
-// Owner panel sessions: a random cookie per login, kept in memory (a restart logs the owner out),
-// with a form token against cross-site posts.
+// Owner panel sessions: a random cookie per login, kept in the database by its hash (so any server
+// process knows it, and a copy of the database holds no usable cookie), with a form token against
+// cross-site posts.
 
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { safeEqualText } from "../security";
+import type { Db } from "../db/database";
+import { safeEqualText, sha256Hex } from "../security";
 
 export const cookieName = "kavri_panel";
 const sessionLifetimeMs = 12 * 60 * 60 * 1000;
@@ -14,36 +16,49 @@ interface Session {
 }
 
 export class PanelSessions {
-  private readonly sessions = new Map<string, Session>();
+  constructor(
+    private readonly db: Db,
+    private readonly nowMs: () => number,
+  ) {}
 
-  constructor(private readonly nowMs: () => number) {}
-
-  create(reply: FastifyReply, secure: boolean): void {
+  async create(reply: FastifyReply, secure: boolean): Promise<void> {
     const id = randomBytes(24).toString("base64url");
-    this.sessions.set(id, {
-      csrf: randomBytes(18).toString("base64url"),
-      expiresAtMs: this.nowMs() + sessionLifetimeMs,
-    });
+    const now = this.nowMs();
+    await this.db.deleteFrom("panel_sessions").where("expires_at_ms", "<", now).execute();
+    await this.db
+      .insertInto("panel_sessions")
+      .values({
+        id_hash: sha256Hex(id),
+        csrf: randomBytes(18).toString("base64url"),
+        expires_at_ms: now + sessionLifetimeMs,
+      })
+      .execute();
     void reply.header(
       "set-cookie",
       `${cookieName}=${id}; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=${sessionLifetimeMs / 1000}${secure ? "; Secure" : ""}`,
     );
   }
 
-  find(request: FastifyRequest): Session | null {
+  async find(request: FastifyRequest): Promise<Session | null> {
     const id = readCookie(request.headers.cookie, cookieName);
-    const session = id ? this.sessions.get(id) : undefined;
-    if (!session) return null;
-    if (session.expiresAtMs < this.nowMs()) {
-      this.sessions.delete(id as string);
+    if (!id) return null;
+    const row = await this.db
+      .selectFrom("panel_sessions")
+      .select(["csrf", "expires_at_ms"])
+      .where("id_hash", "=", sha256Hex(id))
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.expires_at_ms < this.nowMs()) {
+      await this.db.deleteFrom("panel_sessions").where("id_hash", "=", sha256Hex(id)).execute();
       return null;
     }
-    return session;
+    return { csrf: row.csrf, expiresAtMs: row.expires_at_ms };
   }
 
-  destroy(request: FastifyRequest, reply: FastifyReply): void {
+  async destroy(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = readCookie(request.headers.cookie, cookieName);
-    if (id) this.sessions.delete(id);
+    if (id)
+      await this.db.deleteFrom("panel_sessions").where("id_hash", "=", sha256Hex(id)).execute();
     void reply.header(
       "set-cookie",
       `${cookieName}=; Path=/panel; HttpOnly; SameSite=Strict; Max-Age=0`,

@@ -4,7 +4,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import { authenticate, authenticateWithStore } from "../auth";
 import { nowIso, type ServerContext } from "../context";
-import { getSetting } from "../db/database";
+import { sql } from "kysely";
+import { getSetting, inTransaction, lockForTransaction } from "../db/database";
 import { currentRate } from "../db/rates";
 import { billingJson, getStore, rollPlanAddonUsd } from "../db/stores";
 import { storeQuerySchema, text, textField, type StoreQuery } from "../http/requests";
@@ -68,20 +69,21 @@ export function billingRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/checkout-info",
       { schema: { querystring: storeQuerySchema } },
       async (request, reply) => {
-        const found = authenticateWithStore(ctx, request, reply, request.query.store);
+        const found = await authenticateWithStore(ctx, request, reply, request.query.store);
         if (!found) return reply;
         const { store } = found;
         return {
           ok: true,
-          bcvRate: currentRate(ctx.db, ctx.nowMs())?.rate ?? 0,
+          bcvRate: (await currentRate(ctx.db, ctx.nowMs()))?.rate ?? 0,
           pagoMovilConfig: {
-            phone: getSetting(ctx.db, "pago_movil_phone") ?? "0414-5550123",
-            bank: getSetting(ctx.db, "pago_movil_bank") ?? "Banco de Venezuela (0102)",
-            idDoc: getSetting(ctx.db, "pago_movil_id_doc") ?? "J-50123456-7",
+            phone: (await getSetting(ctx.db, "pago_movil_phone")) ?? "0414-5550123",
+            bank: (await getSetting(ctx.db, "pago_movil_bank")) ?? "Banco de Venezuela (0102)",
+            idDoc: (await getSetting(ctx.db, "pago_movil_id_doc")) ?? "J-50123456-7",
           },
           fiscalAddress:
-            getSetting(ctx.db, "fiscal_address") ?? "Av. Principal de Las Mercedes, Caracas",
-          whatsapp: getSetting(ctx.db, "support_whatsapp") ?? "+584145550123",
+            (await getSetting(ctx.db, "fiscal_address")) ??
+            "Av. Principal de Las Mercedes, Caracas",
+          whatsapp: (await getSetting(ctx.db, "support_whatsapp")) ?? "+584145550123",
           packPricesUsd: {
             paper_6pack: packPriceCents.paper / 100,
             waterproof_6pack: packPriceCents.waterproof / 100,
@@ -96,7 +98,7 @@ export function billingRoutes(ctx: ServerContext): FastifyPluginAsync {
       { schema: paySchema, config: { refusals: payRefusals } },
       async (request, reply) => {
         const input = request.body ?? {};
-        const device = authenticate(ctx, request, reply, input.storeId);
+        const device = await authenticate(ctx, request, reply, input.storeId);
         if (!device) return reply;
         const paper = input.paper6PacksQty;
         const waterproof = input.waterproof6PacksQty;
@@ -123,44 +125,51 @@ export function billingRoutes(ctx: ServerContext): FastifyPluginAsync {
           });
         }
         const totalCents = paper * packPriceCents.paper + waterproof * packPriceCents.waterproof;
-        const outcome = ctx.db.transaction(() => {
-          const used = ctx.db
-            .prepare("SELECT 1 FROM roll_orders WHERE payment_ref = ?")
-            .get(reference);
-          if (used) return null;
-          const count = (
-            ctx.db.prepare("SELECT COUNT(*) AS n FROM roll_orders").get() as { n: number }
-          ).n;
-          const receiptNumber = `KV-${String(count + 1).padStart(6, "0")}`;
-          ctx.db
-            .prepare(
-              `INSERT INTO roll_orders (store_id, receipt_number, payment_ref, paper_packs, waterproof_packs, total_cents,
-             bank_name, delivery_address, contact_whatsapp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              device.store_id,
-              receiptNumber,
-              reference,
-              paper,
-              waterproof,
-              totalCents,
-              text(input.bankName, 80) || null,
-              text(input.deliveryAddress, 200) || null,
-              text(input.contactWhatsapp, 24) || null,
-              nowIso(ctx),
-            );
-          const stickersAdded = (paper + waterproof) * stickersPerPack;
-          ctx.db
-            .prepare(
-              "UPDATE stores SET stickers_left = MIN(1000000, stickers_left + ?), pending_deliveries = MIN(1000, pending_deliveries + 1) WHERE id = ?",
-            )
-            .run(stickersAdded, device.store_id);
-          if (plan !== "")
-            ctx.db
-              .prepare("UPDATE stores SET auto_roll_plan = ? WHERE id = ?")
-              .run(plan, device.store_id);
-          return { receiptNumber, stickersAdded };
-        })();
+        const outcome = await inTransaction(
+          ctx.db,
+          async (tx) => {
+            // Receipt numbers count every store's orders: one order is numbered at a time.
+            await lockForTransaction(tx, "roll_orders");
+            const used = await tx
+              .selectFrom("roll_orders")
+              .select("id")
+              .where("payment_ref", "=", reference)
+              .executeTakeFirst();
+            if (used) return null;
+            const counted = await tx
+              .selectFrom("roll_orders")
+              .select((eb) => eb.fn.countAll<number>().as("n"))
+              .executeTakeFirstOrThrow();
+            const receiptNumber = `KV-${String(Number(counted.n) + 1).padStart(6, "0")}`;
+            await tx
+              .insertInto("roll_orders")
+              .values({
+                store_id: device.store_id,
+                receipt_number: receiptNumber,
+                payment_ref: reference,
+                paper_packs: paper,
+                waterproof_packs: waterproof,
+                total_cents: totalCents,
+                bank_name: text(input.bankName, 80) || null,
+                delivery_address: text(input.deliveryAddress, 200) || null,
+                contact_whatsapp: text(input.contactWhatsapp, 24) || null,
+                created_at: nowIso(ctx),
+              })
+              .execute();
+            const stickersAdded = (paper + waterproof) * stickersPerPack;
+            await tx
+              .updateTable("stores")
+              .set({
+                stickers_left: sql<number>`CASE WHEN stickers_left + ${stickersAdded} < 1000000 THEN stickers_left + ${stickersAdded} ELSE 1000000 END`,
+                pending_deliveries: sql<number>`CASE WHEN pending_deliveries < 1000 THEN pending_deliveries + 1 ELSE 1000 END`,
+                ...(plan !== "" ? { auto_roll_plan: plan } : {}),
+              })
+              .where("id", "=", device.store_id)
+              .execute();
+            return { receiptNumber, stickersAdded };
+          },
+          { storeId: device.store_id },
+        );
         if (!outcome) {
           return reply.code(409).send({
             ok: false,
@@ -168,7 +177,7 @@ export function billingRoutes(ctx: ServerContext): FastifyPluginAsync {
             code: "REFERENCE_ALREADY_USED",
           });
         }
-        const store = getStore(ctx.db, device.store_id);
+        const store = await getStore(ctx.db, device.store_id);
         return {
           ok: true,
           receiptNumber: outcome.receiptNumber,
@@ -184,15 +193,17 @@ export function billingRoutes(ctx: ServerContext): FastifyPluginAsync {
       { schema: planSchema, config: { refusals: { "": { error: badPlan.error } } } },
       async (request, reply) => {
         const input = request.body ?? {};
-        const device = authenticate(ctx, request, reply, input.storeId);
+        const device = await authenticate(ctx, request, reply, input.storeId);
         if (!device) return reply;
         const plan = text(input.autoRollPlan, 32).toLowerCase();
         if (!Object.hasOwn(rollPlanAddonUsd, plan))
           return reply.code(400).send({ ok: false, error: badPlan.error });
-        ctx.db
-          .prepare("UPDATE stores SET auto_roll_plan = ? WHERE id = ?")
-          .run(plan, device.store_id);
-        const store = getStore(ctx.db, device.store_id);
+        await ctx.db
+          .updateTable("stores")
+          .set({ auto_roll_plan: plan })
+          .where("id", "=", device.store_id)
+          .execute();
+        const store = await getStore(ctx.db, device.store_id);
         return { ok: true, billing: store ? billingJson(store) : null };
       },
     );

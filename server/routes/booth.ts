@@ -5,12 +5,13 @@ import { BoothAccount, parseAccountQr } from "../../src/core";
 import { authenticate, authenticateWithStore } from "../auth";
 import { nowIso, type ServerContext } from "../context";
 import { accountJson, listAccounts, listHolders } from "../db/accounts";
-import { claimPairingCode } from "../db/devices";
+import { inSnapshot, type Db } from "../db/database";
+import { claimPairingCode, type DeviceRow } from "../db/devices";
 import { catalogJson } from "../db/items";
-import { currentRate } from "../db/rates";
+import { currentRate, type RateState } from "../db/rates";
 import { stateTag, tagMatches } from "../db/stateTag";
 import { activeShift, shiftJson } from "../db/shifts";
-import { billingJson, getStore } from "../db/stores";
+import { billingJson, getStore, type StoreRow } from "../db/stores";
 import { applyBatch } from "../events/apply";
 import { credentialProblem, findAccountForParse } from "../events/credential";
 import { recentEventsJson } from "../events/history";
@@ -58,7 +59,7 @@ export function deviceRoutes(ctx: ServerContext, limits: RequestLimits): Fastify
         const body = request.body ?? {};
         const code = text(body.code, 64);
         if (code === "") return reply.code(400).send({ ok: false, error: msgNoPairingCode });
-        const result = claimPairingCode(
+        const result = await claimPairingCode(
           ctx.db,
           {
             code,
@@ -115,6 +116,37 @@ const lookupQuerySchema = {
   },
 } as const;
 
+/** The booth's state answer: everything the terminal keeps of its store. */
+async function stateAnswer(
+  db: Db,
+  store: StoreRow,
+  device: DeviceRow,
+  rate: RateState | null,
+): Promise<Record<string, unknown>> {
+  const shift = await activeShift(db, store.id);
+  return {
+    ok: true,
+    merchantId: store.id,
+    merchantName: store.name,
+    // The name this terminal acts under: its register name, as given at pairing.
+    storeName: device.caja_name,
+    role: device.role,
+    accountSigningKey: store.signing_key,
+    bcvRate: rate?.rate ?? 0,
+    bcvSource: rate === null ? "none" : rate.stale ? "bolotracker_stale" : "kavri_server",
+    billing: billingJson(store),
+    ...(shift ? { activeShift: shiftJson(shift) } : {}),
+    items: await catalogJson(db, store.id),
+    accounts: (await listAccounts(db, store.id)).map(accountJson),
+    recentEvents: await recentEventsJson(db, store.id, 100),
+    summary: {
+      accountTopupsUsd: store.topups_cents / 100,
+      directSalesUsd: store.direct_sales_cents / 100,
+      accountConsumedUsd: store.consumed_cents / 100,
+    },
+  };
+}
+
 /** The paired terminal's calls: its store's state, its events, and the two lookups. */
 export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
@@ -122,38 +154,22 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/state",
       { schema: { querystring: storeQuerySchema } },
       async (request, reply) => {
-        const found = authenticateWithStore(ctx, request, reply, request.query.store);
+        const found = await authenticateWithStore(ctx, request, reply, request.query.store);
         if (!found) return reply;
-        const { device, store } = found;
-        const rate = currentRate(ctx.db, ctx.nowMs());
-        // The tag is read before the data: a change landing in between makes the tag older than
-        // the answer (the next pull fetches again), never newer (which would skip that change).
-        const tag = stateTag(ctx.db, store.id, device, rate);
+        const { device } = found;
+        // One snapshot for the tag and every part of the answer, so the tag names exactly the
+        // data sent and no change lands between two of its parts.
+        const answer = await inSnapshot(ctx.db, async (db) => {
+          const store = (await getStore(db, device.store_id)) ?? found.store;
+          const rate = await currentRate(db, ctx.nowMs());
+          const tag = await stateTag(db, store.id, device, rate);
+          if (tagMatches(request.headers["if-none-match"], tag)) return { tag, body: null };
+          return { tag, body: await stateAnswer(db, store, device, rate) };
+        });
         // The answer holds the signing key: no cache on the way keeps a copy.
-        void reply.header("etag", tag).header("cache-control", "private, no-store");
-        if (tagMatches(request.headers["if-none-match"], tag)) return reply.code(304).send();
-        const shift = activeShift(ctx.db, store.id);
-        return {
-          ok: true,
-          merchantId: store.id,
-          merchantName: store.name,
-          // The name this terminal acts under: its register name, as given at pairing.
-          storeName: device.caja_name,
-          role: device.role,
-          accountSigningKey: store.signing_key,
-          bcvRate: rate?.rate ?? 0,
-          bcvSource: rate === null ? "none" : rate.stale ? "bolotracker_stale" : "kavri_server",
-          billing: billingJson(store),
-          ...(shift ? { activeShift: shiftJson(shift) } : {}),
-          items: catalogJson(ctx.db, store.id),
-          accounts: listAccounts(ctx.db, store.id).map(accountJson),
-          recentEvents: recentEventsJson(ctx.db, store.id, 100),
-          summary: {
-            accountTopupsUsd: store.topups_cents / 100,
-            directSalesUsd: store.direct_sales_cents / 100,
-            accountConsumedUsd: store.consumed_cents / 100,
-          },
-        };
+        void reply.header("etag", answer.tag).header("cache-control", "private, no-store");
+        if (answer.body === null) return reply.code(304).send();
+        return answer.body;
       },
     );
 
@@ -162,7 +178,7 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
       { schema: syncSchema, config: { refusals: syncRefusals } },
       async (request, reply) => {
         const body = request.body;
-        const device = authenticate(ctx, request, reply, body.storeId);
+        const device = await authenticate(ctx, request, reply, body.storeId);
         if (!device) return reply;
         if (body.events.length > maxEventsPerRequest) {
           return reply.code(413).send({ ok: false, error: "Demasiados eventos en un lote" });
@@ -181,7 +197,7 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
         };
         // One durable commit for the whole batch: each event runs in a savepoint of it, so a
         // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
-        const results = applyBatch(origin, body.events);
+        const results = await applyBatch(origin, body.events);
         return { ok: true, results };
       },
     );
@@ -190,11 +206,11 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/account",
       { schema: lookupQuerySchema },
       async (request, reply) => {
-        const device = authenticate(ctx, request, reply, request.query.store);
+        const device = await authenticate(ctx, request, reply, request.query.store);
         if (!device) return reply;
-        const store = getStore(ctx.db, device.store_id);
+        const store = await getStore(ctx.db, device.store_id);
         const parsed = parseAccountQr(text(request.query.code, 2000));
-        const row = store && parsed ? findAccountForParse(ctx.db, store.id, parsed) : null;
+        const row = store && parsed ? await findAccountForParse(ctx.db, store.id, parsed) : null;
         if (!store || !parsed || !row) {
           return reply
             .code(404)
@@ -210,14 +226,14 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/customer-lookup",
       { schema: lookupQuerySchema },
       async (request, reply) => {
-        const device = authenticate(ctx, request, reply, request.query.store);
+        const device = await authenticate(ctx, request, reply, request.query.store);
         if (!device) return reply;
         const q = text(request.query.q, 64);
         const digits = q.replace(/\D/g, "");
         if (q.length < 5 || digits.length < 5) return { ok: true, found: false };
         // A phone number is compared in its international form, as the booth stores it.
         const asPhone = (BoothAccount.normalizeWhatsappInput(q) ?? "").replace(/\D/g, "");
-        const matches = listHolders(ctx.db, device.store_id).filter((row) => {
+        const matches = (await listHolders(ctx.db, device.store_id)).filter((row) => {
           const doc = (row.holder_doc ?? "").replace(/\D/g, "");
           const phone = (row.holder_whatsapp ?? "").replace(/\D/g, "");
           return doc === digits || (phone !== "" && (phone === asPhone || phone.endsWith(digits)));

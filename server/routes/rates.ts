@@ -6,7 +6,7 @@ import { currentRate } from "../db/rates";
 export function rateRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.get("", async (_request, reply) => {
-      const rate = currentRate(ctx.db, ctx.nowMs());
+      const rate = await currentRate(ctx.db, ctx.nowMs());
       if (!rate)
         return reply
           .code(503)

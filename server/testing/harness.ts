@@ -1,6 +1,7 @@
 // The store server for tests, with a fresh data directory: either listening on 127.0.0.1 (end-to-end
 // cases, real HTTP) or driven through Fastify's `inject` (route-level cases, no socket), and one
-// small client over both.
+// small client over both. With KAVRI_TEST_DATABASE_URL (a PostgreSQL role that may create
+// databases) every test store gets a fresh PostgreSQL database of its own instead of SQLite.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,6 +11,7 @@ import { buildAccountQrPayload, computeAccountSig } from "../../src/core";
 import { buildServer } from "../app";
 import type { ServerContext } from "../context";
 import { openDatabase } from "../db/database";
+import { freshTestDatabase, type TestDatabase } from "./testDatabase";
 import { createPairingCode } from "../db/devices";
 import { seedIfEmpty } from "../db/seed";
 import { createStore } from "../db/stores";
@@ -45,13 +47,15 @@ export interface TestStore {
   readonly ctx: ServerContext;
   readonly app: FastifyInstance;
   readonly dataDir: string;
+  /** The PostgreSQL database of this store, or null when it is the data directory's SQLite. */
+  readonly databaseUrl: string | null;
   /** The server's clock: tests move it forward. */
   readonly clock: { ms: number };
   readonly send: Transport;
   get(path: string, headers?: Record<string, string>): Promise<Answer>;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
   pair(options?: { role?: "POS" | "SCANNER"; store?: string; deviceId?: string }): Promise<Device>;
-  addStore(id: string, name: string): void;
+  addStore(id: string, name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -190,27 +194,30 @@ const roomyLimits: RequestLimits = {
   loginsPerMinute: 10_000,
 };
 
-const testStart = () => ({
+const testStart = async () => ({
   dataDir: mkdtempSync(join(tmpdir(), "kavri-server-")),
   clock: { ms: Date.parse("2026-12-20T15:00:00Z") },
+  database: await freshTestDatabase(),
 });
 
 function testStore(
   parts: Pick<TestStore, "ctx" | "app" | "dataDir" | "clock" | "send">,
+  database: TestDatabase | null,
   close: () => Promise<void>,
 ): TestStore {
   const { ctx, clock, send } = parts;
   let counter = 0;
   return {
     ...parts,
+    databaseUrl: database?.url ?? null,
     get: (path, headers) => send({ method: "GET", path, headers }).then(plain),
     post: (path, body, headers) => send({ method: "POST", path, body, headers }).then(plain),
-    addStore: (id, name) => {
-      createStore(ctx.db, id, name, "2026-12-20T10:00:00.000");
+    addStore: async (id, name) => {
+      await createStore(ctx.db, id, name, "2026-12-20T10:00:00.000");
     },
     pair: async (options = {}) => {
       const storeId = options.store ?? "tienda_demo";
-      const code = createPairingCode(ctx.db, storeId, options.role ?? "POS", null, clock.ms);
+      const code = await createPairingCode(ctx.db, storeId, options.role ?? "POS", null, clock.ms);
       counter += 1;
       const deviceId = options.deviceId ?? `pos_test_${counter}`;
       const claim = await send({
@@ -229,6 +236,7 @@ function testStore(
     },
     close: async () => {
       await close();
+      await database?.drop();
       rmSync(parts.dataDir, { recursive: true, force: true });
     },
   };
@@ -236,9 +244,10 @@ function testStore(
 
 /** The server listening on a free loopback port, as the booth and the CLI meet it. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dataDir, clock } = testStart();
+  const { dataDir, clock, database } = await testStart();
   const server = await startServer({
     dataDir,
+    databaseUrl: database?.url ?? null,
     port: 0,
     host: "127.0.0.1",
     testMode: true,
@@ -249,6 +258,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const store = testStore(
     { ctx: server.ctx, app: server.app, dataDir, clock, send: fetchTransport(server.url) },
+    database,
     () => server.close(),
   );
   return { ...store, server, url: server.url };
@@ -256,10 +266,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
 /** The same server built but not listening: requests go through inject. */
 export async function injectTestServer(): Promise<TestStore> {
-  const { dataDir, clock } = testStart();
-  const db = openDatabase(dataDir);
-  seedIfEmpty(db, clock.ms);
-  const ctx: ServerContext = { db, dataDir, nowMs: () => clock.ms, testMode: true };
+  const { dataDir, clock, database } = await testStart();
+  const opened = await openDatabase({ dataDir, url: database?.url ?? null });
+  const { db } = opened;
+  await seedIfEmpty(db, clock.ms);
+  const ctx: ServerContext = {
+    db,
+    engine: opened.engine,
+    dataDir,
+    nowMs: () => clock.ms,
+    testMode: true,
+  };
   const app = await buildServer({
     ctx,
     corsOrigins: [],
@@ -268,8 +285,8 @@ export async function injectTestServer(): Promise<TestStore> {
     limits: roomyLimits,
   });
   await app.ready();
-  return testStore({ ctx, app, dataDir, clock, send: injectTransport(app) }, async () => {
+  return testStore({ ctx, app, dataDir, clock, send: injectTransport(app) }, database, async () => {
     await app.close();
-    db.close();
+    await opened.close();
   });
 }

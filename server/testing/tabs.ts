@@ -1,6 +1,6 @@
 // Many tabs written straight to the database, for the tests and benchmarks of a large store.
 
-import type { Db } from "../db/database";
+import { inTransaction, type Db } from "../db/database";
 import { insertAccount } from "../db/accounts";
 import { getStore } from "../db/stores";
 import { receiptUrlFor, signedSticker } from "../events/stickers";
@@ -9,15 +9,15 @@ export const seededCodeOf = (n: number) => `TB-S${n.toString(36).toUpperCase().p
 const seededTokenOf = (n: number) => `seed${n.toString().padStart(12, "0")}`;
 
 /** Opens `count` tabs of $20 each in the store, oldest first, in one transaction. */
-export function seedTabs(db: Db, storeId: string, count: number, at: string): void {
-  const store = getStore(db, storeId);
+export async function seedTabs(db: Db, storeId: string, count: number, at: string): Promise<void> {
+  const store = await getStore(db, storeId);
   if (!store) throw new Error(`no store ${storeId}`);
-  db.transaction(() => {
+  await inTransaction(db, async (tx) => {
     for (let n = 0; n < count; n++) {
       const code = seededCodeOf(n);
       const viewToken = seededTokenOf(n);
       const sticker = signedSticker(store, code, 1, viewToken);
-      insertAccount(db, {
+      await insertAccount(tx, {
         store_id: storeId,
         code,
         pass_code: null,
@@ -53,5 +53,5 @@ export function seedTabs(db: Db, storeId: string, count: number, at: string): vo
         closed_at: null,
       });
     }
-  })();
+  });
 }

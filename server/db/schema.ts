@@ -1,0 +1,83 @@
+// The store's tables as the query builder sees them. Column types are what both engines hand back:
+// integers as numbers (PostgreSQL's BIGINT is parsed to a number, every figure is a safe integer),
+// flags as 0/1 integers, JSON as text.
+
+import type { Generated } from "kysely";
+import type { AccountRow } from "./accounts";
+import type { DeviceRow } from "./devices";
+import type { ItemRow } from "./items";
+import type { ShiftRow } from "./shifts";
+import type { StoreRow } from "./stores";
+
+type WithGenerated<Row, Key extends keyof Row> = Omit<Row, Key> & {
+  [K in Key]: Generated<Row[K]>;
+};
+
+export interface EventsTable {
+  seq: Generated<number>;
+  store_id: string;
+  event_id: string;
+  event_type: string;
+  payload: string;
+  account_code: string | null;
+  total_cents: number;
+  courtesy_cents: number;
+  device_id: string;
+  actor: string;
+  created_at: string;
+  applied: number;
+  answer: string;
+}
+
+export interface PairingCodesTable {
+  code_hash: string;
+  store_id: string;
+  role: string;
+  caja_name: string | null;
+  created_at_ms: number;
+  expires_at_ms: number;
+  used_at_ms: number | null;
+  device_row: number | null;
+}
+
+export interface RollOrdersTable {
+  id: Generated<number>;
+  store_id: string;
+  receipt_number: string;
+  payment_ref: string;
+  paper_packs: number;
+  waterproof_packs: number;
+  total_cents: number;
+  bank_name: string | null;
+  delivery_address: string | null;
+  contact_whatsapp: string | null;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+export interface Schema {
+  schema_migrations: { version: number; applied_at: string };
+  settings: { key: string; value: string };
+  stores: WithGenerated<
+    StoreRow,
+    | "topups_cents"
+    | "direct_sales_cents"
+    | "consumed_cents"
+    | "auto_roll_plan"
+    | "stickers_left"
+    | "low_paper_threshold"
+    | "pending_deliveries"
+  >;
+  devices: WithGenerated<DeviceRow, "id">;
+  pairing_codes: PairingCodesTable;
+  items: ItemRow;
+  accounts: AccountRow;
+  events: EventsTable;
+  shifts: WithGenerated<ShiftRow, "id">;
+  roll_orders: RollOrdersTable;
+  reissue_attempts: { store_id: string; code: string; failed_at_ms: number };
+  store_revisions: { store_id: string; epoch: string; revision: number };
+  panel_sessions: { id_hash: string; csrf: string; expires_at_ms: number };
+  login_failures: { address: string; failed_at_ms: number };
+  pin_failures: { key: string; wrong: number; locked_until_ms: number; last_ms: number };
+}
