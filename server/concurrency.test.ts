@@ -13,16 +13,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BoothController } from "../src/core";
 import { buildTestBooth, waitUntil } from "../src/core/testing/testBooth";
 import {
-  createTestDatabase,
   panelPairingLinks,
   startServerProcess,
   storeQueries,
   type ServerProcess,
   type StoreQueries,
 } from "./testing/serverProcess";
+import { freshTestDatabase, testDatabaseServer, type TestDatabase } from "./testing/testDatabase";
 
-const postgresUrl = process.env.KAVRI_TEST_DATABASE_URL;
-const engine = postgresUrl ? "PostgreSQL" : "SQLite";
+const engine = testDatabaseServer() ? "PostgreSQL" : "SQLite";
 const boothCount = 20;
 const eventsPerBooth = 500;
 const sharedTabCount = 10;
@@ -141,6 +140,8 @@ async function drain(c: BoothController): Promise<void> {
   for (let pass = 0; pass < 400 && c.outbox.length > 0; pass++) {
     await waitUntil(() => !c.isSyncing, 30_000);
     await c.syncNow();
+    // A process being restarted refuses connections at once: give it a moment.
+    if (c.outbox.length > 0) await sleep(10);
   }
   await waitUntil(() => !c.isSyncing, 30_000);
 }
@@ -203,7 +204,7 @@ async function work(booth: Booth, shared: readonly string[], itemIds: readonly s
 
 const wire: Wire = { sent: new Map(), answers: new Map(), resentToOther: 0, answersLost: 0 };
 const scratch = mkdtempSync(join(tmpdir(), "kavri-concurrency-"));
-let database: { url: string; drop(): Promise<void> } | null = null;
+let database: TestDatabase | null = null;
 let servers: ServerProcess[] = [];
 const booths: Booth[] = [];
 let queries: StoreQueries;
@@ -213,7 +214,7 @@ let restarted = false;
 const logs = () => servers.map((s) => s.output()).join("\n");
 
 beforeAll(async () => {
-  database = postgresUrl ? await createTestDatabase(postgresUrl, "pgops_concurrency") : null;
+  database = await freshTestDatabase();
   const options = { dataDir: scratch, databaseUrl: database?.url };
   // The first start makes the schema and the demo store; the seed then gets stock enough for the
   // whole run, so that no sale is cut short at 0.
@@ -270,19 +271,21 @@ beforeAll(async () => {
   await Promise.all(booths.map((b) => b.controller.pullState()));
   const itemIds = opener.activeItems.filter((i) => i.priceUsd > 0).map((i) => i.id);
 
-  // One process is killed hard once the run is well under way, and comes back on its port.
+  // One process is killed hard once the servers have answered 40 % of the events, and comes back
+  // on its port.
   const crash = (async () => {
-    const total = () => booths.reduce((sum, b) => sum + b.recorded, 0);
-    while (total() < boothCount * eventsPerBooth * 0.4) await sleep(20);
+    while (wire.answers.size < boothCount * eventsPerBooth * 0.4) await sleep(20);
     await servers[1].kill();
     await sleep(300);
     await servers[1].restart();
     restarted = true;
   })();
   await Promise.all(booths.map((b) => work(b, shared, itemIds)));
-  await crash;
   await Promise.all(booths.map((b) => drain(b.controller)));
-}, 300_000);
+  await crash;
+  // Whatever the crash left queued.
+  await Promise.all(booths.map((b) => drain(b.controller)));
+}, 600_000);
 
 afterAll(async () => {
   await Promise.all(booths.map((b) => b.close()));

@@ -4,7 +4,6 @@
 // a test reads what was stored without going through any server.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
@@ -152,27 +151,6 @@ export function storeQueries(dataDir: string, databaseUrl?: string): StoreQuerie
       db.close();
     },
   };
-}
-
-/** A fresh, empty database on the PostgreSQL of `adminUrl` (a role that may create databases). */
-export async function createTestDatabase(
-  adminUrl: string,
-  prefix: string,
-): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `${prefix}_${randomBytes(6).toString("hex")}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** Pairing links made in the owner panel of one process. */
