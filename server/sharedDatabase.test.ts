@@ -15,6 +15,8 @@ import {
 import { countRows, queryRows } from "./testing/sql";
 import { testDatabaseServer } from "./testing/testDatabase";
 import { defaultLimits } from "./http/limits";
+import { maxWrongPins } from "./customer/PinAttempts";
+import { closeAgents, postPin } from "./customer/testTabs";
 
 const hamburger = { itemId: "hamburguesa", price: 800 };
 
@@ -30,6 +32,7 @@ describe.runIf(testDatabaseServer() !== null)("two servers on one PostgreSQL dat
     posB = await b.pair({ deviceId: "pos_sur" });
   });
   afterAll(async () => {
+    await closeAgents();
     await b?.close();
     await a?.close();
   });
@@ -163,5 +166,18 @@ describe.runIf(testDatabaseServer() !== null)("two servers on one PostgreSQL dat
     expect((await login(a, testOwnerPassword)).status).toBe(429);
     a.clock.ms += 60_000;
     expect((await login(b, testOwnerPassword)).status).toBe(303);
+  });
+
+  it("counts wrong owner PINs made at either server against one lock", async () => {
+    const n = 330;
+    expect((await answerOf(posA, [openEvent(n, { ownerPin: "2580" })])).ok).toBe(true);
+    const page = (server: TestServer) => `${server.url}/t/${tokenOf(n)}/dueno`;
+    const statuses: number[] = [];
+    for (let i = 0; i < maxWrongPins; i++)
+      statuses.push((await postPin(page(i % 2 === 0 ? a : b), "1111", `127.0.0.8${i}`)).status);
+    expect(statuses).toEqual([403, 403, 403, 403, 429]);
+    // The tab is locked for everyone, at both servers, even with the right PIN.
+    expect((await postPin(page(b), "2580", "127.0.0.90")).status).toBe(429);
+    expect((await postPin(page(a), "2580", "127.0.0.91")).status).toBe(429);
   });
 });
