@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -119,6 +119,17 @@ describe("command line", () => {
     });
     expect(login.status).toBe(303);
     await stop(running.child);
+  });
+
+  it("reset refuses a PostgreSQL database and leaves the data as it is", () => {
+    const result = spawnSync(
+      tsx,
+      [main, "reset", "--data", dataDir, "--database", "postgres://kavri@127.0.0.1:1/ajena"],
+      { env, cwd: root },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr.toString()).toContain("SQLite file only");
+    expect(existsSync(join(dataDir, "kavri.db"))).toBe(true);
   });
 
   it("reset removes the database so the next start seeds again", () => {

@@ -2,7 +2,7 @@
 //   npm run server -- --port P --data DIR [--database URL] [--host H] [--trust-proxy] [--test-mode]
 //   npm run server -- pair-link --data DIR [--database URL] --api URL [--role POS|SCANNER] [--caja NAME] [--store ID]
 //   npm run server -- set-password --data DIR [--database URL]  (typed or piped on stdin, else made)
-//   npm run server -- reset --data DIR   (the SQLite file; a PostgreSQL database is left alone)
+//   npm run server -- reset --data DIR   (the SQLite file; refused with --database)
 // --database postgres://… (or KAVRI_DATABASE_URL) keeps the store on PostgreSQL, where any number
 // of these processes can serve it; without it the data directory's SQLite file.
 
@@ -45,6 +45,11 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   const command = positionals[0] ?? "serve";
   if (command === "reset") {
+    // A shared database is never wiped from one server's command line.
+    if (databaseUrl)
+      fail(
+        "reset removes the data directory's SQLite file only; a PostgreSQL database is dropped by its owner",
+      );
     resetDataDir(dataDir);
     process.stdout.write(`kavri server data reset in ${dataDir}\n`);
     return;

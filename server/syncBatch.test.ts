@@ -53,6 +53,28 @@ describe("a batch with a refusal in the middle", () => {
     expect(await booth.accountOf(code)).toMatchObject({ spentCents: price, loadedCents: 1500 });
   });
 
+  it.each([
+    { name: "an applied top-up", amountUsd: 5, ok: true, balanceCents: 2500 },
+    { name: "a refused top-up", amountUsd: 0, ok: false, balanceCents: 2000 },
+  ])("answers $name sent twice in one batch once, with the same answer", async (row) => {
+    const n = row.ok ? 740 : 741;
+    const topUp = event("ACCOUNT_TOPUP", {
+      accountCode: codeOf(n),
+      amountUsd: row.amountUsd,
+      tenderType: "CASH_USD",
+    });
+    const answers = resultsOf((await booth.pos.sync([openEvent(n), topUp, topUp])).body);
+    expect(answers[1]).toMatchObject({ ok: row.ok, eventId: topUp.eventId });
+    expect(answers[2]).toEqual(answers[1]);
+    expect(await booth.accountOf(codeOf(n))).toMatchObject({ balanceCents: row.balanceCents });
+    const [{ n: rows }] = await queryRows<{ n: number }>(
+      booth.t.ctx.db,
+      "SELECT COUNT(*) AS n FROM events WHERE event_id = ?",
+      [topUp.eventId],
+    );
+    expect(Number(rows)).toBe(1);
+  });
+
   it("a fault after an event's first write undoes that write, and the batch goes on", async () => {
     const n = 720;
     const code = codeOf(n);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshTestDatabase } from "../testing/testDatabase";
-import { migrateSqlite, openDatabase, resetDataDir } from "./database";
+import { inTransaction, migrateSqlite, openDatabase, resetDataDir } from "./database";
 import { migrationsFor } from "./migrations";
 import { seedIfEmpty } from "./seed";
 import { listItems } from "./items";
@@ -60,6 +60,47 @@ describe("database on SQLite", () => {
     { name: "a bare file name", url: "kavri.db" },
   ])("refuses $name as the database", async ({ url }) => {
     await expect(openDatabase({ dataDir: dir, url })).rejects.toThrow(/unsupported database URL/);
+  });
+});
+
+describe("a write transaction that loses a race", () => {
+  const raceError = (code: string) => Object.assign(new Error("race"), { code });
+
+  it.each([
+    { name: "a serialization failure", code: "40001", failures: 2, runs: 3, committed: true },
+    { name: "a deadlock", code: "40P01", failures: 1, runs: 2, committed: true },
+    { name: "a unique violation", code: "23505", failures: 1, runs: 1, committed: false },
+    {
+      name: "serialization failures past the bound",
+      code: "40001",
+      failures: 9,
+      runs: 5,
+      committed: false,
+    },
+  ])("after $name runs $runs times", async ({ code, failures, runs, committed }) => {
+    const opened = await openDatabase({ dataDir: mkdtempSync(join(dir, "race-")) });
+    try {
+      let count = 0;
+      const outcome = inTransaction(opened.db, async (tx) => {
+        count += 1;
+        await tx
+          .insertInto("settings")
+          .values({ key: `try_${count}`, value: "x" })
+          .execute();
+        if (count <= failures) throw raceError(code);
+        return count;
+      });
+      if (committed) await expect(outcome).resolves.toBe(runs);
+      else await expect(outcome).rejects.toMatchObject({ code });
+      expect(count).toBe(runs);
+      // Only the run that committed left its row.
+      const keys = (await opened.db.selectFrom("settings").select("key").execute()).map(
+        (r) => r.key,
+      );
+      expect(keys).toEqual(committed ? [`try_${runs}`] : []);
+    } finally {
+      await opened.close();
+    }
   });
 });
 

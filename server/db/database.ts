@@ -246,7 +246,7 @@ export async function inTransaction<T>(
           await sql.raw("COMMIT").execute(tx);
           return result;
         } catch (error) {
-          await sql.raw("ROLLBACK").execute(tx);
+          await rollback(tx);
           throw error;
         } finally {
           openTransactions.delete(tx);
@@ -271,12 +271,21 @@ export async function inSnapshot<T>(db: Db, work: (tx: Db) => Promise<T>): Promi
       await sql.raw("COMMIT").execute(tx);
       return result;
     } catch (error) {
-      await sql.raw("ROLLBACK").execute(tx);
+      await rollback(tx);
       throw error;
     } finally {
       openTransactions.delete(tx);
     }
   });
+}
+
+/** Ends a failed transaction; an engine that already ended it (SQLite after some errors) is fine. */
+async function rollback(tx: Db): Promise<void> {
+  try {
+    await sql.raw("ROLLBACK").execute(tx);
+  } catch {
+    // The error that failed the transaction is the one worth reporting.
+  }
 }
 
 async function inSavepoint<T>(tx: Db, work: (tx: Db) => Promise<T>): Promise<T> {

@@ -236,21 +236,29 @@ function inPostgresTypes(ddl: string): string {
 
 const newEpoch = "substr(md5(random()::text || clock_timestamp()::text), 1, 16)";
 
+// PostgreSQL keeps row versions: raising the revision at every row a batch writes would stack up
+// versions of one hot row. It is raised once per transaction instead (the row remembers which
+// transaction raised it last); a tag only has to change when a change commits.
 const postgresRevisions = `
   CREATE TABLE store_revisions (
     store_id TEXT PRIMARY KEY,
     epoch TEXT NOT NULL,
-    revision BIGINT NOT NULL
+    revision BIGINT NOT NULL,
+    raised_in xid8
   );
   INSERT INTO store_revisions (store_id, epoch, revision) SELECT id, ${newEpoch}, 1 FROM stores;
   CREATE INDEX items_by_position ON items (store_id, position, id);
+  CREATE FUNCTION raise_store_revision(store TEXT) RETURNS void LANGUAGE sql AS $$
+    UPDATE store_revisions SET revision = revision + 1, raised_in = pg_current_xact_id()
+      WHERE store_id = store AND raised_in IS DISTINCT FROM pg_current_xact_id();
+  $$;
   CREATE FUNCTION store_revision_of_store() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP = 'INSERT' THEN
       INSERT INTO store_revisions (store_id, epoch, revision) VALUES (NEW.id, ${newEpoch}, 1)
         ON CONFLICT (store_id) DO UPDATE SET revision = store_revisions.revision + 1;
     ELSE
-      UPDATE store_revisions SET revision = revision + 1 WHERE store_id = NEW.id;
+      PERFORM raise_store_revision(NEW.id);
     END IF;
     RETURN NULL;
   END $$;
@@ -259,11 +267,12 @@ const postgresRevisions = `
   CREATE FUNCTION store_revision_of_row() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP = 'INSERT' THEN
-      UPDATE store_revisions SET revision = revision + 1 WHERE store_id = NEW.store_id;
+      PERFORM raise_store_revision(NEW.store_id);
     ELSIF TG_OP = 'UPDATE' THEN
-      UPDATE store_revisions SET revision = revision + 1 WHERE store_id IN (OLD.store_id, NEW.store_id);
+      PERFORM raise_store_revision(OLD.store_id);
+      IF NEW.store_id <> OLD.store_id THEN PERFORM raise_store_revision(NEW.store_id); END IF;
     ELSE
-      UPDATE store_revisions SET revision = revision + 1 WHERE store_id = OLD.store_id;
+      PERFORM raise_store_revision(OLD.store_id);
     END IF;
     RETURN NULL;
   END $$;

@@ -28,7 +28,7 @@ import {
   type AccountRow,
 } from "../db/accounts";
 import { activeConfig } from "../db/shifts";
-import { addTotals, getStore, useStickers } from "../db/stores";
+import { getStore, useStickers } from "../db/stores";
 import { hashSecret } from "../security";
 import { resolveAccount } from "./credential";
 import { conflict, malformed } from "./refusal";
@@ -152,7 +152,7 @@ export const applyOpen: Applier = async (scope, payload) => {
     closed_at: null,
   });
   const charged = loads.amountCents + loads.coverCents;
-  await addTotals(scope.db, scope.store.id, { topups: charged });
+  scope.totals.add({ topups: charged });
   if (printsNow) await useStickers(scope.db, scope.store.id, 1);
   return { accountCode: code, totalCents: charged, courtesyCents: loads.bonusCents };
 };
@@ -174,7 +174,7 @@ export const applyTopUp: Applier = async (scope, payload) => {
     cash_loaded_cents: row.cash_loaded_cents + amountCents,
     updated_at: scope.at,
   });
-  await addTotals(scope.db, scope.store.id, { topups: amountCents });
+  scope.totals.add({ topups: amountCents });
   return { accountCode: row.code, totalCents: amountCents };
 };
 
@@ -214,7 +214,7 @@ export const applyClose: Applier = async (scope, payload) => {
     updated_at: scope.at,
     closed_at: scope.at,
   });
-  await addTotals(scope.db, scope.store.id, { topups: -refund });
+  scope.totals.add({ topups: -refund });
   return {
     accountCode: row.code,
     totalCents: -refund,

@@ -4,13 +4,14 @@
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import { inTransaction, isUniqueViolation, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
-import { getStore } from "../db/stores";
+import { getStore, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
 import { Refusal } from "./refusal";
 import { SaleCatalog } from "./saleCatalog";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
 import type { Applied, Applier, Payload } from "./scope";
+import { StoreTotals } from "./storeTotals";
 
 const appliers: Readonly<Record<BoothEventType, Applier>> = {
   ACCOUNT_OPEN: applyOpen,
@@ -40,8 +41,17 @@ export interface EventOrigin {
   readonly nowMs: number;
   /** Errors that are neither refusals nor malformed input, for the operator's console. */
   readonly onFault: (eventType: string, error: unknown) => void;
-  /** The batch's catalog; one event alone reads its own. */
-  readonly catalog?: SaleCatalog;
+}
+
+/** What the events of one batch share, read once inside its transaction. */
+interface Batch {
+  readonly db: Db;
+  /** The store as the batch found it (only its id and key are used: the batch holds its lock). */
+  readonly store: StoreRow | null;
+  /** Answers stored for the batch's event ids, and those given so far in this batch. */
+  readonly answers: Map<string, EventAnswer>;
+  readonly catalog: SaleCatalog;
+  readonly totals: StoreTotals;
 }
 
 const maxEventIdLength = 128;
@@ -97,12 +107,41 @@ async function storedAnswer(db: Db, storeId: string, eventId: string): Promise<E
   return previous ? (JSON.parse(previous.answer) as EventAnswer) : null;
 }
 
+const eventIdOf = (raw: unknown): string => {
+  const id =
+    typeof raw === "object" && raw !== null && !Array.isArray(raw)
+      ? (raw as Record<string, unknown>).eventId
+      : undefined;
+  return typeof id === "string" ? id.trim() : "";
+};
+
+/** The answers already stored for these events, read in one query. */
+async function storedAnswers(
+  db: Db,
+  storeId: string,
+  events: readonly unknown[],
+): Promise<Map<string, EventAnswer>> {
+  const ids = [
+    ...new Set(events.map(eventIdOf).filter((id) => id !== "" && id.length <= maxEventIdLength)),
+  ];
+  const answers = new Map<string, EventAnswer>();
+  if (ids.length === 0) return answers;
+  const rows = await db
+    .selectFrom("events")
+    .select(["event_id", "answer"])
+    .where("store_id", "=", storeId)
+    .where("event_id", "in", ids)
+    .execute();
+  for (const row of rows) answers.set(row.event_id, JSON.parse(row.answer) as EventAnswer);
+  return answers;
+}
+
 /**
  * One event, exactly once: the answer it got the first time is stored with it and given again.
  * Should another process record the same event between the look-up and the insert, the unique
  * key refuses this one; its writes roll back and the answer stored by the other is returned.
  */
-export async function applyEvent(origin: EventOrigin, raw: unknown): Promise<EventAnswer> {
+async function applyEvent(origin: EventOrigin, batch: Batch, raw: unknown): Promise<EventAnswer> {
   const entry =
     typeof raw === "object" && raw !== null && !Array.isArray(raw)
       ? (raw as Record<string, unknown>)
@@ -115,12 +154,14 @@ export async function applyEvent(origin: EventOrigin, raw: unknown): Promise<Eve
       "Evento mal formado",
     );
   }
-  const storeId = origin.device.store_id;
+  const previous = batch.answers.get(eventId);
+  if (previous) return previous;
   try {
-    return await decide(origin, entry, eventId);
+    const answer = await decide(origin, batch, entry, eventId);
+    return answer;
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
-    const stored = await storedAnswer(origin.db, storeId, eventId);
+    const stored = await storedAnswer(batch.db, origin.device.store_id, eventId);
     if (stored) return stored;
     throw error;
   }
@@ -128,19 +169,21 @@ export async function applyEvent(origin: EventOrigin, raw: unknown): Promise<Eve
 
 async function decide(
   origin: EventOrigin,
+  batch: Batch,
   entry: Record<string, unknown>,
   eventId: string,
 ): Promise<EventAnswer> {
-  const db = origin.db;
-  const storeId = origin.device.store_id;
-  const previous = await storedAnswer(db, storeId, eventId);
-  if (previous) return previous;
-
+  const db = batch.db;
   const eventType = typeof entry.eventType === "string" ? entry.eventType : "";
   const payload =
     typeof entry.payload === "object" && entry.payload !== null && !Array.isArray(entry.payload)
       ? (entry.payload as Payload)
       : null;
+  const recorded = async (answer: EventAnswer, write: (tx: Db) => Promise<void>) => {
+    await inTransaction(db, write);
+    batch.answers.set(eventId, answer);
+    return answer;
+  };
   if (!isBoothEventType(eventType) || !payload) {
     const answer = refused(
       eventId,
@@ -149,39 +192,38 @@ async function decide(
         ? "Evento sin datos"
         : `Tipo de evento desconocido: ${eventType.slice(0, 40)}`,
     );
-    await inTransaction(db, (tx) =>
+    return recorded(answer, (tx) =>
       record(tx, origin, eventId, eventType.slice(0, 40), payload ?? {}, null, answer),
     );
-    return answer;
   }
   const applier = appliers[eventType];
-  const catalog = origin.catalog ?? new SaleCatalog(storeId);
+  const { catalog, totals } = batch;
   let applied = false;
   try {
-    return await inTransaction(
-      db,
-      async (tx): Promise<EventAnswer> => {
-        const store = await getStore(tx, storeId);
-        if (!store) throw new Refusal(403, "Tienda inexistente");
-        if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
-          throw new Refusal(409, msgScannerOnly);
-        const result = await applier(
-          { db: tx, store, device: origin.device, at: origin.at, nowMs: origin.nowMs, catalog },
-          payload,
-        );
-        const answer: EventAnswer = {
-          eventId,
-          ok: true,
-          status: 200,
-          error: null,
-          ...result.extra,
-        };
-        await record(tx, origin, eventId, eventType, payload, result, answer);
-        applied = true;
-        return answer;
-      },
-      { storeId },
-    );
+    const answer = await inTransaction(db, async (tx): Promise<EventAnswer> => {
+      const store = batch.store;
+      if (!store) throw new Refusal(403, "Tienda inexistente");
+      if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
+        throw new Refusal(409, msgScannerOnly);
+      const result = await applier(
+        {
+          db: tx,
+          store,
+          device: origin.device,
+          at: origin.at,
+          nowMs: origin.nowMs,
+          catalog,
+          totals,
+        },
+        payload,
+      );
+      const answer: EventAnswer = { eventId, ok: true, status: 200, error: null, ...result.extra };
+      await record(tx, origin, eventId, eventType, payload, result, answer);
+      applied = true;
+      return answer;
+    });
+    batch.answers.set(eventId, answer);
+    return answer;
   } catch (error) {
     applied = false;
     if (isUniqueViolation(error)) throw error;
@@ -190,39 +232,43 @@ async function decide(
       return refused(eventId, 500, "Error interno del servidor");
     }
     const answer = refused(eventId, error.status, error.message);
-    await inTransaction(
-      db,
-      async (tx) => {
-        await error.afterRollback?.(tx);
-        await record(tx, origin, eventId, eventType, payload, null, answer);
-      },
-      { storeId },
-    );
-    return answer;
+    return recorded(answer, async (tx) => {
+      await error.afterRollback?.(tx);
+      await record(tx, origin, eventId, eventType, payload, null, answer);
+    });
   } finally {
     catalog.settle(applied);
+    totals.settle(applied);
   }
 }
 
 /**
  * A sync batch in one transaction: each event's own transaction nests as a savepoint, so a refusal
  * or a fault undoes that event alone, and the batch reaches the disk in one commit before the
- * answers are returned. A batch that lost a race (serialization failure, deadlock) runs again
- * whole, with a fresh catalog.
+ * answers are returned. What the events share (the answers already stored, the store, the
+ * catalog, the running totals) is read or written once. A batch that lost a race (serialization
+ * failure, deadlock) runs again whole, from fresh reads.
  */
 export async function applyBatch(
   origin: EventOrigin,
   events: readonly unknown[],
 ): Promise<EventAnswer[]> {
+  const storeId = origin.device.store_id;
   return inTransaction(
     origin.db,
     async (tx) => {
-      const catalog = new SaleCatalog(origin.device.store_id);
+      const batch: Batch = {
+        db: tx,
+        store: await getStore(tx, storeId),
+        answers: await storedAnswers(tx, storeId, events),
+        catalog: new SaleCatalog(storeId),
+        totals: new StoreTotals(),
+      };
       const answers: EventAnswer[] = [];
-      for (const event of events)
-        answers.push(await applyEvent({ ...origin, db: tx, catalog }, event));
+      for (const event of events) answers.push(await applyEvent(origin, batch, event));
+      await batch.totals.write(tx, storeId);
       return answers;
     },
-    { storeId: origin.device.store_id },
+    { storeId },
   );
 }

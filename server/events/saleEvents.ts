@@ -24,7 +24,6 @@ import { chargeFits, insufficientFundsMessage } from "../../src/core/selling/fun
 import { itemIdRe, skuRe } from "../../src/core";
 import { updateAccount } from "../db/accounts";
 import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
-import { addTotals } from "../db/stores";
 import { resolveAccount } from "./credential";
 import { planOrder, readLines, type OrderPlan } from "./orderLines";
 import { conflict, malformed, notFound } from "./refusal";
@@ -76,7 +75,7 @@ export const applyCharge: Applier = async (scope, payload) => {
     spent_cents: row.spent_cents + total,
     updated_at: scope.at,
   });
-  await addTotals(scope.db, scope.store.id, { consumed: total });
+  scope.totals.add({ consumed: total });
   return { accountCode: row.code, totalCents: total };
 };
 
@@ -84,7 +83,7 @@ export const applyDirectDelivery: Applier = async (scope, payload) => {
   optionalText(payload, "tenderType", 24);
   const order = await plan(scope, payload);
   await applyStock(scope, order);
-  await addTotals(scope.db, scope.store.id, { directSales: order.totalCents });
+  scope.totals.add({ directSales: order.totalCents });
   return { totalCents: order.totalCents };
 };
 

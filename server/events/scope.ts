@@ -4,6 +4,7 @@ import type { StoreRow } from "../db/stores";
 import { usdToCentsChecked } from "../../src/core";
 import { conflict, malformed } from "./refusal";
 import type { SaleCatalog } from "./saleCatalog";
+import type { StoreTotals } from "./storeTotals";
 
 /** What one event is applied against: the store as it stands, the sending device and the time. */
 export interface EventScope {
@@ -15,6 +16,8 @@ export interface EventScope {
   readonly nowMs: number;
   /** The catalog sales are priced from, shared by the events of one batch. */
   readonly catalog: SaleCatalog;
+  /** The store's running totals, written once for the batch. */
+  readonly totals: StoreTotals;
 }
 
 /** What an applied event leaves behind: its envelope fields and extra keys for its answer. */

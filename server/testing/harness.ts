@@ -202,14 +202,14 @@ const testStart = async () => ({
 
 function testStore(
   parts: Pick<TestStore, "ctx" | "app" | "dataDir" | "clock" | "send">,
-  database: TestDatabase | null,
+  database: { url: string | null; drop?: () => Promise<void> },
   close: () => Promise<void>,
 ): TestStore {
   const { ctx, clock, send } = parts;
   let counter = 0;
   return {
     ...parts,
-    databaseUrl: database?.url ?? null,
+    databaseUrl: database.url,
     get: (path, headers) => send({ method: "GET", path, headers }).then(plain),
     post: (path, body, headers) => send({ method: "POST", path, body, headers }).then(plain),
     addStore: async (id, name) => {
@@ -236,7 +236,9 @@ function testStore(
     },
     close: async () => {
       await close();
-      await database?.drop();
+      // A server that joined another's database leaves it, and its data directory, to that one.
+      if (database.drop === undefined) return;
+      await database.drop();
       rmSync(parts.dataDir, { recursive: true, force: true });
     },
   };
@@ -258,7 +260,45 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const store = testStore(
     { ctx: server.ctx, app: server.app, dataDir, clock, send: fetchTransport(server.url) },
-    database,
+    ownDatabase(database),
+    () => server.close(),
+  );
+  return { ...store, server, url: server.url };
+}
+
+const ownDatabase = (database: TestDatabase | null) => ({
+  url: database?.url ?? null,
+  drop: async () => database?.drop(),
+});
+
+/**
+ * A second server process's stand-in: another server on the first one's database (and clock),
+ * with its own connections, sessions and limits in memory. Closing it leaves the database.
+ */
+export async function joinTestServer(
+  first: TestServer,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const server = await startServer({
+    dataDir: first.dataDir,
+    databaseUrl: first.databaseUrl,
+    port: 0,
+    host: "127.0.0.1",
+    testMode: true,
+    env: options.env ?? { KAVRI_OWNER_PASSWORD: testOwnerPassword },
+    nowMs: () => first.clock.ms,
+    limits: options.limits ?? roomyLimits,
+    trustProxy: options.trustProxy,
+  });
+  const store = testStore(
+    {
+      ctx: server.ctx,
+      app: server.app,
+      dataDir: first.dataDir,
+      clock: first.clock,
+      send: fetchTransport(server.url),
+    },
+    { url: first.databaseUrl },
     () => server.close(),
   );
   return { ...store, server, url: server.url };
@@ -285,8 +325,12 @@ export async function injectTestServer(): Promise<TestStore> {
     limits: roomyLimits,
   });
   await app.ready();
-  return testStore({ ctx, app, dataDir, clock, send: injectTransport(app) }, database, async () => {
-    await app.close();
-    await opened.close();
-  });
+  return testStore(
+    { ctx, app, dataDir, clock, send: injectTransport(app) },
+    ownDatabase(database),
+    async () => {
+      await app.close();
+      await opened.close();
+    },
+  );
 }
