@@ -232,24 +232,30 @@ beforeAll(async () => {
     ...(await panelPairingLinks(servers[0].url, names.slice(0, half))),
     ...(await panelPairingLinks(servers[1].url, names.slice(half))),
   ];
-  // The owner pairs the terminals one after the other, as at a venue.
-  for (const [i, link] of links.entries()) {
-    const other = servers[i < half ? 1 : 0];
-    const net = boothHttp(i, other.url, wire, randomFrom(2_000 + i));
-    const { controller } = buildTestBooth({ paired: false, platform: { http: net.http } });
-    booths.push({
-      controller,
-      random: randomFrom(1_000 + i),
-      own: [],
-      recorded: 0,
-      close: async () => {
-        controller.dispose();
-        await net.close();
-      },
-    });
-    const paired = await controller.claimPairing("https://pos.kavri.app", names[i], link);
-    if (!paired.ok) throw new Error(`booth ${i} did not pair: ${paired.error}\n${logs()}`);
-  }
+  // Every terminal claims its code at the same moment, half of them at each process.
+  booths.push(
+    ...links.map((link, i) => {
+      const other = servers[i < half ? 1 : 0];
+      const net = boothHttp(i, other.url, wire, randomFrom(2_000 + i));
+      const { controller } = buildTestBooth({ paired: false, platform: { http: net.http } });
+      return {
+        controller,
+        random: randomFrom(1_000 + i),
+        own: [],
+        recorded: 0,
+        close: async () => {
+          controller.dispose();
+          await net.close();
+        },
+      };
+    }),
+  );
+  const claims = await Promise.all(
+    booths.map((b, i) => b.controller.claimPairing("https://pos.kavri.app", names[i], links[i])),
+  );
+  claims.forEach((claim, i) => {
+    if (!claim.ok) throw new Error(`booth ${i} did not pair: ${claim.error}\n${logs()}`);
+  });
 
   const opener = booths[0].controller;
   const shared: string[] = [];
