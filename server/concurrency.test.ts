@@ -299,7 +299,7 @@ afterAll(async () => {
   await queries?.close();
   await database?.drop();
   rmSync(scratch, { recursive: true, force: true });
-});
+}, 60_000);
 
 describe(`two server processes on one ${engine} store, 20 booths, a crash`, () => {
   it("every booth recorded its events and delivered them all", () => {

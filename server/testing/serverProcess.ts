@@ -39,6 +39,14 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+const stopGraceMs = 5_000;
+
+// Children still running when the test process ends (a failed or interrupted run) go with it.
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once("exit", () => resolve()));
@@ -67,6 +75,8 @@ function launch(
     env: { ...process.env, KAVRI_OWNER_PASSWORD: testOwnerPassword, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
   return new Promise((resolve, reject) => {
     let seen = "";
     const timer = setTimeout(() => {
@@ -98,7 +108,10 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   const end = async (signal: NodeJS.Signals) => {
     const { child } = current;
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    // A server stuck on requests that never finish does not get to keep the test waiting.
+    const stuck = setTimeout(() => child.kill("SIGKILL"), stopGraceMs);
     await exited(child);
+    clearTimeout(stuck);
   };
   return {
     get url() {
