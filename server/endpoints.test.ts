@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { queryRows } from "./db/database";
+import { queryRows } from "./testing/sql";
 import { listDevices } from "./db/devices";
 import { setRate } from "./db/rates";
 import { verifySecret } from "./security";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { queryRows } from "./db/database";
+import { queryRows } from "./testing/sql";
 import { listShifts, reportFigures, shiftReport } from "./db/shiftReport";
 import { codeOf, event, openEvent, tokenOf } from "./testing/events";
 import { injectTestServer, testOwnerPassword, type TestStore } from "./testing/harness";

@@ -2,7 +2,7 @@
 // refused tokens, the contact card and its vCard, and no state touched by any of it.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { queryRows } from "../db/database";
+import { queryRows } from "../testing/sql";
 import { startTestServer, type Device, type TestServer } from "../testing/harness";
 import { tokenOf } from "../testing/events";
 import { customerCsp } from "./headers";

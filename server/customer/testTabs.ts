@@ -1,7 +1,7 @@
 // Tabs in every state the customer pages draw, opened through the server's own sync, and small
 // readers of the answers: the page as a document, every table of the store as it stands.
 
-import { queryRows } from "../db/database";
+import { queryRows } from "../testing/sql";
 import { JSDOM } from "jsdom";
 import { Agent, fetch as undiciFetch, type RequestInit } from "undici";
 import { updateAccount } from "../db/accounts";

@@ -85,6 +85,20 @@ export async function findAccountByViewToken(
   return row ?? null;
 }
 
+/** The position after the store's last tab or item (found by the index on position). */
+export async function nextPosition(
+  db: Db,
+  table: "accounts" | "items",
+  storeId: string,
+): Promise<number> {
+  const last = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max("position").as("p"))
+    .where("store_id", "=", storeId)
+    .executeTakeFirst();
+  return last?.p === null || last?.p === undefined ? 0 : Number(last.p) + 1;
+}
+
 /**
  * The store's tabs, newest first: every one of them unless a limit is given. The booth replaces
  * its list with the state's, so a state that left tabs out would lose them at the booth.
@@ -113,12 +127,7 @@ export async function listHolders(db: Db, storeId: string): Promise<HolderRow[]>
 }
 
 export async function insertAccount(db: Db, row: Omit<AccountRow, "position">): Promise<void> {
-  const next = await db
-    .selectFrom("accounts")
-    .select((eb) => eb.fn.max("position").as("p"))
-    .where("store_id", "=", row.store_id)
-    .executeTakeFirst();
-  const position = next?.p === null || next?.p === undefined ? 0 : Number(next.p) + 1;
+  const position = await nextPosition(db, "accounts", row.store_id);
   await db
     .insertInto("accounts")
     .values({ ...row, position })

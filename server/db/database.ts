@@ -231,27 +231,21 @@ export async function inTransaction<T>(
 ): Promise<T> {
   if (openTransactions.has(db)) return inSavepoint(db, work);
   const engine = engineOf(db);
+  const { storeId } = options;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.connection().execute(async (tx) => {
-        openTransactions.add(tx);
-        await sql.raw(engine === "sqlite" ? "BEGIN IMMEDIATE" : "BEGIN").execute(tx);
-        try {
-          if (engine === "postgres" && options.storeId !== undefined) {
-            await sql`SELECT revision FROM store_revisions WHERE store_id = ${options.storeId} FOR UPDATE`.execute(
+      return await onOneConnection(
+        db,
+        engine === "sqlite" ? "BEGIN IMMEDIATE" : "BEGIN",
+        async (tx) => {
+          if (engine === "postgres" && storeId !== undefined) {
+            await sql`SELECT revision FROM store_revisions WHERE store_id = ${storeId} FOR UPDATE`.execute(
               tx,
             );
           }
-          const result = await work(tx);
-          await sql.raw("COMMIT").execute(tx);
-          return result;
-        } catch (error) {
-          await rollback(tx);
-          throw error;
-        } finally {
-          openTransactions.delete(tx);
-        }
-      });
+          return work(tx);
+        },
+      );
     } catch (error) {
       if (attempt >= maxAttempts || !retryableCodes.has(errorCode(error))) throw error;
     }
@@ -263,16 +257,23 @@ export async function inSnapshot<T>(db: Db, work: (tx: Db) => Promise<T>): Promi
   if (openTransactions.has(db)) return work(db);
   const begin =
     engineOf(db) === "sqlite" ? "BEGIN" : "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+  return onOneConnection(db, begin, work);
+}
+
+/** `work` between `begin` and COMMIT on one connection held for it; a failure rolls back. */
+function onOneConnection<T>(db: Db, begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (tx) => {
     openTransactions.add(tx);
-    await sql.raw(begin).execute(tx);
     try {
-      const result = await work(tx);
-      await sql.raw("COMMIT").execute(tx);
-      return result;
-    } catch (error) {
-      await rollback(tx);
-      throw error;
+      await sql.raw(begin).execute(tx);
+      try {
+        const result = await work(tx);
+        await sql.raw("COMMIT").execute(tx);
+        return result;
+      } catch (error) {
+        await rollback(tx);
+        throw error;
+      }
     } finally {
       openTransactions.delete(tx);
     }

@@ -1,3 +1,4 @@
+import { nextPosition } from "./accounts";
 import type { Db } from "./database";
 import { BoothItem, centsToUsd } from "../../src/core";
 
@@ -89,12 +90,7 @@ export interface NewItem {
 }
 
 export async function insertItem(db: Db, storeId: string, item: NewItem): Promise<void> {
-  const next = await db
-    .selectFrom("items")
-    .select((eb) => eb.fn.max("position").as("p"))
-    .where("store_id", "=", storeId)
-    .executeTakeFirst();
-  const position = next?.p === null || next?.p === undefined ? 0 : Number(next.p) + 1;
+  const position = await nextPosition(db, "items", storeId);
   await db
     .insertInto("items")
     .values({

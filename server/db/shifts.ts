@@ -58,12 +58,18 @@ export async function openShift(
 }
 
 export async function closeShift(db: Db, storeId: string, at: string): Promise<void> {
-  await db
-    .updateTable("shifts")
-    .set({ closed_at: at })
-    .where("store_id", "=", storeId)
-    .where("closed_at", "is", null)
-    .execute();
+  await inTransaction(
+    db,
+    async (tx) => {
+      await tx
+        .updateTable("shifts")
+        .set({ closed_at: at })
+        .where("store_id", "=", storeId)
+        .where("closed_at", "is", null)
+        .execute();
+    },
+    { storeId },
+  );
 }
 
 export function shiftJson(shift: ActiveShift): Record<string, unknown> {

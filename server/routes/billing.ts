@@ -198,11 +198,17 @@ export function billingRoutes(ctx: ServerContext): FastifyPluginAsync {
         const plan = text(input.autoRollPlan, 32).toLowerCase();
         if (!Object.hasOwn(rollPlanAddonUsd, plan))
           return reply.code(400).send({ ok: false, error: badPlan.error });
-        await ctx.db
-          .updateTable("stores")
-          .set({ auto_roll_plan: plan })
-          .where("id", "=", device.store_id)
-          .execute();
+        // Under the store's lock, like every write that raises its revision.
+        await inTransaction(
+          ctx.db,
+          (tx) =>
+            tx
+              .updateTable("stores")
+              .set({ auto_roll_plan: plan })
+              .where("id", "=", device.store_id)
+              .execute(),
+          { storeId: device.store_id },
+        );
         const store = await getStore(ctx.db, device.store_id);
         return { ok: true, billing: store ? billingJson(store) : null };
       },
