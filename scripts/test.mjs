@@ -10,9 +10,14 @@ import { ensurePostgres } from "./postgres.mjs";
 const root = new URL("..", import.meta.url).pathname;
 process.chdir(root);
 
+const stopSignals = ["SIGINT", "SIGTERM", "SIGHUP"];
+
 function run(label, command, args, options = {}) {
   console.log(`\n▶ ${label}`);
   const result = spawnSync(command, args, { stdio: "inherit", ...options });
+  // Ctrl-C reaches the step and this script at once; the steps run synchronously, so this
+  // script's own handlers would only run at the end: an interrupted step ends the run here.
+  if (stopSignals.includes(result.signal) || result.status === 130) process.exit(130);
   return result.status === 0;
 }
 
@@ -36,7 +41,7 @@ try {
   failures.push("PostgreSQL");
 }
 process.on("exit", () => postgres.stop());
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+for (const signal of stopSignals) {
   process.on(signal, () => {
     postgres.stop();
     process.exit(130);

@@ -33,7 +33,7 @@ type Payload = Record<string, unknown>;
 const num = (value: unknown) => Number(value);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A small seeded generator, so a failing run can be told apart from the next. */
+/** A small seeded generator: the booths make the same choices in every run. */
 function randomFrom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
