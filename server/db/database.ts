@@ -72,7 +72,11 @@ const pgTypes = {
 };
 
 export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the server dropped (a restart, a fail-over) leaves the pool; the next
+  // request opens a new one instead of the whole process going down on the unhandled event.
+  pool.on("error", () => {});
+  return pool;
 }
 
 async function openPostgres(url: string): Promise<OpenedDatabase> {
