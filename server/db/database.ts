@@ -293,14 +293,17 @@ async function rollback(tx: Db): Promise<void> {
   }
 }
 
+/**
+ * A savepoint is left open when its work succeeds: the enclosing commit ends it with the rest, and
+ * a later rollback to an older savepoint undoes it as it should. That spares a round trip per event
+ * on PostgreSQL.
+ */
 async function inSavepoint<T>(tx: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   savepointCounter += 1;
   const name = sql.id(`sp_${savepointCounter}`);
   await sql`SAVEPOINT ${name}`.execute(tx);
   try {
-    const result = await work(tx);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
-    return result;
+    return await work(tx);
   } catch (error) {
     await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(tx);
     await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
