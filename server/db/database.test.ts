@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshTestDatabase } from "../testing/testDatabase";
 import { inTransaction, migrateSqlite, openDatabase, resetDataDir } from "./database";
@@ -123,6 +124,32 @@ describe.runIf(process.env.KAVRI_TEST_DATABASE_URL)("database on PostgreSQL", ()
         await Promise.all(opened.map((o) => o.close()));
       }
     } finally {
+      await database.drop();
+    }
+  });
+
+  it("keeps serving after the database server dropped its idle connections", async () => {
+    const database = await freshTestDatabase();
+    if (database === null) throw new Error("no test database server");
+    const opened = await openDatabase({ dataDir: dir, url: database.url });
+    try {
+      await seedIfEmpty(opened.db, Date.UTC(2026, 11, 20));
+      await Promise.all([1, 2, 3].map(() => listStores(opened.db)));
+      const admin = new pg.Client({ connectionString: process.env.KAVRI_TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query(
+          "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE datname = $1",
+          [database.name],
+        );
+        expect(rows.length).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await listStores(opened.db)).map((s) => s.id)).toEqual(["tienda_demo"]);
+    } finally {
+      await opened.close();
       await database.drop();
     }
   });

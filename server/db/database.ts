@@ -72,7 +72,11 @@ const pgTypes = {
 };
 
 export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the server dropped (a restart, a fail-over) leaves the pool; the next
+  // request opens a new one instead of the whole process going down on the unhandled event.
+  pool.on("error", () => {});
+  return pool;
 }
 
 async function openPostgres(url: string): Promise<OpenedDatabase> {
@@ -289,14 +293,17 @@ async function rollback(tx: Db): Promise<void> {
   }
 }
 
+/**
+ * A savepoint is left open when its work succeeds: the enclosing commit ends it with the rest, and
+ * a later rollback to an older savepoint undoes it as it should. That spares a round trip per event
+ * on PostgreSQL.
+ */
 async function inSavepoint<T>(tx: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   savepointCounter += 1;
   const name = sql.id(`sp_${savepointCounter}`);
   await sql`SAVEPOINT ${name}`.execute(tx);
   try {
-    const result = await work(tx);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
-    return result;
+    return await work(tx);
   } catch (error) {
     await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(tx);
     await sql`RELEASE SAVEPOINT ${name}`.execute(tx);

@@ -15,17 +15,19 @@ export async function stateTag(
   storeId: string,
   device: Pick<DeviceRow, "caja_name" | "role">,
   rate: RateState | null,
-): Promise<string> {
+): Promise<string | null> {
   const row = await db
     .selectFrom("store_revisions")
     .select(["epoch", "revision"])
     .where("store_id", "=", storeId)
     .executeTakeFirst();
+  // Every store has its revision row from its creation: without one there is no store.
+  if (!row) return null;
   const parts = [
     answerFormat,
     storeId,
-    row?.epoch ?? "",
-    String(row?.revision ?? 0),
+    row.epoch,
+    String(row.revision),
     device.caja_name,
     device.role,
     rate === null ? "none" : `${rate.rate}:${rate.stale ? "stale" : "fresh"}`,

@@ -2,7 +2,7 @@
 
 import type { FastifyPluginAsync } from "fastify";
 import { BoothAccount, parseAccountQr } from "../../src/core";
-import { authenticate, authenticateWithStore } from "../auth";
+import { authenticate } from "../auth";
 import { nowIso, type ServerContext } from "../context";
 import { accountJson, listAccounts, listHolders } from "../db/accounts";
 import { inSnapshot, type Db } from "../db/database";
@@ -154,18 +154,21 @@ export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/state",
       { schema: { querystring: storeQuerySchema } },
       async (request, reply) => {
-        const found = await authenticateWithStore(ctx, request, reply, request.query.store);
-        if (!found) return reply;
-        const { device } = found;
+        const device = await authenticate(ctx, request, reply, request.query.store);
+        if (!device) return reply;
         // One snapshot for the tag and every part of the answer, so the tag names exactly the
-        // data sent and no change lands between two of its parts.
+        // data sent and no change lands between two of its parts. An unchanged store answers
+        // from the tag alone.
         const answer = await inSnapshot(ctx.db, async (db) => {
-          const store = (await getStore(db, device.store_id)) ?? found.store;
           const rate = await currentRate(db, ctx.nowMs());
-          const tag = await stateTag(db, store.id, device, rate);
+          const tag = await stateTag(db, device.store_id, device, rate);
+          if (tag === null) return null;
           if (tagMatches(request.headers["if-none-match"], tag)) return { tag, body: null };
-          return { tag, body: await stateAnswer(db, store, device, rate) };
+          const store = await getStore(db, device.store_id);
+          return store ? { tag, body: await stateAnswer(db, store, device, rate) } : null;
         });
+        if (answer === null)
+          return reply.code(404).send({ ok: false, error: "Tienda inexistente" });
         // The answer holds the signing key: no cache on the way keeps a copy.
         void reply.header("etag", answer.tag).header("cache-control", "private, no-store");
         if (answer.body === null) return reply.code(304).send();
