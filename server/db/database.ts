@@ -204,6 +204,11 @@ function errorCode(error: unknown): string {
     : "";
 }
 
+/** The transaction lost a race and may be run again from the start. */
+export function isRetryable(error: unknown): boolean {
+  return retryableCodes.has(errorCode(error));
+}
+
 /** A unique key refused the row: another request (or process) wrote it first. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = errorCode(error);

@@ -31,6 +31,7 @@ import { activeConfig } from "../db/shifts";
 import { getStore, useStickers } from "../db/stores";
 import { hashSecret } from "../security";
 import { resolveAccount } from "./credential";
+import { writeTab } from "./heldWrites";
 import { conflict, malformed } from "./refusal";
 import { dollarsAsCents, optionalText, type Applier, type EventScope, type Payload } from "./scope";
 import { receiptUrlFor, signedSticker } from "./stickers";
@@ -166,9 +167,9 @@ export const applyTopUp: Applier = async (scope, payload) => {
   tenderOf(payload);
   if (amountCents < 1 || amountCents > maxTotalCents) throw malformed(msgTopUpRange);
   optionalText(payload, "paymentRef", 80);
-  const { row } = await resolveAccount(scope.db, scope.store, payload, null);
+  const { row } = await resolveAccount(scope.db, scope.store, payload, null, scope.held);
   if (row.status !== "ACTIVE") throw conflict(msgAlreadyClosed);
-  await updateAccount(scope.db, scope.store.id, row.code, {
+  await writeTab(scope, row, {
     balance_cents: row.balance_cents + amountCents,
     loaded_cents: row.loaded_cents + amountCents,
     cash_loaded_cents: row.cash_loaded_cents + amountCents,

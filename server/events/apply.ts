@@ -7,6 +7,7 @@ import type { DeviceRow } from "../db/devices";
 import { getStore, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
+import { HeldWrites, HeldWritesFailed, type EventValues } from "./heldWrites";
 import { Refusal } from "./refusal";
 import { SaleCatalog } from "./saleCatalog";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
@@ -52,9 +53,25 @@ interface Batch {
   readonly answers: Map<string, EventAnswer>;
   readonly catalog: SaleCatalog;
   readonly totals: StoreTotals;
+  /** Null when the batch runs again after a fault: every event in its own savepoint. */
+  readonly held: HeldWrites | null;
 }
 
 const maxEventIdLength = 128;
+
+// Events whose writes the batch holds and writes together (see heldWrites.ts); any other event
+// has the held writes written first and runs in its own savepoint.
+const heldEvents: ReadonlySet<string> = new Set<BoothEventType>([
+  "ACCOUNT_CHARGE",
+  "ACCOUNT_TOPUP",
+  "DIRECT_DELIVERY",
+]);
+
+const eventTypeOf = (raw: unknown): string => {
+  const type =
+    typeof raw === "object" && raw !== null ? (raw as { eventType?: unknown }).eventType : null;
+  return typeof type === "string" ? type : "";
+};
 
 // A dispatch point only charges tabs; everything else needs a till.
 const scannerEvents: ReadonlySet<BoothEventType> = new Set<BoothEventType>(["ACCOUNT_CHARGE"]);
@@ -65,32 +82,32 @@ function storablePayload(payload: Payload): Payload {
   return rest;
 }
 
-async function record(
-  db: Db,
+function eventValues(
   origin: EventOrigin,
   eventId: string,
   eventType: string,
   payload: Payload,
   applied: Applied | null,
   answer: EventAnswer,
-): Promise<void> {
-  await db
-    .insertInto("events")
-    .values({
-      store_id: origin.device.store_id,
-      event_id: eventId,
-      event_type: eventType,
-      payload: JSON.stringify(storablePayload(payload)),
-      account_code: applied?.accountCode ?? null,
-      total_cents: applied?.totalCents ?? 0,
-      courtesy_cents: applied?.courtesyCents ?? 0,
-      device_id: origin.device.device_id,
-      actor: origin.actor.slice(0, 80),
-      created_at: origin.at,
-      applied: applied ? 1 : 0,
-      answer: JSON.stringify(answer),
-    })
-    .execute();
+): EventValues {
+  return {
+    store_id: origin.device.store_id,
+    event_id: eventId,
+    event_type: eventType,
+    payload: JSON.stringify(storablePayload(payload)),
+    account_code: applied?.accountCode ?? null,
+    total_cents: applied?.totalCents ?? 0,
+    courtesy_cents: applied?.courtesyCents ?? 0,
+    device_id: origin.device.device_id,
+    actor: origin.actor.slice(0, 80),
+    created_at: origin.at,
+    applied: applied ? 1 : 0,
+    answer: JSON.stringify(answer),
+  };
+}
+
+async function record(db: Db, values: EventValues): Promise<void> {
+  await db.insertInto("events").values(values).execute();
 }
 
 function refused(eventId: string, status: number, error: string): EventAnswer {
@@ -156,6 +173,7 @@ async function applyEvent(origin: EventOrigin, batch: Batch, raw: unknown): Prom
   }
   const previous = batch.answers.get(eventId);
   if (previous) return previous;
+  if (!heldEvents.has(eventTypeOf(entry))) await batch.held?.flush(batch.db);
   try {
     const answer = await decide(origin, batch, entry, eventId);
     return answer;
@@ -179,8 +197,23 @@ async function decide(
     typeof entry.payload === "object" && entry.payload !== null && !Array.isArray(entry.payload)
       ? (entry.payload as Payload)
       : null;
-  const recorded = async (answer: EventAnswer, write: (tx: Db) => Promise<void>) => {
-    await inTransaction(db, write);
+  const held = heldEvents.has(eventType) ? batch.held : null;
+  /** A refusal's row: held with the batch's writes, or written after what the batch holds. */
+  const recorded = async (
+    answer: EventAnswer,
+    values: EventValues,
+    afterRollback: ((tx: Db) => Promise<void>) | null = null,
+  ) => {
+    if (held && !afterRollback) {
+      held.refused(values);
+    } else {
+      held?.settle(false);
+      await batch.held?.flush(db);
+      await inTransaction(db, async (tx) => {
+        await afterRollback?.(tx);
+        await record(tx, values);
+      });
+    }
     batch.answers.set(eventId, answer);
     return answer;
   };
@@ -192,15 +225,19 @@ async function decide(
         ? "Evento sin datos"
         : `Tipo de evento desconocido: ${eventType.slice(0, 40)}`,
     );
-    return recorded(answer, (tx) =>
-      record(tx, origin, eventId, eventType.slice(0, 40), payload ?? {}, null, answer),
+    return recorded(
+      answer,
+      eventValues(origin, eventId, eventType.slice(0, 40), payload ?? {}, null, answer),
     );
   }
   const applier = appliers[eventType];
   const { catalog, totals } = batch;
   let applied = false;
+  // A held event writes nothing to the tables, so it needs no savepoint of its own.
+  const inOwnPart = (work: (tx: Db) => Promise<EventAnswer>) =>
+    held ? work(db) : inTransaction(db, work);
   try {
-    const answer = await inTransaction(db, async (tx): Promise<EventAnswer> => {
+    const answer = await inOwnPart(async (tx): Promise<EventAnswer> => {
       const store = batch.store;
       if (!store) throw new Refusal(403, "Tienda inexistente");
       if (origin.device.role === "SCANNER" && !scannerEvents.has(eventType))
@@ -214,11 +251,14 @@ async function decide(
           nowMs: origin.nowMs,
           catalog,
           totals,
+          held,
         },
         payload,
       );
       const answer: EventAnswer = { eventId, ok: true, status: 200, error: null, ...result.extra };
-      await record(tx, origin, eventId, eventType, payload, result, answer);
+      const values = eventValues(origin, eventId, eventType, payload, result, answer);
+      if (held) held.event(values);
+      else await record(tx, values);
       applied = true;
       return answer;
     });
@@ -227,45 +267,71 @@ async function decide(
   } catch (error) {
     applied = false;
     if (isUniqueViolation(error)) throw error;
+    // Without a savepoint, what failed may have left the transaction unusable (PostgreSQL).
+    if (held && !(error instanceof Refusal)) throw new HeldWritesFailed(error);
     if (!(error instanceof Refusal)) {
       origin.onFault(eventType, error);
       return refused(eventId, 500, "Error interno del servidor");
     }
     const answer = refused(eventId, error.status, error.message);
-    return recorded(answer, async (tx) => {
-      await error.afterRollback?.(tx);
-      await record(tx, origin, eventId, eventType, payload, null, answer);
-    });
+    return recorded(
+      answer,
+      eventValues(origin, eventId, eventType, payload, null, answer),
+      error.afterRollback,
+    );
   } finally {
     catalog.settle(applied);
     totals.settle(applied);
+    held?.settle(applied);
   }
 }
 
 /**
- * A sync batch in one transaction: each event's own transaction nests as a savepoint, so a refusal
- * or a fault undoes that event alone, and the batch reaches the disk in one commit before the
- * answers are returned. What the events share (the answers already stored, the store, the
- * catalog, the running totals) is read or written once. A batch that lost a race (serialization
- * failure, deadlock) runs again whole, from fresh reads.
+ * A sync batch in one transaction, which reaches the disk in one commit before the answers are
+ * returned. Charges, top-ups and direct sales hold their writes and the batch writes them together
+ * (a refusal drops what its event held); any other event runs in a savepoint, so a refusal or a
+ * fault undoes that event alone. What the events share (the answers already stored, the store,
+ * the tabs they name, the catalog, the running totals) is read or written once. A fault where no
+ * savepoint was taken runs the batch again with one for every event; a batch that lost a race
+ * (serialization failure, deadlock) runs again whole, from fresh reads.
  */
 export async function applyBatch(
   origin: EventOrigin,
   events: readonly unknown[],
 ): Promise<EventAnswer[]> {
+  try {
+    return await runBatch(origin, events, true);
+  } catch (error) {
+    if (!(error instanceof HeldWritesFailed)) throw error;
+    return runBatch(origin, events, false);
+  }
+}
+
+function runBatch(
+  origin: EventOrigin,
+  events: readonly unknown[],
+  holding: boolean,
+): Promise<EventAnswer[]> {
   const storeId = origin.device.store_id;
   return inTransaction(
     origin.db,
     async (tx) => {
+      const held = holding ? new HeldWrites(storeId) : null;
       const batch: Batch = {
         db: tx,
         store: await getStore(tx, storeId),
         answers: await storedAnswers(tx, storeId, events),
         catalog: new SaleCatalog(storeId),
         totals: new StoreTotals(),
+        held,
       };
+      await held?.readTabs(
+        tx,
+        events.filter((event) => heldEvents.has(eventTypeOf(event))),
+      );
       const answers: EventAnswer[] = [];
       for (const event of events) answers.push(await applyEvent(origin, batch, event));
+      await held?.flush(tx);
       await batch.totals.write(tx, storeId);
       return answers;
     },

@@ -12,6 +12,7 @@ import {
 } from "../db/accounts";
 import type { Db } from "../db/database";
 import type { StoreRow } from "../db/stores";
+import type { HeldWrites } from "./heldWrites";
 import { conflict, malformed, notFound } from "./refusal";
 
 /**
@@ -50,13 +51,16 @@ export interface ResolvedAccount {
 /**
  * The tab an event names by "qrPayload" (a scanned reference, checked as a credential) or by
  * "accountCode". `credentialRequired` refuses a tab named only by its code, with that message.
+ * With `held`, the batch's copy of the tab is used (it holds money not yet written).
  */
 export async function resolveAccount(
   db: Db,
   store: StoreRow,
   payload: Record<string, unknown>,
   credentialRequired: string | null,
+  held: HeldWrites | null = null,
 ): Promise<ResolvedAccount> {
+  const byCode = async (code: string) => held?.tab(code) ?? (await getAccount(db, store.id, code));
   const reference = typeof payload.qrPayload === "string" ? payload.qrPayload.trim() : "";
   let parsed: ParsedQrAccount | null = null;
   let row: AccountRow | null;
@@ -64,7 +68,10 @@ export async function resolveAccount(
     parsed = parseAccountQr(reference);
     if (!parsed) throw malformed("Referencia de cuenta inválida");
     if (credentialRequired !== null && !parsed.isCredential) throw conflict(credentialRequired);
-    row = await findAccountForParse(db, store.id, parsed);
+    row =
+      parsed.isPass || parsed.isViewLinkOnly
+        ? await findAccountForParse(db, store.id, parsed)
+        : await byCode(parsed.accountCode);
   } else {
     const code =
       typeof payload.accountCode === "string"
@@ -72,9 +79,10 @@ export async function resolveAccount(
         : "";
     if (code === "") throw malformed("Falta la cuenta del evento");
     if (credentialRequired !== null) throw conflict(credentialRequired);
-    row = await getAccount(db, store.id, code);
+    row = await byCode(code);
     if (!row) row = await findAccountByPass(db, store.id, code);
   }
+  if (row && held) row = held.seen(row);
   const label = parsed?.accountCode ?? String(payload.accountCode ?? "");
   if (!row) throw notFound(`Cuenta ${label} no encontrada`);
   if (parsed) {

@@ -1,6 +1,8 @@
 // The catalog as charges and direct sales price it, read once per sync batch. Each sale's stock
-// changes are folded in once its savepoint is released; a catalog edit, or an event that rolled
-// back after changing stock, drops the copy so the next sale reads the table again.
+// changes are folded in once the sale is applied; a sale that is not leaves the copy as it was
+// (its stock was only held, never written), and a catalog edit drops the copy so the next sale
+// reads the table again. Sales' stock is held by the batch (heldWrites.ts): the copy may be newer
+// than the table, and is dropped only once the batch has written it.
 
 import { centsToUsd } from "../../src/core";
 import type { Db } from "../db/database";
@@ -76,11 +78,11 @@ export class SaleCatalog {
     this.pending = [];
   }
 
-  /** The event is over: its stock stays when it was applied, else its writes were rolled back. */
+  /** The event is over: its stock stays when it was applied, else it is dropped. */
   settle(applied: boolean): void {
     if (this.pending.length === 0) return;
     if (!applied || this.items === null) {
-      this.itemsWritten();
+      this.pending = [];
       return;
     }
     const changed = new Map(this.pending.map((change) => [change.itemId, change]));

@@ -22,9 +22,9 @@ import {
 } from "../../src/core/selling/sellingMessages";
 import { chargeFits, insufficientFundsMessage } from "../../src/core/selling/funds";
 import { itemIdRe, skuRe } from "../../src/core";
-import { updateAccount } from "../db/accounts";
 import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
 import { resolveAccount } from "./credential";
+import { writeTab } from "./heldWrites";
 import { planOrder, readLines, type OrderPlan } from "./orderLines";
 import { conflict, malformed, notFound } from "./refusal";
 import {
@@ -46,6 +46,7 @@ async function plan(scope: EventScope, payload: Payload): Promise<OrderPlan> {
 
 async function applyStock(scope: EventScope, order: OrderPlan): Promise<void> {
   scope.catalog.stockWritten(order.changes);
+  if (scope.held) return scope.held.stockWritten(order.changes, scope.at);
   for (const change of order.changes) {
     await updateItem(scope.db, scope.store.id, change.itemId, {
       physical_stock: change.physicalStock,
@@ -56,7 +57,7 @@ async function applyStock(scope: EventScope, order: OrderPlan): Promise<void> {
 }
 
 export const applyCharge: Applier = async (scope, payload) => {
-  const { row } = await resolveAccount(scope.db, scope.store, payload, msgScanPhysical);
+  const { row } = await resolveAccount(scope.db, scope.store, payload, msgScanPhysical, scope.held);
   const order = await plan(scope, payload);
   const total = order.totalCents;
   if (total < 1) throw conflict(msgZeroCharge);
@@ -70,7 +71,7 @@ export const applyCharge: Applier = async (scope, payload) => {
     );
   }
   await applyStock(scope, order);
-  await updateAccount(scope.db, scope.store.id, row.code, {
+  await writeTab(scope, row, {
     balance_cents: row.balance_cents - total,
     spent_cents: row.spent_cents + total,
     updated_at: scope.at,

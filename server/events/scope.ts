@@ -3,6 +3,7 @@ import type { DeviceRow } from "../db/devices";
 import type { StoreRow } from "../db/stores";
 import { usdToCentsChecked } from "../../src/core";
 import { conflict, malformed } from "./refusal";
+import type { HeldWrites } from "./heldWrites";
 import type { SaleCatalog } from "./saleCatalog";
 import type { StoreTotals } from "./storeTotals";
 
@@ -18,6 +19,8 @@ export interface EventScope {
   readonly catalog: SaleCatalog;
   /** The store's running totals, written once for the batch. */
   readonly totals: StoreTotals;
+  /** Where a charge, top-up or direct sale puts its writes until the batch writes them together. */
+  readonly held: HeldWrites | null;
 }
 
 /** What an applied event leaves behind: its envelope fields and extra keys for its answer. */

@@ -1,0 +1,178 @@
+// What charges, top-ups and direct sales write, held by their sync batch and written in three
+// statements when the batch ends (or before any other kind of event, which reads and writes the
+// tables itself): the tabs' money, the items' stock and the event rows. Such an event writes
+// nothing until then, so it needs no savepoint: a refusal just drops what it held. The batch holds
+// the store's lock from its first read, so nothing else changes these rows meanwhile.
+
+import { BoothAccount, parseAccountQr } from "../../src/core";
+import { updateAccount, type AccountRow } from "../db/accounts";
+import { isRetryable, rawQuery, type Db } from "../db/database";
+import type { EventsTable } from "../db/schema";
+import type { StockChange } from "./orderLines";
+import type { EventScope } from "./scope";
+
+/** The tab columns a held event may change. */
+export type HeldTabFields = Partial<
+  Pick<
+    AccountRow,
+    "balance_cents" | "loaded_cents" | "cash_loaded_cents" | "spent_cents" | "updated_at"
+  >
+>;
+
+export type EventValues = Omit<EventsTable, "seq">;
+
+/**
+ * Held writes failed (or an event failed in a way a savepoint would have undone): the batch is run
+ * again without holding, each event in its own savepoint, so the fault stays with its event.
+ */
+export class HeldWritesFailed extends Error {
+  constructor(readonly fault: unknown) {
+    super(fault instanceof Error ? fault.message : String(fault));
+    this.name = "HeldWritesFailed";
+  }
+}
+
+interface Held {
+  tabs: Map<string, AccountRow>;
+  stock: Map<string, StockChange & { at: string }>;
+  events: EventValues[];
+}
+
+const empty = (): Held => ({ tabs: new Map(), stock: new Map(), events: [] });
+
+/** The code an event names its tab by, when it names it by code (a sticker or the typed serial). */
+function codeNamed(raw: unknown): string | null {
+  if (typeof raw !== "object" || raw === null) return null;
+  const payload = (raw as { payload?: unknown }).payload;
+  if (typeof payload !== "object" || payload === null) return null;
+  const { qrPayload, accountCode } = payload as Record<string, unknown>;
+  if (typeof qrPayload === "string" && qrPayload.trim() !== "") {
+    const parsed = parseAccountQr(qrPayload.trim());
+    return parsed && !parsed.isPass && !parsed.isViewLinkOnly ? parsed.accountCode : null;
+  }
+  if (typeof accountCode !== "string") return null;
+  const code = BoothAccount.normalizeSerialInput(accountCode);
+  return code === "" ? null : code;
+}
+
+export class HeldWrites {
+  /** Tabs as the batch sees them: read from the table, with what applied events changed. */
+  private tabs = new Map<string, AccountRow>();
+  private held: Held = empty();
+  /** What the event in progress would write. */
+  private pending: Held = empty();
+
+  constructor(private readonly storeId: string) {}
+
+  /** Reads the tabs these events name by code, in one query. */
+  async readTabs(db: Db, events: readonly unknown[]): Promise<void> {
+    const codes = [...new Set(events.map(codeNamed).filter((code) => code !== null))];
+    if (codes.length === 0) return;
+    const rows = await db
+      .selectFrom("accounts")
+      .selectAll()
+      .where("store_id", "=", this.storeId)
+      .where("code", "in", codes)
+      .execute();
+    for (const row of rows) if (!this.tabs.has(row.code)) this.tabs.set(row.code, row);
+  }
+
+  /** The tab with this code as the batch sees it, when the batch knows it. */
+  tab(code: string): AccountRow | undefined {
+    return this.pending.tabs.get(code) ?? this.tabs.get(code);
+  }
+
+  /** A row read from the table: the batch's own copy of it wins, since it may hold newer money. */
+  seen(row: AccountRow): AccountRow {
+    const known = this.tab(row.code);
+    if (known) return known;
+    this.tabs.set(row.code, row);
+    return row;
+  }
+
+  updateTab(row: AccountRow, fields: HeldTabFields): void {
+    this.pending.tabs.set(row.code, { ...(this.tab(row.code) ?? row), ...fields });
+  }
+
+  stockWritten(changes: readonly StockChange[], at: string): void {
+    for (const change of changes) this.pending.stock.set(change.itemId, { ...change, at });
+  }
+
+  /** The row of an applied event. */
+  event(values: EventValues): void {
+    this.pending.events.push(values);
+  }
+
+  /** The row of a refused event: nothing else it would have written stays. */
+  refused(values: EventValues): void {
+    this.pending = empty();
+    this.held.events.push(values);
+  }
+
+  /** The event is over: what it held stays when it was applied, else it is dropped. */
+  settle(applied: boolean): void {
+    if (applied) {
+      for (const [code, row] of this.pending.tabs) {
+        this.tabs.set(code, row);
+        this.held.tabs.set(code, row);
+      }
+      for (const [id, change] of this.pending.stock) this.held.stock.set(id, change);
+      this.held.events.push(...this.pending.events);
+    }
+    this.pending = empty();
+  }
+
+  /**
+   * Writes what the batch holds. Another kind of event follows (or the batch ends): it reads the
+   * tables, and may change any tab, so the batch's copies are dropped too.
+   */
+  async flush(db: Db): Promise<void> {
+    try {
+      await this.write(db);
+    } catch (error) {
+      throw isRetryable(error) ? error : new HeldWritesFailed(error);
+    }
+  }
+
+  private async write(db: Db): Promise<void> {
+    const { tabs, stock, events } = this.held;
+    this.held = empty();
+    this.tabs.clear();
+    if (stock.size > 0) {
+      const rows = [...stock.values()];
+      await rawQuery(
+        `UPDATE items SET physical_stock = v.column2, delivered_count = v.column3, updated_at = v.column4
+         FROM (VALUES ${rows.map(() => "(CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT))").join(", ")}) AS v
+         WHERE items.store_id = ? AND items.id = v.column1`,
+        [...rows.flatMap((r) => [r.itemId, r.physicalStock, r.deliveredCount, r.at]), this.storeId],
+      ).execute(db);
+    }
+    if (tabs.size > 0) {
+      const rows = [...tabs.values()];
+      await rawQuery(
+        `UPDATE accounts SET balance_cents = v.column2, loaded_cents = v.column3,
+           cash_loaded_cents = v.column4, spent_cents = v.column5, updated_at = v.column6
+         FROM (VALUES ${rows.map(() => "(CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT))").join(", ")}) AS v
+         WHERE accounts.store_id = ? AND accounts.code = v.column1`,
+        [
+          ...rows.flatMap((r) => [
+            r.code,
+            r.balance_cents,
+            r.loaded_cents,
+            r.cash_loaded_cents,
+            r.spent_cents,
+            r.updated_at,
+          ]),
+          this.storeId,
+        ],
+      ).execute(db);
+    }
+    if (events.length > 0) await db.insertInto("events").values(events).execute();
+  }
+}
+
+/** A tab's money as the event changes it: held by the batch when it holds the event's writes. */
+export async function writeTab(scope: EventScope, row: AccountRow, fields: HeldTabFields) {
+  if (scope.held) scope.held.updateTab(row, fields);
+  else await updateAccount(scope.db, scope.store.id, row.code, fields);
+}
