@@ -1,10 +1,10 @@
-// A sync batch commits once, with each event in a savepoint of its own: a refused event undoes
-// only itself, the events around it stay applied, and the answer comes once the batch is on disk.
+// A sync batch commits once: a refused event undoes only itself, the events around it stay
+// applied, every event sees what the ones before it left, and the answer comes once the batch is on disk.
 
 import { describe, expect, it } from "vitest";
 import { codeOf, event, openEvent, tokenOf, type Row } from "./testing/events";
 import { resultsOf, usePairedPos } from "./testing/pairedPos";
-import { failWritesWhen, queryRows, rowsElsewhere } from "./testing/sql";
+import { failWritesWhen, queryRows, rowsElsewhere, run } from "./testing/sql";
 
 const booth = usePairedPos();
 
@@ -152,5 +152,117 @@ describe("a batch with a refusal in the middle", () => {
       events.map((e) => e.eventId),
     );
     expect(rows.map((r) => Number(r.applied)).sort()).toEqual([0, 1, 1]);
+  });
+});
+
+describe("what a batch's sales and top-ups leave for the events after them", () => {
+  const unitOf = async (itemId: string) =>
+    (
+      await queryRows<{ price_cents: number }>(
+        booth.t.ctx.db,
+        "SELECT price_cents FROM items WHERE store_id = 'tienda_demo' AND id = ?",
+        [itemId],
+      )
+    )[0].price_cents;
+
+  it.each([
+    {
+      name: "a close after a charge refunds what the charge left",
+      n: 760,
+      pass: null,
+      after: (code: string, sticker: string) =>
+        event("ACCOUNT_CLOSE", { qrPayload: sticker, accountCode: code }),
+      tab: (price: number) => ({ balanceCents: 0, refundedCents: 2000 - price, status: "CLOSED" }),
+    },
+    {
+      name: "a top-up by pass code after a charge by sticker adds to what the charge left",
+      n: 761,
+      pass: "PASE76123",
+      after: () =>
+        event("ACCOUNT_TOPUP", { accountCode: "pase76123", amountUsd: 5, tenderType: "CASH_USD" }),
+      tab: (price: number) => ({
+        balanceCents: 2500 - price,
+        spentCents: price,
+        loadedCents: 2500,
+      }),
+    },
+    {
+      name: "a charge by pass code after a top-up by code spends what the top-up loaded",
+      n: 762,
+      pass: "PASE76223",
+      after: () =>
+        event("ACCOUNT_TOPUP", { accountCode: "PASE76223", amountUsd: 1, tenderType: "CASH_USD" }),
+      tab: (price: number) => ({ balanceCents: 2100 - price, spentCents: price }),
+    },
+  ])("$name", async (row) => {
+    const code = codeOf(row.n);
+    const sticker = await booth.pos.sticker(code, 1, tokenOf(row.n));
+    expect(resultsOf((await booth.pos.sync([openEvent(row.n)])).body)[0].ok).toBe(true);
+    if (row.pass !== null) {
+      await run(
+        booth.t.ctx.db,
+        "UPDATE accounts SET pass_code = ? WHERE store_id = ? AND code = ?",
+        [row.pass, "tienda_demo", code],
+      );
+    }
+    const charge = event("ACCOUNT_CHARGE", {
+      qrPayload: sticker,
+      lines: [{ itemId: "cerveza_polar", qty: 1 }],
+    });
+    const answers = resultsOf((await booth.pos.sync([charge, row.after(code, sticker)])).body);
+    expect(answers.map((a) => [a.ok, a.error])).toEqual([
+      [true, null],
+      [true, null],
+    ]);
+    expect(await booth.accountOf(code)).toMatchObject(row.tab(await unitOf("cerveza_polar")));
+  });
+
+  it("a charge past what the batch's earlier charges and top-ups left is refused", async () => {
+    const n = 763;
+    const code = codeOf(n);
+    const unit = await unitOf("cerveza_polar");
+    const sticker = await booth.pos.sticker(code, 1, tokenOf(n));
+    const charge = (qty: number) =>
+      event("ACCOUNT_CHARGE", { qrPayload: sticker, lines: [{ itemId: "cerveza_polar", qty }] });
+    // $20 loaded and $5 topped up: the first charge leaves less than one more unit's worth.
+    const first = Math.floor(2500 / unit);
+    const answers = resultsOf(
+      (
+        await booth.pos.sync([
+          openEvent(n),
+          event("ACCOUNT_TOPUP", { accountCode: code, amountUsd: 5, tenderType: "CASH_USD" }),
+          charge(first),
+          charge(1),
+        ])
+      ).body,
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 409]);
+    expect(await booth.accountOf(code)).toMatchObject({
+      balanceCents: 2500 - first * unit,
+      spentCents: first * unit,
+    });
+  });
+
+  it("keeps the events in the order they were sent, applied or refused", async () => {
+    const n = 764;
+    const code = codeOf(n);
+    const sticker = await booth.pos.sticker(code, 1, tokenOf(n));
+    const events = [
+      openEvent(n),
+      event("ACCOUNT_CHARGE", { qrPayload: sticker, lines: [{ itemId: "agua_600", qty: 1 }] }),
+      event("ACCOUNT_TOPUP", { accountCode: code, amountUsd: 0, tenderType: "CASH_USD" }),
+      event("STOCK_IN", { itemId: "agua_600", qty: 2 }),
+      event("DIRECT_DELIVERY", { tenderType: "CASH_USD", lines: [{ itemId: "agua_600", qty: 1 }] }),
+      event("NOPE", {}),
+      event("ACCOUNT_CHARGE", { qrPayload: sticker, lines: [{ itemId: "agua_600", qty: 1 }] }),
+    ];
+    const answers = resultsOf((await booth.pos.sync(events)).body);
+    expect(answers.map((a) => a.ok)).toEqual([true, true, false, true, true, false, true]);
+    const rows = await queryRows<{ event_id: string }>(
+      booth.t.ctx.db,
+      `SELECT event_id FROM events WHERE event_id IN (${events.map(() => "?").join(", ")}) ORDER BY seq`,
+      events.map((e) => e.eventId),
+    );
+    expect(rows.map((r) => r.event_id)).toEqual(events.map((e) => e.eventId));
   });
 });
