@@ -1,5 +1,6 @@
 // A sync batch commits once: a refused event undoes only itself, the events around it stay
-// applied, every event sees what the ones before it left, and the answer comes once the batch is on disk.
+// applied, every event sees what the ones before it left, and the answer comes once the batch is
+// on disk.
 
 import { describe, expect, it } from "vitest";
 import { codeOf, event, openEvent, tokenOf, type Row } from "./testing/events";

@@ -138,37 +138,66 @@ export class HeldWrites {
     const { tabs, stock, events } = this.held;
     this.held = empty();
     this.tabs.clear();
-    if (stock.size > 0) {
-      const rows = [...stock.values()];
-      await rawQuery(
-        `UPDATE items SET physical_stock = v.column2, delivered_count = v.column3, updated_at = v.column4
-         FROM (VALUES ${rows.map(() => "(CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT))").join(", ")}) AS v
-         WHERE items.store_id = ? AND items.id = v.column1`,
-        [...rows.flatMap((r) => [r.itemId, r.physicalStock, r.deliveredCount, r.at]), this.storeId],
-      ).execute(db);
-    }
-    if (tabs.size > 0) {
-      const rows = [...tabs.values()];
-      await rawQuery(
-        `UPDATE accounts SET balance_cents = v.column2, loaded_cents = v.column3,
-           cash_loaded_cents = v.column4, spent_cents = v.column5, updated_at = v.column6
-         FROM (VALUES ${rows.map(() => "(CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT))").join(", ")}) AS v
-         WHERE accounts.store_id = ? AND accounts.code = v.column1`,
-        [
-          ...rows.flatMap((r) => [
-            r.code,
-            r.balance_cents,
-            r.loaded_cents,
-            r.cash_loaded_cents,
-            r.spent_cents,
-            r.updated_at,
-          ]),
-          this.storeId,
-        ],
-      ).execute(db);
-    }
+    await updateRows(
+      db,
+      this.storeId,
+      "items",
+      "id",
+      [
+        ["physical_stock", "BIGINT"],
+        ["delivered_count", "BIGINT"],
+        ["updated_at", "TEXT"],
+      ],
+      [...stock.values()].map((r) => [r.itemId, r.physicalStock, r.deliveredCount, r.at]),
+    );
+    await updateRows(
+      db,
+      this.storeId,
+      "accounts",
+      "code",
+      [
+        ["balance_cents", "BIGINT"],
+        ["loaded_cents", "BIGINT"],
+        ["cash_loaded_cents", "BIGINT"],
+        ["spent_cents", "BIGINT"],
+        ["updated_at", "TEXT"],
+      ],
+      [...tabs.values()].map((r) => [
+        r.code,
+        r.balance_cents,
+        r.loaded_cents,
+        r.cash_loaded_cents,
+        r.spent_cents,
+        r.updated_at,
+      ]),
+    );
     if (events.length > 0) await db.insertInto("events").values(events).execute();
   }
+}
+
+/**
+ * Rows of one store's table set in one statement: each row is its key, then the columns' values.
+ * The keys are listed again in the condition: without them PostgreSQL may join the values to
+ * every row of the store instead of looking each key up.
+ */
+async function updateRows(
+  db: Db,
+  storeId: string,
+  table: "items" | "accounts",
+  key: string,
+  columns: readonly (readonly [string, "BIGINT" | "TEXT"])[],
+  rows: readonly (readonly unknown[])[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const set = columns.map(([name], i) => `${name} = v.column${i + 2}`).join(", ");
+  const casts = `(CAST(? AS TEXT), ${columns.map(([, type]) => `CAST(? AS ${type})`).join(", ")})`;
+  const values = rows.map(() => casts).join(", ");
+  const keys = rows.map(() => "?").join(", ");
+  await rawQuery(
+    `UPDATE ${table} SET ${set} FROM (VALUES ${values}) AS v
+     WHERE ${table}.store_id = ? AND ${table}.${key} IN (${keys}) AND ${table}.${key} = v.column1`,
+    [...rows.flat(), storeId, ...rows.map((row) => row[0])],
+  ).execute(db);
 }
 
 /** A tab's money as the event changes it: held by the batch when it holds the event's writes. */
