@@ -1,8 +1,7 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { OrvexSplashScreen } from "../orvexui";
-import { PairingSetupScreen } from "../pairing/PairingSetupScreen";
-import { BoothHomeShell } from "../shell/BoothHomeShell";
 import { inBackground } from "./inBackground";
+import { preloadable, whenIdle } from "./preloadable";
 import type { UiController } from "./uiController";
 import { useBoothValue } from "./useBoothValue";
 
@@ -10,6 +9,15 @@ interface BoothGateProps {
   /** Makes the one controller of the app's life; called once. */
   createController: () => UiController;
 }
+
+// Each screen's code loads when the booth turns out to need it: a paired booth never loads the
+// pairing screen, an unpaired one loads the shell only once it is idle (it is next).
+const homeShell = preloadable(() =>
+  import("../shell/BoothHomeShell").then((m) => m.BoothHomeShell),
+);
+const pairingScreen = preloadable(() =>
+  import("../pairing/PairingSetupScreen").then((m) => m.PairingSetupScreen),
+);
 
 type GateScreen = "splash" | "shell" | "pairing";
 
@@ -29,7 +37,19 @@ export function BoothGate({ createController }: BoothGateProps) {
     return () => controller.dispose();
   }, [controller]);
   const shown = useBoothValue(controller, gateScreen);
+  useEffect(() => {
+    if (shown !== "pairing") return undefined;
+    return whenIdle(() => inBackground(homeShell.preload()));
+  }, [shown]);
   if (shown === "splash") return <OrvexSplashScreen />;
-  if (shown === "shell") return <BoothHomeShell controller={controller} />;
-  return <PairingSetupScreen controller={controller} />;
+  // The splash stays while a screen's code arrives.
+  return (
+    <Suspense fallback={<OrvexSplashScreen />}>
+      {shown === "shell" ? (
+        <homeShell.Component controller={controller} />
+      ) : (
+        <pairingScreen.Component controller={controller} />
+      )}
+    </Suspense>
+  );
 }

@@ -1,0 +1,47 @@
+import { lazy, useState, type ComponentType, type JSX } from "react";
+
+export interface Preloadable<P extends object> {
+  /** Renders the component; suspends (to the nearest `Suspense`) until its code is there. */
+  Component: (props: P) => JSX.Element;
+  /** Starts loading its code; later calls share the one load. */
+  preload: () => Promise<ComponentType<P>>;
+}
+
+/**
+ * A component whose code is loaded on demand. Once loaded (by `preload` or a first render), a new
+ * instance renders at once instead of suspending for a frame. Each instance keeps the component it
+ * started with, so a load finishing under a mounted instance does not mount it anew.
+ */
+export function preloadable<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): Preloadable<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed load (the network dropped) is tried again by the next preload.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  function Component(props: P) {
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Shown {...props} />;
+  }
+  return { Component, preload };
+}
+
+/** Runs `work` once the browser is idle after the first paint (soon after, where idle is unknown). */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
