@@ -1,6 +1,6 @@
 // The app's start in Lighthouse's mobile preset (simulated slow CPU and network), on a production
-// build served by the reference server: the pairing screen and the home shell of a booth paired by
-// its start link. Prints the accessibility score, the main thread's blocking time and the long
+// build served by the reference server: the pairing screen, the home shell of a booth paired by its
+// start link, and that booth opened again from its saved state. Prints the accessibility score, the main thread's blocking time and the long
 // tasks, and the JavaScript each loads (gzip of the built files, as the build reports it), beside
 // the same figures for the owner panel (a plain server page) measured in the run.
 
@@ -36,13 +36,15 @@ function gzipKb(url: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 }
 
-async function measure(url: string, port: number): Promise<Figures> {
+async function measure(url: string, port: number, keepStorage = false): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: "json",
     logLevel: "error",
     onlyCategories: ["accessibility", "performance"],
     formFactor: "mobile",
+    // Reopening a paired booth: its saved state and service worker stay from the run before.
+    disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`no Lighthouse result for ${url}`);
   const { lhr } = result;
@@ -72,39 +74,57 @@ async function measure(url: string, port: number): Promise<Figures> {
   };
 }
 
+// The blocking time of one load varies by ±100 ms on a shared machine: each page is loaded a few
+// times and the run with the median blocking time is reported.
+const RUNS = 3;
+
+interface Page {
+  name: string;
+  runs: Figures[];
+}
+
+const median = (page: Page): Figures =>
+  [...page.runs].sort((a, b) => a.blockingMs - b.blockingMs)[Math.floor(page.runs.length / 2)]!;
+
 const server = await startRefServer();
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   chromeFlags: ["--headless=new", "--no-sandbox", "--disable-background-networking"],
 });
 try {
-  const pairing = await measure(`${server.url}/`, chrome.port);
-  const shell = await measure(
-    `${server.url}/?link=${encodeURIComponent(server.pairLink())}`,
-    chrome.port,
-  );
-  const panel = await measure(`${server.url}/panel`, chrome.port);
-  for (const [name, f] of [
-    ["pairing screen", pairing],
-    ["home shell", shell],
-  ] as const) {
+  const pairing: Page = { name: "pairing screen", runs: [] };
+  const linked: Page = { name: "home shell (link)", runs: [] };
+  const reopened: Page = { name: "home shell (reopen)", runs: [] };
+  const panel: Page = { name: "owner panel (peer)", runs: [] };
+  for (let run = 0; run < RUNS; run += 1) {
+    pairing.runs.push(await measure(`${server.url}/`, chrome.port));
+    // A booth paired by its start link; then the same booth opened again from its saved state.
+    const link = `${server.url}/?link=${encodeURIComponent(server.pairLink())}`;
+    linked.runs.push(await measure(link, chrome.port));
+    reopened.runs.push(await measure(`${server.url}/`, chrome.port, true));
+    panel.runs.push(await measure(`${server.url}/panel`, chrome.port));
+  }
+  const pages = [pairing, linked, reopened, panel];
+  for (const page of pages.slice(0, 3)) {
+    const f = median(page);
     console.log(
-      `${name.padEnd(20)} JavaScript gzip: ${f.startScriptKb.toFixed(1)} KB by its largest paint, ${f.scriptKb.toFixed(1)} KB with idle loads (${f.startScripts.join(", ")})`,
+      `${page.name.padEnd(20)} JavaScript gzip: ${f.startScriptKb.toFixed(1)} KB by its largest paint, ${f.scriptKb.toFixed(1)} KB with idle loads (${f.startScripts.join(", ")})`,
     );
   }
-  for (const [name, f] of [
-    ["pairing screen", pairing],
-    ["home shell", shell],
-    ["owner panel (peer)", panel],
-  ] as const) {
+  for (const page of pages) {
+    const f = median(page);
+    const all = page.runs.map((r) => r.blockingMs).join("/");
     console.log(
-      `${name.padEnd(20)} accessibility ${f.accessibility}  blocking ${f.blockingMs} ms  long tasks: ${f.longTasks.join(", ") || "none"}`,
+      `${page.name.padEnd(20)} accessibility ${Math.min(...page.runs.map((r) => r.accessibility))}  blocking ${f.blockingMs} ms (runs ${all})  long tasks: ${f.longTasks.join(", ") || "none"}`,
     );
   }
-  console.log(`home shell blocking / 200 ms goal: ${(shell.blockingMs / 200).toFixed(2)}×`);
-  console.log(
-    `home shell blocking / owner panel: ${(shell.blockingMs / Math.max(1, panel.blockingMs)).toFixed(1)}×`,
-  );
+  const panelMs = Math.max(1, median(panel).blockingMs);
+  for (const page of [linked, reopened]) {
+    const ms = median(page).blockingMs;
+    console.log(
+      `${page.name} blocking / 200 ms goal: ${(ms / 200).toFixed(2)}×, / owner panel: ${(ms / panelMs).toFixed(1)}×`,
+    );
+  }
 } finally {
   await chrome.kill();
   await server.stop();
