@@ -23,7 +23,7 @@ interface Figures {
   accessibility: number;
   blockingMs: number;
   longTasks: string[];
-  /** Scripts asked for before the screen's largest paint, and all of them (idle loads too). */
+  /** Scripts asked for before the screen was drawn, and all of them (idle loads too). */
   startScriptKb: number;
   scriptKb: number;
   startScripts: string[];
@@ -36,15 +36,33 @@ function gzipKb(url: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 }
 
-async function measure(url: string, port: number, keepStorage = false): Promise<Figures> {
+/**
+ * One Lighthouse load of `url`. `shown` names the mark the app sets when that screen is drawn
+ * (`kavri:shell-shown`): the scripts asked for before it are what the screen waited for.
+ */
+async function measure(
+  url: string,
+  port: number,
+  shown: string | null,
+  keepStorage = false,
+): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: "json",
     logLevel: "error",
     onlyCategories: ["accessibility", "performance"],
     formFactor: "mobile",
-    // Reopening a paired booth: its saved state and service worker stay from the run before.
+    // A first start clears the saved state too (Lighthouse keeps IndexedDB by default); reopening
+    // a paired booth keeps its saved state and service worker from the load before.
     disableStorageReset: keepStorage,
+    clearStorageTypes: [
+      "file_systems",
+      "shader_cache",
+      "service_workers",
+      "cache_storage",
+      "indexeddb",
+      "local_storage",
+    ],
   });
   if (!result) throw new Error(`no Lighthouse result for ${url}`);
   const { lhr } = result;
@@ -57,12 +75,16 @@ async function measure(url: string, port: number, keepStorage = false): Promise<
         items?: Array<{ url: string; resourceType?: string; rendererStartTime?: number }>;
       }
     )?.items ?? [];
-  const painted =
-    (lhr.audits["metrics"]?.details as { items?: Array<Record<string, number>> })?.items?.[0]?.[
-      "observedLargestContentfulPaint"
-    ] ?? Infinity;
+  const marks =
+    (
+      lhr.audits["user-timings"]?.details as {
+        items?: Array<{ name: string; startTime: number }>;
+      }
+    )?.items ?? [];
+  const shownAt = marks.find((m) => m.name === shown)?.startTime;
+  if (shown !== null && shownAt === undefined) throw new Error(`no ${shown} mark for ${url}`);
   const scripts = requests.filter((r) => r.resourceType === "Script");
-  const atStart = scripts.filter((r) => (r.rendererStartTime ?? 0) < painted);
+  const atStart = scripts.filter((r) => (r.rendererStartTime ?? 0) < (shownAt ?? Infinity));
   const kb = (list: typeof scripts) => list.reduce((sum, r) => sum + gzipKb(r.url), 0);
   return {
     startScriptKb: kb(atStart),
@@ -97,18 +119,18 @@ try {
   const reopened: Page = { name: "home shell (reopen)", runs: [] };
   const panel: Page = { name: "owner panel (peer)", runs: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    pairing.runs.push(await measure(`${server.url}/`, chrome.port));
+    pairing.runs.push(await measure(`${server.url}/`, chrome.port, "kavri:pairing-shown"));
     // A booth paired by its start link; then the same booth opened again from its saved state.
     const link = `${server.url}/?link=${encodeURIComponent(server.pairLink())}`;
-    linked.runs.push(await measure(link, chrome.port));
-    reopened.runs.push(await measure(`${server.url}/`, chrome.port, true));
-    panel.runs.push(await measure(`${server.url}/panel`, chrome.port));
+    linked.runs.push(await measure(link, chrome.port, "kavri:shell-shown"));
+    reopened.runs.push(await measure(`${server.url}/`, chrome.port, "kavri:shell-shown", true));
+    panel.runs.push(await measure(`${server.url}/panel`, chrome.port, null));
   }
   const pages = [pairing, linked, reopened, panel];
   for (const page of pages.slice(0, 3)) {
     const f = median(page);
     console.log(
-      `${page.name.padEnd(20)} JavaScript gzip: ${f.startScriptKb.toFixed(1)} KB by its largest paint, ${f.scriptKb.toFixed(1)} KB with idle loads (${f.startScripts.join(", ")})`,
+      `${page.name.padEnd(20)} JavaScript gzip: ${f.startScriptKb.toFixed(1)} KB until shown, ${f.scriptKb.toFixed(1)} KB with idle loads (${f.startScripts.join(", ")})`,
     );
   }
   for (const page of pages) {

@@ -1,7 +1,8 @@
 import { Suspense, useEffect, useState } from "react";
 import { OrvexSplashScreen } from "../orvexui";
 import { inBackground } from "./inBackground";
-import { preloadable, whenIdle } from "./preloadable";
+import { preloadNotices } from "./notices";
+import { preloadable, preloadInTurn } from "./preloadable";
 import type { UiController } from "./uiController";
 import { useBoothValue } from "./useBoothValue";
 
@@ -21,6 +22,20 @@ const pairingScreen = preloadable(() =>
 
 type GateScreen = "splash" | "shell" | "pairing";
 
+/**
+ * Drawn with a screen, once its code is there: marks the moment for the start-up measurements
+ * ("kavri:shell-shown") and, once the booth is idle, loads what the operator may need next.
+ */
+function ScreenShown({ screen }: { screen: Exclude<GateScreen, "splash"> }) {
+  useEffect(() => {
+    performance.mark?.(`kavri:${screen}-shown`);
+    return preloadInTurn(
+      screen === "pairing" ? [preloadNotices, homeShell.preload] : [preloadNotices],
+    );
+  }, [screen]);
+  return null;
+}
+
 function gateScreen(controller: UiController): GateScreen {
   if (!controller.isReady) return "splash";
   return controller.isConfigured ? "shell" : "pairing";
@@ -37,10 +52,6 @@ export function BoothGate({ createController }: BoothGateProps) {
     return () => controller.dispose();
   }, [controller]);
   const shown = useBoothValue(controller, gateScreen);
-  useEffect(() => {
-    if (shown !== "pairing") return undefined;
-    return whenIdle(() => inBackground(homeShell.preload()));
-  }, [shown]);
   if (shown === "splash") return <OrvexSplashScreen />;
   // The splash stays while a screen's code arrives.
   return (
@@ -50,6 +61,7 @@ export function BoothGate({ createController }: BoothGateProps) {
       ) : (
         <pairingScreen.Component controller={controller} />
       )}
+      <ScreenShown screen={shown} />
     </Suspense>
   );
 }

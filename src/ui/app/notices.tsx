@@ -3,15 +3,13 @@ import {
   Suspense,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from "react";
 import type { QueuedNotice } from "./NoticeStack";
-import { inBackground } from "./inBackground";
-import { preloadable, whenIdle } from "./preloadable";
+import { preloadable } from "./preloadable";
 
 // One notice service for the whole app: transient snack bars that stack and never wait for one
 // another. Green for success, red for errors, neutral for information. The snack bars' code loads
@@ -30,6 +28,9 @@ const DEFAULT_MS = 4000;
 
 const noticeStack = preloadable(() => import("./NoticeStack").then((m) => m.NoticeStack));
 
+/** Loads the snack bars' code ahead of the first notice. */
+export const preloadNotices = () => noticeStack.preload();
+
 const ignored: Notices = { show: () => {}, success: () => {}, error: () => {} };
 const NoticeContext = createContext<Notices>(ignored);
 
@@ -37,7 +38,6 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly QueuedNotice[]>([]);
   const [wanted, setWanted] = useState(false);
   const lastId = useRef(0);
-  useEffect(() => whenIdle(() => inBackground(noticeStack.preload())), []);
   const notices = useMemo<Notices>(() => {
     const show = (text: string, tone: NoticeTone = "info", ms = DEFAULT_MS) => {
       lastId.current += 1;

@@ -45,3 +45,26 @@ export function whenIdle(work: () => void): () => void {
   const id = setTimeout(work, 200);
   return () => clearTimeout(id);
 }
+
+/**
+ * Loads each part in turn, each once the browser is idle after the one before: the parts' code is
+ * then run in separate short tasks rather than one long one. The returned function stops the rest.
+ */
+export function preloadInTurn(parts: ReadonlyArray<() => Promise<unknown>>): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const next = (index: number) => {
+    const part = parts[index];
+    if (stopped || part === undefined) return;
+    cancel = whenIdle(() => {
+      void part()
+        .catch(() => undefined)
+        .then(() => next(index + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

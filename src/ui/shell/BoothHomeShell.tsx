@@ -4,9 +4,16 @@ import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import PrintIcon from "@mui/icons-material/Print";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
-import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { inBackground } from "../app/inBackground";
-import { preloadable, whenIdle } from "../app/preloadable";
+import {
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { preloadable, preloadInTurn } from "../app/preloadable";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
 import { CounterChargeTab, directSaleSheet } from "../counter/CounterChargeTab";
@@ -28,16 +35,23 @@ const printersTab = preloadable(() =>
   import("../printers/RelayAndPrinterTab").then((m) => m.RelayAndPrinterTab),
 );
 
-function preloadTabs(): void {
-  for (const part of [accountsTab, catalogTab, printersTab, directSaleSheet])
-    inBackground(part.preload());
-}
+const nextParts = [accountsTab, catalogTab, printersTab, directSaleSheet].map(
+  (part) => part.preload,
+);
 
-/** The tabs shown so far: each is drawn the first time it shows and kept alive after. */
+const noTabs: ReadonlySet<number> = new Set();
+
+/**
+ * The tabs shown so far: each is drawn the first time it shows and kept alive after. At start the
+ * frame (header, bottom tabs) is drawn first and the shown tab right after it, in a transition
+ * React may interrupt: the start is not one long task.
+ */
 function useShownTabs(tabIndex: number): ReadonlySet<number> {
-  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([tabIndex]));
-  if (!shown.has(tabIndex)) setShown(new Set([...shown, tabIndex]));
-  return shown;
+  const [started, setStarted] = useState(false);
+  const [shown, setShown] = useState<ReadonlySet<number>>(noTabs);
+  useEffect(() => startTransition(() => setStarted(true)), []);
+  if (started && !shown.has(tabIndex)) setShown(new Set([...shown, tabIndex]));
+  return started ? shown : noTabs;
 }
 
 /** Selects tab 0 whenever an account code arrives from outside, while the shell is shown. */
@@ -106,7 +120,7 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
   useScanHandOver(controller, tabIndex, setTabIndex);
   const scanner = useBoothValue(controller, isScannerOnly);
   const shownTabs = useShownTabs(tabIndex);
-  useEffect(() => whenIdle(preloadTabs), []);
+  useEffect(() => preloadInTurn(nextParts), []);
   // The same elements on every render, so switching tabs does not render the tabs' content again.
   const contents = useMemo(
     () => [
