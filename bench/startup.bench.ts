@@ -82,8 +82,8 @@ async function measure(
       }
     )?.items ?? [];
   const shownAt = marks.find((m) => m.name === shown)?.startTime;
-  if (shown !== null && shownAt === undefined) throw new Error(`no ${shown} mark for ${url}`);
   const scripts = requests.filter((r) => r.resourceType === "Script");
+  // A build without the mark (an older one, measured for comparison) counts every script.
   const atStart = scripts.filter((r) => (r.rendererStartTime ?? 0) < (shownAt ?? Infinity));
   const kb = (list: typeof scripts) => list.reduce((sum, r) => sum + gzipKb(r.url), 0);
   return {
@@ -98,7 +98,7 @@ async function measure(
 
 // The blocking time of one load varies by ±100 ms on a shared machine: each page is loaded a few
 // times and the run with the median blocking time is reported.
-const RUNS = 3;
+const RUNS = 5;
 
 interface Page {
   name: string;

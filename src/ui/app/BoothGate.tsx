@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState } from "react";
 import { OrvexSplashScreen } from "../orvexui";
 import { inBackground } from "./inBackground";
+import { LoadFailureBoundary } from "./LoadFailureBoundary";
 import { preloadNotices } from "./notices";
 import { preloadable, preloadInTurn } from "./preloadable";
 import type { UiController } from "./uiController";
@@ -55,13 +56,15 @@ export function BoothGate({ createController }: BoothGateProps) {
   if (shown === "splash") return <OrvexSplashScreen />;
   // The splash stays while a screen's code arrives.
   return (
-    <Suspense fallback={<OrvexSplashScreen />}>
-      {shown === "shell" ? (
-        <homeShell.Component controller={controller} />
-      ) : (
-        <pairingScreen.Component controller={controller} />
-      )}
-      <ScreenShown screen={shown} />
-    </Suspense>
+    <LoadFailureBoundary>
+      <Suspense fallback={<OrvexSplashScreen />}>
+        {shown === "shell" ? (
+          <homeShell.Component controller={controller} />
+        ) : (
+          <pairingScreen.Component controller={controller} />
+        )}
+        <ScreenShown screen={shown} />
+      </Suspense>
+    </LoadFailureBoundary>
   );
 }

@@ -7,10 +7,20 @@ export interface Preloadable<P extends object> {
   preload: () => Promise<ComponentType<P>>;
 }
 
+// Parts whose last load failed, each with what makes its next instance load again.
+const failedParts = new Set<() => void>();
+
+/** Lets every part whose code failed to load try again at its next drawing. */
+export function retryFailedLoads(): void {
+  for (const retry of failedParts) retry();
+  failedParts.clear();
+}
+
 /**
  * A component whose code is loaded on demand. Once loaded (by `preload` or a first render), a new
  * instance renders at once instead of suspending for a frame. Each instance keeps the component it
- * started with, so a load finishing under a mounted instance does not mount it anew.
+ * started with, so a load finishing under a mounted instance does not mount it anew. A failed load
+ * throws to the nearest `LoadFailureBoundary`, and stays failed until `retryFailedLoads`.
  */
 export function preloadable<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -21,16 +31,20 @@ export function preloadable<P extends object>(
     loading ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        // A failed load (the network dropped) is tried again by the next preload.
+        // The network dropped: a later preload loads again.
         loading = null;
+        failedParts.add(() => (pending = lazyLoad()));
         throw error;
       },
     );
     return loading;
   };
-  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  const lazyLoad = () => lazy(() => preload().then((component) => ({ default: component })));
+  // The same lazy component for every instance: one that suspends before it is first drawn starts
+  // again from nothing, and must meet the same (loading or failed) lazy component again.
+  let pending = lazyLoad();
   function Component(props: P) {
-    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? pending);
     return <Shown {...props} />;
   }
   return { Component, preload };

@@ -13,6 +13,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { LoadFailureBoundary } from "../app/LoadFailureBoundary";
 import { preloadable, preloadInTurn } from "../app/preloadable";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
@@ -182,7 +183,9 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
               >
                 {shownTabs.has(index) && (
                   // The empty panel keeps its place while the tab's code arrives.
-                  <Suspense fallback={null}>{tab.content}</Suspense>
+                  <LoadFailureBoundary>
+                    <Suspense fallback={null}>{tab.content}</Suspense>
+                  </LoadFailureBoundary>
                 )}
               </Box>
             ))}
