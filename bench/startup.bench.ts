@@ -1,8 +1,9 @@
 // The app's start in Lighthouse's mobile preset (simulated slow CPU and network), on a production
 // build served by the reference server: the pairing screen, the home shell of a booth paired by its
-// start link, and that booth opened again from its saved state. Prints the accessibility score, the main thread's blocking time and the long
-// tasks, and the JavaScript each loads (gzip of the built files, as the build reports it), beside
-// the same figures for the owner panel (a plain server page) measured in the run.
+// start link, and that booth opened again from its saved state. Prints the accessibility score,
+// the main thread's blocking time and the long tasks, and the JavaScript each loads (gzip of the
+// built files, as the build reports it), beside the same figures for the owner panel (a plain
+// server page) measured in the run.
 
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
