@@ -1,7 +1,12 @@
 import { defineConfig } from "vitest/config";
 
 const everything = ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"];
-const shared = { environment: "node", testTimeout: 20_000, hookTimeout: 30_000 } as const;
+const shared = {
+  environment: "node" as const,
+  setupFiles: ["src/ui/testing/setup.ts"],
+  testTimeout: 20_000,
+  hookTimeout: 30_000,
+};
 
 // Set by scripts/test.mjs when it has a PostgreSQL: the server's suite then runs a second time,
 // each test store in a database of its own there. Without it, the one ordinary project.

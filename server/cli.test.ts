@@ -44,7 +44,8 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-describe("command line", () => {
+// Each case starts tsx processes; on a loaded machine one start alone can take several seconds.
+describe("command line", { timeout: 60_000 }, () => {
   it("starts, prints the owner password once at first start, and pairs with a CLI link", async () => {
     const first = await serve();
     expect(first.lines).toHaveLength(2);

@@ -41,7 +41,7 @@ describe("BoothGate", () => {
 
     const paired = await act(() => controller.claimPairing(server!.baseUrl, "", "PAIR-1"));
     expect(paired.ok).toBe(true);
-    expect(screen.getByTestId("home-shell")).toBeTruthy();
+    expect(await screen.findByTestId("home-shell")).toBeTruthy();
     expect(screen.getByTestId("store-name").textContent).toBe("Barra Norte");
 
     await act(async () => void (await controller.disconnect()));

@@ -1,8 +1,9 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { OrvexSplashScreen } from "../orvexui";
-import { PairingSetupScreen } from "../pairing/PairingSetupScreen";
-import { BoothHomeShell } from "../shell/BoothHomeShell";
 import { inBackground } from "./inBackground";
+import { LoadFailureBoundary } from "./LoadFailureBoundary";
+import { preloadNotices } from "./notices";
+import { preloadable, preloadInTurn } from "./preloadable";
 import type { UiController } from "./uiController";
 import { useBoothValue } from "./useBoothValue";
 
@@ -11,7 +12,30 @@ interface BoothGateProps {
   createController: () => UiController;
 }
 
+// Each screen's code loads when the booth turns out to need it: a paired booth never loads the
+// pairing screen, an unpaired one loads the shell only once it is idle (it is next).
+const homeShell = preloadable(() =>
+  import("../shell/BoothHomeShell").then((m) => m.BoothHomeShell),
+);
+const pairingScreen = preloadable(() =>
+  import("../pairing/PairingSetupScreen").then((m) => m.PairingSetupScreen),
+);
+
 type GateScreen = "splash" | "shell" | "pairing";
+
+/**
+ * Drawn with a screen, once its code is there: marks the moment for the start-up measurements
+ * ("kavri:shell-shown") and, once the booth is idle, loads what the operator may need next.
+ */
+function ScreenShown({ screen }: { screen: Exclude<GateScreen, "splash"> }) {
+  useEffect(() => {
+    performance.mark?.(`kavri:${screen}-shown`);
+    return preloadInTurn(
+      screen === "pairing" ? [preloadNotices, homeShell.preload] : [preloadNotices],
+    );
+  }, [screen]);
+  return null;
+}
 
 function gateScreen(controller: UiController): GateScreen {
   if (!controller.isReady) return "splash";
@@ -30,6 +54,17 @@ export function BoothGate({ createController }: BoothGateProps) {
   }, [controller]);
   const shown = useBoothValue(controller, gateScreen);
   if (shown === "splash") return <OrvexSplashScreen />;
-  if (shown === "shell") return <BoothHomeShell controller={controller} />;
-  return <PairingSetupScreen controller={controller} />;
+  // The splash stays while a screen's code arrives.
+  return (
+    <LoadFailureBoundary>
+      <Suspense fallback={<OrvexSplashScreen />}>
+        {shown === "shell" ? (
+          <homeShell.Component controller={controller} />
+        ) : (
+          <pairingScreen.Component controller={controller} />
+        )}
+        <ScreenShown screen={shown} />
+      </Suspense>
+    </LoadFailureBoundary>
+  );
 }

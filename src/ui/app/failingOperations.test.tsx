@@ -95,7 +95,9 @@ describe("an operation started from a tap that fails", () => {
     // The sync rejects for real: its save meets the full disk.
     if (rejecting === null) await expect(controller.syncNow()).rejects.toThrow("QuotaExceeded");
     render(<KavriApp createController={() => controller} />);
-    fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Impresora" }));
+    // The tab's code arrives on its first showing.
+    await screen.findByText("Impresora Térmica 58mm");
     if (rejecting === "selectPrinter") fireEvent.mouseDown(screen.getByRole("combobox"));
     // Unpairing asks first; the answer is what calls the operation.
     if (rejecting === "disconnect")
@@ -123,7 +125,7 @@ describe("an operation started from a tap that fails", () => {
       { make: (platform) => new BoothWithRejectingOperation(platform, "scan") },
     );
     render(<KavriApp createController={() => controller} />);
-    const scan = screen.getByRole("button", { name: "Escanear QR del Panel" });
+    const scan = await screen.findByRole("button", { name: "Escanear QR del Panel" });
     expect(await escapedRejections(() => fireEvent.click(scan))).toEqual([]);
     expect((scan as HTMLButtonElement).disabled).toBe(false);
   });

@@ -1,9 +1,19 @@
-import { Alert, GlobalStyles } from "@mui/material";
-import { SnackbarContent, SnackbarProvider, useSnackbar, type CustomContentProps } from "notistack";
-import { forwardRef, useMemo, type ReactNode } from "react";
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import type { QueuedNotice } from "./NoticeStack";
+import { preloadable } from "./preloadable";
 
 // One notice service for the whole app: transient snack bars that stack and never wait for one
-// another. Green for success, red for errors, neutral for information.
+// another. Green for success, red for errors, neutral for information. The snack bars' code loads
+// with the first notice; what is shown before it arrives waits in a queue.
 
 export type NoticeTone = "success" | "error" | "info";
 
@@ -16,53 +26,47 @@ export interface Notices {
 
 const DEFAULT_MS = 4000;
 
-const NoticeBar = forwardRef<HTMLDivElement, CustomContentProps>(function NoticeBar(props, ref) {
-  const severity = props.variant === "default" ? "info" : props.variant;
-  return (
-    <SnackbarContent ref={ref} role="status">
-      <Alert
-        severity={severity === "warning" ? "info" : severity}
-        variant="filled"
-        icon={false}
-        sx={{ width: "100%", fontWeight: 700 }}
-      >
-        {props.message}
-      </Alert>
-    </SnackbarContent>
-  );
-});
+const noticeStack = preloadable(() => import("./NoticeStack").then((m) => m.NoticeStack));
 
-const components = { default: NoticeBar, success: NoticeBar, error: NoticeBar, info: NoticeBar };
+/** Loads the snack bars' code ahead of the first notice. */
+export const preloadNotices = () => noticeStack.preload();
 
-const containerClass = "kavri-notices";
-// At the top, under the header's first row: at the bottom they covered the bottom tabs and the
-// main buttons of full-screen dialogs. The class is doubled to win over the library's own rule.
-const containerStyles = { [`.${containerClass}.${containerClass}`]: { top: 56 } };
+const ignored: Notices = { show: () => {}, success: () => {}, error: () => {} };
+const NoticeContext = createContext<Notices>(ignored);
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  return (
-    <SnackbarProvider
-      maxSnack={3}
-      Components={components}
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
-      classes={{ containerAnchorOriginTopCenter: containerClass }}
-    >
-      <GlobalStyles styles={containerStyles} />
-      {children}
-    </SnackbarProvider>
-  );
-}
-
-export function useNotices(): Notices {
-  const { enqueueSnackbar } = useSnackbar();
-  return useMemo(() => {
+  const [queue, setQueue] = useState<readonly QueuedNotice[]>([]);
+  const [wanted, setWanted] = useState(false);
+  const lastId = useRef(0);
+  const notices = useMemo<Notices>(() => {
     const show = (text: string, tone: NoticeTone = "info", ms = DEFAULT_MS) => {
-      enqueueSnackbar(text, { variant: tone, autoHideDuration: ms, preventDuplicate: false });
+      lastId.current += 1;
+      const notice = { id: lastId.current, text, tone, ms };
+      setWanted(true);
+      setQueue((waiting) => [...waiting, notice]);
     };
     return {
       show,
       success: (text, ms) => show(text, "success", ms),
       error: (text, ms) => show(text, "error", ms),
     };
-  }, [enqueueSnackbar]);
+  }, []);
+  const onShown = useCallback(
+    (shownId: number) => setQueue((waiting) => waiting.filter((n) => n.id > shownId)),
+    [],
+  );
+  return (
+    <NoticeContext.Provider value={notices}>
+      {children}
+      {wanted && (
+        <Suspense fallback={null}>
+          <noticeStack.Component queue={queue} onShown={onShown} />
+        </Suspense>
+      )}
+    </NoticeContext.Provider>
+  );
+}
+
+export function useNotices(): Notices {
+  return useContext(NoticeContext);
 }

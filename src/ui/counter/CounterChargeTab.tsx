@@ -1,16 +1,21 @@
 import { Box, useMediaQuery } from "@mui/material";
-import { useRef, useState } from "react";
+import { Suspense, useRef, useState } from "react";
 import { directSaleHeading } from "../../core/selling/counterRules";
+import { preloadable } from "../app/preloadable";
 import { useBoothValue } from "../app/useBoothValue";
 import type { UiController } from "../app/uiController";
 import { CartLines } from "./CartLines";
 import { CounterItemGrid } from "./CounterItemGrid";
 import { CounterOrderBar } from "./CounterOrderBar";
 import { CounterScanBar } from "./CounterScanBar";
-import { DirectSaleSheet } from "./DirectSaleSheet";
 import { SelectedAccountCard } from "./SelectedAccountCard";
 import { useCounter } from "./useCounter";
 import { useKeyboardScanner } from "./useKeyboardScanner";
+
+// The sheet (and the drawer it stands in) loads when the booth is idle or at its first opening.
+export const directSaleSheet = preloadable(() =>
+  import("./DirectSaleSheet").then((m) => m.DirectSaleSheet),
+);
 
 /** From this width (a tablet in landscape) the tab, the order and its buttons stand in a column. */
 export const COUNTER_WIDE_QUERY = "(min-width: 900px)";
@@ -32,7 +37,12 @@ export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeT
   const wide = useMediaQuery(COUNTER_WIDE_QUERY, { noSsr: true });
   const root = useRef<HTMLDivElement>(null);
   // The sheet keeps its heading while it slides away.
-  const [sheet, setSheet] = useState({ open: false, heading: "", totalCents: 0 });
+  const [sheet, setSheet] = useState({
+    open: false,
+    opened: false,
+    heading: "",
+    totalCents: 0,
+  });
   const sheetOpen = sheet.open;
 
   // A hardware scanner counts only while this tab is the one shown and no sheet is over it.
@@ -44,7 +54,12 @@ export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeT
   const scan = () => void counter.scanCustomerQr();
   const promptDirectSale = () => {
     if (totalCents <= 0) return;
-    setSheet({ open: true, heading: directSaleHeading(totalCents, vesText), totalCents });
+    setSheet({
+      open: true,
+      opened: true,
+      heading: directSaleHeading(totalCents, vesText),
+      totalCents,
+    });
   };
   const closeSheet = (tender: string | null) => {
     if (!sheet.open) return;
@@ -151,12 +166,16 @@ export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeT
           </Box>
         </>
       )}
-      <DirectSaleSheet
-        open={sheetOpen}
-        heading={sheet.heading}
-        lastTender={counter.tenderType}
-        onClose={closeSheet}
-      />
+      {sheet.opened && (
+        <Suspense fallback={null}>
+          <directSaleSheet.Component
+            open={sheetOpen}
+            heading={sheet.heading}
+            lastTender={counter.tenderType}
+            onClose={closeSheet}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

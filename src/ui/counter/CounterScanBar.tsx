@@ -1,7 +1,8 @@
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, Button, IconButton, TextField, Tooltip } from "@mui/material";
+import { Box, Button, IconButton, Tooltip } from "@mui/material";
 import { orvexColors } from "../orvexui";
+import { OutlinedField } from "../widgets/OutlinedField";
 
 // A deep blue keeps white text readable at the sizes used here.
 const scanColours = {
@@ -50,13 +51,13 @@ export function CounterScanBar({
       }}
       sx={{ display: "flex", gap: 1, alignItems: "center" }}
     >
-      <TextField
+      <OutlinedField
         label="Código TB-... del cliente"
         size="small"
         fullWidth
         value={code}
-        onChange={(event) => onCodeChange(event.target.value)}
-        slotProps={{ htmlInput: { autoComplete: "off", enterKeyHint: "search" } }}
+        onChange={onCodeChange}
+        htmlInput={{ autoComplete: "off", enterKeyHint: "search" }}
         sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
       />
       <Button variant="contained" disabled={busy} onClick={onScan} sx={scanColours}>

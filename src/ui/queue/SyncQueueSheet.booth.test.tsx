@@ -81,7 +81,7 @@ describe("the sync queue sheet", () => {
     booth.controller.startSyncLoop();
     await act(() => booth.controller.syncNow());
     fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
-    fireEvent.click(screen.getByRole("button", { name: "Cola de sincronización" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Cola de sincronización" }));
     const sheet = await screen.findByRole("dialog", { name: "Cola de sincronización" });
     expect(within(sheet).getByRole("alert").textContent).toMatch(/^Sin conexión/);
     expect(sheet.textContent).toMatch(/Próximo intento: \d\d:\d\d \(en \d s\)/);

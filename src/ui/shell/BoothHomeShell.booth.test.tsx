@@ -19,7 +19,7 @@ describe("home shell over a real controller", () => {
   it("unpairing with three queued events asks, cancel keeps them, discarding returns to pairing", async () => {
     const booth = await readyGate({ outbox: 3 });
     fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
-    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Desvincular POS" }));
     const dialog = screen.getByRole("dialog");
     expect(dialog.textContent).toContain("Hay 3 operaciones pendientes en la cola local.");
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancelar" }));

@@ -32,7 +32,7 @@ describe("BoothHomeShell", () => {
     }
     expect(screen.getAllByRole("tabpanel", { hidden: true })).toHaveLength(4);
     fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
-    expect(within(visibleTab()).getByText("Impresora Térmica 58mm")).toBeTruthy();
+    expect(await within(visibleTab()).findByText("Impresora Térmica 58mm")).toBeTruthy();
   });
 
   it("a scanner-only booth reads Equipo, shows DESPACHO and never the paper alert", async () => {

@@ -4,18 +4,56 @@ import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import PrintIcon from "@mui/icons-material/Print";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { LoadFailureBoundary } from "../app/LoadFailureBoundary";
+import { preloadable, preloadInTurn } from "../app/preloadable";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
-import { AccountsAndStickersTab } from "../accounts/AccountsAndStickersTab";
-import { CatalogAndStockTab } from "../catalog/CatalogAndStockTab";
-import { CounterChargeTab } from "../counter/CounterChargeTab";
-import { RelayAndPrinterTab } from "../printers/RelayAndPrinterTab";
+import { CounterChargeTab, directSaleSheet } from "../counter/CounterChargeTab";
 import { SyncQueueHost, useShowSyncQueue } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
 import { orvexColors } from "../orvexui";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
+
+// The counter is the tab shown at start; the others load once the shell is idle, before a tap needs
+// them, and are first drawn when first shown.
+const accountsTab = preloadable(() =>
+  import("../accounts/AccountsAndStickersTab").then((m) => m.AccountsAndStickersTab),
+);
+const catalogTab = preloadable(() =>
+  import("../catalog/CatalogAndStockTab").then((m) => m.CatalogAndStockTab),
+);
+const printersTab = preloadable(() =>
+  import("../printers/RelayAndPrinterTab").then((m) => m.RelayAndPrinterTab),
+);
+
+const nextParts = [accountsTab, catalogTab, printersTab, directSaleSheet].map(
+  (part) => part.preload,
+);
+
+const noTabs: ReadonlySet<number> = new Set();
+
+/**
+ * The tabs shown so far: each is drawn the first time it shows and kept alive after. At start the
+ * frame (header, bottom tabs) is drawn first and the shown tab right after it, in a transition
+ * React may interrupt: the start is not one long task.
+ */
+function useShownTabs(tabIndex: number): ReadonlySet<number> {
+  const [started, setStarted] = useState(false);
+  const [shown, setShown] = useState<ReadonlySet<number>>(noTabs);
+  useEffect(() => startTransition(() => setStarted(true)), []);
+  if (started && !shown.has(tabIndex)) setShown(new Set([...shown, tabIndex]));
+  return started ? shown : noTabs;
+}
 
 /** Selects tab 0 whenever an account code arrives from outside, while the shell is shown. */
 function useScanHandOver(
@@ -82,6 +120,8 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
   const [tabIndex, setTabIndex] = useState(0);
   useScanHandOver(controller, tabIndex, setTabIndex);
   const scanner = useBoothValue(controller, isScannerOnly);
+  const shownTabs = useShownTabs(tabIndex);
+  useEffect(() => preloadInTurn(nextParts), []);
   // The same elements on every render, so switching tabs does not render the tabs' content again.
   const contents = useMemo(
     () => [
@@ -90,9 +130,9 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
         controller={controller}
         onOpenInventory={() => setTabIndex(2)}
       />,
-      <AccountsAndStickersTab key="accounts" controller={controller} />,
-      <CatalogAndStockTab key="catalog" controller={controller} />,
-      <RelayAndPrinterTab key="printers" controller={controller} />,
+      <accountsTab.Component key="accounts" controller={controller} />,
+      <catalogTab.Component key="catalog" controller={controller} />,
+      <printersTab.Component key="printers" controller={controller} />,
     ],
     [controller],
   );
@@ -141,7 +181,12 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
                 hidden={index !== tabIndex}
                 sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
               >
-                {tab.content}
+                {shownTabs.has(index) && (
+                  // The empty panel keeps its place while the tab's code arrives.
+                  <LoadFailureBoundary>
+                    <Suspense fallback={null}>{tab.content}</Suspense>
+                  </LoadFailureBoundary>
+                )}
               </Box>
             ))}
           </Box>
