@@ -2,15 +2,19 @@
 import { createRoot } from "react-dom/client";
 import { registerSW } from "virtual:pwa-register";
 import { BoothController } from "./core";
-import { selectPlatform } from "./platform/select";
+import { loadPlatformMaker } from "./platform/select";
 import { KavriApp } from "./ui/app";
 
 // The service worker keeps the app on the device: a reload with no network shows the same booth.
 // An update it finds waits for the next start of the app rather than reloading a running booth.
 registerSW({ immediate: true });
 
+// The platform's code is settled before the first render; only the Android shell fetches its own.
 const root = document.getElementById("root");
-if (root)
-  createRoot(root).render(
-    <KavriApp createController={() => new BoothController(selectPlatform())} />,
+if (root) {
+  void loadPlatformMaker().then((createPlatform) =>
+    createRoot(root).render(
+      <KavriApp createController={() => new BoothController(createPlatform())} />,
+    ),
   );
+}

@@ -10,7 +10,8 @@ import {
   writeTestPackage,
   type TestPackage,
 } from "../../platform/node/packageServer";
-import { OrvexAppUpdater } from "./OrvexAppUpdater";
+import * as downloaderCode from "./ApkUpdater";
+import { OrvexAppUpdater, downloaderOnDemand } from "./OrvexAppUpdater";
 import { partFileName } from "./sideFiles";
 
 let pkg: TestPackage;
@@ -293,5 +294,63 @@ describe("OrvexAppUpdater.downloadAndInstall — installing", () => {
     const result = await s.run();
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/^No se pudo descargar la actualización: /);
+  });
+});
+
+describe("OrvexAppUpdater — the downloader's code, fetched at the first download", () => {
+  function lazySetup(prepare: unknown, fetchFails: boolean[]) {
+    const s = setup(prepare);
+    const loads: string[] = [];
+    const updater = new OrvexAppUpdater(
+      s.platform,
+      downloaderOnDemand(s.platform, async () => {
+        const fails = fetchFails[loads.length] ?? false;
+        loads.push(fails ? "failed" : "loaded");
+        if (fails) throw new TypeError("Failed to fetch dynamically imported module");
+        return downloaderCode;
+      }),
+    );
+    const run = () => updater.downloadAndInstall(() => undefined, server.url());
+    return { ...s, loads, run };
+  }
+
+  it.each([
+    {
+      name: "is not fetched when the native side refuses to prepare",
+      prepare: { ok: false, error: "Sin espacio libre" },
+      fetchFails: [],
+      results: ["Sin espacio libre", "Sin espacio libre"],
+      loads: [],
+    },
+    {
+      name: "is fetched once for every later download",
+      prepare: prepared,
+      fetchFails: [],
+      results: [null, null],
+      loads: ["loaded"],
+    },
+    {
+      name: "is fetched again at the next download after a failed fetch",
+      prepare: prepared,
+      fetchFails: [true],
+      results: [
+        "No se pudo descargar la actualización: Error de conexión al descargar el APK",
+        null,
+      ],
+      loads: ["failed", "loaded"],
+    },
+  ])("$name", async ({ prepare, fetchFails, results, loads }) => {
+    const s = lazySetup(prepare, fetchFails);
+    const errors = [];
+    for (let i = 0; i < results.length; i += 1) errors.push((await s.run()).error);
+    expect(errors).toEqual(results);
+    expect(s.loads).toEqual(loads);
+  });
+
+  it("cancels the prepared update when the code cannot be fetched", async () => {
+    const s = lazySetup(prepared, [true]);
+    await s.run();
+    expect(s.cancels()).toBe(1);
+    expect(server.requests).toEqual([]);
   });
 });

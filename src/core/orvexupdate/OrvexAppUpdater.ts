@@ -2,8 +2,8 @@
 // it, open the system installer; cancel on the native side after a failure once prepared.
 import { MissingPluginError, type MethodChannel, type Platform } from "../../platform/ports";
 import { isJsonMap, isTrue, intTruncOrNull, trimmedOrNull, type JsonMap } from "../models/json";
-import { ApkUpdater, type DownloadApkArgs } from "./ApkUpdater";
-import { ApkAlreadyUpToDateException } from "./errors";
+import type { DownloadApkArgs } from "./ApkUpdater";
+import { ApkAlreadyUpToDateException, DownloadConnectionError } from "./errors";
 import type { DownloadProgress } from "./progress";
 import { knownAbi } from "./rules";
 
@@ -42,6 +42,34 @@ export interface PackageDownloader {
   downloadApk(args: DownloadApkArgs): Promise<string>;
 }
 
+type DownloaderPorts = Pick<Platform, "http" | "files" | "clock" | "timers" | "sha256">;
+
+/**
+ * The package downloader, its code (segments, assembly, the hasher) fetched at the first download
+ * rather than with the app's start. A fetch that fails is tried again at the next download.
+ */
+export function downloaderOnDemand(
+  platform: DownloaderPorts,
+  loadCode: () => Promise<Pick<typeof import("./ApkUpdater"), "ApkUpdater">> = () =>
+    import("./ApkUpdater"),
+): PackageDownloader {
+  let loading: Promise<PackageDownloader> | null = null;
+  const load = () =>
+    loadCode().then(
+      ({ ApkUpdater }) => new ApkUpdater(platform),
+      (error: unknown) => {
+        loading = null;
+        throw new DownloadConnectionError(error);
+      },
+    );
+  return {
+    async downloadApk(args) {
+      loading ??= load();
+      return (await loading).downloadApk(args);
+    },
+  };
+}
+
 const failure = (error: string): ApkInstallResult => ({
   ok: false,
   alreadyUpToDate: false,
@@ -54,11 +82,11 @@ export class OrvexAppUpdater {
   private readonly downloader: PackageDownloader;
 
   constructor(
-    platform: Pick<Platform, "updaterChannel" | "http" | "files" | "clock" | "timers" | "sha256">,
+    platform: Pick<Platform, "updaterChannel"> & DownloaderPorts,
     downloader?: PackageDownloader,
   ) {
     this.channel = platform.updaterChannel;
-    this.downloader = downloader ?? new ApkUpdater(platform);
+    this.downloader = downloader ?? downloaderOnDemand(platform);
   }
 
   /** Never raises: every failure comes back as a result with its Spanish message. */
