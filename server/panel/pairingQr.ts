@@ -1,7 +1,7 @@
 // The pairing QR of "Instalar / Vincular POS", encoded by the core's tag QR encoder and drawn as
 // one SVG path: dark modules, a quiet zone of 4, and the centre seal's plate.
 
-import { QuiroQrMatrix } from "../../src/core";
+import { QuiroQrMatrix } from "../../src/core/quiro";
 
 const quiet = 4;
 

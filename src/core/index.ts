@@ -25,5 +25,4 @@ export * from "./selling";
 export * from "./supplies";
 export * from "./bridge";
 export * from "./printing";
-export * from "./quiro";
 export * from "./orvexupdate";
