@@ -2,7 +2,7 @@
 // for tabs opened here whose opening the server refused and does not list (they stay, with their
 // opening event, so nothing the operator sold is lost from view).
 
-import { BoothEventRecord, type BoothAccount, type BoothItem } from "../models";
+import { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import { FormatError, isJsonMap, textOr, textOrNull, type JsonMap } from "../models/json";
 import { prependToHistory } from "../models/history";
 import { reuseUnchanged } from "./recordReuse";
@@ -91,4 +91,19 @@ export function pulledEvent(json: JsonMap): BoothEventRecord {
     synced: true,
     syncError: null,
   });
+}
+
+/** The three lists of a state answer, all read before any is applied; a malformed one throws. */
+export function readPulledLists(body: JsonMap): ServerLists {
+  return {
+    items: pulledList(body["items"], "items")
+      .filter(isJsonMap)
+      .map((m) => BoothItem.fromJson(m)),
+    accounts: pulledList(body["accounts"], "accounts")
+      .filter(isJsonMap)
+      .map((m) => BoothAccount.fromJson(m)),
+    recentEvents: pulledList(body["recentEvents"], "recentEvents")
+      .filter(isJsonMap)
+      .map(pulledEvent),
+  };
 }

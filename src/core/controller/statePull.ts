@@ -13,7 +13,7 @@ import { isJsonMap, type JsonMap } from "../models/json";
 import { usdToCents } from "../models/money";
 import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
-import { mergePulledLists, pulledEvent, pulledList } from "./pullMerge";
+import { mergePulledLists, readPulledLists } from "./pullMerge";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
 
@@ -181,17 +181,7 @@ async function pull(host: BoothController): Promise<void> {
   if (host.outbox.length > 0) return;
 
   // Read all three lists before applying any, so a malformed answer leaves the catalog and tabs whole.
-  const server = {
-    items: pulledList(body["items"], "items")
-      .filter(isJsonMap)
-      .map((m) => BoothItem.fromJson(m)),
-    accounts: pulledList(body["accounts"], "accounts")
-      .filter(isJsonMap)
-      .map((m) => BoothAccount.fromJson(m)),
-    recentEvents: pulledList(body["recentEvents"], "recentEvents")
-      .filter(isJsonMap)
-      .map(pulledEvent),
-  };
+  const server = readPulledLists(body);
   const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
   host.itemList = merged.items;
   host.accounts = merged.accounts;
