@@ -12,13 +12,8 @@ import { Agent, fetch as undiciFetch } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BoothController } from "../src/core";
 import { buildTestBooth, waitUntil } from "../src/core/testing/testBooth";
-import {
-  panelPairingLinks,
-  startServerProcess,
-  storeQueries,
-  type ServerProcess,
-  type StoreQueries,
-} from "./testing/serverProcess";
+import { panelPairingLinks, startServerProcess, type ServerProcess } from "./testing/serverProcess";
+import { storeQueries, type StoreQueries } from "./testing/sql";
 import { freshTestDatabase, testDatabaseServer, type TestDatabase } from "./testing/testDatabase";
 
 const engine = testDatabaseServer() ? "PostgreSQL" : "SQLite";

@@ -67,11 +67,17 @@ const heldEvents: ReadonlySet<string> = new Set<BoothEventType>([
   "DIRECT_DELIVERY",
 ]);
 
-const eventTypeOf = (raw: unknown): string => {
-  const type =
-    typeof raw === "object" && raw !== null ? (raw as { eventType?: unknown }).eventType : null;
-  return typeof type === "string" ? type : "";
+/** A text field of an event as it came, "" when absent or not text. */
+const rawText = (raw: unknown, field: "eventId" | "eventType"): string => {
+  const value =
+    typeof raw === "object" && raw !== null && !Array.isArray(raw)
+      ? (raw as Record<string, unknown>)[field]
+      : undefined;
+  return typeof value === "string" ? value : "";
 };
+
+const eventTypeOf = (raw: unknown): string => rawText(raw, "eventType");
+const eventIdOf = (raw: unknown): string => rawText(raw, "eventId").trim();
 
 // A dispatch point only charges tabs; everything else needs a till.
 const scannerEvents: ReadonlySet<BoothEventType> = new Set<BoothEventType>(["ACCOUNT_CHARGE"]);
@@ -124,14 +130,6 @@ async function storedAnswer(db: Db, storeId: string, eventId: string): Promise<E
   return previous ? (JSON.parse(previous.answer) as EventAnswer) : null;
 }
 
-const eventIdOf = (raw: unknown): string => {
-  const id =
-    typeof raw === "object" && raw !== null && !Array.isArray(raw)
-      ? (raw as Record<string, unknown>).eventId
-      : undefined;
-  return typeof id === "string" ? id.trim() : "";
-};
-
 /** The answers already stored for these events, read in one query. */
 async function storedAnswers(
   db: Db,
@@ -163,13 +161,9 @@ async function applyEvent(origin: EventOrigin, batch: Batch, raw: unknown): Prom
     typeof raw === "object" && raw !== null && !Array.isArray(raw)
       ? (raw as Record<string, unknown>)
       : null;
-  const eventId = typeof entry?.eventId === "string" ? entry.eventId.trim() : "";
+  const eventId = eventIdOf(raw);
   if (!entry || eventId === "" || eventId.length > maxEventIdLength) {
-    return refused(
-      typeof entry?.eventId === "string" ? entry.eventId : "",
-      400,
-      "Evento mal formado",
-    );
+    return refused(rawText(raw, "eventId"), 400, "Evento mal formado");
   }
   const previous = batch.answers.get(eventId);
   if (previous) return previous;

@@ -1,13 +1,9 @@
 // The store server as a real child process (`server/main.ts` under tsx), for the tests that need
 // several processes on one store: start on a free port, kill it hard, start it again on the same
-// port, stop it. Beside it, plain queries on the store's database (SQLite file or PostgreSQL) so
-// a test reads what was stored without going through any server.
+// port, stop it.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import Database from "better-sqlite3";
-import pg from "pg";
-import { databaseFileName } from "../db/database";
 import { testOwnerPassword } from "./harness";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -124,44 +120,6 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     restart: async () => {
       await end("SIGKILL");
       current = await launch(options, port, log);
-    },
-  };
-}
-
-/** Plain SQL on a store's database: `?` placeholders on both engines. */
-export interface StoreQueries {
-  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
-  run(sql: string, params?: readonly unknown[]): Promise<void>;
-  close(): Promise<void>;
-}
-
-const numbered = (sql: string) => {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-};
-
-export function storeQueries(dataDir: string, databaseUrl?: string): StoreQueries {
-  if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
-    return {
-      all: async <T>(sql: string, params: readonly unknown[] = []) =>
-        (await pool.query(numbered(sql), [...params])).rows as T[],
-      run: async (sql, params = []) => {
-        await pool.query(numbered(sql), [...params]);
-      },
-      close: () => pool.end(),
-    };
-  }
-  const db = new Database(join(dataDir, databaseFileName));
-  db.pragma("busy_timeout = 10000");
-  return {
-    all: async <T>(sql: string, params: readonly unknown[] = []) =>
-      db.prepare(sql).all(...params) as T[],
-    run: async (sql, params = []) => {
-      db.prepare(sql).run(...params);
-    },
-    close: async () => {
-      db.close();
     },
   };
 }

@@ -1,4 +1,5 @@
-// Tests that reach into the store's tables do it here, the same way on either engine.
+// Tests that reach into the store's tables do it here, the same way on either engine: through the
+// server's own connection, or over one of their own as another process would.
 
 import Database from "better-sqlite3";
 import { join } from "node:path";
@@ -50,27 +51,54 @@ export async function failWritesWhen(
   };
 }
 
+/** Plain SQL on a store's database: `?` placeholders on both engines. */
+export interface StoreQueries {
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  run(sql: string, params?: readonly unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+export function storeQueries(dataDir: string, databaseUrl?: string): StoreQueries {
+  if (databaseUrl) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+    return {
+      all: async <T>(sql: string, params: readonly unknown[] = []) =>
+        (await pool.query(numbered(sql), [...params])).rows as T[],
+      run: async (sql, params = []) => {
+        await pool.query(numbered(sql), [...params]);
+      },
+      close: () => pool.end(),
+    };
+  }
+  const db = new Database(join(dataDir, databaseFileName));
+  db.pragma("busy_timeout = 10000");
+  return {
+    all: async <T>(sql: string, params: readonly unknown[] = []) =>
+      db.prepare(sql).all(...params) as T[],
+    run: async (sql, params = []) => {
+      db.prepare(sql).run(...params);
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
 /** Rows read over a connection of its own (never the server's), as another process would. */
 export async function rowsElsewhere<Row>(
   store: { dataDir: string; databaseUrl: string | null },
   text: string,
   params: readonly unknown[],
 ): Promise<Row[]> {
-  if (store.databaseUrl === null) {
-    const reader = new Database(join(store.dataDir, databaseFileName), { readonly: true });
-    try {
-      return reader.prepare(text).all(...params) as Row[];
-    } finally {
-      reader.close();
-    }
-  }
-  const client = new pg.Client({ connectionString: store.databaseUrl });
-  await client.connect();
+  const queries = storeQueries(store.dataDir, store.databaseUrl ?? undefined);
   try {
-    let n = 0;
-    const numbered = text.replace(/\?/g, () => `$${++n}`);
-    return (await client.query(numbered, [...params])).rows as Row[];
+    return await queries.all<Row>(text, params);
   } finally {
-    await client.end();
+    await queries.close();
   }
 }
