@@ -147,6 +147,15 @@ export class BoothPage {
 
   /** axe-core over the page (or one part of it) as it stands: no violation allowed. */
   async expectAccessible(include?: string): Promise<void> {
+    // Colours are judged once dialogs and menus have finished fading in, not halfway through.
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     let builder = new AxeBuilder({ page: this.page });
     if (include) builder = builder.include(include);
     const results = await builder.analyze();
