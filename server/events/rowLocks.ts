@@ -1,0 +1,56 @@
+// One store's sync batches run in parallel on PostgreSQL: each locks the rows it will change before
+// it reads anything — the tabs its events name by code, then the items its sales, stock receipts
+// and catalog edits name with the base of each bundle — each set in one statement in key order, so
+// two batches never wait on each other in a cycle. A tab named otherwise (a pass, a receipt link)
+// is locked when it is read (`lockingReads`); a deadlock that this allows is retried whole.
+
+import { sql } from "kysely";
+import { lockingReads, type Db } from "../db/database";
+import { codeNamed } from "./heldWrites";
+
+const payloadOf = (raw: unknown): Record<string, unknown> | null => {
+  if (typeof raw !== "object" || raw === null) return null;
+  const payload = (raw as { payload?: unknown }).payload;
+  return typeof payload === "object" && payload !== null
+    ? (payload as Record<string, unknown>)
+    : null;
+};
+
+/** The item ids an event names: its order lines, or the item (and base) it stocks or edits. */
+function itemsNamed(raw: unknown): string[] {
+  const payload = payloadOf(raw);
+  if (payload === null) return [];
+  const ids = [payload.itemId, payload.packItemId];
+  if (Array.isArray(payload.lines))
+    for (const line of payload.lines as unknown[])
+      if (typeof line === "object" && line !== null)
+        ids.push((line as { itemId?: unknown }).itemId);
+  return ids.filter((id): id is string => typeof id === "string" && id !== "");
+}
+
+const sortedUnique = (values: Iterable<string>) => [...new Set(values)].sort();
+
+export async function lockBatchRows(
+  tx: Db,
+  storeId: string,
+  events: readonly unknown[],
+): Promise<void> {
+  if (!lockingReads(tx)) return;
+  const codes = sortedUnique(events.map(codeNamed).filter((code) => code !== null));
+  if (codes.length > 0) {
+    await sql`SELECT code FROM accounts WHERE store_id = ${storeId} AND code IN (${sql.join(codes)})
+      ORDER BY code FOR UPDATE`.execute(tx);
+  }
+  const named = sortedUnique(events.flatMap(itemsNamed));
+  if (named.length === 0) return;
+  const bases = await tx
+    .selectFrom("items")
+    .select("pack_item_id")
+    .where("store_id", "=", storeId)
+    .where("id", "in", named)
+    .where("pack_item_id", "is not", null)
+    .execute();
+  const ids = sortedUnique([...named, ...bases.flatMap((row) => row.pack_item_id ?? [])]);
+  await sql`SELECT id FROM items WHERE store_id = ${storeId} AND id IN (${sql.join(ids)})
+    ORDER BY id FOR UPDATE`.execute(tx);
+}
