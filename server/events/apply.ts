@@ -9,7 +9,7 @@ import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
 import { HeldWrites, HeldWritesFailed, type EventValues } from "./heldWrites";
 import { Refusal } from "./refusal";
-import { lockBatchRows } from "./rowLocks";
+import { itemsNamedBy, lockBatchRows } from "./rowLocks";
 import { SaleCatalog } from "./saleCatalog";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
 import type { Applied, Applier, Payload } from "./scope";
@@ -319,7 +319,7 @@ function runBatch(
       db: tx,
       store: await getStore(tx, storeId),
       answers: await storedAnswers(tx, storeId, events),
-      catalog: new SaleCatalog(storeId),
+      catalog: new SaleCatalog(storeId, itemsNamedBy(events)),
       totals: new StoreTotals(),
       held,
     };

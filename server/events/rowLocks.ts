@@ -30,6 +30,10 @@ function itemsNamed(raw: unknown): string[] {
 
 const sortedUnique = (values: Iterable<string>) => [...new Set(values)].sort();
 
+/** Every item id the events name, once each, in key order. */
+export const itemsNamedBy = (events: readonly unknown[]): string[] =>
+  sortedUnique(events.flatMap(itemsNamed));
+
 export async function lockBatchRows(
   tx: Db,
   storeId: string,
@@ -41,7 +45,7 @@ export async function lockBatchRows(
     await sql`SELECT code FROM accounts WHERE store_id = ${storeId} AND code IN (${sql.join(codes)})
       ORDER BY code FOR UPDATE`.execute(tx);
   }
-  const named = sortedUnique(events.flatMap(itemsNamed));
+  const named = itemsNamedBy(events);
   if (named.length === 0) return;
   const bases = await tx
     .selectFrom("items")
