@@ -10,14 +10,14 @@ import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
 import { customerRoutes } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
-import { apkRoutes } from "./routes/apk";
-import { billingRoutes } from "./routes/billing";
-import { boothRoutes, deviceRoutes } from "./routes/booth";
+import { billingApi } from "./routes/billing/plugin";
+import { boothApi } from "./routes/booth/plugin";
 import { installRequestHandling } from "./http/requests";
 import { defaultLimits, installRateLimits, type RequestLimits } from "./http/limits";
-import { faultTable } from "./routes/faults";
-import { rateRoutes } from "./routes/rates";
-import { siteRoutes } from "./routes/site";
+import { faultTable } from "./routes/faults/plugin";
+import { packageApi } from "./routes/package/plugin";
+import { ratesApi } from "./routes/rates/plugin";
+import { siteApi } from "./routes/site/plugin";
 
 export interface ServerOptions {
   readonly ctx: ServerContext;
@@ -91,12 +91,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     faults.install(app);
     await app.register(faults.routes, { prefix: "/__test" });
   }
-  await app.register(deviceRoutes(ctx, limits), { prefix: "/api/device" });
-  await app.register(boothRoutes(ctx), { prefix: "/api/booth" });
-  await app.register(rateRoutes(ctx), { prefix: "/api/rates" });
-  await app.register(billingRoutes(ctx), { prefix: "/api/billing" });
-  await app.register(apkRoutes(ctx));
-  await app.register(siteRoutes());
+  await app.register(boothApi(ctx, limits), { prefix: "/api" });
+  await app.register(ratesApi(ctx), { prefix: "/api/rates" });
+  await app.register(billingApi(ctx), { prefix: "/api/billing" });
+  await app.register(packageApi(ctx));
+  await app.register(siteApi());
   await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
   customerRoutes(app, ctx);
 
