@@ -23,6 +23,12 @@ export const rollPlanAddonUsd: Readonly<Record<string, number>> = {
   waterproof_6pack: 15,
 };
 
+/** The store's row as stored: its totals lack what writers added since (see `getStore`). */
+export async function getStoreRow(db: Db, id: string): Promise<StoreRow | null> {
+  const row = await db.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
+  return row ?? null;
+}
+
 export async function getStore(db: Db, id: string): Promise<StoreRow | null> {
   const row = await db.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
   return row ? ((await withTotals(db, [row]))[0] ?? null) : null;

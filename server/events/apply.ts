@@ -4,12 +4,12 @@
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import { inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
-import { getStore, type StoreRow } from "../db/stores";
+import { getStoreRow, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
 import { HeldWrites, HeldWritesFailed, type EventValues } from "./heldWrites";
 import { Refusal } from "./refusal";
-import { itemsNamedBy, lockBatchRows } from "./rowLocks";
+import { itemsNamedBy, readBatchRows } from "./rowLocks";
 import { SaleCatalog } from "./saleCatalog";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
 import type { Applied, Applier, Payload } from "./scope";
@@ -312,21 +312,18 @@ function runBatch(
 ): Promise<EventAnswer[]> {
   const storeId = origin.device.store_id;
   return inTransaction(origin.db, async (tx) => {
-    // Before anything is read: what is read next about these rows stays true to the commit.
-    await lockBatchRows(tx, storeId, events);
+    // Before anything else is read: what is read next about these rows stays true to the commit.
+    const rows = await readBatchRows(tx, storeId, events);
     const held = holding ? new HeldWrites(storeId) : null;
+    held?.knowTabs(rows.tabs);
     const batch: Batch = {
       db: tx,
-      store: await getStore(tx, storeId),
+      store: await getStoreRow(tx, storeId),
       answers: await storedAnswers(tx, storeId, events),
-      catalog: new SaleCatalog(storeId, itemsNamedBy(events)),
+      catalog: new SaleCatalog(storeId, itemsNamedBy(events), rows.items),
       totals: new StoreTotals(),
       held,
     };
-    await held?.readTabs(
-      tx,
-      events.filter((event) => heldEvents.has(eventTypeOf(event))),
-    );
     const answers: EventAnswer[] = [];
     for (const event of events) answers.push(await applyEvent(origin, batch, event));
     await held?.flush(tx);

@@ -65,16 +65,8 @@ export class HeldWrites {
 
   constructor(private readonly storeId: string) {}
 
-  /** Reads the tabs these events name by code, in one query. */
-  async readTabs(db: Db, events: readonly unknown[]): Promise<void> {
-    const codes = [...new Set(events.map(codeNamed).filter((code) => code !== null))];
-    if (codes.length === 0) return;
-    const rows = await db
-      .selectFrom("accounts")
-      .selectAll()
-      .where("store_id", "=", this.storeId)
-      .where("code", "in", codes)
-      .execute();
+  /** The tabs the batch's events name by code, as the batch read them first. */
+  knowTabs(rows: readonly AccountRow[]): void {
     for (const row of rows) if (!this.tabs.has(row.code)) this.tabs.set(row.code, row);
   }
 

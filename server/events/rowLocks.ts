@@ -4,9 +4,10 @@
 // two batches never wait on each other in a cycle. A tab named otherwise (a pass, a receipt link)
 // is locked when it is read (`lockingReads`); a deadlock that this allows is retried whole.
 
-import { sql } from "kysely";
+import type { AccountRow } from "../db/accounts";
 import { lockingReads, type Db } from "../db/database";
 import { codeNamed } from "./heldWrites";
+import { readSaleItems, type SaleColumns } from "./saleCatalog";
 
 const payloadOf = (raw: unknown): Record<string, unknown> | null => {
   if (typeof raw !== "object" || raw === null) return null;
@@ -34,27 +35,32 @@ const sortedUnique = (values: Iterable<string>) => [...new Set(values)].sort();
 export const itemsNamedBy = (events: readonly unknown[]): string[] =>
   sortedUnique(events.flatMap(itemsNamed));
 
-export async function lockBatchRows(
+export interface BatchRows {
+  readonly tabs: AccountRow[];
+  readonly items: SaleColumns[];
+}
+
+/**
+ * The tabs the events name by code and the items they name (with the bases of bundles), read
+ * before anything else; on PostgreSQL locked, each set in key order.
+ */
+export async function readBatchRows(
   tx: Db,
   storeId: string,
   events: readonly unknown[],
-): Promise<void> {
-  if (!lockingReads(tx)) return;
+): Promise<BatchRows> {
+  const lock = lockingReads(tx);
   const codes = sortedUnique(events.map(codeNamed).filter((code) => code !== null));
-  if (codes.length > 0) {
-    await sql`SELECT code FROM accounts WHERE store_id = ${storeId} AND code IN (${sql.join(codes)})
-      ORDER BY code FOR UPDATE`.execute(tx);
-  }
-  const named = itemsNamedBy(events);
-  if (named.length === 0) return;
-  const bases = await tx
-    .selectFrom("items")
-    .select("pack_item_id")
-    .where("store_id", "=", storeId)
-    .where("id", "in", named)
-    .where("pack_item_id", "is not", null)
-    .execute();
-  const ids = sortedUnique([...named, ...bases.flatMap((row) => row.pack_item_id ?? [])]);
-  await sql`SELECT id FROM items WHERE store_id = ${storeId} AND id IN (${sql.join(ids)})
-    ORDER BY id FOR UPDATE`.execute(tx);
+  const tabs =
+    codes.length === 0
+      ? []
+      : await tx
+          .selectFrom("accounts")
+          .selectAll()
+          .where("store_id", "=", storeId)
+          .where("code", "in", codes)
+          .orderBy("code")
+          .$if(lock, (query) => query.forUpdate())
+          .execute();
+  return { tabs, items: await readSaleItems(tx, storeId, itemsNamedBy(events), lock) };
 }

@@ -24,26 +24,39 @@ const saleColumns = [
 
 type SaleColumns = Pick<ItemRow, (typeof saleColumns)[number]>;
 
-/** These items and the bases of the bundles among them, without their photos. */
-async function readSaleItems(
+/**
+ * These items and the bases of the bundles among them, without their photos, in one statement;
+ * with `lock`, locked to the end of the transaction in key order (see rowLocks.ts).
+ */
+export async function readSaleItems(
   db: Db,
   storeId: string,
   ids: readonly string[],
+  lock = false,
 ): Promise<SaleColumns[]> {
   if (ids.length === 0) return [];
-  const rows: SaleColumns[] = await db
+  return db
     .selectFrom("items")
     .select(saleColumns)
     .where("store_id", "=", storeId)
-    .where("id", "in", ids)
-    .orderBy("position")
+    .where((eb) =>
+      eb.or([
+        eb("id", "in", ids),
+        eb(
+          "id",
+          "in",
+          eb
+            .selectFrom("items as named")
+            .select("named.pack_item_id")
+            .where("named.store_id", "=", storeId)
+            .where("named.id", "in", ids)
+            .where("named.pack_item_id", "is not", null),
+        ),
+      ]),
+    )
     .orderBy("id")
+    .$if(lock, (query) => query.forUpdate())
     .execute();
-  const known = new Set(rows.map((row) => row.id));
-  const bases = [...new Set(rows.flatMap((row) => row.pack_item_id ?? []))].filter(
-    (id) => !known.has(id),
-  );
-  return bases.length === 0 ? rows : [...rows, ...(await readSaleItems(db, storeId, bases))];
 }
 
 function sellable(item: SaleColumns): SellableItem {
@@ -61,15 +74,20 @@ function sellable(item: SaleColumns): SellableItem {
   };
 }
 
+export type { SaleColumns };
+
 export class SaleCatalog {
-  private items: SellableItem[] | null = null;
+  private items: SellableItem[] | null;
   private pending: StockChange[] = [];
 
-  /** `itemIds`: every item the batch's events name. */
+  /** `itemIds`: every item the batch's events name; `read`: those rows as the batch read them. */
   constructor(
     private readonly storeId: string,
     private readonly itemIds: readonly string[],
-  ) {}
+    read: readonly SaleColumns[] | null = null,
+  ) {
+    this.items = read?.map(sellable) ?? null;
+  }
 
   /** The batch's items as `db` (the batch's transaction) sees them. */
   async read(db: Db): Promise<readonly SellableItem[]> {
