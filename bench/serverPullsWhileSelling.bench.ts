@@ -1,5 +1,7 @@
 // Selling while booths pull, at 10,000 tabs, per engine: 4 booths send batches of 25 charges over
-// real HTTP for 10 s, with no one pulling, then while 16 booths pull every 5 s as the booth does
+// real HTTP for 10 s on the 1,000 tabs in use (a delta carries what changed, so the tabs charged
+// between two pulls are its size; at this rate every tab would change between two pulls), with no
+// one pulling, then while 16 booths pull every 5 s as the booth does
 // (its cursor as `since`, its tag as If-None-Match, so it gets a delta), then while they pull the
 // whole state every 5 s (a booth without a cursor: the peer, as every pull went before deltas).
 // Each pulling booth took its first full pull before the window. Booths, sellers and server share
@@ -14,6 +16,7 @@ const tabs = 10_000;
 const windowMs = 10_000;
 const pullEveryMs = 5_000;
 const sellers = 4;
+const tabsInUse = 1_000;
 const pullers = 16;
 
 interface Puller {
@@ -24,8 +27,8 @@ interface Puller {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One pull as the booth makes it; `full`: without cursor or tag. Returns the answer's status. */
-async function pullOnce(url: string, puller: Puller, full: boolean): Promise<number> {
+/** One pull as the booth makes it; `full`: without cursor or tag. Returns what it got. */
+async function pullOnce(url: string, puller: Puller, full: boolean): Promise<string> {
   const since = full || puller.cursor === null ? "" : `&since=${encodeURIComponent(puller.cursor)}`;
   const response = await fetch(`${url}/api/booth/state?store=${storeId}${since}`, {
     headers: {
@@ -35,31 +38,33 @@ async function pullOnce(url: string, puller: Puller, full: boolean): Promise<num
     },
   });
   if (response.status === 200 && !full) {
-    const body = (await response.json()) as { cursor?: string };
+    const body = (await response.json()) as { cursor?: string; delta?: boolean };
     puller.cursor = body.cursor ?? null;
     puller.tag = response.headers.get("etag");
-  } else {
-    await response.arrayBuffer();
+    return body.delta === true ? "delta" : "full";
   }
-  return response.status;
+  await response.arrayBuffer();
+  return response.status === 304 ? "304" : full ? "full" : String(response.status);
 }
 
 /** Every puller pulls every 5 s, spread over the period, until `until`; the pulls' times. */
 async function pullEvery(url: string, all: readonly Puller[], full: boolean, until: number) {
   const times: number[] = [];
+  const kinds = new Map<string, number>();
   await Promise.all(
     all.map(async (puller, i) => {
       await sleep((pullEveryMs / all.length) * i);
       while (performance.now() < until) {
         const start = performance.now();
-        await pullOnce(url, puller, full);
+        const kind = await pullOnce(url, puller, full);
+        kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
         times.push(performance.now() - start);
         await sleep(Math.max(0, pullEveryMs - (performance.now() - start)));
       }
     }),
   );
   times.sort((a, b) => a - b);
-  return times;
+  return { times, kinds: [...kinds].map(([kind, n]) => `${n} ${kind}`).join(", ") };
 }
 
 for (const { engine, server } of benchEngines()) {
@@ -69,7 +74,13 @@ for (const { engine, server } of benchEngines()) {
   const stickers = (
     await db.selectFrom("accounts").select("qr_payload").where("store_id", "=", storeId).execute()
   ).map((row) => row.qr_payload);
-  const work = charges(stickers, firstItem, nowMs);
+  const work = charges(stickers.slice(0, tabsInUse), firstItem, nowMs);
+  // Enough money on the tabs in use for every charge of the three windows.
+  await db
+    .updateTable("accounts")
+    .set({ balance_cents: 100_000_000, loaded_cents: 100_000_000 })
+    .where("store_id", "=", storeId)
+    .execute();
   await app.listen({ port: 0, host: "127.0.0.1" });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const sellerTokens: string[] = [];
@@ -89,12 +100,12 @@ for (const { engine, server } of benchEngines()) {
     });
   const alone = await sell();
   const withPulls = async (full: boolean) => {
-    const [load, times] = await Promise.all([
+    const [load, { times, kinds }] = await Promise.all([
       sell(),
       pullEvery(url, booths, full, performance.now() + windowMs),
     ]);
     const p50 = times[Math.floor(times.length / 2)] ?? 0;
-    return { load, line: `${times.length} pulls, p50 ${p50.toFixed(0)} ms` };
+    return { load, line: `${kinds}, p50 ${p50.toFixed(0)} ms a pull` };
   };
   const deltas = await withPulls(false);
   const fulls = await withPulls(true);
