@@ -36,7 +36,11 @@ export function actionRoutes(app: FastifyInstance, ctx: ServerContext, requests:
   }
 
   ownerForm("/pair", async (post, request) => ({ pairing: await newPairing(ctx, post, request) }));
-  ownerForm("/devices/revoke", (post) => revoke(ctx, post), (post) => askRevoke(ctx, post));
+  ownerForm(
+    "/devices/revoke",
+    (post) => revoke(ctx, post),
+    (post) => askRevoke(ctx, post),
+  );
   ownerForm("/shift/open", (post) => openShiftFrom(ctx, post));
   ownerForm(
     "/shift/close",

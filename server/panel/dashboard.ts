@@ -131,7 +131,12 @@ async function tabsSection(view: PanelView): Promise<Markup> {
     ],
     rows,
   );
-  return listSection("tabs-title", "Cuentas", rows.length > 0 ? table : null, "Sin cuentas todavía.");
+  return listSection(
+    "tabs-title",
+    "Cuentas",
+    rows.length > 0 ? table : null,
+    "Sin cuentas todavía.",
+  );
 }
 
 async function eventsSection(view: PanelView): Promise<Markup> {

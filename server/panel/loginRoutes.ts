@@ -39,13 +39,17 @@ export function loginRoutes(app: FastifyInstance, options: LoginOptions): void {
     () => ctx.nowMs(),
   );
 
-  app.get<{ Querystring: { store?: string } }>("", { schema: storeQuery }, async (request, reply) => {
-    const session = await sessions.find(request);
-    if (!session) return sendPage(reply, loginPage(null));
-    const store = await requests.storeFor(request.query.store);
-    if (!store) return sendPage(reply, "Sin tiendas", 404);
-    return requests.dashboard(request, reply, store, {});
-  });
+  app.get<{ Querystring: { store?: string } }>(
+    "",
+    { schema: storeQuery },
+    async (request, reply) => {
+      const session = await sessions.find(request);
+      if (!session) return sendPage(reply, loginPage(null));
+      const store = await requests.storeFor(request.query.store);
+      if (!store) return sendPage(reply, "Sin tiendas", 404);
+      return requests.dashboard(request, reply, store, {});
+    },
+  );
 
   app.post(
     "/login",

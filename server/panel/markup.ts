@@ -6,15 +6,9 @@ import { html as template, raw } from "hono/html";
 
 export type Markup = ReturnType<typeof raw>;
 
-/** What a template takes: text and numbers, markup, lists of them; false, null and undefined draw nothing. */
+/** What a template takes: text, numbers, markup, lists of them; false, null, undefined draw nothing. */
 export type Interpolation =
-  | string
-  | number
-  | false
-  | null
-  | undefined
-  | Markup
-  | readonly Interpolation[];
+  string | number | false | null | undefined | Markup | readonly Interpolation[];
 
 export function html(strings: TemplateStringsArray, ...values: readonly Interpolation[]): Markup {
   // Synchronous: no value is a promise, so the template is finished when it returns.
