@@ -36,7 +36,7 @@ interface Target {
 }
 
 /** Token and sub-page of a /t/ path, or null for any other shape. */
-export function targetOf(url: string): Target | null {
+function targetOf(url: string): Target | null {
   const path = url.split(/[?#]/, 1)[0] ?? "";
   if (!path.startsWith("/t/")) return null;
   const [segment = "", rest = "", ...more] = path.slice(3).split("/");

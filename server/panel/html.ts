@@ -29,7 +29,7 @@ export function page(title: string, body: Markup): string {
 </head><body>${body}</body></html>`.toString();
 }
 
-export interface Column {
+interface Column {
   readonly label: string;
   readonly num?: boolean;
 }

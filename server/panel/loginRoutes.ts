@@ -18,7 +18,7 @@ const storeQuery = {
   querystring: { type: "object", properties: { store: { type: "string" } } },
 } as const;
 
-export interface LoginOptions {
+interface LoginOptions {
   readonly ctx: ServerContext;
   readonly requests: PanelRequests;
   readonly ownerPasswordHash: string;

@@ -8,7 +8,7 @@ import type { PanelView } from "./chrome";
 import { dashboardPage, type DashboardExtras } from "./dashboard";
 import { csrfMatches, PanelSessions } from "./session";
 
-export type Form = Record<string, string | undefined>;
+type Form = Record<string, string | undefined>;
 
 /** A post checked for its session and form token, with the store it is about. */
 export interface OwnerPost {

@@ -23,7 +23,7 @@ export interface DrawnPage {
 
 const hostileTab = 4401;
 const plainTab = 4402;
-export const hostilePin = "2468";
+const hostilePin = "2468";
 
 function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();

@@ -36,7 +36,7 @@ function reportTable(report: ShiftReport): Markup {
   return cardTable("Reporte del turno por caja y medio de pago", reportColumns, rows, total);
 }
 
-export function reportSection(
+function reportSection(
   report: ShiftReport | null,
   shifts: readonly ShiftRow[],
   storeId: string,
