@@ -1,5 +1,5 @@
-// Entering and leaving the panel: the login form (or, signed in, the dashboard), the password
-// check slowed and then refused per address, and "Salir".
+// Entering and leaving the panel: the password checked, slowed and then refused per address, and
+// "Salir".
 
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
@@ -13,10 +13,6 @@ import { csrfMatches } from "./session";
 const msgTooManyLogins = "Demasiados intentos desde esta dirección. Espera un minuto.";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const storeQuery = {
-  querystring: { type: "object", properties: { store: { type: "string" } } },
-} as const;
 
 interface LoginOptions {
   readonly ctx: ServerContext;
@@ -37,18 +33,6 @@ export function loginRoutes(app: FastifyInstance, options: LoginOptions): void {
       slowdownMs: 1_500,
     },
     () => ctx.nowMs(),
-  );
-
-  app.get<{ Querystring: { store?: string } }>(
-    "",
-    { schema: storeQuery },
-    async (request, reply) => {
-      const session = await sessions.find(request);
-      if (!session) return sendPage(reply, loginPage(null));
-      const store = await requests.storeFor(request.query.store);
-      if (!store) return sendPage(reply, "Sin tiendas", 404);
-      return requests.dashboard(request, reply, store, {});
-    },
   );
 
   app.post(

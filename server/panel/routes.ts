@@ -8,8 +8,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ServerContext } from "../context";
 import type { RequestLimits } from "../http/limits";
-import { actionRoutes } from "./actions";
 import { loginPage } from "./chrome";
+import { dashboardRoutes } from "./dashboardRoutes";
 import { loginRoutes } from "./loginRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
 import { turnoRoutes } from "./turnoRoutes";
@@ -70,7 +70,7 @@ export function panelRoutes(
     assetRoutes(app);
     const requests = new PanelRequests(ctx);
     loginRoutes(app, { ctx, requests, ownerPasswordHash, limits });
-    actionRoutes(app, ctx, requests);
+    dashboardRoutes(app, ctx, requests);
     turnoRoutes(app, ctx, requests);
   };
 }

@@ -1,6 +1,6 @@
-// The forms the owner posts from the dashboard: pair a terminal, revoke one, open and close the
-// shift, set the rate. Each is checked like every post, then answered with the dashboard again,
-// showing the action's notice or what it made.
+// The dashboard (the login form until the owner signs in) and the forms posted from it: pair a
+// terminal, revoke one, open and close the shift, set the rate. Each post is checked like every
+// post, then answered with the dashboard again, showing the action's notice or what it made.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ShiftEventConfig } from "../../src/core";
@@ -9,7 +9,7 @@ import { createPairingCode, listDevices, pairingCodeLifetimeMs, revokeDevice } f
 import { isValidRate, setRate } from "../db/rates";
 import { closeShift, openShift } from "../db/shifts";
 import { pairingLink } from "../pairingLink";
-import { confirmPage, type Question } from "./chrome";
+import { confirmPage, loginPage, type Question } from "./chrome";
 import type { DashboardExtras, Pairing } from "./dashboard";
 import { sendPage, type OwnerPost, type PanelRequests } from "./requests";
 import { readPackageRows, shiftFormValues } from "./shiftView";
@@ -21,7 +21,23 @@ type Act = (post: OwnerPost, request: FastifyRequest) => Promise<Done>;
 /** The question to ask before acting; null skips it (nothing left to undo, say). */
 type Ask = (post: OwnerPost) => Promise<Question | null>;
 
-export function actionRoutes(app: FastifyInstance, ctx: ServerContext, requests: PanelRequests) {
+const storeQuery = {
+  querystring: { type: "object", properties: { store: { type: "string" } } },
+} as const;
+
+export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext, requests: PanelRequests) {
+  app.get<{ Querystring: { store?: string } }>(
+    "",
+    { schema: storeQuery },
+    async (request, reply) => {
+      const session = await requests.sessions.find(request);
+      if (!session) return sendPage(reply, loginPage(null));
+      const store = await requests.storeFor(request.query.store);
+      if (!store) return sendPage(reply, "Sin tiendas", 404);
+      return requests.dashboard(request, reply, store, {});
+    },
+  );
+
   /** `ask` comes first for what cannot be undone; a post with confirm=1 has been answered yes. */
   function ownerForm(path: string, act: Act, ask?: Ask): void {
     app.post(path, async (request, reply) => {
