@@ -8,8 +8,8 @@ import { currentRate } from "../db/rates";
 import { activeShift } from "../db/shifts";
 import { recentEventsJson } from "../events/history";
 import { hiddenFields, noticeSection, panelHeader, type PanelView } from "./chrome";
-import { cardTable, page, timeTag } from "./html";
-import { html, raw, type Markup } from "./markup";
+import { cardTable, page, timeTag, type Column } from "./html";
+import { html, raw, type Interpolation, type Markup } from "./markup";
 import { pairingQrSvg } from "./pairingQr";
 import { shiftSection, type ShiftForm } from "./shiftView";
 
@@ -62,9 +62,25 @@ function revokeButton(view: PanelView, device: DeviceRow): Markup {
   return html`<form method="post" action="/panel/devices/revoke">${hiddenFields(view.store, view.csrf)}<input type="hidden" name="device" value="${device.id}"><button class="danger" aria-label="Revocar ${device.caja_name}">Revocar</button></form>`;
 }
 
+interface ListSection {
+  readonly id: string;
+  readonly title: string;
+  /** The table's name for screen readers. */
+  readonly caption: string;
+  readonly columns: readonly Column[];
+  readonly rows: readonly (readonly Interpolation[])[];
+  /** The line shown instead of an empty table. */
+  readonly empty: string;
+}
+
 /** A section with its title, and its table or the line saying there is nothing yet. */
-function listSection(id: string, title: string, table: Markup | null, empty: string): Markup {
-  return html`<section aria-labelledby="${id}"><h2 id="${id}">${title}</h2>${table ?? html`<p class="muted">${empty}</p>`}</section>`;
+function listSection(list: ListSection): Markup {
+  const { id, rows } = list;
+  const content =
+    rows.length > 0
+      ? cardTable(list.caption, list.columns, rows)
+      : html`<p class="muted">${list.empty}</p>`;
+  return html`<section aria-labelledby="${id}"><h2 id="${id}">${list.title}</h2>${content}</section>`;
 }
 
 async function devicesSection(view: PanelView, nowIso: string, quietIso: string): Promise<Markup> {
@@ -77,9 +93,11 @@ async function devicesSection(view: PanelView, nowIso: string, quietIso: string)
     d.model,
     revokeButton(view, d),
   ]);
-  const table = cardTable(
-    "Dispositivos vinculados",
-    [
+  return listSection({
+    id: "devices-title",
+    title: "Dispositivos",
+    caption: "Dispositivos vinculados",
+    columns: [
       { label: "Caja" },
       { label: "Rol" },
       { label: "Estado" },
@@ -88,13 +106,8 @@ async function devicesSection(view: PanelView, nowIso: string, quietIso: string)
       { label: "Acción" },
     ],
     rows,
-  );
-  return listSection(
-    "devices-title",
-    "Dispositivos",
-    rows.length > 0 ? table : null,
-    "Sin dispositivos vinculados todavía.",
-  );
+    empty: "Sin dispositivos vinculados todavía.",
+  });
 }
 
 async function rateSection(view: PanelView): Promise<Markup> {
@@ -118,9 +131,11 @@ async function tabsSection(view: PanelView): Promise<Markup> {
     formatUsdCents(a.spent_cents),
     `v${a.qr_version}`,
   ]);
-  const table = cardTable(
-    "Cuentas de la tienda",
-    [
+  return listSection({
+    id: "tabs-title",
+    title: "Cuentas",
+    caption: "Cuentas de la tienda",
+    columns: [
       { label: "Código" },
       { label: "Titular" },
       { label: "Estado" },
@@ -130,13 +145,8 @@ async function tabsSection(view: PanelView): Promise<Markup> {
       { label: "QR" },
     ],
     rows,
-  );
-  return listSection(
-    "tabs-title",
-    "Cuentas",
-    rows.length > 0 ? table : null,
-    "Sin cuentas todavía.",
-  );
+    empty: "Sin cuentas todavía.",
+  });
 }
 
 async function eventsSection(view: PanelView): Promise<Markup> {
@@ -148,9 +158,11 @@ async function eventsSection(view: PanelView): Promise<Markup> {
     formatUsdCents(usdToCents(Number(e.totalUsd))),
     String(e.actor ?? ""),
   ]);
-  const table = cardTable(
-    "Eventos recientes de la tienda",
-    [
+  return listSection({
+    id: "events-title",
+    title: "Eventos recientes",
+    caption: "Eventos recientes de la tienda",
+    columns: [
       { label: "Hora" },
       { label: "Tipo" },
       { label: "Cuenta" },
@@ -158,13 +170,8 @@ async function eventsSection(view: PanelView): Promise<Markup> {
       { label: "Caja" },
     ],
     rows,
-  );
-  return listSection(
-    "events-title",
-    "Eventos recientes",
-    rows.length > 0 ? table : null,
-    "Sin eventos todavía.",
-  );
+    empty: "Sin eventos todavía.",
+  });
 }
 
 export interface DashboardExtras {

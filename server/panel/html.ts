@@ -29,7 +29,7 @@ export function page(title: string, body: Markup): string {
 </head><body>${body}</body></html>`.toString();
 }
 
-interface Column {
+export interface Column {
   readonly label: string;
   readonly num?: boolean;
 }
