@@ -8,7 +8,7 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
-import { customerRoutes } from "./customer/routes";
+import { customerPages, customerPrefix } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
 import { apkRoutes } from "./routes/apk";
 import { billingRoutes } from "./routes/billing";
@@ -98,7 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apkRoutes(ctx));
   await app.register(siteRoutes());
   await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
-  customerRoutes(app, ctx);
+  await app.register(customerPages(ctx), { prefix: customerPrefix });
 
   const dist = options.distDir ? resolve(options.distDir) : null;
   // Decided once: the app's files are served only when they were there at start.
