@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, type RenderOptions } from "@testing-library/react";
 import { Profiler, useMemo } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BoothItem } from "../../core";
 import { TopHeaderStrip } from "../shell/TopHeaderStrip";
 import { renderInApp, startBooth } from "../testing/testBooths";
 import type { UiController } from "./uiController";
+import { ControllerProvider } from "./useController";
 import { sameEntries, sameFields, useBoothValue } from "./useBoothValue";
 
 afterEach(cleanup);
@@ -13,6 +14,13 @@ afterEach(cleanup);
 const storeName = (c: UiController) => c.storeName;
 const isEventMode = (c: UiController) => c.isEventMode;
 const catalog = (c: UiController) => c.items;
+
+/** Readers render below the provider, as every screen does. */
+const under = (controller: UiController): RenderOptions => ({
+  wrapper: ({ children }) => (
+    <ControllerProvider controller={controller}>{children}</ControllerProvider>
+  ),
+});
 
 /** Renders of each reader, by name. */
 function renderCounter() {
@@ -27,17 +35,18 @@ describe("useBoothValue", () => {
     const { renders, count } = renderCounter();
     function StoreName() {
       count("storeName");
-      return <span>{useBoothValue(controller, storeName)}</span>;
+      return <span>{useBoothValue(storeName)}</span>;
     }
     function EventMode() {
       count("eventMode");
-      return <span>{String(useBoothValue(controller, isEventMode))}</span>;
+      return <span>{String(useBoothValue(isEventMode))}</span>;
     }
     const view = render(
       <>
         <StoreName />
         <EventMode />
       </>,
+      under(controller),
     );
     expect(renders).toEqual({ storeName: 1, eventMode: 1 });
 
@@ -59,7 +68,7 @@ describe("useBoothValue", () => {
     const seen: (readonly BoothItem[])[] = [];
     function CatalogTotal() {
       count("catalog");
-      const items = useBoothValue(controller, catalog, sameEntries);
+      const items = useBoothValue(catalog, sameEntries);
       seen.push(items);
       const titles = useMemo(() => {
         count("memo");
@@ -67,7 +76,7 @@ describe("useBoothValue", () => {
       }, [items]);
       return <span>{titles}</span>;
     }
-    const view = render(<CatalogTotal />);
+    const view = render(<CatalogTotal />, under(controller));
     expect(renders).toEqual({ catalog: 1, memo: 1 });
 
     act(() => controller.toggleDemoEventMode());
@@ -93,8 +102,9 @@ describe("useBoothValue", () => {
     let commits = 0;
     renderInApp(
       <Profiler id="header" onRender={() => (commits += 1)}>
-        <TopHeaderStrip controller={controller} />
+        <TopHeaderStrip />
       </Profiler>,
+      { controller },
     );
     // Past the toolkit's own follow-up render after mounting.
     await act(async () => {});

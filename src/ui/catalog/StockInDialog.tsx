@@ -8,8 +8,8 @@ import {
   Stack,
   TextField,
 } from "@mui/material";
-import { useState } from "react";
-import { ControllerScope, TextInputController, useTextInput } from "../app/ControllerScope";
+import { ControllerScope } from "../app/ControllerScope";
+import { useForm } from "../dialogs/useForm";
 import { ChoiceChip } from "./ChoiceChip";
 import { readWhole } from "./itemEntry";
 import { useShownWhileClosing } from "./useShownWhileClosing";
@@ -58,19 +58,15 @@ function StockInFields({
   onCancel: () => void;
   onSave: (entry: StockInEntry) => void;
 }) {
-  const [fields] = useState(() => ({
-    qty: new TextInputController("24"),
-    note: new TextInputController(""),
-  }));
-  const qty = useTextInput(fields.qty);
-  const note = useTextInput(fields.note);
+  const form = useForm(() => ({ qty: "24", note: "" }));
+  const { qty, note } = form.values;
   return (
-    <ControllerScope controllers={[fields.qty, fields.note]}>
+    <ControllerScope controllers={[form.fields]}>
       <Box
         component="form"
         onSubmit={(event) => {
           event.preventDefault();
-          onSave({ qty: readWhole(qty.value, 0), note: note.value.trim() });
+          onSave({ qty: readWhole(qty, 0), note: note.trim() });
         }}
       >
         <DialogTitle id="stock-in-title" sx={{ fontWeight: 900 }}>
@@ -82,21 +78,21 @@ function StockInFields({
               <ChoiceChip
                 key={n}
                 label={`+${n}`}
-                selected={qty.value === String(n)}
+                selected={qty === String(n)}
                 strong
-                onClick={() => (fields.qty.text = String(n))}
+                onClick={() => form.set({ qty: String(n) })}
               />
             ))}
           </Stack>
           <TextField
-            {...qty}
+            {...form.text("qty")}
             label="Cantidad recibida"
             fullWidth
             autoFocus
             slotProps={{ htmlInput: { inputMode: "numeric" } }}
             sx={{ mb: 2 }}
           />
-          <TextField {...note} label="Nota / Proveedor (opcional)" fullWidth />
+          <TextField {...form.text("note")} label="Nota / Proveedor (opcional)" fullWidth />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button onClick={onCancel}>Cancelar</Button>

@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { OrvexPairingHeroHeader } from "../orvexui";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
@@ -38,8 +39,9 @@ function updateView(c: UiController) {
 }
 
 /** Shown while the booth is not paired: scan the owner panel's QR, or update the app. */
-export function PairingSetupScreen({ controller }: { controller: UiController }) {
-  const view = useBoothValue(controller, updateView, sameFields);
+export function PairingSetupScreen() {
+  const controller = useController();
+  const view = useBoothValue(updateView, sameFields);
   const mounted = useMounted();
   const [state, setState] = useState<PairingScreenState>({
     pairingBusy: false,

@@ -4,6 +4,7 @@ import { inBackground } from "../app/inBackground";
 import { unavailableWhile } from "../app/unavailableWhile";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { BrandLogo } from "../orvexui";
 import { useShowSyncQueue } from "../queue/syncQueueHost";
 import { statusChip } from "./statusChip";
@@ -33,8 +34,9 @@ function headerView(c: UiController) {
 }
 
 /** The dark header: logo, store name, demo event toggle, sync status and the sync button. */
-export function TopHeaderStrip({ controller }: { controller: UiController }) {
-  const view = useBoothValue(controller, headerView, sameFields);
+export function TopHeaderStrip() {
+  const controller = useController();
+  const view = useBoothValue(headerView, sameFields);
   const openQueue = useShowSyncQueue();
   const demo = view.demo;
   const demoEvent = view.isEventMode;

@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "../../../e2e/support/browser";
+import { ControllerProvider } from "../app/useController";
 import { OrvexPairingHeroHeader, OrvexSplashScreen, OrvexTheme, orvexColors } from "../orvexui";
 import { startBooth } from "../testing/testBooths";
 import { TopAlertStrip } from "./TopAlertStrip";
@@ -81,15 +82,20 @@ describe("the frame paints the palette's colours", () => {
 
   it("the header, the splash and the pairing band are ink with white text", async () => {
     const { controller } = await startBooth({ storeName: "Barra Norte" });
+    const header = (
+      <ControllerProvider key="h" controller={controller}>
+        <TopHeaderStrip />
+      </ControllerProvider>
+    );
     for (const [content, selector] of [
-      [<TopHeaderStrip key="h" controller={controller} />, "header"],
+      [header, "header"],
       [<OrvexSplashScreen key="s" />, "[data-testid=splash]"],
       [<OrvexPairingHeroHeader key="p" brandName="kavri" subtitle="x" chipLabel="QR" />, "div"],
     ] as const) {
       const colours = await painted(content, selector);
       expect(colours.background).toBe(rgb(orvexColors.ink));
     }
-    const header = await painted(<TopHeaderStrip controller={controller} />, "header");
-    expect(header.color).toBe(rgb(orvexColors.white));
+    const headerColours = await painted(header, "header");
+    expect(headerColours.color).toBe(rgb(orvexColors.white));
   });
 });
