@@ -17,7 +17,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { useId } from "react";
 import type { BoothAccount } from "../../core";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 import { FormDialog } from "../dialogs/FormDialog";
 import { useForm } from "../dialogs/useForm";
 import { useNarrow } from "../dialogs/useNarrow";
@@ -128,8 +128,8 @@ export function ProfileDialog({
             variant="outlined"
             sx={{
               p: 1.5,
-              bgcolor: enabled ? alpha(orvexColors.amber, 0.14) : "background.paper",
-              borderColor: enabled ? orvexColors.amber : "divider",
+              bgcolor: enabled ? alpha(orvexPalette.highlight, 0.14) : "background.paper",
+              borderColor: enabled ? orvexPalette.highlight : "divider",
             }}
           >
             <FormControlLabel

@@ -102,7 +102,7 @@ export function PairingSetupScreen() {
           chipLabel="QR • 58MM"
         />
         <Box sx={{ p: 2.5 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: "orvex.slateInk" }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 600, color: "orvex.body" }}>
             Abre el Panel de Dueño → Menú → Instalar / Vincular POS y escanea el código QR.
           </Typography>
           <Button
@@ -140,7 +140,7 @@ export function PairingSetupScreen() {
             sx={{
               mt: 3,
               textAlign: "center",
-              color: "orvex.slateDim",
+              color: "orvex.disabled",
               fontSize: 12,
               fontWeight: 600,
             }}

@@ -32,7 +32,7 @@ import { unavailableWhile } from "../app/unavailableWhile";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: 1, borderColor: "orvex.slateLine" }}>
+    <Card elevation={0} sx={{ borderRadius: 3, border: 1, borderColor: "orvex.line" }}>
       <CardContent>
         <Typography sx={{ fontWeight: 900, fontSize: 16, mb: 1.5 }}>{title}</Typography>
         {children}
@@ -138,7 +138,7 @@ function StickersCard() {
   return (
     <SectionCard title="📦 Rollos quiro & Facturación">
       <Typography
-        sx={{ color: low ? "orvex.darkAmber" : "text.secondary", fontWeight: low ? 800 : 500 }}
+        sx={{ color: low ? "orvex.warningText" : "text.secondary", fontWeight: low ? 800 : 500 }}
       >
         {`Stock estimado: ~${left} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
       </Typography>
@@ -183,7 +183,7 @@ function DeviceCard() {
         {line(`Versión: v${view.appVersion}`)}
         {pending > 0 && (
           <Typography
-            sx={{ color: "orvex.darkAmber", fontWeight: 800 }}
+            sx={{ color: "orvex.warningText", fontWeight: 800 }}
           >{`Cola pendiente de envío: ${pending}`}</Typography>
         )}
         {view.lastError && (

@@ -21,7 +21,7 @@ import { useController } from "../app/useController";
 import { CounterChargeTab, directSaleSheet } from "../counter/CounterChargeTab";
 import { SyncQueueHost, useShowSyncQueue } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 
@@ -164,7 +164,7 @@ export function BoothHomeShell() {
               flex: 1,
               minHeight: 0,
               overflow: "auto",
-              "&:focus-visible": { outline: `3px solid ${orvexColors.sky}`, outlineOffset: -3 },
+              "&:focus-visible": { outline: `3px solid ${orvexPalette.accent}`, outlineOffset: -3 },
             }}
           >
             {tabs.map((tab, index) => (
