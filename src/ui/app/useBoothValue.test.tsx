@@ -1,8 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, type RenderOptions } from "@testing-library/react";
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  type RenderOptions,
+} from "@testing-library/react";
 import { Profiler, useMemo } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BoothItem } from "../../core";
+import { testAccount } from "../../core/testing";
+import { AccountsAndStickersTab, SEARCH_HINT } from "../accounts/AccountsAndStickersTab";
 import { TopHeaderStrip } from "../shell/TopHeaderStrip";
 import { renderInApp, startBooth } from "../testing/testBooths";
 import type { UiController } from "./uiController";
@@ -114,6 +123,46 @@ describe("useBoothValue", () => {
     expect(commits).toBe(settled);
     act(() => controller.toggleDemoEventMode());
     expect(commits).toBe(settled + 1);
+  });
+
+  it("the accounts list renders again for a change to a tab it shows, not for a catalog change", async () => {
+    const { controller } = await startBooth({
+      demo: true,
+      accounts: [0, 1].map((i) => testAccount(i, { status: "ACTIVE" })),
+    });
+    const shown = controller.accounts[0]!;
+    let commits = 0;
+    renderInApp(
+      <Profiler id="accounts" onRender={() => (commits += 1)}>
+        <AccountsAndStickersTab />
+      </Profiler>,
+      { controller },
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: SEARCH_HINT }), {
+      target: { value: shown.code },
+    });
+    await act(async () => {});
+    const settled = commits;
+    act(() => void controller.upsertItem({ itemId: "agua", title: "Agua", priceUsd: 1.5 }));
+    act(() => controller.handOverScannedQr("kavri://a1/TB-00000001"));
+    expect(commits).toBe(settled);
+    let renamed = "";
+    act(() => {
+      const outcome = controller.updateAccountProfile({
+        code: shown.code,
+        holderName: "Ana Nueva",
+        publicProfile: {},
+        publicProfileEnabled: false,
+        resetPin: false,
+        visibilityFlags: {},
+      });
+      renamed = outcome.account?.holderName ?? outcome.error ?? "";
+    });
+    expect(renamed).toBe("Ana Nueva");
+    expect(screen.getByRole("article", { name: `Cuenta ${shown.code}` }).textContent).toContain(
+      "Ana Nueva",
+    );
+    expect(commits).toBeGreaterThan(settled);
   });
 
   it.each([
