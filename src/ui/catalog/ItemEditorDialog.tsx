@@ -5,7 +5,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   MenuItem,
@@ -16,7 +15,7 @@ import {
 } from "@mui/material";
 import { useRef, useState } from "react";
 import { BoothItemVisualSpec, type BoothItem } from "../../core";
-import { ControllerScope } from "../app/ControllerScope";
+import { DialogForm } from "../dialogs/FormDialog";
 import { inBackground } from "../app/inBackground";
 import { useNotices } from "../app/notices";
 import { useController } from "../app/useController";
@@ -173,129 +172,120 @@ function EditorFields({
   const { takePhoto, scanCode } = useEditorCamera(form, isOpen, onCameraUp);
 
   return (
-    <ControllerScope controllers={[form.fields]}>
-      <Box
-        component="form"
-        sx={{ display: "contents" }}
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSave(entryOf(form, chosenBase));
-        }}
-      >
-        <DialogTitle id="item-editor-title" sx={{ fontWeight: 900 }}>
-          {item === null ? "Nuevo Producto o Combo" : `Editar ${item.title}`}
-        </DialogTitle>
-        <DialogContent dividers>
-          <Stack sx={{ gap: 2, pt: 0.5 }}>
-            <TextField
-              {...form.text("title")}
-              label="Nombre visible"
-              placeholder="Ej. Cerveza Polar, Botellón 20L"
-              autoFocus
-              fullWidth
-              // The store server takes names of up to 80 characters.
-              slotProps={{ htmlInput: { maxLength: 80 } }}
-            />
-            <TextField
-              {...form.text("price")}
-              label="Precio USD"
-              fullWidth
-              slotProps={{ htmlInput: { inputMode: "decimal" } }}
-            />
-            {bases.length > 0 && (
-              <Box>
-                <Typography sx={{ fontWeight: 800, mb: 1 }}>Tipo de producto</Typography>
-                <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
-                  <ChoiceChip
-                    label="🍺 Individual"
-                    selected={!isCombo}
-                    strong
-                    onClick={() => form.set({ isCombo: false })}
-                  />
-                  <ChoiceChip
-                    label="📦 Combo / Paquete"
-                    selected={isCombo}
-                    strong
-                    onClick={() =>
-                      form.set({ isCombo: true, packItemId: packItemId ?? chosenBase })
-                    }
-                  />
-                </Stack>
-              </Box>
-            )}
-            {isCombo ? (
-              <>
-                <TextField
-                  select
-                  label="Producto Base"
-                  value={chosenBase ?? ""}
-                  onChange={(event) => form.set({ packItemId: event.target.value })}
-                  fullWidth
-                >
-                  {bases.map((base) => (
-                    <MenuItem key={base.id} value={base.id}>
-                      {base.title}
-                    </MenuItem>
-                  ))}
-                </TextField>
-                <TextField
-                  {...form.text("units")}
-                  label="Unidades base por paquete"
-                  fullWidth
-                  slotProps={{ htmlInput: { inputMode: "numeric" } }}
+    <DialogForm
+      title={item === null ? "Nuevo Producto o Combo" : `Editar ${item.title}`}
+      titleId="item-editor-title"
+      form={form}
+      onSubmit={() => onSave(entryOf(form, chosenBase))}
+    >
+      <DialogContent dividers>
+        <Stack sx={{ gap: 2, pt: 0.5 }}>
+          <TextField
+            {...form.text("title")}
+            label="Nombre visible"
+            placeholder="Ej. Cerveza Polar, Botellón 20L"
+            autoFocus
+            fullWidth
+            // The store server takes names of up to 80 characters.
+            slotProps={{ htmlInput: { maxLength: 80 } }}
+          />
+          <TextField
+            {...form.text("price")}
+            label="Precio USD"
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+          />
+          {bases.length > 0 && (
+            <Box>
+              <Typography sx={{ fontWeight: 800, mb: 1 }}>Tipo de producto</Typography>
+              <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
+                <ChoiceChip
+                  label="🍺 Individual"
+                  selected={!isCombo}
+                  strong
+                  onClick={() => form.set({ isCombo: false })}
                 />
-              </>
-            ) : (
-              item === null && (
-                <TextField
-                  {...form.text("stock")}
-                  label="Stock inicial disponible"
-                  fullWidth
-                  slotProps={{ htmlInput: { inputMode: "numeric" } }}
+                <ChoiceChip
+                  label="📦 Combo / Paquete"
+                  selected={isCombo}
+                  strong
+                  onClick={() => form.set({ isCombo: true, packItemId: packItemId ?? chosenBase })}
                 />
-              )
-            )}
-            <TextField
-              {...form.text("sku")}
-              label="Código de barras / SKU (opcional)"
-              placeholder="Ej. 7591001000115"
-              fullWidth
-              slotProps={{
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title="Escanear código de barras">
-                        <IconButton
-                          aria-label="Escanear código de barras"
-                          edge="end"
-                          onClick={() => inBackground(scanCode())}
-                        >
-                          <QrCodeScannerIcon />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <IconOrPhotoSection
-              title={form.values.title}
-              isCombo={isCombo}
-              preset={preset}
-              onPreset={(key) => form.set({ preset: key })}
-              photoDataUrl={photo}
-              onTakePhoto={() => inBackground(takePhoto())}
-              onRemovePhoto={() => form.set({ photo: null, clearPhoto: true })}
-            />
-          </Stack>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, py: 1.5 }}>
-          <Button onClick={onCancel}>Cancelar</Button>
-          <Button type="submit" variant="contained">
-            Guardar
-          </Button>
-        </DialogActions>
-      </Box>
-    </ControllerScope>
+              </Stack>
+            </Box>
+          )}
+          {isCombo ? (
+            <>
+              <TextField
+                select
+                label="Producto Base"
+                value={chosenBase ?? ""}
+                onChange={(event) => form.set({ packItemId: event.target.value })}
+                fullWidth
+              >
+                {bases.map((base) => (
+                  <MenuItem key={base.id} value={base.id}>
+                    {base.title}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                {...form.text("units")}
+                label="Unidades base por paquete"
+                fullWidth
+                slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              />
+            </>
+          ) : (
+            item === null && (
+              <TextField
+                {...form.text("stock")}
+                label="Stock inicial disponible"
+                fullWidth
+                slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              />
+            )
+          )}
+          <TextField
+            {...form.text("sku")}
+            label="Código de barras / SKU (opcional)"
+            placeholder="Ej. 7591001000115"
+            fullWidth
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title="Escanear código de barras">
+                      <IconButton
+                        aria-label="Escanear código de barras"
+                        edge="end"
+                        onClick={() => inBackground(scanCode())}
+                      >
+                        <QrCodeScannerIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <IconOrPhotoSection
+            title={form.values.title}
+            isCombo={isCombo}
+            preset={preset}
+            onPreset={(key) => form.set({ preset: key })}
+            photoDataUrl={photo}
+            onTakePhoto={() => inBackground(takePhoto())}
+            onRemovePhoto={() => form.set({ photo: null, clearPhoto: true })}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, py: 1.5 }}>
+        <Button onClick={onCancel}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          Guardar
+        </Button>
+      </DialogActions>
+    </DialogForm>
   );
 }

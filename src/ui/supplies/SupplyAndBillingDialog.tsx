@@ -36,6 +36,9 @@ interface SupplyAndBillingDialogProps {
   onClose: () => void;
 }
 
+const initialPacks = (): Record<string, number> =>
+  Object.fromEntries(ROLL_PACKS.map((pack) => [pack.key, pack.initialQty]));
+
 /** Orders packs of sticker rolls, pays them by Pago Móvil and sets the monthly roll plan. */
 export function SupplyAndBillingDialog({ onClose }: SupplyAndBillingDialogProps) {
   const controller = useController();
@@ -43,10 +46,7 @@ export function SupplyAndBillingDialog({ onClose }: SupplyAndBillingDialogProps)
   const stickersLeft = useBoothValue((c) => c.billing.estimatedStickersLeft);
   const boothRate = useBoothValue((c) => c.bcvRate);
   const form = useForm(() => ({
-    packs: Object.fromEntries(ROLL_PACKS.map((pack) => [pack.key, pack.initialQty])) as Record<
-      string,
-      number
-    >,
+    packs: initialPacks(),
     autoPlan: controller.billing.autoRollPlan,
     address: "",
     whatsapp: "",
