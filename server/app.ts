@@ -8,7 +8,7 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
-import { customerRoutes } from "./customer/routes";
+import { customerPages, customerPrefix } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
 import { billingApi } from "./routes/billing/plugin";
 import { boothApi } from "./routes/booth/plugin";
@@ -138,7 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(packageApi(ctx));
   await app.register(siteApi());
   await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
-  customerRoutes(app, ctx);
+  await app.register(customerPages(ctx), { prefix: customerPrefix });
 
   await serveBuiltApp(app, options.distDir);
   return app;

@@ -11,6 +11,7 @@ import type { Cart } from "../../src/core/selling";
 import { buildTestBooth, testAccount, testItem } from "../../src/core/testing/testBooth";
 import { NoticeProvider } from "../../src/ui/app/notices";
 import type { UiController } from "../../src/ui/app/uiController";
+import { ControllerProvider } from "../../src/ui/app/useController";
 import { CounterChargeTab } from "../../src/ui/counter/CounterChargeTab";
 import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
 import { OrvexTheme } from "../../src/ui/orvexui";
@@ -36,7 +37,6 @@ function EveryCardAgain({ controller: c }: { controller: UiController }) {
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
       <CounterItemGrid
-        controller={c}
         activeItems={c.activeItems}
         byId={byId}
         cart={cart}
@@ -55,11 +55,9 @@ if (root) {
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />
       <NoticeProvider>
-        {mode === "screen" ? (
-          <CounterChargeTab controller={controller} />
-        ) : (
-          <EveryCardAgain controller={controller} />
-        )}
+        <ControllerProvider controller={controller}>
+          {mode === "screen" ? <CounterChargeTab /> : <EveryCardAgain controller={controller} />}
+        </ControllerProvider>
       </NoticeProvider>
     </ThemeProvider>,
   );
