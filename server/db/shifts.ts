@@ -1,5 +1,6 @@
 import { inTransaction, type Db } from "./database";
 import { ShiftEventConfig } from "../../src/core";
+import type { ActiveShift as ActiveShiftJson } from "../../src/core/contract/schemas";
 
 export interface ShiftRow {
   id: number;
@@ -72,6 +73,6 @@ export async function closeShift(db: Db, storeId: string, at: string): Promise<v
   );
 }
 
-export function shiftJson(shift: ActiveShift): Record<string, unknown> {
+export function shiftJson(shift: ActiveShift): ActiveShiftJson {
   return { id: shift.row.id, openedAt: shift.row.opened_at, eventConfig: shift.config.toJson() };
 }

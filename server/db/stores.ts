@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "./database";
 import { newSigningKey } from "../security";
+import type { BillingSummary } from "../../src/core/contract/schemas";
 
 export interface StoreRow {
   id: string;
@@ -45,7 +46,7 @@ export async function createStore(
 }
 
 /** The supply state in the booth's summary form. */
-export function billingJson(store: StoreRow): Record<string, unknown> {
+export function billingJson(store: StoreRow): BillingSummary {
   return {
     autoRollPlan: store.auto_roll_plan,
     autoRollAddonUsd: rollPlanAddonUsd[store.auto_roll_plan] ?? 0,
