@@ -1,7 +1,8 @@
 // The bench page: the real counter screen over a demo booth of 1,000 items (every tenth a
 // six-pack of the item before it) and 10,000 tabs, one of them selected; or, as the baseline, the
 // same grid driven so that every card renders again on each tap. `window.bench` taps cards and
-// times each tap to the next painted frame.
+// times each tap to the next painted frame, and runs the rushes of `counterFlows.ts` and the
+// operations of `operations.ts`.
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -14,6 +15,8 @@ import type { UiController } from "../../src/ui/app/uiController";
 import { CounterChargeTab } from "../../src/ui/counter/CounterChargeTab";
 import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
 import { OrvexTheme } from "../../src/ui/orvexui";
+import { noOps, sales, scans, scansAfterPulls, type RushTimes } from "./counterFlows";
+import { operations, type OperationTimes } from "./operations";
 
 const ITEMS = 1_000;
 const TABS = 10_000;
@@ -23,7 +26,13 @@ const items = Array.from({ length: ITEMS }, (_, i) =>
     ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
     : testItem(i, { physicalStock: 10_000_000 }),
 );
-const booth = buildTestBooth({ demo: true, items, accounts: TABS });
+const booth = buildTestBooth({
+  demo: true,
+  items,
+  accounts: Array.from({ length: TABS }, (_, i) =>
+    testAccount(i, { status: "ACTIVE", balanceCents: 100_000_000 }),
+  ),
+});
 const controller = booth.controller;
 
 /** The grid with a new tap handler at every render: no card's props stay equal. */
@@ -50,7 +59,7 @@ function EveryCardAgain({ controller: c }: { controller: UiController }) {
 
 const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
 const root = document.getElementById("root");
-if (root) {
+if (root && mode !== "operations") {
   createRoot(root).render(
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />
@@ -120,12 +129,24 @@ declare global {
       selectTab(): Promise<boolean>;
       taps(count: number): Promise<TapTimes>;
       idleTaps(count: number): Promise<TapTimes>;
+      sales(count: number, paceMs: number): Promise<RushTimes>;
+      scans(count: number): Promise<RushTimes>;
+      scansAfterPulls(pulls: number, offsetsMs: number[]): Promise<RushTimes>;
+      noOps(count: number, kind: "click" | "key"): Promise<RushTimes>;
+      operations(tabs: number, calls: number): Promise<OperationTimes>;
     };
   }
 }
 
+// Tabs to sell to, one per sale, far from the one the taps keep selected.
+let nextTab = 0;
+const freshCodes = (count: number) =>
+  Array.from({ length: count }, () => testAccount(nextTab++ % (TABS - 1)).code);
+
 window.bench = {
-  ready: () => document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS,
+  ready: () =>
+    mode === "operations" ||
+    document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS,
   async selectTab() {
     controller.handOverScannedQr(testAccount(TABS - 1).code);
     for (let i = 0; i < 100; i++) {
@@ -143,4 +164,10 @@ window.bench = {
     }),
   /** Taps outside any control: a frame with nothing to change. */
   idleTaps: (count) => timeTaps(count, () => document.body),
+  sales: (count, paceMs) => sales(freshCodes(count), count, paceMs),
+  scans: (count) => scans(freshCodes(count), count),
+  scansAfterPulls: (pulls, offsetsMs) =>
+    scansAfterPulls(controller, freshCodes(pulls * offsetsMs.length), pulls, offsetsMs),
+  noOps,
+  operations,
 };

@@ -1,0 +1,111 @@
+// chargeAccount, topUpAccount and openAccount on the page's thread, on a paired booth of 10,000 or
+// 100,000 tabs holding its signing key (every sticker checked by its signature), time per call; the
+// floor is an empty call timed the same way. The saves the operations ask for run between calls,
+// 50 calls at a time, as they would at the booth.
+import { buildAccountQrPayload, computeAccountSig } from "../../src/core/accounts/accountQr";
+import { buildTestBooth, testAccount, testItem } from "../../src/core/testing/testBooth";
+
+const ITEMS = 1_000;
+const key = "bench-signing-key";
+const store = "store-1";
+
+let seed = 42;
+const rand = (n: number) => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return seed % n;
+};
+
+export interface OperationTimes {
+  readonly noOp: number[];
+  readonly charge: number[];
+  readonly topUp: number[];
+  readonly open: number[];
+}
+
+export async function operations(tabs: number, calls: number): Promise<OperationTimes> {
+  const code = (i: number) => testAccount(i).code;
+  const booth = buildTestBooth({
+    signingKey: key,
+    server: "http://127.0.0.1:9",
+    items: Array.from({ length: ITEMS }, (_, i) =>
+      i % 10 === 9
+        ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
+        : testItem(i, { physicalStock: 10_000_000 }),
+    ),
+    accounts: Array.from({ length: tabs }, (_, i) =>
+      testAccount(i, {
+        status: "ACTIVE",
+        balanceCents: 100_000_000,
+        qrSig: computeAccountSig(key, store, code(i), 1),
+      }),
+    ),
+    platform: {
+      // Offline: the sync passes the operations start fail at once, as with no network.
+      http: () => Promise.reject(new TypeError("offline")),
+    },
+  });
+  const c = booth.controller;
+  const sticker = (i: number) =>
+    buildAccountQrPayload(
+      store,
+      code(i),
+      1,
+      computeAccountSig(key, store, code(i), 1),
+      "",
+      testAccount(i).viewToken ?? "",
+    );
+  const stickers = Array.from({ length: calls }, () => sticker(rand(tabs)));
+  const carts = Array.from(
+    { length: calls },
+    () =>
+      new Map([
+        [`item-${rand(ITEMS)}`, 1 + rand(3)],
+        [`item-${rand(ITEMS)}`, 1],
+      ]),
+  );
+
+  const measure = async (call: (i: number) => unknown): Promise<number[]> => {
+    const times: number[] = [];
+    const pending: Promise<unknown>[] = [];
+    for (let i = 0; i < calls; i++) {
+      const t0 = performance.now();
+      const done = call(i);
+      times.push(performance.now() - t0);
+      if (done instanceof Promise) pending.push(done);
+      if (i % 50 === 49) {
+        await Promise.all(pending.splice(0));
+        await c.saveToPrefs();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    }
+    await Promise.all(pending);
+    return times;
+  };
+  const refusals: string[] = [];
+  const check = (outcome: { ok: boolean; error: string | null }) => {
+    if (!outcome.ok) refusals.push(outcome.error ?? "?");
+  };
+
+  const noOp = await measure(() => undefined);
+  const charge = await measure((i) => check(c.chargeAccount(carts[i]!, stickers[i]!)));
+  const topUp = await measure(async (i) =>
+    check(await c.topUpAccount(stickers[i]!, null, "CASH", 5)),
+  );
+  const open = await measure(async () =>
+    check(
+      await c.openAccount({
+        holderDoc: "",
+        holderName: "",
+        holderWhatsapp: "",
+        amountUsd: 10,
+        coverUsd: 0,
+        preSale: false,
+        printSticker: false,
+        tenderType: "CASH",
+      }),
+    ),
+  );
+  c.dispose();
+  if (refusals.length > 0) throw new Error(`refused: ${refusals[0]} (${refusals.length})`);
+  return { noOp, charge, topUp, open };
+}
