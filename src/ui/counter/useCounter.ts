@@ -17,7 +17,9 @@ import type { UiController } from "../app/uiController";
 // code field, the lookup in progress) and its operations. The cart is never saved; the shell
 // keeps the tab mounted, so it survives tab switches.
 
-const NOTICE_MS = 2000;
+// The counter's notices share one channel: each outcome takes the place of the one before, so in a
+// rush the operator reads the last sale's at once instead of waiting for older ones to go.
+const NOTICE = { ms: 2000, channel: "counter" } as const;
 
 interface Selection {
   readonly account: BoothAccount;
@@ -95,11 +97,11 @@ export function useCounter(controller: UiController): Counter {
       const before = cartRef.current;
       const next = bumpCart(byIdRef.current, before, item, 1);
       if (next === before) {
-        notices.error(counterTexts.noStockFor(item.title), NOTICE_MS);
+        notices.error(counterTexts.noStockFor(item.title), NOTICE);
         return;
       }
       commitCart(next);
-      notices.success(counterTexts.added(next.get(item.id) ?? 1, item.title), NOTICE_MS);
+      notices.success(counterTexts.added(next.get(item.id) ?? 1, item.title), NOTICE);
     },
     [commitCart, notices],
   );
@@ -118,7 +120,7 @@ export function useCounter(controller: UiController): Counter {
         return;
       }
       if (!controller.demoMode && !BoothController.parseAccountQr(trimmed)?.isCredential) {
-        notices.error(counterTexts.scanProductOrSticker, NOTICE_MS);
+        notices.error(counterTexts.scanProductOrSticker, NOTICE);
         return;
       }
       const seq = ++lookupSeq.current;
@@ -128,7 +130,7 @@ export function useCounter(controller: UiController): Counter {
       if (!mounted.current || seq !== lookupSeq.current) return;
       setBusy(false);
       if (!outcome.ok || !outcome.account) {
-        notices.error(outcome.error ?? counterTexts.accountNotFound, NOTICE_MS);
+        notices.error(outcome.error ?? counterTexts.accountNotFound, NOTICE);
         return;
       }
       select({ account: outcome.account, ref: trimmed });
@@ -169,14 +171,14 @@ export function useCounter(controller: UiController): Counter {
       ? (controller.findAccount(selected.account.code) ?? selected.account)
       : null;
     if (!selected || !account) {
-      notices.error(counterTexts.scanStickerFirst, NOTICE_MS);
+      notices.error(counterTexts.scanStickerFirst, NOTICE);
       return;
     }
     const ref = selected.ref.trim() === "" ? account.code : selected.ref.trim();
     const now = counterOrder(byIdRef.current, cartRef.current);
     const outcome = controller.chargeAccount(now.activeCart, ref);
     if (!outcome.ok) {
-      notices.error(outcome.error ?? counterTexts.chargeFailed, NOTICE_MS);
+      notices.error(outcome.error ?? counterTexts.chargeFailed, NOTICE);
       return;
     }
     commitCart(new Map());
@@ -184,7 +186,7 @@ export function useCounter(controller: UiController): Counter {
     setCode("");
     notices.success(
       counterTexts.charged(now.totalCents, account.code, outcome.account?.balanceCents ?? 0),
-      NOTICE_MS,
+      NOTICE,
     );
   }, [controller, notices, commitCart, select]);
 
@@ -194,11 +196,11 @@ export function useCounter(controller: UiController): Counter {
       const now = counterOrder(byIdRef.current, cartRef.current);
       const outcome = controller.deliverDirect(now.activeCart, tender);
       if (!outcome.ok) {
-        notices.error(outcome.error ?? counterTexts.directSaleFailed, NOTICE_MS);
+        notices.error(outcome.error ?? counterTexts.directSaleFailed, NOTICE);
         return;
       }
       commitCart(new Map());
-      notices.success(counterTexts.directSaleDone(totalCents), NOTICE_MS);
+      notices.success(counterTexts.directSaleDone(totalCents), NOTICE);
     },
     [controller, notices, commitCart],
   );
