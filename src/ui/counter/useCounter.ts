@@ -125,11 +125,16 @@ export function useCounter(controller: UiController): Counter {
       }
       const seq = ++lookupSeq.current;
       setBusy(true);
+      // A tab the booth holds, and that the sticker opens, shows at once: the server's answer
+      // (a network round trip, up to its time-out) then replaces it, or takes it back.
+      const local = localTabFor(controller, trimmed);
+      if (local !== null) select({ account: local, ref: trimmed });
       const outcome = await controller.lookupAccount(trimmed);
       // A later lookup, or a screen that went away, wins over this answer.
       if (!mounted.current || seq !== lookupSeq.current) return;
       setBusy(false);
       if (!outcome.ok || !outcome.account) {
+        if (local !== null && selectionRef.current?.ref === trimmed) select(null);
         notices.error(outcome.error ?? counterTexts.accountNotFound, NOTICE);
         return;
       }
@@ -252,4 +257,13 @@ function usePendingScans(
     take();
     return () => controller.removeListener(take);
   }, [controller, setCode]);
+}
+
+/** The local tab a scanned text names, when the text is good for it; null otherwise. */
+function localTabFor(controller: UiController, text: string): BoothAccount | null {
+  const parse = BoothController.parseAccountQr(text);
+  if (parse === null) return null;
+  const tab = controller.findAccountByParsed(parse);
+  if (tab === null) return null;
+  return controller.validateParsedQrAgainstAccount(parse, tab) === null ? tab : null;
 }
