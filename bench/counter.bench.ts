@@ -6,12 +6,14 @@
 // page is built by Vite and served from 127.0.0.1, cross-origin isolated so the page's clock has
 // its fine resolution.
 import { createReadStream, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
+import { parseAccountQr } from "../src/core/accounts/accountQr";
+import { benchTab, benchTabIndex } from "./counterTap/benchTabs";
 
 const TAPS = 400;
 const WARM_UP = 40;
@@ -121,6 +123,39 @@ async function screenRun(browser: Browser, url: string, rate: number): Promise<S
   }
 }
 
+/** Scans on a booth paired with the runner, where each lookup asks the server over loopback. */
+async function pairedRun(browser: Browser, url: string, rate: number) {
+  const page = await openPage(browser, url, rate);
+  try {
+    await page.evaluate((n) => window.bench.scans(n), 5);
+    const scan = await page.evaluate((n) => window.bench.scans(n), SCANS);
+    const afterPull = await page.evaluate(
+      ([n, offsets]) => window.bench.scansAfterPulls(n!, offsets!),
+      [PULLS, [50, 250, 450, 650, 850]] as [number, number[]],
+    );
+    const floor = await page.evaluate((n) => window.bench.noOps(n, "key"), FLOOR_RUNS);
+    return {
+      scan: figures(scan.times),
+      afterPull: figures(afterPull.times),
+      floor: figures(floor.times),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The store's answer to an account lookup, as the reference server gives it; the rest is down. */
+function answerApi(url: URL, response: ServerResponse): void {
+  const sticker = url.pathname === "/api/booth/account" ? url.searchParams.get("code") : null;
+  const parsed = sticker === null ? null : parseAccountQr(sticker);
+  const body =
+    parsed === null
+      ? { ok: false, error: "no disponible" }
+      : { ok: true, account: benchTab(benchTabIndex(parsed.accountCode)).toJson() };
+  response.writeHead(parsed === null ? 503 : 200, { "content-type": "application/json" });
+  response.end(JSON.stringify(body));
+}
+
 async function fullRun(browser: Browser, url: string, rate: number): Promise<TapFigures> {
   const page = await openPage(browser, url, rate);
   try {
@@ -153,7 +188,7 @@ async function operationsRun(
   }
 }
 
-const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)}`;
+const ms = (v: number) => `${v.toFixed(v < 1 ? 3 : v < 10 ? 2 : 1)}`;
 const cell = (x: Figures, floor?: Figures) =>
   `p50 ${ms(x.median)} p95 ${ms(x.p95)} p99 ${ms(x.p99)}` +
   (floor ? ` (floor p95 ${ms(floor.p95)})` : "");
@@ -172,7 +207,12 @@ async function main(): Promise<void> {
     build: { outDir: out, emptyOutDir: true },
   });
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    const url = new URL(request.url ?? "/", "http://x");
+    if (url.pathname.startsWith("/api/")) {
+      answerApi(url, response);
+      return;
+    }
+    const path = normalize(decodeURIComponent(url.pathname));
     const file = join(out, path === "/" ? "index.html" : path);
     if (!file.startsWith(out) || !existsSync(file)) {
       response.writeHead(404).end();
@@ -192,10 +232,16 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const screens: ScreenFigures[] = [];
+    const paired: Array<Awaited<ReturnType<typeof pairedRun>>> = [];
     const fulls: TapFigures[] = [];
     const ops: Record<number, Record<keyof Operations, Figures>[]> = { 10_000: [], 100_000: [] };
     for (const rate of RATES) {
+      const step = (what: string) => console.error(`  … ${what}, CPU ×${rate}`);
+      step("the counter on a demo booth");
       screens.push(await screenRun(browser, `${base}?mode=screen`, rate));
+      step("scans on a paired booth");
+      paired.push(await pairedRun(browser, `${base}?mode=paired`, rate));
+      step("the baseline grid and the operations");
       fulls.push(await fullRun(browser, `${base}?mode=full`, rate));
       for (const tabs of [10_000, 100_000])
         ops[tabs]!.push(await operationsRun(browser, `${base}?mode=operations`, rate, tabs));
@@ -214,6 +260,14 @@ async function main(): Promise<void> {
         screens.map((s) => cell(s.rushes[name]!, floorOf(s))),
       );
     }
+    printRow(
+      "scan → tab card, paired (server asked)",
+      paired.map((p) => cell(p.scan, p.floor)),
+    );
+    printRow(
+      "  the same, second after a pull",
+      paired.map((p) => cell(p.afterPull, p.floor)),
+    );
     printRow(
       `card tap, a tab selected (${TAPS} taps)`,
       screens.map((s) => cell(s.taps.toPaint, s.idle)),

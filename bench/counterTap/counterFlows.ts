@@ -100,19 +100,25 @@ export async function sales(
   return { times };
 }
 
+/** A tab to scan: what the scanner types (a sticker, or a code on a demo booth) and its code. */
+export interface ScanTarget {
+  readonly text: string;
+  readonly code: string;
+}
+
 /** Scans of a tab with the counter idle, each timed from its Enter to the card on screen. */
-export async function scans(tabCodes: readonly string[], count: number): Promise<RushTimes> {
+export async function scans(targets: readonly ScanTarget[]): Promise<RushTimes> {
   const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push(await timedScan(tabCodes[i % tabCodes.length]!));
+  for (const target of targets) times.push(await timedScan(target));
   return { times };
 }
 
-async function timedScan(code: string): Promise<number> {
+async function timedScan({ text, code }: ScanTarget): Promise<number> {
   buttonNamed("Quitar cuenta")?.click();
   await nextPaint();
   await nextPaint();
   const start = performance.now();
-  typeAsScanner(code);
+  typeAsScanner(text);
   return (await paintedWhen(() => cardShows(code))) - start;
 }
 
@@ -122,7 +128,7 @@ async function timedScan(code: string): Promise<number> {
  */
 export async function scansAfterPulls(
   controller: BoothController,
-  tabCodes: readonly string[],
+  targets: readonly ScanTarget[],
   pulls: number,
   offsetsMs: readonly number[],
 ): Promise<RushTimes> {
@@ -154,7 +160,7 @@ export async function scansAfterPulls(
     for (const [k, offset] of offsetsMs.entries()) {
       const wait = pulledAt + offset - performance.now();
       if (wait > 0) await sleep(wait);
-      times.push(await timedScan(tabCodes[(p * offsetsMs.length + k) % tabCodes.length]!));
+      times.push(await timedScan(targets[(p * offsetsMs.length + k) % targets.length]!));
     }
     await sleep(1_000);
   }

@@ -17,6 +17,7 @@ import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
 import { OrvexTheme } from "../../src/ui/orvexui";
 import { noOps, sales, scans, scansAfterPulls, type RushTimes } from "./counterFlows";
 import { operations, type OperationTimes } from "./operations";
+import { BENCH_KEY, benchSticker, benchTab } from "./benchTabs";
 
 const ITEMS = 1_000;
 const TABS = 10_000;
@@ -26,12 +27,17 @@ const items = Array.from({ length: ITEMS }, (_, i) =>
     ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
     : testItem(i, { physicalStock: 10_000_000 }),
 );
+const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
+// "paired": a booth paired with the page's own origin, whose runner answers account lookups as the
+// store's server does; scans are of signed stickers, so each asks the server. Otherwise a demo booth.
+const paired = mode === "paired";
 const booth = buildTestBooth({
-  demo: true,
+  demo: !paired,
+  ...(paired
+    ? { server: location.origin, signingKey: BENCH_KEY, platform: { http: fetch.bind(window) } }
+    : {}),
   items,
-  accounts: Array.from({ length: TABS }, (_, i) =>
-    testAccount(i, { status: "ACTIVE", balanceCents: 100_000_000 }),
-  ),
+  accounts: Array.from({ length: TABS }, (_, i) => benchTab(i)),
 });
 const controller = booth.controller;
 
@@ -57,14 +63,13 @@ function EveryCardAgain({ controller: c }: { controller: UiController }) {
   );
 }
 
-const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
 const root = document.getElementById("root");
 if (root && mode !== "operations") {
   createRoot(root).render(
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />
       <NoticeProvider>
-        {mode === "screen" ? (
+        {mode !== "full" ? (
           <CounterChargeTab controller={controller} />
         ) : (
           <EveryCardAgain controller={controller} />
@@ -142,13 +147,19 @@ declare global {
 let nextTab = 0;
 const freshCodes = (count: number) =>
   Array.from({ length: count }, () => testAccount(nextTab++ % (TABS - 1)).code);
+const freshTargets = (count: number) =>
+  freshCodes(count).map((code) => {
+    const tab = controller.findAccount(code)!;
+    return { code, text: paired ? benchSticker(tab) : code };
+  });
 
 window.bench = {
   ready: () =>
     mode === "operations" ||
     document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS,
   async selectTab() {
-    controller.handOverScannedQr(testAccount(TABS - 1).code);
+    const last = controller.findAccount(testAccount(TABS - 1).code)!;
+    controller.handOverScannedQr(paired ? benchSticker(last) : last.code);
     for (let i = 0; i < 100; i++) {
       if (document.querySelector('[data-testid="selected-account"]')) return true;
       await nextFrame();
@@ -165,9 +176,9 @@ window.bench = {
   /** Taps outside any control: a frame with nothing to change. */
   idleTaps: (count) => timeTaps(count, () => document.body),
   sales: (count, paceMs) => sales(freshCodes(count), count, paceMs),
-  scans: (count) => scans(freshCodes(count), count),
+  scans: (count) => scans(freshTargets(count)),
   scansAfterPulls: (pulls, offsetsMs) =>
-    scansAfterPulls(controller, freshCodes(pulls * offsetsMs.length), pulls, offsetsMs),
+    scansAfterPulls(controller, freshTargets(pulls * offsetsMs.length), pulls, offsetsMs),
   noOps,
   operations,
 };

@@ -2,12 +2,10 @@
 // 100,000 tabs holding its signing key (every sticker checked by its signature), time per call; the
 // floor is an empty call timed the same way. The saves the operations ask for run between calls,
 // 50 calls at a time, as they would at the booth.
-import { buildAccountQrPayload, computeAccountSig } from "../../src/core/accounts/accountQr";
-import { buildTestBooth, testAccount, testItem } from "../../src/core/testing/testBooth";
+import { buildTestBooth, testItem } from "../../src/core/testing/testBooth";
+import { BENCH_KEY, benchSticker, benchTab } from "./benchTabs";
 
 const ITEMS = 1_000;
-const key = "bench-signing-key";
-const store = "store-1";
 
 let seed = 42;
 const rand = (n: number) => {
@@ -23,38 +21,22 @@ export interface OperationTimes {
 }
 
 export async function operations(tabs: number, calls: number): Promise<OperationTimes> {
-  const code = (i: number) => testAccount(i).code;
   const booth = buildTestBooth({
-    signingKey: key,
+    signingKey: BENCH_KEY,
     server: "http://127.0.0.1:9",
     items: Array.from({ length: ITEMS }, (_, i) =>
       i % 10 === 9
         ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
         : testItem(i, { physicalStock: 10_000_000 }),
     ),
-    accounts: Array.from({ length: tabs }, (_, i) =>
-      testAccount(i, {
-        status: "ACTIVE",
-        balanceCents: 100_000_000,
-        qrSig: computeAccountSig(key, store, code(i), 1),
-      }),
-    ),
+    accounts: Array.from({ length: tabs }, (_, i) => benchTab(i)),
     platform: {
       // Offline: the sync passes the operations start fail at once, as with no network.
       http: () => Promise.reject(new TypeError("offline")),
     },
   });
   const c = booth.controller;
-  const sticker = (i: number) =>
-    buildAccountQrPayload(
-      store,
-      code(i),
-      1,
-      computeAccountSig(key, store, code(i), 1),
-      "",
-      testAccount(i).viewToken ?? "",
-    );
-  const stickers = Array.from({ length: calls }, () => sticker(rand(tabs)));
+  const stickers = Array.from({ length: calls }, () => benchSticker(c.accounts[rand(tabs)]!));
   const carts = Array.from(
     { length: calls },
     () =>

@@ -137,16 +137,40 @@ export function upsertedAccounts(
   return next;
 }
 
+// Events are immutable: the texts of an event's payload that name a tab are read once, not at
+// every scan of a tab while hundreds of sales wait in the outbox.
+interface EventRefs {
+  readonly payloadCode: string | null;
+  readonly qrUpper: string;
+  readonly qrCode: string | null;
+}
+
+const eventRefs = new WeakMap<BoothEventRecord, EventRefs>();
+
+function refsOf(event: BoothEventRecord): EventRefs {
+  let refs = eventRefs.get(event);
+  if (refs === undefined) {
+    const payload = event.payload;
+    const qr = textOr(payload.qrPayload);
+    refs = {
+      payloadCode:
+        payload.accountCode === undefined ? null : textOr(payload.accountCode).toUpperCase(),
+      qrUpper: qr.toUpperCase(),
+      qrCode: qr === "" ? null : (parseAccountQr(qr)?.accountCode ?? null),
+    };
+    eventRefs.set(event, refs);
+  }
+  return refs;
+}
+
 /** True when a queued event still refers to the tab, by its envelope or its payload. */
 export function outboxRefersTo(outbox: readonly BoothEventRecord[], code: string): boolean {
   const marker = `/${code}/`;
   return outbox.some((event) => {
     if (event.accountCode === code) return true;
-    const payload = event.payload;
-    if (payload.accountCode !== undefined && textOr(payload.accountCode).toUpperCase() === code)
-      return true;
-    const qr = textOr(payload.qrPayload);
-    if (qr === "") return false;
-    return qr.toUpperCase().includes(marker) || parseAccountQr(qr)?.accountCode === code;
+    const refs = refsOf(event);
+    if (refs.payloadCode === code) return true;
+    if (refs.qrUpper === "") return false;
+    return refs.qrUpper.includes(marker) || refs.qrCode === code;
   });
 }
