@@ -1,4 +1,5 @@
-import { Alert, Box, Grow } from "@mui/material";
+import { keyframes } from "@emotion/react";
+import { Alert, Box } from "@mui/material";
 import { memo, useEffect } from "react";
 import type { ShownNotice } from "./noticeList";
 
@@ -8,6 +9,22 @@ interface NoticeStackProps {
   /** A notice has run its time. */
   onExpired: (id: number) => void;
 }
+
+// Only the arrival is animated, by the style sheet alone: a transition component would lay the
+// whole page out again to start it. A notice that gives way leaves at once, so the next outcome
+// never waits for an exit.
+const arrive = keyframes`
+  from { opacity: 0; transform: scale(0.9); }
+  to { opacity: 1; transform: none; }
+`;
+const barStyle = {
+  width: "100%",
+  fontWeight: 700,
+  pointerEvents: "auto",
+  boxShadow: 6,
+  animation: `${arrive} 150ms ease-out`,
+  "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+} as const;
 
 const NoticeBar = memo(function NoticeBar({
   notice,
@@ -21,19 +38,9 @@ const NoticeBar = memo(function NoticeBar({
     return () => clearTimeout(timer);
   }, [notice, onExpired]);
   return (
-    // Only the arrival is animated: a notice that gives way leaves at once, so the next outcome
-    // never waits for an exit.
-    <Grow in appear timeout={150}>
-      <Alert
-        role="status"
-        severity={notice.tone}
-        variant="filled"
-        icon={false}
-        sx={{ width: "100%", fontWeight: 700, pointerEvents: "auto", boxShadow: 6 }}
-      >
-        {notice.text}
-      </Alert>
-    </Grow>
+    <Alert role="status" severity={notice.tone} variant="filled" icon={false} sx={barStyle}>
+      {notice.text}
+    </Alert>
   );
 });
 
