@@ -9,7 +9,7 @@ import { createRoot } from "react-dom/client";
 import type { BoothItem } from "../../src/core";
 import { bumpCart, counterOrder, indexItems } from "../../src/core/selling/counterRules";
 import type { Cart } from "../../src/core/selling";
-import { buildTestBooth, testAccount, testItem } from "../../src/core/testing/testBooth";
+import { buildTestBooth, testAccount } from "../../src/core/testing/testBooth";
 import { NoticeProvider } from "../../src/ui/app/notices";
 import type { UiController } from "../../src/ui/app/uiController";
 import { CounterChargeTab } from "../../src/ui/counter/CounterChargeTab";
@@ -17,16 +17,12 @@ import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
 import { OrvexTheme } from "../../src/ui/orvexui";
 import { noOps, sales, scans, scansAfterPulls, type RushTimes } from "./counterFlows";
 import { operations, type OperationTimes } from "./operations";
-import { BENCH_KEY, benchSticker, benchTab } from "./benchTabs";
+import { BENCH_KEY, benchItems, benchSticker, benchTab, seededRandom } from "./benchTabs";
 
 const ITEMS = 1_000;
 const TABS = 10_000;
 
-const items = Array.from({ length: ITEMS }, (_, i) =>
-  i % 10 === 9
-    ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
-    : testItem(i, { physicalStock: 10_000_000 }),
-);
+const items = benchItems(ITEMS);
 const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
 // "paired": a booth paired with the page's own origin, whose runner answers account lookups as the
 // store's server does; scans are of signed stickers, so each asks the server. Otherwise a demo booth.
@@ -90,11 +86,7 @@ const nextFrame = () =>
     }),
   );
 
-let seed = 7;
-const rand = (n: number) => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed % n;
-};
+const rand = seededRandom(7);
 
 export interface TapTimes {
   /** From the tap to the next painted frame, the wait for the display's next tick included. */

@@ -2,16 +2,12 @@
 // 100,000 tabs holding its signing key (every sticker checked by its signature), time per call; the
 // floor is an empty call timed the same way. The saves the operations ask for run between calls,
 // 50 calls at a time, as they would at the booth.
-import { buildTestBooth, testItem } from "../../src/core/testing/testBooth";
-import { BENCH_KEY, benchSticker, benchTab } from "./benchTabs";
+import { buildTestBooth } from "../../src/core/testing/testBooth";
+import { BENCH_KEY, benchItems, benchSticker, benchTab, seededRandom } from "./benchTabs";
 
 const ITEMS = 1_000;
 
-let seed = 42;
-const rand = (n: number) => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed % n;
-};
+const rand = seededRandom(42);
 
 export interface OperationTimes {
   readonly noOp: number[];
@@ -24,11 +20,7 @@ export async function operations(tabs: number, calls: number): Promise<Operation
   const booth = buildTestBooth({
     signingKey: BENCH_KEY,
     server: "http://127.0.0.1:9",
-    items: Array.from({ length: ITEMS }, (_, i) =>
-      i % 10 === 9
-        ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
-        : testItem(i, { physicalStock: 10_000_000 }),
-    ),
+    items: benchItems(ITEMS),
     accounts: Array.from({ length: tabs }, (_, i) => benchTab(i)),
     platform: {
       // Offline: the sync passes the operations start fail at once, as with no network.
