@@ -12,6 +12,7 @@ import type { Cart } from "../../src/core/selling";
 import { buildTestBooth, testAccount } from "../../src/core/testing/testBooth";
 import { NoticeProvider } from "../../src/ui/app/notices";
 import type { UiController } from "../../src/ui/app/uiController";
+import { ControllerProvider } from "../../src/ui/app/useController";
 import { CounterChargeTab } from "../../src/ui/counter/CounterChargeTab";
 import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
 import { OrvexTheme } from "../../src/ui/orvexui";
@@ -47,7 +48,6 @@ function EveryCardAgain({ controller: c }: { controller: UiController }) {
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
       <CounterItemGrid
-        controller={c}
         activeItems={c.activeItems}
         byId={byId}
         cart={cart}
@@ -65,11 +65,9 @@ if (root && mode !== "operations") {
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />
       <NoticeProvider>
-        {mode !== "full" ? (
-          <CounterChargeTab controller={controller} />
-        ) : (
-          <EveryCardAgain controller={controller} />
-        )}
+        <ControllerProvider controller={controller}>
+          {mode !== "full" ? <CounterChargeTab /> : <EveryCardAgain controller={controller} />}
+        </ControllerProvider>
       </NoticeProvider>
     </ThemeProvider>,
   );

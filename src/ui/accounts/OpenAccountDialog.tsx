@@ -13,9 +13,11 @@ import {
 import { useMemo, useState } from "react";
 import { centsToUsd, formatUsdCents } from "../../core";
 import { QuiroTicketSpec } from "../../core/quiro";
-import type { UiController } from "../app/uiController";
+import { useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
+import { useForm } from "../dialogs/useForm";
 import { QuiroTicketCard } from "../widgets/QuiroTicketCard";
-import { FormDialog } from "./FormDialog";
+import { FormDialog } from "../dialogs/FormDialog";
 import { OpenAccountHolderFields } from "./OpenAccountHolderFields";
 import {
   chosenPackage,
@@ -24,43 +26,37 @@ import {
   openFigures,
   openValues,
   packageLabel,
-  type OpenForm,
   type OpenValues,
 } from "./openAccountForm";
 import { ChoiceChips, TenderPicker } from "./TenderChoices";
-
-type OpenController = Pick<
-  UiController,
-  "isEventMode" | "activeEventConfig" | "storeName" | "formatVesFromUsd" | "lookupCustomerIdentity"
->;
 
 const OTHER = "__other__";
 // The dialog is at most 700 wide; with its margins it has 560 for the form and the preview from here.
 const WIDE_QUERY = "(min-width: 624px)";
 
 /** "Abrir Cuenta": amount or entry package, tender, holder, and the sticker as it will look. */
-export function OpenAccountDialog({
-  controller,
-  onDone,
-}: {
-  controller: OpenController;
-  onDone: (values: OpenValues | null) => void;
-}) {
+export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | null) => void }) {
   const wide = useMediaQuery(WIDE_QUERY);
-  const eventMode = controller.isEventMode;
-  const config = controller.activeEventConfig;
+  const eventMode = useBoothValue((c) => c.isEventMode);
+  const config = useBoothValue((c) => c.activeEventConfig);
+  const storeName = useBoothValue((c) => c.storeName);
+  const controller = useController();
+  // The bolívar figures follow the rate while the dialog is open.
+  useBoothValue((c) => c.bcvRate);
+  const vesOfUsd = (usd: number) => controller.formatVesFromUsd(usd);
   const packages = useMemo(() => (eventMode ? config.packages : []), [eventMode, config]);
-  const [form, setForm] = useState<OpenForm>(() => initialOpenForm(packages));
+  const openForm = useForm(() => initialOpenForm(packages));
+  const form = openForm.values;
+  const change = openForm.set;
   const [showCard, setShowCard] = useState(false);
-  const change = (patch: Partial<OpenForm>) => setForm((f) => ({ ...f, ...patch }));
   const pkg = chosenPackage(form, packages);
-  const figures = openFigures(form, pkg, eventMode, (usd) => controller.formatVesFromUsd(usd));
+  const figures = openFigures(form, pkg, eventMode, vesOfUsd);
   const preSale = eventMode && form.preSale;
   const spec = QuiroTicketSpec.previewTab(
     form.doc,
     form.name,
     preSale,
-    controller.storeName,
+    storeName,
     figures.badge,
     centsToUsd(figures.startingCents),
   );
@@ -107,15 +103,13 @@ export function OpenAccountDialog({
               <TextField
                 fullWidth
                 label="Cover Entrada ($)"
-                value={form.cover}
-                onChange={(e) => change({ cover: e.target.value })}
+                {...openForm.text("cover")}
                 slotProps={{ htmlInput: { inputMode: "decimal" } }}
               />
               <TextField
                 fullWidth
                 label="Etiqueta (ej. VIP)"
-                value={form.badge}
-                onChange={(e) => change({ badge: e.target.value.toUpperCase() })}
+                {...openForm.text("badge", (typed) => typed.toUpperCase())}
                 slotProps={{ htmlInput: { maxLength: 20 } }}
               />
             </Box>
@@ -128,8 +122,7 @@ export function OpenAccountDialog({
           />
           <TextField
             label={eventMode ? "Saldo Consumible Barra (USD)" : "Depósito Inicial (USD)"}
-            value={form.amount}
-            onChange={(e) => change({ amount: e.target.value })}
+            {...openForm.text("amount")}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
         </>
@@ -147,21 +140,14 @@ export function OpenAccountDialog({
         onReference={(reference) => change({ reference })}
       />
       <OpenAccountHolderFields
-        controller={controller}
-        form={form}
-        change={change}
+        form={openForm}
         eventMode={eventMode}
         showPin={eventMode && config.publicProfileEnabled}
       />
       {!preSale && (
         <FormControlLabel
           sx={{ minHeight: 48 }}
-          control={
-            <Checkbox
-              checked={form.printSticker}
-              onChange={(e) => change({ printSticker: e.target.checked })}
-            />
-          }
+          control={<Checkbox {...openForm.checked("printSticker")} />}
           label="Imprimir sticker QR 58mm al abrir"
         />
       )}
@@ -171,6 +157,7 @@ export function OpenAccountDialog({
   return (
     <FormDialog
       title={eventMode ? "Abrir Pase Evento · 58mm" : "Abrir Cuenta + Sticker 58mm"}
+      form={openForm}
       onDismiss={() => onDone(null)}
       onSubmit={submit}
       fullScreen={!wide}

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from "@mui/material";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   buildTestBooth,
@@ -10,8 +9,7 @@ import {
 } from "../../core/testing";
 import { signedTab, TEST_SIGNING_KEY, type SignedTab } from "../../core/testing/accountTabs";
 import type { JsonMap } from "../../core";
-import { NoticeProvider } from "../app/notices";
-import { OrvexTheme } from "../orvexui";
+import { renderInApp } from "../testing/testBooths";
 import { CounterChargeTab } from "./CounterChargeTab";
 
 afterEach(cleanup);
@@ -77,16 +75,9 @@ function renderCounter(
       state.opened += 1;
     },
   };
-  render(
-    <ThemeProvider theme={OrvexTheme.posLight}>
-      <NoticeProvider>
-        <CounterChargeTab
-          controller={state.booth.controller}
-          onOpenInventory={state.onOpenInventory}
-        />
-      </NoticeProvider>
-    </ThemeProvider>,
-  );
+  renderInApp(<CounterChargeTab onOpenInventory={state.onOpenInventory} />, {
+    controller: state.booth.controller,
+  });
   return state;
 }
 

@@ -9,6 +9,7 @@ import {
 } from "../../core/selling/counterRules";
 import type { Cart } from "../../core/selling";
 import { useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { useMounted } from "../app/useMounted";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
@@ -49,10 +50,11 @@ export interface Counter {
   deliverDirect(tenderType: string, totalCents: number): void;
 }
 
-export function useCounter(controller: UiController): Counter {
+export function useCounter(): Counter {
+  const controller = useController();
   const notices = useNotices();
   const mounted = useMounted();
-  const items = useBoothValue(controller, (c) => c.items);
+  const items = useBoothValue((c) => c.items);
   const byId = useMemo(() => indexItems(items), [items]);
   const [cart, setCart] = useState<Cart>(() => new Map());
   const order = useMemo(() => counterOrder(byId, cart), [byId, cart]);
@@ -66,7 +68,7 @@ export function useCounter(controller: UiController): Counter {
     (c: UiController) => (selectedCode === null ? null : c.findAccount(selectedCode)),
     [selectedCode],
   );
-  const liveAccount = useBoothValue(controller, selectLive) ?? selection?.account ?? null;
+  const liveAccount = useBoothValue(selectLive) ?? selection?.account ?? null;
 
   // Taps and scans may come faster than renders: the refs hold what the next render will show.
   const cartRef = useRef(cart);
