@@ -64,15 +64,14 @@ describe("AccountIndex", () => {
             for (const [kind, key] of keys) {
               const walked = list.findIndex((t) => accountKeyOf(kind, t) === key);
               const found = index.find(list, kind, key);
-              // With two tabs of one key either is the tab; without duplicates, the first.
-              if (walked < 0) expect(found).toBe(-1);
-              else expect(accountKeyOf(kind, list[found]!)).toBe(key);
+              expect(found).toBe(walked);
             }
           }
           index.catchUp(list);
           for (const code of held) expect(index.takenCodes.has(code)).toBe(true);
         },
       ),
+      { numRuns: 300 },
     );
   });
 
