@@ -45,23 +45,22 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
   useBoothValue((c) => c.bcvRate);
   const vesOfUsd = (usd: number) => controller.formatVesFromUsd(usd);
   const packages = useMemo(() => (eventMode ? config.packages : []), [eventMode, config]);
-  const openForm = useForm(() => initialOpenForm(packages));
-  const form = openForm.values;
-  const change = openForm.set;
+  const form = useForm(() => initialOpenForm(packages));
+  const { values, set: change } = form;
   const [showCard, setShowCard] = useState(false);
-  const pkg = chosenPackage(form, packages);
-  const figures = openFigures(form, pkg, eventMode, vesOfUsd);
-  const preSale = eventMode && form.preSale;
+  const pkg = chosenPackage(values, packages);
+  const figures = openFigures(values, pkg, eventMode, vesOfUsd);
+  const preSale = eventMode && values.preSale;
   const spec = QuiroTicketSpec.previewTab(
-    form.doc,
-    form.name,
+    values.doc,
+    values.name,
     preSale,
     storeName,
     figures.badge,
     centsToUsd(figures.startingCents),
   );
   const card = <QuiroTicketCard spec={spec} qrSide={150} />;
-  const submit = () => onDone(openValues(form, pkg, eventMode));
+  const submit = () => onDone(openValues(values, pkg, eventMode));
 
   const fields = (
     <Stack spacing={2}>
@@ -74,7 +73,7 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
               ...packages.map((p) => ({ value: p.id, label: packageLabel(p) })),
               { value: OTHER, label: "Otro monto" },
             ]}
-            value={form.packageId ?? OTHER}
+            value={values.packageId ?? OTHER}
             onChange={(id) => change({ packageId: id === OTHER ? null : id })}
           />
         </>
@@ -86,7 +85,7 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
             { value: "now", label: "🎟️ Entra Ahora" },
             { value: "presale", label: "📲 Pre-venta" },
           ]}
-          value={form.preSale ? "presale" : "now"}
+          value={values.preSale ? "presale" : "now"}
           onChange={(v) =>
             change(
               v === "presale"
@@ -103,13 +102,13 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
               <TextField
                 fullWidth
                 label="Cover Entrada ($)"
-                {...openForm.text("cover")}
+                {...form.text("cover")}
                 slotProps={{ htmlInput: { inputMode: "decimal" } }}
               />
               <TextField
                 fullWidth
                 label="Etiqueta (ej. VIP)"
-                {...openForm.text("badge", (typed) => typed.toUpperCase())}
+                {...form.text("badge", (typed) => typed.toUpperCase())}
                 slotProps={{ htmlInput: { maxLength: 20 } }}
               />
             </Box>
@@ -117,12 +116,12 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
           <ChoiceChips
             label="Montos rápidos"
             options={OPEN_QUICK_AMOUNTS.map((v) => ({ value: v, label: `$${v}` }))}
-            value={OPEN_QUICK_AMOUNTS.find((v) => v === form.amount.trim()) ?? null}
+            value={OPEN_QUICK_AMOUNTS.find((v) => v === values.amount.trim()) ?? null}
             onChange={(v) => change({ amount: v })}
           />
           <TextField
             label={eventMode ? "Saldo Consumible Barra (USD)" : "Depósito Inicial (USD)"}
-            {...openForm.text("amount")}
+            {...form.text("amount")}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
         </>
@@ -134,20 +133,20 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
       )}
       <TenderPicker
         heading={false}
-        tender={form.tender}
-        reference={form.reference}
+        tender={values.tender}
+        reference={values.reference}
         onTender={(tender) => change({ tender })}
         onReference={(reference) => change({ reference })}
       />
       <OpenAccountHolderFields
-        form={openForm}
+        form={form}
         eventMode={eventMode}
         showPin={eventMode && config.publicProfileEnabled}
       />
       {!preSale && (
         <FormControlLabel
           sx={{ minHeight: 48 }}
-          control={<Checkbox {...openForm.checked("printSticker")} />}
+          control={<Checkbox {...form.checked("printSticker")} />}
           label="Imprimir sticker QR 58mm al abrir"
         />
       )}
@@ -157,7 +156,7 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
   return (
     <FormDialog
       title={eventMode ? "Abrir Pase Evento · 58mm" : "Abrir Cuenta + Sticker 58mm"}
-      form={openForm}
+      form={form}
       onDismiss={() => onDone(null)}
       onSubmit={submit}
       fullScreen={!wide}

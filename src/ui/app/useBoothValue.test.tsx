@@ -7,7 +7,7 @@ import {
   screen,
   type RenderOptions,
 } from "@testing-library/react";
-import { Profiler, useMemo } from "react";
+import { Profiler, useMemo, type ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BoothItem } from "../../core";
 import { testAccount } from "../../core/testing";
@@ -30,6 +30,18 @@ const under = (controller: UiController): RenderOptions => ({
     <ControllerProvider controller={controller}>{children}</ControllerProvider>
   ),
 });
+
+/** Renders `ui` in the app's frame and counts the commits of its tree. */
+function countCommits(ui: ReactElement, controller: UiController): () => number {
+  let commits = 0;
+  renderInApp(
+    <Profiler id="counted" onRender={() => (commits += 1)}>
+      {ui}
+    </Profiler>,
+    { controller },
+  );
+  return () => commits;
+}
 
 /** Renders of each reader, by name. */
 function renderCounter() {
@@ -108,21 +120,15 @@ describe("useBoothValue", () => {
   it("the header renders again for its own values, not for a scan hand-over or a catalog change", async () => {
     // A demo booth: an upsert there queues nothing and starts no sync.
     const { controller } = await startBooth({ demo: true });
-    let commits = 0;
-    renderInApp(
-      <Profiler id="header" onRender={() => (commits += 1)}>
-        <TopHeaderStrip />
-      </Profiler>,
-      { controller },
-    );
+    const commits = countCommits(<TopHeaderStrip />, controller);
     // Past the toolkit's own follow-up render after mounting.
     await act(async () => {});
-    const settled = commits;
+    const settled = commits();
     act(() => controller.handOverScannedQr("kavri://a1/TB-00000001"));
     act(() => void controller.upsertItem({ itemId: "agua", title: "Agua", priceUsd: 1.5 }));
-    expect(commits).toBe(settled);
+    expect(commits()).toBe(settled);
     act(() => controller.toggleDemoEventMode());
-    expect(commits).toBe(settled + 1);
+    expect(commits()).toBe(settled + 1);
   });
 
   it("the accounts list renders again for a change to a tab it shows, not for a catalog change", async () => {
@@ -131,21 +137,15 @@ describe("useBoothValue", () => {
       accounts: [0, 1].map((i) => testAccount(i, { status: "ACTIVE" })),
     });
     const shown = controller.accounts[0]!;
-    let commits = 0;
-    renderInApp(
-      <Profiler id="accounts" onRender={() => (commits += 1)}>
-        <AccountsAndStickersTab />
-      </Profiler>,
-      { controller },
-    );
+    const commits = countCommits(<AccountsAndStickersTab />, controller);
     fireEvent.change(screen.getByRole("textbox", { name: SEARCH_HINT }), {
       target: { value: shown.code },
     });
     await act(async () => {});
-    const settled = commits;
+    const settled = commits();
     act(() => void controller.upsertItem({ itemId: "agua", title: "Agua", priceUsd: 1.5 }));
     act(() => controller.handOverScannedQr("kavri://a1/TB-00000001"));
-    expect(commits).toBe(settled);
+    expect(commits()).toBe(settled);
     let renamed = "";
     act(() => {
       const outcome = controller.updateAccountProfile({
@@ -162,7 +162,7 @@ describe("useBoothValue", () => {
     expect(screen.getByRole("article", { name: `Cuenta ${shown.code}` }).textContent).toContain(
       "Ana Nueva",
     );
-    expect(commits).toBeGreaterThan(settled);
+    expect(commits()).toBeGreaterThan(settled);
   });
 
   it.each([
