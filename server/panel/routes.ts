@@ -15,6 +15,7 @@ import { closeShift, openShift } from "../db/shifts";
 import { getStore, listStores, type StoreRow } from "../db/stores";
 import { perMinute, type RequestLimits } from "../http/limits";
 import { pairingLink } from "../pairingLink";
+import { currentOwnerPasswordHash, type OwnerPasswordHash } from "../ownerPassword";
 import { verifySecret } from "../security";
 import {
   confirmPage,
@@ -79,7 +80,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function panelRoutes(
   ctx: ServerContext,
-  ownerPasswordHash: string,
+  ownerPasswordHash: OwnerPasswordHash,
   limits: RequestLimits,
 ): FastifyPluginAsync {
   return async (app) => {
@@ -109,7 +110,7 @@ export function panelRoutes(
 function ownerPanel(
   app: FastifyInstance,
   ctx: ServerContext,
-  ownerPasswordHash: string,
+  ownerPasswordHash: OwnerPasswordHash,
   limits: RequestLimits,
 ): void {
   const sessions = new PanelSessions(ctx.db, () => ctx.nowMs());
@@ -215,7 +216,7 @@ function ownerPanel(
       if (gate.kind === "refuse") return html(reply, loginPage(msgTooManyLogins), 429);
       if (gate.delayMs > 0) await sleep(gate.delayMs);
       const password = formOf(request).password ?? "";
-      if (!verifySecret(password, ownerPasswordHash)) {
+      if (!verifySecret(password, await currentOwnerPasswordHash(ownerPasswordHash))) {
         await throttle.recordFailure(address);
         return html(reply, loginPage("Contraseña incorrecta"), 401);
       }
