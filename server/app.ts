@@ -8,12 +8,16 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
+import type { OwnerPasswordHash } from "./ownerPassword";
 import { customerRoutes } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
 import { apkRoutes } from "./routes/apk";
 import { billingRoutes } from "./routes/billing";
 import { boothRoutes, deviceRoutes } from "./routes/booth";
 import { installRequestHandling } from "./http/requests";
+import { installTextGuard } from "./http/textGuard";
+import type { LoggingOptions } from "./ops/logging";
+import { opsRoutes, type OpsOptions } from "./ops/routes";
 import { defaultLimits, installRateLimits, type RequestLimits } from "./http/limits";
 import { faultTable } from "./routes/faults";
 import { rateRoutes } from "./routes/rates";
@@ -25,12 +29,16 @@ export interface ServerOptions {
   readonly corsOrigins: readonly string[];
   /** Folder of the built app; served at "/" when it exists. */
   readonly distDir: string | null;
-  /** Hash of the owner's panel password. */
-  readonly ownerPasswordHash: string;
+  /** Hash of the owner's panel password, or where to read it at each login. */
+  readonly ownerPasswordHash: OwnerPasswordHash;
   readonly logRequests?: boolean;
   /** Behind a TLS proxy: the client's address, scheme and host come from X-Forwarded-*. */
   readonly trustProxy?: boolean;
   readonly limits?: RequestLimits;
+  /** The log's form and level; without it errors only. */
+  readonly logging?: LoggingOptions;
+  /** `/healthz`, and `/metrics` when a token is set. */
+  readonly ops?: OpsOptions;
 }
 
 export const defaultCorsOrigins: readonly string[] = [
@@ -46,6 +54,7 @@ export const defaultCorsOrigins: readonly string[] = [
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logRequests ? { level: "info" } : { level: "error" },
+    ...options.logging,
     bodyLimit: 4 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
@@ -83,6 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
   installRequestHandling(app);
+  installTextGuard(app);
+  await app.register(opsRoutes(ctx, options.ops ?? { metricsToken: null, pool: null }));
   await installRateLimits(app);
 
   // The route groups, each under its prefix.

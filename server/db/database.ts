@@ -21,6 +21,8 @@ export type Db = Kysely<Schema>;
 export interface OpenedDatabase {
   readonly db: Db;
   readonly engine: Engine;
+  /** PostgreSQL's connection pool (its use is reported); none on SQLite. */
+  readonly pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -88,7 +90,7 @@ async function openPostgres(url: string): Promise<OpenedDatabase> {
     throw error;
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: "postgres", close: once(() => db.destroy()) };
+  return { db, engine: "postgres", pool, close: once(() => db.destroy()) };
 }
 
 /** A close that may be called again (a test closes what a fault already closed). */
