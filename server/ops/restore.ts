@@ -79,7 +79,7 @@ function sqliteSource(file: string): BackupSource {
       for (const table of names) {
         const statement = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`);
         const columns = statement.columns().map((c) => c.name);
-        yield { table, columns, rows: statement.raw().iterate() as Iterable<unknown[]> };
+        yield { table, columns, rows: statement.raw().all() as unknown[][] };
       }
     },
   };
