@@ -146,7 +146,9 @@ export function customerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       html(reply, ownerFormHtml(blankView, target.token, hash !== null, message), status);
     if (hash === null) return form(null, 200);
 
-    const keys = [`tab:${found.store.id}:${found.row.code}`, `ip:${request.ip}`];
+    // Counted per tab from this address, and per address: from no address can anyone lock the
+    // holder out of their own page everywhere.
+    const keys = [`tab:${found.store.id}:${found.row.code}:${request.ip}`, `ip:${request.ip}`];
     const lockedUntil = await attempts.lockedUntil(keys);
     if (lockedUntil !== null) return locked(reply, lockedUntil, form);
     const body = request.body as Record<string, unknown> | null;
