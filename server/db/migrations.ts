@@ -222,6 +222,16 @@ ${["items", "accounts", "events", "shifts"]
     last_ms INTEGER NOT NULL
   );
   `,
+  `
+  -- Requests counted per address and route for the rate limits, so every process of a store counts
+  -- the same requests. Expired windows are swept.
+  CREATE TABLE rate_limit_hits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    window_ends_ms INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limit_hits_by_end ON rate_limit_hits (window_ends_ms);
+  `,
 ];
 
 /**
