@@ -94,7 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installRequestHandling(app);
   installTextGuard(app);
   await app.register(opsRoutes(ctx, options.ops ?? { metricsToken: null, pool: null }));
-  await installRateLimits(app);
+  await installRateLimits(app, ctx, limits);
 
   // The route groups, each under its prefix.
   if (ctx.testMode) {
