@@ -234,6 +234,8 @@ export class BoothController {
 
   /** The server's tag of the full state last applied, while the booth still holds it; in memory. @internal */
   appliedState: statePull.AppliedState | null = null;
+  /** The server's cursor for the state the booth holds ("" when none): pulls ask what changed since. Saved. */
+  stateCursor = "";
 
   /** Pulls the server's state, then notifies and saves; rejects only if that save is refused. */
   pullState(): Promise<void> {

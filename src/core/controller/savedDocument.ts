@@ -48,6 +48,7 @@ export function buildDocument(host: BoothController): JsonMap {
     outbox: host.outbox.map(eventDocumentJson),
     refusedEvents: host.refusedEvents.map(refusedEventJson),
     lastExchangeAtMs: host.lastExchangeAtMs,
+    stateCursor: host.stateCursor,
   };
 }
 
@@ -136,7 +137,10 @@ export class DocumentEncoder {
     list("recentEvents", this.recent, host.recentEvents);
     list("outbox", this.outbox, host.outbox);
     list("refusedEvents", this.refused, host.refusedEvents);
-    parts.push(glue + `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)}}`);
+    parts.push(
+      glue +
+        `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)},"stateCursor":${text(host.stateCursor)}}`,
+    );
     return parts;
   }
 }

@@ -9,10 +9,11 @@ import {
   ShiftEventConfig,
   type BoothEventRecord,
 } from "../models";
-import { isJsonMap, type JsonMap } from "../models/json";
+import { isJsonMap, textOr, type JsonMap } from "../models/json";
 import { usdToCents } from "../models/money";
 import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
+import { applyDelta, readDelta } from "./deltaMerge";
 import { mergePulledLists, readPulledLists } from "./pullMerge";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
@@ -122,13 +123,19 @@ async function applyRate(host: BoothController, rate: AppliedState["rate"]): Pro
   }
 }
 
+/** What the pull asks for: the store, and what changed since the cursor when the booth holds one. */
+function stateQuery(storeId: string, cursor: string): Array<[string, string]> {
+  return cursor === "" ? [["store", storeId]] : [["store", storeId], ["since", cursor]];
+}
+
 async function pull(host: BoothController): Promise<void> {
   const storeId = host.storeId;
   const baseUrl = host.apiBaseUrl;
+  const since = host.stateCursor;
   const ifNoneMatch = offeredTag(host);
   const applied = ifNoneMatch === undefined ? null : host.appliedState;
   const answer = await host.serverRequest(Endpoints.boothState, {
-    query: [["store", storeId]],
+    query: stateQuery(storeId, since),
     ...(ifNoneMatch === undefined ? {} : { ifNoneMatch }),
   });
   // An answer for a store this terminal has left since the request is not applied.
@@ -148,7 +155,43 @@ async function pull(host: BoothController): Promise<void> {
   }
   if (answer.status !== 200 || answer.body === null || answer.body["ok"] !== true) return;
   const body = answer.body;
+  const rate = await applyShared(host, body, storeId);
+  if (rate === undefined) return;
 
+  // The booth's own changes are not in the server's lists yet: nothing of them applies, and the
+  // cursor stays where the lists the booth holds are.
+  if (host.outbox.length > 0) return;
+  // A delta only answers the cursor the booth sent; one it did not ask for is not applied.
+  const isDelta = body["delta"] === true;
+  if (isDelta && since === "") return;
+  applyLists(host, body, isDelta);
+  applySummary(host, body);
+  host.stateCursor = textOr(body["cursor"]);
+  host.lastError = null;
+  host.appliedState =
+    answer.etag === undefined
+      ? null
+      : {
+          tag: answer.etag,
+          baseUrl,
+          storeId,
+          accounts: host.accounts,
+          itemList: host.itemList,
+          recentEvents: host.recentEvents,
+          rate,
+        };
+}
+
+/**
+ * What every answer applies, queued events or not: name, role, key, rate, supplies and shift. The
+ * answer's rate, or undefined when the pull stops here (a mistyped rate, or the terminal left the
+ * store while the fallback rate was fetched).
+ */
+async function applyShared(
+  host: BoothController,
+  body: JsonMap,
+  storeId: string,
+): Promise<AppliedState["rate"] | undefined> {
   const storeName = body["storeName"];
   if (typeof storeName === "string" && storeName !== "") host.storeName = storeName;
   const role = body["role"];
@@ -158,11 +201,11 @@ async function pull(host: BoothController): Promise<void> {
   const key = body["accountSigningKey"];
   if (typeof key === "string" && key !== "") host.accountSigningKey = key;
 
-  if (typeof (body["bcvRate"] ?? 0) !== "number") return;
+  if (typeof (body["bcvRate"] ?? 0) !== "number") return undefined;
   const rate = answerRate(body);
   await applyRate(host, rate);
   // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
-  if (rate === null && (!stillPulling(host) || host.storeId !== storeId)) return;
+  if (rate === null && (!stillPulling(host) || host.storeId !== storeId)) return undefined;
 
   const billing = body["billing"];
   if (isJsonMap(billing)) {
@@ -177,36 +220,36 @@ async function pull(host: BoothController): Promise<void> {
   host.activeEventConfig = isJsonMap(config)
     ? ShiftEventConfig.fromJson(config)
     : ShiftEventConfig.standard;
+  return rate;
+}
 
-  if (host.outbox.length > 0) return;
-
-  // Read all three lists before applying any, so a malformed answer leaves the catalog and tabs whole.
+/** Catalog, tabs and events: the delta upserted into the held lists, or the full state merged. */
+function applyLists(host: BoothController, body: JsonMap, isDelta: boolean): void {
+  // Every list is read before any is applied, so a malformed answer leaves the catalog and tabs whole.
+  if (isDelta) {
+    const next = applyDelta(
+      { items: host.itemList, accounts: host.accounts, recentEvents: host.recentEvents },
+      readDelta(body),
+    );
+    host.itemList = next.items;
+    host.accounts = next.accounts;
+    host.recentEvents = next.recentEvents;
+    return;
+  }
   const server = readPulledLists(body);
   const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
   host.itemList = merged.items;
   host.accounts = merged.accounts;
   host.recentEvents = merged.recentEvents;
+}
 
+function applySummary(host: BoothController, body: JsonMap): void {
   const summary = body["summary"];
-  if (isJsonMap(summary)) {
-    const topups = summary["accountTopupsUsd"];
-    const direct = summary["directSalesUsd"];
-    const consumed = summary["accountConsumedUsd"];
-    if (typeof topups === "number") host.accountTopupsCents = usdToCents(topups);
-    if (typeof direct === "number") host.directSalesCents = usdToCents(direct);
-    if (typeof consumed === "number") host.accountConsumedCents = usdToCents(consumed);
-  }
-  host.lastError = null;
-  host.appliedState =
-    answer.etag === undefined
-      ? null
-      : {
-          tag: answer.etag,
-          baseUrl,
-          storeId,
-          accounts: host.accounts,
-          itemList: host.itemList,
-          recentEvents: host.recentEvents,
-          rate,
-        };
+  if (!isJsonMap(summary)) return;
+  const topups = summary["accountTopupsUsd"];
+  const direct = summary["directSalesUsd"];
+  const consumed = summary["accountConsumedUsd"];
+  if (typeof topups === "number") host.accountTopupsCents = usdToCents(topups);
+  if (typeof direct === "number") host.directSalesCents = usdToCents(direct);
+  if (typeof consumed === "number") host.accountConsumedCents = usdToCents(consumed);
 }

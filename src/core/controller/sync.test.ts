@@ -244,11 +244,9 @@ describe("batches", () => {
     },
   });
 
-  it("sends the 25 oldest of 30, then the other 5", async () => {
+  it("sends the 25 oldest of 30, then the other 5, in one pass while the server takes them", async () => {
     net.server.script(SYNC, ackAll);
     const { controller } = boothWith(30);
-    await controller.syncNow();
-    expect(controller.outbox).toHaveLength(5);
     await controller.syncNow();
     const pushes = net.server
       .requestsTo(SYNC)
@@ -266,8 +264,11 @@ describe("batches", () => {
       testEvent(`e${i + 1}`, "ITEM_UPSERT", i === 0 ? { photo: "x".repeat(800_000) } : {}),
     );
     await controller.syncNow();
-    expect((net.server.requestsTo(SYNC)[0]!.body as { events: unknown[] }).events).toHaveLength(1);
-    expect(ids(controller.outbox)).toEqual(["e2"]);
+    const batches = net.server
+      .requestsTo(SYNC)
+      .map((r) => (r.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId));
+    expect(batches).toEqual([["e1"], ["e2"]]);
+    expect(controller.outbox).toEqual([]);
   });
 
   it("events recorded while a pass runs make it repeat instead of starting a second pass", async () => {
