@@ -125,7 +125,12 @@ async function applyRate(host: BoothController, rate: AppliedState["rate"]): Pro
 
 /** What the pull asks for: the store, and what changed since the cursor when the booth holds one. */
 function stateQuery(storeId: string, cursor: string): Array<[string, string]> {
-  return cursor === "" ? [["store", storeId]] : [["store", storeId], ["since", cursor]];
+  return cursor === ""
+    ? [["store", storeId]]
+    : [
+        ["store", storeId],
+        ["since", cursor],
+      ];
 }
 
 async function pull(host: BoothController): Promise<void> {
