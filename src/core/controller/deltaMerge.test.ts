@@ -4,7 +4,8 @@ import { testAccount, testEvent, testItem } from "../testing/testBooth";
 import { BoothAccount } from "../models";
 import type { JsonMap } from "../models/json";
 import { applyDelta, readDelta, upsertByKey, type HeldLists } from "./deltaMerge";
-import { mergePulledLists, readPulledLists } from "./pullMerge";
+import { readStateLists } from "../contract";
+import { mergePulledLists } from "./pullMerge";
 
 // Tabs as a pull reads them, so a tab read again from its JSON equals the held one.
 const tab = (n: number) => BoothAccount.fromJson(testAccount(n).toJson() as JsonMap);
@@ -200,7 +201,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 );
 
 function fullPull(body: JsonMap): HeldLists {
-  return mergePulledLists([], [], readPulledLists(body), []);
+  return mergePulledLists([], [], readStateLists(body), []);
 }
 
 describe("applying every delta equals a full pull", () => {

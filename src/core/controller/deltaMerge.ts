@@ -8,8 +8,9 @@
 
 import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import { RECENT_EVENTS_LIMIT } from "../models/history";
-import { textOr, type JsonMap } from "../models/json";
-import { pulledList, readPulledLists, type ServerLists } from "./pullMerge";
+import type { JsonMap } from "../models/json";
+import { readStateDelta, readStateLists } from "../contract";
+import type { ServerLists } from "./pullMerge";
 import { sameValue } from "./recordReuse";
 
 export interface StateDelta extends ServerLists {
@@ -25,15 +26,8 @@ export interface HeldLists {
 
 /** The changed records and removals of a delta answer, all read before any is applied. */
 export function readDelta(body: JsonMap): StateDelta {
-  const keys = (key: string) =>
-    pulledList(body[key], key)
-      .map((value) => textOr(value))
-      .filter((text) => text !== "");
-  return {
-    ...readPulledLists(body),
-    removedItemIds: keys("removedItemIds"),
-    removedAccountCodes: keys("removedAccountCodes"),
-  };
+  const { removedItemIds, removedAccountCodes } = readStateDelta(body);
+  return { ...readStateLists(body), removedItemIds, removedAccountCodes };
 }
 
 /**

@@ -3,23 +3,26 @@
 // tabs, events and totals do not contain the booth's own changes yet.
 
 import {
-  BoothAccount,
-  BoothBillingSummary,
-  BoothItem,
-  ShiftEventConfig,
-  type BoothEventRecord,
-} from "../models";
-import { isJsonMap, textOr, type JsonMap } from "../models/json";
-import { usdToCents } from "../models/money";
-import { OrvexRates } from "../rates";
+  isStateAnswer,
+  readStateBilling,
+  readStateDelta,
+  readStateIdentity,
+  readStateLists,
+  readStateRate,
+  readStateShiftConfig,
+  readStateTotals,
+  type StateRate,
+} from "../contract";
+import type { BoothAccount, BoothBillingSummary, BoothEventRecord, BoothItem } from "../models";
+import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { applyDelta, readDelta } from "./deltaMerge";
-import { mergePulledLists, readPulledLists } from "./pullMerge";
+import { mergePulledLists } from "./pullMerge";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
 
 export const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
-export const STALE_RATE_SOURCE = "bolotracker_stale";
+export { STALE_RATE_SOURCE } from "../contract";
 const STICKER_EVENTS = new Set(["ACCOUNT_OPEN", "ACCOUNT_REISSUE_QR", "ACCOUNT_CHECKIN"]);
 
 /** Events waiting in the outbox that will print a sticker when the server applies them. */
@@ -80,7 +83,7 @@ export interface AppliedState {
   readonly itemList: readonly BoothItem[];
   readonly recentEvents: readonly BoothEventRecord[];
   /** The answer's rate (null when it had none valid), for what a pull does with it each time. */
-  readonly rate: { readonly value: number; readonly stale: boolean } | null;
+  readonly rate: StateRate | null;
 }
 
 function offeredTag(host: BoothController): string | undefined {
@@ -97,13 +100,6 @@ function offeredTag(host: BoothController): string | undefined {
     return undefined;
   }
   return applied.tag;
-}
-
-/** The answer's rate when it is a valid figure, with its staleness; else null. */
-function answerRate(body: JsonMap): AppliedState["rate"] {
-  const raw = body["bcvRate"] ?? 0;
-  if (typeof raw !== "number" || !OrvexRates.isValidRate(raw)) return null;
-  return { value: raw, stale: body["bcvSource"] === STALE_RATE_SOURCE };
 }
 
 /**
@@ -158,7 +154,7 @@ async function pull(host: BoothController): Promise<void> {
     }
     return;
   }
-  if (answer.status !== 200 || answer.body === null || answer.body["ok"] !== true) return;
+  if (answer.status !== 200 || answer.body === null || !isStateAnswer(answer.body)) return;
   const body = answer.body;
   const rate = await applyShared(host, body, storeId);
   if (rate === undefined) return;
@@ -167,11 +163,11 @@ async function pull(host: BoothController): Promise<void> {
   // cursor stays where the lists the booth holds are.
   if (host.outbox.length > 0) return;
   // A delta only answers the cursor the booth sent; one it did not ask for is not applied.
-  const isDelta = body["delta"] === true;
+  const { delta: isDelta, cursor } = readStateDelta(body);
   if (isDelta && since === "") return;
   applyLists(host, body, isDelta);
-  applySummary(host, body);
-  host.stateCursor = textOr(body["cursor"]);
+  applyTotals(host, body);
+  host.stateCursor = cursor ?? "";
   host.lastError = null;
   host.appliedState =
     answer.etag === undefined
@@ -197,34 +193,21 @@ async function applyShared(
   body: JsonMap,
   storeId: string,
 ): Promise<AppliedState["rate"] | undefined> {
-  const storeName = body["storeName"];
-  if (typeof storeName === "string" && storeName !== "") host.storeName = storeName;
-  const role = body["role"];
-  if (typeof role === "string" && role.trim() !== "") {
-    host.deviceRole = role.trim().toLowerCase() === "scanner" ? "SCANNER" : "POS";
-  }
-  const key = body["accountSigningKey"];
-  if (typeof key === "string" && key !== "") host.accountSigningKey = key;
+  const identity = readStateIdentity(body);
+  if (identity.storeName !== null) host.storeName = identity.storeName;
+  if (identity.role !== null) host.deviceRole = identity.role;
+  if (identity.accountSigningKey !== null) host.accountSigningKey = identity.accountSigningKey;
 
-  if (typeof (body["bcvRate"] ?? 0) !== "number") return undefined;
-  const rate = answerRate(body);
+  const rate = readStateRate(body);
   await applyRate(host, rate);
   // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
   if (rate === null && (!stillPulling(host) || host.storeId !== storeId)) return undefined;
 
-  const billing = body["billing"];
-  if (isJsonMap(billing)) {
-    host.billing = billingWithPendingStickers(
-      BoothBillingSummary.fromJson(billing),
-      pendingStickerCount(host.outbox),
-    );
+  const billing = readStateBilling(body);
+  if (billing !== null) {
+    host.billing = billingWithPendingStickers(billing, pendingStickerCount(host.outbox));
   }
-
-  const shift = body["activeShift"];
-  const config = isJsonMap(shift) ? shift["eventConfig"] : undefined;
-  host.activeEventConfig = isJsonMap(config)
-    ? ShiftEventConfig.fromJson(config)
-    : ShiftEventConfig.standard;
+  host.activeEventConfig = readStateShiftConfig(body);
   return rate;
 }
 
@@ -241,20 +224,16 @@ function applyLists(host: BoothController, body: JsonMap, isDelta: boolean): voi
     host.recentEvents = next.recentEvents;
     return;
   }
-  const server = readPulledLists(body);
+  const server = readStateLists(body);
   const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
   host.itemList = merged.items;
   host.accounts = merged.accounts;
   host.recentEvents = merged.recentEvents;
 }
 
-function applySummary(host: BoothController, body: JsonMap): void {
-  const summary = body["summary"];
-  if (!isJsonMap(summary)) return;
-  const topups = summary["accountTopupsUsd"];
-  const direct = summary["directSalesUsd"];
-  const consumed = summary["accountConsumedUsd"];
-  if (typeof topups === "number") host.accountTopupsCents = usdToCents(topups);
-  if (typeof direct === "number") host.directSalesCents = usdToCents(direct);
-  if (typeof consumed === "number") host.accountConsumedCents = usdToCents(consumed);
+function applyTotals(host: BoothController, body: JsonMap): void {
+  const totals = readStateTotals(body);
+  if (totals.accountTopupsCents !== null) host.accountTopupsCents = totals.accountTopupsCents;
+  if (totals.directSalesCents !== null) host.directSalesCents = totals.directSalesCents;
+  if (totals.accountConsumedCents !== null) host.accountConsumedCents = totals.accountConsumedCents;
 }
