@@ -50,7 +50,7 @@ export function readSyncResult(json: JsonMap): SyncResultRead {
 
 /** The answer read, or null when its "results" is there but not a list. */
 export function readSyncAnswer(body: JsonMap): SyncAnswerRead | null {
-  const get = (key: keyof SyncAnswer & string | "error") => body[key];
+  const get = (key: (keyof SyncAnswer & string) | "error") => body[key];
   const results = get("results");
   if (results !== undefined && results !== null && !Array.isArray(results)) return null;
   return {

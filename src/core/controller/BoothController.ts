@@ -165,6 +165,11 @@ export class BoothController {
     return this.savedStateWriter.save();
   }
 
+  /** Encodes new records ahead of the next save, in slices between the page's turns. @internal */
+  warmSavedTexts(pause: () => Promise<void>, slice: number): Promise<void> {
+    return this.savedStateWriter.warm(pause, slice);
+  }
+
   /** Full document writes started so far. */
   get saveWritesStarted(): number {
     return this.savedStateWriter.writesStarted;

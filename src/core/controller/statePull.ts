@@ -7,7 +7,6 @@ import {
   readStateBilling,
   readStateDelta,
   readStateIdentity,
-  readStateLists,
   readStateRate,
   readStateShiftConfig,
   readStateTotals,
@@ -18,6 +17,7 @@ import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { applyDelta, readDelta } from "./deltaMerge";
 import { mergePulledLists } from "./pullMerge";
+import { listMembers, readStateListsSliced, SLICE_RECORDS } from "./slicedRead";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
 
@@ -137,6 +137,7 @@ async function pull(host: BoothController): Promise<void> {
   const applied = ifNoneMatch === undefined ? null : host.appliedState;
   const answer = await host.serverRequest(Endpoints.boothState, {
     query: stateQuery(storeId, since),
+    largeBody: true,
     ...(ifNoneMatch === undefined ? {} : { ifNoneMatch }),
   });
   // An answer for a store this terminal has left since the request is not applied.
@@ -165,7 +166,18 @@ async function pull(host: BoothController): Promise<void> {
   // A delta only answers the cursor the booth sent; one it did not ask for is not applied.
   const { delta: isDelta, cursor } = readStateDelta(body);
   if (isDelta && since === "") return;
-  applyLists(host, body, isDelta);
+  if (isDelta) {
+    applyDeltaLists(host, body);
+  } else {
+    // A whole state may be 100,000 tabs: read in slices, the page keeps its turns meanwhile.
+    const server = await readStateListsSliced(body, host.platform.yieldToPage);
+    // Left the store, or recorded an event, while the slices were read: the lists wait.
+    if (!stillPulling(host) || host.storeId !== storeId || host.outbox.length > 0) return;
+    const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
+    host.itemList = merged.items;
+    host.accounts = merged.accounts;
+    host.recentEvents = merged.recentEvents;
+  }
   applyTotals(host, body);
   host.stateCursor = cursor ?? "";
   host.lastError = null;
@@ -181,6 +193,11 @@ async function pull(host: BoothController): Promise<void> {
           recentEvents: host.recentEvents,
           rate,
         };
+  // The save that follows a large whole state finds its records' texts made.
+  const pause = host.platform.yieldToPage;
+  if (!isDelta && pause !== undefined && listMembers(body) > SLICE_RECORDS) {
+    await host.warmSavedTexts(pause, SLICE_RECORDS);
+  }
 }
 
 /**
@@ -211,24 +228,16 @@ async function applyShared(
   return rate;
 }
 
-/** Catalog, tabs and events: the delta upserted into the held lists, or the full state merged. */
-function applyLists(host: BoothController, body: JsonMap, isDelta: boolean): void {
+/** What changed since the cursor, upserted into the held catalog, tabs and events. */
+function applyDeltaLists(host: BoothController, body: JsonMap): void {
   // Every list is read before any is applied, so a malformed answer leaves the catalog and tabs whole.
-  if (isDelta) {
-    const next = applyDelta(
-      { items: host.itemList, accounts: host.accounts, recentEvents: host.recentEvents },
-      readDelta(body),
-    );
-    host.itemList = next.items;
-    host.accounts = next.accounts;
-    host.recentEvents = next.recentEvents;
-    return;
-  }
-  const server = readStateLists(body);
-  const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
-  host.itemList = merged.items;
-  host.accounts = merged.accounts;
-  host.recentEvents = merged.recentEvents;
+  const next = applyDelta(
+    { items: host.itemList, accounts: host.accounts, recentEvents: host.recentEvents },
+    readDelta(body),
+  );
+  host.itemList = next.items;
+  host.accounts = next.accounts;
+  host.recentEvents = next.recentEvents;
 }
 
 function applyTotals(host: BoothController, body: JsonMap): void {
