@@ -82,6 +82,8 @@ export interface AppliedState {
   readonly accounts: readonly BoothAccount[];
   readonly itemList: readonly BoothItem[];
   readonly recentEvents: readonly BoothEventRecord[];
+  /** The cursor the answer gave: a 304 confirms lists and cursor together. */
+  readonly cursor: string;
   /** The answer's rate (null when it had none valid), for what a pull does with it each time. */
   readonly rate: StateRate | null;
 }
@@ -95,7 +97,8 @@ function offeredTag(host: BoothController): string | undefined {
     applied.storeId !== host.storeId ||
     applied.accounts !== host.accounts ||
     applied.itemList !== host.itemList ||
-    applied.recentEvents !== host.recentEvents
+    applied.recentEvents !== host.recentEvents ||
+    applied.cursor !== host.stateCursor
   ) {
     return undefined;
   }
@@ -191,6 +194,7 @@ async function pull(host: BoothController): Promise<void> {
           accounts: host.accounts,
           itemList: host.itemList,
           recentEvents: host.recentEvents,
+          cursor: host.stateCursor,
           rate,
         };
   // The save that follows a large whole state finds its records' texts made.
