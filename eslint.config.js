@@ -28,6 +28,7 @@ const featureFolders = [
   "bridge",
   "quiro",
   "rates",
+  "contract",
 ];
 const siblingPatterns = (folder) => [`../${folder}`, `../${folder}/**`];
 

@@ -4,18 +4,13 @@ import type { FastifyPluginAsync } from "fastify";
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { authenticate } from "../auth";
 import { nowIso, type ServerContext } from "../context";
-import { accountJson, listAccounts, listHolders } from "../db/accounts";
-import { inSnapshot, type Db } from "../db/database";
-import { claimPairingCode, type DeviceRow } from "../db/devices";
-import { catalogJson } from "../db/items";
-import { currentRate, type RateState } from "../db/rates";
-import { stateTag, tagMatches } from "../db/stateTag";
-import { activeShift, shiftJson } from "../db/shifts";
-import { billingJson, getStore, type StoreRow } from "../db/stores";
+import { accountJson, listHolders } from "../db/accounts";
+import { claimPairingCode } from "../db/devices";
+import { getStore } from "../db/stores";
 import { applyBatch } from "../events/apply";
 import { credentialProblem, findAccountForParse } from "../events/credential";
-import { recentEventsJson } from "../events/history";
 import { perMinute, type RequestLimits } from "../http/limits";
+import { stateAnswer } from "../state/answer";
 import { storeQuerySchema, text, textField, type StoreQuery } from "../http/requests";
 
 const maxEventsPerRequest = 100;
@@ -104,6 +99,17 @@ const syncRefusals = {
   events: { error: "Falta la lista de eventos" },
 };
 
+interface StateQuery extends StoreQuery {
+  since?: string;
+}
+
+const stateQuerySchema = {
+  querystring: {
+    type: "object",
+    properties: { ...storeQuerySchema.properties, since: textField },
+  },
+} as const;
+
 interface LookupQuery extends StoreQuery {
   code?: string;
   q?: string;
@@ -116,62 +122,28 @@ const lookupQuerySchema = {
   },
 } as const;
 
-/** The booth's state answer: everything the terminal keeps of its store. */
-async function stateAnswer(
-  db: Db,
-  store: StoreRow,
-  device: DeviceRow,
-  rate: RateState | null,
-): Promise<Record<string, unknown>> {
-  const shift = await activeShift(db, store.id);
-  return {
-    ok: true,
-    merchantId: store.id,
-    merchantName: store.name,
-    // The name this terminal acts under: its register name, as given at pairing.
-    storeName: device.caja_name,
-    role: device.role,
-    accountSigningKey: store.signing_key,
-    bcvRate: rate?.rate ?? 0,
-    bcvSource: rate === null ? "none" : rate.stale ? "bolotracker_stale" : "kavri_server",
-    billing: billingJson(store),
-    ...(shift ? { activeShift: shiftJson(shift) } : {}),
-    items: await catalogJson(db, store.id),
-    accounts: (await listAccounts(db, store.id)).map(accountJson),
-    recentEvents: await recentEventsJson(db, store.id, 100),
-    summary: {
-      accountTopupsUsd: store.topups_cents / 100,
-      directSalesUsd: store.direct_sales_cents / 100,
-      accountConsumedUsd: store.consumed_cents / 100,
-    },
-  };
-}
-
 /** The paired terminal's calls: its store's state, its events, and the two lookups. */
 export function boothRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.get<{ Querystring: StoreQuery }>(
+    app.get<{ Querystring: StateQuery }>(
       "/state",
-      { schema: { querystring: storeQuerySchema } },
+      { schema: stateQuerySchema },
       async (request, reply) => {
         const device = await authenticate(ctx, request, reply, request.query.store);
         if (!device) return reply;
-        // One snapshot for the tag and every part of the answer, so the tag names exactly the
-        // data sent and no change lands between two of its parts. An unchanged store answers
-        // from the tag alone.
-        const answer = await inSnapshot(ctx.db, async (db) => {
-          const rate = await currentRate(db, ctx.nowMs());
-          const tag = await stateTag(db, device.store_id, device, rate);
-          if (tag === null) return null;
-          if (tagMatches(request.headers["if-none-match"], tag)) return { tag, body: null };
-          const store = await getStore(db, device.store_id);
-          return store ? { tag, body: await stateAnswer(db, store, device, rate) } : null;
-        });
-        if (answer === null)
+        const answer = await stateAnswer(
+          ctx.db,
+          device,
+          { since: request.query.since, ifNoneMatch: request.headers["if-none-match"] },
+          ctx.nowMs(),
+        );
+        if (answer.kind === "missing")
           return reply.code(404).send({ ok: false, error: "Tienda inexistente" });
         // The answer holds the signing key: no cache on the way keeps a copy.
         void reply.header("etag", answer.tag).header("cache-control", "private, no-store");
-        if (answer.body === null) return reply.code(304).send();
+        if (answer.kind === "unchanged") return reply.code(304).send();
+        if (answer.kind === "full")
+          return reply.type("application/json; charset=utf-8").send(answer.body);
         return answer.body;
       },
     );

@@ -1,7 +1,8 @@
 // The sync machinery's pure rules: which events make one batch, and what the server's answer
 // means for each of them. No controller, no ports.
 
-import { isJsonMap, type JsonMap } from "../models/json";
+import { readSyncAnswer } from "../contract";
+import type { JsonMap } from "../models/json";
 
 export const BATCH_MAX_EVENTS = 25;
 export const BATCH_MAX_BYTES = 700_000;
@@ -83,12 +84,6 @@ export type SyncVerdict =
       readonly lastError: string | null;
     };
 
-function messageOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = typeof value === "string" ? value : JSON.stringify(value);
-  return text.trim() === "" ? null : text;
-}
-
 function isRefusalStatus(status: number): boolean {
   return status === 400 || (status >= 403 && status <= 499 && status !== 429);
 }
@@ -104,21 +99,19 @@ export function classifySyncAnswer(
 ): SyncVerdict {
   if (status === 401) return { kind: "unauthorized" };
   if (body === null) return { kind: "noConnection" };
-  const rawResults = body["results"];
-  if (rawResults !== undefined && rawResults !== null && !Array.isArray(rawResults))
-    return { kind: "noConnection" };
-  const results: unknown[] = Array.isArray(rawResults) ? rawResults : [];
+  const answer = readSyncAnswer(body);
+  if (answer === null) return { kind: "noConnection" };
+  const results = answer.results;
 
   if (results.length === 0 && isRefusalStatus(status)) {
-    const serverError = messageOf(body["error"]);
     if (batchIds.length === 1) {
       return {
         kind: "refusedOne",
         eventId: batchIds[0]!,
-        message: serverError ?? `Evento rechazado (${status})`,
+        message: answer.error ?? `Evento rechazado (${status})`,
       };
     }
-    return { kind: "refusedBatch", message: serverError ?? `Error de lote (${status})` };
+    return { kind: "refusedBatch", message: answer.error ?? `Error de lote (${status})` };
   }
 
   const inBatch = new Set(batchIds);
@@ -126,16 +119,12 @@ export function classifySyncAnswer(
   const conflicts: SyncConflict[] = [];
   let retryableSeen = false;
   for (const result of results) {
-    if (!isJsonMap(result)) continue;
-    const eventId = messageOf(result["eventId"]) ?? "";
-    if (eventId === "" || !inBatch.has(eventId)) continue;
-    if (result["ok"] === true) {
+    if (result === null || result.eventId === "" || !inBatch.has(result.eventId)) continue;
+    const { eventId, status: eventStatus } = result;
+    if (result.ok) {
       acknowledged.push(eventId);
       continue;
     }
-    const rawStatus = result["status"];
-    const eventStatus =
-      typeof rawStatus === "number" && Number.isFinite(rawStatus) ? Math.trunc(rawStatus) : 500;
     if (
       !retryableSeen &&
       eventStatus >= 400 &&
@@ -143,7 +132,7 @@ export function classifySyncAnswer(
       eventStatus !== 402 &&
       eventStatus !== 429
     ) {
-      conflicts.push({ eventId, message: messageOf(result["error"]) ?? SYNC_CONFLICT_MESSAGE });
+      conflicts.push({ eventId, message: result.error ?? SYNC_CONFLICT_MESSAGE });
     } else {
       retryableSeen = true;
     }

@@ -1,0 +1,42 @@
+// The booth–server contract as the booth uses it: the answer types and their tolerant readers.
+// The schemas themselves (and the schema library) are imported from "./schemas" by the server
+// and the contract tests only, so the booth's bundle carries none of them.
+
+export type * from "./schemas";
+export {
+  answerBilling,
+  answerOk,
+  checkoutRate,
+  foundCustomer,
+  lookedUpAccount,
+  readPairingAnswer,
+  readRatesAnswer,
+  refusalCode,
+  refusalError,
+  type PairingRead,
+  type RatesRead,
+} from "./answers";
+export {
+  isStateAnswer,
+  readPulledEvent,
+  readStateBilling,
+  readStateDelta,
+  readStateIdentity,
+  readStateLists,
+  readStateRate,
+  readStateShiftConfig,
+  readStateTotals,
+  STALE_RATE_SOURCE,
+  stateList,
+  type StateDelta,
+  type StateIdentity,
+  type StateLists,
+  type StateRate,
+  type StateTotals,
+} from "./stateAnswer";
+export {
+  readSyncAnswer,
+  readSyncResult,
+  type SyncAnswerRead,
+  type SyncResultRead,
+} from "./syncAnswer";
