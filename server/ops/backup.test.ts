@@ -85,6 +85,7 @@ describe("backup and restore", { timeout: 60_000 }, () => {
       headers: { authorization: `Bearer ${booths[0].token}` },
     });
     const oldTag = String(firstPull.headers.etag);
+    const oldCursor = String(firstPull.body.cursor);
     let n = 1000;
     const acknowledged = new Set<string>();
     const sell = async (pos: (typeof booths)[number]) => {
@@ -128,12 +129,17 @@ describe("backup and restore", { timeout: 60_000 }, () => {
     expect(books.loaded).toBe(books.openedCents);
     expect(books.topups).toBe(books.openedCents);
     expect(books.tabs).toBeGreaterThanOrEqual(beforeBackup.size);
-    // Tabs are only opened here: each restored one is exactly as the live store holds it.
+    // Tabs are only opened here: each restored one is as the live store holds it (its revision
+    // aside: that counts the restored database's own writes).
+    const withoutRev = ({ rev: _rev, ...tab }: Record<string, unknown>) => tab;
     const live = new Map(
-      (await rows<Record<string, unknown>>(t, "SELECT * FROM accounts")).map((a) => [a.code, a]),
+      (await rows<Record<string, unknown>>(t, "SELECT * FROM accounts")).map((a) => [
+        a.code,
+        withoutRev(a),
+      ]),
     );
     for (const tab of await rows<Record<string, unknown>>(target, "SELECT * FROM accounts"))
-      expect(tab).toEqual(live.get(tab.code));
+      expect(withoutRev(tab)).toEqual(live.get(tab.code));
 
     const [liveEpoch] = await rows<{ epoch: string }>(t, "SELECT epoch FROM store_revisions");
     const [newEpoch] = await rows<{ epoch: string }>(target, "SELECT epoch FROM store_revisions");
@@ -150,11 +156,19 @@ describe("backup and restore", { timeout: 60_000 }, () => {
     try {
       const pull = await fetchTransport(restored.url)({
         method: "GET",
-        path: "/api/booth/state",
+        path: `/api/booth/state?since=${encodeURIComponent(oldCursor)}`,
         headers: { authorization: `Bearer ${booths[0].token}`, "if-none-match": oldTag },
       });
       expect(pull.status).toBe(200);
+      expect(pull.body.delta).toBe(false);
       expect((pull.body.accounts as unknown[]).length).toBe(books.tabs);
+      // From the new cursor on, an unchanged store has nothing new to say.
+      const next = await fetchTransport(restored.url)({
+        method: "GET",
+        path: `/api/booth/state?since=${encodeURIComponent(String(pull.body.cursor))}`,
+        headers: { authorization: `Bearer ${booths[0].token}` },
+      });
+      expect(next.body).toMatchObject({ delta: true, accounts: [] });
       // New tabs get ids past the copied ones.
       const more = await fetchTransport(restored.url)({
         method: "POST",

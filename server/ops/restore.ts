@@ -183,6 +183,22 @@ async function advanceIdentities(tx: Db): Promise<void> {
   }
 }
 
+/**
+ * On PostgreSQL a row's revision is the id of the transaction that wrote it: the copied ids are
+ * another database's. Every restored row is stamped with the restore's own transaction, which every
+ * booth's first (full) pull afterwards already sees. SQLite's revisions count on in the copied
+ * counter and stay as they are.
+ */
+async function restampRevisions(tx: Db): Promise<void> {
+  if (engineOf(tx) !== "postgres") return;
+  const tables = await queryRows<{ t: string }>(
+    tx,
+    "SELECT table_name AS t FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'rev'",
+  );
+  for (const { t } of tables)
+    await rawQuery(`UPDATE ${quoted(t)} SET rev = pg_current_xact_id()::text::bigint`).execute(tx);
+}
+
 export interface RestoreTarget {
   readonly dataDir: string;
   readonly databaseUrl: string | null;
@@ -243,6 +259,7 @@ async function restoreInto(db: Db, source: BackupSource): Promise<RestoreSummary
       rows += await copyTable(tx, table);
     }
     await advanceIdentities(tx);
+    await restampRevisions(tx);
     // A new history: whatever a booth holds of the old one no longer names this store's state.
     const epoch = randomBytes(8).toString("hex");
     await rawQuery("UPDATE store_revisions SET epoch = ?, revision = revision + 1", [
