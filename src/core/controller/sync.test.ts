@@ -3,6 +3,7 @@ import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, testEvent, waitUntil } from "../testing/testBooth";
 import type { BoothEventRecord } from "../models";
 import { BoothController } from "./BoothController";
+import { setAsideMessage } from "./syncRules";
 
 const net = useScriptedServer({ "GET /api/booth/state": { status: 200, body: { ok: true } } });
 
@@ -414,5 +415,34 @@ describe("draining a backlog", () => {
     await restarted.loadFromPrefs();
     expect(restarted.outbox).toEqual([]);
     expect(restarted.recentEvents.slice(0, 60).every((e) => e.synced)).toBe(true);
+  });
+});
+
+describe("an event the server fails on every time", () => {
+  it("is set aside at the third alike failure, and what waited behind it gets its verdict", async () => {
+    net.server.script(SYNC, {
+      body: {
+        results: [
+          { eventId: "e1", ok: false, status: 500, error: "Error interno del servidor" },
+          { eventId: "e2", ok: false, status: 409, error: "Cuenta cerrada" },
+        ],
+      },
+    });
+    const { controller } = boothWith(2);
+    for (let pass = 0; pass < 2; pass++) {
+      await controller.syncNow();
+      expect(ids(controller.outbox)).toEqual(["e1", "e2"]);
+    }
+    await controller.syncNow();
+    expect(ids(controller.outbox)).toEqual(["e2"]);
+    expect(controller.refusedEvents.map((r) => [r.event.eventId, r.reason])).toEqual([
+      ["e1", setAsideMessage("Error interno del servidor")],
+    ]);
+    net.server.script(SYNC, {
+      body: { results: [{ eventId: "e2", ok: false, status: 409, error: "Cuenta cerrada" }] },
+    });
+    await controller.syncNow();
+    expect(controller.outbox).toEqual([]);
+    expect(controller.refusedEvents.map((r) => r.event.eventId).sort()).toEqual(["e1", "e2"]);
   });
 });

@@ -14,6 +14,8 @@ import {
   SESSION_EXPIRED_MESSAGE,
   selectBatch,
   wireEvent,
+  repeatedFailures,
+  type FailureCount,
 } from "./syncRules";
 
 export const SYNC_PERIOD_MS = 5_000;
@@ -138,14 +140,18 @@ async function flush(host: BoothController): Promise<void> {
       host.lastError = verdict.message;
       return;
     case "results": {
-      const conflicts = new Map(verdict.conflicts.map((k) => [k.eventId, k.message]));
+      const repeated = repeatedFailures(failureCounts.get(host) ?? new Map(), verdict.failed);
+      failureCounts.set(host, repeated.counts);
+      const conflicts = new Map(
+        [...verdict.conflicts, ...repeated.setAside].map((k) => [k.eventId, k.message]),
+      );
       const acknowledged = new Set(verdict.acknowledged);
       keepRefused(host, conflicts);
       if (conflicts.size > 0 || acknowledged.size > 0) {
         removeFromOutbox(host, new Set([...acknowledged, ...conflicts.keys()]));
         markInHistory(host, conflicts, acknowledged);
       }
-      host.lastError = verdict.lastError;
+      host.lastError = verdict.lastError ?? repeated.setAside[0]?.message ?? null;
       // A 503 with no results, or results asking to retry: the answer is no error, but nothing
       // of what it held back was taken.
       host.lastPushHeld = batchIds.some((id) => !acknowledged.has(id) && !conflicts.has(id));
@@ -153,6 +159,9 @@ async function flush(host: BoothController): Promise<void> {
     }
   }
 }
+
+// Per booth, the events its server has failed on so far (in memory: a restart counts again).
+const failureCounts = new WeakMap<BoothController, ReadonlyMap<string, FailureCount>>();
 
 /** Refused events leave the outbox; their own list keeps them with the server's reason. */
 function keepRefused(host: BoothController, reasons: ReadonlyMap<string, string>): void {

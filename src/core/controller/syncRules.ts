@@ -80,6 +80,8 @@ export type SyncVerdict =
       readonly kind: "results";
       readonly acknowledged: readonly string[];
       readonly conflicts: readonly SyncConflict[];
+      /** Events the server failed on (a 5xx of their own, not a request to wait). */
+      readonly failed: readonly SyncConflict[];
       /** The first conflict's message, or none. */
       readonly lastError: string | null;
     };
@@ -117,6 +119,7 @@ export function classifySyncAnswer(
   const inBatch = new Set(batchIds);
   const acknowledged: string[] = [];
   const conflicts: SyncConflict[] = [];
+  const failed: SyncConflict[] = [];
   let retryableSeen = false;
   for (const result of results) {
     if (result === null || result.eventId === "" || !inBatch.has(result.eventId)) continue;
@@ -135,7 +138,49 @@ export function classifySyncAnswer(
       conflicts.push({ eventId, message: result.error ?? SYNC_CONFLICT_MESSAGE });
     } else {
       retryableSeen = true;
+      if (eventStatus >= 500 && eventStatus !== 503)
+        failed.push({ eventId, message: result.error ?? `Error del servidor (${eventStatus})` });
     }
   }
-  return { kind: "results", acknowledged, conflicts, lastError: conflicts[0]?.message ?? null };
+  return {
+    kind: "results",
+    acknowledged,
+    conflicts,
+    failed,
+    lastError: conflicts[0]?.message ?? null,
+  };
+}
+
+/** Answers alike in a row after which an event the server fails on is set aside. */
+export const SERVER_FAILURE_REPEATS = 3;
+
+export function setAsideMessage(serverMessage: string): string {
+  return `El servidor falló ${SERVER_FAILURE_REPEATS} veces con este evento y quedó apartado: ${serverMessage}`;
+}
+
+export interface FailureCount {
+  readonly message: string;
+  readonly times: number;
+}
+
+/**
+ * The events a server keeps failing the same way: counted per event across pushes (a different
+ * answer starts the count again, any other verdict forgets it), and set aside, as a refusal with
+ * the server's reason, at the third alike. What followed them in the outbox then gets its own
+ * verdicts instead of waiting behind them for ever.
+ */
+export function repeatedFailures(
+  counts: ReadonlyMap<string, FailureCount>,
+  failed: readonly SyncConflict[],
+): { counts: Map<string, FailureCount>; setAside: SyncConflict[] } {
+  const next = new Map<string, FailureCount>();
+  const setAside: SyncConflict[] = [];
+  for (const { eventId, message } of failed) {
+    const before = counts.get(eventId);
+    const times = before?.message === message ? before.times + 1 : 1;
+    if (times >= SERVER_FAILURE_REPEATS)
+      setAside.push({ eventId, message: setAsideMessage(message) });
+    else next.set(eventId, { message, times });
+  }
+  return { counts: next, setAside };
 }
