@@ -1,7 +1,7 @@
 // A store backed up while booths sell into it, and brought back into an empty database of the
 // same engine: every event the copy holds, every tab, and the books agreeing with the events.
 
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -113,6 +113,7 @@ describe("backup and restore", { timeout: 60_000 }, () => {
       await load;
     }
     expect(acknowledged.size).toBeGreaterThan(beforeBackup.size);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const target = await emptyTarget();
     const summary = await restoreStore({ ...target, from: file });

@@ -4,7 +4,7 @@
 
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, sql } from "kysely";
-import { createWriteStream, existsSync, renameSync, rmSync } from "node:fs";
+import { chmodSync, createWriteStream, existsSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { finished } from "node:stream/promises";
 import { databaseFileName, inSnapshot, postgresPool, queryRows, type Db } from "../db/database";
@@ -58,6 +58,8 @@ async function backupSqlite(dataDir: string, file: string): Promise<BackupSummar
   try {
     db.pragma("busy_timeout = 5000");
     await db.backup(file, { progress: () => 0x7fffffff });
+    // The copy holds the stores' signing keys: readable by the server's user only.
+    chmodSync(file, 0o600);
   } finally {
     db.close();
   }

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import { tokenOf } from "../auth";
 import type { ServerContext } from "../context";
 import { deviceByToken } from "../db/devices";
 import { sha256Hex } from "../security";
@@ -158,7 +159,7 @@ export class ServerMetrics {
   }
 
   private async noteBooth(ctx: ServerContext, request: FastifyRequest): Promise<void> {
-    const token = bearerOf(request);
+    const token = tokenOf(request);
     if (token === "") return;
     const key = sha256Hex(token);
     let known = this.devices.get(key);
@@ -191,11 +192,4 @@ export class ServerMetrics {
 function routeOf(request: FastifyRequest): string {
   // The route's pattern, never the path itself (a customer page's path holds its token).
   return request.routeOptions.url ?? "unknown";
-}
-
-function bearerOf(request: FastifyRequest): string {
-  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "");
-  if (bearer) return bearer[1];
-  const header = request.headers["x-device-token"];
-  return (Array.isArray(header) ? header[0] : (header ?? "")).trim();
 }
