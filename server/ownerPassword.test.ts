@@ -8,6 +8,7 @@ import { ownerPasswordFile, saveOwnerPassword } from "./ownerPassword";
 import { startServer } from "./start";
 import { openEvent } from "./testing/events";
 import { deviceOver, fetchTransport } from "./testing/harness";
+import { startServerProcess } from "./testing/serverProcess";
 import { freshTestDatabase, testDatabaseServer, type TestDatabase } from "./testing/testDatabase";
 
 const dirs: string[] = [];
@@ -81,18 +82,37 @@ describe("the owner password", () => {
 
   // Several processes serve one store on PostgreSQL only; each has a data directory of its own.
   it.skipIf(testDatabaseServer() === null)(
-    "made by two processes starting together on an empty database is one, printed once",
+    "made by two server processes starting together is one, printed by one of them",
     async () => {
       const store = await emptyStore();
-      const otherDir = mkdtempSync(join(tmpdir(), "kavri-owner-"));
-      dirs.push(otherDir);
-      const [a, b] = await Promise.all([serve(store), serve(store, otherDir)]);
+      const dirsOf = [store.dataDir, mkdtempSync(join(tmpdir(), "kavri-owner-"))];
+      dirs.push(dirsOf[1]);
+      const processes = await Promise.all(
+        dirsOf.map((dataDir) =>
+          startServerProcess({
+            dataDir,
+            databaseUrl: store.databaseUrl ?? undefined,
+            testMode: false,
+            env: { KAVRI_OWNER_PASSWORD: "" },
+          }),
+        ),
+      );
       try {
-        const announced = [...a.announced, ...b.announced];
-        expect(announced).toHaveLength(1);
-        expect([await a.login(announced[0]), await b.login(announced[0])]).toEqual([303, 303]);
+        const printed = processes.flatMap((p) =>
+          [...p.output().matchAll(/se muestra una sola vez\): (\S+)/g)].map((m) => m[1]),
+        );
+        expect(printed).toHaveLength(1);
+        for (const p of processes) {
+          const login = await fetchTransport(p.url)({
+            method: "POST",
+            path: "/panel/login",
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+            body: new URLSearchParams({ password: printed[0] }).toString(),
+          });
+          expect(login.status).toBe(303);
+        }
       } finally {
-        await Promise.all([a.server.close(), b.server.close()]);
+        await Promise.all(processes.map((p) => p.stop()));
       }
     },
   );
