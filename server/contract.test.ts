@@ -23,7 +23,7 @@ import { createPairingCode, deviceByToken } from "./db/devices";
 import { currentRate } from "./db/rates";
 import { openShift } from "./db/shifts";
 import { getStore } from "./db/stores";
-import { buildStateAnswer } from "./routes/booth/stateAnswer";
+import { buildStateAnswer } from "./testing/referenceState";
 import { codeOf, event, eventId, openEvent, tokenOf } from "./testing/events";
 import { injectTestServer, type Device, type TestStore } from "./testing/harness";
 
@@ -289,7 +289,7 @@ describe("every answer fits the contract", () => {
 });
 
 describe("the state answer as written", () => {
-  it("is byte for byte what the handler built: every key, in its order, with its value", async () => {
+  it("says what the whole state built at once says: every key, in its order, with its value", async () => {
     const { status, text } = await call(cases.find((c) => c.name === "the state")!);
     expect(status).toBe(200);
     const device = await deviceByToken(t.ctx.db, pos.token);
@@ -302,7 +302,11 @@ describe("the state answer as written", () => {
     );
     expect(built.activeShift).toBeDefined();
     expect(built.accounts.length).toBeGreaterThan(0);
-    expect(text).toBe(JSON.stringify(built));
+    // The streamed answer adds where it stands in the store's history; the rest is as built.
+    const { cursor, delta, ...rest } = JSON.parse(text) as Record<string, unknown>;
+    expect(typeof cursor).toBe("string");
+    expect(delta).toBe(false);
+    expect(JSON.stringify(rest)).toBe(JSON.stringify(built));
   });
 
   it("keeps a tab's nulls, nested maps and text as they are", async () => {

@@ -2,7 +2,8 @@
 // the tab's card on screen (also in the second after a full pull was applied), each against its
 // no-op floor (a click or a key that changes nothing, to the next painted frame) on the same page.
 import type { BoothController } from "../../src/core";
-import { mergePulledLists, readPulledLists } from "../../src/core/controller/pullMerge";
+import { readStateLists } from "../../src/core/contract";
+import { mergePulledLists } from "../../src/core/controller/pullMerge";
 import type { JsonMap } from "../../src/core/models/json";
 
 /** Resolves once the frame after this call has been painted, with that time. */
@@ -149,7 +150,7 @@ export async function scansAfterPulls(
     const merged = mergePulledLists(
       controller.accounts,
       controller.recentEvents,
-      readPulledLists(parsed),
+      readStateLists(parsed),
       controller.itemList,
     );
     controller.itemList = merged.items;

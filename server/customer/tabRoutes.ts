@@ -128,7 +128,9 @@ class TabPages {
       sendPage(reply, ownerFormHtml(blankView, target.token, hash !== null, message), status);
     if (hash === null) return form(null, 200);
 
-    const keys = [`tab:${found.store.id}:${found.row.code}`, `ip:${request.ip}`];
+    // Counted per tab from this address, and per address: from no address can anyone lock the
+    // holder out of their own page everywhere.
+    const keys = [`tab:${found.store.id}:${found.row.code}:${request.ip}`, `ip:${request.ip}`];
     const lockedUntil = await this.attempts.lockedUntil(keys);
     if (lockedUntil !== null) return this.locked(reply, lockedUntil, form);
     const body = request.body as Record<string, unknown> | null;

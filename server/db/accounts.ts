@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "./database";
+import { rowRevision, writing, type Db } from "./database";
 import { BoothAccount, centsToUsd } from "../../src/core";
 
 export interface AccountRow {
@@ -127,11 +127,13 @@ export async function listHolders(db: Db, storeId: string): Promise<HolderRow[]>
 }
 
 export async function insertAccount(db: Db, row: Omit<AccountRow, "position">): Promise<void> {
-  const position = await nextPosition(db, "accounts", row.store_id);
-  await db
-    .insertInto("accounts")
-    .values({ ...row, position })
-    .execute();
+  await writing(db, async (tx) => {
+    const position = await nextPosition(tx, "accounts", row.store_id);
+    await tx
+      .insertInto("accounts")
+      .values({ ...row, position, rev: rowRevision(tx) })
+      .execute();
+  });
 }
 
 export async function updateAccount(
@@ -141,12 +143,14 @@ export async function updateAccount(
   fields: AccountFields,
 ): Promise<void> {
   if (Object.keys(fields).length === 0) return;
-  await db
-    .updateTable("accounts")
-    .set(fields)
-    .where("store_id", "=", storeId)
-    .where("code", "=", code)
-    .execute();
+  await writing(db, async (tx) => {
+    await tx
+      .updateTable("accounts")
+      .set({ ...fields, rev: rowRevision(tx) })
+      .where("store_id", "=", storeId)
+      .where("code", "=", code)
+      .execute();
+  });
 }
 
 /**

@@ -21,6 +21,8 @@ export type Db = Kysely<Schema>;
 export interface OpenedDatabase {
   readonly db: Db;
   readonly engine: Engine;
+  /** PostgreSQL's connection pool (its use is reported); none on SQLite. */
+  readonly pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -60,7 +62,47 @@ function openSqlite(dataDir: string): OpenedDatabase {
   reusePreparedStatements(handle);
   migrateSqlite(handle);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
-  return { db, engine: "sqlite", close: once(() => db.destroy()) };
+  const readers = Array.from({ length: sqliteReaders }, () => openSqliteReader(file));
+  sqliteReaderPools.set(db, readers);
+  return {
+    db,
+    engine: "sqlite",
+    close: once(async () => {
+      await Promise.all(readers.map((reader) => reader.db.destroy()));
+      await db.destroy();
+    }),
+  };
+}
+
+// Pulls read on connections of their own: a long read (the full state of a big store) never holds
+// the one connection that writes. WAL lets them read a committed state while the writer goes on.
+const sqliteReaders = 4;
+
+interface SqliteReader {
+  readonly db: Db;
+  busy: number;
+}
+
+const sqliteReaderPools = new WeakMap<Db, SqliteReader[]>();
+
+function openSqliteReader(file: string): SqliteReader {
+  const handle = new Database(file, { readonly: true });
+  handle.pragma("busy_timeout = 5000");
+  reusePreparedStatements(handle);
+  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) }), busy: 0 };
+}
+
+/** The least busy reading connection of a SQLite database; on PostgreSQL its pool. */
+async function withReader<T>(db: Db, work: (reader: Db) => Promise<T>): Promise<T> {
+  const pool = sqliteReaderPools.get(db);
+  if (pool === undefined || pool.length === 0) return work(db);
+  const reader = pool.reduce((best, next) => (next.busy < best.busy ? next : best));
+  reader.busy += 1;
+  try {
+    return await work(reader.db);
+  } finally {
+    reader.busy -= 1;
+  }
 }
 
 // BIGINT (int8) and SUM's numeric come back as text by default; every figure here is a safe integer.
@@ -88,7 +130,7 @@ async function openPostgres(url: string): Promise<OpenedDatabase> {
     throw error;
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: "postgres", close: once(() => db.destroy()) };
+  return { db, engine: "postgres", pool, close: once(() => db.destroy()) };
 }
 
 /** A close that may be called again (a test closes what a fault already closed). */
@@ -247,6 +289,7 @@ export async function inTransaction<T>(
         db,
         engine === "sqlite" ? "BEGIN IMMEDIATE" : "BEGIN",
         async (tx) => {
+          if (engine === "sqlite") await takeRevision(tx);
           if (engine === "postgres" && storeId !== undefined) {
             await sql`SELECT revision FROM store_revisions WHERE store_id = ${storeId} FOR UPDATE`.execute(
               tx,
@@ -261,12 +304,46 @@ export async function inTransaction<T>(
   }
 }
 
-/** Reads that see one state of the data: a read-only snapshot (outside any open transaction). */
+const snapshotBegin = (db: Db) =>
+  engineOf(db) === "sqlite" ? "BEGIN" : "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+
+/**
+ * Reads that see one state of the data: a read-only snapshot (outside any open transaction), on
+ * SQLite over a reading connection.
+ */
 export async function inSnapshot<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (openTransactions.has(db)) return work(db);
-  const begin =
-    engineOf(db) === "sqlite" ? "BEGIN" : "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
-  return onOneConnection(db, begin, work);
+  return withReader(db, (reader) => onOneConnection(reader, snapshotBegin(reader), work));
+}
+
+/** A snapshot held open until `end` is called: an answer streamed from one state of the data. */
+export interface HeldSnapshot {
+  readonly tx: Db;
+  end(): Promise<void>;
+}
+
+export async function holdSnapshot(db: Db): Promise<HeldSnapshot> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let opened: (tx: Db) => void = () => {};
+  // The work starts after this function returns to the event loop, once `opened` is set.
+  const done = inSnapshot(db, async (tx) => {
+    opened(tx);
+    await released;
+  });
+  const tx = await new Promise<Db>((resolve, reject) => {
+    opened = resolve;
+    done.catch(reject);
+  });
+  let ended: Promise<void> | null = null;
+  return {
+    tx,
+    // Idempotent, and never fails: a read-only snapshot has nothing to lose.
+    end: () => {
+      release();
+      return (ended ??= done.catch(() => {}));
+    },
+  };
 }
 
 /** `work` between `begin` and COMMIT on one connection held for it; a failure rolls back. */
@@ -287,6 +364,39 @@ function onOneConnection<T>(db: Db, begin: string, work: (tx: Db) => Promise<T>)
       openTransactions.delete(tx);
     }
   });
+}
+
+// ---- row revisions ------------------------------------------------------------------------
+
+/** The revision a SQLite write transaction stamps on the rows it writes, by its connection. */
+const sqliteRevisions = new WeakMap<Db, number>();
+
+/**
+ * SQLite has one writer: raising the counter as the write transaction begins gives revisions in
+ * the order the transactions commit, and every row a transaction writes gets the same one.
+ */
+async function takeRevision(tx: Db): Promise<void> {
+  const { rows } = await sql<{
+    value: number;
+  }>`UPDATE change_counter SET value = value + 1 RETURNING value`.execute(tx);
+  sqliteRevisions.set(tx, Number(rows[0].value));
+}
+
+/**
+ * The revision to write on a tab, item or event row (column "rev"), inside a write transaction:
+ * on SQLite the transaction's counter, on PostgreSQL the transaction's own id.
+ */
+export function rowRevision(tx: Db): number | RawBuilder<number> {
+  if (engineOf(tx) === "postgres") return sql<number>`pg_current_xact_id()::text::bigint`;
+  const revision = sqliteRevisions.get(tx);
+  if (revision === undefined || !openTransactions.has(tx))
+    throw new Error("a row the state answer holds is written outside a transaction");
+  return revision;
+}
+
+/** `work` inside a write transaction: the open one, or a new one. */
+export function writing<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return openTransactions.has(db) ? work(db) : inTransaction(db, work);
 }
 
 /** Ends a failed transaction; an engine that already ended it (SQLite after some errors) is fine. */

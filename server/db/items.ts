@@ -1,5 +1,5 @@
 import { nextPosition } from "./accounts";
-import type { Db } from "./database";
+import { rowRevision, writing, type Db } from "./database";
 import { BoothItem, centsToUsd } from "../../src/core";
 
 export interface ItemRow {
@@ -90,26 +90,29 @@ export interface NewItem {
 }
 
 export async function insertItem(db: Db, storeId: string, item: NewItem): Promise<void> {
-  const position = await nextPosition(db, "items", storeId);
-  await db
-    .insertInto("items")
-    .values({
-      store_id: storeId,
-      id: item.id,
-      position,
-      sku: item.sku,
-      title: item.title,
-      price_cents: item.priceCents,
-      photo_data_url: item.photoDataUrl,
-      icon_preset: item.iconPreset,
-      physical_stock: item.physicalStock,
-      delivered_count: 0,
-      pack_item_id: item.packItemId,
-      pack_qty: item.packQty,
-      active: 1,
-      updated_at: item.updatedAt,
-    })
-    .execute();
+  await writing(db, async (tx) => {
+    const position = await nextPosition(tx, "items", storeId);
+    await tx
+      .insertInto("items")
+      .values({
+        store_id: storeId,
+        id: item.id,
+        position,
+        sku: item.sku,
+        title: item.title,
+        price_cents: item.priceCents,
+        photo_data_url: item.photoDataUrl,
+        icon_preset: item.iconPreset,
+        physical_stock: item.physicalStock,
+        delivered_count: 0,
+        pack_item_id: item.packItemId,
+        pack_qty: item.packQty,
+        active: 1,
+        updated_at: item.updatedAt,
+        rev: rowRevision(tx),
+      })
+      .execute();
+  });
 }
 
 export async function updateItem(
@@ -119,10 +122,12 @@ export async function updateItem(
   fields: Partial<Omit<ItemRow, "store_id" | "id">>,
 ): Promise<void> {
   if (Object.keys(fields).length === 0) return;
-  await db
-    .updateTable("items")
-    .set(fields)
-    .where("store_id", "=", storeId)
-    .where("id", "=", id)
-    .execute();
+  await writing(db, async (tx) => {
+    await tx
+      .updateTable("items")
+      .set({ ...fields, rev: rowRevision(tx) })
+      .where("store_id", "=", storeId)
+      .where("id", "=", id)
+      .execute();
+  });
 }

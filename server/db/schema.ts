@@ -13,6 +13,11 @@ type WithGenerated<Row, Key extends keyof Row> = Omit<Row, Key> & {
   [K in Key]: Generated<Row[K]>;
 };
 
+/** The revision of the transaction that last wrote the row (see migrations/rowRevisions.ts). */
+interface Revised {
+  rev: number;
+}
+
 export interface EventsTable {
   seq: Generated<number>;
   store_id: string;
@@ -70,14 +75,17 @@ export interface Schema {
   >;
   devices: WithGenerated<DeviceRow, "id">;
   pairing_codes: PairingCodesTable;
-  items: ItemRow;
-  accounts: AccountRow;
-  events: EventsTable;
+  items: ItemRow & Revised;
+  accounts: AccountRow & Revised;
+  events: EventsTable & Revised;
   shifts: WithGenerated<ShiftRow, "id">;
   roll_orders: RollOrdersTable;
   reissue_attempts: { store_id: string; code: string; failed_at_ms: number };
   store_revisions: { store_id: string; epoch: string; revision: number };
+  change_counter: { id: number; value: number };
+  removals: { store_id: string; kind: "item" | "account"; key: string; rev: number };
   panel_sessions: { id_hash: string; csrf: string; expires_at_ms: number };
   login_failures: { address: string; failed_at_ms: number };
   pin_failures: { key: string; wrong: number; locked_until_ms: number; last_ms: number };
+  rate_limit_hits: { key: string; hits: number; window_ends_ms: number };
 }

@@ -2,7 +2,7 @@
 // again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
-import { inTransaction, isUniqueViolation, type Db } from "../db/database";
+import { inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStore, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
@@ -113,7 +113,10 @@ function eventValues(
 }
 
 async function record(db: Db, values: EventValues): Promise<void> {
-  await db.insertInto("events").values(values).execute();
+  await db
+    .insertInto("events")
+    .values({ ...values, rev: rowRevision(db) })
+    .execute();
 }
 
 function refused(eventId: string, status: number, error: string): EventAnswer {

@@ -6,7 +6,7 @@
 
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
-import { isRetryable, rawQuery, type Db } from "../db/database";
+import { isRetryable, rawQuery, rowRevision, type Db } from "../db/database";
 import type { EventsTable } from "../db/schema";
 import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
@@ -171,7 +171,13 @@ export class HeldWrites {
         r.updated_at,
       ]),
     );
-    if (events.length > 0) await db.insertInto("events").values(events).execute();
+    if (events.length > 0) {
+      const rev = rowRevision(db);
+      await db
+        .insertInto("events")
+        .values(events.map((values) => ({ ...values, rev })))
+        .execute();
+    }
   }
 }
 
@@ -189,14 +195,14 @@ async function updateRows(
   rows: readonly (readonly unknown[])[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const set = columns.map(([name], i) => `${name} = v.column${i + 2}`).join(", ");
+  const set = [...columns.map(([name], i) => `${name} = v.column${i + 2}`), "rev = ?"].join(", ");
   const casts = `(CAST(? AS TEXT), ${columns.map(([, type]) => `CAST(? AS ${type})`).join(", ")})`;
   const values = rows.map(() => casts).join(", ");
   const keys = rows.map(() => "?").join(", ");
   await rawQuery(
     `UPDATE ${table} SET ${set} FROM (VALUES ${values}) AS v
      WHERE ${table}.store_id = ? AND ${table}.${key} IN (${keys}) AND ${table}.${key} = v.column1`,
-    [...rows.flat(), storeId, ...rows.map((row) => row[0])],
+    [rowRevision(db), ...rows.flat(), storeId, ...rows.map((row) => row[0])],
   ).execute(db);
 }
 

@@ -1,3 +1,4 @@
+import type { Expression, SqlBool } from "kysely";
 import type { Db } from "../db/database";
 import { centsToUsd } from "../../src/core";
 
@@ -12,13 +13,17 @@ interface EventRow {
   actor: string;
 }
 
-/** The store's applied events, newest first, in the booth's record form. */
+/**
+ * The store's applied events, newest first, in the booth's record form; with `onlyRows`, those of
+ * its rows that it matches (the events a cursor had not seen).
+ */
 export async function recentEventsJson(
   db: Db,
   storeId: string,
   limit = 100,
+  onlyRows?: Expression<SqlBool>,
 ): Promise<Record<string, unknown>[]> {
-  const rows: EventRow[] = await db
+  let query = db
     .selectFrom("events")
     .select([
       "event_id",
@@ -31,10 +36,9 @@ export async function recentEventsJson(
       "actor",
     ])
     .where("store_id", "=", storeId)
-    .where("applied", "=", 1)
-    .orderBy("seq", "desc")
-    .limit(limit)
-    .execute();
+    .where("applied", "=", 1);
+  if (onlyRows !== undefined) query = query.where(onlyRows);
+  const rows: EventRow[] = await query.orderBy("seq", "desc").limit(limit).execute();
   return rows.map((row) => ({
     eventId: row.event_id,
     eventType: row.event_type,

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { perMinute, type RequestLimits } from "../http/limits";
+import { currentOwnerPasswordHash, type OwnerPasswordHash } from "../ownerPassword";
 import { verifySecret } from "../security";
 import { loginPage } from "./chrome";
 import { LoginThrottle } from "./loginThrottle";
@@ -17,7 +18,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface LoginOptions {
   readonly ctx: ServerContext;
   readonly requests: PanelRequests;
-  readonly ownerPasswordHash: string;
+  readonly ownerPasswordHash: OwnerPasswordHash;
   readonly limits: RequestLimits;
 }
 
@@ -49,7 +50,7 @@ export function loginRoutes(app: FastifyInstance, options: LoginOptions): void {
       if (gate.kind === "refuse") return sendPage(reply, loginPage(msgTooManyLogins), 429);
       if (gate.delayMs > 0) await sleep(gate.delayMs);
       const password = formOf(request).password ?? "";
-      if (!verifySecret(password, options.ownerPasswordHash)) {
+      if (!verifySecret(password, await currentOwnerPasswordHash(options.ownerPasswordHash))) {
         await throttle.recordFailure(address);
         return sendPage(reply, loginPage("Contraseña incorrecta"), 401);
       }

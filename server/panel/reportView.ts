@@ -80,8 +80,11 @@ export function reportCells(report: ShiftReport): { rows: string[][]; total: str
   return { rows, total: cells("Total del turno", "Todos", report.total, sum(cash)) };
 }
 
+// A spreadsheet reads a cell that begins with one of these as a formula: a leading apostrophe keeps
+// it text. Plain figures ("-5", "-$25.00") stay figures.
 function csvCell(value: string): string {
-  return /[",\n\r;]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const inert = /^[=+\-@\t\r]/.test(value) && !/^-?\$?\d[\d,]*(\.\d+)?$/.test(value) ? `'${value}` : value;
+  return /[",\n\r;]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
 }
 
 /** The same table as CSV: header, rows, total; CRLF line ends as spreadsheets expect. */

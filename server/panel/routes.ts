@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ServerContext } from "../context";
 import type { RequestLimits } from "../http/limits";
+import type { OwnerPasswordHash } from "../ownerPassword";
 import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
 import { loginRoutes } from "./loginRoutes";
@@ -57,7 +58,7 @@ function assetRoutes(app: FastifyInstance): void {
 /** The panel as a plugin, registered under /panel. */
 export function panelRoutes(
   ctx: ServerContext,
-  ownerPasswordHash: string,
+  ownerPasswordHash: OwnerPasswordHash,
   limits: RequestLimits,
 ): FastifyPluginAsync {
   return async (app) => {

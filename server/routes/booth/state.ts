@@ -5,8 +5,8 @@ import type { FastifyReply } from "fastify";
 import { StateAnswer, StateQuery } from "../../../src/core/contract/schemas";
 import { authenticate } from "../../auth";
 import type { ServerContext } from "../../context";
+import { stateAnswer } from "../../state/answer";
 import { answers } from "../answers";
-import { stateAnswer } from "./stateAnswer";
 
 export function stateRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -17,18 +17,21 @@ export function stateRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         const device = await authenticate(ctx, request, reply, request.query.store);
         if (!device) return reply;
         const answer = await stateAnswer(
-          ctx,
+          ctx.db,
           device,
-          request.query,
-          request.headers["if-none-match"],
+          { since: request.query.since, ifNoneMatch: request.headers["if-none-match"] },
+          ctx.nowMs(),
         );
-        if (answer === null)
+        if (answer.kind === "missing")
           return reply.code(404).send({ ok: false, error: "Tienda inexistente" });
         // The answer holds the signing key: no cache on the way keeps a copy.
         void reply.header("etag", answer.tag).header("cache-control", "private, no-store");
         // Unchanged: no body, so no answer schema applies.
-        if (answer.body === null) return (reply.code(304) as FastifyReply).send();
-        return answer.body;
+        if (answer.kind === "unchanged") return (reply.code(304) as FastifyReply).send();
+        // The whole state is streamed as it is read; the contract tests check what it writes.
+        if (answer.kind === "full")
+          return (reply as FastifyReply).type("application/json; charset=utf-8").send(answer.body);
+        return answer.body as StateAnswer;
       },
     );
   };

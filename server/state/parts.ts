@@ -1,0 +1,40 @@
+// The parts of the booth's state answer that a full answer and a delta share: everything but the
+// three lists, read from the store's row, the open shift, the register and the rate.
+
+import type { DeviceRow } from "../db/devices";
+import type { RateState } from "../db/rates";
+import { shiftJson, type ActiveShift } from "../db/shifts";
+import { billingJson, type StoreRow } from "../db/stores";
+
+export interface AnswerInputs {
+  readonly store: StoreRow;
+  readonly shift: ActiveShift | null;
+  readonly device: DeviceRow;
+  readonly rate: RateState | null;
+}
+
+/** The answer's fields before its lists, in the order the answer writes them. */
+export function answerHead(inputs: AnswerInputs): Record<string, unknown> {
+  const { store, shift, device, rate } = inputs;
+  return {
+    ok: true,
+    merchantId: store.id,
+    merchantName: store.name,
+    // The name this terminal acts under: its register name, as given at pairing.
+    storeName: device.caja_name,
+    role: device.role,
+    accountSigningKey: store.signing_key,
+    bcvRate: rate?.rate ?? 0,
+    bcvSource: rate === null ? "none" : rate.stale ? "bolotracker_stale" : "kavri_server",
+    billing: billingJson(store),
+    ...(shift ? { activeShift: shiftJson(shift) } : {}),
+  };
+}
+
+export function summaryJson(store: StoreRow): Record<string, number> {
+  return {
+    accountTopupsUsd: store.topups_cents / 100,
+    directSalesUsd: store.direct_sales_cents / 100,
+    accountConsumedUsd: store.consumed_cents / 100,
+  };
+}
