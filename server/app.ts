@@ -8,11 +8,15 @@ import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
-import { customerRoutes } from "./customer/routes";
+import type { OwnerPasswordHash } from "./ownerPassword";
+import { customerPages, customerPrefix } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
 import { billingApi } from "./routes/billing/plugin";
 import { boothApi } from "./routes/booth/plugin";
 import { installRequestHandling } from "./http/requests";
+import { installTextGuard } from "./http/textGuard";
+import type { LoggingOptions } from "./ops/logging";
+import { opsRoutes, type OpsOptions } from "./ops/routes";
 import { defaultLimits, installRateLimits, type RequestLimits } from "./http/limits";
 import { faultTable } from "./routes/faults/plugin";
 import { packageApi } from "./routes/package/plugin";
@@ -25,12 +29,16 @@ export interface ServerOptions {
   readonly corsOrigins: readonly string[];
   /** Folder of the built app; served at "/" when it exists. */
   readonly distDir: string | null;
-  /** Hash of the owner's panel password. */
-  readonly ownerPasswordHash: string;
+  /** Hash of the owner's panel password, or where to read it at each login. */
+  readonly ownerPasswordHash: OwnerPasswordHash;
   readonly logRequests?: boolean;
   /** Behind a TLS proxy: the client's address, scheme and host come from X-Forwarded-*. */
   readonly trustProxy?: boolean;
   readonly limits?: RequestLimits;
+  /** The log's form and level; without it errors only. */
+  readonly logging?: LoggingOptions;
+  /** `/healthz`, and `/metrics` when a token is set. */
+  readonly ops?: OpsOptions;
 }
 
 export const defaultCorsOrigins: readonly string[] = [
@@ -104,6 +112,7 @@ async function serveBuiltApp(app: FastifyInstance, distDir: string | null): Prom
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logRequests ? { level: "info" } : { level: "error" },
+    ...options.logging,
     bodyLimit: 4 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
@@ -124,7 +133,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
   installRequestHandling(app);
-  await installRateLimits(app);
+  installTextGuard(app);
+  await app.register(opsRoutes(ctx, options.ops ?? { metricsToken: null, pool: null }));
+  await installRateLimits(app, ctx, limits);
 
   // The route groups, each under its prefix.
   if (ctx.testMode) {
@@ -138,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(packageApi(ctx));
   await app.register(siteApi());
   await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
-  customerRoutes(app, ctx);
+  await app.register(customerPages(ctx), { prefix: customerPrefix });
 
   await serveBuiltApp(app, options.distDir);
   return app;

@@ -4,7 +4,8 @@ import { nowIso } from "./context";
 import { deviceByToken, touchDevice, type DeviceRow } from "./db/devices";
 import { getStore, type StoreRow } from "./db/stores";
 
-function tokenOf(request: FastifyRequest): string {
+/** The device token a request carries: a Bearer token, else X-Device-Token. */
+export function tokenOf(request: FastifyRequest): string {
   const authorization = request.headers.authorization ?? "";
   const bearer = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
   if (bearer) return bearer[1];

@@ -109,7 +109,7 @@ describe("command line", { timeout: 60_000 }, () => {
       cwd: root,
       input: "otra-clave-del-dueño\n",
     }).toString();
-    expect(out).toContain("owner-password.txt");
+    expect(out).toContain("Contraseña cambiada para todos los procesos de la tienda");
     expect(out).not.toContain("otra-clave-del-dueño");
     const running = await serve();
     const login = await fetch(`${running.url}/panel/login`, {

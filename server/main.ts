@@ -3,12 +3,20 @@
 //   npm run server -- pair-link --data DIR [--database URL] --api URL [--role POS|SCANNER] [--caja NAME] [--store ID]
 //   npm run server -- set-password --data DIR [--database URL]  (typed or piped on stdin, else made)
 //   npm run server -- reset --data DIR   (the SQLite file; refused with --database)
+//   npm run server -- backup --data DIR [--database URL] --to FILE   (while the server runs)
+//   npm run server -- restore --data DIR [--database URL] --from FILE   (into an empty database)
+//   --log-level fatal|error|warn|info|debug|trace|silent (info); JSON lines, human lines on a terminal
 // --database postgres://… (or KAVRI_DATABASE_URL) keeps the store on PostgreSQL, where any number
 // of these processes can serve it; without it the data directory's SQLite file.
 
 import { parseArgs } from "node:util";
 import { resolve } from "node:path";
 import { openDatabase, resetDataDir } from "./db/database";
+import { backupStore } from "./ops/backup";
+import { ensureDataDir } from "./ops/dataDir";
+import { isLogLevel, logLevels } from "./ops/logging";
+import { restoreStore } from "./ops/restore";
+import { startupMessage } from "./ops/startupErrors";
 import { createPairingCode } from "./db/devices";
 import { seedIfEmpty } from "./db/seed";
 import { getStore, listStores } from "./db/stores";
@@ -30,12 +38,19 @@ const { values, positionals } = parseArgs({
     role: { type: "string", default: "POS" },
     caja: { type: "string" },
     store: { type: "string" },
+    "log-level": { type: "string", default: "info" },
+    to: { type: "string" },
+    from: { type: "string" },
   },
 });
 
 const dataDir = resolve(values.data);
+const port = Number(values.port);
 const databaseUrl = values.database ?? process.env.KAVRI_DATABASE_URL ?? null;
-const database = () => openDatabase({ dataDir, url: databaseUrl });
+const database = () => {
+  ensureDataDir(dataDir);
+  return openDatabase({ dataDir, url: databaseUrl });
+};
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -43,6 +58,7 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`invalid --port: ${values.port}`);
   const command = positionals[0] ?? "serve";
   if (command === "reset") {
     // A shared database is never wiped from one server's command line.
@@ -56,6 +72,21 @@ async function main(): Promise<void> {
   }
   if (command === "set-password") {
     await setPassword();
+    return;
+  }
+  if (command === "backup") {
+    if (!values.to) fail("backup necesita --to ARCHIVO");
+    const copy = await backupStore({ dataDir, databaseUrl, to: resolve(values.to) });
+    process.stdout.write(`Copia de seguridad escrita en ${copy.file}\n`);
+    return;
+  }
+  if (command === "restore") {
+    if (!values.from) fail("restore necesita --from ARCHIVO");
+    ensureDataDir(dataDir);
+    const done = await restoreStore({ dataDir, databaseUrl, from: resolve(values.from) });
+    process.stdout.write(
+      `Copia restaurada: ${done.stores} tienda(s), ${done.rows} filas. Las cajas tomarán el estado completo en su próxima sincronización.\n`,
+    );
     return;
   }
   if (command === "pair-link") {
@@ -76,8 +107,8 @@ async function main(): Promise<void> {
     return;
   }
   if (command !== "serve") fail(`unknown command: ${command}`);
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`invalid --port: ${values.port}`);
+  const level = values["log-level"];
+  if (!isLogLevel(level)) fail(`--log-level debe ser uno de: ${logLevels.join(", ")}`);
   const server = await startServer({
     dataDir,
     databaseUrl,
@@ -86,6 +117,7 @@ async function main(): Promise<void> {
     testMode: values["test-mode"],
     trustProxy: values["trust-proxy"],
     distDir: resolve(values.dist),
+    log: { level, pretty: process.stdout.isTTY === true },
     announcePassword: (password) =>
       process.stdout.write(
         `Contraseña del Panel de Dueño (se muestra una sola vez): ${password}\n`,
@@ -112,14 +144,19 @@ async function setPassword(): Promise<void> {
     fail(`la contraseña necesita al menos ${minOwnerPasswordLength} caracteres`);
   const password = typed || newPassword();
   const opened = await database();
-  await saveOwnerPassword(opened.db, dataDir, password);
-  await opened.close();
+  try {
+    await saveOwnerPassword(opened.db, dataDir, password);
+  } finally {
+    await opened.close();
+  }
   if (typed === "") process.stdout.write(`Nueva contraseña del Panel de Dueño: ${password}\n`);
   process.stdout.write(
-    `Contraseña guardada en ${dataDir}/owner-password.txt; reinicia el servidor para usarla.\n`,
+    "Contraseña cambiada para todos los procesos de la tienda; las sesiones abiertas del panel se cerraron.\n",
   );
   if (process.env.KAVRI_OWNER_PASSWORD?.trim())
     process.stdout.write("Aviso: KAVRI_OWNER_PASSWORD está definida y tiene prioridad.\n");
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+main().catch((error: unknown) =>
+  fail(startupMessage(error, { port, host: values.host, databaseUrl, dataDir })),
+);

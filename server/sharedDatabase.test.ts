@@ -26,8 +26,10 @@ describe.runIf(testDatabaseServer() !== null)("two servers on one PostgreSQL dat
   let posA: Device;
   let posB: Device;
   beforeAll(async () => {
-    a = await startTestServer({ limits: { ...defaultLimits, loginsPerMinute: 1_000 } });
-    b = await joinTestServer(a, { limits: { ...defaultLimits, loginsPerMinute: 1_000 } });
+    // Limits the store counts as one, so this file's many logins and claims stay under them.
+    const limits = { ...defaultLimits, loginsPerMinute: 1_000, claimsPerMinute: 1_000 };
+    a = await startTestServer({ limits });
+    b = await joinTestServer(a, { limits });
     posA = await a.pair({ deviceId: "pos_norte" });
     posB = await b.pair({ deviceId: "pos_sur" });
   });
@@ -174,10 +176,12 @@ describe.runIf(testDatabaseServer() !== null)("two servers on one PostgreSQL dat
     const page = (server: TestServer) => `${server.url}/t/${tokenOf(n)}/dueno`;
     const statuses: number[] = [];
     for (let i = 0; i < maxWrongPins; i++)
-      statuses.push((await postPin(page(i % 2 === 0 ? a : b), "1111", `127.0.0.8${i}`)).status);
+      statuses.push((await postPin(page(i % 2 === 0 ? a : b), "1111", "127.0.0.80")).status);
     expect(statuses).toEqual([403, 403, 403, 403, 429]);
-    // The tab is locked for everyone, at both servers, even with the right PIN.
-    expect((await postPin(page(b), "2580", "127.0.0.90")).status).toBe(429);
-    expect((await postPin(page(a), "2580", "127.0.0.91")).status).toBe(429);
+    // That address is locked out of the tab at both servers, even with the right PIN; the holder,
+    // from another address, is not.
+    expect((await postPin(page(b), "2580", "127.0.0.80")).status).toBe(429);
+    expect((await postPin(page(a), "2580", "127.0.0.80")).status).toBe(429);
+    expect((await postPin(page(a), "2580", "127.0.0.91")).status).toBe(200);
   });
 });

@@ -4,7 +4,9 @@ import type { ServerContext } from "./context";
 import type { RequestLimits } from "./http/limits";
 import { openDatabase, type OpenedDatabase } from "./db/database";
 import { seedIfEmpty } from "./db/seed";
-import { ownerPasswordHash } from "./ownerPassword";
+import { ensureDataDir } from "./ops/dataDir";
+import { loggingOptions, type LogSetting } from "./ops/logging";
+import { ownerPasswordAtStart } from "./ownerPassword";
 
 export interface StartOptions {
   readonly dataDir: string;
@@ -19,6 +21,8 @@ export interface StartOptions {
   readonly nowMs?: () => number;
   readonly trustProxy?: boolean;
   readonly limits?: RequestLimits;
+  /** The log: without it errors only, as JSON lines. */
+  readonly log?: LogSetting;
   /** Told the owner password made at first start, once. */
   readonly announcePassword?: (password: string) => void;
 }
@@ -38,8 +42,15 @@ export function corsOriginsFrom(env: NodeJS.ProcessEnv): readonly string[] {
   return list && list.length > 0 ? list : defaultCorsOrigins;
 }
 
+/** The token `/metrics` asks for (KAVRI_METRICS_TOKEN); none leaves it off. */
+export function metricsTokenFrom(env: NodeJS.ProcessEnv): string | null {
+  const token = env.KAVRI_METRICS_TOKEN?.trim() ?? "";
+  return token === "" ? null : token;
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
+  ensureDataDir(options.dataDir);
   const opened = await openDatabase({
     dataDir: options.dataDir,
     url: options.databaseUrl ?? env.KAVRI_DATABASE_URL ?? null,
@@ -74,14 +85,21 @@ async function serve(
     distDir: options.distDir ?? null,
     trustProxy: options.trustProxy,
     limits: options.limits,
-    ownerPasswordHash: await ownerPasswordHash(
+    logging: options.log ? loggingOptions(options.log) : undefined,
+    ops: { metricsToken: metricsTokenFrom(env), pool: opened.pool ?? null },
+    ownerPasswordHash: await ownerPasswordAtStart(
       db,
       options.dataDir,
       env,
       options.announcePassword ?? (() => {}),
     ),
   });
-  await app.listen({ port: options.port, host: options.host });
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;

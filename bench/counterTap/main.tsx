@@ -1,29 +1,41 @@
 // The bench page: the real counter screen over a demo booth of 1,000 items (every tenth a
 // six-pack of the item before it) and 10,000 tabs, one of them selected; or, as the baseline, the
 // same grid driven so that every card renders again on each tap. `window.bench` taps cards and
-// times each tap to the next painted frame.
+// times each tap to the next painted frame, and runs the rushes of `counterFlows.ts` and the
+// operations of `operations.ts`.
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { BoothItem } from "../../src/core";
 import { bumpCart, counterOrder, indexItems } from "../../src/core/selling/counterRules";
 import type { Cart } from "../../src/core/selling";
-import { buildTestBooth, testAccount, testItem } from "../../src/core/testing/testBooth";
+import { buildTestBooth, testAccount } from "../../src/core/testing/testBooth";
 import { NoticeProvider } from "../../src/ui/app/notices";
 import type { UiController } from "../../src/ui/app/uiController";
+import { ControllerProvider } from "../../src/ui/app/useController";
 import { CounterChargeTab } from "../../src/ui/counter/CounterChargeTab";
 import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
 import { OrvexTheme } from "../../src/ui/orvexui";
+import { noOps, sales, scans, scansAfterPulls, type RushTimes } from "./counterFlows";
+import { operations, type OperationTimes } from "./operations";
+import { BENCH_KEY, benchItems, benchSticker, benchTab, seededRandom } from "./benchTabs";
 
 const ITEMS = 1_000;
 const TABS = 10_000;
 
-const items = Array.from({ length: ITEMS }, (_, i) =>
-  i % 10 === 9
-    ? testItem(i, { packItemId: `item-${i - 1}`, packQty: 6, physicalStock: 0, sku: null })
-    : testItem(i, { physicalStock: 10_000_000 }),
-);
-const booth = buildTestBooth({ demo: true, items, accounts: TABS });
+const items = benchItems(ITEMS);
+const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
+// "paired": a booth paired with the page's own origin, whose runner answers account lookups as the
+// store's server does; scans are of signed stickers, so each asks the server. Otherwise a demo booth.
+const paired = mode === "paired";
+const booth = buildTestBooth({
+  demo: !paired,
+  ...(paired
+    ? { server: location.origin, signingKey: BENCH_KEY, platform: { http: fetch.bind(window) } }
+    : {}),
+  items,
+  accounts: Array.from({ length: TABS }, (_, i) => benchTab(i)),
+});
 const controller = booth.controller;
 
 /** The grid with a new tap handler at every render: no card's props stay equal. */
@@ -36,7 +48,6 @@ function EveryCardAgain({ controller: c }: { controller: UiController }) {
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
       <CounterItemGrid
-        controller={c}
         activeItems={c.activeItems}
         byId={byId}
         cart={cart}
@@ -48,18 +59,15 @@ function EveryCardAgain({ controller: c }: { controller: UiController }) {
   );
 }
 
-const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
 const root = document.getElementById("root");
-if (root) {
+if (root && mode !== "operations") {
   createRoot(root).render(
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />
       <NoticeProvider>
-        {mode === "screen" ? (
-          <CounterChargeTab controller={controller} />
-        ) : (
-          <EveryCardAgain controller={controller} />
-        )}
+        <ControllerProvider controller={controller}>
+          {mode !== "full" ? <CounterChargeTab /> : <EveryCardAgain controller={controller} />}
+        </ControllerProvider>
       </NoticeProvider>
     </ThemeProvider>,
   );
@@ -76,11 +84,7 @@ const nextFrame = () =>
     }),
   );
 
-let seed = 7;
-const rand = (n: number) => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed % n;
-};
+const rand = seededRandom(7);
 
 export interface TapTimes {
   /** From the tap to the next painted frame, the wait for the display's next tick included. */
@@ -120,14 +124,32 @@ declare global {
       selectTab(): Promise<boolean>;
       taps(count: number): Promise<TapTimes>;
       idleTaps(count: number): Promise<TapTimes>;
+      sales(count: number, paceMs: number): Promise<RushTimes>;
+      scans(count: number): Promise<RushTimes>;
+      scansAfterPulls(pulls: number, offsetsMs: number[]): Promise<RushTimes>;
+      noOps(count: number, kind: "click" | "key"): Promise<RushTimes>;
+      operations(tabs: number, calls: number): Promise<OperationTimes>;
     };
   }
 }
 
+// Tabs to sell to, one per sale, far from the one the taps keep selected.
+let nextTab = 0;
+const freshCodes = (count: number) =>
+  Array.from({ length: count }, () => testAccount(nextTab++ % (TABS - 1)).code);
+const freshTargets = (count: number) =>
+  freshCodes(count).map((code) => {
+    const tab = controller.findAccount(code)!;
+    return { code, text: paired ? benchSticker(tab) : code };
+  });
+
 window.bench = {
-  ready: () => document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS,
+  ready: () =>
+    mode === "operations" ||
+    document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS,
   async selectTab() {
-    controller.handOverScannedQr(testAccount(TABS - 1).code);
+    const last = controller.findAccount(testAccount(TABS - 1).code)!;
+    controller.handOverScannedQr(paired ? benchSticker(last) : last.code);
     for (let i = 0; i < 100; i++) {
       if (document.querySelector('[data-testid="selected-account"]')) return true;
       await nextFrame();
@@ -143,4 +165,10 @@ window.bench = {
     }),
   /** Taps outside any control: a frame with nothing to change. */
   idleTaps: (count) => timeTaps(count, () => document.body),
+  sales: (count, paceMs) => sales(freshCodes(count), count, paceMs),
+  scans: (count) => scans(freshTargets(count)),
+  scansAfterPulls: (pulls, offsetsMs) =>
+    scansAfterPulls(controller, freshTargets(pulls * offsetsMs.length), pulls, offsetsMs),
+  noOps,
+  operations,
 };

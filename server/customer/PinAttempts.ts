@@ -1,5 +1,5 @@
-// Wrong owner PINs counted per tab and per address: five wrong in a row lock that tab (for
-// everyone) and that address (for every tab) for 15 minutes. A right PIN clears both counts.
+// Wrong owner PINs counted by the keys a caller names (a tab from one address, an address): five
+// wrong in a row lock what the key names for 15 minutes. A right PIN clears the counts.
 // Kept in the database beside the store's data (never in it: a page view changes no tab), so
 // every server process counts the same tries; each count is one atomic upsert.
 

@@ -20,3 +20,6 @@ export function customerHeaders(reply: FastifyReply, cache: "none" | "asset"): F
 export function redactedRequest(request: { method?: string }): Record<string, string> {
   return { method: request.method ?? "", url: "/t/…" };
 }
+
+/** Route options of a customer request: its log line never shows the path. */
+export const quiet = { logSerializers: { req: redactedRequest } };

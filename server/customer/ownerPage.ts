@@ -1,9 +1,9 @@
 // The holder's own page: the PIN form, and behind the right PIN the tab's whole history and the
 // link to come back to this page.
 
-import { esc } from "../panel/html";
+import { html } from "../panel/markup";
 import { customerPage } from "./layout";
-import { balanceSection, movementList, tabPaths } from "./tabPage";
+import { balanceSection, movementList, storeHeader, tabPaths } from "./tabPage";
 import type { Movement, TabView } from "./tabView";
 
 export const ownerTexts = {
@@ -28,17 +28,17 @@ export function ownerFormHtml(
   hasOwnerPin: boolean,
   message: string | null,
 ): string {
-  const error = message === null ? "" : `<p class="error" role="alert">${esc(message)}</p>`;
+  const error = message !== null && html`<p class="error" role="alert">${message}</p>`;
   const form = hasOwnerPin
-    ? `<form class="card pin" method="post" action="${tabPaths.owner(token)}">
+    ? html`<form class="card pin" method="post" action="${tabPaths.owner(token)}">
 <label for="pin">${ownerTexts.pinLabel}</label>
 <input id="pin" name="pin" type="password" inputmode="numeric" pattern="[0-9]{4}" minlength="4" maxlength="4" autocomplete="off" required>
 ${error}
 <button type="submit">${ownerTexts.submit}</button>
 </form>`
-    : `<p class="card">${ownerTexts.noPin}</p>`;
-  const body = `<main class="tab">
-<header class="store"><h1 class="store-name">${esc(view.storeName)}</h1><p class="serial">${esc(view.serial)}</p></header>
+    : html`<p class="card">${ownerTexts.noPin}</p>`;
+  const body = html`<main class="tab">
+${storeHeader(view)}
 ${form}
 <p class="owner-link"><a href="${tabPaths.page(token)}">Volver al saldo</a></p>
 </main>`;
@@ -50,7 +50,7 @@ export function ownerHistoryHtml(
   history: readonly Movement[],
   shareUrl: string,
 ): string {
-  const body = `<main class="tab">
+  const body = html`<main class="tab">
 ${balanceSection(view)}
 <section class="card" aria-label="${ownerTexts.historyTitle}">
 <h2>${ownerTexts.historyTitle}</h2>
@@ -59,7 +59,7 @@ ${movementList(history, "Sin movimientos todavía")}
 <section class="card" aria-label="${ownerTexts.shareTitle}">
 <h2>${ownerTexts.shareTitle}</h2>
 <p class="muted">Guárdalo para volver a esta página; pide tu PIN cada vez.</p>
-<p class="link" data-testid="owner-share-url">${esc(shareUrl)}</p>
+<p class="link" data-testid="owner-share-url">${shareUrl}</p>
 </section>
 </main>`;
   return customerPage(title(view), body);

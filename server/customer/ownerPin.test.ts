@@ -1,5 +1,5 @@
 // The holder's page behind the owner PIN, through real HTTP from several loopback addresses:
-// the right PIN opens the whole history, wrong ones count per tab and per address, five in a row
+// the right PIN opens the whole history, wrong ones count per tab and address and per address, five in a row
 // lock for 15 minutes of the server's clock, and the PIN never comes back in a page.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -103,25 +103,30 @@ describe("wrong PINs", () => {
     }
   });
 
-  it("five wrong on one tab from five addresses lock the tab for everyone, until 15 minutes pass", async () => {
+  it("five wrong on one tab from one address lock the tab from there only, until 15 minutes pass", async () => {
+    const from = "127.0.0.40";
     for (let i = 0; i < 5; i++) {
-      const page = await postPin(ownerUrl("x"), "0000", `127.0.0.${40 + i}`);
+      const page = await postPin(ownerUrl("x"), "0000", from);
       expect(page.status).toBe(i < 4 ? 403 : 429);
     }
-    const refused = await postPin(ownerUrl("x"), pins.x, "127.0.0.50");
+    const refused = await postPin(ownerUrl("x"), pins.x, from);
     expect(refused.status).toBe(429);
     expect(refused.headers.get("retry-after")).toBe(String(pinLockMs / 1000));
     expect(textOf(refused.doc, ".error")).toBe(ownerTexts.locked(15));
     expect(refused.doc.querySelector(".movements")).toBeNull();
-    // Another tab from one of those addresses is not locked.
-    expect((await postPin(ownerUrl("z"), pins.z, "127.0.0.40")).status).toBe(200);
+    // Whoever holds the sticker's link cannot lock the holder out from every address: four more
+    // addresses with four wrong each leave the holder's own address open.
+    for (let a = 41; a < 45; a++)
+      for (let i = 0; i < 4; i++)
+        expect((await postPin(ownerUrl("x"), "0000", `127.0.0.${a}`)).status).toBe(403);
+    expect((await postPin(ownerUrl("x"), pins.x, "127.0.0.50")).status).toBe(200);
 
     t.clock.ms += pinLockMs - 60_000;
-    const stillLocked = await postPin(ownerUrl("x"), pins.x, "127.0.0.50");
+    const stillLocked = await postPin(ownerUrl("x"), pins.x, from);
     expect(stillLocked.status).toBe(429);
     expect(textOf(stillLocked.doc, ".error")).toBe(ownerTexts.locked(1));
     t.clock.ms += 60_000;
-    expect((await postPin(ownerUrl("x"), pins.x, "127.0.0.50")).status).toBe(200);
+    expect((await postPin(ownerUrl("x"), pins.x, from)).status).toBe(200);
   });
 
   it("five wrong from one address over several tabs lock that address, not the others", async () => {

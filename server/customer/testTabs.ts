@@ -171,7 +171,7 @@ export function textOf(doc: Document, selector: string): string {
 }
 
 // Wrong-PIN counts live beside the store's data, not in it.
-const attemptTables = new Set(["pin_failures", "login_failures", "panel_sessions"]);
+const attemptTables = new Set(["pin_failures", "login_failures", "panel_sessions", "rate_limit_hits"]);
 
 /** Every row of every table of the store's data: a page view must leave it exactly as it was. */
 export async function storeSnapshot(t: TestServer): Promise<string> {

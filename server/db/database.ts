@@ -21,6 +21,8 @@ export type Db = Kysely<Schema>;
 export interface OpenedDatabase {
   readonly db: Db;
   readonly engine: Engine;
+  /** PostgreSQL's connection pool (its use is reported); none on SQLite. */
+  readonly pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -128,7 +130,7 @@ async function openPostgres(url: string): Promise<OpenedDatabase> {
     throw error;
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: "postgres", close: once(() => db.destroy()) };
+  return { db, engine: "postgres", pool, close: once(() => db.destroy()) };
 }
 
 /** A close that may be called again (a test closes what a fault already closed). */
@@ -270,11 +272,6 @@ export function lockingReads(db: Db): boolean {
   return writeTransactions.has(db) && engineOf(db) === "postgres";
 }
 
-/**
- * Runs `work` in a transaction that writes (SQLite: BEGIN IMMEDIATE; PostgreSQL: retried on a
- * serialization failure or deadlock). Inside another transaction it is a savepoint, so a failure
- * undoes only its own part.
- */
 export interface TransactionOptions {
   /**
    * The store whose data the transaction changes. Writers no longer take a store-wide lock (they
@@ -283,6 +280,11 @@ export interface TransactionOptions {
   readonly storeId?: string;
 }
 
+/**
+ * Runs `work` in a transaction that writes (SQLite: BEGIN IMMEDIATE; PostgreSQL: retried on a
+ * serialization failure or deadlock). Inside another transaction it is a savepoint, so a failure
+ * undoes only its own part.
+ */
 export async function inTransaction<T>(
   db: Db,
   work: (tx: Db) => Promise<T>,

@@ -5,6 +5,7 @@
 import { earlyPostgres } from "./migrations/earlyPostgres";
 import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
+import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 
 export type Engine = "sqlite" | "postgres";
@@ -19,7 +20,9 @@ const migrations: readonly Migration[] = [
   ...earlySqlite.map((sqlite, i) => ({ sqlite, postgres: earlyPostgres[i] })),
   // 6: per-row revisions and removals, read by the state answer's delta.
   rowRevisions,
-  // 7: running totals in a few rows per store; positions from a sequence on PostgreSQL.
+  // 7: rate-limit counts every process of a store shares.
+  rateLimitHits,
+  // 8: running totals in a few rows per store; positions from a sequence on PostgreSQL.
   parallelWriters,
 ];
 

@@ -94,4 +94,5 @@ export interface Schema {
   panel_sessions: { id_hash: string; csrf: string; expires_at_ms: number };
   login_failures: { address: string; failed_at_ms: number };
   pin_failures: { key: string; wrong: number; locked_until_ms: number; last_ms: number };
+  rate_limit_hits: { key: string; hits: number; window_ends_ms: number };
 }

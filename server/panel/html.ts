@@ -1,15 +1,4 @@
-const entities: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Text for HTML: every value that did not come from this file goes through here. */
-export function esc(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"']/g, (c) => entities[c]);
-}
+import { html, type Interpolation, type Markup } from "./markup";
 
 /** "2026-12-20T22:41:07.250" (the server's local time stamps) as "20/12 22:41"; "" stays "". */
 export function humanTime(stamp: string | null | undefined): string {
@@ -20,39 +9,49 @@ export function humanTime(stamp: string | null | undefined): string {
 }
 
 /** A <time> element: people read "20/12 22:41", machines the full stamp. */
-export function timeTag(stamp: string | null | undefined): string {
+export function timeTag(stamp: string | null | undefined): Markup | "" {
   if (!stamp) return "";
-  return `<time datetime="${esc(stamp)}">${esc(humanTime(stamp))}</time>`;
+  return html`<time datetime="${stamp}">${humanTime(stamp)}</time>`;
 }
 
 /**
- * A whole page. Styles and script are files of the panel (the security policy allows no inline
- * script or style), so nothing here carries a style or an event attribute.
+ * A whole page, as the text to send. Styles and script are files of the panel (the security
+ * policy allows no inline script or style), so nothing here carries a style or an event attribute.
  */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
+export function page(title: string, body: Markup): string {
+  return html`<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow">
-<title>${esc(title)}</title>
+<title>${title}</title>
 <link rel="icon" href="/favicon.ico">
 <link rel="stylesheet" href="/panel/assets/panel.css">
 <script src="/panel/assets/panel.js" defer></script>
-</head><body>${body}</body></html>`;
+</head><body>${body}</body></html>`.toString();
 }
 
-/** A table that becomes one card per row on a phone; cells carry their column's name. */
+export interface Column {
+  readonly label: string;
+  readonly num?: boolean;
+}
+
+/**
+ * A table that becomes one card per row on a phone; cells carry their column's name. A cell is
+ * one block (a form may sit in it), the one item beside its label on a phone.
+ */
 export function cardTable(
   caption: string,
-  columns: readonly { readonly label: string; readonly num?: boolean }[],
-  rows: readonly (readonly string[])[],
-  foot: readonly string[] | null = null,
-): string {
-  const head = columns
-    .map((c) => `<th scope="col"${c.num ? ' class="num"' : ""}>${esc(c.label)}</th>`)
-    .join("");
-  const cell = (value: string, i: number) =>
-    `<td data-label="${esc(columns[i]?.label ?? "")}"${columns[i]?.num ? ' class="num"' : ""}><span>${value}</span></td>`;
-  const body = rows.map((r) => `<tr>${r.map(cell).join("")}</tr>`).join("");
-  const footer = foot ? `<tfoot><tr>${foot.map(cell).join("")}</tr></tfoot>` : "";
-  return `<div class="table-scroll" tabindex="0" role="region" aria-label="${esc(caption)}"><table class="cards"><caption class="visually-hidden">${esc(caption)}</caption><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table></div>`;
+  columns: readonly Column[],
+  rows: readonly (readonly Interpolation[])[],
+  foot: readonly Interpolation[] | null = null,
+): Markup {
+  const head = columns.map((c) => html`<th scope="col"${numClass(c)}>${c.label}</th>`);
+  const cell = (value: Interpolation, i: number) =>
+    html`<td data-label="${columns[i]?.label ?? ""}"${numClass(columns[i])}><div>${value}</div></td>`;
+  const body = rows.map((r) => html`<tr>${r.map(cell)}</tr>`);
+  const footer = foot ? html`<tfoot><tr>${foot.map(cell)}</tr></tfoot>` : "";
+  return html`<div class="table-scroll" tabindex="0" role="region" aria-label="${caption}"><table class="cards"><caption class="visually-hidden">${caption}</caption><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footer}</table></div>`;
+}
+
+function numClass(column: Column | undefined): Markup | "" {
+  return column?.num ? html` class="num"` : "";
 }

@@ -1,4 +1,4 @@
-// The "Turno" view: the shift report as one table (the same cells as its CSV download).
+// The shift report as cells, row by row: the one source of the "Turno" table and its CSV download.
 
 import { formatUsdCents } from "../../src/core";
 import {
@@ -10,8 +10,6 @@ import {
   type ReportFigures,
   type ShiftReport,
 } from "../db/shiftReport";
-import type { ShiftRow } from "../db/shifts";
-import { cardTable, esc, humanTime, timeTag } from "./html";
 
 const tenderLabels: Readonly<Record<string, string>> = {
   CASH_USD: "Efectivo USD",
@@ -82,8 +80,11 @@ export function reportCells(report: ShiftReport): { rows: string[][]; total: str
   return { rows, total: cells("Total del turno", "Todos", report.total, sum(cash)) };
 }
 
+// A spreadsheet reads a cell that begins with one of these as a formula: a leading apostrophe keeps
+// it text. Plain figures ("-5", "-$25.00") stay figures.
 function csvCell(value: string): string {
-  return /[",\n\r;]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const inert = /^[=+\-@\t\r]/.test(value) && !/^-?\$?\d[\d,]*(\.\d+)?$/.test(value) ? `'${value}` : value;
+  return /[",\n\r;]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
 }
 
 /** The same table as CSV: header, rows, total; CRLF line ends as spreadsheets expect. */
@@ -93,51 +94,4 @@ export function reportCsv(report: ShiftReport): string {
     .map((row) => row.map(csvCell).join(","))
     .join("\r\n")
     .concat("\r\n");
-}
-
-function shiftName(shift: ShiftRow): string {
-  return shift.closed_at
-    ? `Turno del ${humanTime(shift.opened_at)} al ${humanTime(shift.closed_at)}`
-    : `Turno abierto desde ${humanTime(shift.opened_at)}`;
-}
-
-export function reportSection(
-  report: ShiftReport | null,
-  shifts: readonly ShiftRow[],
-  storeId: string,
-): string {
-  const picker =
-    shifts.length === 0
-      ? ""
-      : `<form method="get" action="/panel/turno" class="row-form">
-  <input type="hidden" name="store" value="${esc(storeId)}">
-  <div class="field"><label for="shift-pick">Turno</label><select id="shift-pick" name="shift">${shifts
-    .map(
-      (s) =>
-        `<option value="${s.id}"${report?.shift.id === s.id ? " selected" : ""}>${esc(shiftName(s))}</option>`,
-    )
-    .join("")}</select></div>
-  <div class="field"><button class="secondary">Ver turno</button></div></form>`;
-  if (!report) {
-    return `<section aria-labelledby="turno-title"><h2 id="turno-title">Turno</h2>${picker}<p class="muted">Sin turnos todavía: abre una jornada para empezar uno.</p></section>`;
-  }
-  const { shift } = report;
-  const { rows, total } = reportCells(report);
-  const table =
-    rows.length === 0
-      ? `<p class="muted">Sin movimientos en este turno todavía.</p>`
-      : cardTable(
-          "Reporte del turno por caja y medio de pago",
-          reportColumns,
-          rows.map((r) => r.map(esc)),
-          total.map(esc),
-        );
-  return `<section aria-labelledby="turno-title"><h2 id="turno-title">Turno</h2>${picker}
-  <p>${esc(shift.closed_at ? "Turno cerrado" : "Turno abierto")}: desde ${timeTag(shift.opened_at)}${
-    shift.closed_at ? ` hasta ${timeTag(shift.closed_at)}` : ""
-  }</p>
-  <p class="muted">Efectivo en caja = efectivo cobrado − efectivo reembolsado al cierre.</p>
-  ${table}
-  <div class="actions"><a class="button secondary" href="/panel/turno.csv?store=${encodeURIComponent(storeId)}&amp;shift=${shift.id}" download>Descargar CSV</a></div>
-  </section>`;
 }

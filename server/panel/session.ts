@@ -77,3 +77,8 @@ export function readCookie(header: string | undefined, name: string): string | n
   }
   return null;
 }
+
+/** Ends every open panel session, on every process: the owner password changed. */
+export async function endAllPanelSessions(db: Db): Promise<void> {
+  await db.deleteFrom("panel_sessions").execute();
+}

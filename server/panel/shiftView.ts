@@ -3,7 +3,8 @@
 
 import { EventEntryPackage, formatUsdCents, usdToCentsChecked } from "../../src/core";
 import type { ActiveShift } from "../db/shifts";
-import { esc, timeTag } from "./html";
+import { timeTag } from "./html";
+import { html, type Markup } from "./markup";
 
 /** What the owner typed and what is wrong with it, shown again when a field is refused. */
 export interface ShiftForm {
@@ -95,30 +96,33 @@ function input(
   name: string,
   label: string,
   form: ShiftForm,
-  attributes: string,
+  attributes: Markup,
   wide = false,
-): string {
+): Markup {
   const error = form.errors[name];
   const errorId = `${name}-error`;
-  return `<div class="field${wide ? " wide" : ""}"><label for="${name}">${esc(label)}</label>
-  <input id="${name}" name="${name}" value="${esc(form.values[name] ?? "")}" ${attributes}${
-    error ? ` aria-invalid="true" aria-describedby="${errorId}"` : ""
-  }>${error ? `<p class="field-error" id="${errorId}">${esc(error)}</p>` : ""}</div>`;
+  return html`<div class="field${wide ? " wide" : ""}"><label for="${name}">${label}</label>
+  <input id="${name}" name="${name}" value="${form.values[name] ?? ""}" ${attributes}${
+    error && html` aria-invalid="true" aria-describedby="${errorId}"`
+  }>${error && html`<p class="field-error" id="${errorId}">${error}</p>`}</div>`;
 }
 
-function packageRows(form: ShiftForm, count: number): string {
-  const rows: string[] = [];
+const textAttributes = (maxlength: number) => html`maxlength="${maxlength}" autocomplete="off"`;
+const amountAttributes = html`inputmode="decimal" autocomplete="off"`;
+
+function packageRows(form: ShiftForm, count: number): Markup[] {
+  const rows: Markup[] = [];
   for (let row = 0; row < count; row++) {
     const id = form.values[fieldName("id", row)] ?? "";
-    rows.push(`<fieldset><legend>Paquete ${row + 1}</legend>
-    <input type="hidden" name="${fieldName("id", row)}" value="${esc(id)}">
+    rows.push(html`<fieldset><legend>Paquete ${row + 1}</legend>
+    <input type="hidden" name="${fieldName("id", row)}" value="${id}">
     <div class="package-grid">
-    ${input(fieldName("name", row), "Nombre", form, 'maxlength="60" autocomplete="off"', true)}
-    ${input(fieldName("badge", row), "Etiqueta", form, 'maxlength="20" autocomplete="off"')}
-    ${amountFields.map(([field, label]) => input(fieldName(field, row), label, form, 'inputmode="decimal" autocomplete="off"')).join("")}
+    ${input(fieldName("name", row), "Nombre", form, textAttributes(60), true)}
+    ${input(fieldName("badge", row), "Etiqueta", form, textAttributes(20))}
+    ${amountFields.map(([field, label]) => input(fieldName(field, row), label, form, amountAttributes))}
     </div></fieldset>`);
   }
-  return rows.join("");
+  return rows;
 }
 
 /** The form as the open shift left it: its packages as rows, plus two empty rows. */
@@ -151,22 +155,22 @@ function rowCount(form: ShiftForm): number {
 
 export function shiftSection(
   shift: ActiveShift | null,
-  hidden: string,
+  hidden: Markup,
   posted: ShiftForm | null,
-): string {
+): Markup {
   const form = posted ?? formFromShift(shift);
   const config = shift?.config;
   const status = shift
-    ? `Jornada abierta desde ${timeTag(shift.row.opened_at)}: <b>${esc(config?.mode === "EVENT" ? `Modo Evento · ${config.eventTitle}` : "Estándar")}</b>`
+    ? html`Jornada abierta desde ${timeTag(shift.row.opened_at)}: <b>${config?.mode === "EVENT" ? `Modo Evento · ${config.eventTitle}` : "Estándar"}</b>`
     : "Sin jornada abierta";
-  const checked = (name: string) => (form.values[name] === "1" ? " checked" : "");
+  const checked = (name: string) => form.values[name] === "1" && html` checked`;
   const event = form.values.mode === "EVENT";
-  return `<section aria-labelledby="shift-title"><h2 id="shift-title">Jornada</h2><p>${status}</p>
+  return html`<section aria-labelledby="shift-title"><h2 id="shift-title">Jornada</h2><p>${status}</p>
   <form method="post" action="/panel/shift/open">${hidden}
   <div class="row-form">
   <div class="field"><label for="shift-mode">Modo de la jornada</label><select id="shift-mode" name="mode">
-  <option value="STANDARD">Estándar</option><option value="EVENT"${event ? " selected" : ""}>Modo Evento</option></select></div>
-  ${input("eventTitle", "Nombre del evento", form, 'maxlength="80"')}
+  <option value="STANDARD">Estándar</option><option value="EVENT"${event && html` selected`}>Modo Evento</option></select></div>
+  ${input("eventTitle", "Nombre del evento", form, html`maxlength="80"`)}
   </div>
   <label class="check"><input type="checkbox" name="nonRefundable" value="1"${checked("nonRefundable")}> No reembolsable</label>
   <label class="check"><input type="checkbox" name="publicProfileEnabled" value="1"${checked("publicProfileEnabled")}> Credencial pública</label>
@@ -174,6 +178,6 @@ export function shiftSection(
   <p class="muted">Solo en Modo Evento. Deja una fila vacía para no usarla; el bono es saldo de cortesía.</p>
   <div class="package-rows">${packageRows(form, rowCount(form))}</div>
   <div class="actions"><button>Abrir jornada</button></div></form>
-  ${shift ? `<form method="post" action="/panel/shift/close">${hidden}<div class="actions"><button class="danger">Cerrar jornada</button></div></form>` : ""}
+  ${shift && html`<form method="post" action="/panel/shift/close">${hidden}<div class="actions"><button class="danger">Cerrar jornada</button></div></form>`}
   </section>`;
 }

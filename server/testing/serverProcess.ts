@@ -16,6 +16,8 @@ export interface ServerProcessOptions {
   /** 0 (the default) for a free port. */
   readonly port?: number;
   readonly testMode?: boolean;
+  /** Extra command-line options, e.g. --trust-proxy. */
+  readonly args?: readonly string[];
   /** Extra environment, e.g. KAVRI_CORS_ORIGINS. */
   readonly env?: NodeJS.ProcessEnv;
   /** How long to wait for the listening line. */
@@ -66,6 +68,7 @@ function launch(
   ];
   if (options.databaseUrl) args.push("--database", options.databaseUrl);
   if (options.testMode ?? true) args.push("--test-mode");
+  args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, KAVRI_OWNER_PASSWORD: testOwnerPassword, ...options.env },

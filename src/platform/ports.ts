@@ -104,6 +104,21 @@ export interface Sha256Stream {
   hex(): string;
 }
 
+/**
+ * Decoding of large JSON answers (the store's whole state). A runtime with threads reads and parses
+ * the body off the page's thread and hands the value over in pieces, so an answer of 100 MB never
+ * holds the page for long; elsewhere the body is parsed where it is.
+ */
+export interface JsonBodyDecoder {
+  /** The body's JSON value; rejects when the body is not JSON or cannot be read. */
+  decode(response: Response): Promise<unknown>;
+}
+
+/** Parses the body on the calling thread: for runtimes without a page to keep responsive. */
+export const inlineJsonBodyDecoder: JsonBodyDecoder = {
+  decode: async (response) => JSON.parse(await response.text()) as unknown,
+};
+
 export interface Platform {
   /**
    * The server an unpaired booth talks to when the build names none: in a browser, the origin
@@ -121,4 +136,11 @@ export interface Platform {
   files: FileStore;
   /** The runtime's own SHA-256, where it has a native one; the core brings its own otherwise. */
   sha256?: () => Sha256Stream;
+  /** How large answers are decoded; absent, they are parsed inline like every other answer. */
+  jsonBodyDecoder?: JsonBodyDecoder;
+  /**
+   * Hands the thread back to the page (input, rendering) between two slices of long work. Absent
+   * where there is no page: long work then runs in one go.
+   */
+  yieldToPage?: () => Promise<void>;
 }

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "../../e2e/support/browser";
+import { ControllerProvider } from "./app/useController";
 import { OrvexTheme } from "./orvexui";
 import { TopAlertStrip } from "./shell/TopAlertStrip";
 import { TopHeaderStrip } from "./shell/TopHeaderStrip";
@@ -48,10 +49,10 @@ describe("touch targets are at least 48 px high", () => {
   ])("the $name header and the paper alert", async ({ spec }) => {
     const { controller } = await startBooth(spec);
     const targets = await tapTargets(
-      <>
-        <TopHeaderStrip controller={controller} />
+      <ControllerProvider controller={controller}>
+        <TopHeaderStrip />
         <TopAlertStrip isCritical={false} isInfo text="Quedan ~80 stickers" onTap={() => {}} />
-      </>,
+      </ControllerProvider>,
       360,
     );
     expect(targets.length).toBeGreaterThanOrEqual(2);

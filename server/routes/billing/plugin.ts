@@ -47,8 +47,9 @@ async function pagoMovilConfig(db: Db) {
   };
 }
 
-export function billingApi(ctx: ServerContext): FastifyPluginAsyncTypebox {
-  return async (app) => {
+const checkoutRoute =
+  (ctx: ServerContext): FastifyPluginAsyncTypebox =>
+  async (app) => {
     app.get(
       "/checkout-info",
       { schema: { querystring: StoreQuery, response: answers(CheckoutInfoAnswer) } },
@@ -71,7 +72,11 @@ export function billingApi(ctx: ServerContext): FastifyPluginAsyncTypebox {
         };
       },
     );
+  };
 
+const payRoute =
+  (ctx: ServerContext): FastifyPluginAsyncTypebox =>
+  async (app) => {
     app.post(
       "/pay-and-verify",
       {
@@ -101,7 +106,11 @@ export function billingApi(ctx: ServerContext): FastifyPluginAsyncTypebox {
         };
       },
     );
+  };
 
+const planRoute =
+  (ctx: ServerContext): FastifyPluginAsyncTypebox =>
+  async (app) => {
     app.post(
       "/auto-roll-plan",
       {
@@ -129,5 +138,13 @@ export function billingApi(ctx: ServerContext): FastifyPluginAsyncTypebox {
         return { ok: true as const, billing: await billingNow(ctx.db, device.store_id) };
       },
     );
+  };
+
+/** Registered at "/api/billing". */
+export function billingApi(ctx: ServerContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    await app.register(checkoutRoute(ctx));
+    await app.register(payRoute(ctx));
+    await app.register(planRoute(ctx));
   };
 }

@@ -15,6 +15,7 @@ import {
   upsertedAccounts,
 } from "./lookupLocal";
 import { validateParsedQr } from "./qrValidation";
+import { accountIndexOf, type AccountKey } from "./accountIndex";
 
 type Host = Pick<AccountsHost, "accounts">;
 
@@ -26,77 +27,44 @@ export function validateParsedQrAgainstAccount(
   return validateParsedQr(parse, account, host);
 }
 
-/**
- * The codes and lower-case view tokens of every tab a booth has held. A new code or token is
- * checked against it instead of against a set built from all 10,000 tabs for every new tab. It
- * keeps codes of tabs that have left (a new code must not collide with those either), and catches
- * up with the list by comparing record objects, which costs a pointer comparison per tab: only
- * records it has not seen have their code read.
- */
-class TakenReferences {
-  readonly codes = new Set<string>();
-  readonly tokens = new Set<string>();
-  private seen: readonly BoothAccount[] = [];
-
-  catchUp(accounts: readonly BoothAccount[]): this {
-    const seen = this.seen;
-    if (accounts === seen) return this;
-    // Tabs opened since are at the front: the rest sits that many places further on.
-    const shift = accounts.length - seen.length;
-    const seenCount = seen.length;
-    for (let i = 0; i < accounts.length; i += 1) {
-      const tab = accounts[i]!;
-      const moved = i - shift;
-      if (moved >= 0 && moved < seenCount && seen[moved] === tab) continue;
-      if (i < seenCount && seen[i] === tab) continue;
-      this.codes.add(tab.code);
-      if (tab.viewToken !== null) this.tokens.add(tab.viewToken.toLowerCase());
-    }
-    this.seen = accounts;
-    return this;
-  }
-}
-
-const takenByHost = new WeakMap<object, TakenReferences>();
-
-function takenReferences(host: Host): TakenReferences {
-  let taken = takenByHost.get(host);
-  if (taken === undefined) {
-    taken = new TakenReferences();
-    takenByHost.set(host, taken);
-  }
-  return taken.catchUp(host.accounts);
-}
+// A new code or token must differ from those of every tab the booth has held, those that have left
+// included: the index keeps them, so no set of all the tabs is built for each new tab.
 
 export function generateAccountCode(host: Host & Pick<AccountsHost, "platform">): string {
-  const { codes } = takenReferences(host);
-  return drawAccountCode(host.platform.random, (code) => codes.has(code));
+  const { takenCodes } = accountIndexOf(host);
+  return drawAccountCode(host.platform.random, (code) => takenCodes.has(code));
 }
 
 export function generateViewToken(host: Host & Pick<AccountsHost, "platform">): string {
-  const { tokens } = takenReferences(host);
-  return drawViewToken(host.platform.random, (token) => tokens.has(token));
+  const { takenTokens } = accountIndexOf(host);
+  return drawViewToken(host.platform.random, (token) => takenTokens.has(token));
 }
 
 export function generateOwnerPin(host: Pick<AccountsHost, "platform">): string {
   return drawOwnerPin(host.platform.random);
 }
 
+/** Lookups of the booth's list through its index. */
+function indexedFind(host: Host) {
+  const index = accountIndexOf(host);
+  return (kind: AccountKey, key: string) => index.find(host.accounts, kind, key);
+}
+
 export function findAccountIndexByParsed(host: Host, parse: ParsedQrAccount): number {
-  return indexOfParsed(host.accounts, parse);
+  return indexOfParsed(host.accounts, parse, indexedFind(host));
 }
 
 export function findAccountByParsed(host: Host, parse: ParsedQrAccount): BoothAccount | null {
-  const index = indexOfParsed(host.accounts, parse);
+  const index = findAccountIndexByParsed(host, parse);
   return index < 0 ? null : host.accounts[index]!;
 }
 
 export function findAccount(host: Host, text: string): BoothAccount | null {
-  return findByTypedCode(host.accounts, text);
+  return findByTypedCode(host.accounts, text, indexedFind(host));
 }
 
 export function searchAccountsLocal(host: Host, text: string): BoothAccount[] {
-  return searchAccounts(host.accounts, text);
+  return searchAccounts(host.accounts, text, indexedFind(host));
 }
 
 /** The server's copy of a tab, or null when a mistyped figure (a version, say) makes it unreadable. */
@@ -138,9 +106,21 @@ export function nowIso(host: Pick<AccountsHost, "platform">): string {
   return localIsoTimestamp(host.platform.clock.nowMs());
 }
 
-/** Replaces the tab at its index (records are immutable; the list owns them). */
+// The tab list is the controller's own and is edited in place, record by record: copying 100,000
+// entries for each sale or top-up was the slow tail of every operation. Screens never hold the list
+// itself (they get tabs from lookups and searches, which return records or new lists), and a change
+// of the list is seen by what watches it through the event each operation queues.
+
+/** Replaces the tab at its index by its new record (records are immutable). */
 export function replaceAccountAt(host: Host, index: number, account: BoothAccount): void {
-  const next = [...host.accounts];
-  next[index] = account;
-  host.accounts = next;
+  const tabs = accountIndexOf(host);
+  host.accounts[index] = account;
+  tabs.noteReplaced(host.accounts, index, account);
+}
+
+/** Puts a new tab in front of the list. */
+export function addAccountInFront(host: Host, account: BoothAccount): void {
+  const tabs = accountIndexOf(host);
+  host.accounts.unshift(account);
+  tabs.noteOpened(host.accounts, account);
 }

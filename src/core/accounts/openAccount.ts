@@ -13,6 +13,7 @@ import {
   stickerPathPrefix,
 } from "./accountQr";
 import {
+  addAccountInFront,
   burnStickerLocally,
   generateAccountCode,
   generateOwnerPin,
@@ -113,7 +114,7 @@ export async function openAccount(
   });
   const account = draft.copyWith({ hasIdentityOnFile: draft.hasIdentityLast4 });
 
-  host.accounts = [account, ...host.accounts];
+  addAccountInFront(host, account);
   if (terms.chargedCents > 0) host.accountTopupsCents += terms.chargedCents;
   if (printNow) burnStickerLocally(host);
   host.enqueueEvent(

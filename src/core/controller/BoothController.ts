@@ -165,6 +165,11 @@ export class BoothController {
     return this.savedStateWriter.save();
   }
 
+  /** Encodes new records ahead of the next save, in slices between the page's turns. @internal */
+  warmSavedTexts(pause: () => Promise<void>, slice: number): Promise<void> {
+    return this.savedStateWriter.warm(pause, slice);
+  }
+
   /** Full document writes started so far. */
   get saveWritesStarted(): number {
     return this.savedStateWriter.writesStarted;
@@ -234,6 +239,8 @@ export class BoothController {
 
   /** The server's tag of the full state last applied, while the booth still holds it; in memory. @internal */
   appliedState: statePull.AppliedState | null = null;
+  /** The server's cursor for the state the booth holds ("" when none): pulls ask what changed since. Saved. */
+  stateCursor = "";
 
   /** Pulls the server's state, then notifies and saves; rejects only if that save is refused. */
   pullState(): Promise<void> {

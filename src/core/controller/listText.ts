@@ -21,6 +21,10 @@ export class RecordTextCache<R extends object> {
     this.texts.set(record, text);
   }
 
+  has(record: R): boolean {
+    return this.texts.has(record);
+  }
+
   textOf(record: R): string {
     let text = this.texts.get(record);
     if (text === undefined) {

@@ -39,6 +39,7 @@ export interface PairingHost {
   refusedEvents: readonly RefusedEvent[];
   lastServerContact: ServerContact | null;
   lastExchangeAtMs: number;
+  stateCursor: string;
   nextEventId(prefix: string): string;
   notifyListeners(): void;
   saveToPrefs(): Promise<void>;

@@ -2,16 +2,13 @@
 // for tabs opened here whose opening the server refused and does not list (they stay, with their
 // opening event, so nothing the operator sold is lost from view).
 
-import { BoothAccount, BoothEventRecord, BoothItem } from "../models";
-import { FormatError, isJsonMap, textOr, textOrNull, type JsonMap } from "../models/json";
+import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
+import type { StateLists } from "../contract";
 import { prependToHistory } from "../models/history";
 import { reuseUnchanged } from "./recordReuse";
 
-export interface ServerLists {
-  readonly items: readonly BoothItem[];
-  readonly accounts: readonly BoothAccount[];
-  readonly recentEvents: readonly BoothEventRecord[];
-}
+/** The catalog, tabs and events of a state answer, read through the contract. */
+export type ServerLists = StateLists;
 
 export interface MergeResult {
   readonly items: BoothItem[];
@@ -63,47 +60,5 @@ export function mergePulledLists(
     items,
     accounts: [...retained, ...server.accounts],
     recentEvents: prependToHistory(server.recentEvents, keptEvents),
-  };
-}
-
-/** A list key of the pulled state: absent or null is empty, anything but a list is a format error. */
-export function pulledList(value: unknown, key: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new FormatError(`${key}: se esperaba una lista`);
-  return value;
-}
-
-/** A server event as the history shows it: synced, without a sync error. */
-export function pulledEvent(json: JsonMap): BoothEventRecord {
-  const payload = json["payload"];
-  if (payload !== undefined && payload !== null && !isJsonMap(payload))
-    throw new FormatError("payload");
-  const total = json["totalUsd"];
-  if (total !== undefined && total !== null && typeof total !== "number")
-    throw new FormatError("totalUsd");
-  return new BoothEventRecord({
-    eventId: textOr(json["eventId"]),
-    eventType: textOr(json["eventType"]),
-    payload: isJsonMap(payload) ? payload : {},
-    accountCode: textOrNull(json["accountCode"]),
-    totalUsd: typeof total === "number" ? total : 0,
-    createdAt: textOr(json["createdAt"]),
-    synced: true,
-    syncError: null,
-  });
-}
-
-/** The three lists of a state answer, all read before any is applied; a malformed one throws. */
-export function readPulledLists(body: JsonMap): ServerLists {
-  return {
-    items: pulledList(body["items"], "items")
-      .filter(isJsonMap)
-      .map((m) => BoothItem.fromJson(m)),
-    accounts: pulledList(body["accounts"], "accounts")
-      .filter(isJsonMap)
-      .map((m) => BoothAccount.fromJson(m)),
-    recentEvents: pulledList(body["recentEvents"], "recentEvents")
-      .filter(isJsonMap)
-      .map(pulledEvent),
   };
 }

@@ -48,6 +48,7 @@ export function buildDocument(host: BoothController): JsonMap {
     outbox: host.outbox.map(eventDocumentJson),
     refusedEvents: host.refusedEvents.map(refusedEventJson),
     lastExchangeAtMs: host.lastExchangeAtMs,
+    stateCursor: host.stateCursor,
   };
 }
 
@@ -103,6 +104,26 @@ export class DocumentEncoder {
   }
 
   /**
+   * Encodes the catalog's and tabs' records ahead of the save, a slice at a time with the page's
+   * turn between slices, so the save after a large pull only joins texts already made.
+   */
+  async warm(host: BoothController, pause: () => Promise<void>, slice: number): Promise<void> {
+    let done = 0;
+    const lists: Array<[RecordTextCache<object>, readonly object[]]> = [
+      [this.itemTexts as RecordTextCache<object>, host.itemList],
+      [this.accountTexts as RecordTextCache<object>, host.accounts],
+    ];
+    for (const [cache, records] of lists) {
+      for (const record of records) {
+        if (cache.has(record)) continue;
+        cache.textOf(record);
+        done += 1;
+        if (done % slice === 0) await pause();
+      }
+    }
+  }
+
+  /**
    * The document's text in parts that join into it: the small values, then each list's chunks
    * between short separators. Parts of records that did not change are the same strings as in the
    * previous encoding, so a store kept in parts writes only the parts that changed.
@@ -136,7 +157,10 @@ export class DocumentEncoder {
     list("recentEvents", this.recent, host.recentEvents);
     list("outbox", this.outbox, host.outbox);
     list("refusedEvents", this.refused, host.refusedEvents);
-    parts.push(glue + `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)}}`);
+    parts.push(
+      glue +
+        `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)},"stateCursor":${text(host.stateCursor)}}`,
+    );
     return parts;
   }
 }
@@ -181,6 +205,11 @@ export class SavedStateWriter {
 
   save(): Promise<void> {
     return this.writer.request();
+  }
+
+  /** Encodes new records ahead of the next save, in slices between the page's turns. */
+  warm(pause: () => Promise<void>, slice: number): Promise<void> {
+    return this.encoder.warm(this.host, pause, slice);
   }
 
   /** The document text the booth was loaded from: its records keep their loaded text. */

@@ -38,6 +38,7 @@ describe("save and load of a full booth: every saved field round-trips, no crede
     c.accountTopupsCents = 1_000;
     c.directSalesCents = 250;
     c.accountConsumedCents = 75;
+    c.stateCursor = "e7:1042";
     c.activeEventConfig = ShiftEventConfig.demoEvent;
     c.billing = BoothBillingSummary.fromJson({
       estimatedStickersLeft: 120,
@@ -96,6 +97,7 @@ describe("save and load of a full booth: every saved field round-trips, no crede
       "outbox",
       "refusedEvents",
       "lastExchangeAtMs",
+      "stateCursor",
     ]);
   });
 
@@ -106,6 +108,7 @@ describe("save and load of a full booth: every saved field round-trips, no crede
 
   it("a reload gives the same document and the credentials back", () => {
     expect(buildDocument(loaded)).toEqual(buildDocument(c));
+    expect(loaded.stateCursor).toBe("e7:1042");
     expect(loaded.deviceToken).toBe("kdt1_test-token");
     expect(loaded.accountSigningKey).toBe("sk-secret-123");
   });

@@ -140,6 +140,8 @@ function readDocument(host: BoothController, doc: JsonMap): void {
     // Kept by later versions; an older document has neither.
     host.refusedEvents = readRefusedEvents(doc["refusedEvents"]);
     host.lastExchangeAtMs = readExchangeTime(doc["lastExchangeAtMs"]);
+    // The point of the server's history the saved lists reflect; a cursor of no use costs a full pull.
+    host.stateCursor = textOr(doc["stateCursor"]);
   } catch {
     // Stop at the first bad value: what was read stays, the rest keeps its defaults.
   }

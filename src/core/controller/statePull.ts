@@ -3,22 +3,26 @@
 // tabs, events and totals do not contain the booth's own changes yet.
 
 import {
-  BoothAccount,
-  BoothBillingSummary,
-  BoothItem,
-  ShiftEventConfig,
-  type BoothEventRecord,
-} from "../models";
-import { isJsonMap, type JsonMap } from "../models/json";
-import { usdToCents } from "../models/money";
-import { OrvexRates } from "../rates";
+  isStateAnswer,
+  readStateBilling,
+  readStateDelta,
+  readStateIdentity,
+  readStateRate,
+  readStateShiftConfig,
+  readStateTotals,
+  type StateRate,
+} from "../contract";
+import type { BoothAccount, BoothBillingSummary, BoothEventRecord, BoothItem } from "../models";
+import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
-import { mergePulledLists, readPulledLists } from "./pullMerge";
+import { applyDelta, readDelta } from "./deltaMerge";
+import { mergePulledLists } from "./pullMerge";
+import { listMembers, readStateListsSliced, SLICE_RECORDS } from "./slicedRead";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
 
 export const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
-export const STALE_RATE_SOURCE = "bolotracker_stale";
+export { STALE_RATE_SOURCE } from "../contract";
 const STICKER_EVENTS = new Set(["ACCOUNT_OPEN", "ACCOUNT_REISSUE_QR", "ACCOUNT_CHECKIN"]);
 
 /** Events waiting in the outbox that will print a sticker when the server applies them. */
@@ -78,8 +82,10 @@ export interface AppliedState {
   readonly accounts: readonly BoothAccount[];
   readonly itemList: readonly BoothItem[];
   readonly recentEvents: readonly BoothEventRecord[];
+  /** The cursor the answer gave: a 304 confirms lists and cursor together. */
+  readonly cursor: string;
   /** The answer's rate (null when it had none valid), for what a pull does with it each time. */
-  readonly rate: { readonly value: number; readonly stale: boolean } | null;
+  readonly rate: StateRate | null;
 }
 
 function offeredTag(host: BoothController): string | undefined {
@@ -91,18 +97,12 @@ function offeredTag(host: BoothController): string | undefined {
     applied.storeId !== host.storeId ||
     applied.accounts !== host.accounts ||
     applied.itemList !== host.itemList ||
-    applied.recentEvents !== host.recentEvents
+    applied.recentEvents !== host.recentEvents ||
+    applied.cursor !== host.stateCursor
   ) {
     return undefined;
   }
   return applied.tag;
-}
-
-/** The answer's rate when it is a valid figure, with its staleness; else null. */
-function answerRate(body: JsonMap): AppliedState["rate"] {
-  const raw = body["bcvRate"] ?? 0;
-  if (typeof raw !== "number" || !OrvexRates.isValidRate(raw)) return null;
-  return { value: raw, stale: body["bcvSource"] === STALE_RATE_SOURCE };
 }
 
 /**
@@ -122,13 +122,25 @@ async function applyRate(host: BoothController, rate: AppliedState["rate"]): Pro
   }
 }
 
+/** What the pull asks for: the store, and what changed since the cursor when the booth holds one. */
+function stateQuery(storeId: string, cursor: string): Array<[string, string]> {
+  return cursor === ""
+    ? [["store", storeId]]
+    : [
+        ["store", storeId],
+        ["since", cursor],
+      ];
+}
+
 async function pull(host: BoothController): Promise<void> {
   const storeId = host.storeId;
   const baseUrl = host.apiBaseUrl;
+  const since = host.stateCursor;
   const ifNoneMatch = offeredTag(host);
   const applied = ifNoneMatch === undefined ? null : host.appliedState;
   const answer = await host.serverRequest(Endpoints.boothState, {
-    query: [["store", storeId]],
+    query: stateQuery(storeId, since),
+    largeBody: true,
     ...(ifNoneMatch === undefined ? {} : { ifNoneMatch }),
   });
   // An answer for a store this terminal has left since the request is not applied.
@@ -146,56 +158,31 @@ async function pull(host: BoothController): Promise<void> {
     }
     return;
   }
-  if (answer.status !== 200 || answer.body === null || answer.body["ok"] !== true) return;
+  if (answer.status !== 200 || answer.body === null || !isStateAnswer(answer.body)) return;
   const body = answer.body;
+  const rate = await applyShared(host, body, storeId);
+  if (rate === undefined) return;
 
-  const storeName = body["storeName"];
-  if (typeof storeName === "string" && storeName !== "") host.storeName = storeName;
-  const role = body["role"];
-  if (typeof role === "string" && role.trim() !== "") {
-    host.deviceRole = role.trim().toLowerCase() === "scanner" ? "SCANNER" : "POS";
-  }
-  const key = body["accountSigningKey"];
-  if (typeof key === "string" && key !== "") host.accountSigningKey = key;
-
-  if (typeof (body["bcvRate"] ?? 0) !== "number") return;
-  const rate = answerRate(body);
-  await applyRate(host, rate);
-  // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
-  if (rate === null && (!stillPulling(host) || host.storeId !== storeId)) return;
-
-  const billing = body["billing"];
-  if (isJsonMap(billing)) {
-    host.billing = billingWithPendingStickers(
-      BoothBillingSummary.fromJson(billing),
-      pendingStickerCount(host.outbox),
-    );
-  }
-
-  const shift = body["activeShift"];
-  const config = isJsonMap(shift) ? shift["eventConfig"] : undefined;
-  host.activeEventConfig = isJsonMap(config)
-    ? ShiftEventConfig.fromJson(config)
-    : ShiftEventConfig.standard;
-
+  // The booth's own changes are not in the server's lists yet: nothing of them applies, and the
+  // cursor stays where the lists the booth holds are.
   if (host.outbox.length > 0) return;
-
-  // Read all three lists before applying any, so a malformed answer leaves the catalog and tabs whole.
-  const server = readPulledLists(body);
-  const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
-  host.itemList = merged.items;
-  host.accounts = merged.accounts;
-  host.recentEvents = merged.recentEvents;
-
-  const summary = body["summary"];
-  if (isJsonMap(summary)) {
-    const topups = summary["accountTopupsUsd"];
-    const direct = summary["directSalesUsd"];
-    const consumed = summary["accountConsumedUsd"];
-    if (typeof topups === "number") host.accountTopupsCents = usdToCents(topups);
-    if (typeof direct === "number") host.directSalesCents = usdToCents(direct);
-    if (typeof consumed === "number") host.accountConsumedCents = usdToCents(consumed);
+  // A delta only answers the cursor the booth sent; one it did not ask for is not applied.
+  const { delta: isDelta, cursor } = readStateDelta(body);
+  if (isDelta && since === "") return;
+  if (isDelta) {
+    applyDeltaLists(host, body);
+  } else {
+    // A whole state may be 100,000 tabs: read in slices, the page keeps its turns meanwhile.
+    const server = await readStateListsSliced(body, host.platform.yieldToPage);
+    // Left the store, or recorded an event, while the slices were read: the lists wait.
+    if (!stillPulling(host) || host.storeId !== storeId || host.outbox.length > 0) return;
+    const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
+    host.itemList = merged.items;
+    host.accounts = merged.accounts;
+    host.recentEvents = merged.recentEvents;
   }
+  applyTotals(host, body);
+  host.stateCursor = cursor ?? "";
   host.lastError = null;
   host.appliedState =
     answer.etag === undefined
@@ -207,6 +194,59 @@ async function pull(host: BoothController): Promise<void> {
           accounts: host.accounts,
           itemList: host.itemList,
           recentEvents: host.recentEvents,
+          cursor: host.stateCursor,
           rate,
         };
+  // The save that follows a large whole state finds its records' texts made.
+  const pause = host.platform.yieldToPage;
+  if (!isDelta && pause !== undefined && listMembers(body) > SLICE_RECORDS) {
+    await host.warmSavedTexts(pause, SLICE_RECORDS);
+  }
+}
+
+/**
+ * What every answer applies, queued events or not: name, role, key, rate, supplies and shift. The
+ * answer's rate, or undefined when the pull stops here (a mistyped rate, or the terminal left the
+ * store while the fallback rate was fetched).
+ */
+async function applyShared(
+  host: BoothController,
+  body: JsonMap,
+  storeId: string,
+): Promise<AppliedState["rate"] | undefined> {
+  const identity = readStateIdentity(body);
+  if (identity.storeName !== null) host.storeName = identity.storeName;
+  if (identity.role !== null) host.deviceRole = identity.role;
+  if (identity.accountSigningKey !== null) host.accountSigningKey = identity.accountSigningKey;
+
+  const rate = readStateRate(body);
+  await applyRate(host, rate);
+  // Disposed or unpaired while the rate was fetched: nothing more of this answer applies.
+  if (rate === null && (!stillPulling(host) || host.storeId !== storeId)) return undefined;
+
+  const billing = readStateBilling(body);
+  if (billing !== null) {
+    host.billing = billingWithPendingStickers(billing, pendingStickerCount(host.outbox));
+  }
+  host.activeEventConfig = readStateShiftConfig(body);
+  return rate;
+}
+
+/** What changed since the cursor, upserted into the held catalog, tabs and events. */
+function applyDeltaLists(host: BoothController, body: JsonMap): void {
+  // Every list is read before any is applied, so a malformed answer leaves the catalog and tabs whole.
+  const next = applyDelta(
+    { items: host.itemList, accounts: host.accounts, recentEvents: host.recentEvents },
+    readDelta(body),
+  );
+  host.itemList = next.items;
+  host.accounts = next.accounts;
+  host.recentEvents = next.recentEvents;
+}
+
+function applyTotals(host: BoothController, body: JsonMap): void {
+  const totals = readStateTotals(body);
+  if (totals.accountTopupsCents !== null) host.accountTopupsCents = totals.accountTopupsCents;
+  if (totals.directSalesCents !== null) host.directSalesCents = totals.directSalesCents;
+  if (totals.accountConsumedCents !== null) host.accountConsumedCents = totals.accountConsumedCents;
 }

@@ -21,6 +21,7 @@ const storeDataKeys = [
   "refusedEvents",
   "lastServerContact",
   "lastExchangeAtMs",
+  "stateCursor",
 ] as const satisfies readonly (keyof PairingHost)[];
 
 export type StoreDataHolder = Pick<PairingHost, (typeof storeDataKeys)[number]>;
@@ -49,4 +50,5 @@ export function forgetStoreData(host: StoreDataHolder): void {
   host.refusedEvents = [];
   host.lastServerContact = null;
   host.lastExchangeAtMs = 0;
+  host.stateCursor = "";
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, testEvent, waitUntil } from "../testing/testBooth";
 import type { BoothEventRecord } from "../models";
+import { BoothController } from "./BoothController";
+import { setAsideMessage } from "./syncRules";
 
 const net = useScriptedServer({ "GET /api/booth/state": { status: 200, body: { ok: true } } });
 
@@ -244,11 +246,9 @@ describe("batches", () => {
     },
   });
 
-  it("sends the 25 oldest of 30, then the other 5", async () => {
+  it("sends the 25 oldest of 30, then the other 5, in one pass while the server takes them", async () => {
     net.server.script(SYNC, ackAll);
     const { controller } = boothWith(30);
-    await controller.syncNow();
-    expect(controller.outbox).toHaveLength(5);
     await controller.syncNow();
     const pushes = net.server
       .requestsTo(SYNC)
@@ -266,8 +266,11 @@ describe("batches", () => {
       testEvent(`e${i + 1}`, "ITEM_UPSERT", i === 0 ? { photo: "x".repeat(800_000) } : {}),
     );
     await controller.syncNow();
-    expect((net.server.requestsTo(SYNC)[0]!.body as { events: unknown[] }).events).toHaveLength(1);
-    expect(ids(controller.outbox)).toEqual(["e2"]);
+    const batches = net.server
+      .requestsTo(SYNC)
+      .map((r) => (r.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId));
+    expect(batches).toEqual([["e1"], ["e2"]]);
+    expect(controller.outbox).toEqual([]);
   });
 
   it("events recorded while a pass runs make it repeat instead of starting a second pass", async () => {
@@ -339,5 +342,107 @@ describe("the sync loop", () => {
     await unpaired.controller.syncNow();
     await demo.controller.syncNow();
     expect(net.server.requests).toEqual([]);
+  });
+});
+
+describe("draining a backlog", () => {
+  const batchIds = (req: { body: unknown }) =>
+    (req.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId);
+  const ackIds = (req: { body: unknown }) => ({
+    body: { results: batchIds(req).map((eventId) => ({ eventId, ok: true })) },
+  });
+
+  it.each([
+    {
+      title: "a 503 without results",
+      second: { status: 503, body: { ok: false } },
+      lastError: null,
+    },
+    {
+      title: "no answer at all",
+      second: { drop: true },
+      lastError: "Sin conexión (cola local: 50)",
+    },
+    {
+      title: "a conflict in the batch",
+      second: (req: { body: unknown }) => ({
+        body: {
+          results: batchIds(req).map((eventId, i) =>
+            i === 3
+              ? { eventId, ok: false, status: 409, error: "Cuenta cerrada" }
+              : { eventId, ok: true },
+          ),
+        },
+      }),
+      lastError: "Cuenta cerrada",
+    },
+  ])(
+    "sends batch after batch in order and stops at the first not taken whole: $title",
+    async ({ second, lastError }) => {
+      net.server.script(SYNC, ackIds, second, ackIds);
+      const { controller, events } = boothWith(75);
+      await controller.syncNow();
+      const pushes = net.server.requestsTo(SYNC).map(batchIds);
+      expect(pushes).toEqual([ids(events.slice(0, 25)), ids(events.slice(25, 50))]);
+      expect(controller.lastError).toBe(lastError);
+      // One pull, after the push stopped.
+      expect(net.server.requestsTo("GET /api/booth/state")).toHaveLength(1);
+      const left = controller.outbox.map((e) => e.eventId);
+      expect(left.at(-1)).toBe("e75");
+      expect(left).toEqual([...left].sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))));
+    },
+  );
+
+  it.each([
+    { title: "disposed", leave: (c: BoothController) => c.dispose() },
+    { title: "unpaired", leave: (c: BoothController) => void c.disconnect({ force: true }) },
+  ])("stops sending when the booth is $title mid-drain", async ({ leave }) => {
+    const { controller } = boothWith(200);
+    net.server.script(SYNC, (req) => {
+      if (net.server.requestsTo(SYNC).length === 2) leave(controller);
+      return ackIds(req);
+    });
+    await controller.syncNow();
+    expect(net.server.requestsTo(SYNC)).toHaveLength(2);
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it("saves as it goes: a restart after the drain resends nothing", async () => {
+    net.server.script(SYNC, ackIds);
+    const booth = boothWith(60);
+    await booth.controller.syncNow();
+    const restarted = new BoothController(booth.platform);
+    await restarted.loadFromPrefs();
+    expect(restarted.outbox).toEqual([]);
+    expect(restarted.recentEvents.slice(0, 60).every((e) => e.synced)).toBe(true);
+  });
+});
+
+describe("an event the server fails on every time", () => {
+  it("is set aside at the third alike failure, and what waited behind it gets its verdict", async () => {
+    net.server.script(SYNC, {
+      body: {
+        results: [
+          { eventId: "e1", ok: false, status: 500, error: "Error interno del servidor" },
+          { eventId: "e2", ok: false, status: 409, error: "Cuenta cerrada" },
+        ],
+      },
+    });
+    const { controller } = boothWith(2);
+    for (let pass = 0; pass < 2; pass++) {
+      await controller.syncNow();
+      expect(ids(controller.outbox)).toEqual(["e1", "e2"]);
+    }
+    await controller.syncNow();
+    expect(ids(controller.outbox)).toEqual(["e2"]);
+    expect(controller.refusedEvents.map((r) => [r.event.eventId, r.reason])).toEqual([
+      ["e1", setAsideMessage("Error interno del servidor")],
+    ]);
+    net.server.script(SYNC, {
+      body: { results: [{ eventId: "e2", ok: false, status: 409, error: "Cuenta cerrada" }] },
+    });
+    await controller.syncNow();
+    expect(controller.outbox).toEqual([]);
+    expect(controller.refusedEvents.map((r) => r.event.eventId).sort()).toEqual(["e1", "e2"]);
   });
 });

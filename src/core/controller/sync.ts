@@ -1,5 +1,5 @@
-// The sync loop: a 5-second timer and passes that push one batch of the outbox, pull the state,
-// save and notify. `isSyncing` keeps passes from overlapping; a request during a pass makes it
+// The sync loop: a 5-second timer and passes that push the outbox (batch after batch while the
+// server takes them), pull the state, save and notify. `isSyncing` keeps passes from overlapping; a request during a pass makes it
 // repeat while events remain.
 
 import type { BoothEventRecord } from "../models";
@@ -14,6 +14,8 @@ import {
   SESSION_EXPIRED_MESSAGE,
   selectBatch,
   wireEvent,
+  repeatedFailures,
+  type FailureCount,
 } from "./syncRules";
 
 export const SYNC_PERIOD_MS = 5_000;
@@ -57,7 +59,7 @@ export async function syncNow(host: BoothController): Promise<void> {
       // Only a push that ran has an error to keep: with an empty outbox the error on record is an
       // old one, which the pull may clear.
       const pushed = host.outbox.length > 0;
-      await flushOutboxInternal(host);
+      await drainOutbox(host);
       // Unpaired while the push ran: there is no store left to pull from.
       if (!stillSyncing(host)) break;
       const pushError = pushed ? host.lastError : null;
@@ -71,6 +73,27 @@ export async function syncNow(host: BoothController): Promise<void> {
     } while (host.syncAgainRequested && host.outbox.length > 0);
   } finally {
     host.isSyncing = false;
+    host.notifyListeners();
+  }
+}
+
+/**
+ * Pushes batch after batch while the server takes every event of each: a booth back from hours
+ * offline drains its backlog at the server's pace, not one batch per tick. Stops at the first
+ * batch that was not taken whole (no answer, an error, a refusal or a retry asked for), when the
+ * outbox is empty, and when the terminal is disposed, unpaired, moved to another store or
+ * updating. Each batch taken is saved without waiting, so a restart resends little.
+ */
+async function drainOutbox(host: BoothController): Promise<void> {
+  const storeId = host.storeId;
+  for (;;) {
+    const before = host.outbox.length;
+    if (before === 0) return;
+    await flushOutboxInternal(host);
+    if (!stillSyncing(host) || host.storeId !== storeId || host.isUpdatingApp) return;
+    const tookAll = host.lastError === null && !host.lastPushHeld && host.outbox.length < before;
+    if (!tookAll || host.outbox.length === 0) return;
+    host.saveToPrefs().catch(() => undefined);
     host.notifyListeners();
   }
 }
@@ -117,14 +140,18 @@ async function flush(host: BoothController): Promise<void> {
       host.lastError = verdict.message;
       return;
     case "results": {
-      const conflicts = new Map(verdict.conflicts.map((k) => [k.eventId, k.message]));
+      const repeated = repeatedFailures(failureCounts.get(host) ?? new Map(), verdict.failed);
+      failureCounts.set(host, repeated.counts);
+      const conflicts = new Map(
+        [...verdict.conflicts, ...repeated.setAside].map((k) => [k.eventId, k.message]),
+      );
       const acknowledged = new Set(verdict.acknowledged);
       keepRefused(host, conflicts);
       if (conflicts.size > 0 || acknowledged.size > 0) {
         removeFromOutbox(host, new Set([...acknowledged, ...conflicts.keys()]));
         markInHistory(host, conflicts, acknowledged);
       }
-      host.lastError = verdict.lastError;
+      host.lastError = verdict.lastError ?? repeated.setAside[0]?.message ?? null;
       // A 503 with no results, or results asking to retry: the answer is no error, but nothing
       // of what it held back was taken.
       host.lastPushHeld = batchIds.some((id) => !acknowledged.has(id) && !conflicts.has(id));
@@ -132,6 +159,9 @@ async function flush(host: BoothController): Promise<void> {
     }
   }
 }
+
+// Per booth, the events its server has failed on so far (in memory: a restart counts again).
+const failureCounts = new WeakMap<BoothController, ReadonlyMap<string, FailureCount>>();
 
 /** Refused events leave the outbox; their own list keeps them with the server's reason. */
 function keepRefused(host: BoothController, reasons: ReadonlyMap<string, string>): void {
@@ -141,6 +171,9 @@ function keepRefused(host: BoothController, reasons: ReadonlyMap<string, string>
     .map((event) => ({ event, reason: reasons.get(event.eventId) ?? "" }));
   const at = localIsoTimestamp(host.platform.clock.nowMs());
   host.refusedEvents = noteRefusedEvents(host.refusedEvents, refused, at);
+  // The booth applied these changes and the server did not: no delta would undo them at the
+  // booth, so the next pull is a full one.
+  host.stateCursor = "";
 }
 
 function removeFromOutbox(host: BoothController, ids: ReadonlySet<string>): void {

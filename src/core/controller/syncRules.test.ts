@@ -1,6 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { classifySyncAnswer, selectBatch, utf8ByteLength, type OutgoingEvent } from "./syncRules";
+import {
+  classifySyncAnswer,
+  repeatedFailures,
+  selectBatch,
+  setAsideMessage,
+  utf8ByteLength,
+  type FailureCount,
+  type OutgoingEvent,
+  type SyncConflict,
+} from "./syncRules";
 
 function ev(id: string, payload: Record<string, unknown> = {}): OutgoingEvent {
   return { eventId: id, eventType: "ACCOUNT_CHARGE", payload };
@@ -77,6 +86,7 @@ describe("classifySyncAnswer", () => {
       kind: "results",
       acknowledged: ["e1"],
       conflicts: [{ eventId: "e2", message: "Saldo insuficiente" }],
+      failed: [],
       lastError: "Saldo insuficiente",
     });
   });
@@ -122,7 +132,7 @@ describe("classifySyncAnswer", () => {
       status: 402,
       body: { results: null },
       ids: ["e1"],
-      expected: { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+      expected: { kind: "results", acknowledged: [], conflicts: [], failed: [], lastError: null },
     },
     {
       name: "422 for three",
@@ -157,7 +167,7 @@ describe("classifySyncAnswer", () => {
       status: 500,
       body: { error: "boom" },
       ids: ["e1"],
-      expected: { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+      expected: { kind: "results", acknowledged: [], conflicts: [], failed: [], lastError: null },
     },
     {
       name: "500 with no JSON object",
@@ -171,14 +181,14 @@ describe("classifySyncAnswer", () => {
       status: 402,
       body: {},
       ids: ["e1"],
-      expected: { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+      expected: { kind: "results", acknowledged: [], conflicts: [], failed: [], lastError: null },
     },
     {
       name: "429 without results",
       status: 429,
       body: {},
       ids: ["e1"],
-      expected: { kind: "results", acknowledged: [], conflicts: [], lastError: null },
+      expected: { kind: "results", acknowledged: [], conflicts: [], failed: [], lastError: null },
     },
     {
       name: "results that are not a list",
@@ -211,6 +221,7 @@ describe("classifySyncAnswer", () => {
       kind: "results",
       acknowledged: [],
       conflicts: [{ eventId: "e1", message: "Conflicto de sincronización" }],
+      failed: [{ eventId: "e2", message: "Error del servidor (500)" }],
       lastError: "Conflicto de sincronización",
     });
     for (const status of [402, 429]) {
@@ -226,5 +237,36 @@ describe("classifySyncAnswer", () => {
       );
       expect(v).toMatchObject({ conflicts: [] });
     }
+  });
+});
+
+describe("repeatedFailures", () => {
+  const failing = (message: string) => [{ eventId: "e1", message }];
+
+  it.each([
+    {
+      title: "the same failure three times in a row sets the event aside",
+      answers: ["x", "x", "x"],
+      aside: true,
+    },
+    {
+      title: "a different failure starts the count again",
+      answers: ["x", "x", "y", "y"],
+      aside: false,
+    },
+    { title: "two alike are not yet enough", answers: ["x", "x"], aside: false },
+  ])("$title", ({ answers, aside }) => {
+    let counts = new Map<string, FailureCount>();
+    let setAside: SyncConflict[] = [];
+    for (const message of answers)
+      ({ counts, setAside } = repeatedFailures(counts, failing(message)));
+    expect(setAside).toEqual(aside ? [{ eventId: "e1", message: setAsideMessage("x") }] : []);
+  });
+
+  it("forgets an event that got another verdict in between", () => {
+    let { counts } = repeatedFailures(new Map(), failing("x"));
+    ({ counts } = repeatedFailures(counts, failing("x")));
+    ({ counts } = repeatedFailures(counts, []));
+    expect(repeatedFailures(counts, failing("x")).setAside).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The sync machinery's pure rules: which events make one batch, and what the server's answer
 // means for each of them. No controller, no ports.
 
-import { isJsonMap, type JsonMap } from "../models/json";
+import { readSyncAnswer } from "../contract";
+import type { JsonMap } from "../models/json";
 
 export const BATCH_MAX_EVENTS = 25;
 export const BATCH_MAX_BYTES = 700_000;
@@ -79,15 +80,11 @@ export type SyncVerdict =
       readonly kind: "results";
       readonly acknowledged: readonly string[];
       readonly conflicts: readonly SyncConflict[];
+      /** Events the server failed on (a 5xx of their own, not a request to wait). */
+      readonly failed: readonly SyncConflict[];
       /** The first conflict's message, or none. */
       readonly lastError: string | null;
     };
-
-function messageOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = typeof value === "string" ? value : JSON.stringify(value);
-  return text.trim() === "" ? null : text;
-}
 
 function isRefusalStatus(status: number): boolean {
   return status === 400 || (status >= 403 && status <= 499 && status !== 429);
@@ -104,38 +101,33 @@ export function classifySyncAnswer(
 ): SyncVerdict {
   if (status === 401) return { kind: "unauthorized" };
   if (body === null) return { kind: "noConnection" };
-  const rawResults = body["results"];
-  if (rawResults !== undefined && rawResults !== null && !Array.isArray(rawResults))
-    return { kind: "noConnection" };
-  const results: unknown[] = Array.isArray(rawResults) ? rawResults : [];
+  const answer = readSyncAnswer(body);
+  if (answer === null) return { kind: "noConnection" };
+  const results = answer.results;
 
   if (results.length === 0 && isRefusalStatus(status)) {
-    const serverError = messageOf(body["error"]);
     if (batchIds.length === 1) {
       return {
         kind: "refusedOne",
         eventId: batchIds[0]!,
-        message: serverError ?? `Evento rechazado (${status})`,
+        message: answer.error ?? `Evento rechazado (${status})`,
       };
     }
-    return { kind: "refusedBatch", message: serverError ?? `Error de lote (${status})` };
+    return { kind: "refusedBatch", message: answer.error ?? `Error de lote (${status})` };
   }
 
   const inBatch = new Set(batchIds);
   const acknowledged: string[] = [];
   const conflicts: SyncConflict[] = [];
+  const failed: SyncConflict[] = [];
   let retryableSeen = false;
   for (const result of results) {
-    if (!isJsonMap(result)) continue;
-    const eventId = messageOf(result["eventId"]) ?? "";
-    if (eventId === "" || !inBatch.has(eventId)) continue;
-    if (result["ok"] === true) {
+    if (result === null || result.eventId === "" || !inBatch.has(result.eventId)) continue;
+    const { eventId, status: eventStatus } = result;
+    if (result.ok) {
       acknowledged.push(eventId);
       continue;
     }
-    const rawStatus = result["status"];
-    const eventStatus =
-      typeof rawStatus === "number" && Number.isFinite(rawStatus) ? Math.trunc(rawStatus) : 500;
     if (
       !retryableSeen &&
       eventStatus >= 400 &&
@@ -143,10 +135,52 @@ export function classifySyncAnswer(
       eventStatus !== 402 &&
       eventStatus !== 429
     ) {
-      conflicts.push({ eventId, message: messageOf(result["error"]) ?? SYNC_CONFLICT_MESSAGE });
+      conflicts.push({ eventId, message: result.error ?? SYNC_CONFLICT_MESSAGE });
     } else {
       retryableSeen = true;
+      if (eventStatus >= 500 && eventStatus !== 503)
+        failed.push({ eventId, message: result.error ?? `Error del servidor (${eventStatus})` });
     }
   }
-  return { kind: "results", acknowledged, conflicts, lastError: conflicts[0]?.message ?? null };
+  return {
+    kind: "results",
+    acknowledged,
+    conflicts,
+    failed,
+    lastError: conflicts[0]?.message ?? null,
+  };
+}
+
+/** Answers alike in a row after which an event the server fails on is set aside. */
+export const SERVER_FAILURE_REPEATS = 3;
+
+export function setAsideMessage(serverMessage: string): string {
+  return `El servidor falló ${SERVER_FAILURE_REPEATS} veces con este evento y quedó apartado: ${serverMessage}`;
+}
+
+export interface FailureCount {
+  readonly message: string;
+  readonly times: number;
+}
+
+/**
+ * The events a server keeps failing the same way: counted per event across pushes (a different
+ * answer starts the count again, any other verdict forgets it), and set aside, as a refusal with
+ * the server's reason, at the third alike. What followed them in the outbox then gets its own
+ * verdicts instead of waiting behind them for ever.
+ */
+export function repeatedFailures(
+  counts: ReadonlyMap<string, FailureCount>,
+  failed: readonly SyncConflict[],
+): { counts: Map<string, FailureCount>; setAside: SyncConflict[] } {
+  const next = new Map<string, FailureCount>();
+  const setAside: SyncConflict[] = [];
+  for (const { eventId, message } of failed) {
+    const before = counts.get(eventId);
+    const times = before?.message === message ? before.times + 1 : 1;
+    if (times >= SERVER_FAILURE_REPEATS)
+      setAside.push({ eventId, message: setAsideMessage(message) });
+    else next.set(eventId, { message, times });
+  }
+  return { counts: next, setAside };
 }

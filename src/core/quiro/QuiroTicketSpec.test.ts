@@ -66,7 +66,14 @@ describe("QuiroTicketSpec.previewTab", () => {
     },
     {
       name: "pre-sale pass with a holder",
-      args: [" V-19123456 ", " ana ", true, "Club", "vip", 10] as [string, string, boolean, string, string, number],
+      args: [" V-19123456 ", " ana ", true, "Club", "vip", 10] as [
+        string,
+        string,
+        boolean,
+        string,
+        string,
+        number,
+      ],
       want: {
         title: "CLUB",
         serialHeader: "PASE: TB-PREVIEW-0001",

@@ -1,7 +1,7 @@
 // The one client every call to the store's server goes through: bounded by the endpoint's
 // time-out, answering instead of raising, closed once with the controller.
 
-import type { HttpFetch, Timers } from "../../platform/ports";
+import type { HttpFetch, JsonBodyDecoder, Timers } from "../../platform/ports";
 import { isJsonMap, type JsonMap } from "../models/json";
 import { authHeaders } from "./authHeaders";
 import { encodeQuery, type Endpoint } from "./endpoints";
@@ -16,6 +16,8 @@ export interface ServerRequest {
   readonly deviceToken?: string;
   /** The tag of the answer the caller already holds: an unchanged answer comes back as 304. */
   readonly ifNoneMatch?: string;
+  /** The answer may be very large (a store's whole state): a 200's body goes to the platform's decoder. */
+  readonly largeBody?: boolean;
 }
 
 /** Why a call got no answer: no network or refused connection, its time-out, or the client closed. */
@@ -37,6 +39,7 @@ export type ServerAnswer =
 export interface ServerClientDeps {
   readonly http: HttpFetch;
   readonly timers: Timers;
+  readonly jsonBodyDecoder?: JsonBodyDecoder;
 }
 
 /**
@@ -85,8 +88,11 @@ export class ServerClient {
         signal: controller.signal,
       });
       // The time-out covers the body too: a server that stalls mid-answer is a network failure.
-      const text = await response.text();
-      const value = parseJsonOrUndefined(text);
+      const decoder = request.largeBody === true ? this.deps.jsonBodyDecoder : undefined;
+      const value =
+        decoder !== undefined && response.status === 200
+          ? await decodeOrUndefined(decoder, response)
+          : parseJsonOrUndefined(await response.text());
       const etag = response.headers.get("etag");
       return {
         reached: true,
@@ -112,6 +118,16 @@ function parseJsonOrUndefined(text: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
+  }
+}
+
+/** The decoded body; undefined when it is not JSON (a failure to read it stays a failure). */
+async function decodeOrUndefined(decoder: JsonBodyDecoder, response: Response): Promise<unknown> {
+  try {
+    return await decoder.decode(response);
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
   }
 }
 

@@ -1,5 +1,9 @@
 import { parseAccountQr } from "../accounts/accountQr";
-import { findAccountIndexByParsed, validateParsedQrAgainstAccount } from "../accounts/accountRefs";
+import {
+  findAccountIndexByParsed,
+  replaceAccountAt,
+  validateParsedQrAgainstAccount,
+} from "../accounts/accountRefs";
 import { okOutcome, failOutcome, type ActionOutcome } from "../models/actionOutcome";
 import type { BoothAccount } from "../models";
 import { msgScannerOnly } from "../models/boothMessages";
@@ -80,7 +84,7 @@ export function chargeAccount(
     spentCents: account.spentCents + total,
     updatedAt: now,
   });
-  host.accounts[index] = charged;
+  replaceAccountAt(host, index, charged);
   host.accountConsumedCents += total;
   const payload = parse.isCredential
     ? { qrPayload: text.trim(), lines: linesPayload(prep) }

@@ -2,6 +2,7 @@ import type { FileStore, Platform, Timers } from "../ports";
 import { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
 import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
 import { KavriPos, KavriUpdater } from "./plugins";
+import { createWorkerJsonDecoder, yieldToPage } from "../web/workerJsonDecoder";
 
 export { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
 export { PluginChannel, unwrapAnswer, wrapArgs } from "./pluginChannel";
@@ -28,5 +29,8 @@ export function createCapacitorPlatform(options: { files: FileStore }): Platform
     posChannel: new PluginChannel(KavriPos as unknown as ChannelPlugin, "onDeepLink"),
     updaterChannel: new PluginChannel(KavriUpdater as unknown as ChannelPlugin),
     files: options.files,
+    // The shell is a WebView: large answers are decoded by the same worker as in a browser.
+    jsonBodyDecoder: createWorkerJsonDecoder(),
+    yieldToPage,
   };
 }

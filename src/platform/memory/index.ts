@@ -1,4 +1,4 @@
-import type { Platform } from "../ports";
+import { inlineJsonBodyDecoder, type Platform } from "../ports";
 import { ScriptedChannel } from "./channel";
 import { FakeTimers, MemoryClock, realTimers } from "./clock";
 import { MemoryFileStore } from "./files";
@@ -43,6 +43,7 @@ export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<
     posChannel: new ScriptedChannel(),
     updaterChannel: new ScriptedChannel(),
     files: new MemoryFileStore(),
+    jsonBodyDecoder: inlineJsonBodyDecoder,
   };
   return { ...base, ...rest } as never;
 }

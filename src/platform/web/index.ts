@@ -11,6 +11,7 @@ import { IndexedDbPrinterMemory } from "./printing/rememberedPrinters";
 import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
 import { IndexedDbPreferences } from "./webPreferences";
+import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 
 export { IndexedDbPreferences } from "./webPreferences";
 export { SealedSecureStore } from "./sealedSecureStore";
@@ -42,6 +43,7 @@ export {
   photoMaxSide,
 } from "./photoCapture";
 export { openPhotoScreen, photoTexts } from "./photoScreen";
+export { createWorkerJsonDecoder, WorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 
 export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -107,5 +109,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     posChannel,
     updaterChannel: new WebUpdaterChannel(),
     files: options.files,
+    jsonBodyDecoder: createWorkerJsonDecoder(),
+    yieldToPage,
   };
 }

@@ -2,7 +2,7 @@ import { Button } from "@mui/material";
 import { styled } from "@mui/material/styles";
 import { memo } from "react";
 import { formatUsd, formatUsdCents, type BoothAccount } from "../../core";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 
 export interface AccountCardActions {
   checkIn(tab: BoothAccount): void;
@@ -59,19 +59,19 @@ const MarkPill = styled("span")({
   padding: "3px 8px",
   fontSize: 12.5,
   fontWeight: 800,
-  background: orvexColors.slateBackground,
-  color: orvexColors.ink,
-  "&[data-tone=amber]": { background: orvexColors.amber },
-  "&[data-tone=blue]": { background: orvexColors.darkBlue, color: "#FFFFFF" },
+  background: orvexPalette.canvas,
+  color: orvexPalette.ink,
+  "&[data-tone=highlight]": { background: orvexPalette.highlight },
+  "&[data-tone=accent]": { background: orvexPalette.accentDeep, color: orvexPalette.onInk },
 });
 const Note = styled("span")(({ theme }) => ({
   fontSize: 12.5,
   color: theme.palette.text.secondary,
-  "&[data-tone=amber]": { fontWeight: 800, color: orvexColors.darkAmber },
+  "&[data-tone=warning]": { fontWeight: 800, color: orvexPalette.warningText },
 }));
 const Actions = styled("div")({ display: "flex", flexWrap: "wrap", gap: 8 });
 
-function Mark({ label, tone }: { label: string; tone?: "amber" | "blue" }) {
+function Mark({ label, tone }: { label: string; tone?: "highlight" | "accent" }) {
   return <MarkPill data-tone={tone}>{label}</MarkPill>;
 }
 
@@ -101,11 +101,11 @@ export const AccountCard = memo(function AccountCard({
       </Row>
       <Marks>
         <Mark label={`${tab.code} · v${tab.qrVersion}`} />
-        {badge !== "" && <Mark label={badge} tone="blue" />}
-        {tab.isActive && tab.isPreSold && <Mark label="PRE-VENTA" tone="amber" />}
+        {badge !== "" && <Mark label={badge} tone="accent" />}
+        {tab.isActive && tab.isPreSold && <Mark label="PRE-VENTA" tone="highlight" />}
       </Marks>
       {tab.nonRefundable && (
-        <Note data-tone="amber">{`CRÉDITO EVENTO · NO REEMBOLSABLE${bonus}`}</Note>
+        <Note data-tone="warning">{`CRÉDITO EVENTO · NO REEMBOLSABLE${bonus}`}</Note>
       )}
       {tab.isActive && tab.creditLimitCents > 0 && (
         <Note>

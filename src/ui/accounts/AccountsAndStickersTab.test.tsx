@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 function showTab(spec: TestBoothSpec) {
   const booth = buildTestBooth({ server: closedPort, ...spec });
-  renderInApp(<AccountsAndStickersTab controller={booth.controller} />);
+  renderInApp(<AccountsAndStickersTab />, { controller: booth.controller });
   return booth;
 }
 

@@ -16,10 +16,11 @@ import { useMemo, useRef, useState } from "react";
 import type { BoothAccount } from "../../core";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
+import { useBoothValue } from "../app/useBoothValue";
 import { useController } from "../app/useController";
 import { useMounted } from "../app/useMounted";
 import { AccountCard, type AccountCardActions } from "./AccountCard";
-import { shownAccounts } from "./accountList";
+import { sameShownAccounts, shownAccounts } from "./accountList";
 import { useDialogSlot } from "./dialogSlot";
 import type { FlowContext } from "./flowContext";
 import { checkInPreSold, openAccountFlow, resolveReference, scanAccount } from "./openFlows";
@@ -44,9 +45,11 @@ function runFromOpener(work: () => Promise<void>): void {
     });
 }
 
+const isScannerOnly = (c: UiController): boolean => c.isScannerOnly;
+
 /** "Cuentas QR": find a customer's tab, see it, and start every operation on it. */
-export function AccountsAndStickersTab({ controller }: { controller: UiController }) {
-  useController(controller);
+export function AccountsAndStickersTab() {
+  const controller = useController();
   const notices = useNotices();
   const mounted = useMounted();
   const { slot, ask } = useDialogSlot();
@@ -54,7 +57,7 @@ export function AccountsAndStickersTab({ controller }: { controller: UiControlle
   const busyRef = useRef(false);
   const [currentCode, setCurrentCode] = useState<string | null>(null);
   const [search, setSearch] = useState("");
-  const scanner = controller.isScannerOnly;
+  const scanner = useBoothValue(isScannerOnly);
 
   const ctx = useMemo<FlowContext>(
     () => ({
@@ -93,7 +96,7 @@ export function AccountsAndStickersTab({ controller }: { controller: UiControlle
     setSearch("");
   };
 
-  const shown = shownAccounts(controller, search, currentCode);
+  const shown = useBoothValue((c) => shownAccounts(c, search, currentCode), sameShownAccounts);
   const canClear = search !== "" || currentCode !== null;
 
   return (

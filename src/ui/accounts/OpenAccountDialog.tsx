@@ -13,9 +13,11 @@ import {
 import { useMemo, useState } from "react";
 import { centsToUsd, formatUsdCents } from "../../core";
 import { QuiroTicketSpec } from "../../core/quiro";
-import type { UiController } from "../app/uiController";
+import { useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
+import { useForm } from "../dialogs/useForm";
 import { QuiroTicketCard } from "../widgets/QuiroTicketCard";
-import { FormDialog } from "./FormDialog";
+import { FormDialog } from "../dialogs/FormDialog";
 import { OpenAccountHolderFields } from "./OpenAccountHolderFields";
 import {
   chosenPackage,
@@ -24,48 +26,41 @@ import {
   openFigures,
   openValues,
   packageLabel,
-  type OpenForm,
   type OpenValues,
 } from "./openAccountForm";
 import { ChoiceChips, TenderPicker } from "./TenderChoices";
-
-type OpenController = Pick<
-  UiController,
-  "isEventMode" | "activeEventConfig" | "storeName" | "formatVesFromUsd" | "lookupCustomerIdentity"
->;
 
 const OTHER = "__other__";
 // The dialog is at most 700 wide; with its margins it has 560 for the form and the preview from here.
 const WIDE_QUERY = "(min-width: 624px)";
 
 /** "Abrir Cuenta": amount or entry package, tender, holder, and the sticker as it will look. */
-export function OpenAccountDialog({
-  controller,
-  onDone,
-}: {
-  controller: OpenController;
-  onDone: (values: OpenValues | null) => void;
-}) {
+export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | null) => void }) {
   const wide = useMediaQuery(WIDE_QUERY);
-  const eventMode = controller.isEventMode;
-  const config = controller.activeEventConfig;
+  const eventMode = useBoothValue((c) => c.isEventMode);
+  const config = useBoothValue((c) => c.activeEventConfig);
+  const storeName = useBoothValue((c) => c.storeName);
+  const controller = useController();
+  // The bolívar figures follow the rate while the dialog is open.
+  useBoothValue((c) => c.bcvRate);
+  const vesOfUsd = (usd: number) => controller.formatVesFromUsd(usd);
   const packages = useMemo(() => (eventMode ? config.packages : []), [eventMode, config]);
-  const [form, setForm] = useState<OpenForm>(() => initialOpenForm(packages));
+  const form = useForm(() => initialOpenForm(packages));
+  const { values, set: change } = form;
   const [showCard, setShowCard] = useState(false);
-  const change = (patch: Partial<OpenForm>) => setForm((f) => ({ ...f, ...patch }));
-  const pkg = chosenPackage(form, packages);
-  const figures = openFigures(form, pkg, eventMode, (usd) => controller.formatVesFromUsd(usd));
-  const preSale = eventMode && form.preSale;
+  const pkg = chosenPackage(values, packages);
+  const figures = openFigures(values, pkg, eventMode, vesOfUsd);
+  const preSale = eventMode && values.preSale;
   const spec = QuiroTicketSpec.previewTab(
-    form.doc,
-    form.name,
+    values.doc,
+    values.name,
     preSale,
-    controller.storeName,
+    storeName,
     figures.badge,
     centsToUsd(figures.startingCents),
   );
   const card = <QuiroTicketCard spec={spec} qrSide={150} />;
-  const submit = () => onDone(openValues(form, pkg, eventMode));
+  const submit = () => onDone(openValues(values, pkg, eventMode));
 
   const fields = (
     <Stack spacing={2}>
@@ -78,7 +73,7 @@ export function OpenAccountDialog({
               ...packages.map((p) => ({ value: p.id, label: packageLabel(p) })),
               { value: OTHER, label: "Otro monto" },
             ]}
-            value={form.packageId ?? OTHER}
+            value={values.packageId ?? OTHER}
             onChange={(id) => change({ packageId: id === OTHER ? null : id })}
           />
         </>
@@ -90,7 +85,7 @@ export function OpenAccountDialog({
             { value: "now", label: "🎟️ Entra Ahora" },
             { value: "presale", label: "📲 Pre-venta" },
           ]}
-          value={form.preSale ? "presale" : "now"}
+          value={values.preSale ? "presale" : "now"}
           onChange={(v) =>
             change(
               v === "presale"
@@ -107,15 +102,13 @@ export function OpenAccountDialog({
               <TextField
                 fullWidth
                 label="Cover Entrada ($)"
-                value={form.cover}
-                onChange={(e) => change({ cover: e.target.value })}
+                {...form.text("cover")}
                 slotProps={{ htmlInput: { inputMode: "decimal" } }}
               />
               <TextField
                 fullWidth
                 label="Etiqueta (ej. VIP)"
-                value={form.badge}
-                onChange={(e) => change({ badge: e.target.value.toUpperCase() })}
+                {...form.text("badge", (typed) => typed.toUpperCase())}
                 slotProps={{ htmlInput: { maxLength: 20 } }}
               />
             </Box>
@@ -123,13 +116,12 @@ export function OpenAccountDialog({
           <ChoiceChips
             label="Montos rápidos"
             options={OPEN_QUICK_AMOUNTS.map((v) => ({ value: v, label: `$${v}` }))}
-            value={OPEN_QUICK_AMOUNTS.find((v) => v === form.amount.trim()) ?? null}
+            value={OPEN_QUICK_AMOUNTS.find((v) => v === values.amount.trim()) ?? null}
             onChange={(v) => change({ amount: v })}
           />
           <TextField
             label={eventMode ? "Saldo Consumible Barra (USD)" : "Depósito Inicial (USD)"}
-            value={form.amount}
-            onChange={(e) => change({ amount: e.target.value })}
+            {...form.text("amount")}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
         </>
@@ -141,27 +133,20 @@ export function OpenAccountDialog({
       )}
       <TenderPicker
         heading={false}
-        tender={form.tender}
-        reference={form.reference}
+        tender={values.tender}
+        reference={values.reference}
         onTender={(tender) => change({ tender })}
         onReference={(reference) => change({ reference })}
       />
       <OpenAccountHolderFields
-        controller={controller}
         form={form}
-        change={change}
         eventMode={eventMode}
         showPin={eventMode && config.publicProfileEnabled}
       />
       {!preSale && (
         <FormControlLabel
           sx={{ minHeight: 48 }}
-          control={
-            <Checkbox
-              checked={form.printSticker}
-              onChange={(e) => change({ printSticker: e.target.checked })}
-            />
-          }
+          control={<Checkbox {...form.checked("printSticker")} />}
           label="Imprimir sticker QR 58mm al abrir"
         />
       )}
@@ -171,6 +156,7 @@ export function OpenAccountDialog({
   return (
     <FormDialog
       title={eventMode ? "Abrir Pase Evento · 58mm" : "Abrir Cuenta + Sticker 58mm"}
+      form={form}
       onDismiss={() => onDone(null)}
       onSubmit={submit}
       fullScreen={!wide}

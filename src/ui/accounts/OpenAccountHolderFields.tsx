@@ -13,14 +13,13 @@ import {
   Typography,
 } from "@mui/material";
 import { useId, useState } from "react";
-import type { UiController } from "../app/uiController";
+import { useController } from "../app/useController";
 import { useMounted } from "../app/useMounted";
+import type { Form } from "../dialogs/useForm";
 import type { OpenForm } from "./openAccountForm";
 
 interface HolderFieldsProps {
-  controller: Pick<UiController, "lookupCustomerIdentity">;
-  form: OpenForm;
-  change: (patch: Partial<OpenForm>) => void;
+  form: Form<OpenForm>;
   eventMode: boolean;
   showPin: boolean;
 }
@@ -28,13 +27,9 @@ interface HolderFieldsProps {
 const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 /** Name, and behind a fold the document, WhatsApp, the frequent-customer search and the PIN. */
-export function OpenAccountHolderFields({
-  controller,
-  form,
-  change,
-  eventMode,
-  showPin,
-}: HolderFieldsProps) {
+export function OpenAccountHolderFields({ form: bound, eventMode, showPin }: HolderFieldsProps) {
+  const controller = useController();
+  const form = bound.values;
   const mounted = useMounted();
   const sectionId = useId();
   const [open, setOpen] = useState(false);
@@ -57,7 +52,7 @@ export function OpenAccountHolderFields({
     if (textOf(customer["fullName"]) !== "") patch.name = textOf(customer["fullName"]);
     if (textOf(customer["cedula"]) !== "") patch.doc = textOf(customer["cedula"]);
     if (textOf(customer["whatsapp"]) !== "") patch.whatsapp = textOf(customer["whatsapp"]);
-    change(patch);
+    bound.set(patch);
     const visits = typeof customer["visitsCount"] === "number" ? customer["visitsCount"] : 1;
     setMessage(`Cliente frecuente (${visits} visitas)`);
   };
@@ -67,8 +62,7 @@ export function OpenAccountHolderFields({
       <TextField
         label="Nombre o Alias (opcional)"
         placeholder={eventMode ? "Ej. Mesa VIP 4 / Ana" : "Ej. María Gómez"}
-        value={form.name}
-        onChange={(e) => change({ name: e.target.value })}
+        {...bound.text("name")}
         slotProps={{ htmlInput: { maxLength: 60 } }}
       />
       <Button
@@ -89,8 +83,7 @@ export function OpenAccountHolderFields({
               fullWidth
               label="Cédula / Doc"
               placeholder="V-19123456"
-              value={form.doc}
-              onChange={(e) => change({ doc: e.target.value })}
+              {...bound.text("doc")}
               slotProps={{ htmlInput: { maxLength: 32 } }}
             />
             <Tooltip title="Buscar cliente frecuente">
@@ -108,8 +101,7 @@ export function OpenAccountHolderFields({
           <TextField
             label="WhatsApp (recibo / QR)"
             placeholder="04141234567"
-            value={form.whatsapp}
-            onChange={(e) => change({ whatsapp: e.target.value })}
+            {...bound.text("whatsapp")}
             slotProps={{ htmlInput: { maxLength: 24, inputMode: "tel" } }}
           />
           {message !== "" && (
@@ -121,8 +113,7 @@ export function OpenAccountHolderFields({
             <TextField
               label="PIN Credencial 4 dígitos (vacío = auto)"
               placeholder="4821"
-              value={form.pin}
-              onChange={(e) => change({ pin: e.target.value })}
+              {...bound.text("pin")}
               slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
             />
           )}

@@ -15,11 +15,12 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useId, useState } from "react";
+import { useId } from "react";
 import type { BoothAccount } from "../../core";
-import { orvexColors } from "../orvexui";
-import { FormDialog } from "./FormDialog";
-import { useNarrow } from "./useNarrow";
+import { orvexPalette } from "../orvexui";
+import { FormDialog } from "../dialogs/FormDialog";
+import { useForm } from "../dialogs/useForm";
+import { useNarrow } from "../dialogs/useNarrow";
 
 export const PROFILE_FIELDS = [
   { key: "company", label: "Empresa / Profesión", limit: 64 },
@@ -49,6 +50,22 @@ function initialProfile(tab: BoothAccount): Record<ProfileKey, string> {
   return values;
 }
 
+function initialValues(tab: BoothAccount) {
+  const profile = initialProfile(tab);
+  const showEmergency = tab.visibilityFlags["showEmergency"] === true;
+  return {
+    name: tab.holderName,
+    enabled: tab.publicProfileEnabled,
+    profile,
+    showWhatsapp: tab.visibilityFlags["showWhatsapp"] !== false,
+    showEmergency,
+    emergencyOpen: profile.bloodType !== "" || profile.emergencyContact !== "" || showEmergency,
+    pin: "",
+    resetPin: false,
+    digits: "",
+  };
+}
+
 /** "Perfil y PIN": the holder's name, public credential, what it shows, and the owner PIN. */
 export function ProfileDialog({
   tab,
@@ -61,17 +78,9 @@ export function ProfileDialog({
 }) {
   const emergencyId = useId();
   const narrow = useNarrow();
-  const [name, setName] = useState(tab.holderName);
-  const [enabled, setEnabled] = useState(tab.publicProfileEnabled);
-  const [profile, setProfile] = useState(() => initialProfile(tab));
-  const [showWhatsapp, setShowWhatsapp] = useState(tab.visibilityFlags["showWhatsapp"] !== false);
-  const [showEmergency, setShowEmergency] = useState(tab.visibilityFlags["showEmergency"] === true);
-  const [emergencyOpen, setEmergencyOpen] = useState(
-    () => profile.bloodType !== "" || profile.emergencyContact !== "" || showEmergency,
-  );
-  const [pin, setPin] = useState("");
-  const [resetPin, setResetPin] = useState(false);
-  const [digits, setDigits] = useState("");
+  const form = useForm(() => initialValues(tab));
+  const { enabled, profile, emergencyOpen, showWhatsapp, showEmergency, pin, resetPin } =
+    form.values;
   const askDigits = !demoMode && tab.qrPayload === "";
 
   const field = (key: ProfileKey, sx?: object) => {
@@ -80,7 +89,9 @@ export function ProfileDialog({
       <TextField
         label={spec.label}
         value={profile[key]}
-        onChange={(e) => setProfile((p) => ({ ...p, [key]: e.target.value }))}
+        onChange={(e) =>
+          form.set({ profile: { ...form.fields.values.profile, [key]: e.target.value } })
+        }
         slotProps={{ htmlInput: { maxLength: spec.limit } }}
         sx={sx}
       />
@@ -88,8 +99,8 @@ export function ProfileDialog({
   };
   const save = () =>
     onDone({
-      holderName: name,
-      last4: digits.trim(),
+      holderName: form.values.name,
+      last4: form.values.digits.trim(),
       pin: pin.trim(),
       profile: { ...profile },
       publicProfileEnabled: enabled,
@@ -100,6 +111,7 @@ export function ProfileDialog({
   return (
     <FormDialog
       title={`Perfil y PIN · ${tab.code}`}
+      form={form}
       onDismiss={() => onDone(null)}
       onSubmit={save}
       fullScreen={narrow}
@@ -109,21 +121,20 @@ export function ProfileDialog({
         <Stack spacing={2}>
           <TextField
             label="Nombre del titular"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
+            {...form.text("name")}
             slotProps={{ htmlInput: { maxLength: 60 } }}
           />
           <Paper
             variant="outlined"
             sx={{
               p: 1.5,
-              bgcolor: enabled ? alpha(orvexColors.amber, 0.14) : "background.paper",
-              borderColor: enabled ? orvexColors.amber : "divider",
+              bgcolor: enabled ? alpha(orvexPalette.highlight, 0.14) : "background.paper",
+              borderColor: enabled ? orvexPalette.highlight : "divider",
             }}
           >
             <FormControlLabel
               sx={{ minHeight: 48 }}
-              control={<Switch checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />}
+              control={<Switch {...form.checked("enabled")} />}
               label="Credencial Pública en el QR"
             />
             <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
@@ -139,12 +150,7 @@ export function ProfileDialog({
               {field("instagram")}
               <FormControlLabel
                 sx={{ minHeight: 48 }}
-                control={
-                  <Checkbox
-                    checked={showWhatsapp}
-                    onChange={(e) => setShowWhatsapp(e.target.checked)}
-                  />
-                }
+                control={<Checkbox {...form.checked("showWhatsapp")} />}
                 label="Mostrar WhatsApp en la credencial"
               />
               <Button
@@ -152,7 +158,7 @@ export function ProfileDialog({
                 aria-expanded={emergencyOpen}
                 aria-controls={emergencyId}
                 endIcon={emergencyOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-                onClick={() => setEmergencyOpen(!emergencyOpen)}
+                onClick={() => form.set({ emergencyOpen: !emergencyOpen })}
                 sx={{ justifyContent: "space-between" }}
               >
                 Datos de emergencia (opcional)
@@ -165,12 +171,7 @@ export function ProfileDialog({
                   </Box>
                   <FormControlLabel
                     sx={{ minHeight: 48 }}
-                    control={
-                      <Checkbox
-                        checked={showEmergency}
-                        onChange={(e) => setShowEmergency(e.target.checked)}
-                      />
-                    }
+                    control={<Checkbox {...form.checked("showEmergency")} />}
                     label="Mostrar emergencia en la credencial"
                   />
                 </Stack>
@@ -184,8 +185,9 @@ export function ProfileDialog({
                 label="Nuevo PIN (opcional)"
                 value={pin}
                 onChange={(e) => {
-                  setPin(e.target.value);
-                  if (e.target.value.trim() !== "") setResetPin(false);
+                  const typed = e.target.value;
+                  // A typed PIN and a generated one exclude each other.
+                  form.set(typed.trim() !== "" ? { pin: typed, resetPin: false } : { pin: typed });
                 }}
                 slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
               />
@@ -194,10 +196,9 @@ export function ProfileDialog({
                 control={
                   <Checkbox
                     checked={resetPin}
-                    onChange={(e) => {
-                      setResetPin(e.target.checked);
-                      if (e.target.checked) setPin("");
-                    }}
+                    onChange={(e) =>
+                      form.set(e.target.checked ? { resetPin: true, pin: "" } : { resetPin: false })
+                    }
                   />
                 }
                 label="Generar nuevo PIN aleatorio"
@@ -205,8 +206,7 @@ export function ProfileDialog({
               {askDigits && (
                 <TextField
                   label="Últimos 4 díg. Cédula o WhatsApp (para PIN)"
-                  value={digits}
-                  onChange={(e) => setDigits(e.target.value)}
+                  {...form.text("digits")}
                   slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
                 />
               )}

@@ -6,9 +6,9 @@ import {
   Stack,
   TextField,
 } from "@mui/material";
-import { useState } from "react";
 import type { BoothAccount } from "../../core";
-import { FormDialog } from "./FormDialog";
+import { FormDialog } from "../dialogs/FormDialog";
+import { useForm } from "../dialogs/useForm";
 
 export type RotateAnswer = { action: "scan" } | { action: "last4"; digits: string };
 
@@ -27,14 +27,15 @@ export function RotateQrDialog({
   onDone: (answer: RotateAnswer | null) => void;
 }) {
   const identity = tab.canVerifyByLast4;
-  const [typed, setTyped] = useState("");
+  const form = useForm(() => ({ typed: "" }));
   const submit = () => {
-    const digits = fourDigits(typed);
+    const digits = fourDigits(form.values.typed);
     if (identity && digits !== null) onDone({ action: "last4", digits });
   };
   return (
     <FormDialog
       title={`Rotar Sticker QR · ${tab.code}`}
+      form={form}
       onDismiss={() => onDone(null)}
       onSubmit={submit}
     >
@@ -48,8 +49,7 @@ export function RotateQrDialog({
           {identity && (
             <TextField
               label="Últimos 4 dígitos (Cédula / WhatsApp)"
-              value={typed}
-              onChange={(e) => setTyped(e.target.value)}
+              {...form.text("typed")}
               slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
             />
           )}

@@ -7,13 +7,13 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
 import { formatUsdCents, type BoothAccount } from "../../core";
-import type { UiController } from "../app/uiController";
+import { useBoothValue } from "../app/useBoothValue";
 import { readUsdText } from "./moneyText";
 import { ChoiceChips, TenderPicker } from "./TenderChoices";
-import { FormDialog } from "./FormDialog";
-import { useNarrow } from "./useNarrow";
+import { FormDialog } from "../dialogs/FormDialog";
+import { useForm } from "../dialogs/useForm";
+import { useNarrow } from "../dialogs/useNarrow";
 
 export interface TopUpValues {
   amountUsd: number;
@@ -24,26 +24,27 @@ export interface TopUpValues {
 const QUICK = ["10.00", "20.00", "40.00", "50.00"] as const;
 
 interface TopUpDialogProps {
-  controller: Pick<UiController, "formatVesFromUsd">;
   tab: BoothAccount;
   onDone: (values: TopUpValues | null) => void;
 }
 
 /** "Recargar": how much and how it was paid. */
-export function TopUpDialog({ controller, tab, onDone }: TopUpDialogProps) {
+export function TopUpDialog({ tab, onDone }: TopUpDialogProps) {
   const narrow = useNarrow();
   const debt = tab.balanceCents < 0;
-  const [amount, setAmount] = useState(() =>
-    debt ? formatUsdCents(-tab.balanceCents).replace("$", "") : "20.00",
-  );
-  const [tender, setTender] = useState("CASH_USD");
-  const [reference, setReference] = useState("");
-  const hint = controller.formatVesFromUsd(readUsdText(amount));
-  const submit = () =>
-    onDone({ amountUsd: readUsdText(amount), reference: reference.trim(), tender });
+  const form = useForm(() => ({
+    amount: debt ? formatUsdCents(-tab.balanceCents).replace("$", "") : "20.00",
+    tender: "CASH_USD",
+    reference: "",
+  }));
+  const { amount, tender, reference } = form.values;
+  const amountUsd = readUsdText(amount);
+  const hint = useBoothValue((c) => c.formatVesFromUsd(amountUsd));
+  const submit = () => onDone({ amountUsd, reference: reference.trim(), tender });
   return (
     <FormDialog
       title={`Recargar ${tab.code}`}
+      form={form}
       onDismiss={() => onDone(null)}
       onSubmit={submit}
       fullScreen={narrow}
@@ -66,12 +67,11 @@ export function TopUpDialog({ controller, tab, onDone }: TopUpDialogProps) {
             label="Montos rápidos"
             options={QUICK.map((v) => ({ value: v, label: `+$${v}` }))}
             value={QUICK.find((v) => v === amount.trim()) ?? null}
-            onChange={setAmount}
+            onChange={(chosen) => form.set({ amount: chosen })}
           />
           <TextField
             label="Monto a recargar (USD)"
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
+            {...form.text("amount")}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
           {hint !== "" && (
@@ -82,8 +82,8 @@ export function TopUpDialog({ controller, tab, onDone }: TopUpDialogProps) {
           <TenderPicker
             tender={tender}
             reference={reference}
-            onTender={setTender}
-            onReference={setReference}
+            onTender={(chosen) => form.set({ tender: chosen })}
+            onReference={(typed) => form.set({ reference: typed })}
           />
         </Stack>
       </DialogContent>

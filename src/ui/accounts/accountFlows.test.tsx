@@ -15,7 +15,7 @@ function showTab(spec: TestBoothSpec, event?: ShiftEventConfig) {
   const booth = buildTestBooth({ server: closedPort, ...spec });
   if (event) booth.controller.activeEventConfig = event;
   booth.platform.posChannel.answer("printAdhesiveSticker", printed);
-  renderInApp(<AccountsAndStickersTab controller={booth.controller} />);
+  renderInApp(<AccountsAndStickersTab />, { controller: booth.controller });
   return booth;
 }
 
@@ -293,7 +293,7 @@ describe("waits and guards", () => {
     let answer!: (text: string) => void;
     const booth = buildTestBooth({ server: closedPort, demo: true });
     booth.platform.posChannel.answer("scanQrCode", () => new Promise((r) => (answer = r)));
-    const view = renderInApp(<AccountsAndStickersTab controller={booth.controller} />);
+    const view = renderInApp(<AccountsAndStickersTab />, { controller: booth.controller });
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: "QR" })));
     // The shell shows another screen; the notice service stays.
     view.rerender(<p>otra pantalla</p>);

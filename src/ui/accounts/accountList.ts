@@ -1,5 +1,6 @@
 import type { BoothAccount } from "../../core";
 import type { UiController } from "../app/uiController";
+import { sameEntries } from "../app/useBoothValue";
 
 export const LIST_SIZE = 4;
 export const EMPTY_LIST_TEXT =
@@ -29,4 +30,9 @@ export function shownAccounts(
     tabs: controller.searchAccountsLocal(query).slice(0, LIST_SIZE),
     emptyText: `Sin coincidencias para "${query}"`,
   };
+}
+
+/** The same tabs and the same text: nothing on the list changed. */
+export function sameShownAccounts(a: ShownAccounts, b: ShownAccounts): boolean {
+  return a.emptyText === b.emptyText && sameEntries(a.tabs, b.tabs);
 }

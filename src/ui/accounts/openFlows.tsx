@@ -25,9 +25,7 @@ export async function scanAccount(ctx: FlowContext): Promise<void> {
 
 export async function openAccountFlow(ctx: FlowContext): Promise<void> {
   const { controller } = ctx;
-  const values = await ctx.ask<OpenValues>((done) => (
-    <OpenAccountDialog controller={controller} onDone={done} />
-  ));
+  const values = await ctx.ask<OpenValues>((done) => <OpenAccountDialog onDone={done} />);
   if (values === null || !ctx.mounted.current || !ctx.claimBusy()) return;
   const pkg = values.pkg;
   const outcome = await controller

@@ -2,7 +2,7 @@
 
 import { formatUsdCents, type BoothAccount } from "../../core";
 import { AccountOptionsSheet, type AccountOption } from "./AccountOptionsSheet";
-import { ConfirmDialog } from "./ConfirmDialog";
+import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { dollarsFigure } from "./moneyText";
 import type { FlowContext } from "./flowContext";
 import { ProfileDialog, type ProfileDialogResult } from "./ProfileDialog";
@@ -12,9 +12,7 @@ import { TopUpDialog, type TopUpValues } from "./TopUpDialog";
 
 export async function showTopUpDialog(ctx: FlowContext, tab: BoothAccount): Promise<void> {
   const { controller } = ctx;
-  const values = await ctx.ask<TopUpValues>((done) => (
-    <TopUpDialog controller={controller} tab={tab} onDone={done} />
-  ));
+  const values = await ctx.ask<TopUpValues>((done) => <TopUpDialog tab={tab} onDone={done} />);
   if (values === null || !ctx.mounted.current) return;
   const outcome = await controller.topUpAccount(
     tab.code,

@@ -6,6 +6,7 @@ import { preloadNotices } from "./notices";
 import { preloadable, preloadInTurn } from "./preloadable";
 import type { UiController } from "./uiController";
 import { useBoothValue } from "./useBoothValue";
+import { ControllerProvider } from "./useController";
 
 interface BoothGateProps {
   /** Makes the one controller of the app's life; called once. */
@@ -43,8 +44,8 @@ function gateScreen(controller: UiController): GateScreen {
 }
 
 /**
- * Owns the controller and shows the splash, the pairing screen or the home shell, following it.
- * It renders again only when the screen changes; each screen follows the values it shows.
+ * Owns the controller, hands it to every screen below, and shows the splash, the pairing screen
+ * or the home shell, following it.
  */
 export function BoothGate({ createController }: BoothGateProps) {
   const [controller] = useState(createController);
@@ -52,17 +53,22 @@ export function BoothGate({ createController }: BoothGateProps) {
     inBackground(controller.init());
     return () => controller.dispose();
   }, [controller]);
-  const shown = useBoothValue(controller, gateScreen);
+  return (
+    <ControllerProvider controller={controller}>
+      <GateScreen />
+    </ControllerProvider>
+  );
+}
+
+/** It renders again only when the screen changes; each screen follows the values it shows. */
+function GateScreen() {
+  const shown = useBoothValue(gateScreen);
   if (shown === "splash") return <OrvexSplashScreen />;
   // The splash stays while a screen's code arrives.
   return (
     <LoadFailureBoundary>
       <Suspense fallback={<OrvexSplashScreen />}>
-        {shown === "shell" ? (
-          <homeShell.Component controller={controller} />
-        ) : (
-          <pairingScreen.Component controller={controller} />
-        )}
+        {shown === "shell" ? <homeShell.Component /> : <pairingScreen.Component />}
         <ScreenShown screen={shown} />
       </Suspense>
     </LoadFailureBoundary>

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ControllerScope, TextInputController, useTextInput } from "./ControllerScope";
+import { FormFields, useForm } from "../dialogs/useForm";
+import { ControllerScope } from "./ControllerScope";
 
 afterEach(cleanup);
 
@@ -10,7 +11,7 @@ function DialogHost({
   controllers,
   onReady,
 }: {
-  controllers: TextInputController[];
+  controllers: FormFields<object>[];
   onReady: (close: () => void) => void;
 }) {
   const [open, setOpen] = useState(true);
@@ -28,7 +29,7 @@ describe("ControllerScope", () => {
     (way) => {
       const order: string[] = [];
       const controllers = ["name", "amount"].map((label) => {
-        const c = new TextInputController(label);
+        const c = new FormFields<object>({ label });
         const dispose = c.dispose.bind(c);
         c.dispose = () => {
           order.push(label);
@@ -46,31 +47,44 @@ describe("ControllerScope", () => {
     },
   );
 
-  it("a text controller notifies changes and goes quiet once disposed", () => {
-    const c = new TextInputController("a");
+  it("a form's fields notify changes and go quiet once disposed", () => {
+    const c = new FormFields({ text: "a", flag: false });
     const seen: string[] = [];
-    c.addListener(() => seen.push(c.text));
-    c.text = "b";
-    c.text = "b";
+    c.addListener(() => seen.push(`${c.values.text}/${c.values.flag}`));
+    c.set({ text: "b" });
+    c.set({ text: "b", flag: false });
+    c.set({ flag: true });
     c.dispose();
-    c.text = "c";
-    expect(seen).toEqual(["b"]);
+    c.set({ text: "c" });
+    expect(seen).toEqual(["b/false", "b/true"]);
+    expect(c.values.text).toBe("b");
     expect(() => c.dispose()).toThrow();
   });
 });
 
-describe("useTextInput", () => {
-  it("shows the controller's text and writes what is typed back into it", () => {
-    const name = new TextInputController("Ana");
-    function Field() {
-      return <input aria-label="Nombre" {...useTextInput(name)} />;
+describe("useForm", () => {
+  it("shows the form's values and writes what is typed and ticked back into it", () => {
+    let fields: FormFields<{ name: string; badge: string; vip: boolean }> | null = null;
+    function Fields() {
+      const form = useForm(() => ({ name: "Ana", badge: "", vip: false }));
+      fields = form.fields;
+      return (
+        <>
+          <input aria-label="Nombre" {...form.text("name")} />
+          <input aria-label="Etiqueta" {...form.text("badge", (t) => t.toUpperCase())} />
+          <input aria-label="VIP" type="checkbox" {...form.checked("vip")} />
+        </>
+      );
     }
-    render(<Field />);
-    const input = screen.getByLabelText("Nombre") as HTMLInputElement;
-    expect(input.value).toBe("Ana");
-    fireEvent.change(input, { target: { value: "Ana María" } });
-    expect(name.text).toBe("Ana María");
-    act(() => void (name.text = "Luis"));
-    expect(input.value).toBe("Luis");
+    render(<Fields />);
+    const name = screen.getByLabelText("Nombre") as HTMLInputElement;
+    expect(name.value).toBe("Ana");
+    fireEvent.change(name, { target: { value: "Ana María" } });
+    fireEvent.change(screen.getByLabelText("Etiqueta"), { target: { value: "vip" } });
+    fireEvent.click(screen.getByLabelText("VIP"));
+    expect(fields!.values).toEqual({ name: "Ana María", badge: "VIP", vip: true });
+    act(() => fields!.set({ name: "Luis" }));
+    expect(name.value).toBe("Luis");
+    expect((screen.getByLabelText("VIP") as HTMLInputElement).checked).toBe(true);
   });
 });

@@ -1,76 +1,74 @@
-import { Alert, GlobalStyles } from "@mui/material";
-import { SnackbarContent, SnackbarProvider, useSnackbar, type CustomContentProps } from "notistack";
-import { forwardRef, useEffect, useRef } from "react";
-import type { NoticeTone } from "./notices";
-
-export interface QueuedNotice {
-  id: number;
-  text: string;
-  tone: NoticeTone;
-  ms: number;
-}
+import { keyframes } from "@emotion/react";
+import { Alert, Box } from "@mui/material";
+import { memo, useEffect } from "react";
+import type { ShownNotice } from "./noticeList";
 
 interface NoticeStackProps {
-  /** Notices not yet shown; each is shown once, in order. */
-  queue: readonly QueuedNotice[];
-  /** Tells the provider which notices are now on screen (or gone by). */
-  onShown: (lastId: number) => void;
+  /** The notices on screen, oldest first. */
+  shown: readonly ShownNotice[];
+  /** A notice has run its time. */
+  onExpired: (id: number) => void;
 }
 
-const NoticeBar = forwardRef<HTMLDivElement, CustomContentProps>(function NoticeBar(props, ref) {
-  const severity = props.variant === "default" ? "info" : props.variant;
+// Only the arrival is animated, by the style sheet alone: a transition component would lay the
+// whole page out again to start it. A notice that gives way leaves at once, so the next outcome
+// never waits for an exit.
+const arrive = keyframes`
+  from { opacity: 0; transform: scale(0.9); }
+  to { opacity: 1; transform: none; }
+`;
+const barStyle = {
+  width: "100%",
+  fontWeight: 700,
+  pointerEvents: "auto",
+  boxShadow: 6,
+  animation: `${arrive} 150ms ease-out`,
+  "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+} as const;
+
+const NoticeBar = memo(function NoticeBar({
+  notice,
+  onExpired,
+}: {
+  notice: ShownNotice;
+  onExpired: (id: number) => void;
+}) {
+  useEffect(() => {
+    const timer = setTimeout(() => onExpired(notice.id), notice.ms);
+    return () => clearTimeout(timer);
+  }, [notice, onExpired]);
   return (
-    <SnackbarContent ref={ref} role="status">
-      <Alert
-        severity={severity === "warning" ? "info" : severity}
-        variant="filled"
-        icon={false}
-        sx={{ width: "100%", fontWeight: 700 }}
-      >
-        {props.message}
-      </Alert>
-    </SnackbarContent>
+    <Alert role="status" severity={notice.tone} variant="filled" icon={false} sx={barStyle}>
+      {notice.text}
+    </Alert>
   );
 });
 
-const components = { default: NoticeBar, success: NoticeBar, error: NoticeBar, info: NoticeBar };
-
-const containerClass = "kavri-notices";
-// At the top, under the header's first row: at the bottom they covered the bottom tabs and the
-// main buttons of full-screen dialogs. The class is doubled to win over the library's own rule.
-const containerStyles = { [`.${containerClass}.${containerClass}`]: { top: 56 } };
-
-function Feeder({ queue, onShown }: NoticeStackProps) {
-  const { enqueueSnackbar } = useSnackbar();
-  // An effect may run twice for one queue (strict mode): a notice is handed over once.
-  const lastShown = useRef(0);
-  useEffect(() => {
-    const fresh = queue.filter((notice) => notice.id > lastShown.current);
-    if (fresh.length === 0) return;
-    for (const notice of fresh) {
-      enqueueSnackbar(notice.text, {
-        variant: notice.tone,
-        autoHideDuration: notice.ms,
-        preventDuplicate: false,
-      });
-    }
-    lastShown.current = fresh[fresh.length - 1]!.id;
-    onShown(lastShown.current);
-  }, [queue, onShown, enqueueSnackbar]);
-  return null;
-}
-
-/** The snack bars: transient, stacked, never waiting for one another. Loaded with the first one. */
-export function NoticeStack(props: NoticeStackProps) {
+/**
+ * The notices, at the top under the header's first row: at the bottom they covered the bottom
+ * tabs and the main buttons of full-screen dialogs. Loaded with the first one.
+ */
+export function NoticeStack({ shown, onExpired }: NoticeStackProps) {
   return (
-    <SnackbarProvider
-      maxSnack={3}
-      Components={components}
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
-      classes={{ containerAnchorOriginTopCenter: containerClass }}
+    <Box
+      className="kavri-notices"
+      sx={{
+        position: "fixed",
+        top: 56,
+        left: 8,
+        right: 8,
+        mx: "auto",
+        maxWidth: 560,
+        zIndex: (theme) => theme.zIndex.snackbar,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+        pointerEvents: "none",
+      }}
     >
-      <GlobalStyles styles={containerStyles} />
-      <Feeder {...props} />
-    </SnackbarProvider>
+      {shown.map((notice) => (
+        <NoticeBar key={notice.id} notice={notice} onExpired={onExpired} />
+      ))}
+    </Box>
   );
 }

@@ -8,10 +8,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import type { UiController } from "./uiController";
 
 export interface HostedDialogProps {
-  controller: UiController;
   open: boolean;
   onClose: () => void;
 }
@@ -33,7 +31,7 @@ export function lazyDialogHost(
   const Dialog = lazy(() => load().then((component) => ({ default: component })));
   const OpenContext = createContext<() => void>(() => {});
 
-  function Host({ controller, children }: { controller: UiController; children: ReactNode }) {
+  function Host({ children }: { children: ReactNode }) {
     const [open, setOpen] = useState(false);
     const [opened, setOpened] = useState(false);
     const show = useCallback(() => {
@@ -46,7 +44,7 @@ export function lazyDialogHost(
         {children}
         {mounted && (
           <Suspense fallback={null}>
-            <Dialog controller={controller} open={open} onClose={() => setOpen(false)} />
+            <Dialog open={open} onClose={() => setOpen(false)} />
           </Suspense>
         )}
       </OpenContext.Provider>

@@ -1,7 +1,4 @@
-import type { BoothController, ParsedPairingLink } from "../../core";
-
-/** A pairing link as the controller reads it. */
-export type PairingLinkView = ParsedPairingLink;
+import type { BoothController } from "../../core";
 
 /** What the screens read and call: the booth controller itself, so types and rules cannot drift. */
 export type UiController = BoothController;

@@ -1,10 +1,11 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { Listenable } from "./useController";
+import type { UiController } from "./uiController";
+import { useController } from "./useController";
 
-interface Held<C, T> {
-  controller: C;
+interface Held<T> {
+  controller: UiController;
   version: number;
-  select: (controller: C) => T;
+  select: (controller: UiController) => T;
   value: T;
 }
 
@@ -13,11 +14,11 @@ interface Held<C, T> {
  * changes (`isEqual`, `Object.is` by default), not on every notification. The selector may
  * derive a value: an equal one keeps the previous value, so React sees no change.
  */
-export function useBoothValue<C extends Listenable, T>(
-  controller: C,
-  select: (controller: C) => T,
+export function useBoothValue<T>(
+  select: (controller: UiController) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
+  const controller = useController();
   const subscribe = useCallback(
     (onChange: () => void) => {
       controller.addListener(onChange);
@@ -25,7 +26,7 @@ export function useBoothValue<C extends Listenable, T>(
     },
     [controller],
   );
-  const held = useRef<Held<C, T> | null>(null);
+  const held = useRef<Held<T> | null>(null);
   const snapshot = (): T => {
     const last = held.current;
     const version = controller.changeVersion;
@@ -40,6 +41,17 @@ export function useBoothValue<C extends Listenable, T>(
     return value;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const changeVersion = (c: UiController): number => c.changeVersion;
+
+/**
+ * The controller, with the component rendered again on every notification: for a view that
+ * reads lists the controller changes in place (the sync queue's outbox).
+ */
+export function useEveryChange(): UiController {
+  useBoothValue(changeVersion);
+  return useController();
 }
 
 /** Lists with the same entries in the same order: records are immutable, so nothing in them changed. */

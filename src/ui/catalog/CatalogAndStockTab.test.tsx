@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from "@mui/material";
 import {
   act,
   cleanup,
   configure,
   fireEvent,
-  render,
   screen,
   waitFor,
   within,
@@ -13,8 +11,7 @@ import {
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core";
 import { buildTestBooth, testItem, type TestBoothSpec } from "../../core/testing";
-import { NoticeProvider } from "../app/notices";
-import { OrvexTheme } from "../orvexui";
+import { renderInApp } from "../testing/testBooths";
 import { CatalogAndStockTab } from "./CatalogAndStockTab";
 
 afterEach(cleanup);
@@ -28,13 +25,7 @@ const nowMs = Date.UTC(2026, 11, 20, 12, 0, 0) + 770_042 - (Date.UTC(2026, 11, 2
 
 function renderTab(spec: TestBoothSpec = {}) {
   const booth = buildTestBooth({ server: closedPort, nowMs, ...spec });
-  render(
-    <ThemeProvider theme={OrvexTheme.posLight}>
-      <NoticeProvider>
-        <CatalogAndStockTab controller={booth.controller} />
-      </NoticeProvider>
-    </ThemeProvider>,
-  );
+  renderInApp(<CatalogAndStockTab />, { controller: booth.controller });
   return booth;
 }
 

@@ -5,6 +5,7 @@ import type { BoothItem } from "../../core";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { CatalogItemRow } from "./CatalogItemRow";
 import { ItemEditorDialog, type EditorTarget } from "./ItemEditorDialog";
 import { upsertArgsOf, type ItemEntry } from "./itemEntry";
@@ -24,9 +25,10 @@ function rowKeys(items: readonly BoothItem[]): string[] {
 }
 
 /** The "Inventario" tab: every item with its price and stock; items edited and goods received. */
-export function CatalogAndStockTab({ controller }: { controller: UiController }) {
-  const items = useBoothValue(controller, readItems);
-  const scannerOnly = useBoothValue(controller, readScannerOnly);
+export function CatalogAndStockTab() {
+  const controller = useController();
+  const items = useBoothValue(readItems);
+  const scannerOnly = useBoothValue(readScannerOnly);
   const notices = useNotices();
   const keys = useMemo(() => rowKeys(items), [items]);
   const [editing, setEditing] = useState<EditorTarget | null>(null);
@@ -92,7 +94,6 @@ export function CatalogAndStockTab({ controller }: { controller: UiController })
           <ItemEditorDialog
             target={editing}
             items={items}
-            camera={controller}
             onCancel={() => setEditing(null)}
             onSave={saveItem}
           />

@@ -1,15 +1,6 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Stack,
-  TextField,
-} from "@mui/material";
-import { useState } from "react";
-import { ControllerScope, TextInputController, useTextInput } from "../app/ControllerScope";
+import { Button, Dialog, DialogActions, DialogContent, Stack, TextField } from "@mui/material";
+import { DialogForm } from "../dialogs/FormDialog";
+import { useForm } from "../dialogs/useForm";
 import { ChoiceChip } from "./ChoiceChip";
 import { readWhole } from "./itemEntry";
 import { useShownWhileClosing } from "./useShownWhileClosing";
@@ -58,53 +49,43 @@ function StockInFields({
   onCancel: () => void;
   onSave: (entry: StockInEntry) => void;
 }) {
-  const [fields] = useState(() => ({
-    qty: new TextInputController("24"),
-    note: new TextInputController(""),
-  }));
-  const qty = useTextInput(fields.qty);
-  const note = useTextInput(fields.note);
+  const form = useForm(() => ({ qty: "24", note: "" }));
+  const { qty, note } = form.values;
   return (
-    <ControllerScope controllers={[fields.qty, fields.note]}>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSave({ qty: readWhole(qty.value, 0), note: note.value.trim() });
-        }}
-      >
-        <DialogTitle id="stock-in-title" sx={{ fontWeight: 900 }}>
-          {`Recibir Inventario · ${title}`}
-        </DialogTitle>
-        <DialogContent>
-          <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2, mt: 0.5 }}>
-            {quickQuantities.map((n) => (
-              <ChoiceChip
-                key={n}
-                label={`+${n}`}
-                selected={qty.value === String(n)}
-                strong
-                onClick={() => (fields.qty.text = String(n))}
-              />
-            ))}
-          </Stack>
-          <TextField
-            {...qty}
-            label="Cantidad recibida"
-            fullWidth
-            autoFocus
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
-            sx={{ mb: 2 }}
-          />
-          <TextField {...note} label="Nota / Proveedor (opcional)" fullWidth />
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={onCancel}>Cancelar</Button>
-          <Button type="submit" variant="contained">
-            Registrar Ingreso
-          </Button>
-        </DialogActions>
-      </Box>
-    </ControllerScope>
+    <DialogForm
+      title={`Recibir Inventario · ${title}`}
+      titleId="stock-in-title"
+      form={form}
+      onSubmit={() => onSave({ qty: readWhole(qty, 0), note: note.trim() })}
+    >
+      <DialogContent>
+        <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2, mt: 0.5 }}>
+          {quickQuantities.map((n) => (
+            <ChoiceChip
+              key={n}
+              label={`+${n}`}
+              selected={qty === String(n)}
+              strong
+              onClick={() => form.set({ qty: String(n) })}
+            />
+          ))}
+        </Stack>
+        <TextField
+          {...form.text("qty")}
+          label="Cantidad recibida"
+          fullWidth
+          autoFocus
+          slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          sx={{ mb: 2 }}
+        />
+        <TextField {...form.text("note")} label="Nota / Proveedor (opcional)" fullWidth />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel}>Cancelar</Button>
+        <Button type="submit" variant="contained">
+          Registrar Ingreso
+        </Button>
+      </DialogActions>
+    </DialogForm>
   );
 }

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from "@mui/material";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildTestBooth, type TestBooth, type TestBoothSpec } from "../../core/testing";
+import {
+  buildTestBooth,
+  startScriptedServer,
+  type TestBooth,
+  type TestBoothSpec,
+} from "../../core/testing";
 import { signedTab, TEST_SIGNING_KEY, type SignedTab } from "../../core/testing/accountTabs";
 import type { JsonMap } from "../../core";
-import { NoticeProvider } from "../app/notices";
-import { OrvexTheme } from "../orvexui";
+import { renderInApp } from "../testing/testBooths";
 import { CounterChargeTab } from "./CounterChargeTab";
 
 afterEach(cleanup);
@@ -72,16 +75,9 @@ function renderCounter(
       state.opened += 1;
     },
   };
-  render(
-    <ThemeProvider theme={OrvexTheme.posLight}>
-      <NoticeProvider>
-        <CounterChargeTab
-          controller={state.booth.controller}
-          onOpenInventory={state.onOpenInventory}
-        />
-      </NoticeProvider>
-    </ThemeProvider>,
-  );
+  renderInApp(<CounterChargeTab onOpenInventory={state.onOpenInventory} />, {
+    controller: state.booth.controller,
+  });
   return state;
 }
 
@@ -246,6 +242,43 @@ describe("scanning", () => {
     expect(booth.controller.findAccount(tab.tab.code)?.balanceCents).toBe(1600);
     // The charge carries the sticker text as scanned, trimmed.
     expect(booth.controller.outbox.at(-1)?.payload.qrPayload).toBe(tab.sticker);
+  });
+
+  it("a tab the booth holds shows while the server is asked; the server's refusal takes it back", async () => {
+    const server = await startScriptedServer();
+    try {
+      const kept = signedTab(1, { merchantId: "store-1" });
+      const refused = signedTab(2, { merchantId: "store-1" });
+      server.script("GET /api/booth/account", (request) =>
+        request.query.get("code") === kept.sticker
+          ? {
+              delayMs: 400,
+              body: { ok: true, account: kept.tab.copyWith({ balanceCents: 900 }).toJson() },
+            }
+          : { delayMs: 400, status: 404, body: { ok: false, error: "Sticker reemplazado" } },
+      );
+      const { booth } = renderCounter([beer(20)], [kept, refused], { server: server.baseUrl });
+      await scanWithCamera(booth, kept.sticker);
+      // Shown from the booth's own list, before the server has answered.
+      expect(screen.getByTestId("selected-account").textContent).toContain(kept.tab.code);
+      expect(screen.getByTestId("selected-account-line").textContent).toBe(
+        "Saldo disponible: $20.00",
+      );
+      expect(server.requestsTo("GET /api/booth/account")).toHaveLength(1);
+      // The server's copy replaces it when it comes.
+      await waitFor(() =>
+        expect(screen.getByTestId("selected-account-line").textContent).toBe(
+          "Saldo disponible: $9.00",
+        ),
+      );
+
+      await scanWithCamera(booth, refused.sticker);
+      expect(screen.getByTestId("selected-account").textContent).toContain(refused.tab.code);
+      expect(await screen.findByText("Sticker reemplazado")).toBeTruthy();
+      expect(screen.queryByTestId("selected-account")).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 
   it("a tab that cannot pay shows what is missing and the main button stays off", async () => {

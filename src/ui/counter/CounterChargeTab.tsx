@@ -3,7 +3,6 @@ import { Suspense, useRef, useState } from "react";
 import { directSaleHeading } from "../../core/selling/counterRules";
 import { preloadable } from "../app/preloadable";
 import { useBoothValue } from "../app/useBoothValue";
-import type { UiController } from "../app/uiController";
 import { CartLines } from "./CartLines";
 import { CounterItemGrid } from "./CounterItemGrid";
 import { CounterOrderBar } from "./CounterOrderBar";
@@ -21,19 +20,18 @@ export const directSaleSheet = preloadable(() =>
 export const COUNTER_WIDE_QUERY = "(min-width: 900px)";
 
 interface CounterChargeTabProps {
-  controller: UiController;
   /** Switches the shell to its inventory tab. */
   onOpenInventory?: () => void;
 }
 
 /** "Despacho": sell from the grid, charge a tab by its sticker, or sell directly. */
-export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeTabProps) {
-  const counter = useCounter(controller);
-  const activeItems = useBoothValue(controller, (c) => c.activeItems);
-  const demo = useBoothValue(controller, (c) => c.demoMode);
-  const scannerOnly = useBoothValue(controller, (c) => c.isScannerOnly);
+export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
+  const counter = useCounter();
+  const activeItems = useBoothValue((c) => c.activeItems);
+  const demo = useBoothValue((c) => c.demoMode);
+  const scannerOnly = useBoothValue((c) => c.isScannerOnly);
   const totalCents = counter.order.totalCents;
-  const vesText = useBoothValue(controller, (c) => c.formatVesFromCents(totalCents));
+  const vesText = useBoothValue((c) => c.formatVesFromCents(totalCents));
   const wide = useMediaQuery(COUNTER_WIDE_QUERY, { noSsr: true });
   const root = useRef<HTMLDivElement>(null);
   // The sheet keeps its heading while it slides away.
@@ -105,7 +103,6 @@ export function CounterChargeTab({ controller, onOpenInventory }: CounterChargeT
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
     >
       <CounterItemGrid
-        controller={controller}
         activeItems={activeItems}
         byId={counter.byId}
         cart={counter.cart}

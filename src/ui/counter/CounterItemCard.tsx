@@ -4,7 +4,7 @@ import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { memo } from "react";
 import { formatUsd, formatUsdCents, lineCents, type BoothItem } from "../../core";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 import { BoothItemVisualTile } from "../widgets/BoothItemVisualTile";
 
 interface CounterItemCardProps {
@@ -19,7 +19,7 @@ interface CounterItemCardProps {
   onBump: (item: BoothItem, delta: number) => void;
 }
 
-const focusRing = { outline: `3px solid ${orvexColors.sky}`, outlineOffset: -3 } as const;
+const focusRing = { outline: `3px solid ${orvexPalette.accent}`, outlineOffset: -3 } as const;
 
 const footerButton = {
   width: 40,
@@ -59,8 +59,8 @@ export const CounterItemCard = memo(function CounterItemCard({
           borderRadius: "12px",
           overflow: "hidden",
           bgcolor: soldOut ? "action.disabledBackground" : "background.paper",
-          border: inCart ? `2.5px solid ${orvexColors.sky}` : "1px solid",
-          borderColor: inCart ? orvexColors.sky : "divider",
+          border: inCart ? `2.5px solid ${orvexPalette.accent}` : "1px solid",
+          borderColor: inCart ? orvexPalette.accent : "divider",
           cursor: canAdd ? "pointer" : "default",
         }}
       >
@@ -94,7 +94,7 @@ export const CounterItemCard = memo(function CounterItemCard({
                   right: 3,
                   px: 0.75,
                   borderRadius: 999,
-                  bgcolor: orvexColors.darkBlue,
+                  bgcolor: orvexPalette.accentDeep,
                   color: "common.white",
                   fontSize: 12,
                   fontWeight: 900,

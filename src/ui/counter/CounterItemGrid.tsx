@@ -3,11 +3,10 @@ import { memo, useMemo } from "react";
 import type { BoothItem } from "../../core";
 import { canAddOneMore, type CounterOrder } from "../../core/selling/counterRules";
 import type { Cart } from "../../core/selling";
-import type { UiController } from "../app/uiController";
+import { useController } from "../app/useController";
 import { CounterItemCard } from "./CounterItemCard";
 
 interface CounterItemGridProps {
-  controller: UiController;
   activeItems: readonly BoothItem[];
   byId: ReadonlyMap<string, BoothItem>;
   cart: Cart;
@@ -124,7 +123,6 @@ const CardRun = memo(
  * to add changed.
  */
 export const CounterItemGrid = memo(function CounterItemGrid({
-  controller,
   activeItems,
   byId,
   cart,
@@ -133,6 +131,7 @@ export const CounterItemGrid = memo(function CounterItemGrid({
   wide,
   onOpenInventory,
 }: CounterItemGridProps) {
+  const controller = useController();
   // Stock figures change only with the catalog, not with the cart.
   const stocks = useMemo(
     () => activeItems.map((item) => controller.effectivePhysical(item)),

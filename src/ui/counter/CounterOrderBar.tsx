@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import type { BoothAccount } from "../../core";
 import { counterMainButton, counterSummary } from "../../core/selling/counterRules";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 
 interface CounterOrderBarProps {
   account: BoothAccount | null;
@@ -47,7 +47,7 @@ export function CounterOrderBar({
           <Button
             variant="text"
             onClick={onClear}
-            sx={{ fontWeight: 900, color: orvexColors.darkBlue }}
+            sx={{ fontWeight: 900, color: orvexPalette.accentDeep }}
           >
             Limpiar
           </Button>

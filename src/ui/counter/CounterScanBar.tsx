@@ -1,13 +1,13 @@
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, Button, IconButton, Tooltip } from "@mui/material";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 import { OutlinedField } from "../widgets/OutlinedField";
 
 // A deep blue keeps white text readable at the sizes used here.
 const scanColours = {
-  bgcolor: orvexColors.darkBlue,
-  "&:hover": { bgcolor: orvexColors.ink },
+  bgcolor: orvexPalette.accentDeep,
+  "&:hover": { bgcolor: orvexPalette.ink },
 } as const;
 
 interface CounterScanBarProps {

@@ -12,20 +12,20 @@ import {
   type AccountTone,
   type LineTone,
 } from "../../core/selling/counterRules";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 
 const toneColour: Record<AccountTone, string> = {
-  presold: orvexColors.sky,
-  short: orvexColors.red,
-  active: orvexColors.green,
-  closed: orvexColors.slateText,
+  presold: orvexPalette.accent,
+  short: orvexPalette.danger,
+  active: orvexPalette.success,
+  closed: orvexPalette.muted,
 };
 
 // Darker shades keep the small second line readable on the card's light fill.
 const lineColour: Record<LineTone, string> = {
-  info: orvexColors.darkBlue,
-  error: orvexColors.darkRed,
-  success: orvexColors.darkGreen,
+  info: orvexPalette.accentDeep,
+  error: orvexPalette.dangerDeep,
+  success: orvexPalette.successDeep,
 };
 
 interface SelectedAccountCardProps {

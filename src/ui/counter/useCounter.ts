@@ -9,6 +9,7 @@ import {
 } from "../../core/selling/counterRules";
 import type { Cart } from "../../core/selling";
 import { useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { useMounted } from "../app/useMounted";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
@@ -17,7 +18,9 @@ import type { UiController } from "../app/uiController";
 // code field, the lookup in progress) and its operations. The cart is never saved; the shell
 // keeps the tab mounted, so it survives tab switches.
 
-const NOTICE_MS = 2000;
+// The counter's notices share one channel: each outcome takes the place of the one before, so in a
+// rush the operator reads the last sale's at once instead of waiting for older ones to go.
+const NOTICE = { ms: 2000, channel: "counter" } as const;
 
 interface Selection {
   readonly account: BoothAccount;
@@ -47,10 +50,11 @@ export interface Counter {
   deliverDirect(tenderType: string, totalCents: number): void;
 }
 
-export function useCounter(controller: UiController): Counter {
+export function useCounter(): Counter {
+  const controller = useController();
   const notices = useNotices();
   const mounted = useMounted();
-  const items = useBoothValue(controller, (c) => c.items);
+  const items = useBoothValue((c) => c.items);
   const byId = useMemo(() => indexItems(items), [items]);
   const [cart, setCart] = useState<Cart>(() => new Map());
   const order = useMemo(() => counterOrder(byId, cart), [byId, cart]);
@@ -64,7 +68,7 @@ export function useCounter(controller: UiController): Counter {
     (c: UiController) => (selectedCode === null ? null : c.findAccount(selectedCode)),
     [selectedCode],
   );
-  const liveAccount = useBoothValue(controller, selectLive) ?? selection?.account ?? null;
+  const liveAccount = useBoothValue(selectLive) ?? selection?.account ?? null;
 
   // Taps and scans may come faster than renders: the refs hold what the next render will show.
   const cartRef = useRef(cart);
@@ -95,11 +99,11 @@ export function useCounter(controller: UiController): Counter {
       const before = cartRef.current;
       const next = bumpCart(byIdRef.current, before, item, 1);
       if (next === before) {
-        notices.error(counterTexts.noStockFor(item.title), NOTICE_MS);
+        notices.error(counterTexts.noStockFor(item.title), NOTICE);
         return;
       }
       commitCart(next);
-      notices.success(counterTexts.added(next.get(item.id) ?? 1, item.title), NOTICE_MS);
+      notices.success(counterTexts.added(next.get(item.id) ?? 1, item.title), NOTICE);
     },
     [commitCart, notices],
   );
@@ -118,17 +122,22 @@ export function useCounter(controller: UiController): Counter {
         return;
       }
       if (!controller.demoMode && !BoothController.parseAccountQr(trimmed)?.isCredential) {
-        notices.error(counterTexts.scanProductOrSticker, NOTICE_MS);
+        notices.error(counterTexts.scanProductOrSticker, NOTICE);
         return;
       }
       const seq = ++lookupSeq.current;
       setBusy(true);
+      // A tab the booth holds, and that the sticker opens, shows at once: the server's answer
+      // (a network round trip, up to its time-out) then replaces it, or takes it back.
+      const local = localTabFor(controller, trimmed);
+      if (local !== null) select({ account: local, ref: trimmed });
       const outcome = await controller.lookupAccount(trimmed);
       // A later lookup, or a screen that went away, wins over this answer.
       if (!mounted.current || seq !== lookupSeq.current) return;
       setBusy(false);
       if (!outcome.ok || !outcome.account) {
-        notices.error(outcome.error ?? counterTexts.accountNotFound, NOTICE_MS);
+        if (local !== null && selectionRef.current?.ref === trimmed) select(null);
+        notices.error(outcome.error ?? counterTexts.accountNotFound, NOTICE);
         return;
       }
       select({ account: outcome.account, ref: trimmed });
@@ -169,14 +178,14 @@ export function useCounter(controller: UiController): Counter {
       ? (controller.findAccount(selected.account.code) ?? selected.account)
       : null;
     if (!selected || !account) {
-      notices.error(counterTexts.scanStickerFirst, NOTICE_MS);
+      notices.error(counterTexts.scanStickerFirst, NOTICE);
       return;
     }
     const ref = selected.ref.trim() === "" ? account.code : selected.ref.trim();
     const now = counterOrder(byIdRef.current, cartRef.current);
     const outcome = controller.chargeAccount(now.activeCart, ref);
     if (!outcome.ok) {
-      notices.error(outcome.error ?? counterTexts.chargeFailed, NOTICE_MS);
+      notices.error(outcome.error ?? counterTexts.chargeFailed, NOTICE);
       return;
     }
     commitCart(new Map());
@@ -184,7 +193,7 @@ export function useCounter(controller: UiController): Counter {
     setCode("");
     notices.success(
       counterTexts.charged(now.totalCents, account.code, outcome.account?.balanceCents ?? 0),
-      NOTICE_MS,
+      NOTICE,
     );
   }, [controller, notices, commitCart, select]);
 
@@ -194,11 +203,11 @@ export function useCounter(controller: UiController): Counter {
       const now = counterOrder(byIdRef.current, cartRef.current);
       const outcome = controller.deliverDirect(now.activeCart, tender);
       if (!outcome.ok) {
-        notices.error(outcome.error ?? counterTexts.directSaleFailed, NOTICE_MS);
+        notices.error(outcome.error ?? counterTexts.directSaleFailed, NOTICE);
         return;
       }
       commitCart(new Map());
-      notices.success(counterTexts.directSaleDone(totalCents), NOTICE_MS);
+      notices.success(counterTexts.directSaleDone(totalCents), NOTICE);
     },
     [controller, notices, commitCart],
   );
@@ -250,4 +259,13 @@ function usePendingScans(
     take();
     return () => controller.removeListener(take);
   }, [controller, setCode]);
+}
+
+/** The local tab a scanned text names, when the text is good for it; null otherwise. */
+function localTabFor(controller: UiController, text: string): BoothAccount | null {
+  const parse = BoothController.parseAccountQr(text);
+  if (parse === null) return null;
+  const tab = controller.findAccountByParsed(parse);
+  if (tab === null) return null;
+  return controller.validateParsedQrAgainstAccount(parse, tab) === null ? tab : null;
 }

@@ -20,12 +20,12 @@ export function OrvexPairingHeroHeader({
     <Box
       sx={{
         bgcolor: "orvex.ink",
-        color: "orvex.white",
+        color: "orvex.onInk",
         px: 2.5,
         pt: 2.5,
         pb: 2,
         backgroundImage: (theme) =>
-          `radial-gradient(circle at 85% 0%, ${alpha(theme.palette.orvex.sky, 0.35)}, transparent 55%)`,
+          `radial-gradient(circle at 85% 0%, ${alpha(theme.palette.orvex.accent, 0.35)}, transparent 55%)`,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
@@ -35,7 +35,7 @@ export function OrvexPairingHeroHeader({
           fallback={
             <Typography
               component="span"
-              sx={{ color: "orvex.white", fontSize: 34, fontWeight: 900, lineHeight: 1 }}
+              sx={{ color: "orvex.onInk", fontSize: 34, fontWeight: 900, lineHeight: 1 }}
             >
               {brandName}
             </Typography>
@@ -45,7 +45,7 @@ export function OrvexPairingHeroHeader({
           label={chipLabel}
           size="small"
           sx={{
-            bgcolor: "orvex.amber",
+            bgcolor: "orvex.highlight",
             color: "orvex.ink",
             fontWeight: 900,
             letterSpacing: 0.5,
@@ -54,7 +54,7 @@ export function OrvexPairingHeroHeader({
       </Box>
       <Typography
         component="h1"
-        sx={{ mt: 1.5, color: "orvex.slateMist", fontSize: 13, fontWeight: 600 }}
+        sx={{ mt: 1.5, color: "orvex.mutedOnInk", fontSize: 13, fontWeight: 600 }}
       >
         {subtitle}
       </Typography>

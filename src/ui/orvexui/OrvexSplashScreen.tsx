@@ -26,13 +26,13 @@ export function OrvexSplashScreen() {
         height={54}
         asset={splashTexts.logoAsset}
         fallback={
-          <Typography sx={{ color: "orvex.white", fontSize: 28, fontWeight: 900 }}>
+          <Typography sx={{ color: "orvex.onInk", fontSize: 28, fontWeight: 900 }}>
             {splashTexts.brandWord}
           </Typography>
         }
       />
-      <CircularProgress size={24} thickness={(2.6 / 24) * 44} sx={{ color: "orvex.amber" }} />
-      <Typography sx={{ color: "orvex.slateText", fontSize: 12, fontWeight: 600 }}>
+      <CircularProgress size={24} thickness={(2.6 / 24) * 44} sx={{ color: "orvex.highlight" }} />
+      <Typography sx={{ color: "orvex.muted", fontSize: 12, fontWeight: 600 }}>
         {splashTexts.message}
       </Typography>
     </Box>

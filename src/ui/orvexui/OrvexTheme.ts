@@ -1,36 +1,54 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 
-/** The brand's colours; screens take them from the theme's palette (`orvex.ink` in `sx`). */
-export const orvexColors = {
+/**
+ * The app's colours by what they are for, not by their hue; screens take them from the theme's
+ * palette (`orvex.ink` in `sx`). Two roles may share a hue today and part later.
+ */
+export const orvexPalette = {
+  /** The dark bands (header, splash, pairing), the main buttons, the ticket's rules. */
   ink: "#080C14",
-  sky: "#0284C7",
-  lightSky: "#38BDF8",
-  amber: "#F59E0B",
-  white: "#FFFFFF",
-  slateBackground: "#F1F5F9",
+  /** Text and icons on ink and on the deep tones. */
+  onInk: "#FFFFFF",
+  /** Cards, sheets and the bottom tabs. */
+  surface: "#FFFFFF",
+  /** The screen behind the cards. */
+  canvas: "#F1F5F9",
   /** Card borders; light text on the dark chips. */
-  slateLine: "#E2E8F0",
-  /** Secondary text on the dark header bands. */
-  slateMist: "#CBD5E1",
-  slateText: "#94A3B8",
-  /** Disabled controls on the dark header. */
-  slateDim: "#475569",
+  line: "#E2E8F0",
   /** Body text on white; the off chips and separators of the dark header. */
-  slateInk: "#334155",
-  /** Dark enough for white text at 4.5:1. */
-  green: "#15803D",
-  red: "#DC2626",
-  darkRed: "#7F1D1D",
-  lightRed: "#F87171",
-  /** The text of a QR that could not be drawn. */
-  maroon: "#8B0000",
-  darkBlue: "#0C4A6E",
-  darkGreen: "#14532D",
-  darkAmber: "#92400E",
-  deepAmber: "#78350F",
+  body: "#334155",
+  /** Secondary text on the dark bands. */
+  mutedOnInk: "#CBD5E1",
+  /** Quiet text: hints, a closed tab, a button that cannot be used. */
+  muted: "#94A3B8",
+  /** Disabled controls on the dark header; the version line. */
+  disabled: "#475569",
+  /** Focus rings, the chosen card, the dispatch role. */
+  accent: "#0284C7",
+  /** The line under an information strip. */
+  accentBright: "#38BDF8",
+  /** Information bands and the strong buttons and badges on light ground. */
+  accentDeep: "#0C4A6E",
+  /** The brand's mark: event mode, the chosen tab, a public credential. */
+  highlight: "#F59E0B",
+  /** Something waits (a held queue, the demo) or runs low. */
+  warning: "#F59E0B",
+  /** Warning text on light ground. */
+  warningText: "#92400E",
+  /** The warning strip's band. */
+  warningDeep: "#78350F",
+  /** Done and in line; dark enough for white text at 4.5:1. */
+  success: "#15803D",
+  successDeep: "#14532D",
+  /** Errors and debt, only. */
+  danger: "#DC2626",
+  /** The error strip's band; a QR that could not be drawn. */
+  dangerDeep: "#7F1D1D",
+  /** The line under an error strip. */
+  dangerBright: "#F87171",
 } as const;
 
-export type OrvexPalette = typeof orvexColors;
+export type OrvexPalette = typeof orvexPalette;
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -47,14 +65,14 @@ function buildPosLight(): Theme {
   return createTheme({
     palette: {
       mode: "light",
-      primary: { main: orvexColors.ink, contrastText: orvexColors.white },
-      secondary: { main: orvexColors.sky, contrastText: orvexColors.white },
-      tertiary: { main: orvexColors.amber, contrastText: orvexColors.ink },
-      error: { main: orvexColors.red },
-      success: { main: orvexColors.green },
-      warning: { main: orvexColors.amber },
-      background: { default: orvexColors.slateBackground, paper: orvexColors.white },
-      orvex: orvexColors,
+      primary: { main: orvexPalette.ink, contrastText: orvexPalette.onInk },
+      secondary: { main: orvexPalette.accent, contrastText: orvexPalette.onInk },
+      tertiary: { main: orvexPalette.highlight, contrastText: orvexPalette.ink },
+      error: { main: orvexPalette.danger },
+      success: { main: orvexPalette.success },
+      warning: { main: orvexPalette.warning },
+      background: { default: orvexPalette.canvas, paper: orvexPalette.surface },
+      orvex: orvexPalette,
     },
     shape: { borderRadius: 12 },
     transitions: { duration: { standard: 200 } },
@@ -69,7 +87,7 @@ function buildPosLight(): Theme {
         styleOverrides: {
           root: {
             "&.Mui-focusVisible": {
-              outline: `3px solid ${orvexColors.sky}`,
+              outline: `3px solid ${orvexPalette.accent}`,
               outlineOffset: 2,
             },
           },
@@ -84,7 +102,7 @@ function buildPosLight(): Theme {
         },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 56, backgroundColor: orvexColors.white } },
+        styleOverrides: { root: { height: 56, backgroundColor: orvexPalette.surface } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
@@ -97,7 +115,7 @@ function buildPosLight(): Theme {
               boxSizing: "content-box",
             },
             "&.Mui-selected .MuiSvgIcon-root": {
-              backgroundColor: alpha(orvexColors.amber, 0x33 / 0xff),
+              backgroundColor: alpha(orvexPalette.highlight, 0x33 / 0xff),
             },
           },
           label: {

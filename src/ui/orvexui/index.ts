@@ -1,4 +1,4 @@
-export { OrvexTheme, orvexColors } from "./OrvexTheme";
+export { OrvexTheme, orvexPalette } from "./OrvexTheme";
 export { OrvexSplashScreen, splashTexts } from "./OrvexSplashScreen";
 export { OrvexPairingHeroHeader } from "./OrvexPairingHeroHeader";
 export { BrandLogo, assetUrl, logoAsset } from "./BrandLogo";

@@ -43,7 +43,7 @@ async function scanWith<C extends BoothController = BoothController>(
       options.native?.(platform);
     },
   });
-  renderInApp(<PairingSetupScreen controller={booth.controller} />);
+  renderInApp(<PairingSetupScreen />, { controller: booth.controller });
   await act(async () => {
     fireEvent.click(screen.getByRole("button", { name: "Escanear QR del Panel" }));
   });
@@ -64,7 +64,7 @@ describe("PairingSetupScreen", () => {
         platform.posChannel.answer("scanQrCode", null);
       },
     });
-    renderInApp(<PairingSetupScreen controller={controller} />);
+    renderInApp(<PairingSetupScreen />, { controller: controller });
     expect((await screen.findByTestId("pairing-error")).textContent).toBe("Código ya usado");
     expect(screen.getByRole("main")).toBeTruthy();
     expect(screen.getByRole("heading", { level: 1 })).toBeTruthy();
@@ -76,7 +76,7 @@ describe("PairingSetupScreen", () => {
 
   it("shows the header, the instruction and the version footer", async () => {
     const { controller } = await unpairedBooth();
-    renderInApp(<PairingSetupScreen controller={controller} />);
+    renderInApp(<PairingSetupScreen />, { controller: controller });
     expect(screen.getByText("QR • 58MM")).toBeTruthy();
     expect(screen.getByText("Cuentas Prepago QR, Inventario y Despacho Rápido")).toBeTruthy();
     expect(
@@ -162,7 +162,7 @@ describe("PairingSetupScreen", () => {
       native: (platform) =>
         platform.updaterChannel.answer("prepareApkUpdate", () => new Promise(() => {})),
     });
-    renderInApp(<PairingSetupScreen controller={controller} />);
+    renderInApp(<PairingSetupScreen />, { controller: controller });
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Actualizar App" }));
     });
@@ -187,7 +187,7 @@ describe("PairingSetupScreen", () => {
       const { controller, platform } = await unpairedBooth();
       // The package comes from the booth's server.
       controller.apiBaseUrl = packages.origin;
-      renderInApp(<PairingSetupScreen controller={controller} />);
+      renderInApp(<PairingSetupScreen />, { controller: controller });
       // No native updater: a browser or an emulator without the plug-in.
       await act(
         async () => void fireEvent.click(screen.getByRole("button", { name: "Actualizar App" })),

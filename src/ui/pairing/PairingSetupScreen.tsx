@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { OrvexPairingHeroHeader } from "../orvexui";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
@@ -38,8 +39,9 @@ function updateView(c: UiController) {
 }
 
 /** Shown while the booth is not paired: scan the owner panel's QR, or update the app. */
-export function PairingSetupScreen({ controller }: { controller: UiController }) {
-  const view = useBoothValue(controller, updateView, sameFields);
+export function PairingSetupScreen() {
+  const controller = useController();
+  const view = useBoothValue(updateView, sameFields);
   const mounted = useMounted();
   const [state, setState] = useState<PairingScreenState>({
     pairingBusy: false,
@@ -100,7 +102,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
           chipLabel="QR • 58MM"
         />
         <Box sx={{ p: 2.5 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: "orvex.slateInk" }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 600, color: "orvex.body" }}>
             Abre el Panel de Dueño → Menú → Instalar / Vincular POS y escanea el código QR.
           </Typography>
           <Button
@@ -138,7 +140,7 @@ export function PairingSetupScreen({ controller }: { controller: UiController })
             sx={{
               mt: 3,
               textAlign: "center",
-              color: "orvex.slateDim",
+              color: "orvex.disabled",
               fontSize: 12,
               fontWeight: 600,
             }}

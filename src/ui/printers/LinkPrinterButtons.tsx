@@ -6,6 +6,7 @@ import { browserPrintersOf, type PrinterKind } from "../../platform/web";
 import { inBackground } from "../app/inBackground";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
+import { useController } from "../app/useController";
 import { useMounted } from "../app/useMounted";
 
 const KIND_LABELS: Record<Exclude<PrinterKind, "system">, string> = {
@@ -24,7 +25,8 @@ export function isBrowserBooth(controller: UiController): boolean {
  * serial), or the system's printer through the print dialog. Nothing shows where the booth's POS
  * channel is not a browser's (the Android shell lists its own printers).
  */
-export function LinkPrinterButtons({ controller }: { controller: UiController }) {
+export function LinkPrinterButtons() {
+  const controller = useController();
   // Screen tests may hand in a booth without a platform; it then has no browser printers.
   const channel = (controller as Partial<UiController>).platform?.posChannel;
   const printers = useMemo(() => browserPrintersOf(channel), [channel]);

@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 async function shownBooth(spec: TestBoothSpec = {}) {
   const booth = await startBooth(spec);
-  renderInApp(<RelayAndPrinterTab controller={booth.controller} />);
+  renderInApp(<RelayAndPrinterTab />, { controller: booth.controller });
   return booth;
 }
 
@@ -101,7 +101,7 @@ describe("RelayAndPrinterTab", () => {
     );
     // A printer chosen earlier that is no longer paired stays chosen, but is not shown.
     await controller.selectPrinter({ name: "Vieja", address: "ZZ:99" });
-    renderInApp(<RelayAndPrinterTab controller={controller} />);
+    renderInApp(<RelayAndPrinterTab />, { controller: controller });
     const field = screen.getByRole("combobox");
     expect(field.textContent?.replace(/\u200b/g, "")).toBe("");
     await act(() => controller.selectPrinter(controller.bondedPrinters[1]!));

@@ -20,9 +20,11 @@ import { inBackground } from "../app/inBackground";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
 import { sameEntries, sameFields, useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { SyncQueueButton } from "../queue/SyncQueueButton";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
-import { UnpairDialog } from "./UnpairDialog";
+import { ConfirmDialog } from "../dialogs/ConfirmDialog";
+import { unpairQuestion } from "./unpairQuestion";
 import { isBrowserBooth, LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
@@ -30,7 +32,7 @@ import { unavailableWhile } from "../app/unavailableWhile";
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: 1, borderColor: "orvex.slateLine" }}>
+    <Card elevation={0} sx={{ borderRadius: 3, border: 1, borderColor: "orvex.line" }}>
       <CardContent>
         <Typography sx={{ fontWeight: 900, fontSize: 16, mb: 1.5 }}>{title}</Typography>
         {children}
@@ -65,11 +67,12 @@ function deviceView(c: UiController) {
   };
 }
 
-function PrinterCard({ controller }: { controller: UiController }) {
+function PrinterCard() {
+  const controller = useController();
   const mounted = useMounted();
   const notices = useNotices();
-  const printers = useBoothValue(controller, bondedPrinters, sameEntries);
-  const selectedAddress = useBoothValue(controller, selectedPrinterAddress);
+  const printers = useBoothValue(bondedPrinters, sameEntries);
+  const selectedAddress = useBoothValue(selectedPrinterAddress);
   const selected = printers.some((p) => p.address === selectedAddress)
     ? (selectedAddress ?? "")
     : "";
@@ -115,7 +118,7 @@ function PrinterCard({ controller }: { controller: UiController }) {
           </IconButton>
         </Tooltip>
       </Box>
-      <LinkPrinterButtons controller={controller} />
+      <LinkPrinterButtons />
       <Button
         fullWidth
         variant="contained"
@@ -129,13 +132,13 @@ function PrinterCard({ controller }: { controller: UiController }) {
   );
 }
 
-function StickersCard({ controller }: { controller: UiController }) {
+function StickersCard() {
   const openSupplies = useShowSupplyAndBillingDialog();
-  const { low, left } = useBoothValue(controller, stickersView, sameFields);
+  const { low, left } = useBoothValue(stickersView, sameFields);
   return (
     <SectionCard title="📦 Rollos quiro & Facturación">
       <Typography
-        sx={{ color: low ? "orvex.darkAmber" : "text.secondary", fontWeight: low ? 800 : 500 }}
+        sx={{ color: low ? "orvex.warningText" : "text.secondary", fontWeight: low ? 800 : 500 }}
       >
         {`Stock estimado: ~${left} stickers quiro${low ? " (⚠️ Poco papel)" : ""}`}
       </Typography>
@@ -146,11 +149,12 @@ function StickersCard({ controller }: { controller: UiController }) {
   );
 }
 
-function DeviceCard({ controller }: { controller: UiController }) {
+function DeviceCard() {
+  const controller = useController();
   const mounted = useMounted();
   const notices = useNotices();
   const [confirming, setConfirming] = useState(false);
-  const view = useBoothValue(controller, deviceView, sameFields);
+  const view = useBoothValue(deviceView, sameFields);
   const { scanner, pending } = view;
   const update = async () => {
     const outcome = await controller.updateApp();
@@ -179,7 +183,7 @@ function DeviceCard({ controller }: { controller: UiController }) {
         {line(`Versión: v${view.appVersion}`)}
         {pending > 0 && (
           <Typography
-            sx={{ color: "orvex.darkAmber", fontWeight: 800 }}
+            sx={{ color: "orvex.warningText", fontWeight: 800 }}
           >{`Cola pendiente de envío: ${pending}`}</Typography>
         )}
         {view.lastError && (
@@ -212,13 +216,12 @@ function DeviceCard({ controller }: { controller: UiController }) {
           Desvincular POS
         </Button>
       </Box>
-      <UnpairDialog
+      <ConfirmDialog
+        {...unpairQuestion(pending, view.storeName)}
         open={confirming}
-        pendingCount={pending}
-        storeName={view.storeName}
-        onCancel={() => setConfirming(false)}
-        onConfirm={() => {
+        onDone={(confirmed) => {
           setConfirming(false);
+          if (confirmed === null) return;
           // Only the discarding variant forces: events queued after the question was asked are
           // not thrown away by an answer to a question that did not mention them.
           const force = confirmedPending > 0;
@@ -230,13 +233,13 @@ function DeviceCard({ controller }: { controller: UiController }) {
 }
 
 /** The fourth tab: printer choice, test sticker, sticker stock, and the booth's connection. */
-export function RelayAndPrinterTab({ controller }: { controller: UiController }) {
-  const scanner = useBoothValue(controller, isScannerOnly);
+export function RelayAndPrinterTab() {
+  const scanner = useBoothValue(isScannerOnly);
   return (
     <Stack spacing={2} sx={{ p: 2 }} data-testid="printers-tab">
-      {!scanner && <PrinterCard controller={controller} />}
-      {!scanner && <StickersCard controller={controller} />}
-      <DeviceCard controller={controller} />
+      {!scanner && <PrinterCard />}
+      {!scanner && <StickersCard />}
+      <DeviceCard />
     </Stack>
   );
 }

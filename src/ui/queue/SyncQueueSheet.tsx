@@ -12,15 +12,13 @@ import {
 } from "@mui/material";
 import { clockText, queuedEventLine, waitedText, type QueuedEventLine } from "../../core";
 import { inBackground } from "../app/inBackground";
-import type { UiController } from "../app/uiController";
-import { useController } from "../app/useController";
+import { useEveryChange } from "../app/useBoothValue";
 import { useNow } from "./useNow";
 
 // Long offline stretches can queue thousands of events; the sheet lists the oldest ones.
 const SHOWN_MAX = 200;
 
 interface SyncQueueSheetProps {
-  controller: UiController;
   open: boolean;
   onClose: () => void;
 }
@@ -44,13 +42,14 @@ function msClock(ms: number): string {
 }
 
 /** What has not reached the server, why, and what the server refused. */
-export function SyncQueueSheet({ controller, open, onClose }: SyncQueueSheetProps) {
+export function SyncQueueSheet({ open, onClose }: SyncQueueSheetProps) {
   // Closed, it neither follows the controller nor ticks.
-  return open ? <OpenSyncQueueSheet controller={controller} onClose={onClose} /> : null;
+  return open ? <OpenSyncQueueSheet onClose={onClose} /> : null;
 }
 
-function OpenSyncQueueSheet({ controller, onClose }: Omit<SyncQueueSheetProps, "open">) {
-  useController(controller);
+// The outbox changes in place: the sheet follows every notification while it is open.
+function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
+  const controller = useEveryChange();
   const now = useNow(controller.platform.clock);
   const queued = controller.outbox;
   const refused = controller.unseenRefusedEvents;

@@ -18,7 +18,7 @@ function stateReply(fields: Record<string, unknown> = {}): ScriptedReply {
 /** A paired booth on the scripted server, started (its first pull done) and shown in the shell. */
 async function shownBooth(spec: TestBoothSpec = {}) {
   const booth = await startBooth({ server: server().baseUrl, storeName: "Barra Norte", ...spec });
-  renderInApp(<BoothHomeShell controller={booth.controller} />);
+  renderInApp(<BoothHomeShell />, { controller: booth.controller });
   return booth;
 }
 
@@ -99,7 +99,7 @@ describe("BoothHomeShell", () => {
 
   it("in demo mode the event chip toggles the configuration; outside demo there is none", async () => {
     const { controller } = await startBooth({ demo: true });
-    const view = renderInApp(<BoothHomeShell controller={controller} />);
+    const view = renderInApp(<BoothHomeShell />, { controller: controller });
     fireEvent.click(screen.getByText("🏪 Modo Evento"));
     expect(controller.isEventMode).toBe(true);
     fireEvent.click(screen.getByText("🎉 EVENTO"));

@@ -17,10 +17,11 @@ import { LoadFailureBoundary } from "../app/LoadFailureBoundary";
 import { preloadable, preloadInTurn } from "../app/preloadable";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { CounterChargeTab, directSaleSheet } from "../counter/CounterChargeTab";
 import { SyncQueueHost, useShowSyncQueue } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 
@@ -56,11 +57,8 @@ function useShownTabs(tabIndex: number): ReadonlySet<number> {
 }
 
 /** Selects tab 0 whenever an account code arrives from outside, while the shell is shown. */
-function useScanHandOver(
-  controller: UiController,
-  tabIndex: number,
-  selectTab: (index: number) => void,
-) {
+function useScanHandOver(tabIndex: number, selectTab: (index: number) => void) {
+  const controller = useController();
   const seen = useRef(controller.pendingScannedQrSeq);
   const current = useRef(tabIndex);
   useEffect(() => {
@@ -85,9 +83,9 @@ const paperAlertCount = (c: UiController): number | null =>
 
 const isScannerOnly = (c: UiController): boolean => c.isScannerOnly;
 
-function PaperAlert({ controller }: { controller: UiController }) {
+function PaperAlert() {
   const openSupplies = useShowSupplyAndBillingDialog();
-  const stickersLeft = useBoothValue(controller, paperAlertCount);
+  const stickersLeft = useBoothValue(paperAlertCount);
   if (stickersLeft === null) return null;
   return (
     <TopAlertStrip
@@ -102,9 +100,9 @@ function PaperAlert({ controller }: { controller: UiController }) {
 const lastError = (c: UiController): string => c.lastError ?? "";
 
 /** The last sync or server error, where the operator sees it; a tap opens the sync queue. */
-function ErrorAlert({ controller }: { controller: UiController }) {
+function ErrorAlert() {
   const openQueue = useShowSyncQueue();
-  const text = useBoothValue(controller, lastError);
+  const text = useBoothValue(lastError);
   if (text === "") return null;
   return <TopAlertStrip isCritical isInfo={false} text={text} onTap={openQueue} />;
 }
@@ -116,25 +114,21 @@ interface TabSpec {
 }
 
 /** The main screen of a paired or demo booth: header, paper alert, four kept-alive tabs. */
-export function BoothHomeShell({ controller }: { controller: UiController }) {
+export function BoothHomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
-  useScanHandOver(controller, tabIndex, setTabIndex);
-  const scanner = useBoothValue(controller, isScannerOnly);
+  useScanHandOver(tabIndex, setTabIndex);
+  const scanner = useBoothValue(isScannerOnly);
   const shownTabs = useShownTabs(tabIndex);
   useEffect(() => preloadInTurn(nextParts), []);
   // The same elements on every render, so switching tabs does not render the tabs' content again.
   const contents = useMemo(
     () => [
-      <CounterChargeTab
-        key="counter"
-        controller={controller}
-        onOpenInventory={() => setTabIndex(2)}
-      />,
-      <accountsTab.Component key="accounts" controller={controller} />,
-      <catalogTab.Component key="catalog" controller={controller} />,
-      <printersTab.Component key="printers" controller={controller} />,
+      <CounterChargeTab key="counter" onOpenInventory={() => setTabIndex(2)} />,
+      <accountsTab.Component key="accounts" />,
+      <catalogTab.Component key="catalog" />,
+      <printersTab.Component key="printers" />,
     ],
-    [controller],
+    [],
   );
   const tabs: TabSpec[] = [
     { label: "Despacho", icon: <PointOfSaleIcon />, content: contents[0] },
@@ -147,8 +141,8 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
     },
   ];
   return (
-    <SyncQueueHost controller={controller}>
-      <SupplyDialogHost controller={controller}>
+    <SyncQueueHost>
+      <SupplyDialogHost>
         <Box
           data-testid="home-shell"
           sx={{
@@ -158,9 +152,9 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
             bgcolor: "background.default",
           }}
         >
-          <TopHeaderStrip controller={controller} />
-          <ErrorAlert controller={controller} />
-          <PaperAlert controller={controller} />
+          <TopHeaderStrip />
+          <ErrorAlert />
+          <PaperAlert />
           {/* The scroller is one keyboard stop, named by the tab it shows (not by all its text). */}
           <Box
             component="main"
@@ -170,7 +164,7 @@ export function BoothHomeShell({ controller }: { controller: UiController }) {
               flex: 1,
               minHeight: 0,
               overflow: "auto",
-              "&:focus-visible": { outline: `3px solid ${orvexColors.sky}`, outlineOffset: -3 },
+              "&:focus-visible": { outline: `3px solid ${orvexPalette.accent}`, outlineOffset: -3 },
             }}
           >
             {tabs.map((tab, index) => (

@@ -10,9 +10,9 @@ interface TopAlertStripProps {
 
 // Palette keys of the theme.
 const tones = {
-  critical: { background: "orvex.darkRed", line: "orvex.lightRed" },
-  info: { background: "orvex.darkBlue", line: "orvex.lightSky" },
-  warning: { background: "orvex.deepAmber", line: "orvex.amber" },
+  critical: { background: "orvex.dangerDeep", line: "orvex.dangerBright" },
+  info: { background: "orvex.accentDeep", line: "orvex.accentBright" },
+  warning: { background: "orvex.warningDeep", line: "orvex.warning" },
 } as const;
 
 /** One full-width tappable strip under the header. */
@@ -32,7 +32,7 @@ export function TopAlertStrip({ isCritical, isInfo, text, onTap }: TopAlertStrip
         bgcolor: tone.background,
         borderBottom: 2,
         borderColor: tone.line,
-        color: "orvex.white",
+        color: "orvex.onInk",
         textAlign: "left",
       }}
     >

@@ -4,6 +4,7 @@ import { inBackground } from "../app/inBackground";
 import { unavailableWhile } from "../app/unavailableWhile";
 import type { UiController } from "../app/uiController";
 import { sameFields, useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
 import { BrandLogo } from "../orvexui";
 import { useShowSyncQueue } from "../queue/syncQueueHost";
 import { statusChip } from "./statusChip";
@@ -33,24 +34,25 @@ function headerView(c: UiController) {
 }
 
 /** The dark header: logo, store name, demo event toggle, sync status and the sync button. */
-export function TopHeaderStrip({ controller }: { controller: UiController }) {
-  const view = useBoothValue(controller, headerView, sameFields);
+export function TopHeaderStrip() {
+  const controller = useController();
+  const view = useBoothValue(headerView, sameFields);
   const openQueue = useShowSyncQueue();
   const demo = view.demo;
   const demoEvent = view.isEventMode;
   const secondRow = !demo && (view.isEventMode || view.isScannerOnly);
   return (
-    <Box component="header" sx={{ bgcolor: "orvex.ink", color: "orvex.white", px: 1.5, py: 0.5 }}>
+    <Box component="header" sx={{ bgcolor: "orvex.ink", color: "orvex.onInk", px: 1.5, py: 0.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
         <BrandLogo
           height={21}
           fallback={
-            <Typography sx={{ color: "orvex.amber", fontWeight: 900, fontSize: 18 }}>
+            <Typography sx={{ color: "orvex.highlight", fontWeight: 900, fontSize: 18 }}>
               kavri
             </Typography>
           }
         />
-        <Divider orientation="vertical" flexItem sx={{ borderColor: "orvex.slateInk", my: 1.25 }} />
+        <Divider orientation="vertical" flexItem sx={{ borderColor: "orvex.body", my: 1.25 }} />
         <Typography
           component="h1"
           data-testid="store-name"
@@ -70,8 +72,8 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
               sx={{
                 ...chipSx,
                 cursor: "pointer",
-                bgcolor: demoEvent ? "orvex.amber" : "orvex.slateInk",
-                color: demoEvent ? "orvex.ink" : "orvex.slateLine",
+                bgcolor: demoEvent ? "orvex.highlight" : "orvex.body",
+                color: demoEvent ? "orvex.ink" : "orvex.line",
               }}
             />
           </ButtonBase>
@@ -98,7 +100,7 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
             <IconButton
               aria-label="Sincronizar"
               {...unavailableWhile(view.isSyncing, () => inBackground(controller.syncNow()))}
-              sx={{ color: "orvex.white", "&.Mui-disabled": { color: "orvex.slateDim" } }}
+              sx={{ color: "orvex.onInk", "&.Mui-disabled": { color: "orvex.disabled" } }}
             >
               <SyncIcon />
             </IconButton>
@@ -110,11 +112,14 @@ export function TopHeaderStrip({ controller }: { controller: UiController }) {
           {view.isEventMode && (
             <Chip
               label="🎉 EVENTO"
-              sx={{ ...chipSx, bgcolor: "orvex.amber", color: "orvex.ink" }}
+              sx={{ ...chipSx, bgcolor: "orvex.highlight", color: "orvex.ink" }}
             />
           )}
           {view.isScannerOnly && (
-            <Chip label="DESPACHO" sx={{ ...chipSx, bgcolor: "orvex.sky", color: "orvex.white" }} />
+            <Chip
+              label="DESPACHO"
+              sx={{ ...chipSx, bgcolor: "orvex.accent", color: "orvex.onInk" }}
+            />
           )}
         </Box>
       )}

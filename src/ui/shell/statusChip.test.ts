@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { orvexColors } from "../orvexui/OrvexTheme";
+import { orvexPalette } from "../orvexui/OrvexTheme";
 import { statusChip, type StatusChipInput } from "./statusChip";
 
 const calm: StatusChipInput = {
@@ -10,7 +10,7 @@ const calm: StatusChipInput = {
   isServerUnreachable: false,
   isPushHeld: false,
 };
-const { red, green, amber, white, ink } = orvexColors;
+const { danger, success, warning, onInk, ink } = orvexPalette;
 
 describe("header status chip", () => {
   it.each<{ name: string; over: Partial<StatusChipInput>; label: string; color: string }>([
@@ -18,32 +18,32 @@ describe("header status chip", () => {
       name: "demo wins over everything",
       over: { demoMode: true, isSyncing: true, lastError: "x" },
       label: "DEMO",
-      color: amber,
+      color: warning,
     },
-    { name: "syncing", over: { isSyncing: true }, label: "SYNC...", color: green },
+    { name: "syncing", over: { isSyncing: true }, label: "SYNC...", color: success },
     {
       name: "syncing after an error",
       over: { isSyncing: true, lastError: "Sin conexión", outboxCount: 3 },
       label: "SYNC...",
-      color: red,
+      color: danger,
     },
     {
       name: "an error with events queued",
       over: { lastError: "Sin conexión", outboxCount: 3 },
       label: "COLA (3)",
-      color: red,
+      color: danger,
     },
     {
       name: "events queued and no error",
       over: { outboxCount: 3 },
       label: "EN LÍNEA",
-      color: green,
+      color: success,
     },
     {
       name: "no answer, empty outbox",
       over: { isServerUnreachable: true },
       label: "SIN CONEXIÓN",
-      color: red,
+      color: danger,
     },
     {
       name: "no answer wins over the queue",
@@ -53,17 +53,17 @@ describe("header status chip", () => {
         outboxCount: 2,
       },
       label: "SIN CONEXIÓN",
-      color: red,
+      color: danger,
     },
     {
       name: "a push held by the server",
       over: { isPushHeld: true, outboxCount: 2 },
       label: "COLA (2)",
-      color: amber,
+      color: warning,
     },
   ])("$name → $label", ({ over, label, color }) => {
     const look = statusChip({ ...calm, ...over });
     expect({ label: look.label, color: look.color }).toEqual({ label, color });
-    expect(look.textColor).toBe(color === amber ? ink : white);
+    expect(look.textColor).toBe(color === warning ? ink : onInk);
   });
 });

@@ -1,4 +1,4 @@
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 
 export interface StatusChipInput {
   demoMode: boolean;
@@ -21,13 +21,14 @@ export interface StatusChipLook {
 export function statusChip(input: StatusChipInput): StatusChipLook {
   const { demoMode, isSyncing, lastError, outboxCount } = input;
   const hasError = lastError !== null && lastError !== "";
-  const red = { color: orvexColors.red, textColor: orvexColors.white };
-  const amber = { color: orvexColors.amber, textColor: orvexColors.ink };
-  const green = { color: orvexColors.green, textColor: orvexColors.white };
-  if (demoMode) return { label: "DEMO", ...amber };
-  const tone = input.isServerUnreachable || hasError ? red : input.isPushHeld ? amber : green;
+  const danger = { color: orvexPalette.danger, textColor: orvexPalette.onInk };
+  const warning = { color: orvexPalette.warning, textColor: orvexPalette.ink };
+  const success = { color: orvexPalette.success, textColor: orvexPalette.onInk };
+  if (demoMode) return { label: "DEMO", ...warning };
+  const tone =
+    input.isServerUnreachable || hasError ? danger : input.isPushHeld ? warning : success;
   if (isSyncing) return { label: "SYNC...", ...tone };
-  if (input.isServerUnreachable) return { label: "SIN CONEXIÓN", ...red };
+  if (input.isServerUnreachable) return { label: "SIN CONEXIÓN", ...danger };
   if (hasError || input.isPushHeld) return { label: `COLA (${outboxCount})`, ...tone };
-  return { label: "EN LÍNEA", ...green };
+  return { label: "EN LÍNEA", ...success };
 }

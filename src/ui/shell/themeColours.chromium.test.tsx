@@ -6,7 +6,8 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "../../../e2e/support/browser";
-import { OrvexPairingHeroHeader, OrvexSplashScreen, OrvexTheme, orvexColors } from "../orvexui";
+import { ControllerProvider } from "../app/useController";
+import { OrvexPairingHeroHeader, OrvexSplashScreen, OrvexTheme, orvexPalette } from "../orvexui";
 import { startBooth } from "../testing/testBooths";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
@@ -67,29 +68,39 @@ const strip = (isCritical: boolean, isInfo: boolean) => (
 
 describe("the frame paints the palette's colours", () => {
   it.each([
-    { name: "critical", content: strip(true, false), background: "darkRed", line: "lightRed" },
-    { name: "info", content: strip(false, true), background: "darkBlue", line: "lightSky" },
-    { name: "warning", content: strip(false, false), background: "deepAmber", line: "amber" },
+    {
+      name: "critical",
+      content: strip(true, false),
+      background: "dangerDeep",
+      line: "dangerBright",
+    },
+    { name: "info", content: strip(false, true), background: "accentDeep", line: "accentBright" },
+    { name: "warning", content: strip(false, false), background: "warningDeep", line: "warning" },
   ] as const)("the $name alert strip", async ({ content, background, line }) => {
     const colours = await painted(content, "[data-testid=alert-strip]");
     expect(colours).toEqual({
-      background: rgb(orvexColors[background]),
-      color: rgb(orvexColors.white),
-      borderBottom: rgb(orvexColors[line]),
+      background: rgb(orvexPalette[background]),
+      color: rgb(orvexPalette.onInk),
+      borderBottom: rgb(orvexPalette[line]),
     });
   });
 
   it("the header, the splash and the pairing band are ink with white text", async () => {
     const { controller } = await startBooth({ storeName: "Barra Norte" });
+    const header = (
+      <ControllerProvider key="h" controller={controller}>
+        <TopHeaderStrip />
+      </ControllerProvider>
+    );
     for (const [content, selector] of [
-      [<TopHeaderStrip key="h" controller={controller} />, "header"],
+      [header, "header"],
       [<OrvexSplashScreen key="s" />, "[data-testid=splash]"],
       [<OrvexPairingHeroHeader key="p" brandName="kavri" subtitle="x" chipLabel="QR" />, "div"],
     ] as const) {
       const colours = await painted(content, selector);
-      expect(colours.background).toBe(rgb(orvexColors.ink));
+      expect(colours.background).toBe(rgb(orvexPalette.ink));
     }
-    const header = await painted(<TopHeaderStrip controller={controller} />, "header");
-    expect(header.color).toBe(rgb(orvexColors.white));
+    const headerColours = await painted(header, "header");
+    expect(headerColours.color).toBe(rgb(orvexPalette.onInk));
   });
 });

@@ -6,6 +6,7 @@ import {
   unhelpfulSyncRoutes,
   useScriptedServer as scriptedServerPerTest,
 } from "../../core/testing/serverFixture";
+import { ControllerProvider } from "../app/useController";
 import { SupplyAndBillingDialog } from "./SupplyAndBillingDialog";
 
 afterEach(cleanup);
@@ -28,7 +29,11 @@ const checkout = {
 function openDialog(spec: TestBoothSpec = {}) {
   const booth = buildTestBooth({ server: net.server, ...spec });
   let closed = 0;
-  render(<SupplyAndBillingDialog controller={booth.controller} onClose={() => (closed += 1)} />);
+  render(
+    <ControllerProvider controller={booth.controller}>
+      <SupplyAndBillingDialog onClose={() => (closed += 1)} />
+    </ControllerProvider>,
+  );
   return { booth, dialog: screen.getByRole("dialog"), closed: () => closed };
 }
 

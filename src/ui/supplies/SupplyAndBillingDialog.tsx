@@ -11,8 +11,6 @@ import {
   Stack,
   TextField,
   Typography,
-  useMediaQuery,
-  useTheme,
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import {
@@ -26,36 +24,44 @@ import {
   textOr,
   type JsonMap,
 } from "../../core";
-import type { UiController } from "../app/uiController";
+import { ControllerScope } from "../app/ControllerScope";
 import { useBoothValue } from "../app/useBoothValue";
+import { useController } from "../app/useController";
+import { useForm } from "../dialogs/useForm";
+import { useNarrow } from "../dialogs/useNarrow";
 import { RollPackStepper } from "./RollPackStepper";
 import { useCheckout } from "./useCheckout";
 
 interface SupplyAndBillingDialogProps {
-  controller: UiController;
   onClose: () => void;
 }
 
+const initialPacks = (): Record<string, number> =>
+  Object.fromEntries(ROLL_PACKS.map((pack) => [pack.key, pack.initialQty]));
+
 /** Orders packs of sticker rolls, pays them by Pago Móvil and sets the monthly roll plan. */
-export function SupplyAndBillingDialog({ controller, onClose }: SupplyAndBillingDialogProps) {
-  const theme = useTheme();
-  const narrow = useMediaQuery(theme.breakpoints.down("sm"));
-  const stickersLeft = useBoothValue(controller, (c) => c.billing.estimatedStickersLeft);
-  const boothRate = useBoothValue(controller, (c) => c.bcvRate);
-  const [packs, setPacks] = useState<Record<string, number>>(() =>
-    Object.fromEntries(ROLL_PACKS.map((pack) => [pack.key, pack.initialQty])),
-  );
-  const [autoPlan, setAutoPlan] = useState(() => controller.billing.autoRollPlan);
-  const [address, setAddress] = useState("");
-  const [whatsapp, setWhatsapp] = useState("");
-  const [reference, setReference] = useState("");
-  const [bank, setBank] = useState("");
+export function SupplyAndBillingDialog({ onClose }: SupplyAndBillingDialogProps) {
+  const controller = useController();
+  const narrow = useNarrow();
+  const stickersLeft = useBoothValue((c) => c.billing.estimatedStickersLeft);
+  const boothRate = useBoothValue((c) => c.bcvRate);
+  const form = useForm(() => ({
+    packs: initialPacks(),
+    autoPlan: controller.billing.autoRollPlan,
+    address: "",
+    whatsapp: "",
+    reference: "",
+    bank: "",
+  }));
+  const { packs, autoPlan, address, whatsapp, reference, bank } = form.values;
   const [success, setSuccess] = useState<string | null>(null);
-  const checkout = useCheckout(controller, (answer: JsonMap) => {
+  const checkout = useCheckout((answer: JsonMap) => {
     // Only the first successful load fills the fields; later ones never overwrite typing.
-    setAddress(textOr(answer["fiscalAddress"]));
-    setWhatsapp(textOr(answer["whatsapp"]));
-    setAutoPlan(controller.billing.autoRollPlan);
+    form.set({
+      address: textOr(answer["fiscalAddress"]),
+      whatsapp: textOr(answer["whatsapp"]),
+      autoPlan: controller.billing.autoRollPlan,
+    });
   });
   const { state, setError } = checkout;
 
@@ -69,7 +75,7 @@ export function SupplyAndBillingDialog({ controller, onClose }: SupplyAndBilling
   const rate = state.checkoutRate > 0 ? state.checkoutRate : boothRate;
 
   const choosePlan = async (plan: string) => {
-    setAutoPlan(plan);
+    form.set({ autoPlan: plan });
     setError(null);
     if (!controller.isConfigured || controller.demoMode) return;
     const outcome = await controller.saveAutoRollPlan(plan);
@@ -94,7 +100,7 @@ export function SupplyAndBillingDialog({ controller, onClose }: SupplyAndBilling
       contactWhatsapp: whatsapp.trim(),
     });
     if (verified === null) return;
-    setReference("");
+    form.set({ reference: "" });
     setSuccess(verified);
     void checkout.load();
   };
@@ -109,100 +115,99 @@ export function SupplyAndBillingDialog({ controller, onClose }: SupplyAndBilling
       slotProps={{ paper: { sx: { maxWidth: narrow ? undefined : 440 } } }}
       aria-labelledby="supply-dialog-title"
     >
-      <DialogTitle id="supply-dialog-title" sx={{ fontWeight: 900 }}>
-        📦 Rollos quiro & Facturación
-      </DialogTitle>
-      <DialogContent dividers>
-        <Stack spacing={1.5}>
-          <Box sx={{ bgcolor: "action.hover", borderRadius: 1, p: 1.5 }}>
-            <Typography sx={{ fontWeight: 800 }}>~{stickersLeft} stickers</Typography>
-          </Box>
-          {ROLL_PACKS.map((pack) => (
-            <RollPackStepper
-              key={pack.key}
-              pack={pack}
-              quantity={packs[pack.key] ?? 0}
-              onStep={(delta) =>
-                setPacks((old) => ({ ...old, [pack.key]: stepPacks(old[pack.key] ?? 0, delta) }))
-              }
-            />
-          ))}
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            Sumar 1 pack de 6 rollos cada mes a mi factura:
-          </Typography>
-          <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>
-            {AUTO_PLAN_CHOICES.map((choice) => (
-              <Chip
-                key={choice.plan}
-                label={choice.label}
-                color={autoPlan === choice.plan ? "primary" : "default"}
-                variant={autoPlan === choice.plan ? "filled" : "outlined"}
-                aria-pressed={autoPlan === choice.plan}
-                onClick={() => void choosePlan(choice.plan)}
-                sx={{ minHeight: 48 }}
+      <ControllerScope controllers={[form.fields]}>
+        <DialogTitle id="supply-dialog-title" sx={{ fontWeight: 900 }}>
+          📦 Rollos quiro & Facturación
+        </DialogTitle>
+        <DialogContent dividers>
+          <Stack spacing={1.5}>
+            <Box sx={{ bgcolor: "action.hover", borderRadius: 1, p: 1.5 }}>
+              <Typography sx={{ fontWeight: 800 }}>~{stickersLeft} stickers</Typography>
+            </Box>
+            {ROLL_PACKS.map((pack) => (
+              <RollPackStepper
+                key={pack.key}
+                pack={pack}
+                quantity={packs[pack.key] ?? 0}
+                onStep={(delta) => {
+                  const old = form.fields.values.packs;
+                  form.set({ packs: { ...old, [pack.key]: stepPacks(old[pack.key] ?? 0, delta) } });
+                }}
               />
             ))}
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              Sumar 1 pack de 6 rollos cada mes a mi factura:
+            </Typography>
+            <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>
+              {AUTO_PLAN_CHOICES.map((choice) => (
+                <Chip
+                  key={choice.plan}
+                  label={choice.label}
+                  color={autoPlan === choice.plan ? "primary" : "default"}
+                  variant={autoPlan === choice.plan ? "filled" : "outlined"}
+                  aria-pressed={autoPlan === choice.plan}
+                  onClick={() => void choosePlan(choice.plan)}
+                  sx={{ minHeight: 48 }}
+                />
+              ))}
+            </Stack>
+            {order.totalPacks > 0 && (
+              <>
+                <TextField
+                  label="Dirección de entrega"
+                  {...form.text("address")}
+                  multiline
+                  minRows={1}
+                />
+                <TextField
+                  label="WhatsApp de contacto"
+                  {...form.text("whatsapp")}
+                  type="tel"
+                  inputMode="tel"
+                />
+              </>
+            )}
+            <Box sx={{ bgcolor: "warning.light", color: "text.primary", borderRadius: 1, p: 1.5 }}>
+              <Typography sx={{ fontWeight: 900 }} data-testid="supply-total">
+                {orderTotalText(order.totalUsd, rate)}
+              </Typography>
+              <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                {paymentInstructions(state.pagoMovilConfig)}
+              </Typography>
+            </Box>
+            <TextField
+              label="Referencia Pago Móvil (6–12 dígitos)"
+              {...form.text("reference")}
+              slotProps={{ htmlInput: { inputMode: "numeric", "data-key": "sb_ref_field" } }}
+            />
+            <TextField
+              label="Banco emisor (opcional)"
+              {...form.text("bank")}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") void pay();
+              }}
+            />
+            {state.loading && <LinearProgress aria-label="Consultando facturación" />}
+            {state.error && <Alert severity="error">{state.error}</Alert>}
+            {success && <Alert severity="success">{success}</Alert>}
           </Stack>
-          {order.totalPacks > 0 && (
-            <>
-              <TextField
-                label="Dirección de entrega"
-                value={address}
-                onChange={(event) => setAddress(event.target.value)}
-                multiline
-                minRows={1}
-              />
-              <TextField
-                label="WhatsApp de contacto"
-                value={whatsapp}
-                onChange={(event) => setWhatsapp(event.target.value)}
-                type="tel"
-                inputMode="tel"
-              />
-            </>
-          )}
-          <Box sx={{ bgcolor: "warning.light", color: "text.primary", borderRadius: 1, p: 1.5 }}>
-            <Typography sx={{ fontWeight: 900 }} data-testid="supply-total">
-              {orderTotalText(order.totalUsd, rate)}
-            </Typography>
-            <Typography variant="body2" sx={{ fontWeight: 600 }}>
-              {paymentInstructions(state.pagoMovilConfig)}
-            </Typography>
-          </Box>
-          <TextField
-            label="Referencia Pago Móvil (6–12 dígitos)"
-            value={reference}
-            onChange={(event) => setReference(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: "numeric", "data-key": "sb_ref_field" } }}
-          />
-          <TextField
-            label="Banco emisor (opcional)"
-            value={bank}
-            onChange={(event) => setBank(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") void pay();
-            }}
-          />
-          {state.loading && <LinearProgress aria-label="Consultando facturación" />}
-          {state.error && <Alert severity="error">{state.error}</Alert>}
-          {success && <Alert severity="success">{success}</Alert>}
-        </Stack>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
-        <Button onClick={() => void checkout.load()} disabled={state.loading}>
-          Actualizar
-        </Button>
-        <Button onClick={onClose}>Cerrar</Button>
-        <Button
-          variant="contained"
-          onClick={() => void pay()}
-          disabled={state.submitting}
-          // Keep focus on the button while it works instead of dropping it to the page.
-          aria-disabled={state.submitting}
-        >
-          {state.submitting ? "Verificando..." : "⚡ Verificar velko"}
-        </Button>
-      </DialogActions>
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
+          <Button onClick={() => void checkout.load()} disabled={state.loading}>
+            Actualizar
+          </Button>
+          <Button onClick={onClose}>Cerrar</Button>
+          <Button
+            variant="contained"
+            onClick={() => void pay()}
+            disabled={state.submitting}
+            // Keep focus on the button while it works instead of dropping it to the page.
+            aria-disabled={state.submitting}
+          >
+            {state.submitting ? "Verificando..." : "⚡ Verificar velko"}
+          </Button>
+        </DialogActions>
+      </ControllerScope>
     </Dialog>
   );
 }

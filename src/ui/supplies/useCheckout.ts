@@ -6,7 +6,7 @@ import {
   type JsonMap,
   type RollPaymentArgs,
 } from "../../core";
-import type { UiController } from "../app/uiController";
+import { useController } from "../app/useController";
 import { useMounted } from "../app/useMounted";
 
 export interface CheckoutState {
@@ -30,7 +30,8 @@ const initial: CheckoutState = {
  * The supply dialog's talks with the server: the checkout information and the payment. Answers
  * that arrive after the dialog closed change nothing here (the controller keeps what it applied).
  */
-export function useCheckout(controller: UiController, onFirstLoad: (answer: JsonMap) => void) {
+export function useCheckout(onFirstLoad: (answer: JsonMap) => void) {
+  const controller = useController();
   const [state, setState] = useState<CheckoutState>(initial);
   const mounted = useMounted();
   const prefilled = useRef(false);

@@ -17,6 +17,8 @@ import {
 import { MemoryPreferences } from "../../platform/memory";
 import type { Platform } from "../../platform/ports";
 import { NoticeProvider } from "../app/notices";
+import type { UiController } from "../app/uiController";
+import { ControllerProvider } from "../app/useController";
 import { OrvexTheme } from "../orvexui";
 
 /** An origin nothing listens on: a sync fails at once, as on a booth without network. */
@@ -70,18 +72,35 @@ export async function startBooth<C extends BoothController = BoothController>(
   return { ...written, controller };
 }
 
-function AppFrame({ children }: { children: ReactNode }) {
-  return (
+/** The app's frame as the gate draws it: theme, notice service and, given one, the controller. */
+export function AppFrame({
+  controller,
+  children,
+}: {
+  controller?: UiController;
+  children: ReactNode;
+}) {
+  const framed = (
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />
       <NoticeProvider>{children}</NoticeProvider>
     </ThemeProvider>
   );
+  return controller ? (
+    <ControllerProvider controller={controller}>{framed}</ControllerProvider>
+  ) : (
+    framed
+  );
 }
 
-/** Renders a screen inside the app's theme and notice service, as the gate shows it. */
-export function renderInApp(ui: ReactElement): RenderResult {
-  return render(ui, { wrapper: AppFrame });
+/** Renders a screen inside the app's frame, reading `controller` as the gate hands it down. */
+export function renderInApp(
+  ui: ReactElement,
+  { controller }: { controller?: UiController } = {},
+): RenderResult {
+  return render(ui, {
+    wrapper: ({ children }) => <AppFrame controller={controller}>{children}</AppFrame>,
+  });
 }
 
 /**

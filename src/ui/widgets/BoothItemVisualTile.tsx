@@ -3,7 +3,7 @@ import { Box } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { memo, useMemo, useState } from "react";
 import { decodeDataUrl, type BoothItemVisualSpec } from "../../core";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 
 // An item's picture: its photo, cropped to cover the tile, or the coloured preset tile with its
 // emoji (and, compact, the label pill) for items without one.
@@ -154,7 +154,7 @@ function PresetTile({
             borderRadius: 999,
             bgcolor: (theme) =>
               spec.key === "vip"
-                ? alpha(orvexColors.amber, 0x33 / 0xff)
+                ? alpha(orvexPalette.highlight, 0x33 / 0xff)
                 : alpha(theme.palette.common.white, 0.78),
             color: cssColorOfArgb(spec.ink),
             fontSize: "8.5px",

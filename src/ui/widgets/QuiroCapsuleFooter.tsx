@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 
 /** The sticker's branded footer: a "kavri" pill beside the call to action, in a rounded frame. */
 export function QuiroCapsuleFooter({ callToAction }: { callToAction: string }) {
@@ -11,7 +11,7 @@ export function QuiroCapsuleFooter({ callToAction }: { callToAction: string }) {
       sx={{
         width: "100%",
         boxSizing: "border-box",
-        border: `1.6px solid ${orvexColors.ink}`,
+        border: `1.6px solid ${orvexPalette.ink}`,
         borderRadius: "999px",
         display: "flex",
         alignItems: "center",
@@ -22,7 +22,7 @@ export function QuiroCapsuleFooter({ callToAction }: { callToAction: string }) {
       <Box
         component="span"
         sx={{
-          bgcolor: orvexColors.ink,
+          bgcolor: orvexPalette.ink,
           color: "common.white",
           borderRadius: "999px",
           px: 1,
@@ -37,7 +37,7 @@ export function QuiroCapsuleFooter({ callToAction }: { callToAction: string }) {
       <Box
         component="span"
         sx={{
-          color: orvexColors.ink,
+          color: orvexPalette.ink,
           fontSize,
           fontWeight: 900,
           letterSpacing: "0.5px",

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { QuiroQrMatrix, QuiroQrPainter } from "../../core/quiro";
-import { orvexColors } from "../orvexui/OrvexTheme";
+import { orvexPalette } from "../orvexui/OrvexTheme";
 import { QuiroShapesSvg } from "./QuiroShapesSvg";
 
 export const QR_VIEW_DEFAULT_SIDE = 178;
@@ -49,7 +49,7 @@ export function QuiroQrView({ payload, side }: QuiroQrViewProps) {
           alignItems: "center",
           justifyContent: "center",
           textAlign: "center",
-          color: orvexColors.maroon,
+          color: orvexPalette.dangerDeep,
           fontSize: 10.5,
           fontWeight: 900,
         }}

@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import { useState } from "react";
 import { TICKET_CALL_TO_ACTION, type QuiroTicketSpec } from "../../core/quiro";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 import { QuiroCapsuleFooter } from "./QuiroCapsuleFooter";
 import { QuiroQrView } from "./QuiroQrView";
 import { QuiroTopCap } from "./QuiroTopCap";
@@ -39,7 +39,7 @@ const twoLines = {
 
 /** The on-screen picture of a tab's sticker. */
 export function QuiroTicketCard({ spec, qrSide }: { spec: QuiroTicketSpec; qrSide: number }) {
-  const rule = `1.4px solid ${orvexColors.ink}`;
+  const rule = `1.4px solid ${orvexPalette.ink}`;
   return (
     <Box
       data-testid="quiro-ticket-card"
@@ -48,7 +48,7 @@ export function QuiroTicketCard({ spec, qrSide }: { spec: QuiroTicketSpec; qrSid
         maxWidth: "100%",
         boxSizing: "border-box",
         bgcolor: "common.white",
-        color: orvexColors.ink,
+        color: orvexPalette.ink,
         borderRadius: "10px",
         boxShadow: "0 6px 18px rgba(8, 12, 20, 0.18)",
         p: "10px",

@@ -7,7 +7,7 @@ import type { BoothAccount, PrintOutcome } from "../../core";
 import { QuiroTicketSpec } from "../../core/quiro";
 import { useMounted } from "../app/useMounted";
 import { useNotices } from "../app/notices";
-import { orvexColors } from "../orvexui";
+import { orvexPalette } from "../orvexui";
 import { QuiroTicketCard } from "./QuiroTicketCard";
 
 export interface StickerPreviewDialogProps {
@@ -66,7 +66,7 @@ export function StickerPreviewDialog({
             width: "100%",
             maxWidth: 360,
             m: 1.5,
-            bgcolor: orvexColors.ink,
+            bgcolor: orvexPalette.ink,
             color: "common.white",
             borderRadius: 4,
           },
@@ -82,7 +82,7 @@ export function StickerPreviewDialog({
             borderRadius: 2,
             display: "grid",
             placeItems: "center",
-            bgcolor: printed ? orvexColors.green : orvexColors.sky,
+            bgcolor: printed ? orvexPalette.success : orvexPalette.accent,
             flexShrink: 0,
           }}
         >
@@ -94,7 +94,7 @@ export function StickerPreviewDialog({
               ? `Sticker impreso (${printerLabel(outcome)})`
               : "Pase Adhesivo QR · 58mm"}
           </Typography>
-          <Typography sx={{ fontSize: 12.5, color: orvexColors.slateText }}>
+          <Typography sx={{ fontSize: 12.5, color: orvexPalette.muted }}>
             {`Cuenta activa · versión v${account.qrVersion}`}
           </Typography>
         </Box>
@@ -123,7 +123,7 @@ export function StickerPreviewDialog({
           startIcon={<PrintIcon />}
           disabled={printing}
           onClick={() => void reprint().catch(() => undefined)}
-          sx={{ "&.Mui-disabled": { color: orvexColors.slateText } }}
+          sx={{ "&.Mui-disabled": { color: orvexPalette.muted } }}
         >
           {printing ? "Enviando..." : "Reimprimir"}
         </Button>

@@ -8,19 +8,38 @@ import {
 } from "@mui/material";
 import { useId } from "react";
 
-interface ConfirmDialogProps {
+export interface ConfirmQuestion {
   title: string;
   text: string;
   confirmLabel: string;
+  /** The confirming button in the danger colour: what it does cannot be undone. */
   danger?: boolean;
+}
+
+interface ConfirmDialogProps extends ConfirmQuestion {
+  /** Shown unless false; a dialog kept mounted fades out when it turns false. */
+  open?: boolean;
   onDone: (confirmed: true | null) => void;
 }
 
-/** A question with "Cancelar" and one confirming button. */
-export function ConfirmDialog({ title, text, confirmLabel, danger, onDone }: ConfirmDialogProps) {
+/** Every confirmation of the app: a question with "Cancelar" and one confirming button. */
+export function ConfirmDialog({
+  title,
+  text,
+  confirmLabel,
+  danger,
+  open = true,
+  onDone,
+}: ConfirmDialogProps) {
   const titleId = useId();
   return (
-    <Dialog open onClose={() => onDone(null)} aria-labelledby={titleId} maxWidth="xs" fullWidth>
+    <Dialog
+      open={open}
+      onClose={() => onDone(null)}
+      aria-labelledby={titleId}
+      maxWidth="xs"
+      fullWidth
+    >
       <DialogTitle id={titleId} sx={{ fontWeight: 900 }}>
         {title}
       </DialogTitle>

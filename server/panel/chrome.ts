@@ -1,0 +1,82 @@
+// What every signed-in page of the panel shares: its view of the store, the header with the
+// store switch and "Salir", the notice of what the last action did, and the pages that stand
+// on their own (login, the question before what cannot be undone).
+
+import type { Db } from "../db/database";
+import type { StoreRow } from "../db/stores";
+import { page } from "./html";
+import { html, type Markup } from "./markup";
+
+/** What a page of the panel needs besides the store: the session's form token and the time. */
+export interface PanelView {
+  readonly db: Db;
+  readonly store: StoreRow;
+  /** Every store, for the header's store switch. */
+  readonly stores: readonly StoreRow[];
+  readonly csrf: string;
+  readonly nowMs: number;
+}
+
+/** The store and the form token every post of a signed-in page carries. */
+export function hiddenFields(store: StoreRow, csrf: string): Markup {
+  return html`<input type="hidden" name="store" value="${store.id}"><input type="hidden" name="csrf" value="${csrf}">`;
+}
+
+function storePicker(view: PanelView): Markup | "" {
+  if (view.stores.length <= 1) return "";
+  const options = view.stores.map(
+    (s) =>
+      html`<option value="${s.id}"${s.id === view.store.id && html` selected`}>${s.name}</option>`,
+  );
+  return html`<form method="get" action="/panel"><label class="visually-hidden" for="store-pick">Tienda</label><select id="store-pick" name="store">${options}</select> <button class="secondary">Ver tienda</button></form>`;
+}
+
+/** The top of every signed-in page: the store, the two views, the store picker and "Salir". */
+export function panelHeader(view: PanelView, current: "panel" | "turno"): Markup {
+  const here = encodeURIComponent(view.store.id);
+  const link = (name: "panel" | "turno", href: string, text: string) =>
+    html`<a href="${href}"${current === name && html` aria-current="page"`}>${text}</a>`;
+  return html`<header class="top"><h1>Panel de Dueño · ${view.store.name}</h1>
+  <nav class="views" aria-label="Vistas">${link("panel", `/panel?store=${here}`, "Panel")}${link("turno", `/panel/turno?store=${here}`, "Turno")}</nav>
+  ${storePicker(view)}
+  <form method="post" action="/panel/logout"><input type="hidden" name="csrf" value="${view.csrf}"><button class="secondary">Salir</button></form></header>`;
+}
+
+export function noticeSection(notice: string | null, bad = false): Markup | "" {
+  return notice
+    ? html`<section class="notice${bad ? " bad" : ""}" role="status"><p>${notice}</p></section>`
+    : "";
+}
+
+/** A question before an action that cannot be undone; on yes the form is posted again. */
+export interface Question {
+  readonly title: string;
+  readonly question: string;
+  /** The hidden fields the action needs besides the store and the form token. */
+  readonly fields: Readonly<Record<string, string>>;
+  readonly yes: string;
+}
+
+/** "Are you sure?" before an action that cannot be undone, with the form posted again on yes. */
+export function confirmPage(view: PanelView, asked: Question, action: string): string {
+  const inputs = Object.entries(asked.fields).map(
+    ([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`,
+  );
+  const body = html`${panelHeader(view, "panel")}<main><section aria-labelledby="confirm-title">
+  <h2 id="confirm-title">${asked.title}</h2><p>${asked.question}</p>
+  <form method="post" action="${action}">${hiddenFields(view.store, view.csrf)}${inputs}<input type="hidden" name="confirm" value="1">
+  <div class="actions"><button class="danger">${asked.yes}</button><a class="button secondary" href="/panel?store=${encodeURIComponent(view.store.id)}">Cancelar</a></div></form>
+  </section></main>`;
+  return page(asked.title, body);
+}
+
+export function loginPage(error: string | null): string {
+  return page(
+    "Panel de Dueño · kavri",
+    html`<header class="top"><h1>Panel de Dueño · kavri</h1></header><main><section aria-labelledby="login-title">
+    <h2 id="login-title">Entrar</h2>
+    <form method="post" action="/panel/login"><div class="field"><label for="password">Contraseña</label>
+    <input id="password" type="password" name="password" autocomplete="current-password" autofocus required></div>
+    ${error && html`<p class="error" role="alert">${error}</p>`}<div class="actions"><button>Entrar</button></div></form></section></main>`,
+  );
+}
