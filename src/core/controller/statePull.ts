@@ -244,9 +244,18 @@ async function applyWholeLists(
   body: JsonMap,
   storeId: string,
 ): Promise<boolean> {
-  const server = await readStateListsSliced(body, host.platform.yieldToPage);
+  const server = await readStateListsSliced(body, host.platform.yieldToPage, {
+    items: host.itemList,
+    accounts: host.accounts,
+  });
   if (!stillPulling(host) || host.storeId !== storeId || host.outbox.length > 0) return false;
-  const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
+  const merged = mergePulledLists(
+    host.accounts,
+    host.recentEvents,
+    server,
+    host.itemList,
+    server.sliced,
+  );
   host.itemList = merged.items;
   host.accounts = merged.accounts;
   host.recentEvents = merged.recentEvents;
