@@ -10,14 +10,14 @@ import { join, relative, resolve, sep } from "node:path";
 import type { ServerContext } from "./context";
 import { customerRoutes } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
-import { apkRoutes } from "./routes/apk";
-import { billingRoutes } from "./routes/billing";
-import { boothRoutes, deviceRoutes } from "./routes/booth";
+import { billingApi } from "./routes/billing/plugin";
+import { boothApi } from "./routes/booth/plugin";
 import { installRequestHandling } from "./http/requests";
 import { defaultLimits, installRateLimits, type RequestLimits } from "./http/limits";
-import { faultTable } from "./routes/faults";
-import { rateRoutes } from "./routes/rates";
-import { siteRoutes } from "./routes/site";
+import { faultTable } from "./routes/faults/plugin";
+import { packageApi } from "./routes/package/plugin";
+import { ratesApi } from "./routes/rates/plugin";
+import { siteApi } from "./routes/site/plugin";
 
 export interface ServerOptions {
   readonly ctx: ServerContext;
@@ -43,19 +43,10 @@ export const defaultCorsOrigins: readonly string[] = [
   "http://localhost",
 ];
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: options.logRequests ? { level: "info" } : { level: "error" },
-    bodyLimit: 4 * 1024 * 1024,
-    forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
-  });
-  const { ctx } = options;
-  const limits = options.limits ?? defaultLimits;
-
-  await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(cors, {
-    origin: [...options.corsOrigins],
+/** The API's browser callers: the app served elsewhere, the WebView. */
+function corsOptions(origins: readonly string[]) {
+  return {
+    origin: [...origins],
     methods: ["GET", "HEAD", "POST", "OPTIONS"],
     allowedHeaders: [
       "Authorization",
@@ -74,33 +65,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       "x-kavri-version-name",
       "x-kavri-apk-sha256",
     ],
-  });
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string" },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
-  installRequestHandling(app);
-  await installRateLimits(app);
+  };
+}
 
-  // The route groups, each under its prefix.
-  if (ctx.testMode) {
-    const faults = faultTable();
-    faults.install(app);
-    await app.register(faults.routes, { prefix: "/__test" });
-  }
-  await app.register(deviceRoutes(ctx, limits), { prefix: "/api/device" });
-  await app.register(boothRoutes(ctx), { prefix: "/api/booth" });
-  await app.register(rateRoutes(ctx), { prefix: "/api/rates" });
-  await app.register(billingRoutes(ctx), { prefix: "/api/billing" });
-  await app.register(apkRoutes(ctx));
-  await app.register(siteRoutes());
-  await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
-  customerRoutes(app, ctx);
-
-  const dist = options.distDir ? resolve(options.distDir) : null;
+/**
+ * The built app at "/", when its files were there at start, and the answer to unknown paths: the
+ * app's index for its own routes, a JSON 404 for the API.
+ */
+async function serveBuiltApp(app: FastifyInstance, distDir: string | null): Promise<void> {
+  const dist = distDir ? resolve(distDir) : null;
   // Decided once: the app's files are served only when they were there at start.
   const servesApp = dist !== null && existsSync(join(dist, "index.html"));
   if (servesApp) {
@@ -126,5 +99,47 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return reply.code(404).send({ ok: false, error: "Ruta no encontrada" });
   });
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logRequests ? { level: "info" } : { level: "error" },
+    bodyLimit: 4 * 1024 * 1024,
+    forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
+    // Long lists in answers (tabs, items, events) are records as they are: JSON.stringify writes
+    // them faster than the serializer's loop, with the same bytes.
+    serializerOpts: { largeArrayMechanism: "json-stringify", largeArraySize: 100 },
+  });
+  const { ctx } = options;
+  const limits = options.limits ?? defaultLimits;
+
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(cors, corsOptions(options.corsOrigins));
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+  installRequestHandling(app);
+  await installRateLimits(app);
+
+  // The route groups, each under its prefix.
+  if (ctx.testMode) {
+    const faults = faultTable();
+    faults.install(app);
+    await app.register(faults.routes, { prefix: "/__test" });
+  }
+  await app.register(boothApi(ctx, limits), { prefix: "/api" });
+  await app.register(ratesApi(ctx), { prefix: "/api/rates" });
+  await app.register(billingApi(ctx), { prefix: "/api/billing" });
+  await app.register(packageApi(ctx));
+  await app.register(siteApi());
+  await app.register(panelRoutes(ctx, options.ownerPasswordHash, limits), { prefix: "/panel" });
+  customerRoutes(app, ctx);
+
+  await serveBuiltApp(app, options.distDir);
   return app;
 }

@@ -4,6 +4,7 @@
 
 import { earlyPostgres } from "./migrations/earlyPostgres";
 import { earlySqlite } from "./migrations/earlySqlite";
+import { parallelWriters } from "./migrations/parallelWriters";
 import { rowRevisions } from "./migrations/rowRevisions";
 
 export type Engine = "sqlite" | "postgres";
@@ -18,6 +19,8 @@ const migrations: readonly Migration[] = [
   ...earlySqlite.map((sqlite, i) => ({ sqlite, postgres: earlyPostgres[i] })),
   // 6: per-row revisions and removals, read by the state answer's delta.
   rowRevisions,
+  // 7: running totals in a few rows per store; positions from a sequence on PostgreSQL.
+  parallelWriters,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

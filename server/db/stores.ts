@@ -1,6 +1,7 @@
 import { sql } from "kysely";
-import type { Db } from "./database";
+import { engineOf, type Db } from "./database";
 import { newSigningKey } from "../security";
+import type { BillingSummary } from "../../src/core/contract/schemas";
 
 export interface StoreRow {
   id: string;
@@ -22,13 +23,56 @@ export const rollPlanAddonUsd: Readonly<Record<string, number>> = {
   waterproof_6pack: 15,
 };
 
-export async function getStore(db: Db, id: string): Promise<StoreRow | null> {
+/** The store's row as stored: its totals lack what writers added since (see `getStore`). */
+export async function getStoreRow(db: Db, id: string): Promise<StoreRow | null> {
   const row = await db.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
   return row ?? null;
 }
 
+export async function getStore(db: Db, id: string): Promise<StoreRow | null> {
+  const row = await db.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
+  return row ? ((await withTotals(db, [row]))[0] ?? null) : null;
+}
+
 export async function listStores(db: Db): Promise<StoreRow[]> {
-  return db.selectFrom("stores").selectAll().orderBy("created_at").orderBy("id").execute();
+  const rows = await db
+    .selectFrom("stores")
+    .selectAll()
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  return withTotals(db, rows);
+}
+
+/** The stores with their running totals: the store row's figures plus what its writers added. */
+async function withTotals(db: Db, rows: readonly StoreRow[]): Promise<StoreRow[]> {
+  if (rows.length === 0) return [];
+  const added = await db
+    .selectFrom("store_totals")
+    .select((eb) => [
+      "store_id",
+      eb.fn.sum<number>("topups_cents").as("topups"),
+      eb.fn.sum<number>("direct_sales_cents").as("directSales"),
+      eb.fn.sum<number>("consumed_cents").as("consumed"),
+    ])
+    .where(
+      "store_id",
+      "in",
+      rows.map((row) => row.id),
+    )
+    .groupBy("store_id")
+    .execute();
+  const byStore = new Map(added.map((row) => [row.store_id, row]));
+  return rows.map((row) => {
+    const more = byStore.get(row.id);
+    if (!more) return row;
+    return {
+      ...row,
+      topups_cents: row.topups_cents + Number(more.topups),
+      direct_sales_cents: row.direct_sales_cents + Number(more.directSales),
+      consumed_cents: row.consumed_cents + Number(more.consumed),
+    };
+  });
 }
 
 export async function createStore(
@@ -45,7 +89,7 @@ export async function createStore(
 }
 
 /** The supply state in the booth's summary form. */
-export function billingJson(store: StoreRow): Record<string, unknown> {
+export function billingJson(store: StoreRow): BillingSummary {
   return {
     autoRollPlan: store.auto_roll_plan,
     autoRollAddonUsd: rollPlanAddonUsd[store.auto_roll_plan] ?? 0,
@@ -66,18 +110,35 @@ export async function useStickers(db: Db, storeId: string, count: number): Promi
     .execute();
 }
 
+const totalShards = 64;
+
 export async function addTotals(
   db: Db,
   storeId: string,
   totals: { topups?: number; directSales?: number; consumed?: number },
 ): Promise<void> {
+  // On PostgreSQL each connection adds to a row of its own (one per backend, folded into a few),
+  // so writers in parallel never wait on one row; SQLite has one writer and one row.
+  const shard = engineOf(db) === "postgres" ? sql<number>`pg_backend_pid() % ${totalShards}` : 0;
   await db
-    .updateTable("stores")
-    .set((eb) => ({
-      topups_cents: eb("topups_cents", "+", totals.topups ?? 0),
-      direct_sales_cents: eb("direct_sales_cents", "+", totals.directSales ?? 0),
-      consumed_cents: eb("consumed_cents", "+", totals.consumed ?? 0),
-    }))
-    .where("id", "=", storeId)
+    .insertInto("store_totals")
+    .values({
+      store_id: storeId,
+      shard,
+      topups_cents: totals.topups ?? 0,
+      direct_sales_cents: totals.directSales ?? 0,
+      consumed_cents: totals.consumed ?? 0,
+    })
+    .onConflict((oc) =>
+      oc.columns(["store_id", "shard"]).doUpdateSet((eb) => ({
+        topups_cents: eb("store_totals.topups_cents", "+", eb.ref("excluded.topups_cents")),
+        direct_sales_cents: eb(
+          "store_totals.direct_sales_cents",
+          "+",
+          eb.ref("excluded.direct_sales_cents"),
+        ),
+        consumed_cents: eb("store_totals.consumed_cents", "+", eb.ref("excluded.consumed_cents")),
+      })),
+    )
     .execute();
 }

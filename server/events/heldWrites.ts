@@ -1,8 +1,9 @@
 // What charges, top-ups and direct sales write, held by their sync batch and written in three
 // statements when the batch ends (or before any other kind of event, which reads and writes the
 // tables itself): the tabs' money, the items' stock and the event rows. Such an event writes
-// nothing until then, so it needs no savepoint: a refusal just drops what it held. The batch holds
-// the store's lock from its first read, so nothing else changes these rows meanwhile.
+// nothing until then, so it needs no savepoint: a refusal just drops what it held. The batch locked
+// the tabs and items it names before its first read (rowLocks.ts), so nothing else changes these
+// rows meanwhile.
 
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
@@ -41,7 +42,7 @@ interface Held {
 const empty = (): Held => ({ tabs: new Map(), stock: new Map(), events: [] });
 
 /** The code an event names its tab by, when it names it by code (a sticker or the typed serial). */
-function codeNamed(raw: unknown): string | null {
+export function codeNamed(raw: unknown): string | null {
   if (typeof raw !== "object" || raw === null) return null;
   const payload = (raw as { payload?: unknown }).payload;
   if (typeof payload !== "object" || payload === null) return null;
@@ -64,16 +65,8 @@ export class HeldWrites {
 
   constructor(private readonly storeId: string) {}
 
-  /** Reads the tabs these events name by code, in one query. */
-  async readTabs(db: Db, events: readonly unknown[]): Promise<void> {
-    const codes = [...new Set(events.map(codeNamed).filter((code) => code !== null))];
-    if (codes.length === 0) return;
-    const rows = await db
-      .selectFrom("accounts")
-      .selectAll()
-      .where("store_id", "=", this.storeId)
-      .where("code", "in", codes)
-      .execute();
+  /** The tabs the batch's events name by code, as the batch read them first. */
+  knowTabs(rows: readonly AccountRow[]): void {
     for (const row of rows) if (!this.tabs.has(row.code)) this.tabs.set(row.code, row);
   }
 

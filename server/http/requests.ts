@@ -134,16 +134,3 @@ export function installRequestHandling(app: FastifyInstance): void {
 export function text(value: string | undefined, max = 200): string {
   return (value ?? "").trim().slice(0, max);
 }
-
-/** Schema of an optional text field; the handler trims and cuts it. */
-export const textField = { type: "string" } as const;
-
-/** Queries that name the store, as every device call may. */
-export interface StoreQuery {
-  store?: string;
-}
-
-export const storeQuerySchema = {
-  type: "object",
-  properties: { store: textField },
-} as const;

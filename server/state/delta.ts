@@ -1,7 +1,8 @@
-// A delta answer: the tabs and items a cursor had not seen (whole records, as the full answer
+// A delta answer, its keys in the contract's order: the tabs and items a cursor had not seen (whole records, as the full answer
 // writes them), what was removed since, the events since, and the shared parts. Every list is
 // read through the (store_id, rev) indexes.
 
+import type { StateAnswer } from "../../src/core/contract/schemas";
 import { accountJson } from "../db/accounts";
 import type { Db } from "../db/database";
 import { itemJson, type ItemRow } from "../db/items";
@@ -78,7 +79,7 @@ export async function deltaAnswer(
   inputs: AnswerInputs,
   since: Cursor,
   now: Cursor,
-): Promise<Record<string, unknown>> {
+): Promise<StateAnswer> {
   const storeId = inputs.store.id;
   const items = await changedItems(tx, storeId, since);
   const accounts = await tx
@@ -97,10 +98,10 @@ export async function deltaAnswer(
     ...answerHead(inputs),
     items: await itemsJson(tx, storeId, items),
     accounts: accounts.map(accountJson),
-    ...removed,
     recentEvents: await recentEventsJson(tx, storeId, 100, unseenBy(since)),
     summary: summaryJson(inputs.store),
     cursor: formatCursor(now),
     delta: true,
+    ...removed,
   };
 }

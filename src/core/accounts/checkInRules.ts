@@ -1,7 +1,8 @@
 // Check-in decisions: the local one (demo mode and the offline fallback) and the reading of the
 // server's answer to a direct check-in.
 
-import { asList, isJsonMap, isNumber, isTrue, textOr, type JsonMap } from "../models/json";
+import { isJsonMap, textOr, type JsonMap } from "../models/json";
+import { answerOk, readSyncAnswer, refusalError } from "../contract";
 import {
   msgAccountClosed,
   msgAlreadyAdmitted,
@@ -54,20 +55,18 @@ export type CheckInAnswer =
 /** Reads the answer of a direct check-in (one event sent to the sync endpoint). */
 export function readCheckInAnswer(status: number, body: unknown): CheckInAnswer {
   const map = isJsonMap(body) ? body : null;
-  if (status === 200 && map !== null && isTrue(map.ok)) {
-    const first = asList(map.results)[0];
-    const result = isJsonMap(first) ? first : null;
-    if (result !== null && isTrue(result.ok)) {
+  if (status === 200 && map !== null && answerOk(map)) {
+    const result = readSyncAnswer(map)?.results[0] ?? null;
+    if (result !== null && result.ok) {
       const left = result.estimatedStickersLeft;
       return {
         kind: "admitted",
-        account: isJsonMap(result.account) ? result.account : null,
-        stickersLeft: isNumber(left) ? Math.min(1_000_000, Math.max(0, Math.trunc(left))) : null,
+        account: result.account,
+        stickersLeft: left === null ? null : Math.min(1_000_000, Math.max(0, Math.trunc(left))),
       };
     }
-    const error = textOr(result?.error).trim() === "" ? msgCheckInRefused : textOr(result?.error);
-    return { kind: "refused", error };
+    return { kind: "refused", error: result?.error ?? msgCheckInRefused };
   }
-  const error = textOr(map?.error);
+  const error = textOr(refusalError(map));
   return { kind: "refused", error: error.trim() === "" ? msgCheckInHttp(status) : error };
 }

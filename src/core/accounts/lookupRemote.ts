@@ -3,8 +3,15 @@
 
 import type { BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { isJsonMap, isTrue, textOr, type JsonMap } from "../models/json";
-import { Endpoints } from "../remote";
+import { textOr, type JsonMap } from "../models/json";
+import {
+  foundCustomer,
+  lookedUpAccount,
+  refusalError,
+  type AccountLookupQuery,
+  type CustomerLookupQuery,
+} from "../contract";
+import { Endpoints, queryOf } from "../remote";
 import { msgLookupBadRef, msgLookupOffline, msgLookupRefused } from "./accountMessages";
 import { parseAccountQr } from "./accountQr";
 import {
@@ -31,17 +38,14 @@ export async function lookupAccount(
     const code = parse.isCredential || parse.isViewLinkOnly ? text.trim() : parse.accountCode;
     const storeId = host.storeId;
     const answer = await host.serverRequest(Endpoints.account, {
-      query: [
-        ["store", storeId],
-        ["code", code],
-      ],
+      query: queryOf<AccountLookupQuery>({ store: storeId, code }),
     });
     // An answer for a terminal that was unpaired or paired elsewhere meanwhile is not stored.
     const sameSession =
       !host.isDisposed && !host.demoMode && host.isConfigured && host.storeId === storeId;
     if (sameSession && answer.reached && answer.body !== null) {
-      const account = answer.body.account;
-      if (answer.status === 200 && isJsonMap(account)) {
+      const account = lookedUpAccount(answer.body);
+      if (answer.status === 200 && account !== null) {
         // An unreadable server tab counts as no answer.
         const remote = readAccountJson(account);
         // A change queued while the request was out (a charge, a top-up) is newer than the
@@ -53,7 +57,7 @@ export async function lookupAccount(
           return okOutcome({ account: remote });
         }
       } else if (answer.status === 403 || answer.status === 404) {
-        const error = textOr(answer.body.error);
+        const error = textOr(refusalError(answer.body));
         return failOutcome(error.trim() === "" ? msgLookupRefused : error);
       }
     }
@@ -72,12 +76,8 @@ export async function lookupCustomerIdentity(
   const query = text.trim();
   if (query.length < 5 || host.demoMode || !host.isConfigured) return null;
   const answer = await host.serverRequest(Endpoints.customerLookup, {
-    query: [
-      ["store", host.storeId],
-      ["q", query],
-    ],
+    query: queryOf<CustomerLookupQuery>({ store: host.storeId, q: query }),
   });
   if (!answer.reached || answer.status !== 200 || answer.body === null) return null;
-  const body = answer.body;
-  return isTrue(body.ok) && isTrue(body.found) && isJsonMap(body.customer) ? body.customer : null;
+  return foundCustomer(answer.body);
 }

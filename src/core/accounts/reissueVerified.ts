@@ -3,7 +3,8 @@
 
 import { BoothEventRecord, type BoothAccount } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { asList, isJsonMap, isTrue, textOr } from "../models/json";
+import { textOr } from "../models/json";
+import { answerOk, readSyncAnswer, refusalError } from "../contract";
 import { prependToHistory } from "../models/history";
 import { Endpoints } from "../remote";
 import {
@@ -47,20 +48,18 @@ export async function reissueVerifiedByServer(
   if (!answer.reached) return failOutcome(msgReissueOffline);
 
   const body = answer.body;
-  if (answer.status !== 200 || body === null || !isTrue(body.ok)) {
-    const error = textOr(body?.error);
+  if (answer.status !== 200 || body === null || !answerOk(body)) {
+    const error = textOr(refusalError(body));
     return failOutcome(error.trim() === "" ? msgReissueHttp(answer.status) : error);
   }
-  const first = asList(body.results)[0];
-  const result = isJsonMap(first) ? first : null;
-  if (result === null || !isTrue(result.ok)) {
-    const error = textOr(result?.error);
-    return failOutcome(error.trim() === "" ? msgReissueDigitsMismatch : error);
+  const result = readSyncAnswer(body)?.results[0] ?? null;
+  if (result === null || !result.ok) {
+    return failOutcome(result?.error ?? msgReissueDigitsMismatch);
   }
 
   const local = findAccount(host, args.tab.code) ?? args.tab;
   let reissued: BoothAccount;
-  const remote = isJsonMap(result.account) ? readAccountJson(result.account) : null;
+  const remote = result.account === null ? null : readAccountJson(result.account);
   if (remote !== null) {
     reissued = hasPendingAccountMutation(host, local.code)
       ? local.copyWith({

@@ -2,6 +2,7 @@
 // must decide (check-in, a reissue proved by digits only the server holds).
 
 import type { Endpoint, ServerAnswer } from "../remote";
+import type { SyncBody, SyncEvent } from "../contract";
 import type { BoothEventType } from "../models";
 import type { AccountsHost } from "./host";
 
@@ -27,13 +28,9 @@ export async function sendEventNow(
   const storeId = host.storeId;
   const deviceId = host.deviceId;
   const eventId = host.nextEventId(event.idPrefix);
-  const answer = await host.serverRequest(endpoint, {
-    body: {
-      storeId,
-      deviceId,
-      events: [{ eventId, eventType: event.eventType, payload: event.payload }],
-    },
-  });
+  const sent: SyncEvent = { eventId, eventType: event.eventType, payload: event.payload };
+  const body: SyncBody = { storeId, deviceId, events: [sent] };
+  const answer = await host.serverRequest(endpoint, { body });
   const sameSession =
     !host.isDisposed &&
     !host.demoMode &&

@@ -1,6 +1,7 @@
 import { parseAccountQr } from "../accounts/accountQr";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { textOr, textOrNull } from "../models/json";
+import { answerOk, readPairingAnswer, refusalError, type PairingClaimBody } from "../contract";
 import {
   cajaNameToSend,
   defaultNameOfRole,
@@ -65,9 +66,16 @@ export async function claimPairing(
           ? reported
           : host.nextEventId(role === "SCANNER" ? "dsp" : "pos");
 
+    const claim: PairingClaimBody = {
+      code: link.code,
+      deviceId,
+      deviceModel,
+      cajaName: name,
+      role,
+    };
     const answer = await host.httpClient.request(Endpoints.pairingClaim, {
       baseUrl: origin,
-      body: { code: link.code, deviceId, deviceModel, cajaName: name, role },
+      body: claim,
     });
     if (host.isDisposed) return fail(msgCancelled);
     if (!answer.reached)
@@ -78,16 +86,17 @@ export async function claimPairing(
         `No se pudo conectar al servidor: respuesta no válida (HTTP ${answer.status})`,
       );
     }
-    if (answer.status !== 200 || body.ok !== true) {
-      return failOutcome(textOrNull(body.error) ?? `Error al vincular equipo (${answer.status})`);
+    if (answer.status !== 200 || !answerOk(body)) {
+      return failOutcome(refusalError(body) ?? `Error al vincular equipo (${answer.status})`);
     }
 
+    const paired = readPairingAnswer(body);
     host.apiBaseUrl = origin;
-    host.storeId = textOrNull(body.merchantId) ?? textOrNull(body.storeId) ?? "";
-    host.deviceId = textOrNull(body.deviceId) ?? deviceId;
-    host.deviceToken = textOrNull(body.deviceToken) ?? "";
-    host.deviceRole = roleFromAnswer(body.role, role);
-    host.storeName = textOrNull(body.cajaName) ?? defaultNameOfRole[role];
+    host.storeId = paired.storeId ?? "";
+    host.deviceId = paired.deviceId ?? deviceId;
+    host.deviceToken = paired.deviceToken ?? "";
+    host.deviceRole = roleFromAnswer(paired.role, role);
+    host.storeName = paired.cajaName ?? defaultNameOfRole[role];
     forgetStoreData(host);
     try {
       await host.saveToPrefs();

@@ -4,6 +4,7 @@
 import { OrvexRates } from "../rates";
 import type { BoothController } from "./BoothController";
 import { Endpoints, normalizeBaseUrl } from "../remote";
+import { readRatesAnswer } from "../contract";
 
 export const RATE_FRESH_MS = 86_400_000;
 
@@ -61,14 +62,12 @@ export async function refreshRatesFallback(host: BoothController): Promise<void>
     if (baseUrl === "") return;
     const answer = await host.httpClient.request(Endpoints.rates, { baseUrl });
     if (host.isDisposed || !answer.reached || answer.status !== 200 || answer.body === null) return;
-    const body = answer.body;
-    const raw = body["bcvRate"] ?? body["officialUSDRate"] ?? 0;
-    if (typeof raw !== "number") return;
-    if (!OrvexRates.isValidRate(raw)) return;
+    const { rate: raw, stale } = readRatesAnswer(answer.body);
+    if (raw === null || !OrvexRates.isValidRate(raw)) return;
     const previous = host.storedBcvRate;
     host.storedBcvRate = raw;
     host.bcvRateUpdatedAtMs = stampForNewRate(
-      body["stale"] === true,
+      stale,
       host.bcvRateUpdatedAtMs,
       host.platform.clock.nowMs(),
     );

@@ -36,3 +36,13 @@ export function encodeQuery(query: ReadonlyArray<readonly [string, string]>): st
   if (query.length === 0) return "";
   return `?${query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join("&")}`;
 }
+
+/** A query's pairs in the order its object lists them; absent values are left out. */
+export function queryOf<Q extends { readonly [key: string]: string | undefined }>(
+  query: Q,
+): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined) pairs.push([key, value]);
+  return pairs;
+}

@@ -3,7 +3,7 @@
 
 export { authHeaders } from "./authHeaders";
 export { normalizeBaseUrl } from "./baseUrl";
-export { encodeQuery, Endpoints, type Endpoint } from "./endpoints";
+export { encodeQuery, Endpoints, queryOf, type Endpoint } from "./endpoints";
 export {
   ClientClosedError,
   RequestTimeoutError,

@@ -1,12 +1,14 @@
-import { Endpoints, type Endpoint, type ServerAnswer } from "../remote";
+import { Endpoints, queryOf, type Endpoint, type ServerAnswer } from "../remote";
 import { BoothBillingSummary } from "../models";
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
-import { isJsonMap, textOrNull, type JsonMap } from "../models/json";
+import { isJsonMap, type JsonMap } from "../models/json";
+import { answerBilling, checkoutRate, refusalCode, type StoreQuery } from "../contract";
 import { OrvexRates } from "../rates";
 import {
   normalizeRollPlan,
   readBillingAnswer,
   rollPaymentBody,
+  rollPlanBody,
   type BillingAnswer,
   type RollPaymentArgs,
 } from "./billingRules";
@@ -74,7 +76,12 @@ async function saveQuietly(host: SuppliesHost): Promise<void> {
 
 export async function fetchBillingCheckoutInfo(host: SuppliesHost): Promise<JsonMap> {
   if (!isConnected(host)) return { ok: false, error: msgCheckoutConnect };
-  const sent = await send(host, Endpoints.checkoutInfo, undefined, [["store", host.storeId]]);
+  const sent = await send(
+    host,
+    Endpoints.checkoutInfo,
+    undefined,
+    queryOf<StoreQuery>({ store: host.storeId }),
+  );
   if (sent.kind === "stale") return { ok: false, error: msgSessionChanged };
   if (sent.kind === "unreached")
     return { ok: false, error: `Sin conexión al servidor de facturación: ${sent.text}` };
@@ -86,9 +93,9 @@ export async function fetchBillingCheckoutInfo(host: SuppliesHost): Promise<Json
       statusCode: answer.status,
     };
   }
-  applyBillingFromMap(host, answer.body.billing);
-  const rate = answer.body.bcvRate;
-  if (typeof rate === "number" && OrvexRates.isValidRate(rate)) {
+  applyBillingFromMap(host, answerBilling(answer.body));
+  const rate = checkoutRate(answer.body);
+  if (rate !== null && OrvexRates.isValidRate(rate)) {
     host.storedBcvRate = rate;
     host.bcvRateUpdatedAtMs = host.platform.clock.nowMs();
   }
@@ -111,11 +118,11 @@ export async function submitBillingAndRollPayment(
     return {
       ok: false,
       error: answer.serverError ?? `Error verificando pago (HTTP ${answer.status})`,
-      code: textOrNull(answer.body?.code),
+      code: refusalCode(answer.body),
       statusCode: answer.status,
     };
   }
-  applyBillingFromMap(host, answer.body.billing);
+  applyBillingFromMap(host, answerBilling(answer.body));
   host.notifyListeners();
   await saveQuietly(host);
   void host.syncNow().catch(() => undefined);
@@ -126,16 +133,13 @@ export async function saveAutoRollPlan(host: SuppliesHost, plan: string): Promis
   const code = normalizeRollPlan(plan);
   if (code === null) return failOutcome(msgBadPlan);
   if (!isConnected(host)) return failOutcome(msgPlanConnect);
-  const sent = await send(host, Endpoints.autoRollPlan, {
-    storeId: host.storeId,
-    autoRollPlan: code,
-  });
+  const sent = await send(host, Endpoints.autoRollPlan, rollPlanBody(host.storeId, code));
   if (sent.kind === "stale") return failOutcome(msgSessionChanged);
   if (sent.kind === "unreached") return failOutcome(`Sin conexión para guardar plan: ${sent.text}`);
   const answer = sent.answer;
   if (!answer.ok)
     return failOutcome(answer.serverError ?? `Error guardando plan (HTTP ${answer.status})`);
-  applyBillingFromMap(host, answer.body.billing);
+  applyBillingFromMap(host, answerBilling(answer.body));
   host.notifyListeners();
   await saveQuietly(host);
   return okOutcome({ message: "Plan mensual actualizado" });

@@ -1,4 +1,5 @@
-import { textOrNull, type JsonMap } from "../models/json";
+import type { JsonMap } from "../models/json";
+import { answerOk, refusalError, type AutoRollPlanBody, type PayAndVerifyBody } from "../contract";
 
 // The supply calls' requests and the reading of their answers, free of the network.
 
@@ -30,8 +31,8 @@ function filled(value: string | null | undefined): string | null {
 }
 
 /** The order body, keys in the server's order; blank optional texts are left out. */
-export function rollPaymentBody(storeId: string, args: RollPaymentArgs): JsonMap {
-  const body: JsonMap = {
+export function rollPaymentBody(storeId: string, args: RollPaymentArgs): PayAndVerifyBody {
+  const body: { -readonly [K in keyof PayAndVerifyBody]: PayAndVerifyBody[K] } = {
     storeId,
     orderKind: args.orderKind,
     paper6PacksQty: args.paper6PacksQty,
@@ -61,6 +62,11 @@ export type BillingAnswer =
 
 /** Success is status 200 with a JSON object whose "ok" is true; a body that is no object is none. */
 export function readBillingAnswer(status: number, body: JsonMap | null): BillingAnswer {
-  if (status === 200 && body !== null && body.ok === true) return { ok: true, body };
-  return { ok: false, status, serverError: textOrNull(body?.error), body };
+  if (status === 200 && body !== null && answerOk(body)) return { ok: true, body };
+  return { ok: false, status, serverError: refusalError(body), body };
+}
+
+/** The plan body: the store and the plan code. */
+export function rollPlanBody(storeId: string, plan: RollPlanCode): AutoRollPlanBody {
+  return { storeId, autoRollPlan: plan };
 }

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-const robots = readFileSync(join(import.meta.dirname, "..", "panel", "assets", "robots.txt"));
+const robots = readFileSync(join(import.meta.dirname, "..", "..", "panel", "assets", "robots.txt"));
 
 /** An .ico file holding one PNG image (the format allows it since Windows Vista). */
 export function icoFromPng(png: Buffer): Buffer {
@@ -27,10 +27,10 @@ export function icoFromPng(png: Buffer): Buffer {
 }
 
 const favicon = icoFromPng(
-  readFileSync(join(import.meta.dirname, "..", "..", "public", "icons", "icon-192.png")),
+  readFileSync(join(import.meta.dirname, "..", "..", "..", "public", "icons", "icon-192.png")),
 );
 
-export function siteRoutes(): FastifyPluginAsync {
+export function siteApi(): FastifyPluginAsync {
   return async (app) => {
     app.get("/robots.txt", async (_request, reply) =>
       reply.header("content-type", "text/plain; charset=utf-8").send(robots),

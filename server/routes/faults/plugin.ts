@@ -1,39 +1,33 @@
 // Test mode only: makes a route answer a given status, wait, or drop the connection for its next N
 // requests, so browser tests can cut the booth off from the server and bring it back.
 
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import Type, { type Static } from "typebox";
+import { answers } from "../answers";
 
-export interface Fault {
-  route: string;
-  remaining: number;
-  status: number | null;
-  delayMs: number;
-  drop: boolean;
-}
+const Fault = Type.Object({
+  route: Type.String(),
+  remaining: Type.Integer(),
+  status: Type.Union([Type.Integer(), Type.Null()]),
+  delayMs: Type.Number(),
+  drop: Type.Boolean(),
+});
+export type Fault = Static<typeof Fault>;
+
+const FaultBody = Type.Object({
+  route: Type.String({ pattern: "^\\s*/" }),
+  count: Type.Optional(Type.Integer({ minimum: 1 })),
+  status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+  delayMs: Type.Optional(Type.Number({ minimum: 0, maximum: 120_000 })),
+  drop: Type.Optional(Type.Boolean()),
+});
+
+const FaultSet = Type.Object({ ok: Type.Literal(true), fault: Fault });
+const FaultList = Type.Object({ ok: Type.Literal(true), faults: Type.Array(Fault) });
+const Cleared = Type.Object({ ok: Type.Literal(true) });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface FaultBody {
-  route: string;
-  count?: number;
-  status?: number;
-  delayMs?: number;
-  drop?: boolean;
-}
-
-const faultSchema = {
-  body: {
-    type: "object",
-    required: ["route"],
-    properties: {
-      route: { type: "string", pattern: "^\\s*/" },
-      count: { type: "integer", minimum: 1 },
-      status: { type: "integer", minimum: 100, maximum: 599 },
-      delayMs: { type: "number", minimum: 0, maximum: 120_000 },
-      drop: { type: "boolean" },
-    },
-  },
-} as const;
 
 const faultRefusals = {
   "": { error: "body must be an object" },
@@ -48,7 +42,7 @@ export interface FaultTable {
   /** Installs the faults on every route of the server (a hook on the root instance). */
   install(root: FastifyInstance): void;
   /** The routes that set and clear them, registered under "/__test". */
-  routes: FastifyPluginAsync;
+  routes: FastifyPluginAsyncTypebox;
 }
 
 export function faultTable(): FaultTable {
@@ -66,17 +60,23 @@ export function faultTable(): FaultTable {
         return reply.hijack();
       }
       if (fault.status !== null) {
+        // Written here, not by the route's answer schema: a simulated 200 is a refusal too.
+        const body = JSON.stringify({ ok: false, error: `Falla simulada (HTTP ${fault.status})` });
         return reply
           .code(fault.status)
-          .send({ ok: false, error: `Falla simulada (HTTP ${fault.status})` });
+          .header("content-type", "application/json; charset=utf-8")
+          .send(body);
       }
     });
   };
 
-  const routes: FastifyPluginAsync = async (app) => {
-    app.post<{ Body: FaultBody }>(
+  const routes: FastifyPluginAsyncTypebox = async (app) => {
+    app.post(
       "/faults",
-      { schema: faultSchema, config: { refusals: faultRefusals } },
+      {
+        schema: { body: FaultBody, response: answers(FaultSet) },
+        config: { refusals: faultRefusals },
+      },
       async (request) => {
         const input = request.body;
         const fault: Fault = {
@@ -87,18 +87,18 @@ export function faultTable(): FaultTable {
           drop: input.drop === true,
         };
         faults.push(fault);
-        return { ok: true, fault };
+        return { ok: true as const, fault };
       },
     );
 
-    app.get("/faults", async () => ({
-      ok: true,
+    app.get("/faults", { schema: { response: answers(FaultList) } }, async () => ({
+      ok: true as const,
       faults: faults.filter((f) => f.remaining > 0),
     }));
 
-    app.delete("/faults", async () => {
+    app.delete("/faults", { schema: { response: answers(Cleared) } }, async () => {
       faults.length = 0;
-      return { ok: true };
+      return { ok: true as const };
     });
   };
   return { install, routes };

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../context";
-import { packageInfo, packageStream, readRange } from "../apk/package";
+import type { ServerContext } from "../../context";
+import { packageInfo, packageStream, readRange } from "../../apk/package";
 
 /** The installation package, at the two paths terminals and owners know. */
-export function apkRoutes(ctx: ServerContext): FastifyPluginAsync {
+export function packageApi(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
       const info = packageInfo(ctx.dataDir);

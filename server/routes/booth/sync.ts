@@ -1,0 +1,52 @@
+// POST /api/booth/sync: a batch of the booth's events, each judged on its own.
+
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { SyncAnswer, SyncBody } from "../../../src/core/contract/schemas";
+import { authenticate } from "../../auth";
+import { nowIso, type ServerContext } from "../../context";
+import { applyBatch } from "../../events/apply";
+import { text } from "../../http/requests";
+import { answers } from "../answers";
+
+const maxEventsPerRequest = 100;
+
+const syncRefusals = {
+  "": { error: "Solicitud de sincronización inválida" },
+  events: { error: "Falta la lista de eventos" },
+};
+
+export function syncRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
+      "/sync",
+      {
+        schema: { body: SyncBody, response: answers(SyncAnswer) },
+        config: { refusals: syncRefusals },
+      },
+      async (request, reply) => {
+        const body = request.body;
+        const device = await authenticate(ctx, request, reply, body.storeId);
+        if (!device) return reply;
+        if (body.events.length > maxEventsPerRequest) {
+          return reply.code(413).send({ ok: false, error: "Demasiados eventos en un lote" });
+        }
+        const origin = {
+          db: ctx.db,
+          device,
+          actor: text(body.actor, 80),
+          at: nowIso(ctx),
+          nowMs: ctx.nowMs(),
+          onFault: (eventType: string, error: unknown) =>
+            request.log.error(
+              { eventType, err: error instanceof Error ? error.message : String(error) },
+              "event failed",
+            ),
+        };
+        // One durable commit for the whole batch: each event runs in a savepoint of it, so a
+        // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
+        const results = await applyBatch(origin, body.events);
+        return { ok: true as const, results };
+      },
+    );
+  };
+}
