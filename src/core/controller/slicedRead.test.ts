@@ -69,9 +69,9 @@ describe("a pull of a large state on a platform with a page", () => {
         },
       },
     });
-    const held = second.controller.accounts;
+    const before = second.controller.accounts;
     await second.controller.pullStateInternal();
-    expect(second.controller.accounts).toBe(held);
+    expect(second.controller.accounts).toBe(before);
     expect(second.controller.stateCursor).toBe("");
   });
 });
