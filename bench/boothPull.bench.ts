@@ -117,6 +117,13 @@ async function startStore(origin: string): Promise<{ store: ServerProcess; dataD
   return { store, dataDir };
 }
 
+/** The measured booth's pairing link, and another register already paired that sells. */
+async function registers(store: ServerProcess): Promise<{ boothLink: string; neighbour: Device }> {
+  const [boothLink, neighbourLink] = await panelPairingLinks(store.url, ["Caja medida", "Caja 2"]);
+  const token = await claimLink(neighbourLink!, "pos_next");
+  return { boothLink: boothLink!, neighbour: device(store.url, token, storeId, "pos_next") };
+}
+
 /** Stock enough for the booth's measured charges, pulled before they start. */
 async function stockUp(neighbour: Device, booth: Booth): Promise<void> {
   const answer = await neighbour.sync([event("STOCK_IN", { itemId: "agua_600", qty: 100_000 })]);
@@ -179,23 +186,14 @@ const small = await startStore(origin);
 const big = await startStore(origin);
 try {
   // ---- 10,000 tabs, seeded through the sync API by another register ----------------------------
-  const [boothLink, neighbourLink] = await panelPairingLinks(small.store.url, [
-    "Caja medida",
-    "Caja 2",
-  ]);
-  const neighbour = device(
-    small.store.url,
-    await claimLink(neighbourLink!, "pos_next"),
-    storeId,
-    "pos_next",
-  );
+  const { boothLink, neighbour } = await registers(small.store);
   for (let n = 0; n < tabs; n += 100) {
     const batch = Array.from({ length: 100 }, (_, k) => openEvent(n + k, { amountUsd: 500 }));
     const answer = await neighbour.sync(batch);
     if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}`);
   }
   const sell = seller(neighbour, tabs);
-  const booth = await openBooth(browser, origin, small.store, boothLink!, "pos_bench_pull");
+  const booth = await openBooth(browser, origin, small.store, boothLink, "pos_bench_pull");
 
   const floor: number[] = [];
   for (let i = 0; i < 10; i++) floor.push((await booth.measured<Pull>("idle")).thread);
@@ -222,18 +220,9 @@ try {
   await seedTabs(opened.db, storeId, bigTabs, "2026-12-20T10:00:00.000");
   await opened.close();
   await big.store.restart();
-  const [bigLink, bigNeighbourLink] = await panelPairingLinks(big.store.url, [
-    "Caja medida",
-    "Caja 2",
-  ]);
-  const bigNeighbour = device(
-    big.store.url,
-    await claimLink(bigNeighbourLink!, "pos_next"),
-    storeId,
-    "pos_next",
-  );
+  const { boothLink: bigLink, neighbour: bigNeighbour } = await registers(big.store);
   await bigNeighbour.sync([openEvent(0, { amountUsd: 500 })]);
-  const bigBooth = await openBooth(browser, origin, big.store, bigLink!, "pos_bench_big", {
+  const bigBooth = await openBooth(browser, origin, big.store, bigLink, "pos_bench_big", {
     firstPull: false,
   });
   const first = await bigBooth.measured<Pull>("pullOnce", { full: false });

@@ -11,12 +11,7 @@ import type { AddressInfo } from "node:net";
 import { inTransaction, type Db } from "../server/db/database";
 import { createPairingCode } from "../server/db/devices";
 import { insertItem } from "../server/db/items";
-import {
-  benchEngines,
-  benchServer,
-  benchStoreId as storeId,
-  median,
-} from "./support/serverBench";
+import { benchEngines, benchServer, benchStoreId as storeId, median } from "./support/serverBench";
 import { barePeer } from "./support/bareSyncPeer";
 import { batchSize, charges, describeLoad, syncLoad, type Load } from "./support/syncLoad";
 
