@@ -4,7 +4,8 @@ import type { PreferencesStore } from "../ports";
 
 // The booth document can reach megabytes (photos live in it): IndexedDB, never localStorage.
 // IndexedDB copies a value on the page's thread when it is put, so the document is kept in parts
-// and a save puts only the parts that changed, in one transaction.
+// and a save puts only the parts that changed, in one transaction (a large first write in several,
+// the manifest last).
 export class IndexedDbPreferences implements PreferencesStore {
   private readonly parted: PartedTextStore;
 
