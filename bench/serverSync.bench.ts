@@ -8,39 +8,22 @@
 
 import { spawn, type ChildProcess } from "node:child_process";
 import type { AddressInfo } from "node:net";
-import { inTransaction, type Db } from "../server/db/database";
+import type { Db } from "../server/db/database";
 import { createPairingCode } from "../server/db/devices";
-import { insertItem } from "../server/db/items";
 import { benchEngines, benchServer, benchStoreId as storeId, median } from "./support/serverBench";
 import { barePeer } from "./support/bareSyncPeer";
-import { batchSize, charges, describeLoad, syncLoad, type Load } from "./support/syncLoad";
+import {
+  addItems,
+  batchSize,
+  charges,
+  describeLoad,
+  syncLoad,
+  type Load,
+} from "./support/syncLoad";
 
 const tabs = 10_000;
 const durationMs = 3_000;
 const boothCounts = [1, 4, 16];
-
-async function addItems(db: Db): Promise<number> {
-  const existing = (
-    await db.selectFrom("items").select("id").where("store_id", "=", storeId).execute()
-  ).length;
-  await inTransaction(db, async (tx) => {
-    for (let i = existing; i < 1_012; i++) {
-      await insertItem(tx, storeId, {
-        id: `bench_item_${i}`,
-        sku: null,
-        title: `Producto ${i}`,
-        priceCents: 100,
-        photoDataUrl: null,
-        iconPreset: null,
-        physicalStock: 1_000_000,
-        packItemId: null,
-        packQty: 1,
-        updatedAt: "2026-12-20T10:00:00.000",
-      });
-    }
-  });
-  return existing;
-}
 
 function checked(results: { ok: boolean; error?: string }[]): void {
   const failed = results.find((r) => !r.ok);

@@ -2,8 +2,35 @@
 // applied per second and the batch's latency (p50, p99), for the project's server and its peers.
 
 import { performance } from "node:perf_hooks";
+import { inTransaction, type Db } from "../../server/db/database";
+import { insertItem } from "../../server/db/items";
+import { benchStoreId as storeId } from "./serverBench";
 
 export const batchSize = 25;
+
+/** Items up to 1,012 in the store, $1 each with a large stock; the index of the first added. */
+export async function addItems(db: Db): Promise<number> {
+  const existing = (
+    await db.selectFrom("items").select("id").where("store_id", "=", storeId).execute()
+  ).length;
+  await inTransaction(db, async (tx) => {
+    for (let i = existing; i < 1_012; i++) {
+      await insertItem(tx, storeId, {
+        id: `bench_item_${i}`,
+        sku: null,
+        title: `Producto ${i}`,
+        priceCents: 100,
+        photoDataUrl: null,
+        iconPreset: null,
+        physicalStock: 1_000_000,
+        packItemId: null,
+        packQty: 1,
+        updatedAt: "2026-12-20T10:00:00.000",
+      });
+    }
+  });
+  return existing;
+}
 
 export interface Charges {
   batch(): unknown[];

@@ -29,50 +29,41 @@ export async function getStoreRow(db: Db, id: string): Promise<StoreRow | null> 
   return row ?? null;
 }
 
+/** The store with its running totals: the row's figures plus what its writers added. */
 export async function getStore(db: Db, id: string): Promise<StoreRow | null> {
-  const row = await db.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
-  return row ? ((await withTotals(db, [row]))[0] ?? null) : null;
+  const row = await storesWithTotals(db).where("stores.id", "=", id).executeTakeFirst();
+  return row ? withTotals(row) : null;
 }
 
 export async function listStores(db: Db): Promise<StoreRow[]> {
-  const rows = await db
-    .selectFrom("stores")
-    .selectAll()
-    .orderBy("created_at")
-    .orderBy("id")
-    .execute();
-  return withTotals(db, rows);
+  const rows = await storesWithTotals(db).orderBy("created_at").orderBy("id").execute();
+  return rows.map(withTotals);
 }
 
-/** The stores with their running totals: the store row's figures plus what its writers added. */
-async function withTotals(db: Db, rows: readonly StoreRow[]): Promise<StoreRow[]> {
-  if (rows.length === 0) return [];
-  const added = await db
-    .selectFrom("store_totals")
-    .select((eb) => [
-      "store_id",
-      eb.fn.sum<number>("topups_cents").as("topups"),
-      eb.fn.sum<number>("direct_sales_cents").as("directSales"),
-      eb.fn.sum<number>("consumed_cents").as("consumed"),
-    ])
-    .where(
-      "store_id",
-      "in",
-      rows.map((row) => row.id),
-    )
-    .groupBy("store_id")
-    .execute();
-  const byStore = new Map(added.map((row) => [row.store_id, row]));
-  return rows.map((row) => {
-    const more = byStore.get(row.id);
-    if (!more) return row;
-    return {
-      ...row,
-      topups_cents: row.topups_cents + Number(more.topups),
-      direct_sales_cents: row.direct_sales_cents + Number(more.directSales),
-      consumed_cents: row.consumed_cents + Number(more.consumed),
-    };
-  });
+type TotalColumn = "topups_cents" | "direct_sales_cents" | "consumed_cents";
+const totalColumns: readonly TotalColumn[] = [
+  "topups_cents",
+  "direct_sales_cents",
+  "consumed_cents",
+];
+
+function storesWithTotals(db: Db) {
+  const added = (column: TotalColumn) =>
+    sql<number | null>`(SELECT SUM(t.${sql.ref(column)}) FROM store_totals t
+      WHERE t.store_id = stores.id)`.as(`added_${column}`);
+  return db.selectFrom("stores").selectAll("stores").select(totalColumns.map(added));
+}
+
+function withTotals(
+  row: StoreRow & { [K in TotalColumn as `added_${K}`]: number | null },
+): StoreRow {
+  const { added_topups_cents, added_direct_sales_cents, added_consumed_cents, ...store } = row;
+  return {
+    ...store,
+    topups_cents: store.topups_cents + Number(added_topups_cents ?? 0),
+    direct_sales_cents: store.direct_sales_cents + Number(added_direct_sales_cents ?? 0),
+    consumed_cents: store.consumed_cents + Number(added_consumed_cents ?? 0),
+  };
 }
 
 export async function createStore(

@@ -2,6 +2,7 @@
 // again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
+import { oneOf } from "../db/bulkWrites";
 import { inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStoreRow, type StoreRow } from "../db/stores";
@@ -149,7 +150,7 @@ async function storedAnswers(
     .selectFrom("events")
     .select(["event_id", "answer"])
     .where("store_id", "=", storeId)
-    .where("event_id", "in", ids)
+    .where(oneOf(db, "event_id", ids))
     .execute();
   for (const row of rows) answers.set(row.event_id, JSON.parse(row.answer) as EventAnswer);
   return answers;

@@ -7,8 +7,8 @@
 
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
-import { isRetryable, rawQuery, rowRevision, type Db } from "../db/database";
-import type { EventsTable } from "../db/schema";
+import { insertEvents, updateRows, type EventValues } from "../db/bulkWrites";
+import { isRetryable, type Db } from "../db/database";
 import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
 
@@ -20,7 +20,7 @@ export type HeldTabFields = Partial<
   >
 >;
 
-export type EventValues = Omit<EventsTable, "seq">;
+export type { EventValues };
 
 /**
  * Held writes failed (or an event failed in a way a savepoint would have undone): the batch is run
@@ -164,39 +164,8 @@ export class HeldWrites {
         r.updated_at,
       ]),
     );
-    if (events.length > 0) {
-      const rev = rowRevision(db);
-      await db
-        .insertInto("events")
-        .values(events.map((values) => ({ ...values, rev })))
-        .execute();
-    }
+    await insertEvents(db, events);
   }
-}
-
-/**
- * Rows of one store's table set in one statement: each row is its key, then the columns' values.
- * The keys are listed again in the condition: without them PostgreSQL may join the values to
- * every row of the store instead of looking each key up.
- */
-async function updateRows(
-  db: Db,
-  storeId: string,
-  table: "items" | "accounts",
-  key: string,
-  columns: readonly (readonly [string, "BIGINT" | "TEXT"])[],
-  rows: readonly (readonly unknown[])[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  const set = [...columns.map(([name], i) => `${name} = v.column${i + 2}`), "rev = ?"].join(", ");
-  const casts = `(CAST(? AS TEXT), ${columns.map(([, type]) => `CAST(? AS ${type})`).join(", ")})`;
-  const values = rows.map(() => casts).join(", ");
-  const keys = rows.map(() => "?").join(", ");
-  await rawQuery(
-    `UPDATE ${table} SET ${set} FROM (VALUES ${values}) AS v
-     WHERE ${table}.store_id = ? AND ${table}.${key} IN (${keys}) AND ${table}.${key} = v.column1`,
-    [rowRevision(db), ...rows.flat(), storeId, ...rows.map((row) => row[0])],
-  ).execute(db);
 }
 
 /** A tab's money as the event changes it: held by the batch when it holds the event's writes. */

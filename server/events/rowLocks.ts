@@ -5,6 +5,7 @@
 // is locked when it is read (`lockingReads`); a deadlock that this allows is retried whole.
 
 import type { AccountRow } from "../db/accounts";
+import { oneOf } from "../db/bulkWrites";
 import { lockingReads, type Db } from "../db/database";
 import { codeNamed } from "./heldWrites";
 import { readSaleItems, type SaleColumns } from "./saleCatalog";
@@ -58,7 +59,7 @@ export async function readBatchRows(
           .selectFrom("accounts")
           .selectAll()
           .where("store_id", "=", storeId)
-          .where("code", "in", codes)
+          .where(oneOf(tx, "code", codes))
           .orderBy("code")
           .$if(lock, (query) => query.forUpdate())
           .execute();

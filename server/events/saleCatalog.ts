@@ -6,6 +6,7 @@
 // than the table, and is dropped only once the batch has written it.
 
 import { centsToUsd } from "../../src/core";
+import { oneOf } from "../db/bulkWrites";
 import type { Db } from "../db/database";
 import { isBundleRow, type ItemRow } from "../db/items";
 import type { SellableItem, StockChange } from "./orderLines";
@@ -41,7 +42,7 @@ export async function readSaleItems(
     .where("store_id", "=", storeId)
     .where((eb) =>
       eb.or([
-        eb("id", "in", ids),
+        oneOf(db, "items.id", ids),
         eb(
           "id",
           "in",
@@ -49,7 +50,7 @@ export async function readSaleItems(
             .selectFrom("items as named")
             .select("named.pack_item_id")
             .where("named.store_id", "=", storeId)
-            .where("named.id", "in", ids)
+            .where(oneOf(db, "named.id", ids))
             .where("named.pack_item_id", "is not", null),
         ),
       ]),

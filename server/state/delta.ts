@@ -15,22 +15,27 @@ import { answerHead, summaryJson, type AnswerInputs } from "./parts";
  * Bases of those bundles are read too, to compute it.
  */
 async function changedItems(tx: Db, storeId: string, since: Cursor): Promise<ItemRow[]> {
-  const changed = await tx
+  return tx
     .selectFrom("items")
     .selectAll()
     .where("store_id", "=", storeId)
-    .where(unseenBy(since))
+    .where((eb) =>
+      eb.or([
+        unseenBy(since),
+        eb(
+          "pack_item_id",
+          "in",
+          eb
+            .selectFrom("items as changed")
+            .select("changed.id")
+            .where("changed.store_id", "=", storeId)
+            .where(unseenBy(since, "changed")),
+        ),
+      ]),
+    )
+    .orderBy("position")
+    .orderBy("id")
     .execute();
-  if (changed.length === 0) return [];
-  const byId = new Map<string, ItemRow>(changed.map((item) => [item.id, item]));
-  const bundles = await tx
-    .selectFrom("items")
-    .selectAll()
-    .where("store_id", "=", storeId)
-    .where("pack_item_id", "in", [...byId.keys()])
-    .execute();
-  for (const bundle of bundles) byId.set(bundle.id, bundle);
-  return [...byId.values()].sort((a, b) => a.position - b.position || (a.id < b.id ? -1 : 1));
 }
 
 async function itemsJson(tx: Db, storeId: string, items: readonly ItemRow[]) {

@@ -2,6 +2,7 @@
 // running totals move into a few rows per store (a writer adds to one of them; the store's totals
 // are the store row's figures plus their sum), and on PostgreSQL new tabs and items take their
 // position from a sequence instead of "the last one + 1" (which two writers would both read).
+// The full state pages through the tabs by (position, code), newest first.
 
 import type { Migration } from "../migrations";
 
@@ -14,6 +15,7 @@ const sqlite = `
     consumed_cents INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (store_id, shard)
   );
+  CREATE INDEX accounts_by_position_code ON accounts (store_id, position, code);
 `;
 
 const postgres = `
@@ -25,6 +27,7 @@ const postgres = `
     consumed_cents BIGINT NOT NULL DEFAULT 0,
     PRIMARY KEY (store_id, shard)
   );
+  CREATE INDEX accounts_by_position_code ON accounts (store_id, position, code);
   CREATE SEQUENCE row_positions;
   SELECT setval('row_positions', GREATEST(
     (SELECT MAX(position) FROM accounts), (SELECT MAX(position) FROM items), 0) + 1);
