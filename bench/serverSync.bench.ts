@@ -1,162 +1,33 @@
-// Sync batches at 10,000 tabs and 1,012 items, per engine: the server time of one batch of 25
-// charges against the floor of a plain insert of 25 rows in one transaction on the same database
-// (SQLite with synchronous = FULL, as the server runs it), and events applied per second with 1, 4
-// and 16 booths sending batches of 25 at once over real HTTP, each booth waiting for its answer
-// before the next: on SQLite in one process, on PostgreSQL in one process and in two
-// (`server/main.ts` started twice on one database, the booths split between them).
+// Sync batches at 10,000 tabs and 1,012 items, per engine, beside floors that make the same writes
+// (25 event rows, 25 tab balances, the items' stock, one commit; see support/bareSyncPeer.ts): the
+// server time of one batch of 25 charges against one such transaction, and with 1, 4 and 16 booths
+// sending batches at once over real HTTP (each waiting for its answer before the next) the events
+// applied per second and the batch's p50/p99, against a bare Fastify route making those writes and
+// a plain loop of those transactions. On SQLite in one process; on PostgreSQL in one process and
+// in two (`server/main.ts` started twice on one database, the booths split between them).
 
-import Database from "better-sqlite3";
 import { spawn, type ChildProcess } from "node:child_process";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
-import { performance } from "node:perf_hooks";
-import pg from "pg";
-import { databaseFileName, inTransaction, type Db } from "../server/db/database";
+import type { Db } from "../server/db/database";
 import { createPairingCode } from "../server/db/devices";
-import { insertItem } from "../server/db/items";
+import { benchEngines, benchServer, benchStoreId as storeId, median } from "./support/serverBench";
+import { barePeer } from "./support/bareSyncPeer";
 import {
-  benchEngines,
-  benchServer,
-  benchStoreId as storeId,
-  median,
-  type BenchServer,
-} from "./support/serverBench";
+  addItems,
+  batchSize,
+  charges,
+  describeLoad,
+  syncLoad,
+  type Load,
+} from "./support/syncLoad";
 
 const tabs = 10_000;
-const batchSize = 25;
 const durationMs = 3_000;
 const boothCounts = [1, 4, 16];
-
-async function addItems(db: Db): Promise<number> {
-  const existing = (
-    await db.selectFrom("items").select("id").where("store_id", "=", storeId).execute()
-  ).length;
-  await inTransaction(db, async (tx) => {
-    for (let i = existing; i < 1_012; i++) {
-      await insertItem(tx, storeId, {
-        id: `bench_item_${i}`,
-        sku: null,
-        title: `Producto ${i}`,
-        priceCents: 100,
-        photoDataUrl: null,
-        iconPreset: null,
-        physicalStock: 1_000_000,
-        packItemId: null,
-        packQty: 1,
-        updatedAt: "2026-12-20T10:00:00.000",
-      });
-    }
-  });
-  return existing;
-}
-
-interface Charges {
-  batch(): unknown[];
-}
-
-/** Batches of 25 charges of one $1 item each, on tabs taken in turn (each tab holds $20). */
-function charges(stickers: readonly string[], firstItem: number, now: number): Charges {
-  let seq = 0;
-  let tab = 0;
-  return {
-    batch: () =>
-      Array.from({ length: batchSize }, () => ({
-        eventId: `evt_${now}_${(++seq).toString(16).padStart(6, "0")}_bench`,
-        eventType: "ACCOUNT_CHARGE",
-        payload: {
-          qrPayload: stickers[tab++ % stickers.length],
-          lines: [{ itemId: `bench_item_${(seq % 1_000) + firstItem}`, qty: 1 }],
-        },
-      })),
-  };
-}
 
 function checked(results: { ok: boolean; error?: string }[]): void {
   const failed = results.find((r) => !r.ok);
   if (failed) throw new Error(`a charge was refused: ${failed.error}`);
-}
-
-const floorPayload = (sticker: string) =>
-  JSON.stringify({ qrPayload: sticker, lines: [{ itemId: "x", qty: 1 }] });
-
-/** The floor on SQLite: 25 rows of an event's size in one transaction, same file, same durability. */
-async function sqliteFloor(bench: BenchServer, sticker: string) {
-  const raw = new Database(join(bench.dataDir, databaseFileName));
-  raw.pragma("synchronous = FULL");
-  raw.exec("CREATE TABLE bench_floor (id INTEGER PRIMARY KEY, event_id TEXT, payload TEXT)");
-  const insert = raw.prepare("INSERT INTO bench_floor (event_id, payload) VALUES (?, ?)");
-  const payload = floorPayload(sticker);
-  let n = 0;
-  const batchMs = await median(() => {
-    raw.transaction(() => {
-      for (let i = 0; i < batchSize; i++) insert.run(`floor_${++n}`, payload);
-    })();
-  }, 41);
-  const rowMs = await median(() => insert.run(`floor_${++n}`, payload), 41);
-  raw.close();
-  return { batchMs, rowMs };
-}
-
-/** The floor on PostgreSQL: the same rows over one connection, one transaction per batch. */
-async function postgresFloor(bench: BenchServer, sticker: string) {
-  const client = new pg.Client({ connectionString: bench.databaseUrl ?? "" });
-  await client.connect();
-  await client.query(
-    "CREATE TABLE bench_floor (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, event_id TEXT, payload TEXT)",
-  );
-  const payload = floorPayload(sticker);
-  const insert = {
-    name: "floor",
-    text: "INSERT INTO bench_floor (event_id, payload) VALUES ($1, $2)",
-  };
-  let n = 0;
-  const batchMs = await median(async () => {
-    await client.query("BEGIN");
-    for (let i = 0; i < batchSize; i++)
-      await client.query({ ...insert, values: [`floor_${++n}`, payload] });
-    await client.query("COMMIT");
-  }, 41);
-  const rowMs = await median(
-    () => client.query({ ...insert, values: [`floor_${++n}`, payload] }),
-    41,
-  );
-  await client.end();
-  return { batchMs, rowMs };
-}
-
-/** Events applied per second with `booths` booths, each over its own server URL in turn. */
-async function throughput(
-  urls: readonly string[],
-  tokens: readonly string[],
-  work: Charges,
-  booths: number,
-) {
-  let applied = 0;
-  const latencies: number[] = [];
-  const until = performance.now() + durationMs;
-  const start = performance.now();
-  await Promise.all(
-    tokens.slice(0, booths).map(async (deviceToken, i) => {
-      const url = `${urls[i % urls.length]}/api/booth/sync`;
-      while (performance.now() < until) {
-        const sent = performance.now();
-        const response = await fetch(url, {
-          method: "POST",
-          headers: { authorization: `Bearer ${deviceToken}`, "content-type": "application/json" },
-          body: JSON.stringify({ storeId, actor: "Caja", events: work.batch() }),
-        });
-        const body = (await response.json()) as { results?: { ok: boolean }[]; error?: string };
-        if (!body.results) throw new Error(`batch refused (${response.status}): ${body.error}`);
-        checked(body.results);
-        latencies.push(performance.now() - sent);
-        applied += body.results.length;
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-  return { perSecond: applied / seconds, p99 };
 }
 
 /** `server/main.ts` on the bench's database, listening on a free port. */
@@ -206,11 +77,7 @@ async function pairAt(url: string, db: Db, deviceId: string): Promise<string> {
   return token;
 }
 
-const line = (label: string, result: { perSecond: number; p99: number }, floorRowMs: number) =>
-  console.log(
-    `${label}: ${result.perSecond.toFixed(0)} events/s, batch p99 ${result.p99.toFixed(1)} ms` +
-      ` (floor: ${(1000 / floorRowMs).toFixed(0)} one-row transactions/s)`,
-  );
+const plural = (booths: number) => `${booths} booth${booths === 1 ? "" : "s"}`;
 
 for (const { engine, server } of benchEngines()) {
   const bench = await benchServer(tabs, server);
@@ -220,8 +87,10 @@ for (const { engine, server } of benchEngines()) {
     await db.selectFrom("accounts").select("qr_payload").where("store_id", "=", storeId).execute()
   ).map((row) => row.qr_payload);
   const work = charges(stickers, firstItem, now);
+  const itemIds = Array.from({ length: 1_000 }, (_, i) => `bench_item_${i + firstItem}`);
+  const peer = await barePeer(engine, bench, stickers, itemIds);
 
-  // One batch through inject: routing, auth, 25 charges, one commit.
+  // One batch through inject: routing, auth, 25 charges, one commit; the floor's transaction.
   const token = await pair("pos_bench_0");
   const batchMs = await median(async () => {
     const answer = await app.inject({
@@ -232,28 +101,31 @@ for (const { engine, server } of benchEngines()) {
     });
     checked((answer.json() as { results: { ok: boolean }[] }).results);
   }, 41);
-  const floor =
-    engine === "sqlite"
-      ? await sqliteFloor(bench, stickers[0])
-      : await postgresFloor(bench, stickers[0]);
+  const loop = await peer.loopPerSecond(work, durationMs);
   console.log(
-    `${engine}: batch of ${batchSize} charges ${batchMs.toFixed(2)} ms; plain insert of ${batchSize} rows in one transaction` +
-      ` ${floor.batchMs.toFixed(2)} ms; batch/floor ${(batchMs / floor.batchMs).toFixed(1)}×` +
-      ` (one row per transaction: ${floor.rowMs.toFixed(2)} ms, ${(1000 / floor.rowMs).toFixed(0)} rows/s)`,
+    `${engine}: batch of ${batchSize} charges ${batchMs.toFixed(2)} ms against ${((batchSize / loop) * 1000).toFixed(2)} ms` +
+      ` for its writes alone (${(batchMs / ((batchSize / loop) * 1000)).toFixed(1)}×);` +
+      ` plain loop of those transactions: ${loop.toFixed(0)} events/s`,
   );
 
-  // Throughput over real HTTP with concurrent booths, one process.
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/booth/sync`;
   const tokens = [token];
   for (let n = 1; n < 16; n++) tokens.push(await pair(`pos_bench_${n}`));
+  const one: Load[] = [];
   for (const booths of boothCounts) {
-    line(
-      `${engine}, one process, ${booths} booth${booths === 1 ? "" : "s"}`,
-      await throughput([url], tokens, work, booths),
-      floor.rowMs,
+    const project = await syncLoad({ urls: [url], tokens, work, booths, durationMs });
+    const bare = await syncLoad({ urls: [peer.url], tokens, work, booths, durationMs });
+    one.push(project);
+    console.log(
+      `${engine}, one process, ${plural(booths)}: ${describeLoad(project)}` +
+        ` | bare route ${describeLoad(bare)} | p50 ${(project.p50 / bare.p50).toFixed(1)}× the bare route's`,
     );
   }
+  console.log(
+    `${engine}, one process: events/s at 16 booths ${(one[2].perSecond / one[0].perSecond).toFixed(1)}× the figure at 1`,
+  );
+  await peer.close();
 
   // Two server processes on the one PostgreSQL database, the booths split between them.
   if (engine === "postgres" && bench.databaseUrl !== null) {
@@ -261,16 +133,19 @@ for (const { engine, server } of benchEngines()) {
       [1, 2].map(() => spawnServer(bench.databaseUrl ?? "", bench.dataDir)),
     );
     try {
-      const urls = servers.map((s) => s.url);
+      const urls = servers.map((s) => `${s.url}/api/booth/sync`);
       const split: string[] = [];
-      for (let n = 0; n < 16; n++) split.push(await pairAt(urls[n % 2], db, `pos_split_${n}`));
+      for (let n = 0; n < 16; n++)
+        split.push(await pairAt(servers[n % 2].url, db, `pos_split_${n}`));
+      const two: Load[] = [];
       for (const booths of boothCounts) {
-        line(
-          `${engine}, two processes, ${booths} booth${booths === 1 ? "" : "s"}`,
-          await throughput(urls, split, work, booths),
-          floor.rowMs,
-        );
+        const load = await syncLoad({ urls, tokens: split, work, booths, durationMs });
+        two.push(load);
+        console.log(`${engine}, two processes, ${plural(booths)}: ${describeLoad(load)}`);
       }
+      console.log(
+        `${engine}, two processes: events/s at 16 booths ${(two[2].perSecond / two[0].perSecond).toFixed(1)}× the figure at 1`,
+      );
     } finally {
       for (const { child } of servers) child.kill("SIGTERM");
     }

@@ -205,6 +205,11 @@ const booths: Booth[] = [];
 let queries: StoreQueries;
 let seedItems: Row[] = [];
 let seedTotals: Row;
+// A store's totals: its row's figures plus what its writers added to their rows of store_totals.
+const totalsQuery = `SELECT s.consumed_cents + COALESCE(SUM(t.consumed_cents), 0) AS consumed_cents,
+    s.direct_sales_cents + COALESCE(SUM(t.direct_sales_cents), 0) AS direct_sales_cents
+  FROM stores s LEFT JOIN store_totals t ON t.store_id = s.id WHERE s.id = ?
+  GROUP BY s.id, s.consumed_cents, s.direct_sales_cents`;
 let restarted = false;
 const logs = () => servers.map((s) => s.output()).join("\n");
 
@@ -218,7 +223,7 @@ beforeAll(async () => {
   queries = storeQueries(scratch, database?.url);
   await queries.run("UPDATE items SET physical_stock = ? WHERE store_id = ?", [seedStock, storeId]);
   seedItems = await queries.all("SELECT * FROM items WHERE store_id = ?", [storeId]);
-  [seedTotals] = await queries.all("SELECT * FROM stores WHERE id = ?", [storeId]);
+  [seedTotals] = await queries.all(totalsQuery, [storeId]);
 
   servers = [await startServerProcess(options), await startServerProcess(options)];
   const half = boothCount / 2;
@@ -397,7 +402,7 @@ describe(`two server processes on one ${engine} store, 20 booths, a crash`, () =
       const id = String(item.id);
       expect(num(item.physical_stock), id).toBe(seedStock - (sold.get(id) ?? 0));
     }
-    const [totals] = await queries.all("SELECT * FROM stores WHERE id = ?", [storeId]);
+    const [totals] = await queries.all(totalsQuery, [storeId]);
     expect(num(totals.consumed_cents) - num(seedTotals.consumed_cents)).toBe(sums.ACCOUNT_CHARGE);
     expect(num(totals.direct_sales_cents) - num(seedTotals.direct_sales_cents)).toBe(
       sums.DIRECT_DELIVERY,

@@ -1,7 +1,7 @@
 // Every route's answer against its schema in the contract, on the engine the suite runs on: the
-// answers of success and of refusal, as the booth receives them. The state answer is also
-// compared byte for byte with what the handler built, so the serializer neither drops,
-// reorders nor rewrites a field.
+// answers of success and of refusal, as the booth receives them. The delta is also compared byte
+// for byte with what the handler built, so the serializer neither drops, reorders nor rewrites a
+// field; the whole state, which is streamed past the serializer, keeps the contract's key order.
 
 import type { TSchema } from "typebox";
 import { Value } from "typebox/value";
@@ -19,11 +19,14 @@ import {
   StateAnswer,
   SyncAnswer,
 } from "../src/core/contract/schemas";
+import { inSnapshot } from "./db/database";
 import { createPairingCode, deviceByToken } from "./db/devices";
 import { currentRate } from "./db/rates";
-import { openShift } from "./db/shifts";
+import { activeShift, openShift } from "./db/shifts";
 import { getStore } from "./db/stores";
-import { buildStateAnswer } from "./testing/referenceState";
+import { parseCursor } from "./state/cursor";
+import { deltaAnswer } from "./state/delta";
+import { currentCursor } from "./state/revisions";
 import { codeOf, event, eventId, openEvent, tokenOf } from "./testing/events";
 import { injectTestServer, type Device, type TestStore } from "./testing/harness";
 
@@ -289,24 +292,40 @@ describe("every answer fits the contract", () => {
 });
 
 describe("the state answer as written", () => {
-  it("says what the whole state built at once says: every key, in its order, with its value", async () => {
-    const { status, text } = await call(cases.find((c) => c.name === "the state")!);
+  const stateCase = () => cases.find((c) => c.name === "the state")!;
+
+  it("streams the whole state as compact JSON, its keys in the contract's order", async () => {
+    const { status, text } = await call(stateCase());
+    expect(status).toBe(200);
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    expect(text).toBe(JSON.stringify(parsed));
+    const order = Object.keys(StateAnswer.properties);
+    expect(Object.keys(parsed)).toEqual(order.filter((key) => key in parsed));
+    expect(parsed.activeShift).toBeDefined();
+    expect((parsed.accounts as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it("writes a delta byte for byte as the handler built it: every key, in its order", async () => {
+    const { cursor } = JSON.parse((await call(stateCase())).text) as { cursor: string };
+    await pos.sync([openEvent(77, { holderDoc: "V-20.111.222" })]);
+    const since = { ...stateCase(), path: `${stateCase().path}&since=${cursor}` };
+    const { status, text } = await call(since);
     expect(status).toBe(200);
     const device = await deviceByToken(t.ctx.db, pos.token);
-    const store = await getStore(t.ctx.db, "tienda_demo");
-    const built = await buildStateAnswer(
-      t.ctx.db,
-      store!,
-      device!,
-      await currentRate(t.ctx.db, t.clock.ms),
-    );
-    expect(built.activeShift).toBeDefined();
-    expect(built.accounts.length).toBeGreaterThan(0);
-    // The streamed answer adds where it stands in the store's history; the rest is as built.
-    const { cursor, delta, ...rest } = JSON.parse(text) as Record<string, unknown>;
-    expect(typeof cursor).toBe("string");
-    expect(delta).toBe(false);
-    expect(JSON.stringify(rest)).toBe(JSON.stringify(built));
+    const built = await inSnapshot(t.ctx.db, async (tx) => {
+      const store = (await getStore(tx, "tienda_demo"))!;
+      const inputs = {
+        store,
+        shift: await activeShift(tx, store.id),
+        device: device!,
+        rate: await currentRate(tx, t.clock.ms),
+      };
+      return deltaAnswer(tx, inputs, parseCursor(cursor)!, (await currentCursor(tx, store.id))!);
+    });
+    expect(built.accounts.map((a) => a.code)).toEqual([codeOf(77)]);
+    // The cursor is the snapshot's own: a transaction in flight in one read may be over in the next.
+    built.cursor = (JSON.parse(text) as { cursor: string }).cursor;
+    expect(text).toBe(JSON.stringify(built));
   });
 
   it("keeps a tab's nulls, nested maps and text as they are", async () => {

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { rowRevision, writing, type Db } from "./database";
+import { engineOf, lockingReads, rowRevision, writing, type Db } from "./database";
 import { BoothAccount, centsToUsd } from "../../src/core";
 
 export interface AccountRow {
@@ -51,6 +51,7 @@ export async function getAccount(
     .selectAll()
     .where("store_id", "=", storeId)
     .where("code", "=", code)
+    .$if(lockingReads(db), (query) => query.forUpdate())
     .executeTakeFirst();
   return row ?? null;
 }
@@ -67,6 +68,7 @@ export async function findAccountByPass(
     .where(sql`UPPER(TRIM(pass_code))`, "=", passCode.toUpperCase())
     .orderBy("position", "desc")
     .limit(1)
+    .$if(lockingReads(db), (query) => query.forUpdate())
     .executeTakeFirst();
   return row ?? null;
 }
@@ -81,6 +83,7 @@ export async function findAccountByViewToken(
     .selectAll()
     .where("store_id", "=", storeId)
     .where("view_token", "=", token.toLowerCase())
+    .$if(lockingReads(db), (query) => query.forUpdate())
     .executeTakeFirst();
   return row ?? null;
 }
@@ -91,6 +94,11 @@ export async function nextPosition(
   table: "accounts" | "items",
   storeId: string,
 ): Promise<number> {
+  // PostgreSQL's writers run in parallel: two would read the same last position.
+  if (engineOf(db) === "postgres") {
+    const { rows } = await sql<{ p: number }>`SELECT nextval('row_positions') AS p`.execute(db);
+    return Number(rows[0].p);
+  }
   const last = await db
     .selectFrom(table)
     .select((eb) => eb.fn.max("position").as("p"))

@@ -234,6 +234,8 @@ export function engineOf(db: Db): Engine {
 // ---- transactions ---------------------------------------------------------------------------
 
 const openTransactions = new WeakSet<Db>();
+/** The open transactions that write (the others are read-only snapshots). */
+const writeTransactions = new WeakSet<Db>();
 let savepointCounter = 0;
 
 /** Serialization failures and deadlocks: the transaction is run again from the start. */
@@ -261,13 +263,13 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-export interface TransactionOptions {
-  /**
-   * The store whose data the transaction changes. On PostgreSQL its revision row is locked first:
-   * every change to the store raises that revision anyway, so writers of one store take turns from
-   * their first read (what they read cannot change under them) and always lock in the same order.
-   */
-  readonly storeId?: string;
+/**
+ * Whether reads on `db` lock the rows they find until the transaction ends: inside a PostgreSQL
+ * write transaction, where one store's writers run in parallel and a row read to be changed must
+ * not change under its reader. (SQLite's one writer excludes every other.)
+ */
+export function lockingReads(db: Db): boolean {
+  return writeTransactions.has(db) && engineOf(db) === "postgres";
 }
 
 /**
@@ -275,27 +277,34 @@ export interface TransactionOptions {
  * serialization failure or deadlock). Inside another transaction it is a savepoint, so a failure
  * undoes only its own part.
  */
+export interface TransactionOptions {
+  /**
+   * The store whose data the transaction changes. Writers no longer take a store-wide lock (they
+   * lock the rows they change), so it only documents the call.
+   */
+  readonly storeId?: string;
+}
+
 export async function inTransaction<T>(
   db: Db,
   work: (tx: Db) => Promise<T>,
-  options: TransactionOptions = {},
+  _options: TransactionOptions = {},
 ): Promise<T> {
   if (openTransactions.has(db)) return inSavepoint(db, work);
   const engine = engineOf(db);
-  const { storeId } = options;
   for (let attempt = 1; ; attempt++) {
     try {
       return await onOneConnection(
         db,
         engine === "sqlite" ? "BEGIN IMMEDIATE" : "BEGIN",
         async (tx) => {
-          if (engine === "sqlite") await takeRevision(tx);
-          if (engine === "postgres" && storeId !== undefined) {
-            await sql`SELECT revision FROM store_revisions WHERE store_id = ${storeId} FOR UPDATE`.execute(
-              tx,
-            );
+          writeTransactions.add(tx);
+          try {
+            if (engine === "sqlite") await takeRevision(tx);
+            return await work(tx);
+          } finally {
+            writeTransactions.delete(tx);
           }
-          return work(tx);
         },
       );
     } catch (error) {

@@ -1,5 +1,5 @@
 import { nextPosition } from "./accounts";
-import { rowRevision, writing, type Db } from "./database";
+import { lockingReads, rowRevision, writing, type Db } from "./database";
 import { BoothItem, centsToUsd } from "../../src/core";
 
 export interface ItemRow {
@@ -35,6 +35,7 @@ export async function getItem(db: Db, storeId: string, id: string): Promise<Item
     .selectAll()
     .where("store_id", "=", storeId)
     .where("id", "=", id)
+    .$if(lockingReads(db), (query) => query.forUpdate())
     .executeTakeFirst();
   return row ?? null;
 }

@@ -4,6 +4,7 @@
 
 import { earlyPostgres } from "./migrations/earlyPostgres";
 import { earlySqlite } from "./migrations/earlySqlite";
+import { parallelWriters } from "./migrations/parallelWriters";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 
@@ -21,6 +22,8 @@ const migrations: readonly Migration[] = [
   rowRevisions,
   // 7: rate-limit counts every process of a store shares.
   rateLimitHits,
+  // 8: running totals in a few rows per store; positions from a sequence on PostgreSQL.
+  parallelWriters,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

@@ -83,6 +83,13 @@ export interface Schema {
   reissue_attempts: { store_id: string; code: string; failed_at_ms: number };
   store_revisions: { store_id: string; epoch: string; revision: number };
   change_counter: { id: number; value: number };
+  store_totals: {
+    store_id: string;
+    shard: number;
+    topups_cents: number;
+    direct_sales_cents: number;
+    consumed_cents: number;
+  };
   removals: { store_id: string; kind: "item" | "account"; key: string; rev: number };
   panel_sessions: { id_hash: string; csrf: string; expires_at_ms: number };
   login_failures: { address: string; failed_at_ms: number };

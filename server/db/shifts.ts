@@ -43,34 +43,26 @@ export async function openShift(
   config: ShiftEventConfig,
   at: string,
 ): Promise<number> {
-  return inTransaction(
-    db,
-    async (tx) => {
-      await closeShift(tx, storeId, at);
-      const row = await tx
-        .insertInto("shifts")
-        .values({ store_id: storeId, opened_at: at, event_config: JSON.stringify(config.toJson()) })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
-    },
-    { storeId },
-  );
+  return inTransaction(db, async (tx) => {
+    await closeShift(tx, storeId, at);
+    const row = await tx
+      .insertInto("shifts")
+      .values({ store_id: storeId, opened_at: at, event_config: JSON.stringify(config.toJson()) })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  });
 }
 
 export async function closeShift(db: Db, storeId: string, at: string): Promise<void> {
-  await inTransaction(
-    db,
-    async (tx) => {
-      await tx
-        .updateTable("shifts")
-        .set({ closed_at: at })
-        .where("store_id", "=", storeId)
-        .where("closed_at", "is", null)
-        .execute();
-    },
-    { storeId },
-  );
+  await inTransaction(db, async (tx) => {
+    await tx
+      .updateTable("shifts")
+      .set({ closed_at: at })
+      .where("store_id", "=", storeId)
+      .where("closed_at", "is", null)
+      .execute();
+  });
 }
 
 export function shiftJson(shift: ActiveShift): ActiveShiftJson {

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db } from "./database";
+import { engineOf, type Db } from "./database";
 import { newSigningKey } from "../security";
 import type { BillingSummary } from "../../src/core/contract/schemas";
 
@@ -23,13 +23,47 @@ export const rollPlanAddonUsd: Readonly<Record<string, number>> = {
   waterproof_6pack: 15,
 };
 
-export async function getStore(db: Db, id: string): Promise<StoreRow | null> {
+/** The store's row as stored: its totals lack what writers added since (see `getStore`). */
+export async function getStoreRow(db: Db, id: string): Promise<StoreRow | null> {
   const row = await db.selectFrom("stores").selectAll().where("id", "=", id).executeTakeFirst();
   return row ?? null;
 }
 
+/** The store with its running totals: the row's figures plus what its writers added. */
+export async function getStore(db: Db, id: string): Promise<StoreRow | null> {
+  const row = await storesWithTotals(db).where("stores.id", "=", id).executeTakeFirst();
+  return row ? withTotals(row) : null;
+}
+
 export async function listStores(db: Db): Promise<StoreRow[]> {
-  return db.selectFrom("stores").selectAll().orderBy("created_at").orderBy("id").execute();
+  const rows = await storesWithTotals(db).orderBy("created_at").orderBy("id").execute();
+  return rows.map(withTotals);
+}
+
+type TotalColumn = "topups_cents" | "direct_sales_cents" | "consumed_cents";
+const totalColumns: readonly TotalColumn[] = [
+  "topups_cents",
+  "direct_sales_cents",
+  "consumed_cents",
+];
+
+function storesWithTotals(db: Db) {
+  const added = (column: TotalColumn) =>
+    sql<number | null>`(SELECT SUM(t.${sql.ref(column)}) FROM store_totals t
+      WHERE t.store_id = stores.id)`.as(`added_${column}`);
+  return db.selectFrom("stores").selectAll("stores").select(totalColumns.map(added));
+}
+
+function withTotals(
+  row: StoreRow & { [K in TotalColumn as `added_${K}`]: number | null },
+): StoreRow {
+  const { added_topups_cents, added_direct_sales_cents, added_consumed_cents, ...store } = row;
+  return {
+    ...store,
+    topups_cents: store.topups_cents + Number(added_topups_cents ?? 0),
+    direct_sales_cents: store.direct_sales_cents + Number(added_direct_sales_cents ?? 0),
+    consumed_cents: store.consumed_cents + Number(added_consumed_cents ?? 0),
+  };
 }
 
 export async function createStore(
@@ -67,18 +101,35 @@ export async function useStickers(db: Db, storeId: string, count: number): Promi
     .execute();
 }
 
+const totalShards = 64;
+
 export async function addTotals(
   db: Db,
   storeId: string,
   totals: { topups?: number; directSales?: number; consumed?: number },
 ): Promise<void> {
+  // On PostgreSQL each connection adds to a row of its own (one per backend, folded into a few),
+  // so writers in parallel never wait on one row; SQLite has one writer and one row.
+  const shard = engineOf(db) === "postgres" ? sql<number>`pg_backend_pid() % ${totalShards}` : 0;
   await db
-    .updateTable("stores")
-    .set((eb) => ({
-      topups_cents: eb("topups_cents", "+", totals.topups ?? 0),
-      direct_sales_cents: eb("direct_sales_cents", "+", totals.directSales ?? 0),
-      consumed_cents: eb("consumed_cents", "+", totals.consumed ?? 0),
-    }))
-    .where("id", "=", storeId)
+    .insertInto("store_totals")
+    .values({
+      store_id: storeId,
+      shard,
+      topups_cents: totals.topups ?? 0,
+      direct_sales_cents: totals.directSales ?? 0,
+      consumed_cents: totals.consumed ?? 0,
+    })
+    .onConflict((oc) =>
+      oc.columns(["store_id", "shard"]).doUpdateSet((eb) => ({
+        topups_cents: eb("store_totals.topups_cents", "+", eb.ref("excluded.topups_cents")),
+        direct_sales_cents: eb(
+          "store_totals.direct_sales_cents",
+          "+",
+          eb.ref("excluded.direct_sales_cents"),
+        ),
+        consumed_cents: eb("store_totals.consumed_cents", "+", eb.ref("excluded.consumed_cents")),
+      })),
+    )
     .execute();
 }

@@ -2,13 +2,15 @@
 // again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
+import { oneOf } from "../db/bulkWrites";
 import { inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
-import { getStore, type StoreRow } from "../db/stores";
+import { getStoreRow, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
 import { HeldWrites, HeldWritesFailed, type EventValues } from "./heldWrites";
 import { Refusal } from "./refusal";
+import { itemsNamedBy, readBatchRows } from "./rowLocks";
 import { SaleCatalog } from "./saleCatalog";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
 import type { Applied, Applier, Payload } from "./scope";
@@ -47,7 +49,7 @@ export interface EventOrigin {
 /** What the events of one batch share, read once inside its transaction. */
 interface Batch {
   readonly db: Db;
-  /** The store as the batch found it (only its id and key are used: the batch holds its lock). */
+  /** The store as the batch found it (only its id and key are used). */
   readonly store: StoreRow | null;
   /** Answers stored for the batch's event ids, and those given so far in this batch. */
   readonly answers: Map<string, EventAnswer>;
@@ -148,7 +150,7 @@ async function storedAnswers(
     .selectFrom("events")
     .select(["event_id", "answer"])
     .where("store_id", "=", storeId)
-    .where("event_id", "in", ids)
+    .where(oneOf(db, "event_id", ids))
     .execute();
   for (const row of rows) answers.set(row.event_id, JSON.parse(row.answer) as EventAnswer);
   return answers;
@@ -310,28 +312,23 @@ function runBatch(
   holding: boolean,
 ): Promise<EventAnswer[]> {
   const storeId = origin.device.store_id;
-  return inTransaction(
-    origin.db,
-    async (tx) => {
-      const held = holding ? new HeldWrites(storeId) : null;
-      const batch: Batch = {
-        db: tx,
-        store: await getStore(tx, storeId),
-        answers: await storedAnswers(tx, storeId, events),
-        catalog: new SaleCatalog(storeId),
-        totals: new StoreTotals(),
-        held,
-      };
-      await held?.readTabs(
-        tx,
-        events.filter((event) => heldEvents.has(eventTypeOf(event))),
-      );
-      const answers: EventAnswer[] = [];
-      for (const event of events) answers.push(await applyEvent(origin, batch, event));
-      await held?.flush(tx);
-      await batch.totals.write(tx, storeId);
-      return answers;
-    },
-    { storeId },
-  );
+  return inTransaction(origin.db, async (tx) => {
+    // Before anything else is read: what is read next about these rows stays true to the commit.
+    const rows = await readBatchRows(tx, storeId, events);
+    const held = holding ? new HeldWrites(storeId) : null;
+    held?.knowTabs(rows.tabs);
+    const batch: Batch = {
+      db: tx,
+      store: await getStoreRow(tx, storeId),
+      answers: await storedAnswers(tx, storeId, events),
+      catalog: new SaleCatalog(storeId, itemsNamedBy(events), rows.items),
+      totals: new StoreTotals(),
+      held,
+    };
+    const answers: EventAnswer[] = [];
+    for (const event of events) answers.push(await applyEvent(origin, batch, event));
+    await held?.flush(tx);
+    await batch.totals.write(tx, storeId);
+    return answers;
+  });
 }

@@ -1,13 +1,14 @@
 // What charges, top-ups and direct sales write, held by their sync batch and written in three
 // statements when the batch ends (or before any other kind of event, which reads and writes the
 // tables itself): the tabs' money, the items' stock and the event rows. Such an event writes
-// nothing until then, so it needs no savepoint: a refusal just drops what it held. The batch holds
-// the store's lock from its first read, so nothing else changes these rows meanwhile.
+// nothing until then, so it needs no savepoint: a refusal just drops what it held. The batch locked
+// the tabs and items it names before its first read (rowLocks.ts), so nothing else changes these
+// rows meanwhile.
 
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
-import { isRetryable, rawQuery, rowRevision, type Db } from "../db/database";
-import type { EventsTable } from "../db/schema";
+import { insertEvents, updateRows, type EventValues } from "../db/bulkWrites";
+import { isRetryable, type Db } from "../db/database";
 import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
 
@@ -19,7 +20,7 @@ export type HeldTabFields = Partial<
   >
 >;
 
-export type EventValues = Omit<EventsTable, "seq">;
+export type { EventValues };
 
 /**
  * Held writes failed (or an event failed in a way a savepoint would have undone): the batch is run
@@ -41,7 +42,7 @@ interface Held {
 const empty = (): Held => ({ tabs: new Map(), stock: new Map(), events: [] });
 
 /** The code an event names its tab by, when it names it by code (a sticker or the typed serial). */
-function codeNamed(raw: unknown): string | null {
+export function codeNamed(raw: unknown): string | null {
   if (typeof raw !== "object" || raw === null) return null;
   const payload = (raw as { payload?: unknown }).payload;
   if (typeof payload !== "object" || payload === null) return null;
@@ -64,16 +65,8 @@ export class HeldWrites {
 
   constructor(private readonly storeId: string) {}
 
-  /** Reads the tabs these events name by code, in one query. */
-  async readTabs(db: Db, events: readonly unknown[]): Promise<void> {
-    const codes = [...new Set(events.map(codeNamed).filter((code) => code !== null))];
-    if (codes.length === 0) return;
-    const rows = await db
-      .selectFrom("accounts")
-      .selectAll()
-      .where("store_id", "=", this.storeId)
-      .where("code", "in", codes)
-      .execute();
+  /** The tabs the batch's events name by code, as the batch read them first. */
+  knowTabs(rows: readonly AccountRow[]): void {
     for (const row of rows) if (!this.tabs.has(row.code)) this.tabs.set(row.code, row);
   }
 
@@ -171,39 +164,8 @@ export class HeldWrites {
         r.updated_at,
       ]),
     );
-    if (events.length > 0) {
-      const rev = rowRevision(db);
-      await db
-        .insertInto("events")
-        .values(events.map((values) => ({ ...values, rev })))
-        .execute();
-    }
+    await insertEvents(db, events);
   }
-}
-
-/**
- * Rows of one store's table set in one statement: each row is its key, then the columns' values.
- * The keys are listed again in the condition: without them PostgreSQL may join the values to
- * every row of the store instead of looking each key up.
- */
-async function updateRows(
-  db: Db,
-  storeId: string,
-  table: "items" | "accounts",
-  key: string,
-  columns: readonly (readonly [string, "BIGINT" | "TEXT"])[],
-  rows: readonly (readonly unknown[])[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  const set = [...columns.map(([name], i) => `${name} = v.column${i + 2}`), "rev = ?"].join(", ");
-  const casts = `(CAST(? AS TEXT), ${columns.map(([, type]) => `CAST(? AS ${type})`).join(", ")})`;
-  const values = rows.map(() => casts).join(", ");
-  const keys = rows.map(() => "?").join(", ");
-  await rawQuery(
-    `UPDATE ${table} SET ${set} FROM (VALUES ${values}) AS v
-     WHERE ${table}.store_id = ? AND ${table}.${key} IN (${keys}) AND ${table}.${key} = v.column1`,
-    [rowRevision(db), ...rows.flat(), storeId, ...rows.map((row) => row[0])],
-  ).execute(db);
 }
 
 /** A tab's money as the event changes it: held by the batch when it holds the event's writes. */

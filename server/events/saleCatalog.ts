@@ -1,47 +1,67 @@
-// The catalog as charges and direct sales price it, read once per sync batch. Each sale's stock
-// changes are folded in once the sale is applied; a sale that is not leaves the copy as it was
-// (its stock was only held, never written), and a catalog edit drops the copy so the next sale
-// reads the table again. Sales' stock is held by the batch (heldWrites.ts): the copy may be newer
+// The catalog as charges and direct sales price it, read once per sync batch: the items the batch
+// names and the bases of the bundles among them (any other item is unknown to a sale anyway).
+// Each sale's stock changes are folded in once the sale is applied; a sale that is not leaves the
+// copy as it was (its stock was only held, never written), and a catalog edit drops the copy so
+// the next sale reads the table again. Sales' stock is held by the batch (heldWrites.ts): the copy may be newer
 // than the table, and is dropped only once the batch has written it.
 
 import { centsToUsd } from "../../src/core";
+import { oneOf } from "../db/bulkWrites";
 import type { Db } from "../db/database";
 import { isBundleRow, type ItemRow } from "../db/items";
 import type { SellableItem, StockChange } from "./orderLines";
 
-type SaleColumns = Pick<
-  ItemRow,
-  | "id"
-  | "sku"
-  | "title"
-  | "price_cents"
-  | "physical_stock"
-  | "delivered_count"
-  | "pack_item_id"
-  | "pack_qty"
-  | "active"
->;
+const saleColumns = [
+  "id",
+  "sku",
+  "title",
+  "price_cents",
+  "physical_stock",
+  "delivered_count",
+  "pack_item_id",
+  "pack_qty",
+  "active",
+] as const;
 
-/** The items in catalog order, without their photos (a sale needs none of them). */
-export async function readSaleCatalog(db: Db, storeId: string): Promise<SellableItem[]> {
-  const rows: SaleColumns[] = await db
+type SaleColumns = Pick<ItemRow, (typeof saleColumns)[number]>;
+
+/**
+ * These items and the bases of the bundles among them, without their photos, in one statement;
+ * with `lock`, locked to the end of the transaction in key order (see rowLocks.ts).
+ */
+export async function readSaleItems(
+  db: Db,
+  storeId: string,
+  ids: readonly string[],
+  lock = false,
+): Promise<SaleColumns[]> {
+  if (ids.length === 0) return [];
+  return db
     .selectFrom("items")
-    .select([
-      "id",
-      "sku",
-      "title",
-      "price_cents",
-      "physical_stock",
-      "delivered_count",
-      "pack_item_id",
-      "pack_qty",
-      "active",
-    ])
+    .select(saleColumns)
     .where("store_id", "=", storeId)
-    .orderBy("position")
+    .where((eb) =>
+      eb.or([
+        oneOf(db, "items.id", ids),
+        eb(
+          "id",
+          "in",
+          eb
+            .selectFrom("items as named")
+            .select("named.pack_item_id")
+            .where("named.store_id", "=", storeId)
+            .where(oneOf(db, "named.id", ids))
+            .where("named.pack_item_id", "is not", null),
+        ),
+      ]),
+    )
     .orderBy("id")
+    .$if(lock, (query) => query.forUpdate())
     .execute();
-  return rows.map((item) => ({
+}
+
+function sellable(item: SaleColumns): SellableItem {
+  return {
     id: item.id,
     sku: item.sku,
     title: item.title,
@@ -52,18 +72,27 @@ export async function readSaleCatalog(db: Db, storeId: string): Promise<Sellable
     packQty: item.pack_qty,
     active: item.active === 1,
     isBundle: isBundleRow(item),
-  }));
+  };
 }
 
+export type { SaleColumns };
+
 export class SaleCatalog {
-  private items: SellableItem[] | null = null;
+  private items: SellableItem[] | null;
   private pending: StockChange[] = [];
 
-  constructor(private readonly storeId: string) {}
+  /** `itemIds`: every item the batch's events name; `read`: those rows as the batch read them. */
+  constructor(
+    private readonly storeId: string,
+    private readonly itemIds: readonly string[],
+    read: readonly SaleColumns[] | null = null,
+  ) {
+    this.items = read?.map(sellable) ?? null;
+  }
 
-  /** The catalog as `db` (the batch's transaction) sees it. */
+  /** The batch's items as `db` (the batch's transaction) sees them. */
   async read(db: Db): Promise<readonly SellableItem[]> {
-    this.items ??= await readSaleCatalog(db, this.storeId);
+    this.items ??= (await readSaleItems(db, this.storeId, this.itemIds)).map(sellable);
     return this.items;
   }
 

@@ -3,6 +3,7 @@
 // (streamed). A cursor the server cannot answer from is never an error: it gets the whole state.
 
 import type { Readable } from "node:stream";
+import type { StateAnswer as StateBody } from "../../src/core/contract/schemas";
 import { holdSnapshot, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { currentRate } from "../db/rates";
@@ -25,7 +26,7 @@ export interface StateRequest {
 export type StateAnswer =
   | { readonly kind: "missing" }
   | { readonly kind: "unchanged"; readonly tag: string }
-  | { readonly kind: "delta"; readonly tag: string; readonly body: Record<string, unknown> }
+  | { readonly kind: "delta"; readonly tag: string; readonly body: StateBody }
   | { readonly kind: "full"; readonly tag: string; readonly body: Readable };
 
 interface Reading {

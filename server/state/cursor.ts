@@ -53,11 +53,15 @@ export function cursorAfter(epoch: string, newest: number): Cursor {
   return { epoch, xmin: newest + 1, xmax: newest + 1, inFlight: [] };
 }
 
-/** A row whose revision the cursor had not seen: written after it, or by a transaction in flight. */
-export function unseenBy(cursor: Cursor): RawBuilder<SqlBool> {
+/**
+ * A row whose revision the cursor had not seen: written after it, or by a transaction in flight.
+ * `table` names the row's table where the query holds more than one.
+ */
+export function unseenBy(cursor: Cursor, table?: string): RawBuilder<SqlBool> {
+  const rev = sql.ref(table === undefined ? "rev" : `${table}.rev`);
   const inFlight =
-    cursor.inFlight.length === 0 ? sql`` : sql` OR rev IN (${sql.join(cursor.inFlight)})`;
-  return sql<SqlBool>`(rev >= ${cursor.xmin} AND (rev >= ${cursor.xmax}${inFlight}))`;
+    cursor.inFlight.length === 0 ? sql`` : sql` OR ${rev} IN (${sql.join(cursor.inFlight)})`;
+  return sql<SqlBool>`(${rev} >= ${cursor.xmin} AND (${rev} >= ${cursor.xmax}${inFlight}))`;
 }
 
 /** Whether a cursor comes from this store's history as it stands now (`now` read just now). */

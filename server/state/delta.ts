@@ -1,7 +1,8 @@
-// A delta answer: the tabs and items a cursor had not seen (whole records, as the full answer
+// A delta answer, its keys in the contract's order: the tabs and items a cursor had not seen (whole records, as the full answer
 // writes them), what was removed since, the events since, and the shared parts. Every list is
 // read through the (store_id, rev) indexes.
 
+import type { StateAnswer } from "../../src/core/contract/schemas";
 import { accountJson } from "../db/accounts";
 import type { Db } from "../db/database";
 import { itemJson, type ItemRow } from "../db/items";
@@ -14,22 +15,27 @@ import { answerHead, summaryJson, type AnswerInputs } from "./parts";
  * Bases of those bundles are read too, to compute it.
  */
 async function changedItems(tx: Db, storeId: string, since: Cursor): Promise<ItemRow[]> {
-  const changed = await tx
+  return tx
     .selectFrom("items")
     .selectAll()
     .where("store_id", "=", storeId)
-    .where(unseenBy(since))
+    .where((eb) =>
+      eb.or([
+        unseenBy(since),
+        eb(
+          "pack_item_id",
+          "in",
+          eb
+            .selectFrom("items as changed")
+            .select("changed.id")
+            .where("changed.store_id", "=", storeId)
+            .where(unseenBy(since, "changed")),
+        ),
+      ]),
+    )
+    .orderBy("position")
+    .orderBy("id")
     .execute();
-  if (changed.length === 0) return [];
-  const byId = new Map<string, ItemRow>(changed.map((item) => [item.id, item]));
-  const bundles = await tx
-    .selectFrom("items")
-    .selectAll()
-    .where("store_id", "=", storeId)
-    .where("pack_item_id", "in", [...byId.keys()])
-    .execute();
-  for (const bundle of bundles) byId.set(bundle.id, bundle);
-  return [...byId.values()].sort((a, b) => a.position - b.position || (a.id < b.id ? -1 : 1));
 }
 
 async function itemsJson(tx: Db, storeId: string, items: readonly ItemRow[]) {
@@ -78,7 +84,7 @@ export async function deltaAnswer(
   inputs: AnswerInputs,
   since: Cursor,
   now: Cursor,
-): Promise<Record<string, unknown>> {
+): Promise<StateAnswer> {
   const storeId = inputs.store.id;
   const items = await changedItems(tx, storeId, since);
   const accounts = await tx
@@ -97,10 +103,10 @@ export async function deltaAnswer(
     ...answerHead(inputs),
     items: await itemsJson(tx, storeId, items),
     accounts: accounts.map(accountJson),
-    ...removed,
     recentEvents: await recentEventsJson(tx, storeId, 100, unseenBy(since)),
     summary: summaryJson(inputs.store),
     cursor: formatCursor(now),
     delta: true,
+    ...removed,
   };
 }

@@ -2,6 +2,7 @@
 // page (newest first) from one snapshot, so a store of 100,000 tabs is never one string in memory
 // and the reading connection is given back between pages.
 
+import { sql, type SqlBool } from "kysely";
 import { Readable } from "node:stream";
 import { accountJson } from "../db/accounts";
 import type { HeldSnapshot } from "../db/database";
@@ -31,13 +32,8 @@ async function* fullBody(
       .orderBy("code", "desc")
       .limit(tabsPerPage);
     if (after !== null) {
-      const { position, code } = after;
-      query = query.where((eb) =>
-        eb.or([
-          eb("position", "<", position),
-          eb.and([eb("position", "=", position), eb("code", "<", code)]),
-        ]),
-      );
+      // A row comparison: both engines walk the (store_id, position, code) index from it.
+      query = query.where(sql<SqlBool>`(position, code) < (${after.position}, ${after.code})`);
     }
     const page = await query.execute();
     if (page.length === 0) break;

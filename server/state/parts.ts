@@ -1,6 +1,7 @@
 // The parts of the booth's state answer that a full answer and a delta share: everything but the
 // three lists, read from the store's row, the open shift, the register and the rate.
 
+import type { StateAnswer, StoreSummary } from "../../src/core/contract/schemas";
 import type { DeviceRow } from "../db/devices";
 import type { RateState } from "../db/rates";
 import { shiftJson, type ActiveShift } from "../db/shifts";
@@ -13,11 +14,24 @@ export interface AnswerInputs {
   readonly rate: RateState | null;
 }
 
+/** The fields of the answer that come before its lists. */
+export type AnswerHead = Omit<
+  StateAnswer,
+  | "items"
+  | "accounts"
+  | "recentEvents"
+  | "summary"
+  | "cursor"
+  | "delta"
+  | "removedItemIds"
+  | "removedAccountCodes"
+>;
+
 /** The answer's fields before its lists, in the order the answer writes them. */
-export function answerHead(inputs: AnswerInputs): Record<string, unknown> {
+export function answerHead(inputs: AnswerInputs): AnswerHead {
   const { store, shift, device, rate } = inputs;
   return {
-    ok: true,
+    ok: true as const,
     merchantId: store.id,
     merchantName: store.name,
     // The name this terminal acts under: its register name, as given at pairing.
@@ -31,7 +45,7 @@ export function answerHead(inputs: AnswerInputs): Record<string, unknown> {
   };
 }
 
-export function summaryJson(store: StoreRow): Record<string, number> {
+export function summaryJson(store: StoreRow): StoreSummary {
   return {
     accountTopupsUsd: store.topups_cents / 100,
     directSalesUsd: store.direct_sales_cents / 100,

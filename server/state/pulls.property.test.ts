@@ -216,7 +216,7 @@ describe(`deltas under concurrent writes (${onPostgres ? "PostgreSQL, two proces
           }
         },
       ),
-      { numRuns: 12 },
+      { numRuns: 30 },
     );
   }, 240_000);
 });

@@ -5,28 +5,26 @@ import { sql } from "kysely";
 import { engineOf, type Db } from "../db/database";
 import { cursorAfter, cursorOfSnapshot, unseenBy, type Cursor } from "./cursor";
 
-/** The cursor of what this snapshot sees of the store; null when there is no such store. */
+/**
+ * The cursor of what this snapshot sees of the store, in one statement (on PostgreSQL the
+ * snapshot is the one the transaction's first statement takes); null when there is no such store.
+ */
 export async function currentCursor(tx: Db, storeId: string): Promise<Cursor | null> {
-  const row = await tx
-    .selectFrom("store_revisions")
-    .select("epoch")
-    .where("store_id", "=", storeId)
-    .executeTakeFirst();
-  if (!row) return null;
-  // On PostgreSQL the snapshot is the one the transaction's first statement took.
   const snapshot =
-    engineOf(tx) === "postgres"
-      ? (await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(tx)).rows[0].s
-      : null;
-  const { rows } = await sql<{ m: number | null }>`SELECT MAX(m) AS m FROM (
-      SELECT MAX(rev) AS m FROM accounts WHERE store_id = ${storeId}
-      UNION ALL SELECT MAX(rev) FROM items WHERE store_id = ${storeId}
-      UNION ALL SELECT MAX(rev) FROM events WHERE store_id = ${storeId}
-      UNION ALL SELECT MAX(rev) FROM removals WHERE store_id = ${storeId}) AS newest`.execute(tx);
-  const newest = Number(rows[0]?.m ?? 0);
-  return snapshot === null
+    engineOf(tx) === "postgres" ? sql<string>`pg_current_snapshot()::text` : sql<null>`NULL`;
+  const { rows } = await sql<{ epoch: string; snapshot: string | null; newest: number | null }>`
+    SELECT epoch, ${snapshot} AS snapshot, (SELECT MAX(m) FROM (
+        SELECT MAX(rev) AS m FROM accounts WHERE store_id = ${storeId}
+        UNION ALL SELECT MAX(rev) FROM items WHERE store_id = ${storeId}
+        UNION ALL SELECT MAX(rev) FROM events WHERE store_id = ${storeId}
+        UNION ALL SELECT MAX(rev) FROM removals WHERE store_id = ${storeId}) AS revised) AS newest
+    FROM store_revisions WHERE store_id = ${storeId}`.execute(tx);
+  const row = rows[0];
+  if (!row) return null;
+  const newest = Number(row.newest ?? 0);
+  return row.snapshot === null
     ? cursorAfter(row.epoch, newest)
-    : cursorOfSnapshot(row.epoch, snapshot, newest);
+    : cursorOfSnapshot(row.epoch, row.snapshot, newest);
 }
 
 const revisedTables = ["accounts", "items", "events", "removals"] as const;

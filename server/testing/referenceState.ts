@@ -6,7 +6,7 @@ import { accountJson, listAccounts } from "../db/accounts";
 import type { Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { catalogJson } from "../db/items";
-import { currentRate, type RateState } from "../db/rates";
+import type { RateState } from "../db/rates";
 import { activeShift, shiftJson } from "../db/shifts";
 import { billingJson, type StoreRow } from "../db/stores";
 import { recentEventsJson } from "../events/history";

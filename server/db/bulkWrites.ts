@@ -1,0 +1,91 @@
+// Many rows of one store written in one statement, in the form each engine plans quickly: on
+// PostgreSQL one array per column (a handful of parameters, however many rows), on SQLite a
+// VALUES list. Table and column names come from the code, never from a request.
+
+import { sql, type Expression, type RawBuilder, type SqlBool } from "kysely";
+import { engineOf, rowRevision, type Db } from "./database";
+import type { EventsTable } from "./schema";
+
+type Type = "BIGINT" | "TEXT";
+export type Column = readonly [name: string, type: Type];
+
+/** `column` is one of `values`: one array parameter on PostgreSQL, an IN list on SQLite. */
+export function oneOf(db: Db, column: string, values: readonly string[]): Expression<SqlBool> {
+  return engineOf(db) === "postgres"
+    ? sql<SqlBool>`${sql.ref(column)} = ANY(${values}::text[])`
+    : sql<SqlBool>`${sql.ref(column)} IN (${sql.join(values)})`;
+}
+
+const columnArrays = (types: readonly Type[], rows: readonly (readonly unknown[])[]) =>
+  sql.join(
+    types.map((type, i) => sql`${rows.map((row) => row[i])}::${sql.raw(type.toLowerCase())}[]`),
+  );
+
+/**
+ * Rows of one store's table set in one statement: each row is its key, then the columns' values;
+ * every row gets the transaction's revision. The keys are listed in the condition too: without
+ * them PostgreSQL may join the values to every row of the store instead of looking each key up.
+ */
+export async function updateRows(
+  db: Db,
+  storeId: string,
+  table: "items" | "accounts",
+  key: string,
+  columns: readonly Column[],
+  rows: readonly (readonly unknown[])[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const names = ["k", ...columns.map((_, i) => `c${i}`)];
+  const set = sql.join([
+    ...columns.map(([name], i) => sql`${sql.ref(name)} = v.${sql.ref(`c${i}`)}`),
+    sql`rev = ${rowRevision(db)}`,
+  ]);
+  const keys = rows.map((row) => String(row[0]));
+  const source: RawBuilder<unknown> =
+    engineOf(db) === "postgres"
+      ? sql`unnest(${columnArrays(["TEXT", ...columns.map(([, type]) => type)], rows)})`
+      : sql`(VALUES ${sql.join(rows.map((row) => sql`(${sql.join(row)})`))})`;
+  const target = sql.table(table);
+  await sql`UPDATE ${target} SET ${set} FROM ${source} AS v(${sql.join(names.map((n) => sql.ref(n)))})
+    WHERE ${target}.store_id = ${storeId} AND ${oneOf(db, `${table}.${key}`, keys)}
+      AND ${sql.ref(`${table}.${key}`)} = v.k`.execute(db);
+}
+
+export type EventValues = Omit<EventsTable, "seq">;
+
+const eventColumns: readonly Column[] = [
+  ["store_id", "TEXT"],
+  ["event_id", "TEXT"],
+  ["event_type", "TEXT"],
+  ["payload", "TEXT"],
+  ["account_code", "TEXT"],
+  ["total_cents", "BIGINT"],
+  ["courtesy_cents", "BIGINT"],
+  ["device_id", "TEXT"],
+  ["actor", "TEXT"],
+  ["created_at", "TEXT"],
+  ["applied", "BIGINT"],
+  ["answer", "TEXT"],
+];
+
+/** Event rows in one statement, each with the transaction's revision. */
+export async function insertEvents(db: Db, events: readonly EventValues[]): Promise<void> {
+  if (events.length === 0) return;
+  const rev = rowRevision(db);
+  if (engineOf(db) !== "postgres") {
+    await db
+      .insertInto("events")
+      .values(events.map((values) => ({ ...values, rev })))
+      .execute();
+    return;
+  }
+  const rows = events.map((event) =>
+    eventColumns.map(([name]) => event[name as keyof EventValues]),
+  );
+  const names = sql.join(eventColumns.map(([name]) => sql.ref(name)));
+  await sql`INSERT INTO events (${names}, rev)
+    SELECT *, ${rev} FROM unnest(${columnArrays(
+      eventColumns.map(([, type]) => type),
+      rows,
+    )})`.execute(db);
+}

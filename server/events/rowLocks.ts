@@ -1,0 +1,67 @@
+// One store's sync batches run in parallel on PostgreSQL: each locks the rows it will change before
+// it reads anything — the tabs its events name by code, then the items its sales, stock receipts
+// and catalog edits name with the base of each bundle — each set in one statement in key order, so
+// two batches never wait on each other in a cycle. A tab named otherwise (a pass, a receipt link)
+// is locked when it is read (`lockingReads`); a deadlock that this allows is retried whole.
+
+import type { AccountRow } from "../db/accounts";
+import { oneOf } from "../db/bulkWrites";
+import { lockingReads, type Db } from "../db/database";
+import { codeNamed } from "./heldWrites";
+import { readSaleItems, type SaleColumns } from "./saleCatalog";
+
+const payloadOf = (raw: unknown): Record<string, unknown> | null => {
+  if (typeof raw !== "object" || raw === null) return null;
+  const payload = (raw as { payload?: unknown }).payload;
+  return typeof payload === "object" && payload !== null
+    ? (payload as Record<string, unknown>)
+    : null;
+};
+
+/** The item ids an event names: its order lines, or the item (and base) it stocks or edits. */
+function itemsNamed(raw: unknown): string[] {
+  const payload = payloadOf(raw);
+  if (payload === null) return [];
+  const ids = [payload.itemId, payload.packItemId];
+  if (Array.isArray(payload.lines))
+    for (const line of payload.lines as unknown[])
+      if (typeof line === "object" && line !== null)
+        ids.push((line as { itemId?: unknown }).itemId);
+  return ids.filter((id): id is string => typeof id === "string" && id !== "");
+}
+
+const sortedUnique = (values: Iterable<string>) => [...new Set(values)].sort();
+
+/** Every item id the events name, once each, in key order. */
+export const itemsNamedBy = (events: readonly unknown[]): string[] =>
+  sortedUnique(events.flatMap(itemsNamed));
+
+export interface BatchRows {
+  readonly tabs: AccountRow[];
+  readonly items: SaleColumns[];
+}
+
+/**
+ * The tabs the events name by code and the items they name (with the bases of bundles), read
+ * before anything else; on PostgreSQL locked, each set in key order.
+ */
+export async function readBatchRows(
+  tx: Db,
+  storeId: string,
+  events: readonly unknown[],
+): Promise<BatchRows> {
+  const lock = lockingReads(tx);
+  const codes = sortedUnique(events.map(codeNamed).filter((code) => code !== null));
+  const tabs =
+    codes.length === 0
+      ? []
+      : await tx
+          .selectFrom("accounts")
+          .selectAll()
+          .where("store_id", "=", storeId)
+          .where(oneOf(tx, "code", codes))
+          .orderBy("code")
+          .$if(lock, (query) => query.forUpdate())
+          .execute();
+  return { tabs, items: await readSaleItems(tx, storeId, itemsNamedBy(events), lock) };
+}
