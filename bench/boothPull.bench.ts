@@ -105,7 +105,7 @@ async function openBooth(
   return booth;
 }
 
-type Pull = { wall: number; tasks: number[] };
+type Pull = { wall: number; tasks: number[]; saveTasks: number[] };
 
 async function startStore(origin: string): Promise<{ store: ServerProcess; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), "kavri-bench-pull-"));
@@ -115,6 +115,22 @@ async function startStore(origin: string): Promise<{ store: ServerProcess; dataD
     env: { KAVRI_CORS_ORIGINS: origin },
   });
   return { store, dataDir };
+}
+
+/** The measured booth's pairing link, and another register already paired that sells. */
+async function registers(store: ServerProcess): Promise<{ boothLink: string; neighbour: Device }> {
+  const [boothLink, neighbourLink] = await panelPairingLinks(store.url, ["Caja medida", "Caja 2"]);
+  const token = await claimLink(neighbourLink!, "pos_next");
+  return { boothLink: boothLink!, neighbour: device(store.url, token, storeId, "pos_next") };
+}
+
+/** Stock enough for the booth's measured charges, pulled before they start. */
+async function stockUp(neighbour: Device, booth: Booth): Promise<void> {
+  const answer = await neighbour.sync([event("STOCK_IN", { itemId: "agua_600", qty: 100_000 })]);
+  if ((answer.body.results as Array<{ ok: boolean }>)[0]?.ok !== true) {
+    throw new Error(`stock in refused: ${JSON.stringify(answer.body)}`);
+  }
+  await booth.call("pullOnce", { full: false });
 }
 
 /** Another register: one charge on a tab, so the next pull differs from the last. */
@@ -150,6 +166,7 @@ async function pulls(
 /** The booth's own loop for a while, CPU throttled, a register selling once a second. */
 async function throttled(booth: Booth, sell: () => Promise<void>, full: boolean) {
   await booth.call("withoutCursor", full);
+  await booth.call("startLoop");
   await booth.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const { now: from } = await booth.call<{ now: number }>("tasksSince", 0);
   for (let s = 0; s < throttledSeconds; s++) {
@@ -169,24 +186,17 @@ const small = await startStore(origin);
 const big = await startStore(origin);
 try {
   // ---- 10,000 tabs, seeded through the sync API by another register ----------------------------
-  const [boothLink, neighbourLink] = await panelPairingLinks(small.store.url, [
-    "Caja medida",
-    "Caja 2",
-  ]);
-  const neighbour = device(
-    small.store.url,
-    await claimLink(neighbourLink!, "pos_next"),
-    storeId,
-    "pos_next",
-  );
+  const { boothLink, neighbour } = await registers(small.store);
   for (let n = 0; n < tabs; n += 100) {
     const batch = Array.from({ length: 100 }, (_, k) => openEvent(n + k, { amountUsd: 500 }));
     const answer = await neighbour.sync(batch);
     if (answer.status !== 200) throw new Error(`seeding answered ${answer.status}`);
   }
   const sell = seller(neighbour, tabs);
-  const booth = await openBooth(browser, origin, small.store, boothLink!, "pos_bench_pull");
+  const booth = await openBooth(browser, origin, small.store, boothLink, "pos_bench_pull");
 
+  const floor: number[] = [];
+  for (let i = 0; i < 10; i++) floor.push((await booth.measured<Pull>("idle")).thread);
   const delta = await pulls(booth, deltaPulls, sell, false);
   await sell();
   const since = await booth.call<string>("cursor");
@@ -197,6 +207,7 @@ try {
   const fullGzip = await answerBytes(small.store.url, booth.token, "", true);
   const throttledDelta = await throttled(booth, sell, false);
   const throttledFull = await throttled(booth, sell, true);
+  await stockUp(neighbour, booth);
   const selling10k = await booth.call<{ charge: number[]; open: number[] }>(
     "openAndCharge",
     sellingCalls,
@@ -209,18 +220,9 @@ try {
   await seedTabs(opened.db, storeId, bigTabs, "2026-12-20T10:00:00.000");
   await opened.close();
   await big.store.restart();
-  const [bigLink, bigNeighbourLink] = await panelPairingLinks(big.store.url, [
-    "Caja medida",
-    "Caja 2",
-  ]);
-  const bigNeighbour = device(
-    big.store.url,
-    await claimLink(bigNeighbourLink!, "pos_next"),
-    storeId,
-    "pos_next",
-  );
+  const { boothLink: bigLink, neighbour: bigNeighbour } = await registers(big.store);
   await bigNeighbour.sync([openEvent(0, { amountUsd: 500 })]);
-  const bigBooth = await openBooth(browser, origin, big.store, bigLink!, "pos_bench_big", {
+  const bigBooth = await openBooth(browser, origin, big.store, bigLink, "pos_bench_big", {
     firstPull: false,
   });
   const first = await bigBooth.measured<Pull>("pullOnce", { full: false });
@@ -236,6 +238,7 @@ try {
   const bigSell = seller(bigNeighbour, 1);
   const bigDelta = await pulls(bigBooth, 5, bigSell, false);
   const bigFull = await pulls(bigBooth, 2, bigSell, true);
+  await stockUp(bigNeighbour, bigBooth);
   const selling100k = await bigBooth.call<{ charge: number[]; open: number[] }>(
     "openAndCharge",
     sellingCalls,
@@ -249,6 +252,7 @@ try {
     `Chromium, a store where another register sells between pulls (machine shared, loaded)`,
   );
   console.log(`-- ${tabs.toLocaleString("en")} tabs`);
+  console.log(`floor (the same call and waits, no pull): main thread ${spread(floor)}`);
   console.log(line("delta pull (cursor)", delta));
   console.log(line("full pull (no cursor, the peer)", full));
   console.log(
@@ -279,7 +283,8 @@ try {
   const firstTasks = first.value.tasks;
   console.log(
     `first pull (decode in the worker, read and encode in slices, save): main thread ${ms(first.thread)}, ` +
-      `${firstTasks.length} long tasks, longest ${ms(Math.max(0, ...firstTasks))}, wall ${ms(first.value.wall)}`,
+      `${firstTasks.length} long tasks (${first.value.saveTasks.length} of the save), longest ${ms(Math.max(0, ...firstTasks))}, ` +
+      `the save's longest ${ms(Math.max(0, ...first.value.saveTasks))}, wall ${ms(first.value.wall)}`,
   );
   const oldTasks = firstInline.value.tasks;
   console.log(

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { BoothController } from "../core/controller/BoothController";
 import { buildDocument, SAVED_STATE_KEY } from "../core/controller/savedDocument";
 import { buildTestBooth, testAccount } from "../core/testing/testBooth";
-import { PartedTextStore, type PartBackend } from "./partedText";
+import { COMMIT_GROUP_CHARS, PartedTextStore, type PartBackend } from "./partedText";
 
 /** A map behind the parts that counts what each commit copies, and can fail the next commit. */
 class MapBackend implements PartBackend {
@@ -91,6 +91,36 @@ describe("a text kept in parts", () => {
     expect(await new PartedTextStore(backend).getString("doc")).toBe("ab");
     await store.setStringParts("doc", ["a", "c"]);
     expect(await new PartedTextStore(backend).getString("doc")).toBe("ac");
+  });
+
+  it("with a pause, writes much new text in several commits, the manifest last; cut short, the old text stays", async () => {
+    const backend = new MapBackend();
+    const commits: number[] = [];
+    const commit = backend.commit.bind(backend);
+    backend.commit = async (puts, deletes) => {
+      commits.push(puts.length);
+      return commit(puts, deletes);
+    };
+    let pauses = 0;
+    const store = new PartedTextStore(backend, async () => void (pauses += 1));
+    const big = Array.from({ length: 10 }, (_, i) => String(i).repeat(COMMIT_GROUP_CHARS / 4));
+    await store.setStringParts("doc", ["{", ...big, "}"]);
+    expect(commits).toEqual([5, 4, 4]);
+    expect(pauses).toBe(2);
+    expect(await new PartedTextStore(backend).getString("doc")).toBe(`{${big.join("")}}`);
+
+    const other = big.map((_, i) => String.fromCharCode(97 + i).repeat(COMMIT_GROUP_CHARS / 4));
+    let calls = 0;
+    backend.commit = async (puts, deletes) => {
+      calls += 1;
+      if (calls === 2) throw new Error("quota");
+      return commit(puts, deletes);
+    };
+    await expect(store.setStringParts("doc", other)).rejects.toThrow("quota");
+    expect(await new PartedTextStore(backend).getString("doc")).toBe(`{${big.join("")}}`);
+    backend.commit = commit;
+    await store.setStringParts("doc", other);
+    expect(await new PartedTextStore(backend).getString("doc")).toBe(other.join(""));
   });
 
   it.each([

@@ -40,10 +40,21 @@ interface KeyState {
   next: number;
 }
 
+/** New text put in one commit before the last: the store copies a put on the page's thread. */
+export const COMMIT_GROUP_CHARS = 4_000_000;
+
 export class PartedTextStore {
   private readonly states = new Map<string, KeyState>();
 
-  constructor(private readonly backend: PartBackend) {}
+  /**
+   * With `pause`, a write of much new text (the first save of a large booth) is cut into commits
+   * of about `COMMIT_GROUP_CHARS`, the page's turn between them; the manifest, which makes the
+   * new text the stored one, goes last, so a write cut short leaves the previous text whole.
+   */
+  constructor(
+    private readonly backend: PartBackend,
+    private readonly pause?: () => Promise<void>,
+  ) {}
 
   /** The whole text; null when there is none or a part is missing. */
   async getString(key: string): Promise<string | null> {
@@ -78,7 +89,8 @@ export class PartedTextStore {
     const state = await this.stateOf(key);
     const byText = new Map<string, string>();
     const keys: string[] = [];
-    const puts: Array<readonly [string, unknown]> = [];
+    let puts: Array<readonly [string, unknown]> = [];
+    let pendingChars = 0;
     let next = state.next;
     for (const part of parts) {
       if (part === "") continue;
@@ -87,6 +99,14 @@ export class PartedTextStore {
         partKey = `${key}#${next}`;
         next += 1;
         puts.push([partKey, part]);
+        pendingChars += part.length;
+        // Parts no manifest names yet: a later write takes their keys again if this one fails.
+        if (this.pause !== undefined && pendingChars >= COMMIT_GROUP_CHARS) {
+          await this.backend.commit(puts, []);
+          await this.pause();
+          puts = [];
+          pendingChars = 0;
+        }
       }
       byText.set(part, partKey);
       keys.push(partKey);

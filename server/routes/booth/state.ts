@@ -28,10 +28,10 @@ export function stateRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         void reply.header("etag", answer.tag).header("cache-control", "private, no-store");
         // Unchanged: no body, so no answer schema applies.
         if (answer.kind === "unchanged") return (reply.code(304) as FastifyReply).send();
-        // The whole state is streamed as it is read; the contract tests check what it writes.
+        // The whole state is streamed as it is read; the serializer never sees it.
         if (answer.kind === "full")
-          return (reply as FastifyReply).type("application/json; charset=utf-8").send(answer.body);
-        return answer.body as StateAnswer;
+          return (reply.type("application/json; charset=utf-8") as FastifyReply).send(answer.body);
+        return answer.body;
       },
     );
   };

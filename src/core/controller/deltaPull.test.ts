@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BoothAccount } from "../models";
 import type { JsonMap } from "../models/json";
 import { useScriptedServer } from "../testing/serverFixture";
-import { buildTestBooth, testAccount, testEvent, testItem, waitUntil } from "../testing/testBooth";
+import { buildTestBooth, testAccount, testItem, waitUntil } from "../testing/testBooth";
 import { BoothController } from "./BoothController";
 
 const STATE = "GET /api/booth/state";
@@ -152,7 +152,6 @@ describe("the pull with a cursor", () => {
 
   it("unpairing forgets the cursor", async () => {
     const { controller } = await boothAtCursor();
-    controller.recentEvents = [testEvent("srv-1")];
     await controller.disconnect({ force: true });
     expect(controller.stateCursor).toBe("");
   });

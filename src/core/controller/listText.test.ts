@@ -54,4 +54,22 @@ describe("ListTextCache", () => {
       { numRuns: 60 },
     );
   });
+
+  it("made ahead in slices, the chunks are the ones the next encoding uses, even after a change", async () => {
+    let nextId = 0;
+    const list = Array.from({ length: 3_000 }, () => new Rec(nextId++, "n"));
+    let encodeCount = 0;
+    const cache = new ListTextCache(
+      new RecordTextCache<Rec>((r) => (encodeCount++, JSON.stringify(r.toJson()))),
+    );
+    let pauses = 0;
+    await cache.warm(list, async () => void (pauses += 1), 500);
+    expect(pauses).toBeGreaterThanOrEqual(4);
+    expect(encodeCount).toBe(3_000);
+    // A change made while the slices ran costs its own record only.
+    const changed = [...list];
+    changed[1_234] = new Rec(1_234, "otra");
+    expect(cache.encode(changed)).toBe(JSON.stringify(changed.map((r) => r.toJson())));
+    expect(encodeCount).toBe(3_001);
+  });
 });

@@ -21,10 +21,6 @@ export class RecordTextCache<R extends object> {
     this.texts.set(record, text);
   }
 
-  has(record: R): boolean {
-    return this.texts.has(record);
-  }
-
   textOf(record: R): string {
     let text = this.texts.get(record);
     if (text === undefined) {
@@ -92,6 +88,29 @@ export class ListTextCache<R extends object> {
     }
     this.chunks = next;
     return texts;
+  }
+
+  /**
+   * Makes the chunks of `list` (and its records' texts) ahead of the next `chunkTexts`, about
+   * `slice` records at a time with a pause between, so that encoding a long new list never holds
+   * the thread in one go. Chunks are found again by their records, so a list changed meanwhile
+   * only loses the chunks it changed.
+   */
+  async warm(list: readonly R[], pause: () => Promise<void>, slice: number): Promise<void> {
+    let start = 0;
+    let sincePause = 0;
+    for (let i = 0; i < list.length; i += 1) {
+      const record = list[i]!;
+      const atEnd = i === list.length - 1;
+      if (!atEnd && !this.isBoundary(record) && i - start + 1 < CHUNK_MAX) continue;
+      this.chunks.set(list[start]!, this.chunkOf(list, start, i + 1));
+      sincePause += i + 1 - start;
+      start = i + 1;
+      if (sincePause >= slice && !atEnd) {
+        sincePause = 0;
+        await pause();
+      }
+    }
   }
 
   private chunkOf(list: readonly R[], start: number, end: number): Chunk<R> {

@@ -32,10 +32,14 @@ export function mergePulledLists(
   localRecentEvents: readonly BoothEventRecord[],
   pulled: ServerLists,
   previousItems: readonly BoothItem[] = [],
+  /** The catalog and tabs were read keeping the held records already (a sliced read). */
+  recordsReused = false,
 ): MergeResult {
   const server: ServerLists = {
-    items: reuseUnchanged(previousItems, pulled.items, (r) => r.id),
-    accounts: reuseUnchanged(previousAccounts, pulled.accounts, (r) => r.code),
+    items: recordsReused ? pulled.items : reuseUnchanged(previousItems, pulled.items, (r) => r.id),
+    accounts: recordsReused
+      ? pulled.accounts
+      : reuseUnchanged(previousAccounts, pulled.accounts, (r) => r.code),
     recentEvents: reuseUnchanged(localRecentEvents, pulled.recentEvents, (r) => r.eventId),
   };
   const openEvents = localOpenEvents(localRecentEvents);

@@ -104,23 +104,12 @@ export class DocumentEncoder {
   }
 
   /**
-   * Encodes the catalog's and tabs' records ahead of the save, a slice at a time with the page's
-   * turn between slices, so the save after a large pull only joins texts already made.
+   * Encodes the catalog and the tabs ahead of the save, a slice at a time with the page's turn
+   * between slices, so the save after a large pull only joins texts already made.
    */
   async warm(host: BoothController, pause: () => Promise<void>, slice: number): Promise<void> {
-    let done = 0;
-    const lists: Array<[RecordTextCache<object>, readonly object[]]> = [
-      [this.itemTexts as RecordTextCache<object>, host.itemList],
-      [this.accountTexts as RecordTextCache<object>, host.accounts],
-    ];
-    for (const [cache, records] of lists) {
-      for (const record of records) {
-        if (cache.has(record)) continue;
-        cache.textOf(record);
-        done += 1;
-        if (done % slice === 0) await pause();
-      }
-    }
+    await this.items.warm(host.itemList, pause, slice);
+    await this.accounts.warm(host.accounts, pause, slice);
   }
 
   /**

@@ -17,7 +17,10 @@ describe("reading a large state in slices", () => {
   it("reads what the one-go reader reads, handing the thread back between slices", async () => {
     let pauses = 0;
     const body = bigState(2 * SLICE_RECORDS + 10);
-    const lists = await readStateListsSliced(body, async () => void (pauses += 1));
+    const lists = await readStateListsSliced(body, async () => void (pauses += 1), {
+      items: [],
+      accounts: [],
+    });
     expect(pauses).toBe(2);
     const once = readStateLists(body);
     expect(lists.accounts.map((a) => a.toJson())).toEqual(once.accounts.map((a) => a.toJson()));
@@ -28,7 +31,9 @@ describe("reading a large state in slices", () => {
   it("fails on a mistyped list before the first pause", async () => {
     let pauses = 0;
     const body = { ...bigState(3 * SLICE_RECORDS), recentEvents: "x" };
-    await expect(readStateListsSliced(body, async () => void (pauses += 1))).rejects.toThrow();
+    await expect(
+      readStateListsSliced(body, async () => void (pauses += 1), { items: [], accounts: [] }),
+    ).rejects.toThrow();
     expect(pauses).toBe(0);
   });
 });
@@ -48,6 +53,11 @@ describe("a pull of a large state on a platform with a page", () => {
     expect(first.controller.stateCursor).toBe("c1");
     // Reading took turns, and so did encoding the records for the save.
     expect(pauses).toBeGreaterThanOrEqual(4);
+    // The same whole state again: every tab keeps its object.
+    const held = first.controller.accounts;
+    await first.controller.pullState();
+    expect(first.controller.accounts).not.toBe(held);
+    expect(first.controller.accounts.every((a, i) => a === held[i])).toBe(true);
 
     const second = buildTestBooth({
       server: net.server,
@@ -59,9 +69,9 @@ describe("a pull of a large state on a platform with a page", () => {
         },
       },
     });
-    const held = second.controller.accounts;
+    const before = second.controller.accounts;
     await second.controller.pullStateInternal();
-    expect(second.controller.accounts).toBe(held);
+    expect(second.controller.accounts).toBe(before);
     expect(second.controller.stateCursor).toBe("");
   });
 });

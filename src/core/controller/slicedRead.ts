@@ -1,10 +1,12 @@
 // Reading a large state answer's lists in slices, handing the thread back to the page between two
-// slices: a booth that receives 100,000 tabs stays usable while it reads them. Small answers, and
-// runtimes without a page, read in one go.
+// slices: a booth that receives 100,000 tabs stays usable while it reads them, and keeps the held
+// object of every record that did not change. Small answers, and runtimes without a page, read in
+// one go.
 
 import { readPulledEvent, readStateLists, stateList, type StateLists } from "../contract";
 import { BoothAccount, BoothItem } from "../models";
 import { isJsonMap, type JsonMap } from "../models/json";
+import { sameValue } from "./recordReuse";
 
 /** Records read between two turns of the page. */
 export const SLICE_RECORDS = 2_000;
@@ -19,18 +21,28 @@ export function listMembers(body: JsonMap): number {
   return count;
 }
 
-async function readInSlices<R>(
+/**
+ * Reads the members in slices. A record equal to the held one of its key comes back as the held
+ * object (as `reuseUnchanged` would make it), so the merge after it compares nothing again.
+ */
+async function readInSlices<R extends object>(
   members: readonly unknown[],
   read: (json: JsonMap) => R,
   pause: () => Promise<void>,
+  held?: { readonly list: readonly R[]; readonly keyOf: (record: R) => string },
 ): Promise<R[]> {
+  const byKey = new Map<string, R>();
+  for (const record of held?.list ?? []) byKey.set(held!.keyOf(record), record);
   const out: R[] = [];
   for (let at = 0; at < members.length; at += SLICE_RECORDS) {
     if (at > 0) await pause();
     const end = Math.min(members.length, at + SLICE_RECORDS);
     for (let i = at; i < end; i += 1) {
       const member = members[i];
-      if (isJsonMap(member)) out.push(read(member));
+      if (!isJsonMap(member)) continue;
+      const record = read(member);
+      const old = byKey.size === 0 ? undefined : byKey.get(held!.keyOf(record));
+      out.push(old !== undefined && sameValue(old, record) ? old : record);
     }
   }
   return out;
@@ -43,14 +55,24 @@ async function readInSlices<R>(
 export async function readStateListsSliced(
   body: JsonMap,
   pause: (() => Promise<void>) | undefined,
-): Promise<StateLists> {
-  if (pause === undefined || listMembers(body) <= SLICE_RECORDS) return readStateLists(body);
+  held: { readonly items: readonly BoothItem[]; readonly accounts: readonly BoothAccount[] },
+): Promise<StateLists & { readonly sliced: boolean }> {
+  if (pause === undefined || listMembers(body) <= SLICE_RECORDS) {
+    return { ...readStateLists(body), sliced: false };
+  }
   const items = stateList(body, "items");
   const accounts = stateList(body, "accounts");
   const events = stateList(body, "recentEvents");
   return {
-    items: await readInSlices(items, (m) => BoothItem.fromJson(m), pause),
-    accounts: await readInSlices(accounts, (m) => BoothAccount.fromJson(m), pause),
+    items: await readInSlices(items, (m) => BoothItem.fromJson(m), pause, {
+      list: held.items,
+      keyOf: (r) => r.id,
+    }),
+    accounts: await readInSlices(accounts, (m) => BoothAccount.fromJson(m), pause, {
+      list: held.accounts,
+      keyOf: (r) => r.code,
+    }),
     recentEvents: await readInSlices(events, readPulledEvent, pause),
+    sliced: true,
   };
 }

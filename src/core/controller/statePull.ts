@@ -169,18 +169,8 @@ async function pull(host: BoothController): Promise<void> {
   // A delta only answers the cursor the booth sent; one it did not ask for is not applied.
   const { delta: isDelta, cursor } = readStateDelta(body);
   if (isDelta && since === "") return;
-  if (isDelta) {
-    applyDeltaLists(host, body);
-  } else {
-    // A whole state may be 100,000 tabs: read in slices, the page keeps its turns meanwhile.
-    const server = await readStateListsSliced(body, host.platform.yieldToPage);
-    // Left the store, or recorded an event, while the slices were read: the lists wait.
-    if (!stillPulling(host) || host.storeId !== storeId || host.outbox.length > 0) return;
-    const merged = mergePulledLists(host.accounts, host.recentEvents, server, host.itemList);
-    host.itemList = merged.items;
-    host.accounts = merged.accounts;
-    host.recentEvents = merged.recentEvents;
-  }
+  if (isDelta) applyDeltaLists(host, body);
+  else if (!(await applyWholeLists(host, body, storeId))) return;
   applyTotals(host, body);
   host.stateCursor = cursor ?? "";
   host.lastError = null;
@@ -242,6 +232,34 @@ function applyDeltaLists(host: BoothController, body: JsonMap): void {
   host.itemList = next.items;
   host.accounts = next.accounts;
   host.recentEvents = next.recentEvents;
+}
+
+/**
+ * The full state's catalog, tabs and events merged into the booth's. A whole state may be 100,000
+ * tabs: it is read in slices, the page keeping its turns meanwhile. False, with nothing applied,
+ * when the booth left the store or recorded an event while the slices were read.
+ */
+async function applyWholeLists(
+  host: BoothController,
+  body: JsonMap,
+  storeId: string,
+): Promise<boolean> {
+  const server = await readStateListsSliced(body, host.platform.yieldToPage, {
+    items: host.itemList,
+    accounts: host.accounts,
+  });
+  if (!stillPulling(host) || host.storeId !== storeId || host.outbox.length > 0) return false;
+  const merged = mergePulledLists(
+    host.accounts,
+    host.recentEvents,
+    server,
+    host.itemList,
+    server.sliced,
+  );
+  host.itemList = merged.items;
+  host.accounts = merged.accounts;
+  host.recentEvents = merged.recentEvents;
+  return true;
 }
 
 function applyTotals(host: BoothController, body: JsonMap): void {

@@ -1,6 +1,6 @@
 // The sync loop: a 5-second timer and passes that push the outbox (batch after batch while the
-// server takes them), pull the state, save and notify. `isSyncing` keeps passes from overlapping; a request during a pass makes it
-// repeat while events remain.
+// server takes them), pull the state, save and notify. `isSyncing` keeps passes from overlapping;
+// a request during a pass makes it repeat while events remain.
 
 import type { BoothEventRecord } from "../models";
 import type { BoothController } from "./BoothController";
@@ -91,6 +91,8 @@ async function drainOutbox(host: BoothController): Promise<void> {
     if (before === 0) return;
     await flushOutboxInternal(host);
     if (!stillSyncing(host) || host.storeId !== storeId || host.isUpdatingApp) return;
+    // No error and nothing held back: every event of the batch was acknowledged or refused. Events
+    // recorded meanwhile are left to the pass's repeat, which pulls in between.
     const tookAll = host.lastError === null && !host.lastPushHeld && host.outbox.length < before;
     if (!tookAll || host.outbox.length === 0) return;
     host.saveToPrefs().catch(() => undefined);

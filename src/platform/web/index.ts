@@ -100,7 +100,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   return {
     defaultServiceBaseUrl: appOriginAsService(win.location),
-    preferences: new IndexedDbPreferences(),
+    preferences: new IndexedDbPreferences(undefined, yieldToPage),
     secureStore: new SealedSecureStore(),
     http: (input, init) => win.fetch(input, init),
     clock: { nowMs: () => Date.now() },

@@ -4,22 +4,27 @@ import type { PreferencesStore } from "../ports";
 
 // The booth document can reach megabytes (photos live in it): IndexedDB, never localStorage.
 // IndexedDB copies a value on the page's thread when it is put, so the document is kept in parts
-// and a save puts only the parts that changed, in one transaction.
+// and a save puts only the parts that changed, in one transaction (a large first write in several,
+// the manifest last).
 export class IndexedDbPreferences implements PreferencesStore {
   private readonly parted: PartedTextStore;
 
-  constructor(dbName = "kavri-preferences") {
+  /** `pause` gives the page its turns between the commits of a large first write. */
+  constructor(dbName = "kavri-preferences", pause?: () => Promise<void>) {
     const store = createStore(dbName, "values");
-    this.parted = new PartedTextStore({
-      get: (key) => get<unknown>(key, store),
-      getMany: (keys) => getMany<unknown>([...keys], store),
-      commit: (puts, deletes) =>
-        store("readwrite", (values) => {
-          for (const [key, value] of puts) values.put(value, key);
-          for (const key of deletes) values.delete(key);
-          return promisifyRequest(values.transaction);
-        }),
-    });
+    this.parted = new PartedTextStore(
+      {
+        get: (key) => get<unknown>(key, store),
+        getMany: (keys) => getMany<unknown>([...keys], store),
+        commit: (puts, deletes) =>
+          store("readwrite", (values) => {
+            for (const [key, value] of puts) values.put(value, key);
+            for (const key of deletes) values.delete(key);
+            return promisifyRequest(values.transaction);
+          }),
+      },
+      pause,
+    );
   }
 
   getString(key: string): Promise<string | null> {
