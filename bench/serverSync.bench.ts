@@ -8,8 +8,6 @@
 
 import { spawn, type ChildProcess } from "node:child_process";
 import type { AddressInfo } from "node:net";
-import type { Db } from "../server/db/database";
-import { createPairingCode } from "../server/db/devices";
 import { benchEngines, benchServer, benchStoreId as storeId, median } from "./support/serverBench";
 import { barePeer } from "./support/bareSyncPeer";
 import {
@@ -63,18 +61,6 @@ function spawnServer(
     child.stderr?.on("data", (chunk: Buffer) => (out += chunk.toString()));
     child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
-}
-
-async function pairAt(url: string, db: Db, deviceId: string): Promise<string> {
-  const code = await createPairingCode(db, storeId, "POS", null, Date.now());
-  const response = await fetch(`${url}/api/device/pairing/claim`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ code, deviceId }),
-  });
-  const token = ((await response.json()) as { deviceToken?: unknown }).deviceToken;
-  if (typeof token !== "string") throw new Error(`pairing at ${url} failed`);
-  return token;
 }
 
 const plural = (booths: number) => `${booths} booth${booths === 1 ? "" : "s"}`;
@@ -135,8 +121,9 @@ for (const { engine, server } of benchEngines()) {
     try {
       const urls = servers.map((s) => `${s.url}/api/booth/sync`);
       const split: string[] = [];
-      for (let n = 0; n < 16; n++)
-        split.push(await pairAt(servers[n % 2].url, db, `pos_split_${n}`));
+      // Paired through this process (its claim limit is raised): a device is the store's, so
+      // its token is good at either process, and the processes' own claim limits stay as shipped.
+      for (let n = 0; n < 16; n++) split.push(await pair(`pos_split_${n}`));
       const two: Load[] = [];
       for (const booths of boothCounts) {
         const load = await syncLoad({ urls, tokens: split, work, booths, durationMs });

@@ -27,6 +27,7 @@ import { getStore } from "./db/stores";
 import { parseCursor } from "./state/cursor";
 import { deltaAnswer } from "./state/delta";
 import { currentCursor } from "./state/revisions";
+import { buildStateAnswer } from "./testing/referenceState";
 import { codeOf, event, eventId, openEvent, tokenOf } from "./testing/events";
 import { injectTestServer, type Device, type TestStore } from "./testing/harness";
 
@@ -294,15 +295,24 @@ describe("every answer fits the contract", () => {
 describe("the state answer as written", () => {
   const stateCase = () => cases.find((c) => c.name === "the state")!;
 
-  it("streams the whole state as compact JSON, its keys in the contract's order", async () => {
-    const { status, text } = await call(stateCase());
+  it("says what the whole state built at once says: every key, in its order, with its value", async () => {
+    const { status, text } = await call(cases.find((c) => c.name === "the state")!);
     expect(status).toBe(200);
-    const parsed = JSON.parse(text) as Record<string, unknown>;
-    expect(text).toBe(JSON.stringify(parsed));
-    const order = Object.keys(StateAnswer.properties);
-    expect(Object.keys(parsed)).toEqual(order.filter((key) => key in parsed));
-    expect(parsed.activeShift).toBeDefined();
-    expect((parsed.accounts as unknown[]).length).toBeGreaterThan(0);
+    const device = await deviceByToken(t.ctx.db, pos.token);
+    const store = await getStore(t.ctx.db, "tienda_demo");
+    const built = await buildStateAnswer(
+      t.ctx.db,
+      store!,
+      device!,
+      await currentRate(t.ctx.db, t.clock.ms),
+    );
+    expect(built.activeShift).toBeDefined();
+    expect(built.accounts.length).toBeGreaterThan(0);
+    // The streamed answer adds where it stands in the store's history; the rest is as built.
+    const { cursor, delta, ...rest } = JSON.parse(text) as Record<string, unknown>;
+    expect(typeof cursor).toBe("string");
+    expect(delta).toBe(false);
+    expect(JSON.stringify(rest)).toBe(JSON.stringify(built));
   });
 
   it("writes a delta byte for byte as the handler built it: every key, in its order", async () => {

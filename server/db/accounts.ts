@@ -94,9 +94,14 @@ export async function nextPosition(
   table: "accounts" | "items",
   storeId: string,
 ): Promise<number> {
-  // PostgreSQL's writers run in parallel: two would read the same last position.
+  // PostgreSQL's writers run in parallel: two would read the same last position, so it comes from
+  // a sequence, moved past the store's last one should that be ahead (a database restored from a
+  // copy starts its sequence afresh).
   if (engineOf(db) === "postgres") {
-    const { rows } = await sql<{ p: number }>`SELECT nextval('row_positions') AS p`.execute(db);
+    const { rows } = await sql<{ p: number }>`SELECT setval('row_positions', GREATEST(
+        nextval('row_positions'),
+        (SELECT COALESCE(MAX(position), 0) + 1 FROM ${sql.table(table)} WHERE store_id = ${storeId})
+      )) AS p`.execute(db);
     return Number(rows[0].p);
   }
   const last = await db

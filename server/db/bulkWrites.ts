@@ -41,12 +41,15 @@ export async function updateRows(
     sql`rev = ${rowRevision(db)}`,
   ]);
   const keys = rows.map((row) => String(row[0]));
+  // SQLite names a VALUES list's columns column1, column2…: they are renamed in a subquery.
   const source: RawBuilder<unknown> =
     engineOf(db) === "postgres"
-      ? sql`unnest(${columnArrays(["TEXT", ...columns.map(([, type]) => type)], rows)})`
-      : sql`(VALUES ${sql.join(rows.map((row) => sql`(${sql.join(row)})`))})`;
+      ? sql`unnest(${columnArrays(["TEXT", ...columns.map(([, type]) => type)], rows)})
+          AS v(${sql.join(names.map((name) => sql.ref(name)))})`
+      : sql`(SELECT ${sql.join(names.map((name, i) => sql`${sql.ref(`column${i + 1}`)} AS ${sql.ref(name)}`))}
+          FROM (VALUES ${sql.join(rows.map((row) => sql`(${sql.join(row)})`))})) AS v`;
   const target = sql.table(table);
-  await sql`UPDATE ${target} SET ${set} FROM ${source} AS v(${sql.join(names.map((n) => sql.ref(n)))})
+  await sql`UPDATE ${target} SET ${set} FROM ${source}
     WHERE ${target}.store_id = ${storeId} AND ${oneOf(db, `${table}.${key}`, keys)}
       AND ${sql.ref(`${table}.${key}`)} = v.k`.execute(db);
 }

@@ -272,11 +272,6 @@ export function lockingReads(db: Db): boolean {
   return writeTransactions.has(db) && engineOf(db) === "postgres";
 }
 
-/**
- * Runs `work` in a transaction that writes (SQLite: BEGIN IMMEDIATE; PostgreSQL: retried on a
- * serialization failure or deadlock). Inside another transaction it is a savepoint, so a failure
- * undoes only its own part.
- */
 export interface TransactionOptions {
   /**
    * The store whose data the transaction changes. Writers no longer take a store-wide lock (they
@@ -285,6 +280,11 @@ export interface TransactionOptions {
   readonly storeId?: string;
 }
 
+/**
+ * Runs `work` in a transaction that writes (SQLite: BEGIN IMMEDIATE; PostgreSQL: retried on a
+ * serialization failure or deadlock). Inside another transaction it is a savepoint, so a failure
+ * undoes only its own part.
+ */
 export async function inTransaction<T>(
   db: Db,
   work: (tx: Db) => Promise<T>,

@@ -65,7 +65,9 @@ async function booksOf(store: Store): Promise<Books> {
   );
   const [store0] = await rows<{ topups: number }>(
     store,
-    "SELECT topups_cents AS topups FROM stores WHERE id = 'tienda_demo'",
+    // The store's totals: its row's figures plus what its writers added to store_totals.
+    `SELECT s.topups_cents + COALESCE((SELECT SUM(t.topups_cents) FROM store_totals t
+       WHERE t.store_id = s.id), 0) AS topups FROM stores s WHERE s.id = 'tienda_demo'`,
   );
   return {
     tabs: Number(tabs.n),

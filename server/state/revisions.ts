@@ -27,19 +27,12 @@ export async function currentCursor(tx: Db, storeId: string): Promise<Cursor | n
     : cursorOfSnapshot(row.epoch, row.snapshot, newest);
 }
 
-const revisedTables = ["accounts", "items", "events", "removals"] as const;
-
-/** Whether any tab, item, event or removal of the store is unseen by the cursor. */
+/** Whether any tab, item, event or removal of the store is unseen by the cursor, in one statement. */
 export async function changedSince(tx: Db, storeId: string, cursor: Cursor): Promise<boolean> {
-  for (const table of revisedTables) {
-    const row = await tx
-      .selectFrom(table)
-      .select("rev")
-      .where("store_id", "=", storeId)
-      .where(unseenBy(cursor))
-      .limit(1)
-      .executeTakeFirst();
-    if (row) return true;
-  }
-  return false;
+  const probe = (table: string) =>
+    sql`SELECT 1 AS hit FROM ${sql.table(table)} WHERE store_id = ${storeId} AND ${unseenBy(cursor)}`;
+  const { rows } = await sql<{ hit: number }>`SELECT EXISTS (${probe("accounts")})
+      OR EXISTS (${probe("items")}) OR EXISTS (${probe("events")})
+      OR EXISTS (${probe("removals")}) AS hit`.execute(tx);
+  return Boolean(Number(rows[0]?.hit ?? 0));
 }

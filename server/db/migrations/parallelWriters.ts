@@ -1,4 +1,4 @@
-// Step 7: what one store's writers shared, spread so that they do not queue behind one row. The
+// Step 8: what one store's writers shared, spread so that they do not queue behind one row. The
 // running totals move into a few rows per store (a writer adds to one of them; the store's totals
 // are the store row's figures plus their sum), and on PostgreSQL new tabs and items take their
 // position from a sequence instead of "the last one + 1" (which two writers would both read).

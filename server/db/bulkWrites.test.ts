@@ -1,0 +1,87 @@
+// The one-statement writes of a sync batch, on the engine the suite runs on. A batch that cannot
+// write them falls back to one statement per row and still answers right, so only a test of its
+// own shows such a write failing.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshTestDatabase, type TestDatabase } from "../testing/testDatabase";
+import { insertEvents, updateRows } from "./bulkWrites";
+import { inTransaction, openDatabase, type OpenedDatabase } from "./database";
+import { seedIfEmpty } from "./seed";
+
+const dir = mkdtempSync(join(tmpdir(), "kavri-bulk-"));
+let database: TestDatabase | null = null;
+let opened: OpenedDatabase;
+beforeAll(async () => {
+  database = await freshTestDatabase();
+  opened = await openDatabase({ dataDir: dir, url: database?.url ?? null });
+  await seedIfEmpty(opened.db, Date.UTC(2026, 11, 20));
+});
+afterAll(async () => {
+  await opened.close();
+  await database?.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("writes of many rows in one statement", () => {
+  it("set each row's columns and revision, and insert the events with it", async () => {
+    const rev = await inTransaction(opened.db, async (tx) => {
+      await updateRows(
+        tx,
+        "tienda_demo",
+        "items",
+        "id",
+        [
+          ["physical_stock", "BIGINT"],
+          ["updated_at", "TEXT"],
+        ],
+        [
+          ["agua_600", 7, "2026-12-21T10:00:00.000"],
+          ["hamburguesa", 9, "2026-12-21T11:00:00.000"],
+        ],
+      );
+      await insertEvents(tx, [
+        {
+          store_id: "tienda_demo",
+          event_id: "evt_bulk_1",
+          event_type: "DIRECT_DELIVERY",
+          payload: "{}",
+          account_code: null,
+          total_cents: 150,
+          courtesy_cents: 0,
+          device_id: "pos",
+          actor: "",
+          created_at: "2026-12-21T10:00:00.000",
+          applied: 1,
+          answer: "{}",
+        },
+      ]);
+      const events = await tx
+        .selectFrom("events")
+        .select("rev")
+        .where("event_id", "=", "evt_bulk_1")
+        .execute();
+      return Number(events[0].rev);
+    });
+    const items = await opened.db
+      .selectFrom("items")
+      .select(["id", "physical_stock", "updated_at", "rev"])
+      .where("id", "in", ["agua_600", "hamburguesa", "cerveza_polar"])
+      .orderBy("id")
+      .execute();
+    expect(rev).toBeGreaterThan(0);
+    const changed = (id: string) => items.find((i) => i.id === id)!;
+    expect([7, 9]).toEqual(
+      ["agua_600", "hamburguesa"].map((id) => Number(changed(id).physical_stock)),
+    );
+    expect(changed("agua_600").updated_at).toBe("2026-12-21T10:00:00.000");
+    expect(items.map((i) => [i.id, Number(i.rev) === rev])).toEqual([
+      ["agua_600", true],
+      ["cerveza_polar", false],
+      ["hamburguesa", true],
+    ]);
+    expect(Number(changed("cerveza_polar").physical_stock)).toBe(240);
+  });
+});
