@@ -26,17 +26,14 @@ describe("lookupAccount keeps answers it should not trust out of the tabs", () =
     expect(c.accounts.map((a) => a.code)).not.toContain(stranger.tab.code);
   });
 
-  it.each([201, 202, 409, 500, 502])(
-    "a %i answer carrying a tab is not taken",
-    async (status) => {
-      const c = booths.paired([]);
-      booths.server.script(route, {
-        status,
-        body: { ok: true, account: stranger.tab.toJson() },
-      });
-      const outcome = await c.lookupAccount(stranger.sticker);
-      expect(outcome.ok).toBe(false);
-      expect(c.accounts).toHaveLength(0);
-    },
-  );
+  it.each([201, 202, 409, 500, 502])("a %i answer carrying a tab is not taken", async (status) => {
+    const c = booths.paired([]);
+    booths.server.script(route, {
+      status,
+      body: { ok: true, account: stranger.tab.toJson() },
+    });
+    const outcome = await c.lookupAccount(stranger.sticker);
+    expect(outcome.ok).toBe(false);
+    expect(c.accounts).toHaveLength(0);
+  });
 });

@@ -38,9 +38,7 @@ describe("updateAccountProfile touches only the edited tab", () => {
 
   it("a PIN shown by an earlier edit is gone after an edit that makes none", () => {
     const c = booths.paired(tabs, { key: "" });
-    const first = c.updateAccountProfile(
-      edit(tabs[0]!.tab.code, { publicProfileEnabled: true }),
-    );
+    const first = c.updateAccountProfile(edit(tabs[0]!.tab.code, { publicProfileEnabled: true }));
     expect(first.account!.generatedOwnerPin).toMatch(/^\d{4}$/);
     const second = c.updateAccountProfile(
       edit(tabs[0]!.tab.code, { publicProfileEnabled: true, holderName: "Otra vez" }),
