@@ -10,4 +10,14 @@ const drivers = ["webusb", "webbluetooth", "webserial"].map((kind) => ({
   replacement: driver,
 }));
 
-export default mergeConfig(base, defineConfig({ resolve: { alias: drivers } }));
+// The runner keeps its tests in worker threads, where a time zone set by a test never takes hold:
+// the clock's zone cases run only in the ordinary suite.
+const zoneBound = ["src/core/printing/clock.test.ts"];
+
+export default mergeConfig(
+  base,
+  defineConfig({
+    resolve: { alias: drivers },
+    test: { exclude: ["**/node_modules/**", ...zoneBound] },
+  }),
+);
