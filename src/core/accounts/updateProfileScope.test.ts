@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { signedTab } from "../testing/accountTabs";
+import { profileEdit } from "../testing/accountOps";
 import { useTabBooths } from "../testing/tabBooths";
 import type { UpdateAccountProfileArgs } from "./updateProfile";
 
@@ -7,18 +8,8 @@ import type { UpdateAccountProfileArgs } from "./updateProfile";
 const booths = useTabBooths({ "POST /api/booth/sync": { hang: true } });
 
 const tabs = [1, 2, 3].map((i) => signedTab(i, { fields: { balanceCents: 1000 * i } }));
-const edit = (code: string, over: Partial<UpdateAccountProfileArgs> = {}) => ({
-  code,
-  holderName: "Nuevo nombre",
-  ownerPin: null,
-  publicProfile: {},
-  publicProfileEnabled: false,
-  qrPayload: null,
-  resetPin: false,
-  verifyLast4: null,
-  visibilityFlags: {},
-  ...over,
-});
+const edit = (code: string, over: Partial<UpdateAccountProfileArgs> = {}) =>
+  profileEdit(code, { holderName: "Nuevo nombre", ...over });
 
 describe("updateAccountProfile touches only the edited tab", () => {
   it.each([0, 1, 2])("editing tab %i of three", (index) => {

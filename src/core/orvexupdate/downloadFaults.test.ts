@@ -51,6 +51,27 @@ async function rig(route: PackageRoute): Promise<DownloadRig> {
 
 const isProbe = (range: string | undefined) => range === "bytes=0-0";
 
+/** The side files an interrupted download of `pkg` leaves: its meta file and each segment's start. */
+async function leaveInterrupted(
+  r: DownloadRig,
+  meta: Record<string, unknown>,
+  held: (range: (typeof ranges)[number]) => number,
+): Promise<void> {
+  const bytes = readFileSync(pkg.path);
+  const text = JSON.stringify({
+    url: r.server.url(),
+    totalBytes: packageBytes,
+    etag: defaultEtag(pkg),
+    segmentCount: 4,
+    ...meta,
+  });
+  const side = { files: r.platform.files, dir: r.dir };
+  await r.platform.files.ensureDir(r.dir);
+  await r.platform.files.write(`${r.dir}/${metaFileName}`, new TextEncoder().encode(text));
+  for (const [i, g] of ranges.entries())
+    await r.platform.files.write(segmentPath(side, i), bytes.subarray(g.start, g.start + held(g)));
+}
+
 describe("a single-stream download is refused", () => {
   it("when its body is not as long as its Content-Length", async () => {
     // A proxy that compresses on the way: the length it announces is not the package's.
@@ -119,24 +140,7 @@ describe("a segmented download", () => {
       delete req.headers["if-range"];
       return servePackage(req, res, rebuilt, { sha256: null });
     });
-    const bytes = readFileSync(pkg.path);
-    const meta = {
-      url: r.server.url(),
-      totalBytes: packageBytes,
-      etag: defaultEtag(pkg),
-      sha256: "",
-      segmentCount: 4,
-    };
-    const side = { files: r.platform.files, dir: r.dir };
-    await r.platform.files.ensureDir(r.dir);
-    await r.platform.files.write(
-      `${r.dir}/${metaFileName}`,
-      new TextEncoder().encode(JSON.stringify(meta)),
-    );
-    for (const [i, g] of ranges.entries()) {
-      const held = Math.floor(rangeLength(g) * 0.4);
-      await r.platform.files.write(segmentPath(side, i), bytes.subarray(g.start, g.start + held));
-    }
+    await leaveInterrupted(r, { sha256: "" }, (g) => Math.floor(rangeLength(g) * 0.4));
     await expect(r.download()).rejects.toThrow(
       "El APK en el servidor cambió repetidamente durante la descarga",
     );
@@ -145,24 +149,7 @@ describe("a segmented download", () => {
 
   it("starts from zero when the meta file is too large to be its own", async () => {
     const r = await rig((req, res) => servePackage(req, res, pkg));
-    const bytes = readFileSync(pkg.path);
-    const meta = {
-      url: r.server.url(),
-      totalBytes: packageBytes,
-      etag: defaultEtag(pkg),
-      sha256: pkg.sha256,
-      segmentCount: 4,
-      note: "x".repeat(70 * 1024),
-    };
-    const side = { files: r.platform.files, dir: r.dir };
-    await r.platform.files.ensureDir(r.dir);
-    await r.platform.files.write(
-      `${r.dir}/${metaFileName}`,
-      new TextEncoder().encode(JSON.stringify(meta)),
-    );
-    for (const [i, g] of ranges.entries()) {
-      await r.platform.files.write(segmentPath(side, i), bytes.subarray(g.start, g.start + 1000));
-    }
+    await leaveInterrupted(r, { sha256: pkg.sha256, note: "x".repeat(70 * 1024) }, () => 1000);
     const path = await r.download();
     expect(await sha256OfFile(r.platform.files, path)).toBe(pkg.sha256);
     const asked = r.server.requests.map((q) => q.range).filter((q) => q && !isProbe(q));
