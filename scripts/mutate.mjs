@@ -18,6 +18,7 @@ for (const target of targets) {
   else globs.push(path);
 }
 const args = ["stryker", "run", "stryker.config.mjs"];
-if (globs.length > 0) args.push("--mutate", [...globs, "!**/*.test.ts", "!**/*.test.tsx"].join(","));
+if (globs.length > 0)
+  args.push("--mutate", [...globs, "!**/*.test.ts", "!**/*.test.tsx"].join(","));
 const result = spawnSync("npx", args, { stdio: "inherit" });
 process.exit(result.status ?? 1);
