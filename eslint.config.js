@@ -59,6 +59,8 @@ export default tseslint.config(
       ".test-results/",
       "test-results/",
       "playwright-report/",
+      ".stryker-tmp/",
+      "reports/",
     ],
   },
   js.configs.recommended,
