@@ -37,3 +37,41 @@ describe("lookupAccount keeps answers it should not trust out of the tabs", () =
     expect(c.accounts).toHaveLength(0);
   });
 });
+
+describe("answers that are not a tab", () => {
+  it("an unreadable server tab counts as no answer: the local tab is shown", async () => {
+    const local = signedTab(12);
+    const c = booths.paired([local]);
+    booths.server.script(route, {
+      status: 200,
+      body: { ok: true, account: { ...local.tab.toJson(), qrVersion: "dos" } },
+    });
+    expect(await c.lookupAccount(local.sticker)).toMatchObject({ ok: true, account: local.tab });
+    expect(c.accounts).toEqual([local.tab]);
+  });
+});
+
+describe("lookupCustomerIdentity", () => {
+  const customer = { fullName: "Ana", cedula: "V-12345", whatsapp: "", visitsCount: 1 };
+  const lookups = () => booths.server.requestsTo("GET /api/booth/customer-lookup");
+
+  it("asks from five characters", async () => {
+    const c = booths.paired([]);
+    booths.server.script("GET /api/booth/customer-lookup", {
+      status: 200,
+      body: { ok: true, found: true, customer },
+    });
+    expect(await c.lookupCustomerIdentity("12345")).toEqual(customer);
+    expect(lookups()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "not found, with a customer", body: { ok: true, found: false, customer } },
+    { name: "not ok, with a customer", body: { ok: false, found: true, customer } },
+    { name: "not JSON", body: "<html>502</html>" },
+  ])("gives nothing for an answer $name", async ({ body }) => {
+    const c = booths.paired([]);
+    booths.server.script("GET /api/booth/customer-lookup", { status: 200, body });
+    expect(await c.lookupCustomerIdentity("V-12345")).toBeNull();
+  });
+});

@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { BoothAccount, BoothItem, type BoothItemInit } from "../models";
-import { bumpCart, counterMainButton, directSaleTenders, indexItems } from "./counterRules";
+import {
+  accountCardLine,
+  accountTone,
+  bumpCart,
+  counterMainButton,
+  directSaleTenders,
+  indexItems,
+} from "./counterRules";
 import { effectivePhysicalIn, type Cart } from "./orderLines";
 
 // The counter's edges: a bundle whose pack size is unusable, a cart at its stock limit, the
-// smallest charge, and the tenders a direct sale can be paid with.
+// smallest charge, the tenders a direct sale can be paid with, and the tab card at one cent.
 const item = (fields: Partial<BoothItemInit> & { id: string }) =>
   new BoothItem({ title: fields.id, priceUsd: 1, ...fields });
 const beer = item({ id: "beer", title: "Cerveza", priceUsd: 2, physicalStock: 12 });
@@ -75,5 +82,64 @@ describe("direct-sale tenders", () => {
       ["ZELLE", "Zelle"],
       ["BINANCE", "Binance"],
     ]);
+  });
+});
+
+describe("the tab card at its edges", () => {
+  const tab = (balanceCents: number, creditLimitCents = 0) =>
+    BoothAccount.fromJson({
+      code: "TB-ABCDEFGHJKLM",
+      holderName: "Ana",
+      status: "ACTIVE",
+      balanceCents,
+      creditLimitCents,
+    });
+
+  it.each([
+    { name: "one cent past the funds", account: tab(0), total: 1, tone: "short" },
+    { name: "exactly the funds", account: tab(1), total: 1, tone: "active" },
+    { name: "nothing ordered", account: tab(-5, 0), total: 0, tone: "active" },
+  ])("tone: $name", ({ account, total, tone }) => {
+    expect(accountTone(account, total)).toBe(tone);
+  });
+
+  it.each([
+    {
+      name: "an empty tab, nothing ordered",
+      account: tab(0),
+      total: 0,
+      text: "Saldo disponible: $0.00",
+      tone: "success",
+    },
+    {
+      name: "a credit limit of one cent",
+      account: tab(500, 1),
+      total: 0,
+      text: "Saldo: $5.00 · Lím. crédito $0.01",
+      tone: "success",
+    },
+    {
+      name: "a one-cent order",
+      account: tab(500),
+      total: 1,
+      text: "Saldo $5.00 → Queda $4.99",
+      tone: "success",
+    },
+    {
+      name: "an order of the whole balance",
+      account: tab(500, 1000),
+      total: 500,
+      text: "Saldo $5.00 → Queda $0.00",
+      tone: "success",
+    },
+    {
+      name: "one cent into the credit",
+      account: tab(500, 1000),
+      total: 501,
+      text: "Saldo $5.00 → Deuda $0.01 (Lím $10.00)",
+      tone: "success",
+    },
+  ])("line: $name", ({ account, total, text, tone }) => {
+    expect(accountCardLine(account, total)).toEqual({ text, tone });
   });
 });
