@@ -8,7 +8,7 @@ export default {
   vitest: { configFile: "vitest.mutate.config.ts", related: true },
   coverageAnalysis: "perTest",
   concurrency: 3,
-  timeoutMS: 20_000,
+  timeoutMS: 10_000,
   ignoreStatic: true,
   // What `npm run mutate` names replaces this; alone it covers the folders that matter most.
   mutate: [
