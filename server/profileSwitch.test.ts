@@ -83,4 +83,25 @@ describe("the public-profile switch", () => {
     expect(answer.error).not.toBe(msgReissueConfirmDigits);
     expect(await read.accountOf(codeOf(2))).toMatchObject({ holderName: "Cliente 2" });
   });
+
+  it("the sticker is proof enough for a tab with no identity on file", async () => {
+    const sticker = await pos.sticker(codeOf(2), 1, tokenOf(2));
+    const answer = await read.sendOnce(
+      event("ACCOUNT_PROFILE_UPDATE", { qrPayload: sticker, holderName: "Por sticker" }),
+    );
+    expect(answer).toMatchObject({ ok: true });
+    expect(await read.accountOf(codeOf(2))).toMatchObject({ holderName: "Por sticker" });
+  });
+
+  it.each([
+    {
+      name: "blank and null entries dropped, a number kept as text",
+      given: { company: null, club: 7, bio: "  " },
+      stored: { club: "7" },
+    },
+    { name: "null clears it", given: null, stored: {} },
+  ])("a profile given: $name", async ({ given, stored }) => {
+    expect(await update({ publicProfile: given })).toMatchObject({ ok: true });
+    expect((await read.accountOf(code)).publicProfile).toEqual(stored);
+  });
 });
