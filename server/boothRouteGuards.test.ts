@@ -60,6 +60,21 @@ describe("POST /api/booth/sync batch size", () => {
   });
 });
 
+describe("GET /api/booth/state", () => {
+  it("is kept by no cache on the way, since it carries the signing key, and names its rate's source", async () => {
+    const answer = await paired.t.send({
+      method: "GET",
+      path: "/api/booth/state?store=tienda_demo",
+      headers: { authorization: `Bearer ${paired.pos.token}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.accountSigningKey).toEqual(expect.any(String));
+    expect(answer.headers["cache-control"]).toBe("private, no-store");
+    expect(answer.headers.etag).toMatch(/^"/);
+    expect(answer.body).toMatchObject({ bcvSource: "kavri_server" });
+  });
+});
+
 describe("GET /api/booth/state without an exchange rate", () => {
   it("answers the store's state with no rate", async () => {
     await run(
