@@ -60,6 +60,8 @@ export default tseslint.config(
       ".test-results/",
       "test-results/",
       "playwright-report/",
+      ".stryker-tmp/",
+      "reports/",
     ],
   },
   js.configs.recommended,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useTabBooths } from "../testing/tabBooths";
-import { entriesOf } from "../testing/accountOps";
+import { entriesOf, profileEdit } from "../testing/accountOps";
 import { signedTab, type SignedTab } from "../testing/accountTabs";
 import type { UpdateAccountProfileArgs } from "./updateProfile";
 import { watchBooth } from "../testing/refusals";
@@ -15,21 +15,7 @@ const tab = signedTab(1, {
 });
 const withPin = signedTab(2, { fields: { hasOwnerPin: true } });
 const closed = signedTab(3, { fields: { status: "CLOSED" } });
-const edit = (
-  code: string,
-  over: Partial<UpdateAccountProfileArgs> = {},
-): UpdateAccountProfileArgs => ({
-  code,
-  holderName: "",
-  ownerPin: null,
-  publicProfile: {},
-  publicProfileEnabled: false,
-  qrPayload: null,
-  resetPin: false,
-  verifyLast4: null,
-  visibilityFlags: {},
-  ...over,
-});
+const edit = profileEdit;
 
 describe("updateAccountProfile", () => {
   it.each<{
