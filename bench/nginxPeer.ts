@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 
-export interface NginxPeer {
+interface NginxPeer {
   readonly url: string;
   stop(): Promise<void>;
 }

@@ -55,6 +55,7 @@ let passed = 0;
 let failed = 0;
 
 if (!run("lint", "npx", ["eslint", "."])) failures.push("lint");
+if (!run("unused files, exports and dependencies", "npx", ["knip"])) failures.push("knip");
 if (!run("type check", "npx", ["tsc", "--noEmit", "-p", "."])) failures.push("type check");
 
 const vitestJson = ".test-results/vitest.json";

@@ -23,7 +23,7 @@ import { packageApi } from "./routes/package/plugin";
 import { ratesApi } from "./routes/rates/plugin";
 import { siteApi } from "./routes/site/plugin";
 
-export interface ServerOptions {
+interface ServerOptions {
   readonly ctx: ServerContext;
   /** Origins allowed to call the API from a browser (the app served elsewhere, the WebView). */
   readonly corsOrigins: readonly string[];

@@ -8,7 +8,7 @@ import { ensureDataDir } from "./ops/dataDir";
 import { loggingOptions, type LogSetting } from "./ops/logging";
 import { ownerPasswordAtStart } from "./ownerPassword";
 
-export interface StartOptions {
+interface StartOptions {
   readonly dataDir: string;
   /** A postgres:// URL; without one (or KAVRI_DATABASE_URL) the data directory's SQLite file. */
   readonly databaseUrl?: string | null;
@@ -35,7 +35,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function corsOriginsFrom(env: NodeJS.ProcessEnv): readonly string[] {
+function corsOriginsFrom(env: NodeJS.ProcessEnv): readonly string[] {
   const list = env.KAVRI_CORS_ORIGINS?.split(",")
     .map((o) => o.trim())
     .filter((o) => o !== "");
@@ -43,7 +43,7 @@ export function corsOriginsFrom(env: NodeJS.ProcessEnv): readonly string[] {
 }
 
 /** The token `/metrics` asks for (KAVRI_METRICS_TOKEN); none leaves it off. */
-export function metricsTokenFrom(env: NodeJS.ProcessEnv): string | null {
+function metricsTokenFrom(env: NodeJS.ProcessEnv): string | null {
   const token = env.KAVRI_METRICS_TOKEN?.trim() ?? "";
   return token === "" ? null : token;
 }

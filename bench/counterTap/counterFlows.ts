@@ -7,7 +7,7 @@ import { mergePulledLists } from "../../src/core/controller/pullMerge";
 import type { JsonMap } from "../../src/core/models/json";
 
 /** Resolves once the frame after this call has been painted, with that time. */
-export const nextPaint = () =>
+const nextPaint = () =>
   new Promise<number>((resolve) =>
     requestAnimationFrame(() => {
       // A message posted from the frame callback arrives once that frame has been painted.
@@ -102,7 +102,7 @@ export async function sales(
 }
 
 /** A tab to scan: what the scanner types (a sticker, or a code on a demo booth) and its code. */
-export interface ScanTarget {
+interface ScanTarget {
   readonly text: string;
   readonly code: string;
 }

@@ -90,7 +90,7 @@ function postgresWrites(url: string): Writes {
   };
 }
 
-export interface BarePeer {
+interface BarePeer {
   /** The bare route's URL. */
   readonly url: string;
   /** Events per second of the plain loop: one connection, one batch's transaction after another. */

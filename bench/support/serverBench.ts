@@ -20,7 +20,7 @@ import { createDatabase, type TestDatabase } from "../../server/testing/testData
 export const benchStoreId = "tienda_demo";
 
 /** The PostgreSQL server the benches may use, from KAVRI_BENCH_DATABASE_URL. */
-export const benchPostgres = process.env.KAVRI_BENCH_DATABASE_URL?.trim() || null;
+const benchPostgres = process.env.KAVRI_BENCH_DATABASE_URL?.trim() || null;
 
 /** The engines of this run, each with its database server (null: SQLite in a data directory). */
 export function benchEngines(): { engine: Engine; server: string | null }[] {
@@ -34,7 +34,7 @@ export function benchEngines(): { engine: Engine; server: string | null }[] {
   ];
 }
 
-export interface BenchServer {
+interface BenchServer {
   readonly db: Db;
   readonly engine: Engine;
   readonly app: FastifyInstance;

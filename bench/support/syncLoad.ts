@@ -62,7 +62,7 @@ export interface Load {
 const quantile = (sorted: readonly number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Sync URL per booth (booths take them in turn). */
   readonly urls: readonly string[];
   readonly tokens: readonly string[];

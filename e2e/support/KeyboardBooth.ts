@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import { BoothPage } from "./BoothPage";
 
 /** The two widths every screen is checked at: the phone-sized terminal and a tablet. */
-export const checkedWidths = [
+const checkedWidths = [
   { width: 412, height: 860 },
   { width: 800, height: 1280 },
 ] as const;

@@ -6,7 +6,7 @@ import { BoothPage } from "./BoothPage";
 import { installPrinterDoubles } from "./printerDoubles";
 import type { RefServer } from "./refServer";
 
-export type LinkKindLabel = "Bluetooth" | "USB" | "Puerto serie (USB o Bluetooth)";
+type LinkKindLabel = "Bluetooth" | "USB" | "Puerto serie (USB o Bluetooth)";
 
 /** The printers tab as the operator uses it to link printers and print the test sticker. */
 export class PrintersPage {

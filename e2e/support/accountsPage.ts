@@ -9,7 +9,7 @@ import { PanelPage } from "./PanelPage";
 import type { RefServer } from "./refServer";
 
 const shots = join(new URL("../..", import.meta.url).pathname, ".test-results", "screenshots");
-export const SEARCH_HINT = "Escanear o buscar TB-... / nombre";
+const SEARCH_HINT = "Escanear o buscar TB-... / nombre";
 
 let zxingReady: Promise<unknown> | null = null;
 function zxing(): Promise<unknown> {
@@ -174,7 +174,7 @@ export class AccountsPage {
   }
 }
 
-export interface PackageRow {
+interface PackageRow {
   name: string;
   badge?: string;
   cover?: string;
@@ -202,7 +202,7 @@ export async function openEventShift(
   }
 }
 
-export interface ServerEvent {
+interface ServerEvent {
   event_id: string;
   event_type: string;
   account_code: string | null;

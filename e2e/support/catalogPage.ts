@@ -77,7 +77,7 @@ export class CatalogPage {
 }
 
 /** The item editor dialog. */
-export class ItemEditor {
+class ItemEditor {
   private constructor(
     readonly booth: BoothPage,
     readonly dialog: Locator,
@@ -158,7 +158,7 @@ export class ItemEditor {
 }
 
 /** The stock-in dialog "Recibir Inventario · …". */
-export class StockInDialog {
+class StockInDialog {
   private constructor(
     readonly booth: BoothPage,
     readonly dialog: Locator,

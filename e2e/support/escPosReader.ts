@@ -10,7 +10,7 @@ const CP850_HIGH =
 /** ESC t numbers as Epson-style printers number them. */
 const CODEPAGES: Record<number, string> = { 0: CP437_HIGH, 2: CP850_HIGH };
 
-export interface RasterImage {
+interface RasterImage {
   readonly width: number;
   readonly height: number;
   /** 1 per black dot, row by row. */
@@ -19,7 +19,7 @@ export interface RasterImage {
   readonly afterLine: number;
 }
 
-export interface ReadJob {
+interface ReadJob {
   readonly lines: string[];
   readonly images: RasterImage[];
   /** Every code page number selected with ESC t. */

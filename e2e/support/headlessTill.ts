@@ -4,7 +4,7 @@ import type { RefServer } from "./refServer";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface TabTerms {
+interface TabTerms {
   holderName: string;
   amountUsd: number;
   preSale?: boolean;

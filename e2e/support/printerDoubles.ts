@@ -7,7 +7,7 @@ import type { Page } from "@playwright/test";
 
 export type DoubleKind = "bluetooth" | "usb" | "serial";
 
-export interface DoubleConfig {
+interface DoubleConfig {
   /** The chooser picks the printer (true) or the operator cancels it (false). */
   choose: boolean;
   /** The device goes away once this many bytes of a job have arrived; null keeps it. */

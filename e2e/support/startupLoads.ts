@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 /** The app's own scripts the page has asked for, by file name (hash left out), in order. */
-export interface ScriptLoads {
+interface ScriptLoads {
   /** Asked for before the screen named by the mark was drawn. */
   beforeShown: string[];
   /** Every one so far. */

@@ -1,7 +1,7 @@
 import { expect, type Locator } from "@playwright/test";
 import type { BoothPage } from "./BoothPage";
 
-export const supplyDialogTitle = "📦 Rollos quiro & Facturación";
+const supplyDialogTitle = "📦 Rollos quiro & Facturación";
 
 /** The roll-order dialog, opened from the printers tab. */
 export class SupplyDialog {

@@ -15,7 +15,7 @@ import {
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
 
-export interface PackageInfo {
+interface PackageInfo {
   readonly path: string;
   readonly size: number;
   readonly sha256: string;
@@ -41,7 +41,7 @@ function u32(value: number): Buffer {
 }
 
 /** A stored (uncompressed) ZIP archive of the given entries. */
-export function zipStored(entries: readonly { name: string; data: Buffer }[]): Buffer {
+function zipStored(entries: readonly { name: string; data: Buffer }[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -169,7 +169,7 @@ export function packageStream(info: PackageInfo, start?: number, end?: number) {
   return createReadStream(info.path, start === undefined ? undefined : { start, end });
 }
 
-export type RangeRequest =
+type RangeRequest =
   { kind: "full" } | { kind: "range"; start: number; end: number } | { kind: "unsatisfiable" };
 
 /**

@@ -17,7 +17,7 @@ export function customerHeaders(reply: FastifyReply, cache: "none" | "asset"): F
 }
 
 /** How a customer request appears in the server's log: never its path, which holds the token. */
-export function redactedRequest(request: { method?: string }): Record<string, string> {
+function redactedRequest(request: { method?: string }): Record<string, string> {
   return { method: request.method ?? "", url: "/t/…" };
 }
 

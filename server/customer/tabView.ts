@@ -40,14 +40,14 @@ export interface TabView {
   readonly contact: ContactCard | null;
 }
 
-export const statusTexts = {
+const statusTexts = {
   active: "Activa",
   closed: "Cerrada",
   presale: "Pre-venta · canjear en puerta",
 } as const;
 
 /** "20/12 15:03" of a local ISO time stamp; the text itself when it is not one. */
-export function shortWhen(iso: string): string {
+function shortWhen(iso: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
   return match ? `${match[3]}/${match[2]} ${match[4]}:${match[5]}` : iso;
 }
@@ -59,7 +59,7 @@ function dayOf(epochMs: number): string {
 }
 
 /** The rate when it may be shown: a bolívar figure is never drawn from a stale rate. */
-export function freshRate(rate: RateState | null): RateState | null {
+function freshRate(rate: RateState | null): RateState | null {
   return rate && !rate.stale && rate.setAtMs >= 1 ? rate : null;
 }
 
@@ -103,7 +103,7 @@ function chargeLabel(payload: Payload, titles: ReadonlyMap<string, string>): str
   return parts.length > 0 ? parts.join(", ") : "Consumo";
 }
 
-export interface HistoryInputs {
+interface HistoryInputs {
   readonly events: readonly TabEventRow[];
   readonly titles: ReadonlyMap<string, string>;
   /** Credit the opening put on the tab (loaded minus every top-up). */
@@ -111,11 +111,7 @@ export interface HistoryInputs {
 }
 
 /** One event as a line of the tab's history; null for what a page does not list. */
-export function movementOf(
-  row: TabEventRow,
-  inputs: HistoryInputs,
-  withAll: boolean,
-): Movement | null {
+function movementOf(row: TabEventRow, inputs: HistoryInputs, withAll: boolean): Movement | null {
   const when = shortWhen(row.created_at);
   switch (row.event_type) {
     case "ACCOUNT_CHARGE":

@@ -29,7 +29,7 @@ export const tabs = {
 
 export const ownerPin = "4821";
 
-export const hiddenOnly = { bloodType: "AB-", emergencyContact: "Nadie sabe" };
+const hiddenOnly = { bloodType: "AB-", emergencyContact: "Nadie sabe" };
 
 export const fullProfile = {
   company: "Taller Pérez, C.A.; motos",
@@ -108,7 +108,7 @@ export async function openFixtures(t: TestServer, pos: Device): Promise<void> {
   await ok(other, [openEvent(shared.n, { amountUsd: 7 })]);
 }
 
-export interface Page {
+interface Page {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   readonly text: string;
@@ -118,7 +118,7 @@ export interface Page {
 const agents = new Map<string, Agent>();
 
 /** An agent whose connections leave from this loopback address (all of 127/8 is local). */
-export function fromAddress(address: string): Agent {
+function fromAddress(address: string): Agent {
   let agent = agents.get(address);
   if (!agent) {
     agent = new Agent({ localAddress: address });
@@ -171,7 +171,12 @@ export function textOf(doc: Document, selector: string): string {
 }
 
 // Wrong-PIN counts live beside the store's data, not in it.
-const attemptTables = new Set(["pin_failures", "login_failures", "panel_sessions", "rate_limit_hits"]);
+const attemptTables = new Set([
+  "pin_failures",
+  "login_failures",
+  "panel_sessions",
+  "rate_limit_hits",
+]);
 
 /** Every row of every table of the store's data: a page view must leave it exactly as it was. */
 export async function storeSnapshot(t: TestServer): Promise<string> {

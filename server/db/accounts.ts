@@ -39,7 +39,7 @@ export interface AccountRow {
   closed_at: string | null;
 }
 
-export type AccountFields = Partial<Omit<AccountRow, "store_id" | "code" | "position">>;
+type AccountFields = Partial<Omit<AccountRow, "store_id" | "code" | "position">>;
 
 export async function getAccount(
   db: Db,
@@ -126,7 +126,7 @@ export async function listAccounts(db: Db, storeId: string, limit?: number): Pro
   return query.execute();
 }
 
-export type HolderRow = Pick<AccountRow, "code" | "holder_name" | "holder_doc" | "holder_whatsapp">;
+type HolderRow = Pick<AccountRow, "code" | "holder_name" | "holder_doc" | "holder_whatsapp">;
 
 /** Holders of the tabs that name a document or a phone, newest first: the customer lookup's rows. */
 export async function listHolders(db: Db, storeId: string): Promise<HolderRow[]> {

@@ -7,7 +7,7 @@ import { engineOf, rowRevision, type Db } from "./database";
 import type { EventsTable } from "./schema";
 
 type Type = "BIGINT" | "TEXT";
-export type Column = readonly [name: string, type: Type];
+type Column = readonly [name: string, type: Type];
 
 /** `column` is one of `values`: one array parameter on PostgreSQL, an IN list on SQLite. */
 export function oneOf(db: Db, column: string, values: readonly string[]): Expression<SqlBool> {

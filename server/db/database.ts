@@ -28,13 +28,13 @@ export interface OpenedDatabase {
 
 export const databaseFileName = "kavri.db";
 
-export interface DatabaseChoice {
+interface DatabaseChoice {
   readonly dataDir: string;
   /** A postgres:// URL; without one the data directory's SQLite file. */
   readonly url?: string | null;
 }
 
-export function isPostgresUrl(url: string | null | undefined): boolean {
+function isPostgresUrl(url: string | null | undefined): boolean {
   return typeof url === "string" && /^postgres(ql)?:\/\//i.test(url.trim());
 }
 
@@ -272,7 +272,7 @@ export function lockingReads(db: Db): boolean {
   return writeTransactions.has(db) && engineOf(db) === "postgres";
 }
 
-export interface TransactionOptions {
+interface TransactionOptions {
   /**
    * The store whose data the transaction changes. Writers no longer take a store-wide lock (they
    * lock the rows they change), so it only documents the call.

@@ -76,7 +76,7 @@ export async function createPairingCode(
   return code;
 }
 
-export interface ClaimRequest {
+interface ClaimRequest {
   code: string;
   deviceId: string;
   deviceModel: string;
@@ -84,7 +84,7 @@ export interface ClaimRequest {
   role: string;
 }
 
-export type ClaimResult =
+type ClaimResult =
   { ok: true; device: DeviceRow; token: string } | { ok: false; status: number; error: string };
 
 /**

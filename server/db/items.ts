@@ -77,7 +77,7 @@ export async function catalogJson(db: Db, storeId: string): Promise<Record<strin
   return items.map((item) => itemJson(item, byId));
 }
 
-export interface NewItem {
+interface NewItem {
   id: string;
   sku: string | null;
   title: string;

@@ -3,7 +3,7 @@ import type { Db } from "./database";
 import { inTransaction, setSetting } from "./database";
 
 /** A rate set longer ago than this is served marked as stale. */
-export const rateStaleAfterMs = 24 * 60 * 60 * 1000;
+const rateStaleAfterMs = 24 * 60 * 60 * 1000;
 
 export interface RateState {
   rate: number;

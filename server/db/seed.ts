@@ -8,7 +8,7 @@ import { createStore, listStores } from "./stores";
 import { localIsoTimestamp, ShiftEventConfig } from "../../src/core";
 import { setRate } from "./rates";
 
-export const demoStoreId = "tienda_demo";
+const demoStoreId = "tienda_demo";
 
 const demoItems: [
   id: string,

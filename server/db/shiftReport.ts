@@ -5,7 +5,7 @@ import { engineOf, queryRows, type Db, type Engine } from "./database";
 import type { ShiftRow } from "./shifts";
 
 /** Tenders a sale or a load can be paid with, in the order the report lists them. */
-export const tenders = ["CASH_USD", "PAGO_MOVIL", "CARD", "ZELLE", "BINANCE", "COMP"] as const;
+const tenders = ["CASH_USD", "PAGO_MOVIL", "CARD", "ZELLE", "BINANCE", "COMP"] as const;
 
 /**
  * Rows that are no tender: consumption paid from a tab's balance, and events that move no money

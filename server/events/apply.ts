@@ -29,14 +29,14 @@ const appliers: Readonly<Record<BoothEventType, Applier>> = {
   STOCK_IN: applyStockIn,
 };
 
-export type EventAnswer = Record<string, unknown> & {
+type EventAnswer = Record<string, unknown> & {
   eventId: string;
   ok: boolean;
   status: number;
   error: string | null;
 };
 
-export interface EventOrigin {
+interface EventOrigin {
   readonly db: Db;
   readonly device: DeviceRow;
   readonly actor: string;

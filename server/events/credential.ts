@@ -42,7 +42,7 @@ export async function findAccountForParse(
   return getAccount(db, storeId, parsed.accountCode);
 }
 
-export interface ResolvedAccount {
+interface ResolvedAccount {
   row: AccountRow;
   /** Present when the event carried a scanned reference. */
   parsed: ParsedQrAccount | null;

@@ -13,7 +13,7 @@ import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
 
 /** The tab columns a held event may change. */
-export type HeldTabFields = Partial<
+type HeldTabFields = Partial<
   Pick<
     AccountRow,
     "balance_cents" | "loaded_cents" | "cash_loaded_cents" | "spent_cents" | "updated_at"

@@ -12,7 +12,7 @@ import {
 } from "../../src/core/selling/orderLines";
 import { msgBaseItemMissing, msgEmptyCart } from "../../src/core/selling/sellingMessages";
 
-export type { OrderLine, SellableItem };
+export type { SellableItem };
 
 export interface StockChange {
   readonly itemId: string;
@@ -30,10 +30,10 @@ export interface OrderPlan {
 const maxQty = 100_000;
 
 /** A sale holds at most this many lines and comes to at most this total ($10,000.00). */
-export const maxSaleLines = 100;
-export const maxSaleCents = 1_000_000;
-export const msgSaleTooManyLines = `Una venta admite hasta ${maxSaleLines} líneas`;
-export const msgSaleTooLarge = `Una venta no puede superar ${formatUsdCents(maxSaleCents)}`;
+const maxSaleLines = 100;
+const maxSaleCents = 1_000_000;
+const msgSaleTooManyLines = `Una venta admite hasta ${maxSaleLines} líneas`;
+const msgSaleTooLarge = `Una venta no puede superar ${formatUsdCents(maxSaleCents)}`;
 
 /** The "lines" of a payload, or null when they are not a list of {itemId, qty > 0}. */
 export function readLines(value: unknown): OrderLine[] | null {

@@ -36,7 +36,7 @@ const sortedUnique = (values: Iterable<string>) => [...new Set(values)].sort();
 export const itemsNamedBy = (events: readonly unknown[]): string[] =>
   sortedUnique(events.flatMap(itemsNamed));
 
-export interface BatchRows {
+interface BatchRows {
   readonly tabs: AccountRow[];
   readonly items: SaleColumns[];
 }

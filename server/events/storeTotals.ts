@@ -5,7 +5,7 @@
 import type { Db } from "../db/database";
 import { addTotals } from "../db/stores";
 
-export interface Totals {
+interface Totals {
   topups?: number;
   directSales?: number;
   consumed?: number;

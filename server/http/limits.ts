@@ -27,7 +27,7 @@ export const defaultLimits: RequestLimits = {
   pagesPerMinute: 120,
 };
 
-export const msgTooManyRequests = "Demasiadas solicitudes desde esta dirección. Espera un minuto.";
+const msgTooManyRequests = "Demasiadas solicitudes desde esta dirección. Espera un minuto.";
 
 export const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 

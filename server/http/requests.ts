@@ -5,17 +5,17 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** Well past any body the booth sends (a sale's order lines sit six levels down). */
-export const maxBodyDepth = 32;
+const maxBodyDepth = 32;
 
-export const msgBodyTooDeep = "Solicitud inválida: datos anidados demasiado profundos";
-export const msgBadJson = "Solicitud inválida: el cuerpo no es JSON válido";
-export const msgBodyTooLarge = "Solicitud demasiado grande";
-export const msgBadMediaType = "Tipo de contenido no admitido";
-export const msgBadRequest = "Solicitud inválida";
-export const msgInternal = "Error interno del servidor";
+const msgBodyTooDeep = "Solicitud inválida: datos anidados demasiado profundos";
+const msgBadJson = "Solicitud inválida: el cuerpo no es JSON válido";
+const msgBodyTooLarge = "Solicitud demasiado grande";
+const msgBadMediaType = "Tipo de contenido no admitido";
+const msgBadRequest = "Solicitud inválida";
+const msgInternal = "Error interno del servidor";
 
 /** A refusal's JSON body: the Spanish error and, where the booth reads one, a code. */
-export interface RefusalBody {
+interface RefusalBody {
   readonly error: string;
   readonly code?: string;
 }
@@ -24,7 +24,7 @@ export interface RefusalBody {
  * A route's answers to a body or query its schema refuses: by the first field at fault, else "".
  * Set as the route's `config.refusals`.
  */
-export type SchemaRefusals = Readonly<Record<string, RefusalBody>>;
+type SchemaRefusals = Readonly<Record<string, RefusalBody>>;
 
 declare module "fastify" {
   interface FastifyContextConfig {

@@ -23,14 +23,14 @@ export interface BackupHeader {
   readonly createdAt: string;
 }
 
-export interface BackupTarget {
+interface BackupTarget {
   readonly dataDir: string;
   readonly databaseUrl: string | null;
   /** The file to write; replaced only once the copy is whole. */
   readonly to: string;
 }
 
-export interface BackupSummary {
+interface BackupSummary {
   readonly file: string;
   readonly engine: "sqlite" | "postgres";
   readonly rows: number | null;
@@ -79,7 +79,7 @@ export function inRestoreOrder(names: readonly string[]): string[] {
 }
 
 /** Tables of the connected schema, in restore order. */
-export async function tableNames(db: Db): Promise<string[]> {
+async function tableNames(db: Db): Promise<string[]> {
   const rows = await queryRows<{ name: string }>(
     db,
     "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",

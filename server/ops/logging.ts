@@ -13,7 +13,7 @@ export function isLogLevel(text: string): text is LogLevel {
 }
 
 /** Paths pino replaces by "[oculto]" wherever a request or response is logged. */
-export const redactedPaths = [
+const redactedPaths = [
   "req.headers.authorization",
   'req.headers["x-device-token"]',
   "req.headers.cookie",

@@ -21,7 +21,7 @@ const latencyBuckets = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 // A booth sends at most this many events in a batch: a full batch says its outbox may hold more.
 const fullBatch = 25;
 
-export const outcomeOf = (status: number): string =>
+const outcomeOf = (status: number): string =>
   status >= 500 ? "error" : status === 429 ? "limited" : status >= 400 ? "refused" : "ok";
 
 interface BoothSeen {

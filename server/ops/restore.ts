@@ -17,7 +17,7 @@ import {
 import { backupFormat, inRestoreOrder, migrationsTable, type BackupHeader } from "./backup";
 import { StartupError } from "./dataDir";
 
-export interface TableRows {
+interface TableRows {
   readonly table: string;
   readonly columns: readonly string[];
   readonly rows: AsyncIterable<unknown[]> | Iterable<unknown[]>;
@@ -43,7 +43,7 @@ const rowsPerInsert = 200;
 
 const msgNotABackup = "El archivo no es una copia de seguridad de kavri.";
 
-export function isSqliteFile(file: string): boolean {
+function isSqliteFile(file: string): boolean {
   const fd = openSync(file, "r");
   try {
     const head = Buffer.alloc(16);
@@ -199,13 +199,13 @@ async function restampRevisions(tx: Db): Promise<void> {
     await rawQuery(`UPDATE ${quoted(t)} SET rev = pg_current_xact_id()::text::bigint`).execute(tx);
 }
 
-export interface RestoreTarget {
+interface RestoreTarget {
   readonly dataDir: string;
   readonly databaseUrl: string | null;
   readonly from: string;
 }
 
-export interface RestoreSummary {
+interface RestoreSummary {
   readonly rows: number;
   readonly stores: number;
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { databaseFileName } from "../db/database";
 import { StartupError } from "./dataDir";
 
-export interface StartupSetting {
+interface StartupSetting {
   readonly port?: number;
   readonly host?: string;
   readonly databaseUrl?: string | null;
@@ -13,7 +13,7 @@ export interface StartupSetting {
 }
 
 /** A postgres:// URL as it may be shown: without its password. */
-export function withoutPassword(url: string): string {
+function withoutPassword(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password !== "") parsed.password = "***";

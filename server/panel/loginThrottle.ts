@@ -6,7 +6,7 @@
 
 import type { Db } from "../db/database";
 
-export interface LoginThrottleLimits {
+interface LoginThrottleLimits {
   readonly failuresPerAddress: number;
   readonly failureCeiling: number;
   readonly windowMs: number;
@@ -14,8 +14,7 @@ export interface LoginThrottleLimits {
   readonly slowdownMs: number;
 }
 
-export type LoginGate =
-  { readonly kind: "refuse" } | { readonly kind: "try"; readonly delayMs: number };
+type LoginGate = { readonly kind: "refuse" } | { readonly kind: "try"; readonly delayMs: number };
 
 export class LoginThrottle {
   constructor(

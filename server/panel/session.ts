@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/database";
 import { safeEqualText, sha256Hex } from "../security";
 
-export const cookieName = "kavri_panel";
+const cookieName = "kavri_panel";
 const sessionLifetimeMs = 12 * 60 * 60 * 1000;
 
 interface Session {
@@ -70,7 +70,7 @@ export function csrfMatches(session: Session, given: unknown): boolean {
   return typeof given === "string" && safeEqualText(session.csrf, given);
 }
 
-export function readCookie(header: string | undefined, name: string): string | null {
+function readCookie(header: string | undefined, name: string): string | null {
   for (const part of (header ?? "").split(";")) {
     const [key, ...rest] = part.trim().split("=");
     if (key === name) return rest.join("=");

@@ -12,7 +12,7 @@ export interface ShiftForm {
   readonly errors: Readonly<Record<string, string>>;
 }
 
-export const maxPackageRows = 12;
+const maxPackageRows = 12;
 const maxPackageUsd = 10_000;
 const amountFields = [
   ["cover", "Cover $"],

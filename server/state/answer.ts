@@ -16,14 +16,14 @@ import type { AnswerInputs } from "./parts";
 import { changedSince, currentCursor } from "./revisions";
 import { formatTag, namedTags, settingsDigest } from "./tag";
 
-export interface StateRequest {
+interface StateRequest {
   /** The cursor of the booth's last applied answer (query "since"), when it has one. */
   readonly since?: string;
   /** The If-None-Match header. */
   readonly ifNoneMatch?: string | string[];
 }
 
-export type StateAnswer =
+type StateAnswer =
   | { readonly kind: "missing" }
   | { readonly kind: "unchanged"; readonly tag: string }
   | { readonly kind: "delta"; readonly tag: string; readonly body: StateBody }

@@ -15,7 +15,7 @@ export interface AnswerInputs {
 }
 
 /** The fields of the answer that come before its lists. */
-export type AnswerHead = Omit<
+type AnswerHead = Omit<
   StateAnswer,
   | "items"
   | "accounts"

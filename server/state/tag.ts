@@ -12,7 +12,7 @@ import { formatCursor, parseCursor, type Cursor } from "./cursor";
 // Raised whenever the state answer's shape changes, so tags of an older server never match.
 const answerFormat = "state-2";
 
-export interface TagInputs {
+interface TagInputs {
   readonly store: StoreRow;
   readonly shift: ActiveShift | null;
   readonly device: Pick<DeviceRow, "caja_name" | "role">;
@@ -38,7 +38,7 @@ export function formatTag(digest: string, cursor: Cursor): string {
   return `"${digest}-${formatCursor(cursor)}"`;
 }
 
-export interface NamedTag {
+interface NamedTag {
   readonly tag: string;
   readonly digest: string;
   readonly cursor: Cursor | null;

@@ -27,11 +27,11 @@ export interface Answer {
 }
 
 /** An answer with its headers, for the tests that read them. */
-export interface FullAnswer extends Answer {
+interface FullAnswer extends Answer {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-export interface Call {
+interface Call {
   readonly method: "GET" | "POST" | "DELETE" | "OPTIONS";
   readonly path: string;
   readonly headers?: Record<string, string>;
@@ -114,7 +114,7 @@ export function fetchTransport(url: string): Transport {
 }
 
 /** Fastify's inject: the whole request cycle without a socket. */
-export function injectTransport(app: FastifyInstance): Transport {
+function injectTransport(app: FastifyInstance): Transport {
   return async (call) => {
     const { headers, payload } = headersOf(call);
     const response = await app.inject({ method: call.method, url: call.path, headers, payload });
@@ -181,7 +181,7 @@ export function device(url: string, token: string, storeId: string, deviceId: st
   return deviceOver(fetchTransport(url), token, storeId, deviceId);
 }
 
-export interface TestServerOptions {
+interface TestServerOptions {
   /** Defaults to limits no test file reaches; the limit tests set the real ones. */
   readonly limits?: RequestLimits;
   readonly trustProxy?: boolean;

@@ -9,7 +9,7 @@ import { testOwnerPassword } from "./harness";
 const root = join(import.meta.dirname, "..", "..");
 const listening = /kavri server listening on (http:\/\/\S+)/;
 
-export interface ServerProcessOptions {
+interface ServerProcessOptions {
   readonly dataDir: string;
   /** A PostgreSQL URL; without it the data directory's SQLite file. */
   readonly databaseUrl?: string;

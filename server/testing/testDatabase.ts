@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 
-export const testDatabaseUrlVariable = "KAVRI_TEST_DATABASE_URL";
+const testDatabaseUrlVariable = "KAVRI_TEST_DATABASE_URL";
 // A shared development server may ask for another prefix (KAVRI_TEST_DATABASE_PREFIX).
 const prefixOf = (env: NodeJS.ProcessEnv, fallback: string) => {
   const prefix = env.KAVRI_TEST_DATABASE_PREFIX?.trim() ?? "";

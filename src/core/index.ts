@@ -9,20 +9,8 @@ export * as buildSettings from "./settings";
 export * from "./models";
 export * from "./rates";
 export * from "./controller";
-export {
-  authHeaders,
-  encodeQuery,
-  Endpoints,
-  normalizeBaseUrl,
-  ServerClient,
-  type Endpoint,
-  type NoAnswerReason,
-  type ServerAnswer,
-  type ServerRequest,
-} from "./remote";
 export * from "./accounts";
 export * from "./selling";
 export * from "./supplies";
 export * from "./bridge";
-export * from "./printing";
 export * from "./orvexupdate";

@@ -4,7 +4,7 @@
 // each message is rebuilt in its own short task.
 
 /** Members of a top-level list per message. */
-export const PIECE_MEMBERS = 1_000;
+const PIECE_MEMBERS = 1_000;
 
 export type PieceMessage =
   /** The value with its long top-level lists emptied; their members follow in pieces. */

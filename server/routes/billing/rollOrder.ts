@@ -8,14 +8,14 @@ import { rollPlanAddonUsd } from "../../db/stores";
 import { text } from "../../http/requests";
 import { nowIso, type ServerContext } from "../../context";
 
-export const stickersPerPack = 360;
+const stickersPerPack = 360;
 export const packPriceCents = { paper: 1000, waterproof: 1500 };
 const referenceRe = /^\d{6,20}$/;
 
 export const badQty = { error: "Cantidades de packs inválidas (0 a 50)", code: "INVALID_QTY" };
 export const badPlan = { error: "Plan mensual de rollos inválido", code: "INVALID_PLAN" };
 
-export interface RollOrder {
+interface RollOrder {
   readonly paper: number;
   readonly waterproof: number;
   /** Lower-cased plan code, "" to keep the store's plan. */

@@ -13,7 +13,7 @@ const Fault = Type.Object({
   delayMs: Type.Number(),
   drop: Type.Boolean(),
 });
-export type Fault = Static<typeof Fault>;
+type Fault = Static<typeof Fault>;
 
 const FaultBody = Type.Object({
   route: Type.String({ pattern: "^\\s*/" }),
@@ -38,7 +38,7 @@ const faultRefusals = {
   drop: { error: "drop must be true or false" },
 };
 
-export interface FaultTable {
+interface FaultTable {
   /** Installs the faults on every route of the server (a hook on the root instance). */
   install(root: FastifyInstance): void;
   /** The routes that set and clear them, registered under "/__test". */

@@ -8,7 +8,7 @@ import { join } from "node:path";
 const robots = readFileSync(join(import.meta.dirname, "..", "..", "panel", "assets", "robots.txt"));
 
 /** An .ico file holding one PNG image (the format allows it since Windows Vista). */
-export function icoFromPng(png: Buffer): Buffer {
+function icoFromPng(png: Buffer): Buffer {
   const width = png.readUInt32BE(16);
   const height = png.readUInt32BE(20);
   const header = Buffer.alloc(22);

@@ -2,8 +2,8 @@
 
 import type { RandomSource } from "../../platform/ports";
 
-export const accountCodeAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const viewTokenAlphabet = "0123456789abcdefghijklmnopqrstuvwxyz";
+const accountCodeAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+const viewTokenAlphabet = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 /** "TB-" and 12 symbols; a byte's low five bits pick the symbol, so no byte value is wasted. */
 export function drawAccountCode(random: RandomSource, taken: (code: string) => boolean): string {

@@ -23,7 +23,7 @@ export interface ParsedQrAccount {
   readonly qrSig: string | null;
 }
 
-export const minQrVersion = 1;
+const minQrVersion = 1;
 export const maxQrVersion = 10000;
 
 function escapeRe(text: string): string {
@@ -34,10 +34,10 @@ const passSymbols = "[A-HJ-NP-Z2-9]{9}";
 
 export const accountCodeRe = /^TB-[A-Z0-9]{6,12}$/;
 export const viewTokenRe = /^[a-z0-9]{14,64}$/;
-export const merchantSlugRe = /^[a-z0-9_-]{3,48}$/;
+const merchantSlugRe = /^[a-z0-9_-]{3,48}$/;
 export const compactQrFragRe = /^v?(\d+)\.([A-Za-z0-9-]{6,20})\.([A-Za-z0-9]{8,64})$/i;
 export const fullQrFragRe = /^a1\.([^.\s]+)\.([^.\s]+)\.v?(\d+)\.([A-Za-z0-9]{8,64})$/i;
-export const passRelPathRe = /^\/p\/([A-HJ-NP-Z2-9a-hj-np-z]{9})\/?$/i;
+const passRelPathRe = /^\/p\/([A-HJ-NP-Z2-9a-hj-np-z]{9})\/?$/i;
 export const passPathUrlRe = new RegExp(`^https?://[^/\\s]+/p/(${passSymbols})/?$`, "i");
 export const passUrlRe = new RegExp(`^https?://${escapeRe(passHost)}/(${passSymbols})/?$`, "i");
 export const tabReceiptUrlRe = new RegExp(

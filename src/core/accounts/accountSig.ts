@@ -7,14 +7,10 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { demoKeyPrefix } from "../settings";
 
 /** Length of a signature in hexadecimal characters (the first 8 bytes of the MAC). */
-export const accountSigLength = 16;
+const accountSigLength = 16;
 
 /** The message that is signed; the merchant id and code enter exactly as passed. */
-export function accountSigMessage(
-  merchantId: string,
-  accountCode: string,
-  qrVersion: number,
-): string {
+function accountSigMessage(merchantId: string, accountCode: string, qrVersion: number): string {
   const version = Number.isFinite(qrVersion) ? Math.trunc(qrVersion) : 0;
   return `kavri:a1:${merchantId}:${accountCode}:${version}`;
 }

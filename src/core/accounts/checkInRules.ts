@@ -11,7 +11,7 @@ import {
   msgCheckInRefused,
 } from "./accountMessages";
 
-export interface CheckInTabFacts {
+interface CheckInTabFacts {
   readonly code: string;
   readonly status: string;
   readonly checkinStatus: string;
@@ -42,7 +42,7 @@ export function decideOfflineCheckIn<T extends CheckInTabFacts>(
   return { kind: "refuse", error: msgCheckInOffline };
 }
 
-export type CheckInAnswer =
+type CheckInAnswer =
   | {
       readonly kind: "admitted";
       /** The server's copy of the tab, when it sent one. */

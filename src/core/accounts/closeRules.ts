@@ -11,14 +11,14 @@ export interface CloseFacts {
   readonly maxCashRefundableCents: number;
 }
 
-export interface ClosePlan {
+interface ClosePlan {
   readonly refundCents: number;
   readonly balanceCents: 0;
   readonly refundedCents: number;
   readonly forfeitedCompCents: number;
 }
 
-export type CloseDecision =
+type CloseDecision =
   { readonly ok: true; readonly plan: ClosePlan } | { readonly ok: false; readonly error: string };
 
 /**

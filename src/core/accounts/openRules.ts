@@ -154,13 +154,13 @@ export function decideOpenTerms(
   };
 }
 
-export interface OpenHolderInput {
+interface OpenHolderInput {
   readonly holderDoc: string;
   readonly holderName: string;
   readonly holderWhatsapp: string;
 }
 
-export interface OpenHolder {
+interface OpenHolder {
   readonly holderName: string;
   readonly holderDoc: string | null;
   readonly holderWhatsapp: string | null;

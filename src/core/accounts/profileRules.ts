@@ -21,7 +21,7 @@ export interface ProfileEdit {
   readonly visibilityFlags: Readonly<Record<string, boolean>>;
 }
 
-export interface ProfilePlan {
+interface ProfilePlan {
   readonly holderName: string;
   /** A PIN made by this edit (typed or drawn), or null when the PIN stays as it was. */
   readonly newPin: string | null;

@@ -21,7 +21,7 @@ export interface QrBoothFacts {
   readonly demoMode: boolean;
 }
 
-export type QrAccountFacts = Pick<
+type QrAccountFacts = Pick<
   BoothAccount,
   "code" | "passCode" | "viewToken" | "merchantId" | "qrVersion" | "qrSig"
 >;

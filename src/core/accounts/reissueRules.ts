@@ -36,7 +36,7 @@ export interface ReissueProofFacts {
  * - "local": the typed digits matched the tab's own identity;
  * - "server": only the server holds the identity and must check the digits.
  */
-export type ReissueProof =
+type ReissueProof =
   | { readonly kind: "credential" }
   | { readonly kind: "none" }
   | { readonly kind: "local" }

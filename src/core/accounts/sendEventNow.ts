@@ -6,7 +6,7 @@ import type { SyncBody, SyncEvent } from "../contract";
 import type { BoothEventType } from "../models";
 import type { AccountsHost } from "./host";
 
-export interface SentEvent {
+interface SentEvent {
   readonly eventId: string;
   readonly answer: ServerAnswer;
 }

@@ -5,7 +5,7 @@ import type { Decision } from "../models/decision";
 import { usdToCentsChecked } from "../models/money";
 import { msgCompOwnerOnly, msgTopUpNotNumber, msgTopUpRange } from "./accountMessages";
 
-export interface TopUpAmount {
+interface TopUpAmount {
   readonly cents: number;
   readonly courtesy: boolean;
 }
@@ -25,7 +25,7 @@ export function decideTopUpAmount(
   return { ok: true, value: { cents, courtesy } };
 }
 
-export interface TopUpBalances {
+interface TopUpBalances {
   readonly balanceCents: number;
   readonly loadedCents: number;
   readonly cashLoadedCents: number;

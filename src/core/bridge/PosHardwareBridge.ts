@@ -23,18 +23,18 @@ import {
   type StickerPrintRequest,
 } from "./channelContract";
 
-export type DeepLinkHandler = (link: string) => Promise<void> | void;
+type DeepLinkHandler = (link: string) => Promise<void> | void;
 /** (percent or none, bytes received, total bytes or -1). */
-export type UpdateProgressCallback = (
+type UpdateProgressCallback = (
   percent: number | null,
   receivedBytes: number,
   totalBytes: number,
 ) => void;
 
 /** The self-updater the bridge hands package updates to; attached when the bridge is made. */
-export type BridgeAppUpdater = Pick<OrvexAppUpdater, "downloadAndInstall">;
+type BridgeAppUpdater = Pick<OrvexAppUpdater, "downloadAndInstall">;
 
-export interface PosHardwareBridgeDeps extends Partial<Pick<Platform, "http" | "files" | "clock">> {
+interface PosHardwareBridgeDeps extends Partial<Pick<Platform, "http" | "files" | "clock">> {
   readonly posChannel: MethodChannel;
   readonly timers: Timers;
   readonly updaterChannel?: MethodChannel;

@@ -4,9 +4,6 @@
 import { asList, isJsonMap, textOr, textOrNull, type JsonMap } from "../models/json";
 import { printOutcome, type BondedPrinter, type PrintOutcome } from "../models/printing";
 
-/** The one name shared with the native side. */
-export const POS_CHANNEL_NAME = "kavri/pos";
-
 export const PosMethods = Object.freeze({
   printAdhesiveSticker: "printAdhesiveSticker",
   scanQrCode: "scanQrCode",
@@ -19,7 +16,7 @@ export const PosMethods = Object.freeze({
 
 export const PRINT_BUSY_MESSAGE = "Impresión en curso, espera un momento...";
 export const PREVIEW_MODE_MESSAGE = "Modo vista previa (sin hardware Bluetooth nativo)";
-export const DEFAULT_PRINTER_NAME = "Impresora BT";
+const DEFAULT_PRINTER_NAME = "Impresora BT";
 
 /** What a sticker print sends, key for key. */
 export interface StickerPrintRequest {
@@ -46,7 +43,7 @@ export function stickerPrintArgs(request: StickerPrintRequest): JsonMap {
   };
 }
 
-export class PrintAnswerError extends Error {
+class PrintAnswerError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "PrintAnswerError";

@@ -29,7 +29,7 @@ export function refusalCode(body: JsonMap | null): string | null {
   return body === null ? null : textOrNull(field<Refusal>(body, "code"));
 }
 
-export interface PairingRead {
+interface PairingRead {
   readonly storeId: string | null;
   readonly deviceId: string | null;
   readonly deviceToken: string | null;
@@ -50,7 +50,7 @@ export function readPairingAnswer(body: JsonMap): PairingRead {
   };
 }
 
-export interface RatesRead {
+interface RatesRead {
   /** "bcvRate", else "officialUSDRate", else 0; null when the chosen value is not a number. */
   readonly rate: number | null;
   readonly stale: boolean;

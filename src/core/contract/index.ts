@@ -13,8 +13,6 @@ export {
   readRatesAnswer,
   refusalCode,
   refusalError,
-  type PairingRead,
-  type RatesRead,
 } from "./answers";
 export {
   isStateAnswer,
@@ -26,17 +24,8 @@ export {
   readStateRate,
   readStateShiftConfig,
   readStateTotals,
-  STALE_RATE_SOURCE,
   stateList,
-  type StateDelta,
-  type StateIdentity,
   type StateLists,
   type StateRate,
-  type StateTotals,
 } from "./stateAnswer";
-export {
-  readSyncAnswer,
-  readSyncResult,
-  type SyncAnswerRead,
-  type SyncResultRead,
-} from "./syncAnswer";
+export { readSyncAnswer } from "./syncAnswer";

@@ -16,7 +16,7 @@ import { field, stringOrNull } from "./fields";
 import type { ActiveShift, StateAnswer, StoreSummary } from "./schemas";
 
 /** `bcvSource` of a rate the server holds past its freshness. */
-export const STALE_RATE_SOURCE = "bolotracker_stale";
+const STALE_RATE_SOURCE = "bolotracker_stale";
 
 const at = (body: JsonMap, key: keyof StateAnswer & string) => field<StateAnswer>(body, key);
 
@@ -25,7 +25,7 @@ export function isStateAnswer(body: JsonMap): boolean {
   return isTrue(at(body, "ok"));
 }
 
-export interface StateIdentity {
+interface StateIdentity {
   /** The register name, when given and not empty. */
   readonly storeName: string | null;
   /** "scanner" in any case is a dispatch point; any other non-blank role a till. */
@@ -71,7 +71,7 @@ export function readStateShiftConfig(body: JsonMap): ShiftEventConfig {
 }
 
 /** The store totals the answer carries, in cents; null for each one it lacks. */
-export interface StateTotals {
+interface StateTotals {
   readonly accountTopupsCents: number | null;
   readonly directSalesCents: number | null;
   readonly accountConsumedCents: number | null;
@@ -139,7 +139,7 @@ export function readStateLists(body: JsonMap): StateLists {
 }
 
 /** What makes an answer a delta: its cursor, and what it removed. */
-export interface StateDelta {
+interface StateDelta {
   /** The cursor to send as `since` next time; null when the server gave none. */
   readonly cursor: string | null;
   /** True only when the server says so: anything else is the whole state. */

@@ -12,7 +12,7 @@ function messageOf(value: unknown): string | null {
   return text.trim() === "" ? null : text;
 }
 
-export interface SyncResultRead {
+interface SyncResultRead {
   /** The event's id in its text form; "" when the result names none. */
   readonly eventId: string;
   readonly ok: boolean;
@@ -25,7 +25,7 @@ export interface SyncResultRead {
   readonly estimatedStickersLeft: number | null;
 }
 
-export interface SyncAnswerRead {
+interface SyncAnswerRead {
   readonly ok: boolean;
   /** One entry per result, in order; null where the answer holds something that is no object. */
   readonly results: readonly (SyncResultRead | null)[];
@@ -33,7 +33,7 @@ export interface SyncAnswerRead {
   readonly error: string | null;
 }
 
-export function readSyncResult(json: JsonMap): SyncResultRead {
+function readSyncResult(json: JsonMap): SyncResultRead {
   const get = (key: keyof SyncResult & string) => field<SyncResult>(json, key);
   const status = get("status");
   const account = get("account");

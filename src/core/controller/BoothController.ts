@@ -38,8 +38,8 @@ import * as sync from "./sync";
 import * as syncJournal from "./syncJournal";
 import type { RefusedEvent, ServerContact } from "./syncJournal";
 
-export const DEFAULT_APP_VERSION = "1.2.4";
-export const DEFAULT_STORE_NAME = "kavri";
+const DEFAULT_APP_VERSION = "1.2.4";
+const DEFAULT_STORE_NAME = "kavri";
 
 export class BoothController {
   // ---- the platform and change notification -----------------------------------------------------

@@ -13,7 +13,7 @@ import { readStateDelta, readStateLists } from "../contract";
 import type { ServerLists } from "./pullMerge";
 import { sameValue } from "./recordReuse";
 
-export interface StateDelta extends ServerLists {
+interface StateDelta extends ServerLists {
   readonly removedItemIds: readonly string[];
   readonly removedAccountCodes: readonly string[];
 }
@@ -75,7 +75,7 @@ export function upsertByKey<R extends object>(
 }
 
 /** The server's new events in front of the held ones, each event once, cut at the limit. */
-export function prependEvents(
+function prependEvents(
   held: BoothEventRecord[],
   since: readonly BoothEventRecord[],
 ): BoothEventRecord[] {

@@ -6,10 +6,6 @@
 // and a save re-joins only those. The list text is assembled from the chunk texts by string
 // concatenation, which the engine keeps as a rope instead of copying the whole document.
 
-export interface JsonWritable {
-  toJson(): unknown;
-}
-
 /** The compact JSON text of one record, computed once per record object. */
 export class RecordTextCache<R extends object> {
   private readonly texts = new WeakMap<R, string>();

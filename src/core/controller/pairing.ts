@@ -16,10 +16,10 @@ import { forgetStoreData } from "./storeData";
 // Pairing: a code from the owner's panel is traded at the server for this terminal's identity.
 // Nothing is stored unless the server says yes; the booth state is reset only then.
 
-export const msgPairingBusy = "Vinculación en curso...";
-export const msgBadServerUrl = "URL de servidor inválida";
-export const msgScanOwnerQr = "Escanea el código QR del Panel de Dueño";
-export const msgCancelled = "Operación cancelada";
+const msgPairingBusy = "Vinculación en curso...";
+const msgBadServerUrl = "URL de servidor inválida";
+const msgScanOwnerQr = "Escanea el código QR del Panel de Dueño";
+const msgCancelled = "Operación cancelada";
 
 const failures = new Map(
   [msgPairingBusy, msgBadServerUrl, msgScanOwnerQr, msgCancelled].map(

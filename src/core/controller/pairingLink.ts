@@ -20,11 +20,7 @@ export const defaultNameOfRole: Readonly<Record<DeviceRole, string>> = {
 };
 
 /** Names that were not chosen by the operator, so a name proposed by a link wins over them. */
-export const placeholderCajaNames: readonly string[] = [
-  "Stand kavri",
-  "Caja POS 58mm",
-  "Barra Principal",
-];
+const placeholderCajaNames: readonly string[] = ["Stand kavri", "Caja POS 58mm", "Barra Principal"];
 
 const codeKeys = ["pairToken", "token", "pairCode", "code"] as const;
 const pairingSchemes = ["kavri", "velko"];
@@ -66,7 +62,7 @@ function splitUri(text: string): UriParts | null {
 }
 
 /** A server named by a pairing link, reduced to its origin; null when unusable. */
-export function pairingServerOrigin(value: string): string | null {
+function pairingServerOrigin(value: string): string | null {
   let text = value.trim();
   if (text === "") return null;
   if (!/^https?:\/\//i.test(text)) {
@@ -91,7 +87,7 @@ function roleOf(value: string | undefined): DeviceRole | null {
 }
 
 /** True for any text that names a customer's tab: such text is never a pairing code. */
-export function isAccountReference(text: string): boolean {
+function isAccountReference(text: string): boolean {
   return (
     parseAccountQr(text) !== null ||
     text.toLowerCase().startsWith("kavri://a1/") ||

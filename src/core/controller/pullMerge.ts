@@ -10,14 +10,14 @@ import { reuseUnchanged } from "./recordReuse";
 /** The catalog, tabs and events of a state answer, read through the contract. */
 export type ServerLists = StateLists;
 
-export interface MergeResult {
+interface MergeResult {
   readonly items: BoothItem[];
   readonly accounts: BoothAccount[];
   readonly recentEvents: BoothEventRecord[];
 }
 
 /** Local "ACCOUNT_OPEN" events the server has not accepted, with an account code. */
-export function localOpenEvents(recentEvents: readonly BoothEventRecord[]): BoothEventRecord[] {
+function localOpenEvents(recentEvents: readonly BoothEventRecord[]): BoothEventRecord[] {
   return recentEvents.filter(
     (e) => e.eventType === "ACCOUNT_OPEN" && !e.synced && (e.accountCode ?? "") !== "",
   );

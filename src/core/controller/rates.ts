@@ -6,7 +6,7 @@ import type { BoothController } from "./BoothController";
 import { Endpoints, normalizeBaseUrl } from "../remote";
 import { readRatesAnswer } from "../contract";
 
-export const RATE_FRESH_MS = 86_400_000;
+const RATE_FRESH_MS = 86_400_000;
 
 /** The stored rate is valid, stamped, and no older than 24 hours (a future stamp counts as fresh). */
 export function isRateFresh(rate: number, updatedAtMs: number, nowMs: number): boolean {

@@ -9,7 +9,7 @@ interface Waiter {
 }
 
 /** Takes the snapshot (synchronously) and returns the write of it. */
-export type PrepareWrite = () => () => Promise<void>;
+type PrepareWrite = () => () => Promise<void>;
 
 export class CoalescingWriter {
   private waiting: Waiter[] = [];

@@ -20,7 +20,7 @@ export function ownerPinName(eventId: string): string {
 }
 
 /** An event as the document holds it: never with an owner PIN. */
-export function eventDocumentJson(event: BoothEventRecord): unknown {
+function eventDocumentJson(event: BoothEventRecord): unknown {
   return withoutOwnerPin(event).toJson();
 }
 
@@ -58,7 +58,7 @@ const text = (value: unknown): string => JSON.stringify(value) ?? "null";
  * Encodes the document reusing the text of every record that did not change since the last save,
  * so a save costs what changed, not the size of the booth.
  */
-export class DocumentEncoder {
+class DocumentEncoder {
   private readonly itemTexts = new RecordTextCache<BoothItem>((r) => text(r.toJson()));
   private readonly accountTexts = new RecordTextCache<BoothAccount>((r) => text(r.toJson()));
   private readonly items = new ListTextCache<BoothItem>(this.itemTexts);
@@ -155,7 +155,7 @@ export class DocumentEncoder {
 }
 
 /** The parts as one text, by concatenation (the engine keeps it as a rope until it is read). */
-export function joinParts(parts: readonly string[]): string {
+function joinParts(parts: readonly string[]): string {
   let out = "";
   for (const part of parts) out += part;
   return out;

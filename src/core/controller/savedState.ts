@@ -46,7 +46,7 @@ function savedRecords<R>(value: unknown, key: string, read: (json: JsonMap) => R
   return value.filter(isJsonMap).map(read);
 }
 
-export function savedRole(value: unknown): string {
+function savedRole(value: unknown): string {
   return textOr(value).trim().toUpperCase() === "SCANNER" ? "SCANNER" : "POS";
 }
 

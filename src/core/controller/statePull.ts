@@ -21,12 +21,11 @@ import { listMembers, readStateListsSliced, SLICE_RECORDS } from "./slicedRead";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
 
-export const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
-export { STALE_RATE_SOURCE } from "../contract";
+const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
 const STICKER_EVENTS = new Set(["ACCOUNT_OPEN", "ACCOUNT_REISSUE_QR", "ACCOUNT_CHECKIN"]);
 
 /** Events waiting in the outbox that will print a sticker when the server applies them. */
-export function pendingStickerCount(outbox: readonly BoothEventRecord[]): number {
+function pendingStickerCount(outbox: readonly BoothEventRecord[]): number {
   let count = 0;
   for (const event of outbox) {
     if (STICKER_EVENTS.has(event.eventType) && event.payload["printSticker"] !== false) count += 1;
@@ -35,7 +34,7 @@ export function pendingStickerCount(outbox: readonly BoothEventRecord[]): number
 }
 
 /** The server's supply figure less the stickers of events it has not seen yet. */
-export function billingWithPendingStickers(
+function billingWithPendingStickers(
   billing: BoothBillingSummary,
   pending: number,
 ): BoothBillingSummary {

@@ -24,7 +24,7 @@ const storeDataKeys = [
   "stateCursor",
 ] as const satisfies readonly (keyof PairingHost)[];
 
-export type StoreDataHolder = Pick<PairingHost, (typeof storeDataKeys)[number]>;
+type StoreDataHolder = Pick<PairingHost, (typeof storeDataKeys)[number]>;
 
 type StoreData = { -readonly [K in keyof StoreDataHolder]: StoreDataHolder[K] };
 

@@ -38,7 +38,7 @@ export function noteRefusedEvents(
   return [...added.reverse(), ...list].slice(0, REFUSED_EVENTS_LIMIT);
 }
 
-export function markAllSeen(list: readonly RefusedEvent[]): RefusedEvent[] {
+function markAllSeen(list: readonly RefusedEvent[]): RefusedEvent[] {
   return list.map((r) => (r.seen ? r : { ...r, seen: true }));
 }
 
@@ -81,10 +81,7 @@ export function readExchangeTime(value: unknown): number {
  * The contact an answer stands for, and whether it was a successful exchange: a 2xx, or a 304
  * (the state the booth holds is still the server's).
  */
-export function contactOf(
-  answer: ServerAnswer,
-  atMs: number,
-): { contact: ServerContact; ok: boolean } {
+function contactOf(answer: ServerAnswer, atMs: number): { contact: ServerContact; ok: boolean } {
   const answered = answer.reached;
   const ok =
     answer.reached && ((answer.status >= 200 && answer.status < 300) || answer.status === 304);

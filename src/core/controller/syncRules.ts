@@ -7,10 +7,10 @@ import type { JsonMap } from "../models/json";
 export const BATCH_MAX_EVENTS = 25;
 export const BATCH_MAX_BYTES = 700_000;
 /** The envelope's own bytes, counted before the first event. */
-export const BATCH_BASE_BYTES = 128;
+const BATCH_BASE_BYTES = 128;
 
 export const SESSION_EXPIRED_MESSAGE = "Sesión expirada o dispositivo revocado";
-export const SYNC_CONFLICT_MESSAGE = "Conflicto de sincronización";
+const SYNC_CONFLICT_MESSAGE = "Conflicto de sincronización";
 
 export function noConnectionMessage(outboxSize: number): string {
   return `Sin conexión (cola local: ${outboxSize})`;
@@ -68,7 +68,7 @@ export interface SyncConflict {
 }
 
 /** What one answer to a push means. */
-export type SyncVerdict =
+type SyncVerdict =
   /** No answer, or an answer that is not what the protocol promises. */
   | { readonly kind: "noConnection" }
   | { readonly kind: "unauthorized" }
@@ -152,7 +152,7 @@ export function classifySyncAnswer(
 }
 
 /** Answers alike in a row after which an event the server fails on is set aside. */
-export const SERVER_FAILURE_REPEATS = 3;
+const SERVER_FAILURE_REPEATS = 3;
 
 export function setAsideMessage(serverMessage: string): string {
   return `El servidor falló ${SERVER_FAILURE_REPEATS} veces con este evento y quedó apartado: ${serverMessage}`;

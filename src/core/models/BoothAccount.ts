@@ -97,7 +97,7 @@ type Changeable =
   | "visibilityFlags";
 
 /** A change given as null counts as not given; only the flag clears the generated PIN. */
-export type BoothAccountChanges = { readonly [K in Changeable]?: BoothAccountFields[K] | null } & {
+type BoothAccountChanges = { readonly [K in Changeable]?: BoothAccountFields[K] | null } & {
   readonly clearGeneratedOwnerPin?: boolean;
 };
 
@@ -110,7 +110,7 @@ const defaultVisibility = (): Record<string, boolean> => ({
  * Cents under the cents key (fraction dropped), else dollars under the dollars key (rounded half
  * away from zero), else 0. Numbers written as text count as absent.
  */
-export function parseCents(json: JsonMap, centsKey: string, usdKey: string): number {
+function parseCents(json: JsonMap, centsKey: string, usdKey: string): number {
   const cents = json[centsKey];
   if (isNumber(cents)) return toSafeInt(cents);
   const usd = json[usdKey];

@@ -1,7 +1,7 @@
 import { clamp, strictIntOr, strictNumberOrNull, textOr, toSafeInt } from "./json";
 import type { JsonMap, JsonValue } from "./json";
 
-export interface BoothBillingSummaryFields {
+interface BoothBillingSummaryFields {
   /** "none", "paper_6pack" or "waterproof_6pack". */
   readonly autoRollPlan: string;
   /** Monthly price of the plan in dollars. */
@@ -14,7 +14,7 @@ export interface BoothBillingSummaryFields {
   readonly pendingDeliveriesCount: number;
 }
 
-export interface BoothBillingSummaryChanges {
+interface BoothBillingSummaryChanges {
   readonly estimatedStickersLeft: number;
   readonly isLowPaper: boolean;
 }

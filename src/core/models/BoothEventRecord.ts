@@ -1,7 +1,7 @@
 import { frozenJsonMap, isTrue, strictMap, strictNumberOr, textOr, textOrNull } from "./json";
 import type { FrozenJsonMap, JsonMap, JsonValue } from "./json";
 
-export interface BoothEventRecordFields {
+interface BoothEventRecordFields {
   readonly eventId: string;
   readonly eventType: string;
   /** The event's data, as the operation that records it defines it. */
@@ -16,7 +16,7 @@ export interface BoothEventRecordFields {
   readonly syncError: string | null;
 }
 
-export type BoothEventRecordInit = Omit<
+type BoothEventRecordInit = Omit<
   BoothEventRecordFields,
   "accountCode" | "syncError" | "payload"
 > & {
@@ -26,7 +26,7 @@ export type BoothEventRecordInit = Omit<
   readonly syncError?: string | null;
 };
 
-export interface BoothEventRecordChanges {
+interface BoothEventRecordChanges {
   readonly synced: boolean;
   readonly syncError?: string | null;
   readonly clearError?: boolean;

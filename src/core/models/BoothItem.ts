@@ -55,7 +55,7 @@ type Changeable =
   | "active";
 
 /** A value given as null counts as left out; a clear flag wins over a value for its field. */
-export type BoothItemChanges = { readonly updatedAt: string } & {
+type BoothItemChanges = { readonly updatedAt: string } & {
   readonly [K in Changeable]?: BoothItemFields[K] | null;
 } & {
   readonly clearSku?: boolean;

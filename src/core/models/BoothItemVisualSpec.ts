@@ -1,7 +1,7 @@
 // The coloured tiles that stand in for item photos: eleven presets for typical event-bar
 // products, a fallback, and the keyword rules that pick one from a title typed in a hurry.
 
-export interface BoothItemVisualSpecInit {
+interface BoothItemVisualSpecInit {
   readonly key: string;
   readonly label: string;
   readonly emoji: string;

@@ -2,7 +2,7 @@ import { isNumber, textOr, toSafeInt } from "./json";
 import type { JsonMap, JsonValue } from "./json";
 import { roundHalfAwayFromZero, usdToCents } from "./money";
 
-export interface EventEntryPackageFields {
+interface EventEntryPackageFields {
   /** Never empty in a configuration. */
   readonly id: string;
   readonly name: string;
@@ -20,7 +20,7 @@ export interface EventEntryPackageFields {
  * Cents under the cents key rounded half away from zero (unlike a tab's amounts, whose fraction
  * is dropped), else dollars × 100 rounded the same way, else 0.
  */
-export function readCents(json: JsonMap, centsKey: string, usdKey: string): number {
+function readCents(json: JsonMap, centsKey: string, usdKey: string): number {
   const cents = json[centsKey];
   if (isNumber(cents)) return toSafeInt(roundHalfAwayFromZero(cents));
   const usd = json[usdKey];

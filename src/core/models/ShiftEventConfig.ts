@@ -21,7 +21,7 @@ const defaultProfileSchema: FlagMap = Object.freeze({
 });
 
 /** The six defaults, each key the map holds taking true only for the boolean true. */
-export function parseProfileSchema(value: unknown): FlagMap {
+function parseProfileSchema(value: unknown): FlagMap {
   const schema: Record<string, boolean> = { ...defaultProfileSchema };
   if (isJsonMap(value)) {
     for (const key of profileSchemaKeys) {
@@ -31,7 +31,7 @@ export function parseProfileSchema(value: unknown): FlagMap {
   return Object.freeze(schema);
 }
 
-export interface ShiftEventConfigFields {
+interface ShiftEventConfigFields {
   /** "STANDARD" or "EVENT". */
   readonly mode: string;
   readonly eventTitle: string;
@@ -43,7 +43,7 @@ export interface ShiftEventConfigFields {
   readonly packages: readonly EventEntryPackage[];
 }
 
-export type ShiftEventConfigInit = Omit<ShiftEventConfigFields, "profileSchema" | "packages"> &
+type ShiftEventConfigInit = Omit<ShiftEventConfigFields, "profileSchema" | "packages"> &
   Partial<Pick<ShiftEventConfigFields, "profileSchema" | "packages">>;
 
 /** The configuration of the current shift: standard mode, or event mode with entry packages. */

@@ -2,10 +2,10 @@
 // the document), brought to the one form the records keep.
 
 /** "SN", "S/N" or "#" in front of a serial, with the separators people put after them. */
-export const snPrefixRe = /^(?:S\/?N\s*[:·-]?\s*|#\s*)/i;
+const snPrefixRe = /^(?:S\/?N\s*[:·-]?\s*|#\s*)/i;
 
 /** Twelve characters of the code alphabet (no I, O, 0 or 1) in three hyphenated groups. */
-export const grouped12Re = /^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
+const grouped12Re = /^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
 
 export function digitsOf(text: string | null | undefined): string {
   return (text ?? "").replace(/[^0-9]/g, "");

@@ -40,11 +40,3 @@ export function failOutcome<A = unknown>(error: string): ActionOutcome<A> {
     printOutcome: null,
   });
 }
-
-/**
- * A failure with a fixed message, to be made once and kept as a module constant, so operations
- * and tests compare against the same value. Each call makes a new outcome.
- */
-export function constantFailure(error: string): ActionOutcome<never> {
-  return failOutcome<never>(error);
-}

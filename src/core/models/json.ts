@@ -20,11 +20,6 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The value as a map, or an empty map. */
-export function asMap(value: unknown): JsonMap {
-  return isJsonMap(value) ? value : {};
-}
-
 /** The value as a list, or an empty list. */
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

@@ -56,8 +56,3 @@ export function formatUsdCents(cents: number): string {
 export function formatUsd(dollars: number): string {
   return formatUsdCents(usdToCents(dollars));
 }
-
-/** Keeps a cents value a safe integer; anything else becomes 0. */
-export function safeCents(value: number): number {
-  return Number.isSafeInteger(value) ? value : 0;
-}

@@ -14,7 +14,7 @@ export interface ApkInstallResult {
   readonly error: string | null;
 }
 
-export const updaterMethods = {
+const updaterMethods = {
   prepare: "prepareApkUpdate",
   install: "installDownloadedApk",
   cancel: "cancelApkUpdate",
@@ -38,7 +38,7 @@ class NativeUpdaterError extends Error {
   }
 }
 
-export interface PackageDownloader {
+interface PackageDownloader {
   downloadApk(args: DownloadApkArgs): Promise<string>;
 }
 

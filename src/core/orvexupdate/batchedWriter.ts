@@ -3,7 +3,7 @@
 // being written while the next fills.
 import type { FileWriter } from "../../platform/ports";
 
-export const writeBlockBytes = 1 << 20;
+const writeBlockBytes = 1 << 20;
 
 export class BatchedWriter implements FileWriter {
   private filling: Uint8Array;

@@ -4,7 +4,7 @@ import type { HttpFetch, TimerHandle, Timers } from "../../platform/ports";
 import { DownloadAbortedError, DownloadConnectionError, DownloadTimeoutError } from "./errors";
 import { connectTimeoutMs, type HeaderReader } from "./rules";
 
-export const standardHeaders: Readonly<Record<string, string>> = {
+const standardHeaders: Readonly<Record<string, string>> = {
   "accept-encoding": "identity",
   "cache-control": "no-cache",
 };

@@ -14,7 +14,7 @@ import {
 import { openSha256 } from "./packageHash";
 import { partPath, type SideFiles } from "./sideFiles";
 
-export interface FullDownloadArgs {
+interface FullDownloadArgs {
   readonly side: SideFiles;
   readonly response: OpenedResponse;
   readonly expectedSha256: string;

@@ -7,7 +7,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { createSHA256 } from "hash-wasm";
 import type { Sha256Stream } from "../../platform/ports";
 
-export type StreamHash = Sha256Stream;
+type StreamHash = Sha256Stream;
 
 function scriptHash(): StreamHash {
   const hash = sha256.create();

@@ -14,9 +14,9 @@ export const redirectDrainMs = 15_000;
 export const drainMs = 25_000;
 export const chunkSilenceMs = 25_000;
 
-export const contentRangeZeroRe = /^bytes\s+0-0\/(\d+)$/i;
-export const contentRangeSegmentRe = /^bytes\s+(\d+)-(\d+)\/(\d+)$/i;
-export const sha256HexRe = /^[0-9a-f]{64}$/;
+const contentRangeZeroRe = /^bytes\s+0-0\/(\d+)$/i;
+const contentRangeSegmentRe = /^bytes\s+(\d+)-(\d+)\/(\d+)$/i;
+const sha256HexRe = /^[0-9a-f]{64}$/;
 
 const knownAbis = new Set(["arm64-v8a", "armeabi-v7a"]);
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -98,7 +98,7 @@ export function contentTypeProblem(headers: HeaderReader): string | null {
 }
 
 /** The server's version code: the first package header holding an integer above 0. */
-export function serverVersionCode(headers: HeaderReader): number | null {
+function serverVersionCode(headers: HeaderReader): number | null {
   for (const name of ["x-marnex-version-code", "x-kavri-version-code"]) {
     const value = headers.get(name)?.trim() ?? "";
     if (/^\d+$/.test(value)) {
@@ -109,7 +109,7 @@ export function serverVersionCode(headers: HeaderReader): number | null {
   return null;
 }
 
-export function serverVersionName(headers: HeaderReader): string | null {
+function serverVersionName(headers: HeaderReader): string | null {
   for (const name of ["x-marnex-version-name", "x-kavri-version-name"]) {
     const value = headers.get(name)?.trim() ?? "";
     if (value !== "") return value;
@@ -117,7 +117,7 @@ export function serverVersionName(headers: HeaderReader): string | null {
   return null;
 }
 
-export type VersionDecision =
+type VersionDecision =
   | { kind: "go" }
   | { kind: "older"; serverCode: number }
   | { kind: "same"; serverCode: number; serverName: string | null };
@@ -160,7 +160,7 @@ export function probeTotal(contentRange: string | null): number {
   return total;
 }
 
-export interface ParsedContentRange {
+interface ParsedContentRange {
   readonly first: number;
   readonly last: number;
   readonly total: number;

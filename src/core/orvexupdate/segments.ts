@@ -39,7 +39,7 @@ import {
   type SideFiles,
 } from "./sideFiles";
 
-export interface SegmentedArgs {
+interface SegmentedArgs {
   readonly client: DownloadClient;
   readonly side: SideFiles;
   readonly target: URL;

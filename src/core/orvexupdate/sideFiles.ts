@@ -4,7 +4,7 @@ import { openSha256 } from "./packageHash";
 import { metaText, type SegmentMeta } from "./rules";
 
 export const partFileName = "update-candidate.apk.part";
-export const segmentFilePrefix = "update-candidate.apk.seg";
+const segmentFilePrefix = "update-candidate.apk.seg";
 export const metaFileName = "update-candidate.apk.meta.json";
 
 const maxMetaBytes = 64 * 1024;
@@ -24,7 +24,7 @@ export function segmentPath(side: SideFiles, index: number): string {
   return joinPath(side.dir, `${segmentFilePrefix}${index}`);
 }
 
-export function metaPath(side: SideFiles): string {
+function metaPath(side: SideFiles): string {
   return joinPath(side.dir, metaFileName);
 }
 

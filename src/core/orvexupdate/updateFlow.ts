@@ -12,9 +12,9 @@ export interface ApkUpdateOutcome {
   readonly message: string | null;
 }
 
-export const updateInProgressText = "Descarga en progreso";
+const updateInProgressText = "Descarga en progreso";
 /** Returned only if the bridge raises, which it is built never to do. */
-export const updateCrashedText = "Error al actualizar la app";
+const updateCrashedText = "Error al actualizar la app";
 
 /** The package's URL on the booth's server. */
 export function apkDownloadUrl(apiBaseUrl: string): string {
@@ -22,7 +22,7 @@ export function apkDownloadUrl(apiBaseUrl: string): string {
   return base.includes(`://${packageHostMarker}`) ? `${base}/pos.apk` : `${base}/kavri/pos.apk`;
 }
 
-export interface UpdateProgressFields {
+interface UpdateProgressFields {
   isUpdatingApp: boolean;
   updateProgressPercent: number | null;
   updateReceivedBytes: number;
@@ -95,7 +95,7 @@ export function storeUpdateProgress(
 }
 
 /** What the bridge's `downloadAndInstallApk` needs of the bridge. */
-export interface UpdateBridgeHost {
+interface UpdateBridgeHost {
   readonly updater: {
     downloadAndInstall(onProgress: DownloadProgress, url: string): Promise<ApkInstallResult>;
   } | null;

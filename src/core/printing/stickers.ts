@@ -23,7 +23,7 @@ export function reprintAccountSticker(
 }
 
 /** A well-formed sticker that no tab owns. */
-export const TestSticker = Object.freeze({
+const TestSticker = Object.freeze({
   accountCode: "TB-TEST58MM2026",
   holderLabel: "TEST STICKER 58MM",
   qrVersion: 1,

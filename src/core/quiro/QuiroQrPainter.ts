@@ -18,12 +18,12 @@ import {
 export type QuiroQrSymbol = Pick<QuiroQrMatrix, "size" | "modules" | "seal" | "isCenterSeal">;
 
 /** Quiet zone on each side, in modules. */
-export const MARGIN = 4.8;
+const MARGIN = 4.8;
 const MODULE_RADIUS = 0.38;
 const MERGE_OVERLAP = 1.04;
 
 /** Where a drawing of span T modules lands on the canvas: origin of the centred square and m. */
-export interface QuiroFrame {
+interface QuiroFrame {
   readonly originX: number;
   readonly originY: number;
   /** Side of one module in canvas units. */
@@ -85,7 +85,7 @@ export function dataModuleRects(symbol: QuiroQrSymbol, frame: QuiroFrame): Round
 }
 
 /** A finder eye with its top-left corner at (x, y) modules: black 7 × 7, white 5 × 5, black 3 × 3. */
-export function paintFinderEye(frame: QuiroFrame, x: number, y: number): QuiroShape[] {
+function paintFinderEye(frame: QuiroFrame, x: number, y: number): QuiroShape[] {
   const square = (offset: number, side: number, radius: number) =>
     roundedRectPath(
       roundedSquare(
@@ -115,7 +115,7 @@ const SEAL_MARK: readonly (readonly [number, number])[] = [
 ];
 
 /** The brand seal: a white box over the undrawn modules, a black plate, the white mark. */
-export function paintCenterOrvexSeal(symbol: QuiroQrSymbol, frame: QuiroFrame): QuiroShape[] {
+function paintCenterOrvexSeal(symbol: QuiroQrSymbol, frame: QuiroFrame): QuiroShape[] {
   const { seal } = symbol;
   const { m } = frame;
   const cx = frame.originX + (seal.centerX + MARGIN) * m;
@@ -149,7 +149,7 @@ export function viewfinderMetrics(span: number): { strokeWidth: number; armLengt
 }
 
 /** Corner brackets in the margin, the top-right one cut off and its folded flap. */
-export function paintPeeledViewfinder(frame: QuiroFrame): QuiroShape[] {
+function paintPeeledViewfinder(frame: QuiroFrame): QuiroShape[] {
   const { strokeWidth, armLength: L } = viewfinderMetrics(frame.span);
   const e = 0.75;
   const g = 1.1;

@@ -5,16 +5,16 @@ import type { BoothAccount } from "../models/BoothAccount";
 import { formatUsdCents, usdToCents } from "../models/money";
 import { shortStickerHost } from "../settings";
 
-export const TICKET_DEFAULT_TITLE = "KAVRI BOOTH";
+const TICKET_DEFAULT_TITLE = "KAVRI BOOTH";
 export const TICKET_CALL_TO_ACTION = "PEGA Y ESCANEA EL QR";
-export const TICKET_DOOR_CALL_TO_ACTION = "MOSTRAR QR EN PUERTA";
-export const TICKET_PREVIEW_SERIAL = "TB-PREVIEW-0001";
+const TICKET_DOOR_CALL_TO_ACTION = "MOSTRAR QR EN PUERTA";
+const TICKET_PREVIEW_SERIAL = "TB-PREVIEW-0001";
 
 /** The sample sticker link the live preview draws. */
 export const TICKET_PREVIEW_QR = `https://${shortStickerHost}/previewticket01#1.PREVIEW0001.0123456789abcdef`;
 
 /** A dollar value that is not a finite number counts as 0. */
-export function safeUsd(value: number): number {
+function safeUsd(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 

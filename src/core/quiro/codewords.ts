@@ -16,7 +16,7 @@ export function buildDataCodewordsQ(payload: Uint8Array, versionRow: VersionSpec
 }
 
 /** `buildDataCodewordsQ` of the first `length` bytes of `payload`, into `data`. */
-export function writeDataCodewordsQ(
+function writeDataCodewordsQ(
   payload: Uint8Array,
   length: number,
   versionRow: VersionSpecQ,
@@ -46,7 +46,10 @@ export function writeDataCodewordsQ(
   for (let pad = PAD_A; pos < capacity; pad ^= PAD_A ^ PAD_B) data[pos++] = pad;
 }
 
-/** The final codeword sequence: data codewords then error-correction codewords, interleaved by block. */
+/**
+ * The final codeword sequence: data codewords then error-correction codewords, interleaved by block.
+ * @public
+ */
 export function buildCodewordsQ(payload: Uint8Array, versionRow: VersionSpecQ): Uint8Array {
   const out = new Uint8Array(totalCodewords(versionRow));
   writeCodewordsQ(payload, payload.length, versionRow, out);

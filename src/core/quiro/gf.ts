@@ -1,6 +1,6 @@
 // GF(256) arithmetic and Reed-Solomon error correction for the tag QR.
 
-export interface GfTables {
+interface GfTables {
   /** exp[i] = 2^i; the second half repeats the first so a product needs no modulo. */
   readonly exp: Uint8Array;
   /** log[exp[i]] = i; log[0] is unused. */

@@ -27,7 +27,7 @@ export interface SymbolLayout {
 }
 
 /** The working grids of the function patterns; `setFunc` ignores positions outside the grid. */
-export class FunctionGrid {
+class FunctionGrid {
   readonly size: number;
   readonly modules: Uint8Array;
   readonly isFunction: Uint8Array;
@@ -74,7 +74,7 @@ export function versionInfoBits(version: number): number {
   return (version << 12) | (rem & 0xfff);
 }
 
-export function drawFunctionPatterns(grid: FunctionGrid, versionRow: VersionSpecQ): void {
+function drawFunctionPatterns(grid: FunctionGrid, versionRow: VersionSpecQ): void {
   const n = grid.size;
   grid.drawFinder(0, 0);
   grid.drawFinder(0, n - 7);
@@ -115,7 +115,7 @@ export function drawFunctionPatterns(grid: FunctionGrid, versionRow: VersionSpec
 }
 
 /** Data module positions in the standard zigzag order. */
-export function placementOrder(isFunction: Uint8Array, size: number): Uint16Array {
+function placementOrder(isFunction: Uint8Array, size: number): Uint16Array {
   const order: number[] = [];
   let upward = true;
   for (let right = size - 1; right > 0; right -= 2) {
@@ -133,7 +133,7 @@ export function placementOrder(isFunction: Uint8Array, size: number): Uint16Arra
 }
 
 /** Whether mask `mask` inverts the module at row i, column j. */
-export function maskCondition(mask: number, i: number, j: number): boolean {
+function maskCondition(mask: number, i: number, j: number): boolean {
   switch (mask) {
     case 0:
       return (i + j) % 2 === 0;

@@ -36,7 +36,7 @@ export type ServerAnswer =
       readonly etag?: string;
     };
 
-export interface ServerClientDeps {
+interface ServerClientDeps {
   readonly http: HttpFetch;
   readonly timers: Timers;
   readonly jsonBodyDecoder?: JsonBodyDecoder;
@@ -131,14 +131,14 @@ async function decodeOrUndefined(decoder: JsonBodyDecoder, response: Response): 
   }
 }
 
-export class RequestTimeoutError extends Error {
+class RequestTimeoutError extends Error {
   constructor(ms: number) {
     super(`Request timed out after ${ms} ms`);
     this.name = "TimeoutError";
   }
 }
 
-export class ClientClosedError extends Error {
+class ClientClosedError extends Error {
   constructor() {
     super("HTTP client closed");
     this.name = "AbortError";

@@ -4,12 +4,4 @@
 export { authHeaders } from "./authHeaders";
 export { normalizeBaseUrl } from "./baseUrl";
 export { encodeQuery, Endpoints, queryOf, type Endpoint } from "./endpoints";
-export {
-  ClientClosedError,
-  RequestTimeoutError,
-  ServerClient,
-  type NoAnswerReason,
-  type ServerAnswer,
-  type ServerClientDeps,
-  type ServerRequest,
-} from "./ServerClient";
+export { ServerClient, type ServerAnswer, type ServerRequest } from "./ServerClient";

@@ -33,7 +33,7 @@ export interface CatalogContext {
 }
 
 /** The item as it will stand, for the controller to build or copy. */
-export interface UpsertItemPlan {
+interface UpsertItemPlan {
   readonly error: null;
   /** Position of the item edited; -1 to append a new one. */
   readonly index: number;
@@ -147,7 +147,7 @@ export function planUpsertItem(
   };
 }
 
-export interface StockInPlan {
+interface StockInPlan {
   readonly error: null;
   /** Position of the item whose stock grows: the base of a bundle. */
   readonly baseIndex: number;

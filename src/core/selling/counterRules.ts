@@ -85,7 +85,7 @@ export function dollarsText(cents: number): string {
 export type AccountTone = "presold" | "short" | "active" | "closed";
 
 /** The tab cannot pay this order: it would go beyond its credit limit. */
-export function cannotPay(account: BoothAccount, totalCents: number): boolean {
+function cannotPay(account: BoothAccount, totalCents: number): boolean {
   return account.balanceCents - totalCents < -account.creditLimitCents;
 }
 
@@ -129,7 +129,7 @@ export function accountCardLine(
   return { text, tone };
 }
 
-export interface MainButton {
+interface MainButton {
   readonly label: string;
   /** Without a tab the button scans for one; with a tab it charges. */
   readonly action: "scan" | "charge";

@@ -113,7 +113,7 @@ export function prepareOrderLines(items: readonly SellableItem[], cart: Cart): O
 }
 
 /** One catalog position to replace after a sale. */
-export interface StockChange {
+interface StockChange {
   readonly index: number;
   readonly physicalStock: number;
   readonly deliveredCount: number;

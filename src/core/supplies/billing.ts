@@ -17,7 +17,7 @@ import type { SuppliesHost } from "./host";
 // Roll orders, their payment and the monthly roll plan. Each call notes the store before it
 // sends; an answer that comes back to a disposed controller or another store changes nothing.
 
-export const msgSessionChanged = "Sesión actualizada";
+const msgSessionChanged = "Sesión actualizada";
 const msgCheckoutConnect = "Conecta la caja al servidor para consultar facturación y rollos";
 const msgPayConnect = "Conecta la caja al servidor para verificar Pago Móvil en velko";
 const msgPlanConnect = "Conecta la caja al servidor para guardar el plan";

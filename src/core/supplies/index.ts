@@ -1,20 +1,8 @@
-export {
-  normalizeRollPlan,
-  readBillingAnswer,
-  rollPaymentBody,
-  rollPlanCodes,
-  rollReorderKind,
-} from "./billingRules";
-export type { BillingAnswer, RollPaymentArgs, RollPlanCode } from "./billingRules";
-export { msgSessionChanged } from "./billing";
-export type { SuppliesHost } from "./host";
+export type { RollPaymentArgs } from "./billingRules";
 export {
   AUTO_PLAN_CHOICES,
-  MAX_PACKS_PER_KIND,
   ROLL_PACKS,
   computeOrder,
-  msgNoPacks,
-  msgShortReference,
   orderTotalText,
   paymentInstructions,
   readCheckout,
@@ -22,4 +10,4 @@ export {
   stepPacks,
   verifiedPaymentText,
 } from "./rollOrder";
-export type { AutoPlanChoice, RollOrder, RollPack } from "./rollOrder";
+export type { RollPack } from "./rollOrder";

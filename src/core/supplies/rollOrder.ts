@@ -5,7 +5,7 @@ import { formatUsdCents, roundHalfAwayFromZero } from "../models/money";
 import { isNumber, isJsonMap, textOr, type JsonMap } from "../models/json";
 import { rollReorderKind, type RollPlanCode } from "./billingRules";
 
-export const MAX_PACKS_PER_KIND = 50;
+const MAX_PACKS_PER_KIND = 50;
 
 export interface RollPack {
   readonly key: "paper" | "waterproof";
@@ -41,7 +41,7 @@ export const ROLL_PACKS: readonly RollPack[] = [
   },
 ];
 
-export interface AutoPlanChoice {
+interface AutoPlanChoice {
   readonly plan: RollPlanCode;
   readonly label: string;
 }
@@ -52,7 +52,7 @@ export const AUTO_PLAN_CHOICES: readonly AutoPlanChoice[] = [
   { plan: "waterproof_6pack", label: "+ 6 Impermeable ($15/mes)" },
 ];
 
-export interface RollOrder {
+interface RollOrder {
   readonly orderKind: string;
   readonly paper6PacksQty: number;
   readonly waterproof6PacksQty: number;

@@ -20,7 +20,7 @@ export function codeFor(index: number): string {
   return `TB-${code}`;
 }
 
-export function tokenFor(index: number): string {
+function tokenFor(index: number): string {
   return `tok${String(index).padStart(11, "0")}`;
 }
 

@@ -75,7 +75,7 @@ export function ledgerItems(): BoothItem[] {
   ].map((fields) => BoothItem.fromJson({ updatedAt: "2026-12-20T10:00:00.000", ...fields }));
 }
 
-export const cartItemIds = ["beer", "six", "penny", "free", "old", "lonely", "ghost"] as const;
+const cartItemIds = ["beer", "six", "penny", "free", "old", "lonely", "ghost"] as const;
 
 const cartEntry = fc.oneof(
   {

@@ -114,7 +114,7 @@ export function totalsFaults(c: BoothController): string[] {
 }
 
 /** The sale a cart describes, priced and counted in base units by the catalog as it stands. */
-export interface ModelSale {
+interface ModelSale {
   readonly totalCents: number;
   /** Item id → base units taken from it. */
   readonly baseUnits: ReadonlyMap<string, number>;

@@ -182,7 +182,7 @@ export const opArb: fc.Arbitrary<Op> = fc.oneof(
 );
 
 /** The text an operator hands over for a pick: a tab's sticker in some form, its code, or anything. */
-export function referenceFor(c: BoothController, pick: Ref): string {
+function referenceFor(c: BoothController, pick: Ref): string {
   if (typeof pick === "string") return pick;
   const tab = c.accounts[pick.index % c.accounts.length];
   if (!tab) return "TB-AAAAAAAAAAAA";

@@ -9,7 +9,7 @@ import { failOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { snapshotBooth, type BoothSnapshot } from "./moneyLedger";
 import type { TestBooth } from "./testBooth";
 
-export interface BoothWatch {
+interface BoothWatch {
   /** The booth as it was when the watch began. */
   readonly before: BoothSnapshot;
   /** The outcome is the failure with exactly this message, and nothing changed. */

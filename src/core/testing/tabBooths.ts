@@ -10,7 +10,7 @@ import type { ScriptedServer } from "./scriptedServer";
 import { useScriptedServer, type ScriptedRoutes, type ServerFixture } from "./serverFixture";
 import { buildTestBooth, type TestBooth, type TestBoothSpec } from "./testBooth";
 
-export interface TabBoothSpec {
+interface TabBoothSpec {
   role?: string;
   /** The account signing key; the test key unless given ("" for none). */
   key?: string;
@@ -19,7 +19,7 @@ export interface TabBoothSpec {
   event?: ShiftEventConfig;
 }
 
-export class TabBooths {
+class TabBooths {
   private current: TestBooth | null = null;
   private readonly built: TestBooth[] = [];
 

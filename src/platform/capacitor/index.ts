@@ -4,9 +4,7 @@ import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
 import { KavriPos, KavriUpdater } from "./plugins";
 import { createWorkerJsonDecoder, yieldToPage } from "../web/workerJsonDecoder";
 
-export { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
-export { PluginChannel, unwrapAnswer, wrapArgs } from "./pluginChannel";
-export { KavriPos, KavriUpdater } from "./plugins";
+export { PluginChannel } from "./pluginChannel";
 export * from "./definitions";
 
 const timers: Timers = {

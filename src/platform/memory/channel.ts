@@ -1,8 +1,8 @@
 import { MissingPluginError, type MethodCallHandler, type MethodChannel } from "../ports";
 
-export type ScriptedAnswer = unknown | ((args: unknown) => unknown);
+type ScriptedAnswer = unknown | ((args: unknown) => unknown);
 
-export interface RecordedCall {
+interface RecordedCall {
   method: string;
   args: unknown;
 }

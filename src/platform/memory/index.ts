@@ -4,7 +4,7 @@ import { FakeTimers, MemoryClock, realTimers } from "./clock";
 import { MemoryFileStore } from "./files";
 import { MemoryPreferences, MemorySecureStore } from "./stores";
 
-export { ScriptedChannel, type RecordedCall, type ScriptedAnswer } from "./channel";
+export { ScriptedChannel } from "./channel";
 export { FakeTimers, MemoryClock, flushPromiseJobs, realTimers } from "./clock";
 export { MemoryFileStore } from "./files";
 export { MemoryPreferences, MemorySecureStore } from "./stores";

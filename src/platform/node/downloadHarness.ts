@@ -63,7 +63,7 @@ export class RecordingTimers extends FakeTimers {
   }
 }
 
-export function recordingTimers(): RecordingTimers {
+function recordingTimers(): RecordingTimers {
   return new RecordingTimers(new MemoryClock());
 }
 
@@ -79,7 +79,7 @@ export interface DownloadRequest {
 }
 
 /** What a rig drives: the package downloader, built over the rig's platform. */
-export type DownloaderFactory = (platform: NodePlatform) => {
+type DownloaderFactory = (platform: NodePlatform) => {
   downloadApk(args: DownloadRequest): Promise<string>;
 };
 

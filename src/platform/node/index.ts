@@ -17,13 +17,13 @@ export interface NodePlatform extends Omit<MemoryPlatform, "files"> {
   files: NodeFileStore;
 }
 
-export type NodePlatformOverrides = MemoryPlatformOverrides & {
+type NodePlatformOverrides = MemoryPlatformOverrides & {
   /** Directory the files live under; a fresh temporary one when absent. */
   filesRoot?: string;
 };
 
 /** Node's own SHA-256 (OpenSSL): several times the speed of any hasher in script or WebAssembly. */
-export function nodeSha256(): Sha256Stream {
+function nodeSha256(): Sha256Stream {
   const hash = createHash("sha256");
   return {
     update: (chunk) => void hash.update(chunk),

@@ -26,7 +26,7 @@ export const buttonStyle: Partial<CSSStyleDeclaration> = {
   cursor: "pointer",
 };
 
-export interface CameraScreen {
+interface CameraScreen {
   readonly root: HTMLDivElement;
   /** The area of the live view, for overlays such as an aiming frame. */
   readonly stage: HTMLDivElement;
@@ -41,7 +41,7 @@ export interface CameraScreen {
   startCamera(mediaDevices: MediaDevices | undefined): Promise<boolean>;
 }
 
-export interface CameraScreenOptions {
+interface CameraScreenOptions {
   title: string;
   aim: string;
   /** Marks the layer (`data-kavri-…="open"`) for tests and styles. */

@@ -9,7 +9,7 @@ export const photoTexts = {
   cancel: "Cancelar",
 } as const;
 
-export interface PhotoScreenOptions {
+interface PhotoScreenOptions {
   document: Document;
   mediaDevices: MediaDevices;
   /** The frame shown now as a stored photo; null when it cannot be made. */

@@ -11,7 +11,7 @@ export const scannerTexts = {
   cancel: "Cancelar",
 } as const;
 
-export interface ScannerScreenOptions {
+interface ScannerScreenOptions {
   document: Document;
   mediaDevices: MediaDevices | undefined;
   createDetector: () => Promise<ScanDetector>;

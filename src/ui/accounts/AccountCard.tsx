@@ -20,7 +20,7 @@ interface AccountCardProps {
 }
 
 /** The balance mark at the right of the first line. */
-export function balanceMark(tab: BoothAccount): { text: string; debt: boolean } {
+function balanceMark(tab: BoothAccount): { text: string; debt: boolean } {
   if (!tab.isActive) return { text: "CERRADA", debt: false };
   if (tab.balanceCents < 0) return { text: `DEUDA ${formatUsd(tab.debtUsd)}`, debt: true };
   return { text: formatUsdCents(tab.balanceCents), debt: false };

@@ -22,7 +22,7 @@ import { FormDialog } from "../dialogs/FormDialog";
 import { useForm } from "../dialogs/useForm";
 import { useNarrow } from "../dialogs/useNarrow";
 
-export const PROFILE_FIELDS = [
+const PROFILE_FIELDS = [
   { key: "company", label: "Empresa / Profesión", limit: 64 },
   { key: "headline", label: "Cargo / Bio breve", limit: 64 },
   { key: "vehicle", label: "Moto / Vehículo", limit: 64 },

@@ -13,7 +13,7 @@ import { useForm } from "../dialogs/useForm";
 export type RotateAnswer = { action: "scan" } | { action: "last4"; digits: string };
 
 /** Four digits once everything but digits is removed, or null. */
-export function fourDigits(text: string): string | null {
+function fourDigits(text: string): string | null {
   const digits = text.replace(/\D/g, "");
   return digits.length === 4 ? digits : null;
 }

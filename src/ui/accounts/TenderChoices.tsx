@@ -1,6 +1,6 @@
 import { Box, Chip, TextField, Typography } from "@mui/material";
 
-export const TENDERS = [
+const TENDERS = [
   { code: "CASH_USD", label: "Efectivo $" },
   { code: "PAGO_MOVIL", label: "Pago Móvil" },
   { code: "CARD", label: "Punto" },

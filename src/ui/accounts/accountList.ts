@@ -2,11 +2,11 @@ import type { BoothAccount } from "../../core";
 import type { UiController } from "../app/uiController";
 import { sameEntries } from "../app/useBoothValue";
 
-export const LIST_SIZE = 4;
-export const EMPTY_LIST_TEXT =
+const LIST_SIZE = 4;
+const EMPTY_LIST_TEXT =
   "Escanea el sticker QR del cliente o abre una cuenta nueva para esta operación.";
 
-export interface ShownAccounts {
+interface ShownAccounts {
   readonly tabs: readonly BoothAccount[];
   /** The text shown in place of an empty list. */
   readonly emptyText: string;

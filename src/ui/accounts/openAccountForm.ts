@@ -65,7 +65,7 @@ export function packageLabel(pkg: EventEntryPackage): string {
   return `${pkg.name} ($${dollars})`;
 }
 
-export interface OpenFigures {
+interface OpenFigures {
   badge: string;
   startingCents: number;
   chargedCents: number;

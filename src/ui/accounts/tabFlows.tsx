@@ -77,7 +77,7 @@ async function scanReference(ctx: FlowContext): Promise<string | null> {
   return text.trim();
 }
 
-export async function closeAccount(ctx: FlowContext, tab: BoothAccount): Promise<void> {
+async function closeAccount(ctx: FlowContext, tab: BoothAccount): Promise<void> {
   const { controller } = ctx;
   if (tab.balanceCents < 0) {
     ctx.notices.error(
@@ -109,7 +109,7 @@ export async function closeAccount(ctx: FlowContext, tab: BoothAccount): Promise
   }
 }
 
-export async function rotateQr(ctx: FlowContext, tab: BoothAccount): Promise<void> {
+async function rotateQr(ctx: FlowContext, tab: BoothAccount): Promise<void> {
   const { controller } = ctx;
   let answer: RotateAnswer | null;
   if (controller.demoMode) {
@@ -144,7 +144,7 @@ export async function rotateQr(ctx: FlowContext, tab: BoothAccount): Promise<voi
   await showStickerPreview(ctx, outcome.account, outcome.printOutcome);
 }
 
-export async function showAccountProfileDialog(ctx: FlowContext, tab: BoothAccount): Promise<void> {
+async function showAccountProfileDialog(ctx: FlowContext, tab: BoothAccount): Promise<void> {
   const { controller } = ctx;
   const result = await ctx.ask<ProfileDialogResult>((done) => (
     <ProfileDialog tab={tab} demoMode={controller.demoMode} onDone={done} />

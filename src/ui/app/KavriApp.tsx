@@ -5,7 +5,7 @@ import { BoothGate } from "./BoothGate";
 import { NoticeProvider } from "./notices";
 import type { UiController } from "./uiController";
 
-export const appTitle = "kavri POS";
+const appTitle = "kavri POS";
 
 interface KavriAppProps {
   createController: () => UiController;

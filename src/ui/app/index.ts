@@ -1,1 +1,1 @@
-export { KavriApp, appTitle } from "./KavriApp";
+export { KavriApp } from "./KavriApp";

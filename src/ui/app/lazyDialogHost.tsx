@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 
-export interface HostedDialogProps {
+interface HostedDialogProps {
   open: boolean;
   onClose: () => void;
 }

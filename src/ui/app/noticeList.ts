@@ -13,7 +13,7 @@ export interface ShownNotice {
   readonly channel: string | null;
 }
 
-export const MAX_SHOWN = 3;
+const MAX_SHOWN = 3;
 
 /** The notices on screen once `notice` arrives, oldest first. */
 export function withNotice(

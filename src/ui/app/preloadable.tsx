@@ -1,6 +1,6 @@
 import { lazy, useState, type ComponentType, type JSX } from "react";
 
-export interface Preloadable<P extends object> {
+interface Preloadable<P extends object> {
   /** Renders the component; suspends (to the nearest `Suspense`) until its code is there. */
   Component: (props: P) => JSX.Element;
   /** Starts loading its code; later calls share the one load. */
@@ -51,7 +51,7 @@ export function preloadable<P extends object>(
 }
 
 /** Runs `work` once the browser is idle after the first paint (soon after, where idle is unknown). */
-export function whenIdle(work: () => void): () => void {
+function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
     const id = requestIdleCallback(work, { timeout: 2000 });
     return () => cancelIdleCallback(id);

@@ -17,7 +17,7 @@ export const directSaleSheet = preloadable(() =>
 );
 
 /** From this width (a tablet in landscape) the tab, the order and its buttons stand in a column. */
-export const COUNTER_WIDE_QUERY = "(min-width: 900px)";
+const COUNTER_WIDE_QUERY = "(min-width: 900px)";
 
 interface CounterChargeTabProps {
   /** Switches the shell to its inventory tab. */

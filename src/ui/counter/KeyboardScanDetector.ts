@@ -2,7 +2,7 @@
 // detector keeps a burst of printable keys while they come quickly and hands the burst over when
 // an Enter ends it; a pause breaks the burst, so slow typing is never taken for a scan.
 
-export interface KeyboardScanTiming {
+interface KeyboardScanTiming {
   /** A longer pause between two keys starts a new burst. */
   readonly maxGapMs: number;
   /** The burst's mean time per key, Enter included, must not exceed this. */
@@ -13,7 +13,7 @@ export interface KeyboardScanTiming {
 
 // Scanners type 5–30 ms per key; a fast typist needs 100 ms or more on average. A single longer
 // gap (a busy USB hub, a Bluetooth hiccup) does not break a scan.
-export const defaultScanTiming: KeyboardScanTiming = {
+const defaultScanTiming: KeyboardScanTiming = {
   maxGapMs: 200,
   maxMeanGapMs: 50,
   minLength: 2,

@@ -28,7 +28,7 @@ interface Selection {
   readonly ref: string;
 }
 
-export interface Counter {
+interface Counter {
   readonly cart: Cart;
   readonly order: CounterOrder;
   readonly byId: ReadonlyMap<string, BoothItem>;

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from "react";
 /** Asset path of the dark-background logo, relative to the app's base. */
 export const logoAsset = "assets/images/logo-dark.png";
 
-export function assetUrl(path: string): string {
+function assetUrl(path: string): string {
   const base = import.meta.env?.BASE_URL ?? "/";
   return `${base.endsWith("/") ? base : `${base}/`}${path}`;
 }

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { BrandLogo, logoAsset } from "./BrandLogo";
 
-export const splashTexts = {
+const splashTexts = {
   brandWord: "kavri",
   message: "Iniciando kavri POS...",
   logoAsset,

@@ -48,7 +48,7 @@ export const orvexPalette = {
   dangerBright: "#F87171",
 } as const;
 
-export type OrvexPalette = typeof orvexPalette;
+type OrvexPalette = typeof orvexPalette;
 
 declare module "@mui/material/styles" {
   interface Palette {

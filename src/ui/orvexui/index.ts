@@ -1,4 +1,4 @@
 export { OrvexTheme, orvexPalette } from "./OrvexTheme";
-export { OrvexSplashScreen, splashTexts } from "./OrvexSplashScreen";
+export { OrvexSplashScreen } from "./OrvexSplashScreen";
 export { OrvexPairingHeroHeader } from "./OrvexPairingHeroHeader";
-export { BrandLogo, assetUrl, logoAsset } from "./BrandLogo";
+export { BrandLogo } from "./BrandLogo";

@@ -1,7 +1,7 @@
 import { defaultNameOfRole, parseAccountQr } from "../../core";
 import type { UiController } from "../app/uiController";
 
-export const pairingTexts = {
+const pairingTexts = {
   customerSticker:
     "Ese es un sticker de cliente. Escanea el QR de vinculación desde el Panel de Dueño.",
   invalidCode: "Código QR no válido para vincular POS.",
@@ -14,7 +14,7 @@ export interface PairingScreenState {
   noticeText: string | null;
 }
 
-export interface ScanAndPairHooks {
+interface ScanAndPairHooks {
   get(): PairingScreenState;
   set(change: Partial<PairingScreenState>): void;
   /** False once the screen has gone away. */

@@ -11,7 +11,7 @@ export interface StatusChipInput {
   isPushHeld: boolean;
 }
 
-export interface StatusChipLook {
+interface StatusChipLook {
   label: string;
   color: string;
   textColor: string;

@@ -9,7 +9,7 @@ import {
 import { useController } from "../app/useController";
 import { useMounted } from "../app/useMounted";
 
-export interface CheckoutState {
+interface CheckoutState {
   readonly loading: boolean;
   readonly submitting: boolean;
   readonly error: string | null;

@@ -40,7 +40,7 @@ export class FailingPreferences extends MemoryPreferences {
   }
 }
 
-export interface StartedBooth<C extends BoothController> extends Omit<TestBooth, "controller"> {
+interface StartedBooth<C extends BoothController> extends Omit<TestBooth, "controller"> {
   readonly controller: C;
 }
 
@@ -73,13 +73,7 @@ export async function startBooth<C extends BoothController = BoothController>(
 }
 
 /** The app's frame as the gate draws it: theme, notice service and, given one, the controller. */
-export function AppFrame({
-  controller,
-  children,
-}: {
-  controller?: UiController;
-  children: ReactNode;
-}) {
+function AppFrame({ controller, children }: { controller?: UiController; children: ReactNode }) {
   const framed = (
     <ThemeProvider theme={OrvexTheme.posLight}>
       <CssBaseline />

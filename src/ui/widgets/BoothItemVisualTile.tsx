@@ -9,7 +9,7 @@ import { orvexPalette } from "../orvexui";
 // emoji (and, compact, the label pill) for items without one.
 
 /** What the tile reads of an item; a `BoothItem` fits, and so does an editor's draft. */
-export interface VisualTileItem {
+interface VisualTileItem {
   readonly visualSpec: BoothItemVisualSpec;
   readonly photoDataUrl?: string | null;
 }
@@ -18,7 +18,7 @@ export interface VisualTileItem {
  * The sizes the screens use: counter cards fill their picture area, the catalog list draws a
  * 40 × 40 tile, the item editor a 36 × 36 preview.
  */
-export type VisualTileSize = "card" | "list" | "editor";
+type VisualTileSize = "card" | "list" | "editor";
 
 interface SizeSpec {
   /** Side of a square tile; null fills the parent. */
@@ -27,7 +27,7 @@ interface SizeSpec {
   readonly radius: number;
 }
 
-export const VISUAL_TILE_SIZES: Readonly<Record<VisualTileSize, SizeSpec>> = {
+const VISUAL_TILE_SIZES: Readonly<Record<VisualTileSize, SizeSpec>> = {
   card: { box: null, iconSize: 28, radius: 7 },
   list: { box: 40, iconSize: 20, radius: 8 },
   editor: { box: 36, iconSize: 18, radius: 8 },

@@ -3,9 +3,9 @@ import { QuiroQrMatrix, QuiroQrPainter } from "../../core/quiro";
 import { orvexPalette } from "../orvexui/OrvexTheme";
 import { QuiroShapesSvg } from "./QuiroShapesSvg";
 
-export const QR_VIEW_DEFAULT_SIDE = 178;
-export const QR_VIEW_MIN_SIDE = 64;
-export const QR_VIEW_MAX_SIDE = 1024;
+const QR_VIEW_DEFAULT_SIDE = 178;
+const QR_VIEW_MIN_SIDE = 64;
+const QR_VIEW_MAX_SIDE = 1024;
 export const QR_PREVIEW_FALLBACK = [
   "QR fuera de rango de vista previa.",
   "Usa Reimprimir en 58mm.",

@@ -8,7 +8,7 @@ import { QuiroTopCap } from "./QuiroTopCap";
 
 const CARD_WIDTH = 264;
 const INNER_WIDTH = CARD_WIDTH - 20;
-export const STICKER_FOOTER_IMAGE = `${import.meta.env?.BASE_URL ?? "/"}assets/images/sticker-footer-384.png`;
+const STICKER_FOOTER_IMAGE = `${import.meta.env?.BASE_URL ?? "/"}assets/images/sticker-footer-384.png`;
 
 /** Font size that keeps a monospace line on one row of the card (a letter is about 0.6 em). */
 function fitMono(text: string, largest: number): number {

@@ -10,7 +10,7 @@ import { useNotices } from "../app/notices";
 import { orvexPalette } from "../orvexui";
 import { QuiroTicketCard } from "./QuiroTicketCard";
 
-export interface StickerPreviewDialogProps {
+interface StickerPreviewDialogProps {
   account: BoothAccount;
   storeName: string;
   initialOutcome: PrintOutcome | null;

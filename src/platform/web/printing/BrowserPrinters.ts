@@ -34,7 +34,7 @@ export interface LinkResult {
 export type DriverLoader = (kind: DeviceKind) => Promise<DeviceDriver>;
 
 /** The transports load on first use, so a booth that never prints does not download them. */
-export const loadDriver: DriverLoader = async (kind) => {
+const loadDriver: DriverLoader = async (kind) => {
   switch (kind) {
     case "bluetooth":
       return (await import("./bluetoothLink")).bluetoothDriver;

@@ -13,7 +13,7 @@ const optionalNumber = (value: unknown) => (typeof value === "number" ? value : 
 const optionalText = (value: unknown) => (typeof value === "string" ? value : null);
 
 /** A stored entry as a record; entries that are not one are dropped. */
-export function readLinkedPrinter(value: unknown): LinkedPrinter | null {
+function readLinkedPrinter(value: unknown): LinkedPrinter | null {
   if (typeof value !== "object" || value === null) return null;
   const entry = value as Record<string, unknown>;
   const kind = KINDS.find((k) => k === entry.kind);

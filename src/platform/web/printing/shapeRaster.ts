@@ -20,7 +20,7 @@ const ARC_STEPS = 8;
 const CURVE_STEPS = 12;
 
 /** Reads the absolute commands the painters write (M L H V Q A Z) into flattened subpaths. */
-export function flattenPath(d: string): Subpath[] {
+function flattenPath(d: string): Subpath[] {
   const tokens = d.match(/[MLHVQAZ]|-?\d*\.?\d+(?:e[-+]?\d+)?/gi) ?? [];
   const paths: Subpath[] = [];
   let current: Subpath | null = null;

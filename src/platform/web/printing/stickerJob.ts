@@ -11,14 +11,14 @@ import type { StickerTexts } from "./stickerTexts";
 /** A 58 mm head at 203 dpi. */
 export const HEAD_DOTS = 384;
 /** Font A (12 dots a character) across the head. */
-export const HEAD_COLUMNS = 32;
+const HEAD_COLUMNS = 32;
 /** Western European with every Spanish letter (á é í ó ú ü ñ Ñ ¿ ¡ and the capitals). */
-export const STICKER_CODEPAGE = "cp850";
+const STICKER_CODEPAGE = "cp850";
 
-export type PrinterLanguage = "esc-pos" | "star-prnt" | "star-line";
+type PrinterLanguage = "esc-pos" | "star-prnt" | "star-line";
 
 /** What the encoder must know of a printer; transports report both. */
-export interface PrinterProfile {
+interface PrinterProfile {
   readonly language: PrinterLanguage;
   readonly codepageMapping: CodepageMapping;
 }
@@ -88,7 +88,7 @@ const PRINTABLE: ReadonlyArray<[RegExp, string]> = [
   [/[–—]/g, "-"],
 ];
 
-export function printable(line: string): string {
+function printable(line: string): string {
   return PRINTABLE.reduce((text, [pattern, to]) => text.replace(pattern, to), line);
 }
 

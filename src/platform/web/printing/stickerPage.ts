@@ -4,8 +4,8 @@ import { QuiroQrMatrix, QuiroQrPainter, type QuiroShape } from "../../../core/qu
 import type { StickerTexts } from "./stickerTexts";
 
 /** The page: 58 mm wide, tall enough for a two-line title and holder. */
-export const PAGE_WIDTH_MM = 58;
-export const PAGE_HEIGHT_MM = 100;
+const PAGE_WIDTH_MM = 58;
+const PAGE_HEIGHT_MM = 100;
 const QR_UNITS = 384;
 
 const escapeHtml = (text: string) =>

@@ -7,7 +7,7 @@ export interface SystemPrinter {
   print(texts: StickerTexts): Promise<void>;
 }
 
-export const PRINT_FRAME_ID = "kavri-print-page";
+const PRINT_FRAME_ID = "kavri-print-page";
 
 /** Prints through a hidden frame holding the page; the last one stays until the next print. */
 export function frameSystemPrinter(doc: Document): SystemPrinter {

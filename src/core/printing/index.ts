@@ -1,1 +1,0 @@
-export { TestSticker } from "./stickers";
