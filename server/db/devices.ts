@@ -76,6 +76,24 @@ export async function createPairingCode(
   return code;
 }
 
+/** A pairing code of the store still unused and in time, for drawing it again; null otherwise. */
+export async function pendingPairingCode(
+  db: Db,
+  storeId: string,
+  code: string,
+  nowMs: number,
+): Promise<{ role: "POS" | "SCANNER"; caja_name: string | null; expires_at_ms: number } | null> {
+  const row = await db
+    .selectFrom("pairing_codes")
+    .select(["role", "caja_name", "expires_at_ms", "used_at_ms"])
+    .where("code_hash", "=", sha256Hex(code.trim().toUpperCase()))
+    .where("store_id", "=", storeId)
+    .executeTakeFirst();
+  if (!row || row.used_at_ms !== null || row.expires_at_ms < nowMs) return null;
+  const role = row.role === "SCANNER" ? "SCANNER" : "POS";
+  return { role, caja_name: row.caja_name, expires_at_ms: Number(row.expires_at_ms) };
+}
+
 export interface ClaimRequest {
   code: string;
   deviceId: string;
