@@ -214,6 +214,9 @@ describe("owner panel", () => {
     const html = await panel((await login()).cookie);
     expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
     expect(html).not.toContain("<img");
+    // Event types read in Spanish on the events table.
+    expect(html).toContain('<td data-label="Tipo"><div>Apertura de cuenta</div></td>');
+    expect(html).not.toContain("ACCOUNT_OPEN");
   });
 
   it("answers a login posted as JSON with a non-text password as a wrong password", async () => {

@@ -11,6 +11,7 @@ import { hiddenFields, noticeSection, panelHeader, type PanelView } from "./chro
 import { cardTable, page, timeTag, type Column } from "./html";
 import { html, raw, type Interpolation, type Markup } from "./markup";
 import { nextCajaName } from "../pairingLink";
+import { eventTypeLabel } from "./eventLabels";
 import { pairingQrSvg } from "./pairingQr";
 import { shiftSection, type ShiftForm } from "./shiftView";
 
@@ -156,7 +157,7 @@ async function eventsSection(view: PanelView): Promise<Markup> {
   const events = await recentEventsJson(view.db, view.store.id, 40);
   const rows = events.map((e) => [
     timeTag(String(e.createdAt)),
-    String(e.eventType ?? ""),
+    eventTypeLabel(e.eventType),
     String(e.accountCode ?? ""),
     formatUsdCents(usdToCents(Number(e.totalUsd))),
     String(e.actor ?? ""),
