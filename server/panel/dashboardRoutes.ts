@@ -29,7 +29,11 @@ export interface Redirect {
   readonly query?: Record<string, string>;
 }
 
-export type Done = Redirect | { readonly refused: DashboardExtras };
+/** A refusal: the dashboard with what was typed, or a page of its own, drawn at once. */
+export type Done =
+  | Redirect
+  | { readonly refused: DashboardExtras }
+  | { readonly page: string; readonly status: number };
 
 type Act = (post: OwnerPost, request: FastifyRequest) => Promise<Done>;
 /** The question to ask before acting; null skips it (nothing left to undo, say). */
@@ -70,6 +74,7 @@ export function ownerFormRoute(app: FastifyInstance, requests: PanelRequests) {
       const done = await act(post, request);
       if ("refused" in done)
         return requests.dashboard(request, reply, post.store, done.refused, 422);
+      if ("page" in done) return sendPage(reply, done.page, done.status);
       return reply.code(303).redirect(afterPost(post.store, done));
     });
   };

@@ -118,6 +118,10 @@ async function panelPages(t: TestServer): Promise<DrawnPage[]> {
     await get("turno", "/panel/turno?store=tienda_demo"),
     await get("turno missing", "/panel/turno?store=tienda_demo&shift=999999"),
     await get("turno of a store without shifts", "/panel/turno?store=tienda_vacia"),
+    await get("tabs by last sale", "/panel/cuentas?store=tienda_demo"),
+    await get("tabs found", `/panel/cuentas?store=tienda_demo&q=${encodeURIComponent("Ana<")}`),
+    await get("one tab", `/panel/cuentas?store=tienda_demo&code=${codeOf(hostileTab)}`),
+    await post("reissue question", "/panel/cuentas/reissue", { code: codeOf(hostileTab) }),
   ];
 }
 
