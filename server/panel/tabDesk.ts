@@ -55,7 +55,7 @@ function stickerBlock(row: AccountRow): Markup {
   const qr = pairingQrSvg(row.qr_payload, `Sticker de ${row.code}`);
   return html`<h3>Sticker vigente (v${row.qr_version})</h3>${qr && html`<div class="qr">${raw(qr)}</div>`}
   <p class="link">${row.qr_payload}</p>
-  <p class="muted">Para imprimirlo, escanéalo desde una caja o cópialo en una etiqueta.</p>`;
+  <p class="muted">El cliente puede escanearlo desde esta pantalla; imprimirlo en una caja aún no está disponible.</p>`;
 }
 
 function actionForms(view: PanelView, row: AccountRow, registers: readonly DeviceRow[]): Markup {
