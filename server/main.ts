@@ -1,5 +1,7 @@
 // kavri store server.
 //   npm run server -- --port P --data DIR [--database URL] [--host H] [--trust-proxy] [--test-mode]
+//     [--public-url URL]   (or KAVRI_PUBLIC_URL: where customers reach this server; stickers and
+//                           customer pages link there, else to the build's sticker origin)
 //   npm run server -- pair-link --data DIR [--database URL] --api URL [--role POS|SCANNER] [--caja NAME] [--store ID]
 //     (without --caja the next free "Caja N" / "Despacho N" of the store)
 //   npm run server -- set-password --data DIR [--database URL]  (typed or piped on stdin, else made)
@@ -39,6 +41,7 @@ const { values, positionals } = parseArgs({
     role: { type: "string", default: "POS" },
     caja: { type: "string" },
     store: { type: "string" },
+    "public-url": { type: "string" },
     "log-level": { type: "string", default: "info" },
     to: { type: "string" },
     from: { type: "string" },
@@ -123,6 +126,7 @@ async function main(): Promise<void> {
     testMode: values["test-mode"],
     trustProxy: values["trust-proxy"],
     distDir: resolve(values.dist),
+    publicUrl: values["public-url"] ?? process.env.KAVRI_PUBLIC_URL ?? null,
     log: { level, pretty: process.stdout.isTTY === true },
     announcePassword: (password) =>
       process.stdout.write(

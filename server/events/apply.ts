@@ -42,6 +42,8 @@ export interface EventOrigin {
   readonly nowMs: number;
   /** Errors that are neither refusals nor malformed input, for the operator's console. */
   readonly onFault: (eventType: string, error: unknown) => void;
+  /** The server's own sticker origin, when it has one. */
+  readonly stickerOrigin?: string | null;
 }
 
 /** What the events of one batch share, read once inside its transaction. */
@@ -249,6 +251,7 @@ async function decide(
           catalog,
           totals,
           held,
+          stickerOrigin: origin.stickerOrigin,
         },
         payload,
       );

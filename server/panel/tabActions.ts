@@ -52,6 +52,7 @@ async function apply(
     actor: panelActor,
     at: nowIso(ctx),
     nowMs: ctx.nowMs(),
+    stickerOrigin: ctx.stickerOrigin,
     onFault: () => {},
   };
   const event = {
