@@ -18,10 +18,7 @@ import { noticeOf, type NoticeKey } from "./notices";
 import { sendPage, type OwnerPost, type PanelRequests } from "./requests";
 import { readPackageRows, shiftFormValues } from "./shiftView";
 
-/**
- * What an action did: a notice (and what to show with it) for the page it redirects to, or a
- * refusal drawn at once with what was typed.
- */
+/** What an action did: the notice, and what else to show, for the page it redirects to. */
 export interface Redirect {
   readonly done: NoticeKey;
   /** The page to show it on (else the dashboard) and what else its address carries. */
