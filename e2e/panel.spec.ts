@@ -99,7 +99,15 @@ test("entry packages are edited as rows, refused field by field, and the shift c
   await panel.checkAtBothWidths(testInfo, "panel-package-error");
 
   await bonus.fill("5");
+  // The seeded standard shift is open: a second one is asked for first.
   await panel.button("Abrir jornada", panel.section("Jornada")).click();
+  await expect(page.getByRole("heading", { name: "Abrir otra jornada" })).toBeVisible();
+  await panel.checkAtBothWidths(testInfo, "panel-confirm-open-another");
+  await panel.button("Sí, abrir otra jornada").click();
+  await expect(panel.notice("Jornada de evento abierta")).toBeVisible();
+  // The page after the form is a GET: a reload shows it again and posts nothing.
+  expect(new URL(page.url()).pathname).toBe("/panel");
+  await page.reload();
   await expect(panel.notice("Jornada de evento abierta")).toBeVisible();
   await expect(panel.section("Jornada")).toContainText("Modo Evento · Festival de Verano");
   await expect(panel.packageField(2, "Etiqueta")).toHaveValue("VIP");
@@ -153,4 +161,46 @@ test("revoking a device asks first", async ({ page }, testInfo) => {
   await panel.button("Sí, revocar").click();
   await expect(panel.notice("Dispositivo revocado")).toBeVisible();
   await expect(panel.section("Dispositivos")).toContainText(/Revocado \d{2}\/\d{2} \d{2}:\d{2}/);
+});
+
+test("a tab opened without ID whose sticker is lost is reissued and closed from the panel", async ({
+  page,
+}, testInfo) => {
+  const token = await pairTerminal("Caja Norte", "pos_norte");
+  await sync(token, [
+    {
+      eventId: "evt_e2e_lost_open",
+      eventType: "ACCOUNT_OPEN",
+      payload: {
+        accountCode: "TB-LOSTAAAA7K",
+        viewToken: "toklost000000001",
+        holderName: "Rosa Perdida",
+        amountUsd: 15,
+        tenderType: "CASH_USD",
+      },
+    },
+  ]);
+  const panel = await PanelPage.loggedIn(page, server);
+  await panel.openCuentas();
+  const find = panel.section("Buscar cuenta");
+  await panel.field("Código, titular o últimos dígitos", find).fill("rosa");
+  await panel.button("Buscar", find).click();
+  await find.getByRole("link", { name: "TB-LOSTAAAA7K" }).click();
+  const tab = panel.section("Cuenta TB-LOSTAAAA7K");
+  await expect(tab).toContainText("Sticker vigente (v1)");
+  await panel.checkAtBothWidths(testInfo, "panel-tab");
+
+  await panel.confirm(panel.button("Reemitir sticker", tab), "Sí, reemitir");
+  await expect(panel.notice("Sticker reemitido: el anterior ya no sirve")).toBeVisible();
+  await expect(tab).toContainText("Sticker vigente (v2)");
+  await expect(tab.getByRole("img", { name: "Sticker de TB-LOSTAAAA7K" })).toBeVisible();
+  await panel.checkAtBothWidths(testInfo, "panel-tab-reissued");
+
+  await panel.field("Caja que paga el reembolso", tab).selectOption({ label: "Caja Norte" });
+  await panel.button("Cerrar cuenta", tab).click();
+  await expect(page.getByText(/El reembolso queda a pagar en Caja Norte/)).toBeVisible();
+  await panel.checkAtBothWidths(testInfo, "panel-confirm-close-tab");
+  await panel.button("Sí, cerrar cuenta").click();
+  await expect(panel.notice("Cuenta cerrada: reembolso pendiente en caja")).toBeVisible();
+  await expect(tab).toContainText("reembolsados $15.00");
 });

@@ -1,8 +1,11 @@
 // `npm start` on any checkout: installs what is missing, builds the app, starts the reference
 // server (which serves the app) on a data directory under data/, and prints the app's address with
-// a ready pairing link. Options: --port P (default 8787, or $PORT), --host H, --data DIR.
+// a ready pairing link. Options: --port P (default 8787, or $PORT), --host H, --data DIR,
+// --public-url URL (where customers' phones reach this server; default: this machine's address on
+// the network when listening on all of them, else the address listened on).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { needsInstall } from "./install.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -16,6 +19,17 @@ function option(name, fallback) {
 const port = option("port", process.env.PORT ?? "8787");
 const host = option("host", "127.0.0.1");
 const dataDir = option("data", "data/server");
+
+/** Stickers and customer pages link to the server the owner runs, not to the hosted service. */
+function defaultPublicUrl() {
+  if (host !== "0.0.0.0" && host !== "::")
+    return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === "IPv4" && !a.internal);
+  return `http://${lan?.address ?? "127.0.0.1"}:${port}`;
+}
+const publicUrl = option("public-url", process.env.KAVRI_PUBLIC_URL ?? defaultPublicUrl());
 
 function step(label, command, args) {
   console.log(`▶ ${label}`);
@@ -33,7 +47,20 @@ mkdirSync(dataDir, { recursive: true });
 console.log("▶ starting the reference server");
 const server = spawn(
   "npm",
-  ["run", "--silent", "server", "--", "--port", port, "--host", host, "--data", dataDir],
+  [
+    "run",
+    "--silent",
+    "server",
+    "--",
+    "--port",
+    port,
+    "--host",
+    host,
+    "--data",
+    dataDir,
+    "--public-url",
+    publicUrl,
+  ],
   {
     stdio: ["ignore", "pipe", "inherit"],
     // Its own process group, so that stopping reaches npm, tsx and the server alike.
@@ -89,6 +116,7 @@ function announce(serverUrl) {
   console.log("");
   console.log(`kavri POS app:     ${appUrl}/`);
   console.log(`owner panel:       ${appUrl}/panel`);
+  console.log(`sticker pages:     ${publicUrl}/t/…`);
   if (pairLink) {
     console.log(`pair this booth:   ${appUrl}/?link=${encodeURIComponent(pairLink)}`);
     console.log(`(pairing link:     ${pairLink})`);

@@ -96,6 +96,22 @@ describe("command line", { timeout: 60_000 }, () => {
       cajaName: "Barra 2",
       merchantId: "tienda_demo",
     });
+
+    // Without --caja each link proposes the next register name no device has had.
+    const proposed = async () => {
+      const made = execFileSync(tsx, [main, "pair-link", "--data", dataDir, "--api", first.url], {
+        env,
+        cwd: root,
+      });
+      const params = new URL(made.toString().trim()).searchParams;
+      await fetch(`${first.url}/api/device/pairing/claim`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ code: params.get("code"), deviceId: `pos_${params.get("caja")}` }),
+      });
+      return params.get("caja");
+    };
+    expect([await proposed(), await proposed()]).toEqual(["Caja 1", "Caja 2"]);
     await stop(first.child);
 
     const second = await serve();

@@ -268,7 +268,9 @@ describe("panel posts from other sites", () => {
     expect((await setRate("https://evil.example")).status).toBe(403);
     const booth = await t.pair();
     expect((await booth.state()).bcvRate).not.toBe(77);
-    expect(String((await setRate(t.url)).body.raw)).toContain("Tasa actualizada");
+    const done = await setRate(t.url);
+    expect(done.status).toBe(303);
+    expect((await booth.state()).bcvRate).toBe(77);
   });
 });
 

@@ -1,6 +1,9 @@
 // kavri store server.
 //   npm run server -- --port P --data DIR [--database URL] [--host H] [--trust-proxy] [--test-mode]
+//     [--public-url URL]   (or KAVRI_PUBLIC_URL: where customers reach this server; stickers and
+//                           customer pages link there, else to the build's sticker origin)
 //   npm run server -- pair-link --data DIR [--database URL] --api URL [--role POS|SCANNER] [--caja NAME] [--store ID]
+//     (without --caja the next free "Caja N" / "Despacho N" of the store)
 //   npm run server -- set-password --data DIR [--database URL]  (typed or piped on stdin, else made)
 //   npm run server -- reset --data DIR   (the SQLite file; refused with --database)
 //   npm run server -- backup --data DIR [--database URL] --to FILE   (while the server runs)
@@ -17,11 +20,11 @@ import { ensureDataDir } from "./ops/dataDir";
 import { isLogLevel, logLevels } from "./ops/logging";
 import { restoreStore } from "./ops/restore";
 import { startupMessage } from "./ops/startupErrors";
-import { createPairingCode } from "./db/devices";
+import { createPairingCode, listDevices } from "./db/devices";
 import { seedIfEmpty } from "./db/seed";
 import { getStore, listStores } from "./db/stores";
 import { minOwnerPasswordLength, newPassword, saveOwnerPassword } from "./ownerPassword";
-import { pairingLink } from "./pairingLink";
+import { nextCajaName, pairingLink } from "./pairingLink";
 import { startServer } from "./start";
 
 const { values, positionals } = parseArgs({
@@ -38,6 +41,7 @@ const { values, positionals } = parseArgs({
     role: { type: "string", default: "POS" },
     caja: { type: "string" },
     store: { type: "string" },
+    "public-url": { type: "string" },
     "log-level": { type: "string", default: "info" },
     to: { type: "string" },
     from: { type: "string" },
@@ -100,7 +104,12 @@ async function main(): Promise<void> {
       fail(`no such store: ${values.store ?? ""}`);
     }
     const role = values.role.trim().toUpperCase() === "SCANNER" ? "SCANNER" : "POS";
-    const caja = values.caja?.trim() || null;
+    const caja =
+      values.caja?.trim() ||
+      nextCajaName(
+        (await listDevices(db, store.id)).map((d) => d.caja_name),
+        role,
+      );
     const code = await createPairingCode(db, store.id, role, caja, Date.now());
     await opened.close();
     process.stdout.write(`${pairingLink(code, values.api.replace(/\/+$/, ""), role, caja)}\n`);
@@ -117,6 +126,7 @@ async function main(): Promise<void> {
     testMode: values["test-mode"],
     trustProxy: values["trust-proxy"],
     distDir: resolve(values.dist),
+    publicUrl: values["public-url"] ?? process.env.KAVRI_PUBLIC_URL ?? null,
     log: { level, pretty: process.stdout.isTTY === true },
     announcePassword: (password) =>
       process.stdout.write(

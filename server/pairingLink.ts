@@ -11,3 +11,20 @@ export function pairingLink(
   if (cajaName) query.set("caja", cajaName);
   return `kavri://pair?${query.toString()}`;
 }
+
+/**
+ * The name proposed for the next terminal: "Caja 1", "Caja 2", … (or "Despacho N"), the first one
+ * no device of the store has had, revoked ones included, so registers and their drawers in the
+ * shift report stay apart.
+ */
+export function nextCajaName(
+  usedNames: readonly string[],
+  role: "POS" | "SCANNER" = "POS",
+): string {
+  const prefix = role === "SCANNER" ? "Despacho" : "Caja";
+  const used = new Set(usedNames.map((name) => name.trim().toLocaleLowerCase("es")));
+  for (let n = 1; ; n++) {
+    const name = `${prefix} ${n}`;
+    if (!used.has(name.toLocaleLowerCase("es"))) return name;
+  }
+}

@@ -73,6 +73,50 @@ describe("owner panel", () => {
     expect(claim.body).toMatchObject({ ok: true, role: "SCANNER", cajaName: "Barra <Norte>" });
   });
 
+  it("redirects every form to a page that shows its notice, so a reload posts nothing", async () => {
+    const { cookie } = await login();
+    const csrf = csrfOf(await panel(cookie));
+    const posted = await fetch(`${t.url}/panel/pair`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+      body: form({ store: "tienda_demo", csrf, role: "POS", caja: "Caja 7" }),
+      redirect: "manual",
+    });
+    expect(posted.status).toBe(303);
+    const location = new URL(posted.headers.get("location") ?? "", t.url);
+    expect(location.pathname).toBe("/panel");
+    expect(location.searchParams.get("done")).toBe("paired");
+    const code = location.searchParams.get("pairing") ?? "";
+    const again = async () =>
+      (
+        await fetch(new URL(location.pathname + location.search, t.url), { headers: { cookie } })
+      ).text();
+    // Reloading draws the same code again and makes no other.
+    expect(await again()).toContain(`code=${code}`);
+    expect(await again()).toContain("Código de vinculación generado");
+    await jsonPost(`${t.url}/api/device/pairing/claim`, {
+      code,
+      deviceId: "pos_prg",
+      cajaName: "",
+    });
+    expect(await again()).not.toContain("kavri://pair");
+    // Only the panel's own notices show; an address cannot make it say anything else.
+    const forged = await fetch(`${t.url}/panel?done=${encodeURIComponent("<b>Pago</b>")}`, {
+      headers: { cookie },
+    });
+    expect(await forged.text()).not.toContain("Pago");
+  });
+
+  it("proposes the next register name no device of the store has had", async () => {
+    const { cookie } = await login();
+    const names = [...(await panel(cookie)).matchAll(/<td data-label="Caja"><div>([^<]*)</g)].map(
+      (m) => m[1],
+    );
+    const proposed = /id="pair-caja"[^>]*value="([^"]*)"/.exec(await panel(cookie))?.[1] ?? "";
+    expect(proposed).toMatch(/^Caja \d+$/);
+    expect(names).not.toContain(proposed);
+  });
+
   it("revokes a device", async () => {
     const device = await t.pair({ deviceId: "pos_revocable" });
     const { cookie } = await login();
@@ -91,7 +135,7 @@ describe("owner panel", () => {
   it("opens an event shift with its packages and sets the rate; the booth sees both", async () => {
     const booth = await t.pair();
     const { cookie } = await login();
-    await post(cookie, "/panel/shift/open", {
+    const festival = {
       mode: "EVENT",
       eventTitle: "Festival",
       nonRefundable: "1",
@@ -106,7 +150,13 @@ describe("owner panel", () => {
       pkg_cover_1: "10",
       pkg_consumable_1: "25,00",
       pkg_bonus_1: "5",
-    });
+    };
+    // The seeded standard shift is open: opening another asks first and keeps every field.
+    const question = await post(cookie, "/panel/shift/open", festival);
+    expect(question).toContain("Ya hay una jornada estándar abierta");
+    expect(question).toContain('name="pkg_consumable_1" value="25,00"');
+    expect((await booth.state()).activeShift).toMatchObject({ eventConfig: { mode: "STANDARD" } });
+    await post(cookie, "/panel/shift/open", { ...festival, confirm: "1" });
     expect(await post(cookie, "/panel/rate", { rate: "61,25" })).toContain("Tasa actualizada");
     const state = await booth.state();
     expect(state.bcvRate).toBe(61.25);
@@ -164,6 +214,9 @@ describe("owner panel", () => {
     const html = await panel((await login()).cookie);
     expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
     expect(html).not.toContain("<img");
+    // Event types read in Spanish on the events table.
+    expect(html).toContain('<td data-label="Tipo"><div>Apertura de cuenta</div></td>');
+    expect(html).not.toContain("ACCOUNT_OPEN");
   });
 
   it("answers a login posted as JSON with a non-text password as a wrong password", async () => {

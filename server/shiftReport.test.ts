@@ -48,6 +48,8 @@ beforeAll(async () => {
     pkg_cover_0: "10",
     pkg_consumable_0: "25",
     pkg_bonus_0: "5",
+    // The seeded standard shift is open: opening this one is confirmed.
+    confirm: "1",
   });
   minute();
   const expectApplied = async (answer: Promise<{ body: Record<string, unknown> }>) => {

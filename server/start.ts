@@ -23,6 +23,11 @@ interface StartOptions {
   readonly limits?: RequestLimits;
   /** The log: without it errors only, as JSON lines. */
   readonly log?: LogSetting;
+  /**
+   * The address customers reach this server at (`--public-url`): stickers and customer pages link
+   * there. Absent, the build's sticker origin.
+   */
+  readonly publicUrl?: string | null;
   /** Told the owner password made at first start, once. */
   readonly announcePassword?: (password: string) => void;
 }
@@ -48,8 +53,22 @@ function metricsTokenFrom(env: NodeJS.ProcessEnv): string | null {
   return token === "" ? null : token;
 }
 
+/** The origin of a public URL given at start; a clear refusal for anything else. */
+function publicOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`--public-url inválida: ${text}`);
+  }
+  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.username || url.password)
+    throw new Error(`--public-url debe ser una dirección http(s) sin usuario: ${text}`);
+  return url.origin;
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
+  const stickerOrigin = options.publicUrl ? publicOrigin(options.publicUrl) : null;
   ensureDataDir(options.dataDir);
   const opened = await openDatabase({
     dataDir: options.dataDir,
@@ -57,7 +76,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   const nowMs = options.nowMs ?? (() => Date.now());
   try {
-    return await serve(options, env, opened, nowMs);
+    return await serve({ ...options, publicUrl: stickerOrigin }, env, opened, nowMs);
   } catch (error) {
     await opened.close();
     throw error;
@@ -78,6 +97,7 @@ async function serve(
     dataDir: options.dataDir,
     nowMs,
     testMode: options.testMode,
+    stickerOrigin: options.publicUrl ?? null,
   };
   const app = await buildServer({
     ctx,

@@ -104,6 +104,14 @@ export class PanelPage {
     await expect(this.section("Turno")).toBeVisible();
   }
 
+  async openCuentas(): Promise<void> {
+    await this.page
+      .getByRole("navigation", { name: "Vistas" })
+      .getByRole("link", { name: "Cuentas" })
+      .click();
+    await expect(this.section("Buscar cuenta")).toBeVisible();
+  }
+
   /** Nothing wider than the window at the current size. */
   async expectNoHorizontalOverflow(): Promise<void> {
     const widths = await this.page.evaluate(() => ({

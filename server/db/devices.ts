@@ -14,7 +14,7 @@ export interface DeviceRow {
   revoked_at: string | null;
 }
 
-export const pairingCodeLifetimeMs = 15 * 60 * 1000;
+const pairingCodeLifetimeMs = 15 * 60 * 1000;
 
 export async function deviceByToken(db: Db, token: string): Promise<DeviceRow | null> {
   const row = await db
@@ -74,6 +74,24 @@ export async function createPairingCode(
     })
     .execute();
   return code;
+}
+
+/** A pairing code of the store still unused and in time, for drawing it again; null otherwise. */
+export async function pendingPairingCode(
+  db: Db,
+  storeId: string,
+  code: string,
+  nowMs: number,
+): Promise<{ role: "POS" | "SCANNER"; caja_name: string | null; expires_at_ms: number } | null> {
+  const row = await db
+    .selectFrom("pairing_codes")
+    .select(["role", "caja_name", "expires_at_ms", "used_at_ms"])
+    .where("code_hash", "=", sha256Hex(code.trim().toUpperCase()))
+    .where("store_id", "=", storeId)
+    .executeTakeFirst();
+  if (!row || row.used_at_ms !== null || row.expires_at_ms < nowMs) return null;
+  const role = row.role === "SCANNER" ? "SCANNER" : "POS";
+  return { role, caja_name: row.caja_name, expires_at_ms: Number(row.expires_at_ms) };
 }
 
 interface ClaimRequest {

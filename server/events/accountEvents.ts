@@ -115,7 +115,7 @@ export const applyOpen: Applier = async (scope, payload) => {
   const preSale = payload.preSale === true;
   const printsNow = payload.printSticker !== false && !preSale;
   const pinHash = ownerPinHash(payload);
-  const sticker = signedSticker(scope.store, code, 1, viewToken);
+  const sticker = signedSticker(scope.store, code, 1, viewToken, scope.stickerOrigin);
 
   await insertAccount(scope.db, {
     store_id: scope.store.id,
@@ -131,7 +131,7 @@ export const applyOpen: Applier = async (scope, payload) => {
     holder_whatsapp: optionalText(payload, "holderWhatsapp", 24),
     non_refundable: loads.nonRefundable ? 1 : 0,
     view_token: viewToken,
-    receipt_url: receiptUrlFor(viewToken),
+    receipt_url: receiptUrlFor(viewToken, scope.stickerOrigin),
     public_profile_enabled: payload.publicProfileEnabled === true ? 1 : 0,
     public_profile: "{}",
     visibility_flags: JSON.stringify({ showWhatsapp: true, showEmergency: false }),

@@ -29,7 +29,7 @@ const appliers: Readonly<Record<BoothEventType, Applier>> = {
   STOCK_IN: applyStockIn,
 };
 
-type EventAnswer = Record<string, unknown> & {
+export type EventAnswer = Record<string, unknown> & {
   eventId: string;
   ok: boolean;
   status: number;
@@ -44,6 +44,8 @@ interface EventOrigin {
   readonly nowMs: number;
   /** Errors that are neither refusals nor malformed input, for the operator's console. */
   readonly onFault: (eventType: string, error: unknown) => void;
+  /** The server's own sticker origin, when it has one. */
+  readonly stickerOrigin?: string | null;
 }
 
 /** What the events of one batch share, read once inside its transaction. */
@@ -251,6 +253,7 @@ async function decide(
           catalog,
           totals,
           held,
+          stickerOrigin: origin.stickerOrigin,
         },
         payload,
       );

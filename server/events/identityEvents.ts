@@ -79,7 +79,13 @@ export const applyReissue: Applier = async (scope, payload) => {
   if (!parsed?.isCredential) await checkDigits(scope, row, payload);
   const version = row.qr_version + 1;
   if (version > maxQrVersion) throw conflict(msgReissueLimit);
-  const sticker = signedSticker(scope.store, row.code, version, row.view_token);
+  const sticker = signedSticker(
+    scope.store,
+    row.code,
+    version,
+    row.view_token,
+    scope.stickerOrigin,
+  );
   await updateAccount(scope.db, scope.store.id, row.code, {
     qr_version: version,
     qr_sig: sticker.qrSig,

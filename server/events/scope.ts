@@ -21,6 +21,8 @@ export interface EventScope {
   readonly totals: StoreTotals;
   /** Where a charge, top-up or direct sale puts its writes until the batch writes them together. */
   readonly held: HeldWrites | null;
+  /** The server's own sticker origin, when it has one. */
+  readonly stickerOrigin?: string | null;
 }
 
 /** What an applied event leaves behind: its envelope fields and extra keys for its answer. */

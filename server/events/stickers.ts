@@ -1,29 +1,35 @@
 import {
-  buildAccountQrPayload,
+  accountQrPayloadOn,
   computeAccountSig,
   resolveQrStickerBaseUrl,
   stickerPathPrefix,
 } from "../../src/core";
 import type { StoreRow } from "../db/stores";
 
-// The booth prints sticker links on the service's origin whatever server it talks to (a local
-// server's own address is not a sticker host), so the server signs and links the same way.
+// Without a public address of its own, a server links stickers on the build's sticker origin, as
+// the booths built with it do; with one, on that address.
 const stickerBaseUrl = "";
+
+function originOf(stickerOrigin: string | null | undefined): string {
+  return stickerOrigin ?? resolveQrStickerBaseUrl(stickerBaseUrl);
+}
 
 export function signedSticker(
   store: StoreRow,
   code: string,
   version: number,
   viewToken: string | null,
+  stickerOrigin?: string | null,
 ) {
   const qrSig = computeAccountSig(store.signing_key, store.id, code, version);
+  const origin = originOf(stickerOrigin);
   return {
     qrSig,
-    qrPayload: buildAccountQrPayload(store.id, code, version, qrSig, stickerBaseUrl, viewToken),
+    qrPayload: accountQrPayloadOn(origin, store.id, code, version, qrSig, viewToken),
   };
 }
 
-export function receiptUrlFor(viewToken: string): string {
-  const origin = resolveQrStickerBaseUrl(stickerBaseUrl);
+export function receiptUrlFor(viewToken: string, stickerOrigin?: string | null): string {
+  const origin = originOf(stickerOrigin);
   return `${origin}${stickerPathPrefix(origin)}${viewToken}`;
 }

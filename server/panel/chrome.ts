@@ -31,13 +31,15 @@ function storePicker(view: PanelView): Markup | "" {
   return html`<form method="get" action="/panel"><label class="visually-hidden" for="store-pick">Tienda</label><select id="store-pick" name="store">${options}</select> <button class="secondary">Ver tienda</button></form>`;
 }
 
+type PanelArea = "panel" | "turno" | "cuentas";
+
 /** The top of every signed-in page: the store, the two views, the store picker and "Salir". */
-export function panelHeader(view: PanelView, current: "panel" | "turno"): Markup {
+export function panelHeader(view: PanelView, current: PanelArea): Markup {
   const here = encodeURIComponent(view.store.id);
-  const link = (name: "panel" | "turno", href: string, text: string) =>
+  const link = (name: PanelArea, href: string, text: string) =>
     html`<a href="${href}"${current === name && html` aria-current="page"`}>${text}</a>`;
   return html`<header class="top"><h1>Panel de Dueño · ${view.store.name}</h1>
-  <nav class="views" aria-label="Vistas">${link("panel", `/panel?store=${here}`, "Panel")}${link("turno", `/panel/turno?store=${here}`, "Turno")}</nav>
+  <nav class="views" aria-label="Vistas">${link("panel", `/panel?store=${here}`, "Panel")}${link("turno", `/panel/turno?store=${here}`, "Turno")}${link("cuentas", `/panel/cuentas?store=${here}`, "Cuentas")}</nav>
   ${storePicker(view)}
   <form method="post" action="/panel/logout"><input type="hidden" name="csrf" value="${view.csrf}"><button class="secondary">Salir</button></form></header>`;
 }
@@ -55,17 +57,20 @@ export interface Question {
   /** The hidden fields the action needs besides the store and the form token. */
   readonly fields: Readonly<Record<string, string>>;
   readonly yes: string;
+  /** Where "Cancelar" goes (else the dashboard). */
+  readonly back?: string;
 }
 
 /** "Are you sure?" before an action that cannot be undone, with the form posted again on yes. */
 export function confirmPage(view: PanelView, asked: Question, action: string): string {
+  const back = asked.back ?? `/panel?store=${encodeURIComponent(view.store.id)}`;
   const inputs = Object.entries(asked.fields).map(
     ([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`,
   );
   const body = html`${panelHeader(view, "panel")}<main><section aria-labelledby="confirm-title">
   <h2 id="confirm-title">${asked.title}</h2><p>${asked.question}</p>
   <form method="post" action="${action}">${hiddenFields(view.store, view.csrf)}${inputs}<input type="hidden" name="confirm" value="1">
-  <div class="actions"><button class="danger">${asked.yes}</button><a class="button secondary" href="/panel?store=${encodeURIComponent(view.store.id)}">Cancelar</a></div></form>
+  <div class="actions"><button class="danger">${asked.yes}</button><a class="button secondary" href="${back}">Cancelar</a></div></form>
   </section></main>`;
   return page(asked.title, body);
 }

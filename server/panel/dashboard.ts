@@ -10,6 +10,8 @@ import { recentEventsJson } from "../events/history";
 import { hiddenFields, noticeSection, panelHeader, type PanelView } from "./chrome";
 import { cardTable, page, timeTag, type Column } from "./html";
 import { html, raw, type Interpolation, type Markup } from "./markup";
+import { nextCajaName } from "../pairingLink";
+import { eventTypeLabel } from "./eventLabels";
 import { pairingQrSvg } from "./pairingQr";
 import { shiftSection, type ShiftForm } from "./shiftView";
 
@@ -36,11 +38,13 @@ function freshPairing(pairing: Pairing): Markup {
        <p class="muted">Abre la dirección de la caja en el navegador del mismo equipo si no tiene cámara para escanear el QR.</p>`;
 }
 
-function pairingSection(view: PanelView, pairing: Pairing | null): Markup {
+async function pairingSection(view: PanelView, pairing: Pairing | null): Promise<Markup> {
+  const devices = await listDevices(view.db, view.store.id);
+  const proposed = nextCajaName(devices.map((d) => d.caja_name));
   return html`<section aria-labelledby="pair-title"><h2 id="pair-title">Instalar / Vincular POS</h2>${pairing && freshPairing(pairing)}
   <form method="post" action="/panel/pair">${hiddenFields(view.store, view.csrf)}<div class="row-form">
   <div class="field"><label for="pair-role">Rol del equipo</label><select id="pair-role" name="role"><option value="POS">Caja POS (imprime)</option><option value="SCANNER">Punto de Despacho</option></select></div>
-  <div class="field"><label for="pair-caja">Nombre de la caja (opcional)</label><input id="pair-caja" name="caja" maxlength="60" autocomplete="off"></div>
+  <div class="field"><label for="pair-caja">Nombre de la caja (opcional)</label><input id="pair-caja" name="caja" maxlength="60" autocomplete="off" value="${proposed}"></div>
   <div class="field"><button>Generar código de vinculación</button></div></div></form>
   <p class="muted">Descarga de la app: <a href="/kavri/pos.apk">/kavri/pos.apk</a></p></section>`;
 }
@@ -153,7 +157,7 @@ async function eventsSection(view: PanelView): Promise<Markup> {
   const events = await recentEventsJson(view.db, view.store.id, 40);
   const rows = events.map((e) => [
     timeTag(String(e.createdAt)),
-    String(e.eventType ?? ""),
+    eventTypeLabel(e.eventType),
     String(e.accountCode ?? ""),
     formatUsdCents(usdToCents(Number(e.totalUsd))),
     String(e.actor ?? ""),
@@ -198,7 +202,7 @@ export async function dashboardPage(view: PanelView, extras: DashboardExtras): P
   const body = html`${panelHeader(view, "panel")}
   <main>${noticeSection(extras.notice ?? null, extras.noticeIsError)}
   ${summarySection(view)}
-  ${pairingSection(view, extras.pairing ?? null)}${await devicesSection(view, nowIso, quietIso)}
+  ${await pairingSection(view, extras.pairing ?? null)}${await devicesSection(view, nowIso, quietIso)}
   ${shiftSection(shift, hiddenFields(store, view.csrf), extras.shiftForm ?? null)}
   ${await rateSection(view)}${await tabsSection(view)}${await eventsSection(view)}</main>`;
   return page(`Panel de Dueño · ${store.name}`, body);

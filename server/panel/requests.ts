@@ -88,10 +88,11 @@ export class PanelRequests {
     reply: FastifyReply,
     store: StoreRow,
     extras: DashboardExtras,
+    status = 200,
   ): Promise<FastifyReply> {
     const view = await this.viewOf(request, store);
     if (!view) return reply.redirect("/panel");
-    return sendPage(reply, await dashboardPage(view, extras));
+    return sendPage(reply, await dashboardPage(view, extras), status);
   }
 
   /** The session and store of a posted form, or null once the owner has been sent to log in. */

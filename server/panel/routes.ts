@@ -13,6 +13,7 @@ import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
 import { loginRoutes } from "./loginRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
+import { tabDeskRoutes } from "./tabDeskRoutes";
 import { turnoRoutes } from "./turnoRoutes";
 
 const msgForeignOrigin = "Solicitud rechazada: no viene de este panel";
@@ -73,5 +74,6 @@ export function panelRoutes(
     loginRoutes(app, { ctx, requests, ownerPasswordHash, limits });
     dashboardRoutes(app, ctx, requests);
     turnoRoutes(app, ctx, requests);
+    tabDeskRoutes(app, ctx, requests);
   };
 }

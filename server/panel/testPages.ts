@@ -111,12 +111,17 @@ async function panelPages(t: TestServer): Promise<DrawnPage[]> {
     await post("pairing", "/panel/pair", { role: "SCANNER", caja: hostile.caja }),
     await post("revoke question", "/panel/devices/revoke", { device: deviceRow }),
     await post("package errors", "/panel/shift/open", { ...shift, pkg_bonus_0: "abc" }),
-    await post("shift opened", "/panel/shift/open", shift),
+    await post("open another question", "/panel/shift/open", shift),
+    await post("shift opened", "/panel/shift/open", { ...shift, confirm: "1" }),
     await post("rate refused", "/panel/rate", { rate: "no" }),
     await post("close question", "/panel/shift/close", {}),
     await get("turno", "/panel/turno?store=tienda_demo"),
     await get("turno missing", "/panel/turno?store=tienda_demo&shift=999999"),
     await get("turno of a store without shifts", "/panel/turno?store=tienda_vacia"),
+    await get("tabs by last sale", "/panel/cuentas?store=tienda_demo"),
+    await get("tabs found", `/panel/cuentas?store=tienda_demo&q=${encodeURIComponent("Ana<")}`),
+    await get("one tab", `/panel/cuentas?store=tienda_demo&code=${codeOf(hostileTab)}`),
+    await post("reissue question", "/panel/cuentas/reissue", { code: codeOf(hostileTab) }),
   ];
 }
 

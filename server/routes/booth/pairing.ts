@@ -48,6 +48,7 @@ export function pairingRoutes(
           deviceToken: result.token,
           role: result.device.role,
           cajaName: result.device.caja_name,
+          ...(ctx.stickerOrigin ? { stickerOrigin: ctx.stickerOrigin } : {}),
         };
       },
     );

@@ -36,6 +36,7 @@ export function syncRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
           actor: text(body.actor, 80),
           at: nowIso(ctx),
           nowMs: ctx.nowMs(),
+          stickerOrigin: ctx.stickerOrigin,
           onFault: (eventType: string, error: unknown) =>
             request.log.error(
               { eventType, err: error instanceof Error ? error.message : String(error) },

@@ -205,9 +205,24 @@ export function buildAccountQrPayload(
   baseUrl: string,
   viewToken?: string | null,
 ): string {
+  const origin = resolveQrStickerBaseUrl(baseUrl);
+  return accountQrPayloadOn(origin, merchantId, accountCode, qrVersion, qrSig, viewToken);
+}
+
+/**
+ * The same on the given origin as it is: a store's server names its own public address, which no
+ * build can know.
+ */
+export function accountQrPayloadOn(
+  origin: string,
+  merchantId: string,
+  accountCode: string,
+  qrVersion: number,
+  qrSig: string,
+  viewToken?: string | null,
+): string {
   const token = (viewToken ?? "").trim().toLowerCase();
   if (viewTokenRe.test(token) && token.length <= 32) {
-    const origin = resolveQrStickerBaseUrl(baseUrl);
     const code = BoothAccount.normalizeSerialInput(accountCode).replace(/^TB-/, "");
     return `${origin}${stickerPathPrefix(origin)}${token}#${qrVersion}.${code}.${qrSig.toLowerCase()}`;
   }

@@ -43,6 +43,8 @@ export const PairingClaimAnswer = Type.Object({
   deviceToken: Text,
   role: Text,
   cajaName: Text,
+  /** The origin this store's stickers and customer pages are on, when it has its own. */
+  stickerOrigin: Type.Optional(Text),
 });
 
 // State pull: GET /api/booth/state

@@ -1,0 +1,27 @@
+// What a panel form did, as a key in the address it redirects to: the page after a post is a GET,
+// so a reload never posts again, and only these fixed texts can be shown (a link cannot make the
+// panel say something of its own).
+
+export const notices = {
+  paired: { text: "Código de vinculación generado", bad: false },
+  revoked: { text: "Dispositivo revocado", bad: false },
+  "device-missing": { text: "Dispositivo no encontrado", bad: true },
+  "shift-event": { text: "Jornada de evento abierta", bad: false },
+  "shift-standard": { text: "Jornada estándar abierta", bad: false },
+  "shift-closed": { text: "Jornada cerrada", bad: false },
+  "rate-saved": { text: "Tasa actualizada", bad: false },
+  "rate-bad": { text: "Tasa inválida", bad: true },
+  reissued: { text: "Sticker reemitido: el anterior ya no sirve", bad: false },
+  "tab-closed": { text: "Cuenta cerrada: reembolso pendiente en caja", bad: false },
+} as const;
+
+export type NoticeKey = keyof typeof notices;
+
+export interface Notice {
+  readonly text: string;
+  readonly bad: boolean;
+}
+
+export function noticeOf(key: unknown): Notice | null {
+  return typeof key === "string" && Object.hasOwn(notices, key) ? notices[key as NoticeKey] : null;
+}
