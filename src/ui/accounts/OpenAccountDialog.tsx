@@ -162,7 +162,7 @@ export function OpenAccountDialog<R extends Refusable>({
         showPin={eventMode && config.publicProfileEnabled}
       />
       {noIdentity && (
-        <Typography role="note" sx={{ fontSize: 13, fontWeight: 700, color: "warning.dark" }}>
+        <Typography role="note" sx={{ fontSize: 13, fontWeight: 700, color: "#7a4100" }}>
           {NO_IDENTITY_WARNING}
         </Typography>
       )}

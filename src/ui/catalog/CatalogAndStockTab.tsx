@@ -1,7 +1,8 @@
 import AddIcon from "@mui/icons-material/Add";
 import { Box, Fab, Stack, Typography } from "@mui/material";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { failOutcome, type BoothItem } from "../../core";
+import { useNoticeFloor } from "../app/noticeFloor";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
@@ -33,6 +34,9 @@ export function CatalogAndStockTab() {
   const keys = useMemo(() => rowKeys(items), [items]);
   const [editing, setEditing] = useState<EditorTarget | null>(null);
   const [receiving, setReceiving] = useState<BoothItem | null>(null);
+  const fab = useRef<HTMLButtonElement>(null);
+  // The button floats 16 px above the navigation; notices rise above it.
+  useNoticeFloor(fab, !scannerOnly, 16);
 
   const edit = useCallback((item: BoothItem) => setEditing({ item }), []);
   const receive = useCallback((item: BoothItem) => setReceiving(item), []);
@@ -81,6 +85,7 @@ export function CatalogAndStockTab() {
       {!scannerOnly && (
         <>
           <Fab
+            ref={fab}
             variant="extended"
             color="primary"
             onClick={() => setEditing({ item: null })}

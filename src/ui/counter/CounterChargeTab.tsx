@@ -1,6 +1,7 @@
 import { Box, useMediaQuery } from "@mui/material";
 import { Suspense, useRef, useState } from "react";
 import { directSaleHeading } from "../../core/selling/counterRules";
+import { useNoticeFloor } from "../app/noticeFloor";
 import { preloadable } from "../app/preloadable";
 import { useBoothValue } from "../app/useBoothValue";
 import { CartLines } from "./CartLines";
@@ -34,6 +35,8 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
   const vesText = useBoothValue((c) => c.formatVesFromCents(totalCents));
   const wide = useMediaQuery(COUNTER_WIDE_QUERY, { noSsr: true });
   const root = useRef<HTMLDivElement>(null);
+  const barBox = useRef<HTMLDivElement>(null);
+  useNoticeFloor(barBox, !wide);
   // The sheet keeps its heading while it slides away.
   const [sheet, setSheet] = useState({
     open: false,
@@ -151,6 +154,7 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
           <Box sx={{ p: 1, pb: 0 }}>{top}</Box>
           {grid}
           <Box
+            ref={barBox}
             sx={{
               p: 1.5,
               pt: 1,

@@ -6,7 +6,7 @@ import {
   type ButtonProps,
   type DialogProps,
 } from "@mui/material";
-import { createContext, useContext, useId, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useId, useRef, type ReactNode } from "react";
 import { ControllerScope, type Disposable } from "../app/ControllerScope";
 import { useDialogPresence } from "./presence";
 import type { Submission } from "./useSubmit";
@@ -53,10 +53,17 @@ export function DialogForm({ title, titleId, form, submission, children }: Dialo
 /** The last refusal of the dialog's operation, placed by the dialog beside the field it concerns. */
 export function FormRefusal() {
   const submission = useContext(SubmissionContext);
-  if (submission?.refusal == null) return null;
+  const shown = useRef<HTMLDivElement>(null);
+  const refusal = submission?.refusal ?? null;
+  const busy = submission?.busy ?? false;
+  // A long dialog scrolls to the message, so a refusal is never read as nothing happening.
+  useEffect(() => {
+    if (refusal !== null && !busy) shown.current?.scrollIntoView?.({ block: "nearest" });
+  }, [refusal, busy]);
+  if (refusal === null) return null;
   return (
-    <Alert severity="error" role="alert" sx={{ fontWeight: 700 }}>
-      {submission.refusal}
+    <Alert ref={shown} severity="error" role="alert" sx={{ fontWeight: 700 }}>
+      {refusal}
     </Alert>
   );
 }

@@ -6,6 +6,7 @@ import QrCode2Icon from "@mui/icons-material/QrCode2";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import {
   startTransition,
+  useCallback,
   Suspense,
   useEffect,
   useMemo,
@@ -14,6 +15,7 @@ import {
   type ReactNode,
 } from "react";
 import { LoadFailureBoundary } from "../app/LoadFailureBoundary";
+import { useNotices } from "../app/notices";
 import { preloadable, preloadInTurn } from "../app/preloadable";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
@@ -116,6 +118,15 @@ interface TabSpec {
 /** The main screen of a paired or demo booth: header, paper alert, four kept-alive tabs. */
 export function BoothHomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
+  const notices = useNotices();
+  // What a screen said belongs to it: another tab starts with nothing over its content.
+  const switchTab = useCallback(
+    (index: number) => {
+      notices.dismissAll();
+      setTabIndex(index);
+    },
+    [notices],
+  );
   useScanHandOver(tabIndex, setTabIndex);
   const scanner = useBoothValue(isScannerOnly);
   const shownTabs = useShownTabs(tabIndex);
@@ -123,12 +134,12 @@ export function BoothHomeShell() {
   // The same elements on every render, so switching tabs does not render the tabs' content again.
   const contents = useMemo(
     () => [
-      <CounterChargeTab key="counter" onOpenInventory={() => setTabIndex(2)} />,
+      <CounterChargeTab key="counter" onOpenInventory={() => switchTab(2)} />,
       <accountsTab.Component key="accounts" />,
       <catalogTab.Component key="catalog" />,
       <printersTab.Component key="printers" />,
     ],
-    [],
+    [switchTab],
   );
   const tabs: TabSpec[] = [
     { label: "Despacho", icon: <PointOfSaleIcon />, content: contents[0] },
@@ -190,7 +201,7 @@ export function BoothHomeShell() {
               aria-label="Secciones"
               showLabels
               value={tabIndex}
-              onChange={(_event, value: number) => setTabIndex(value)}
+              onChange={(_event, value: number) => switchTab(value)}
             >
               {tabs.map((tab) => (
                 <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
