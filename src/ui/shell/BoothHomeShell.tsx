@@ -184,7 +184,8 @@ export function BoothHomeShell() {
                 role="tabpanel"
                 aria-label={tab.label}
                 hidden={index !== tabIndex}
-                sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
+                // The counter uses the whole width for its grid; lists read better in a column.
+                sx={{ maxWidth: index === 0 ? "none" : 960, mx: "auto", height: "100%" }}
               >
                 {shownTabs.has(index) && (
                   // The empty panel keeps its place while the tab's code arrives.
