@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { AccountsPage } from "./support/accountsPage";
+import { CatalogPage } from "./support/catalogPage";
 import { BoothPage } from "./support/BoothPage";
 import { KeyboardBooth } from "./support/KeyboardBooth";
 import { startRefServer, type RefServer } from "./support/refServer";
@@ -71,4 +72,44 @@ test("a refused opening and top-up keep the dialog; a double tap on Recargar top
   await booth.shoot(testInfo, "topup-notice");
   await booth.openTab("Inventario");
   await expect(notice).toHaveCount(0);
+});
+
+test("the item editor and the receipt keep what was typed on a refusal; both say when they succeed", async ({
+  page,
+}, testInfo) => {
+  const booth = await BoothPage.paired(page, server);
+  const catalog = await CatalogPage.open(booth);
+  const keys = new KeyboardBooth(booth);
+
+  const editor = await catalog.newItem();
+  await editor.fill({ name: "Malta Polar 1L", price: "dos", barcode: "MALTA1L" });
+  await editor.button("Guardar").click();
+  await expect(editor.dialog.getByRole("alert")).toHaveText("Precio inválido ($0 a $10,000)");
+  await expect(editor.field("Nombre visible")).toHaveValue("Malta Polar 1L");
+  await expect(editor.field("Código de barras / SKU (opcional)")).toHaveValue("MALTA1L");
+  await keys.expectAccessibleAtBothWidths();
+  await booth.shoot(testInfo, "item-editor-refused");
+  await editor.fill({ price: "2,5" });
+  await editor.save();
+  await expect(booth.notice("Producto creado: Malta Polar 1L")).toBeVisible();
+
+  const receipt = await catalog.receive("Malta Polar 1L");
+  await receipt.quantity.fill("2.5");
+  await receipt.note.fill("Distribuidora Polar");
+  await booth.button("Registrar Ingreso", receipt.dialog).click();
+  await expect(receipt.dialog.getByRole("alert")).toHaveText(
+    "Ingresa una cantidad válida mayor a 0",
+  );
+  await expect(receipt.note).toHaveValue("Distribuidora Polar");
+  await keys.expectAccessibleAtBothWidths();
+  await booth.shoot(testInfo, "stock-in-refused");
+  await receipt.quantity.fill("12");
+  await receipt.register();
+  const receipted = booth.notice("Ingreso registrado: +12 · Malta Polar 1L");
+  await expect(receipted).toBeVisible();
+  // The notice sits above "Nuevo Ítem", not over it.
+  const fab = await booth.button("Nuevo Ítem").boundingBox();
+  const box = await receipted.boundingBox();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(fab!.y);
+  await booth.shoot(testInfo, "stock-in-notice");
 });
