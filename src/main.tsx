@@ -4,10 +4,14 @@ import { registerSW } from "virtual:pwa-register";
 import { BoothController } from "./core";
 import { loadPlatformMaker } from "./platform/select";
 import { KavriApp } from "./ui/app";
+import { offerWaitingVersion } from "./ui/app/browserUpdate";
 
 // The service worker keeps the app on the device: a reload with no network shows the same booth.
-// An update it finds waits for the next start of the app rather than reloading a running booth.
-registerSW({ immediate: true });
+// An update it finds waits: the shell offers it, and reloads into it only between sync passes.
+const updateServiceWorker = registerSW({
+  immediate: true,
+  onNeedRefresh: () => offerWaitingVersion(() => updateServiceWorker(true)),
+});
 
 // The platform's code is settled before the first render; only the Android shell fetches its own.
 const root = document.getElementById("root");

@@ -5,6 +5,8 @@ import {
   getActiveBridge,
   getPendingDeepLink,
   PosHardwareBridge,
+  PRINT_TIME_LIMIT_MS,
+  PRINT_TIMED_OUT_MESSAGE,
   resetBridgeSlots,
 } from "./PosHardwareBridge";
 
@@ -95,6 +97,39 @@ describe("printing", () => {
     await first;
     channel.answer("printAdhesiveSticker", { printed: true });
     expect((await bridge.printAdhesiveSticker(sticker)).printed).toBe(true);
+  });
+
+  it("a printer that never answers fails the print at the time limit and frees the printer", async () => {
+    const { platform, channel, bridge } = makeBridge();
+    let lateAnswer: (v: unknown) => void = () => undefined;
+    channel.answer("printAdhesiveSticker", () => new Promise((resolve) => (lateAnswer = resolve)));
+    let outcome: unknown = null;
+    void bridge.printAdhesiveSticker(sticker).then((o) => (outcome = o));
+    await platform.timers.advance(PRINT_TIME_LIMIT_MS - 1);
+    expect(outcome).toBeNull();
+    expect((await bridge.printAdhesiveSticker(sticker)).message).toBe(PRINT_BUSY_MESSAGE);
+    await platform.timers.advance(1);
+    expect(outcome).toEqual({
+      printed: false,
+      printerName: null,
+      message: PRINT_TIMED_OUT_MESSAGE,
+    });
+    expect(bridge.printInProgress).toBe(false);
+
+    // The sticker prints again; the first job's late answer changes nothing.
+    channel.answer("printAdhesiveSticker", { printed: true, printerName: "P58" });
+    expect(await bridge.printAdhesiveSticker(sticker)).toMatchObject({ printed: true });
+    lateAnswer({ printed: true });
+    await flushPromiseJobs();
+    expect(outcome).toMatchObject({ message: PRINT_TIMED_OUT_MESSAGE });
+    expect(platform.timers.pendingCount).toBe(0);
+  });
+
+  it("a print that answers in time leaves no timer behind", async () => {
+    const { platform, channel, bridge } = makeBridge();
+    channel.answer("printAdhesiveSticker", { printed: true });
+    expect((await bridge.printAdhesiveSticker(sticker)).printed).toBe(true);
+    expect(platform.timers.pendingCount).toBe(0);
   });
 });
 

@@ -38,7 +38,20 @@ interface PosHardwareBridgeDeps extends Partial<Pick<Platform, "http" | "files" 
   readonly posChannel: MethodChannel;
   readonly timers: Timers;
   readonly updaterChannel?: MethodChannel;
+  /** How long a sticker print may take before it counts as failed (PRINT_TIME_LIMIT_MS). */
+  readonly printTimeLimitMs?: number;
 }
+
+/**
+ * A 58 mm sticker prints in a few seconds; a printer that has not answered by then is off, out of
+ * range or jammed, and must not hold every later print.
+ */
+export const PRINT_TIME_LIMIT_MS = 25_000;
+
+export const PRINT_TIMED_OUT_MESSAGE =
+  "La impresora no respondió a tiempo. Revisa que esté encendida y cerca, y vuelve a imprimir.";
+
+const TIMED_OUT = Symbol("print timed out");
 
 // One bridge at a time receives deep links; a link arriving with no handler waits here.
 let activeBridge: PosHardwareBridge | null = null;
@@ -83,6 +96,7 @@ export class PosHardwareBridge {
   readonly posChannel: MethodChannel;
   readonly updaterChannel: MethodChannel | null;
   private readonly timers: Timers;
+  private readonly printTimeLimitMs: number;
   updater: BridgeAppUpdater | null = null;
   printInProgress = false;
   deepLinkHandler: DeepLinkHandler | null = null;
@@ -92,6 +106,7 @@ export class PosHardwareBridge {
     this.posChannel = deps.posChannel;
     this.updaterChannel = deps.updaterChannel ?? null;
     this.timers = deps.timers;
+    this.printTimeLimitMs = deps.printTimeLimitMs ?? PRINT_TIME_LIMIT_MS;
     const { updaterChannel, http, files, clock, timers } = deps;
     if (updaterChannel && http && files && clock) {
       this.updater = new OrvexAppUpdater({ updaterChannel, http, files, clock, timers });
@@ -132,17 +147,26 @@ export class PosHardwareBridge {
   async printAdhesiveSticker(request: StickerPrintRequest): Promise<PrintOutcome> {
     if (this.printInProgress) return printOutcome(false, null, PRINT_BUSY_MESSAGE);
     this.printInProgress = true;
+    let timer: unknown = null;
     try {
-      const answer = await this.posChannel.invoke(
+      const answer = this.posChannel.invoke(
         PosMethods.printAdhesiveSticker,
         stickerPrintArgs(request),
       );
-      return readPrintAnswer(answer);
+      // A late answer (or failure) of a print given up on is dropped.
+      answer.catch(() => undefined);
+      const timedOut = new Promise<typeof TIMED_OUT>((resolve) => {
+        timer = this.timers.setTimeout(() => resolve(TIMED_OUT), this.printTimeLimitMs);
+      });
+      const first = await Promise.race([answer, timedOut]);
+      if (first === TIMED_OUT) return printOutcome(false, null, PRINT_TIMED_OUT_MESSAGE);
+      return readPrintAnswer(first);
     } catch (error) {
       if (error instanceof MissingPluginError)
         return printOutcome(false, null, PREVIEW_MODE_MESSAGE);
       return printOutcome(false, null, failureText(error));
     } finally {
+      if (timer !== null) this.timers.clearTimeout(timer);
       this.printInProgress = false;
     }
   }

@@ -1,3 +1,4 @@
+import { useDialogPresence } from "../dialogs/presence";
 import { Box, Drawer, List, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { useId } from "react";
 import { formatUsdCents, type BoothAccount } from "../../core";
@@ -19,6 +20,7 @@ interface AccountOptionsSheetProps {
 /** The bottom sheet of a tab's less frequent operations. */
 export function AccountOptionsSheet({ tab, onDone }: AccountOptionsSheetProps) {
   const titleId = useId();
+  const presence = useDialogPresence();
   const debt = tab.balanceCents < 0;
   const entries: Array<{ choice: AccountOption; title: string; subtitle: string }> = [
     {
@@ -41,9 +43,10 @@ export function AccountOptionsSheet({ tab, onDone }: AccountOptionsSheetProps) {
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={presence.open}
       onClose={() => onDone(null)}
       slotProps={{
+        transition: { onExited: presence.onExited },
         paper: {
           role: "dialog",
           "aria-modal": true,

@@ -169,7 +169,7 @@ describe("options sheet and close", () => {
     });
     await act(async () => void fireEvent.click(within(sheet).getByText("Cerrar cuenta")));
     expect(await screen.findByText("Esta cuenta ya está cerrada")).toBeTruthy();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     act(() => {
       booth.controller.accounts = [tab];
@@ -207,7 +207,7 @@ describe("options sheet and close", () => {
         "Cuenta con deuda pendiente ($3.00). Registra el pago antes de cerrar.",
       ),
     ).toBeTruthy();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(booth.controller.accounts[0]!.status).toBe("ACTIVE");
   });
 

@@ -17,7 +17,8 @@ import { useBoothValue } from "../app/useBoothValue";
 import { useController } from "../app/useController";
 import { useForm } from "../dialogs/useForm";
 import { QuiroTicketCard } from "../widgets/QuiroTicketCard";
-import { FormDialog } from "../dialogs/FormDialog";
+import { FormDialog, FormRefusal, SubmitButton } from "../dialogs/FormDialog";
+import { useSubmit, type Refusable } from "../dialogs/useSubmit";
 import { OpenAccountHolderFields } from "./OpenAccountHolderFields";
 import {
   chosenPackage,
@@ -31,11 +32,22 @@ import {
 import { ChoiceChips, TenderPicker } from "./TenderChoices";
 
 const OTHER = "__other__";
+
+/** What opening without any identity costs: the booth cannot check who holds a lost sticker. */
+const NO_IDENTITY_WARNING =
+  "Sin cédula ni WhatsApp, un sticker perdido solo se podrá reemitir desde el Panel Propietario.";
 // The dialog is at most 700 wide; with its margins it has 560 for the form and the preview from here.
 const WIDE_QUERY = "(min-width: 624px)";
 
 /** "Abrir Cuenta": amount or entry package, tender, holder, and the sticker as it will look. */
-export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | null) => void }) {
+export function OpenAccountDialog<R extends Refusable>({
+  open,
+  onDone,
+}: {
+  /** The opening itself; its refusal keeps the dialog open. */
+  open: (values: OpenValues) => Promise<R>;
+  onDone: (answer: R | null) => void;
+}) {
   const wide = useMediaQuery(WIDE_QUERY);
   const eventMode = useBoothValue((c) => c.isEventMode);
   const config = useBoothValue((c) => c.activeEventConfig);
@@ -60,7 +72,13 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
     centsToUsd(figures.startingCents),
   );
   const card = <QuiroTicketCard spec={spec} qrSide={150} />;
-  const submit = () => onDone(openValues(values, pkg, eventMode));
+  const demoMode = useBoothValue((c) => c.demoMode);
+  const submission = useSubmit(
+    () => open(openValues(values, pkg, eventMode)),
+    onDone,
+    "Error al abrir cuenta",
+  );
+  const noIdentity = !demoMode && values.doc.trim() === "" && values.whatsapp.trim() === "";
 
   const fields = (
     <Stack spacing={2}>
@@ -143,6 +161,12 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
         eventMode={eventMode}
         showPin={eventMode && config.publicProfileEnabled}
       />
+      {noIdentity && (
+        <Typography role="note" sx={{ fontSize: 13, fontWeight: 700, color: "#7a4100" }}>
+          {NO_IDENTITY_WARNING}
+        </Typography>
+      )}
+      <FormRefusal />
       {!preSale && (
         <FormControlLabel
           sx={{ minHeight: 48 }}
@@ -158,7 +182,7 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
       title={eventMode ? "Abrir Pase Evento · 58mm" : "Abrir Cuenta + Sticker 58mm"}
       form={form}
       onDismiss={() => onDone(null)}
-      onSubmit={submit}
+      submission={submission}
       fullScreen={!wide}
       paperSx={wide ? { width: 700, maxWidth: 700, maxHeight: 680 } : undefined}
     >
@@ -202,9 +226,7 @@ export function OpenAccountDialog({ onDone }: { onDone: (values: OpenValues | nu
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone(null)}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          {preSale ? "Emitir Pase Pre-Venta" : "Abrir Cuenta"}
-        </Button>
+        <SubmitButton>{preSale ? "Emitir Pase Pre-Venta" : "Abrir Cuenta"}</SubmitButton>
       </DialogActions>
     </FormDialog>
   );

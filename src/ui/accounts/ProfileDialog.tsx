@@ -18,7 +18,8 @@ import { alpha } from "@mui/material/styles";
 import { useId } from "react";
 import type { BoothAccount } from "../../core";
 import { orvexPalette } from "../orvexui";
-import { FormDialog } from "../dialogs/FormDialog";
+import { FormDialog, FormRefusal, SubmitButton } from "../dialogs/FormDialog";
+import { useSubmit, type Refusable } from "../dialogs/useSubmit";
 import { useForm } from "../dialogs/useForm";
 import { useNarrow } from "../dialogs/useNarrow";
 
@@ -67,14 +68,17 @@ function initialValues(tab: BoothAccount) {
 }
 
 /** "Perfil y PIN": the holder's name, public credential, what it shows, and the owner PIN. */
-export function ProfileDialog({
+export function ProfileDialog<R extends Refusable>({
   tab,
   demoMode,
+  save,
   onDone,
 }: {
   tab: BoothAccount;
   demoMode: boolean;
-  onDone: (result: ProfileDialogResult | null) => void;
+  /** The profile update; its refusal keeps the dialog open. */
+  save: (result: ProfileDialogResult) => R;
+  onDone: (answer: R | null) => void;
 }) {
   const emergencyId = useId();
   const narrow = useNarrow();
@@ -97,23 +101,27 @@ export function ProfileDialog({
       />
     );
   };
-  const save = () =>
-    onDone({
-      holderName: form.values.name,
-      last4: form.values.digits.trim(),
-      pin: pin.trim(),
-      profile: { ...profile },
-      publicProfileEnabled: enabled,
-      resetPin,
-      visibility: { showWhatsapp, showEmergency },
-    });
+  const submission = useSubmit(
+    () =>
+      save({
+        holderName: form.values.name,
+        last4: form.values.digits.trim(),
+        pin: pin.trim(),
+        profile: { ...profile },
+        publicProfileEnabled: enabled,
+        resetPin,
+        visibility: { showWhatsapp, showEmergency },
+      }),
+    onDone,
+    "Error actualizando perfil",
+  );
 
   return (
     <FormDialog
       title={`Perfil y PIN · ${tab.code}`}
       form={form}
       onDismiss={() => onDone(null)}
-      onSubmit={save}
+      submission={submission}
       fullScreen={narrow}
       maxWidth="sm"
     >
@@ -210,15 +218,14 @@ export function ProfileDialog({
                   slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
                 />
               )}
+              <FormRefusal />
             </Stack>
           </Paper>
         </Stack>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone(null)}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          Guardar
-        </Button>
+        <SubmitButton>Guardar</SubmitButton>
       </DialogActions>
     </FormDialog>
   );

@@ -7,37 +7,36 @@ import {
   TextField,
 } from "@mui/material";
 import type { BoothAccount } from "../../core";
-import { FormDialog } from "../dialogs/FormDialog";
+import { FormDialog, FormRefusal, SubmitButton } from "../dialogs/FormDialog";
 import { useForm } from "../dialogs/useForm";
+import { useSubmit, type Refusable } from "../dialogs/useSubmit";
 
-export type RotateAnswer = { action: "scan" } | { action: "last4"; digits: string };
-
-/** Four digits once everything but digits is removed, or null. */
-function fourDigits(text: string): string | null {
-  const digits = text.replace(/\D/g, "");
-  return digits.length === 4 ? digits : null;
-}
+export type RotateAnswer<R> = { action: "scan" } | { action: "reissued"; outcome: R };
 
 /** Reissue outside demo mode: prove the holder by the old sticker or by four identity digits. */
-export function RotateQrDialog({
+export function RotateQrDialog<R extends Refusable>({
   tab,
+  reissue,
   onDone,
 }: {
   tab: BoothAccount;
-  onDone: (answer: RotateAnswer | null) => void;
+  /** The reissue proven by the typed digits; its refusal keeps the dialog open. */
+  reissue: (digits: string | null) => Promise<R>;
+  onDone: (answer: RotateAnswer<R> | null) => void;
 }) {
   const identity = tab.canVerifyByLast4;
   const form = useForm(() => ({ typed: "" }));
-  const submit = () => {
-    const digits = fourDigits(form.values.typed);
-    if (identity && digits !== null) onDone({ action: "last4", digits });
-  };
+  const submission = useSubmit(
+    () => reissue(form.values.typed.trim() === "" ? null : form.values.typed.trim()),
+    (outcome) => onDone({ action: "reissued", outcome }),
+    "Error al rotar QR",
+  );
   return (
     <FormDialog
       title={`Rotar Sticker QR · ${tab.code}`}
       form={form}
       onDismiss={() => onDone(null)}
-      onSubmit={submit}
+      submission={submission}
     >
       <DialogContent>
         <Stack spacing={2}>
@@ -53,18 +52,19 @@ export function RotateQrDialog({
               slotProps={{ htmlInput: { maxLength: 4, inputMode: "numeric" } }}
             />
           )}
+          <FormRefusal />
         </Stack>
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
         <Button onClick={() => onDone(null)}>Cancelar</Button>
-        <Button variant="outlined" onClick={() => onDone({ action: "scan" })}>
+        <Button
+          variant="outlined"
+          disabled={submission.busy}
+          onClick={() => onDone({ action: "scan" })}
+        >
           Escanear QR viejo
         </Button>
-        {identity && (
-          <Button type="submit" variant="contained" color="error">
-            Rotar e Imprimir
-          </Button>
-        )}
+        {identity && <SubmitButton color="error">Rotar e Imprimir</SubmitButton>}
       </DialogActions>
     </FormDialog>
   );

@@ -11,7 +11,8 @@ import { formatUsdCents, type BoothAccount } from "../../core";
 import { useBoothValue } from "../app/useBoothValue";
 import { readUsdText } from "./moneyText";
 import { ChoiceChips, TenderPicker } from "./TenderChoices";
-import { FormDialog } from "../dialogs/FormDialog";
+import { FormDialog, FormRefusal, SubmitButton } from "../dialogs/FormDialog";
+import { useSubmit, type Refusable } from "../dialogs/useSubmit";
 import { useForm } from "../dialogs/useForm";
 import { useNarrow } from "../dialogs/useNarrow";
 
@@ -23,13 +24,15 @@ export interface TopUpValues {
 
 const QUICK = ["10.00", "20.00", "40.00", "50.00"] as const;
 
-interface TopUpDialogProps {
+interface TopUpDialogProps<R extends Refusable> {
   tab: BoothAccount;
-  onDone: (values: TopUpValues | null) => void;
+  /** The top-up itself; its refusal keeps the dialog open. */
+  topUp: (values: TopUpValues) => Promise<R>;
+  onDone: (answer: R | null) => void;
 }
 
 /** "Recargar": how much and how it was paid. */
-export function TopUpDialog({ tab, onDone }: TopUpDialogProps) {
+export function TopUpDialog<R extends Refusable>({ tab, topUp, onDone }: TopUpDialogProps<R>) {
   const narrow = useNarrow();
   const debt = tab.balanceCents < 0;
   const form = useForm(() => ({
@@ -40,13 +43,17 @@ export function TopUpDialog({ tab, onDone }: TopUpDialogProps) {
   const { amount, tender, reference } = form.values;
   const amountUsd = readUsdText(amount);
   const hint = useBoothValue((c) => c.formatVesFromUsd(amountUsd));
-  const submit = () => onDone({ amountUsd, reference: reference.trim(), tender });
+  const submission = useSubmit(
+    () => topUp({ amountUsd, reference: reference.trim(), tender }),
+    onDone,
+    "Error al recargar",
+  );
   return (
     <FormDialog
       title={`Recargar ${tab.code}`}
       form={form}
       onDismiss={() => onDone(null)}
-      onSubmit={submit}
+      submission={submission}
       fullScreen={narrow}
     >
       <DialogContent>
@@ -74,6 +81,7 @@ export function TopUpDialog({ tab, onDone }: TopUpDialogProps) {
             {...form.text("amount")}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
+          <FormRefusal />
           {hint !== "" && (
             <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
               {`Equivalente BCV: ${hint}`}
@@ -89,9 +97,7 @@ export function TopUpDialog({ tab, onDone }: TopUpDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone(null)}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          Recargar
-        </Button>
+        <SubmitButton>Recargar</SubmitButton>
       </DialogActions>
     </FormDialog>
   );

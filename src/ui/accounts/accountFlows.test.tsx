@@ -2,6 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ShiftEventConfig } from "../../core";
+import {
+  msgPinFormat,
+  msgReissueConfirmDigits,
+  msgTopUpRange,
+} from "../../core/accounts/accountMessages";
 import { buildTestBooth, testAccount, type TestBoothSpec } from "../../core/testing";
 import { signedTab, TEST_SIGNING_KEY } from "../../core/testing/accountTabs";
 import { closedPort, renderInApp } from "../testing/testBooths";
@@ -118,6 +123,7 @@ describe("opening a tab", () => {
     expect(tab).toMatchObject({ checkinStatus: "PRE_SOLD", packageId: "vip_bonus" });
     expect(booth.platform.posChannel.callsOf("printAdhesiveSticker")).toHaveLength(0);
     await click("Listo", preview);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     // At the door: "Entrada + Sticker" admits the pass and prints it.
     const card = showCard(tab.code);
@@ -133,13 +139,25 @@ describe("opening a tab", () => {
     fireEvent.change(within(dialog).getByLabelText("Depósito Inicial (USD)"), {
       target: { value: "10000,01" },
     });
+    fireEvent.change(within(dialog).getByLabelText("Nombre o Alias (opcional)"), {
+      target: { value: "Ana" },
+    });
     await click("Abrir Cuenta", dialog);
-    expect(await screen.findByText("Monto inicial debe estar entre $0.00 y $10,000")).toBeTruthy();
-    expect(booth.controller.accounts).toHaveLength(0);
-    expect(screen.getByRole("button", { name: "Abrir Cuenta & Sticker 58mm" })).toHaveProperty(
-      "disabled",
-      false,
+    expect((await within(dialog).findByRole("alert")).textContent).toBe(
+      "Monto inicial debe estar entre $0.00 y $10,000",
     );
+    expect(booth.controller.accounts).toHaveLength(0);
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    expect(
+      (within(dialog).getByLabelText("Nombre o Alias (opcional)") as HTMLInputElement).value,
+    ).toBe("Ana");
+    // Corrected, the same dialog opens the tab.
+    fireEvent.change(within(dialog).getByLabelText("Depósito Inicial (USD)"), {
+      target: { value: "100" },
+    });
+    await click("Abrir Cuenta", dialog);
+    expect(await screen.findByRole("dialog", { name: "Sticker impreso (RPP02N)" })).toBeTruthy();
+    expect(booth.controller.accounts[0]).toMatchObject({ holderName: "Ana", balanceCents: 10000 });
   });
 });
 
@@ -168,6 +186,82 @@ describe("top-up", () => {
       paymentRef: "Z-1",
       amountUsd: 10,
     });
+  });
+});
+
+describe("refusals keep the dialog and what was typed", () => {
+  const valueOf = (dialog: HTMLElement, label: string) =>
+    (within(dialog).getByLabelText(label) as HTMLInputElement).value;
+
+  async function expectRefusal(dialog: HTMLElement, button: string, error: string) {
+    await click(button, dialog);
+    expect((await within(dialog).findByRole("alert")).textContent).toBe(error);
+    expect(screen.getByRole("dialog")).toBe(dialog);
+  }
+
+  it.each([
+    { typed: "abc", error: msgTopUpRange },
+    { typed: "-2", error: msgTopUpRange },
+    { typed: "10000.01", error: msgTopUpRange },
+  ])("Recargar $typed: $error, then 5 tops up once", async ({ typed, error }) => {
+    const booth = showTab({ demo: true, accounts: [testAccount(1, { status: "ACTIVE" })] });
+    const tab = booth.controller.accounts[0]!;
+    await click("Recargar", showCard(tab.code));
+    const dialog = await screen.findByRole("dialog", { name: `Recargar ${tab.code}` });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Zelle" }));
+    fireEvent.change(within(dialog).getByLabelText("Monto a recargar (USD)"), {
+      target: { value: typed },
+    });
+    fireEvent.change(within(dialog).getByLabelText("Referencia (opcional)"), {
+      target: { value: "Z-9" },
+    });
+    await expectRefusal(dialog, "Recargar", error);
+    expect(booth.controller.recentEvents).toEqual([]);
+    expect(valueOf(dialog, "Monto a recargar (USD)")).toBe(typed);
+    expect(valueOf(dialog, "Referencia (opcional)")).toBe("Z-9");
+    fireEvent.change(within(dialog).getByLabelText("Monto a recargar (USD)"), {
+      target: { value: "5" },
+    });
+    await click("Recargar", dialog);
+    expect(await screen.findByText(/^Nuevo saldo en /)).toBeTruthy();
+    const topUps = booth.controller.recentEvents.filter((e) => e.eventType === "ACCOUNT_TOPUP");
+    expect(topUps.map((e) => e.payload)).toMatchObject([{ amountUsd: 5, paymentRef: "Z-9" }]);
+  });
+
+  it("a 3-digit PIN is refused beside the PIN field; four digits are saved", async () => {
+    const booth = showTab({ demo: true, accounts: [testAccount(1, { status: "ACTIVE" })] });
+    const tab = booth.controller.accounts[0]!;
+    await fromSheet(tab.code, PROFILE);
+    const dialog = await screen.findByRole("dialog", { name: `Perfil y PIN · ${tab.code}` });
+    fireEvent.change(within(dialog).getByLabelText("Nombre del titular"), {
+      target: { value: "Beto" },
+    });
+    fireEvent.change(within(dialog).getByLabelText("Nuevo PIN (opcional)"), {
+      target: { value: "123" },
+    });
+    await expectRefusal(dialog, "Guardar", msgPinFormat);
+    expect(booth.controller.outbox).toEqual([]);
+    expect(valueOf(dialog, "Nombre del titular")).toBe("Beto");
+    expect(valueOf(dialog, "Nuevo PIN (opcional)")).toBe("123");
+    fireEvent.change(within(dialog).getByLabelText("Nuevo PIN (opcional)"), {
+      target: { value: "1234" },
+    });
+    await click("Guardar", dialog);
+    expect(await screen.findByRole("dialog", { name: "Pase Adhesivo QR · 58mm" })).toBeTruthy();
+    expect(booth.controller.accounts[0]).toMatchObject({ holderName: "Beto", hasOwnerPin: true });
+  });
+
+  it("reissue digits that do not match are refused in the dialog and kept", async () => {
+    const signed = signedTab(1, { fields: { holderDoc: "V-19123456" } });
+    const booth = showTab({ signingKey: TEST_SIGNING_KEY, accounts: [signed.tab] });
+    const tab = booth.controller.accounts[0]!;
+    await fromSheet(tab.code, REISSUE);
+    const dialog = await screen.findByRole("dialog", { name: `Rotar Sticker QR · ${tab.code}` });
+    const label = "Últimos 4 dígitos (Cédula / WhatsApp)";
+    fireEvent.change(within(dialog).getByLabelText(label), { target: { value: "9999" } });
+    await expectRefusal(dialog, "Rotar e Imprimir", msgReissueConfirmDigits);
+    expect(valueOf(dialog, label)).toBe("9999");
+    expect(booth.controller.accounts[0]!.qrVersion).toBe(1);
   });
 });
 
@@ -244,7 +338,7 @@ describe("profile", () => {
     fireEvent.change(pin, { target: { value: "" } });
     await click("Guardar", dialog);
     expect(await screen.findByText("Credencial actualizada")).toBeTruthy();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 });
 

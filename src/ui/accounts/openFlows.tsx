@@ -1,6 +1,6 @@
 // Flows that make a tab the current customer: scan or typed lookup, opening, check-in.
 
-import { centsToUsd, type BoothAccount } from "../../core";
+import { centsToUsd, failOutcome, type ActionOutcome, type BoothAccount } from "../../core";
 import type { FlowContext } from "./flowContext";
 import { OpenAccountDialog } from "./OpenAccountDialog";
 import type { OpenValues } from "./openAccountForm";
@@ -23,32 +23,35 @@ export async function scanAccount(ctx: FlowContext): Promise<void> {
   await resolveReference(ctx, text);
 }
 
+/** Said when an opening is tapped while a check-in or another opening still runs. */
+const busyRefusal = failOutcome<BoothAccount>("Espera: otra operación está en curso");
+
 export async function openAccountFlow(ctx: FlowContext): Promise<void> {
   const { controller } = ctx;
-  const values = await ctx.ask<OpenValues>((done) => <OpenAccountDialog onDone={done} />);
-  if (values === null || !ctx.mounted.current || !ctx.claimBusy()) return;
-  const pkg = values.pkg;
-  const outcome = await controller
-    .openAccount({
-      holderDoc: values.doc,
-      holderName: values.name,
-      holderWhatsapp: values.whatsapp,
-      ownerPin: values.pin === "" ? null : values.pin,
-      pkg,
-      amountUsd: pkg ? centsToUsd(pkg.consumableCents) : values.amountUsd,
-      coverUsd: pkg ? 0 : values.coverUsd,
-      paymentRef: values.reference === "" ? null : values.reference,
-      preSale: values.preSale,
-      printSticker: values.printSticker,
-      tenderType: values.tender,
-      tierBadge: pkg === null && values.badge !== "" ? values.badge : null,
-    })
-    .finally(() => ctx.releaseBusy());
-  if (!ctx.mounted.current) return;
-  if (!outcome.ok || outcome.account === null) {
-    ctx.notices.error(outcome.error ?? "Error al abrir cuenta");
-    return;
-  }
+  const open = async (values: OpenValues) => {
+    if (!ctx.claimBusy()) return busyRefusal;
+    const pkg = values.pkg;
+    return controller
+      .openAccount({
+        holderDoc: values.doc,
+        holderName: values.name,
+        holderWhatsapp: values.whatsapp,
+        ownerPin: values.pin === "" ? null : values.pin,
+        pkg,
+        amountUsd: pkg ? centsToUsd(pkg.consumableCents) : values.amountUsd,
+        coverUsd: pkg ? 0 : values.coverUsd,
+        paymentRef: values.reference === "" ? null : values.reference,
+        preSale: values.preSale,
+        printSticker: values.printSticker,
+        tenderType: values.tender,
+        tierBadge: pkg === null && values.badge !== "" ? values.badge : null,
+      })
+      .finally(() => ctx.releaseBusy());
+  };
+  const outcome = await ctx.ask<ActionOutcome<BoothAccount>>((done) => (
+    <OpenAccountDialog open={open} onDone={done} />
+  ));
+  if (outcome === null || !ctx.mounted.current || outcome.account === null) return;
   ctx.setCurrentCustomer(outcome.account.code);
   await showStickerPreview(ctx, outcome.account, outcome.printOutcome);
 }

@@ -1,6 +1,6 @@
 // Flows on one tab: top-up, the options sheet and what it leads to (profile, sticker, reissue, close).
 
-import { formatUsdCents, type BoothAccount } from "../../core";
+import { formatUsdCents, type ActionOutcome, type BoothAccount } from "../../core";
 import { AccountOptionsSheet, type AccountOption } from "./AccountOptionsSheet";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { dollarsFigure } from "./moneyText";
@@ -12,22 +12,20 @@ import { TopUpDialog, type TopUpValues } from "./TopUpDialog";
 
 export async function showTopUpDialog(ctx: FlowContext, tab: BoothAccount): Promise<void> {
   const { controller } = ctx;
-  const values = await ctx.ask<TopUpValues>((done) => <TopUpDialog tab={tab} onDone={done} />);
-  if (values === null || !ctx.mounted.current) return;
-  const outcome = await controller.topUpAccount(
-    tab.code,
-    values.reference === "" ? null : values.reference,
-    values.tender,
-    values.amountUsd,
-  );
-  if (!ctx.mounted.current) return;
-  if (outcome.ok && outcome.account !== null) {
-    ctx.notices.success(
-      `Nuevo saldo en ${tab.code}: ${dollarsFigure(outcome.account.balanceCents)} USD`,
+  const topUp = (values: TopUpValues) =>
+    controller.topUpAccount(
+      tab.code,
+      values.reference === "" ? null : values.reference,
+      values.tender,
+      values.amountUsd,
     );
-  } else {
-    ctx.notices.error(outcome.error ?? "Error al recargar");
-  }
+  const outcome = await ctx.ask<ActionOutcome<BoothAccount>>((done) => (
+    <TopUpDialog tab={tab} topUp={topUp} onDone={done} />
+  ));
+  if (outcome === null || !ctx.mounted.current || outcome.account === null) return;
+  ctx.notices.success(
+    `Nuevo saldo en ${tab.code}: ${dollarsFigure(outcome.account.balanceCents)} USD`,
+  );
 }
 
 export async function showAccountOptionsSheet(ctx: FlowContext, tab: BoothAccount): Promise<void> {
@@ -109,9 +107,11 @@ async function closeAccount(ctx: FlowContext, tab: BoothAccount): Promise<void> 
   }
 }
 
-async function rotateQr(ctx: FlowContext, tab: BoothAccount): Promise<void> {
+type ReissueOutcome = Awaited<ReturnType<FlowContext["controller"]["reissueAccountQr"]>>;
+
+/** Demo mode asks only to confirm; otherwise the dialog proves the holder and reissues. */
+async function askReissue(ctx: FlowContext, tab: BoothAccount): Promise<ReissueOutcome | null> {
   const { controller } = ctx;
-  let answer: RotateAnswer | null;
   if (controller.demoMode) {
     const confirmed = await ctx.ask<true>((done) => (
       <ConfirmDialog
@@ -122,21 +122,26 @@ async function rotateQr(ctx: FlowContext, tab: BoothAccount): Promise<void> {
         onDone={done}
       />
     ));
-    answer = confirmed === null ? null : { action: "last4", digits: "" };
-  } else {
-    answer = await ctx.ask<RotateAnswer>((done) => <RotateQrDialog tab={tab} onDone={done} />);
+    if (confirmed === null || !ctx.mounted.current) return null;
+    return controller.reissueAccountQr(tab.code, tab.code, null);
   }
-  if (answer === null || !ctx.mounted.current) return;
-  let outcome;
-  if (answer.action === "scan") {
-    const reference = await scanReference(ctx);
-    if (reference === null) return;
-    outcome = await controller.reissueAccountQr(reference, tab.code, null);
-  } else {
-    const digits = answer.digits === "" ? null : answer.digits;
-    outcome = await controller.reissueAccountQr(tab.code, tab.code, digits);
-  }
-  if (!ctx.mounted.current) return;
+  const answer = await ctx.ask<RotateAnswer<ReissueOutcome>>((done) => (
+    <RotateQrDialog
+      tab={tab}
+      reissue={(digits) => controller.reissueAccountQr(tab.code, tab.code, digits)}
+      onDone={done}
+    />
+  ));
+  if (answer === null || !ctx.mounted.current) return null;
+  if (answer.action === "reissued") return answer.outcome;
+  const reference = await scanReference(ctx);
+  if (reference === null) return null;
+  return controller.reissueAccountQr(reference, tab.code, null);
+}
+
+async function rotateQr(ctx: FlowContext, tab: BoothAccount): Promise<void> {
+  const outcome = await askReissue(ctx, tab);
+  if (outcome === null || !ctx.mounted.current) return;
   if (!outcome.ok || outcome.account === null) {
     ctx.notices.error(outcome.error ?? "Error al rotar QR");
     return;
@@ -146,25 +151,22 @@ async function rotateQr(ctx: FlowContext, tab: BoothAccount): Promise<void> {
 
 async function showAccountProfileDialog(ctx: FlowContext, tab: BoothAccount): Promise<void> {
   const { controller } = ctx;
-  const result = await ctx.ask<ProfileDialogResult>((done) => (
-    <ProfileDialog tab={tab} demoMode={controller.demoMode} onDone={done} />
+  const save = (result: ProfileDialogResult) =>
+    controller.updateAccountProfile({
+      code: tab.code,
+      holderName: result.holderName,
+      ownerPin: result.pin === "" ? null : result.pin,
+      publicProfile: result.profile,
+      publicProfileEnabled: result.publicProfileEnabled,
+      qrPayload: tab.qrPayload === "" ? null : tab.qrPayload,
+      resetPin: result.resetPin,
+      verifyLast4: result.last4 === "" ? null : result.last4,
+      visibilityFlags: result.visibility,
+    });
+  const outcome = await ctx.ask<ActionOutcome<BoothAccount>>((done) => (
+    <ProfileDialog tab={tab} demoMode={controller.demoMode} save={save} onDone={done} />
   ));
-  if (result === null || !ctx.mounted.current) return;
-  const outcome = controller.updateAccountProfile({
-    code: tab.code,
-    holderName: result.holderName,
-    ownerPin: result.pin === "" ? null : result.pin,
-    publicProfile: result.profile,
-    publicProfileEnabled: result.publicProfileEnabled,
-    qrPayload: tab.qrPayload === "" ? null : tab.qrPayload,
-    resetPin: result.resetPin,
-    verifyLast4: result.last4 === "" ? null : result.last4,
-    visibilityFlags: result.visibility,
-  });
-  if (!outcome.ok || outcome.account === null) {
-    ctx.notices.error(outcome.error ?? "Error actualizando perfil");
-    return;
-  }
+  if (outcome === null || !ctx.mounted.current || outcome.account === null) return;
   if ((outcome.account.generatedOwnerPin ?? "") !== "") {
     await showStickerPreview(ctx, outcome.account, null);
   } else {

@@ -7,7 +7,7 @@ import {
   type ScriptedServer,
   type TestBoothSpec,
 } from "../../core/testing";
-import { closedPort } from "../testing/testBooths";
+import { closedPort, FailingPreferences } from "../testing/testBooths";
 import { KavriApp } from "./KavriApp";
 
 let server: ScriptedServer | null = null;
@@ -23,6 +23,29 @@ const notStarted = (spec: TestBoothSpec) =>
   buildSavedTestBooth({ server: closedPort, ...spec, load: false });
 
 describe("BoothGate", () => {
+  it("a start that cannot read the saved state says why; Reintentar starts once it can", async () => {
+    const preferences = new FailingPreferences();
+    const { controller } = await buildSavedTestBooth({
+      server: closedPort,
+      paired: false,
+      platform: { preferences },
+      load: false,
+    });
+    preferences.failReads = true;
+    render(<KavriApp createController={() => controller} />);
+    const failure = await screen.findByRole("alert", { name: "No se pudo iniciar kavri POS" });
+    expect(failure.textContent).toContain("Motivo: QuotaExceededError");
+    expect(screen.queryByText("Iniciando kavri POS...")).toBeNull();
+    // Still unreadable: the same screen, nothing reset.
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Reintentar" })));
+    expect(await screen.findByText("Motivo: QuotaExceededError")).toBeTruthy();
+    expect(controller.isReady).toBe(false);
+    preferences.failReads = false;
+    fireEvent.click(await screen.findByRole("button", { name: "Reintentar" }));
+    await waitFor(() => expect(screen.getByTestId("pairing-screen")).toBeTruthy());
+    expect(screen.queryByTestId("start-failure")).toBeNull();
+  });
+
   it("shows the splash until ready, then the pairing screen; pairing and unpairing switch without restart", async () => {
     server = await startScriptedServer();
     server

@@ -1,9 +1,10 @@
-import { Suspense, useEffect, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { OrvexSplashScreen } from "../orvexui";
 import { inBackground } from "./inBackground";
 import { LoadFailureBoundary } from "./LoadFailureBoundary";
 import { preloadNotices } from "./notices";
 import { preloadable, preloadInTurn } from "./preloadable";
+import { StartFailureScreen } from "./StartFailureScreen";
 import type { UiController } from "./uiController";
 import { useBoothValue } from "./useBoothValue";
 import { ControllerProvider } from "./useController";
@@ -49,15 +50,54 @@ function gateScreen(controller: UiController): GateScreen {
  */
 export function BoothGate({ createController }: BoothGateProps) {
   const [controller] = useState(createController);
-  useEffect(() => {
-    inBackground(controller.init());
-    return () => controller.dispose();
-  }, [controller]);
+  const start = useStart(controller);
   return (
     <ControllerProvider controller={controller}>
-      <GateScreen />
+      {start.failure !== null ? (
+        <StartFailureScreen
+          reason={start.failure}
+          retrying={start.retrying}
+          onRetry={start.retry}
+        />
+      ) : (
+        <GateScreen />
+      )}
     </ControllerProvider>
   );
+}
+
+/** Why a start failed, in the words the platform gave. */
+function reasonOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.trim() === "" ? "Error desconocido" : text;
+}
+
+/** Runs `init`; a rejection is kept (not swallowed) so the gate can say it and start again. */
+function useStart(controller: UiController) {
+  const [failure, setFailure] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
+  const live = useRef(true);
+  const run = useCallback(async () => {
+    try {
+      await controller.init();
+      if (live.current) setFailure(null);
+    } catch (error) {
+      if (live.current) setFailure(reasonOf(error));
+    }
+  }, [controller]);
+  useEffect(() => {
+    live.current = true;
+    inBackground(run());
+    return () => {
+      live.current = false;
+      controller.dispose();
+    };
+  }, [controller, run]);
+  const retry = useCallback(() => {
+    setRetrying(true);
+    inBackground(run().finally(() => live.current && setRetrying(false)));
+  }, [run]);
+  return { failure, retrying, retry };
 }
 
 /** It renders again only when the screen changes; each screen follows the values it shows. */

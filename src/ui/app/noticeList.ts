@@ -8,7 +8,8 @@ export interface ShownNotice {
   readonly id: number;
   readonly text: string;
   readonly tone: NoticeTone;
-  readonly ms: number;
+  /** How long it stays; null keeps it until it is dismissed or replaced. */
+  readonly ms: number | null;
   /** Notices of one channel replace each other; without one a notice replaces none. */
   readonly channel: string | null;
 }

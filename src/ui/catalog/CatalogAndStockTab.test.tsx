@@ -52,6 +52,16 @@ async function save(dialog: HTMLElement, button = "Guardar") {
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 }
 
+/** A refusal keeps the dialog, with the operation's message inside it. */
+async function expectRefusal(dialog: HTMLElement, error: string, button = "Guardar") {
+  fireEvent.click(within(dialog).getByRole("button", { name: button }));
+  expect((await within(dialog).findByRole("alert")).textContent).toBe(error);
+  expect(screen.getByRole("dialog")).toBe(dialog);
+}
+
+const valueOf = (dialog: HTMLElement, label: string) =>
+  (within(dialog).getByLabelText(label) as HTMLInputElement).value;
+
 async function createItem(fields: { title: string; price?: string; sku?: string; stock?: string }) {
   const dialog = await openEditor(null);
   fill(dialog, "Nombre visible", fields.title);
@@ -134,38 +144,50 @@ describe("what Guardar stores", () => {
     expect(row("Cerveza Polar").textContent).toContain("$2.51 · Disponible: 48 · ▮▮ 7591001000115");
   });
 
+  it.each([{ name: "ab is stored as AB", sku: "ab", stored: "AB", error: null }])(
+    "$name",
+    async ({ sku, stored }) => {
+      const booth = renderTab();
+      await createItem({ title: "Agua", price: "1", sku });
+      expect(booth.controller.items[0]?.sku).toBe(stored);
+    },
+  );
+
   it.each([
-    { name: "ab is stored as AB", sku: "ab", stored: "AB", error: null },
     {
-      name: "one letter is refused",
-      sku: "a",
-      stored: null,
+      name: "one letter",
+      typed: { title: "Agua", price: "1", sku: "a" },
+      fix: ["Código de barras / SKU (opcional)", "ab"],
       error: "Código de barras / SKU inválido (2 a 40 letras, números o guiones)",
     },
     {
       name: "a price that is no number",
-      sku: "",
-      price: "dos",
-      stored: null,
+      typed: { title: "Agua", price: "dos", sku: "AG1" },
+      fix: ["Precio USD", "1"],
       error: "Precio inválido ($0 a $10,000)",
     },
     {
       name: "an empty name",
-      sku: "",
-      title: " ",
-      stored: null,
+      typed: { title: " ", price: "1.5", sku: "AG1" },
+      fix: ["Nombre visible", "Agua"],
       error: "Nombre o ID de producto inválido",
     },
-  ])("$name", async ({ sku, stored, error, ...rest }) => {
+  ])("$name is refused in the editor, what was typed kept; corrected, it is saved", async (c) => {
     const booth = renderTab();
-    await createItem({ title: rest.title ?? "Agua", price: rest.price ?? "1", sku });
-    if (error === null) {
-      expect(booth.controller.items[0]?.sku).toBe(stored);
-    } else {
-      await expectNotice(error);
-      expect(booth.controller.items).toEqual([]);
-      expect(booth.controller.outbox).toEqual([]);
-    }
+    const dialog = await openEditor(null);
+    fill(dialog, "Nombre visible", c.typed.title);
+    fill(dialog, "Precio USD", c.typed.price);
+    fill(dialog, "Código de barras / SKU (opcional)", c.typed.sku);
+    await expectRefusal(dialog, c.error);
+    expect(booth.controller.items).toEqual([]);
+    expect(booth.controller.outbox).toEqual([]);
+    expect(valueOf(dialog, "Nombre visible")).toBe(c.typed.title);
+    expect(valueOf(dialog, "Precio USD")).toBe(c.typed.price);
+    expect(valueOf(dialog, "Código de barras / SKU (opcional)")).toBe(c.typed.sku);
+    fill(dialog, c.fix[0]!, c.fix[1]!);
+    await save(dialog);
+    expect(booth.controller.items).toHaveLength(1);
+    await expectNotice("Producto creado: Agua");
   });
 
   it.each([
@@ -176,11 +198,11 @@ describe("what Guardar stores", () => {
     const booth = renderTab({ items: [holder, item("agua", "Agua")] });
     const dialog = await openEditor("Agua");
     fill(dialog, "Código de barras / SKU (opcional)", "759100");
-    await save(dialog);
     if (refused) {
-      await expectNotice('El código 759100 ya está asignado a "Polar Pilsen"');
+      await expectRefusal(dialog, 'El código 759100 ya está asignado a "Polar Pilsen"');
       expect(booth.controller.items[1]?.sku).toBeNull();
     } else {
+      await save(dialog);
       expect(booth.controller.items[1]?.sku).toBe("759100");
     }
   });
@@ -268,11 +290,14 @@ describe("combos", () => {
     const dialog = await openEditor("Caja");
     fireEvent.click(within(dialog).getByRole("button", { name: "📦 Combo / Paquete" }));
     fill(dialog, "Unidades base por paquete", "12");
-    await save(dialog);
     if (refused) {
-      await expectNotice("No se puede convertir a paquete un ítem con inventario disponible");
+      await expectRefusal(
+        dialog,
+        "No se puede convertir a paquete un ítem con inventario disponible",
+      );
       expect(booth.controller.items[1]?.isBundle).toBe(false);
     } else {
+      await save(dialog);
       expect(booth.controller.items[1]).toMatchObject({ packItemId: "polar", deliveredCount: 9 });
     }
   });
@@ -292,8 +317,7 @@ describe("combos", () => {
     expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Agua"]);
     fireEvent.click(screen.getByRole("option", { name: "Agua" }));
     fill(dialog, "Unidades base por paquete", "6");
-    await save(dialog);
-    await expectNotice("Este producto ya es base de otro paquete");
+    await expectRefusal(dialog, "Este producto ya es base de otro paquete");
     expect(booth.controller.items[0]?.isBundle).toBe(false);
   });
 });
@@ -307,7 +331,7 @@ describe("receiving goods", () => {
       ],
     });
 
-  async function receive(title: string, qty: string | null, note = "") {
+  async function typeReceipt(title: string, qty: string | null, note = "") {
     fireEvent.click(within(row(title)).getByRole("button", { name: "Recibir mercancía" }));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByRole("heading", { level: 2 }).textContent).toBe(
@@ -315,7 +339,11 @@ describe("receiving goods", () => {
     );
     if (qty !== null) fill(dialog, "Cantidad recibida", qty);
     if (note !== "") fill(dialog, "Nota / Proveedor (opcional)", note);
-    await save(dialog, "Registrar Ingreso");
+    return dialog;
+  }
+
+  async function receive(title: string, qty: string | null, note = "") {
+    await save(await typeReceipt(title, qty, note), "Registrar Ingreso");
   }
 
   it("3 of a bundle of 12 add 36 to its base; the event names the bundle and 3", async () => {
@@ -351,10 +379,15 @@ describe("receiving goods", () => {
     },
   ])("$name are refused", async ({ title, qty, error }) => {
     const booth = booth12();
-    await receive(title, qty);
-    await expectNotice(error);
+    const dialog = await typeReceipt(title, qty, "Polar C.A.");
+    await expectRefusal(dialog, error, "Registrar Ingreso");
     expect(booth.controller.items[0]?.physicalStock).toBe(4);
     expect(booth.controller.outbox).toEqual([]);
+    expect(valueOf(dialog, "Cantidad recibida")).toBe(qty);
+    expect(valueOf(dialog, "Nota / Proveedor (opcional)")).toBe("Polar C.A.");
+    fill(dialog, "Cantidad recibida", "2");
+    await save(dialog, "Registrar Ingreso");
+    await expectNotice(`Ingreso registrado: +2 · ${title}`);
   });
 
   it("the quick chips set the field; 24 is the prefilled quantity", async () => {

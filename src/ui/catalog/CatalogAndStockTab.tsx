@@ -1,7 +1,8 @@
 import AddIcon from "@mui/icons-material/Add";
 import { Box, Fab, Stack, Typography } from "@mui/material";
-import { useCallback, useMemo, useState } from "react";
-import type { BoothItem } from "../../core";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { failOutcome, type BoothItem } from "../../core";
+import { useNoticeFloor } from "../app/noticeFloor";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
@@ -33,26 +34,33 @@ export function CatalogAndStockTab() {
   const keys = useMemo(() => rowKeys(items), [items]);
   const [editing, setEditing] = useState<EditorTarget | null>(null);
   const [receiving, setReceiving] = useState<BoothItem | null>(null);
+  const fab = useRef<HTMLButtonElement>(null);
+  // The button floats 16 px above the navigation; notices rise above it.
+  useNoticeFloor(fab, !scannerOnly, 16);
 
   const edit = useCallback((item: BoothItem) => setEditing({ item }), []);
   const receive = useCallback((item: BoothItem) => setReceiving(item), []);
-  const fail = (error: string | null) => notices.error(error ?? "Error");
-
   const saveItem = (entry: ItemEntry) => {
     const target = editing;
-    setEditing(null);
-    if (target === null) return;
+    if (target === null) return failOutcome("El editor ya se cerró");
     const isNew = target.item === null;
     const id = target.item?.id ?? controller.generateUniqueItemId(entry.title, controller.items);
     const outcome = controller.upsertItem(upsertArgsOf(entry, id, isNew));
-    if (!outcome.ok) fail(outcome.error);
+    if (outcome.ok) {
+      setEditing(null);
+      notices.success(isNew ? `Producto creado: ${entry.title.trim()}` : "Cambios guardados");
+    }
+    return outcome;
   };
   const receiveStock = (entry: StockInEntry) => {
     const item = receiving;
-    setReceiving(null);
-    if (item === null) return;
+    if (item === null) return failOutcome("El ingreso ya se cerró");
     const outcome = controller.receiveMerchStockIn(item.id, entry.note, entry.qty);
-    if (!outcome.ok) fail(outcome.error);
+    if (outcome.ok) {
+      setReceiving(null);
+      notices.success(`Ingreso registrado: +${entry.qty} · ${item.title}`);
+    }
+    return outcome;
   };
 
   return (
@@ -77,6 +85,7 @@ export function CatalogAndStockTab() {
       {!scannerOnly && (
         <>
           <Fab
+            ref={fab}
             variant="extended"
             color="primary"
             onClick={() => setEditing({ item: null })}

@@ -15,7 +15,8 @@ import {
 } from "@mui/material";
 import { useRef, useState } from "react";
 import { BoothItemVisualSpec, type BoothItem } from "../../core";
-import { DialogForm } from "../dialogs/FormDialog";
+import { DialogForm, FormRefusal, SubmitButton } from "../dialogs/FormDialog";
+import { useSubmit, type Refusable } from "../dialogs/useSubmit";
 import { inBackground } from "../app/inBackground";
 import { useNotices } from "../app/notices";
 import { useController } from "../app/useController";
@@ -40,7 +41,8 @@ interface ItemEditorDialogProps {
   target: EditorTarget | null;
   items: readonly BoothItem[];
   onCancel: () => void;
-  onSave: (entry: ItemEntry) => void;
+  /** Saves the entry and closes the editor, or answers the refusal that keeps it open. */
+  onSave: (entry: ItemEntry) => Refusable;
 }
 
 /** "Nuevo Producto o Combo" / "Editar …": an item's name, price, kind, barcode and tile. */
@@ -163,20 +165,25 @@ function EditorFields({
   isOpen: boolean;
   onCameraUp: (up: boolean) => void;
   onCancel: () => void;
-  onSave: (entry: ItemEntry) => void;
+  /** Saves the entry and closes the editor, or answers the refusal that keeps it open. */
+  onSave: (entry: ItemEntry) => Refusable;
 }) {
   const bases = possibleBases(items, item?.id ?? null);
   const form = useForm(() => initialFields(item, bases));
   const { isCombo, packItemId, preset, photo } = form.values;
   const chosenBase = bases.find((b) => b.id === packItemId)?.id ?? bases[0]?.id ?? null;
   const { takePhoto, scanCode } = useEditorCamera(form, isOpen, onCameraUp);
+  const submission = useSubmit(
+    () => onSave(entryOf(form, chosenBase)),
+    () => {},
+  );
 
   return (
     <DialogForm
       title={item === null ? "Nuevo Producto o Combo" : `Editar ${item.title}`}
       titleId="item-editor-title"
       form={form}
-      onSubmit={() => onSave(entryOf(form, chosenBase))}
+      submission={submission}
     >
       <DialogContent dividers>
         <Stack sx={{ gap: 2, pt: 0.5 }}>
@@ -195,6 +202,7 @@ function EditorFields({
             fullWidth
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
+          <FormRefusal />
           {bases.length > 0 && (
             <Box>
               <Typography sx={{ fontWeight: 800, mb: 1 }}>Tipo de producto</Typography>
@@ -282,9 +290,7 @@ function EditorFields({
       </DialogContent>
       <DialogActions sx={{ px: 3, py: 1.5 }}>
         <Button onClick={onCancel}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          Guardar
-        </Button>
+        <SubmitButton>Guardar</SubmitButton>
       </DialogActions>
     </DialogForm>
   );

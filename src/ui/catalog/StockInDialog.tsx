@@ -1,5 +1,6 @@
-import { Button, Dialog, DialogActions, DialogContent, Stack, TextField } from "@mui/material";
-import { DialogForm } from "../dialogs/FormDialog";
+import { Box, Button, Dialog, DialogActions, DialogContent, Stack, TextField } from "@mui/material";
+import { DialogForm, FormRefusal, SubmitButton } from "../dialogs/FormDialog";
+import { useSubmit, type Refusable } from "../dialogs/useSubmit";
 import { useForm } from "../dialogs/useForm";
 import { ChoiceChip } from "./ChoiceChip";
 import { readWhole } from "./itemEntry";
@@ -17,7 +18,8 @@ interface StockInDialogProps {
   /** The item's title; null while nothing is being received. */
   title: string | null;
   onCancel: () => void;
-  onSave: (entry: StockInEntry) => void;
+  /** Records the receipt and closes the dialog, or answers the refusal that keeps it open. */
+  onSave: (entry: StockInEntry) => Refusable;
 }
 
 /** "Recibir Inventario": how many units (or bundles) arrived, and from whom. */
@@ -47,16 +49,21 @@ function StockInFields({
 }: {
   title: string;
   onCancel: () => void;
-  onSave: (entry: StockInEntry) => void;
+  /** Records the receipt and closes the dialog, or answers the refusal that keeps it open. */
+  onSave: (entry: StockInEntry) => Refusable;
 }) {
   const form = useForm(() => ({ qty: "24", note: "" }));
   const { qty, note } = form.values;
+  const submission = useSubmit(
+    () => onSave({ qty: readWhole(qty, 0), note: note.trim() }),
+    () => {},
+  );
   return (
     <DialogForm
       title={`Recibir Inventario · ${title}`}
       titleId="stock-in-title"
       form={form}
-      onSubmit={() => onSave({ qty: readWhole(qty, 0), note: note.trim() })}
+      submission={submission}
     >
       <DialogContent>
         <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2, mt: 0.5 }}>
@@ -79,12 +86,13 @@ function StockInFields({
           sx={{ mb: 2 }}
         />
         <TextField {...form.text("note")} label="Nota / Proveedor (opcional)" fullWidth />
+        <Box sx={{ mt: 2 }}>
+          <FormRefusal />
+        </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel}>Cancelar</Button>
-        <Button type="submit" variant="contained">
-          Registrar Ingreso
-        </Button>
+        <SubmitButton>Registrar Ingreso</SubmitButton>
       </DialogActions>
     </DialogForm>
   );

@@ -1,13 +1,16 @@
-import { Box, List, ListItem } from "@mui/material";
+import RemoveIcon from "@mui/icons-material/Remove";
+import { Box, IconButton, List, ListItem } from "@mui/material";
 import { formatUsdCents, lineCents, type BoothItem } from "../../core";
 
 interface CartLinesProps {
   activeCart: ReadonlyMap<string, number>;
   byId: ReadonlyMap<string, BoothItem>;
+  /** Takes one unit of the line's item off the order. */
+  onRemoveOne?: (item: BoothItem) => void;
 }
 
-/** The order's lines, for the tablet column: title, quantity and line amount. */
-export function CartLines({ activeCart, byId }: CartLinesProps) {
+/** The order's lines: quantity, title (whole, on as many lines as it takes), amount, "−1". */
+export function CartLines({ activeCart, byId, onRemoveOne }: CartLinesProps) {
   // Empty, the summary below already says what to do.
   if (activeCart.size === 0) return null;
   return (
@@ -16,25 +19,25 @@ export function CartLines({ activeCart, byId }: CartLinesProps) {
         const item = byId.get(id);
         if (!item) return null;
         return (
-          <ListItem key={id} disableGutters divider sx={{ gap: 1 }}>
+          <ListItem key={id} disableGutters divider sx={{ gap: 1, minHeight: 48 }}>
             <Box component="span" sx={{ fontWeight: 900, minWidth: 32 }}>
               ×{qty}
             </Box>
-            <Box
-              component="span"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
+            <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
               {item.title}
             </Box>
             <Box component="span" sx={{ fontWeight: 800 }}>
               {formatUsdCents(lineCents(item.priceUsd, qty))}
             </Box>
+            {onRemoveOne && (
+              <IconButton
+                aria-label={`Quitar uno: ${item.title}`}
+                onClick={() => onRemoveOne(item)}
+                sx={{ width: 48, height: 48 }}
+              >
+                <RemoveIcon />
+              </IconButton>
+            )}
           </ListItem>
         );
       })}

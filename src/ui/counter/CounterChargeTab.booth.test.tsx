@@ -129,6 +129,28 @@ describe("the counter's cart over a real controller", () => {
     expect(summary()).toBe("Orden (2): $12.00");
   });
 
+  it("on the phone the summary opens the order's lines; each loses a unit; empty, the sheet goes", async () => {
+    renderCounter([beer(10), water(10)]);
+    fireEvent.click(card("Cerveza Polar"));
+    fireEvent.click(card("Cerveza Polar"));
+    fireEvent.click(card("Agua Mineral"));
+    fireEvent.click(screen.getByRole("button", { name: "Orden (3): $5.00" }));
+    const sheet = await screen.findByRole("dialog", { name: "Orden (3): $5.00" });
+    const lines = within(sheet).getByRole("list", { name: "Líneas de la orden" });
+    expect(
+      within(lines)
+        .getAllByRole("listitem")
+        .map((l) => l.textContent),
+    ).toEqual(["×2Cerveza Polar$4.00", "×1Agua Mineral$1.00"]);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Quitar uno: Cerveza Polar" }));
+    expect(within(sheet).getByRole("heading").textContent).toBe("Orden (2): $3.00");
+    expect(summary()).toBe("Orden (2): $3.00");
+    fireEvent.click(within(sheet).getByRole("button", { name: "Quitar uno: Agua Mineral" }));
+    fireEvent.click(within(sheet).getByRole("button", { name: "Quitar uno: Cerveza Polar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(summary()).toBe("Orden actual: $0.00");
+  });
+
   it("an item without stock shows AGOTADO and cannot be tapped", () => {
     renderCounter([beer(5), water(0)]);
     expect(within(cardOf("water")).getByText("AGOTADO")).toBeTruthy();

@@ -1,12 +1,15 @@
 import { Box, useMediaQuery } from "@mui/material";
 import { Suspense, useRef, useState } from "react";
-import { directSaleHeading } from "../../core/selling/counterRules";
+import type { BoothItem } from "../../core";
+import { counterSummary, directSaleHeading } from "../../core/selling/counterRules";
+import { useNoticeFloor } from "../app/noticeFloor";
 import { preloadable } from "../app/preloadable";
 import { useBoothValue } from "../app/useBoothValue";
 import { CartLines } from "./CartLines";
 import { CounterItemGrid } from "./CounterItemGrid";
 import { CounterOrderBar } from "./CounterOrderBar";
 import { CounterScanBar } from "./CounterScanBar";
+import { OrderLinesSheet } from "./OrderLinesSheet";
 import { SelectedAccountCard } from "./SelectedAccountCard";
 import { useCounter } from "./useCounter";
 import { useKeyboardScanner } from "./useKeyboardScanner";
@@ -34,6 +37,8 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
   const vesText = useBoothValue((c) => c.formatVesFromCents(totalCents));
   const wide = useMediaQuery(COUNTER_WIDE_QUERY, { noSsr: true });
   const root = useRef<HTMLDivElement>(null);
+  const barBox = useRef<HTMLDivElement>(null);
+  useNoticeFloor(barBox, !wide);
   // The sheet keeps its heading while it slides away.
   const [sheet, setSheet] = useState({
     open: false,
@@ -41,7 +46,9 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
     heading: "",
     totalCents: 0,
   });
-  const sheetOpen = sheet.open;
+  const [linesShown, setLinesShown] = useState(false);
+  const sheetOpen = sheet.open || linesShown;
+  const removeOne = (item: BoothItem) => counter.bump(item, -1);
 
   // A hardware scanner counts only while this tab is the one shown and no sheet is over it.
   useKeyboardScanner(
@@ -96,6 +103,7 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
       onScan={scan}
       onCharge={counter.chargeSelectedAccount}
       onDirect={promptDirectSale}
+      onShowOrder={wide ? undefined : () => setLinesShown(true)}
     />
   );
   const grid = (
@@ -141,7 +149,11 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
           >
             {top}
             <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-              <CartLines activeCart={counter.order.activeCart} byId={counter.byId} />
+              <CartLines
+                activeCart={counter.order.activeCart}
+                byId={counter.byId}
+                onRemoveOne={removeOne}
+              />
             </Box>
             {bar}
           </Box>
@@ -151,6 +163,7 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
           <Box sx={{ p: 1, pb: 0 }}>{top}</Box>
           {grid}
           <Box
+            ref={barBox}
             sx={{
               p: 1.5,
               pt: 1,
@@ -162,6 +175,17 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
             {bar}
           </Box>
         </>
+      )}
+      {!wide && (
+        <OrderLinesSheet
+          // An emptied order has nothing left to list.
+          open={linesShown && counter.order.itemCount > 0}
+          summary={counterSummary(counter.order.itemCount, totalCents, vesText)}
+          activeCart={counter.order.activeCart}
+          byId={counter.byId}
+          onRemoveOne={removeOne}
+          onClose={() => setLinesShown(false)}
+        />
       )}
       {sheet.opened && (
         <Suspense fallback={null}>

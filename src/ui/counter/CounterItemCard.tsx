@@ -6,6 +6,7 @@ import { memo } from "react";
 import { formatUsd, formatUsdCents, lineCents, type BoothItem } from "../../core";
 import { orvexPalette } from "../orvexui";
 import { BoothItemVisualTile } from "../widgets/BoothItemVisualTile";
+import { tileTitle } from "./tileTitle";
 
 interface CounterItemCardProps {
   item: BoothItem;
@@ -29,6 +30,34 @@ const footerButton = {
   p: 0,
   "&.Mui-focusVisible": focusRing,
 } as const;
+
+/** The whole name on up to two lines, and its size part on its own, never cut. */
+function TileName({ title }: { title: string }) {
+  const { name, size, fontSize } = tileTitle(title);
+  return (
+    <Box sx={{ mt: 0.5, width: "100%", textAlign: "left" }}>
+      <Typography
+        sx={{
+          fontSize,
+          fontWeight: 800,
+          lineHeight: 1.2,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {name}
+      </Typography>
+      {size !== "" && (
+        <Typography sx={{ fontSize: 11.5, fontWeight: 900, lineHeight: 1.2, whiteSpace: "nowrap" }}>
+          {size}
+        </Typography>
+      )}
+    </Box>
+  );
+}
 
 /** One item of the counter's grid: picture, title, price and stock, or the line in the cart. */
 export const CounterItemCard = memo(function CounterItemCard({
@@ -124,9 +153,7 @@ export const CounterItemCard = memo(function CounterItemCard({
               </Box>
             )}
           </Box>
-          <Typography noWrap sx={{ mt: 0.5, fontSize: 12.5, fontWeight: 800, lineHeight: 1.25 }}>
-            {item.title}
-          </Typography>
+          <TileName title={item.title} />
         </ButtonBase>
         {inCart ? (
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>

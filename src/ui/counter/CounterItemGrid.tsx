@@ -147,7 +147,7 @@ export const CounterItemGrid = memo(function CounterItemGrid({
       </Box>
     );
   }
-  const columns = wide ? "repeat(auto-fill, minmax(128px, 1fr))" : "repeat(2, minmax(0, 1fr))";
+  const columns = wide ? "repeat(auto-fill, minmax(150px, 1fr))" : "repeat(2, minmax(0, 1fr))";
   const chunks = chunkStarts(activeItems.length).map((start) => {
     const end = Math.min(activeItems.length, start + CHUNK);
     const qty: number[] = [];

@@ -14,6 +14,8 @@ interface CounterOrderBarProps {
   onScan: () => void;
   onCharge: () => void;
   onDirect: () => void;
+  /** Opens the order's lines (the phone, where they are not beside the grid). */
+  onShowOrder?: () => void;
 }
 
 /** The order summary, "Limpiar", the main button (scan or charge) and "Directa". */
@@ -28,17 +30,43 @@ export function CounterOrderBar({
   onScan,
   onCharge,
   onDirect,
+  onShowOrder,
 }: CounterOrderBarProps) {
   const main = counterMainButton(account, totalCents);
+  const summary = counterSummary(itemCount, totalCents, vesText);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}>
-        <Typography
-          data-testid="order-summary"
-          sx={{ flex: 1, minWidth: 0, fontWeight: 900, fontSize: 16 }}
-        >
-          {counterSummary(itemCount, totalCents, vesText)}
-        </Typography>
+        {onShowOrder && itemCount > 0 ? (
+          <Button
+            data-testid="order-summary"
+            variant="text"
+            color="inherit"
+            aria-haspopup="dialog"
+            onClick={onShowOrder}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 48,
+              justifyContent: "flex-start",
+              textAlign: "left",
+              fontWeight: 900,
+              fontSize: 16,
+              textTransform: "none",
+              textDecoration: "underline",
+              px: 0.5,
+            }}
+          >
+            {summary}
+          </Button>
+        ) : (
+          <Typography
+            data-testid="order-summary"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 900, fontSize: 16 }}
+          >
+            {summary}
+          </Typography>
+        )}
         {cartEmpty ? (
           <Typography sx={{ color: "text.secondary", fontSize: 13, fontWeight: 700 }}>
             Escanea o toca ítems

@@ -7,6 +7,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { useId } from "react";
+import { useDialogPresence } from "./presence";
 
 export interface ConfirmQuestion {
   title: string;
@@ -28,14 +29,16 @@ export function ConfirmDialog({
   text,
   confirmLabel,
   danger,
-  open = true,
+  open,
   onDone,
 }: ConfirmDialogProps) {
   const titleId = useId();
+  const presence = useDialogPresence();
   return (
     <Dialog
-      open={open}
+      open={open ?? presence.open}
       onClose={() => onDone(null)}
+      slotProps={{ transition: { onExited: presence.onExited } }}
       aria-labelledby={titleId}
       maxWidth="xs"
       fullWidth

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import type { ScriptedReply, TestBoothSpec } from "../../core/testing";
 import { renderInApp, scriptedServerPerTest, startBooth } from "../testing/testBooths";
+import { forgetWaitingVersion, offerWaitingVersion } from "../app/browserUpdate";
 import { BoothHomeShell } from "./BoothHomeShell";
 
 const server = scriptedServerPerTest();
@@ -25,6 +26,28 @@ async function shownBooth(spec: TestBoothSpec = {}) {
 const visibleTab = () => screen.getAllByRole("tabpanel").find((p) => !p.hidden)!;
 
 describe("BoothHomeShell", () => {
+  it("a waiting browser version is offered and applied only once the running sync pass ends", async () => {
+    const booth = await shownBooth();
+    let applied = 0;
+    act(() => offerWaitingVersion(async () => void (applied += 1)));
+    try {
+      const strip = await screen.findByRole("region", { name: "Actualización" });
+      expect(strip.textContent).toContain("Nueva versión disponible");
+      booth.controller.isSyncing = true;
+      fireEvent.click(within(strip).getByRole("button", { name: "Actualizar" }));
+      expect(await within(strip).findByText(/al terminar la sincronización/)).toBeTruthy();
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(applied).toBe(0);
+      act(() => {
+        booth.controller.isSyncing = false;
+        booth.controller.notifyListeners();
+      });
+      await waitFor(() => expect(applied).toBe(1));
+    } finally {
+      act(() => forgetWaitingVersion());
+    }
+  });
+
   it("shows the four tabs, kept alive, with the printers tab last", async () => {
     await shownBooth();
     for (const label of ["Despacho", "Cuentas QR", "Inventario", "Impresora"]) {

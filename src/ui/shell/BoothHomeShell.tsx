@@ -6,6 +6,7 @@ import QrCode2Icon from "@mui/icons-material/QrCode2";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import {
   startTransition,
+  useCallback,
   Suspense,
   useEffect,
   useMemo,
@@ -14,6 +15,7 @@ import {
   type ReactNode,
 } from "react";
 import { LoadFailureBoundary } from "../app/LoadFailureBoundary";
+import { useNotices } from "../app/notices";
 import { preloadable, preloadInTurn } from "../app/preloadable";
 import type { UiController } from "../app/uiController";
 import { useBoothValue } from "../app/useBoothValue";
@@ -24,6 +26,7 @@ import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog"
 import { orvexPalette } from "../orvexui";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
+import { UpdateStrip } from "./UpdateStrip";
 
 // The counter is the tab shown at start; the others load once the shell is idle, before a tap needs
 // them, and are first drawn when first shown.
@@ -116,6 +119,15 @@ interface TabSpec {
 /** The main screen of a paired or demo booth: header, paper alert, four kept-alive tabs. */
 export function BoothHomeShell() {
   const [tabIndex, setTabIndex] = useState(0);
+  const notices = useNotices();
+  // What a screen said belongs to it: another tab starts with nothing over its content.
+  const switchTab = useCallback(
+    (index: number) => {
+      notices.dismissAll();
+      setTabIndex(index);
+    },
+    [notices],
+  );
   useScanHandOver(tabIndex, setTabIndex);
   const scanner = useBoothValue(isScannerOnly);
   const shownTabs = useShownTabs(tabIndex);
@@ -123,12 +135,12 @@ export function BoothHomeShell() {
   // The same elements on every render, so switching tabs does not render the tabs' content again.
   const contents = useMemo(
     () => [
-      <CounterChargeTab key="counter" onOpenInventory={() => setTabIndex(2)} />,
+      <CounterChargeTab key="counter" onOpenInventory={() => switchTab(2)} />,
       <accountsTab.Component key="accounts" />,
       <catalogTab.Component key="catalog" />,
       <printersTab.Component key="printers" />,
     ],
-    [],
+    [switchTab],
   );
   const tabs: TabSpec[] = [
     { label: "Despacho", icon: <PointOfSaleIcon />, content: contents[0] },
@@ -153,6 +165,7 @@ export function BoothHomeShell() {
           }}
         >
           <TopHeaderStrip />
+          <UpdateStrip />
           <ErrorAlert />
           <PaperAlert />
           {/* The scroller is one keyboard stop, named by the tab it shows (not by all its text). */}
@@ -173,7 +186,8 @@ export function BoothHomeShell() {
                 role="tabpanel"
                 aria-label={tab.label}
                 hidden={index !== tabIndex}
-                sx={{ maxWidth: 960, mx: "auto", height: "100%" }}
+                // The counter uses the whole width for its grid; lists read better in a column.
+                sx={{ maxWidth: index === 0 ? "none" : 960, mx: "auto", height: "100%" }}
               >
                 {shownTabs.has(index) && (
                   // The empty panel keeps its place while the tab's code arrives.
@@ -190,7 +204,7 @@ export function BoothHomeShell() {
               aria-label="Secciones"
               showLabels
               value={tabIndex}
-              onChange={(_event, value: number) => setTabIndex(value)}
+              onChange={(_event, value: number) => switchTab(value)}
             >
               {tabs.map((tab) => (
                 <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />

@@ -1,6 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import PrintIcon from "@mui/icons-material/Print";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
+import { useDialogPresence } from "../dialogs/presence";
 import { Alert, Box, Button, Dialog, DialogContent, IconButton, Typography } from "@mui/material";
 import { useId, useMemo, useState } from "react";
 import type { BoothAccount, PrintOutcome } from "../../core";
@@ -30,6 +31,7 @@ export function StickerPreviewDialog({
   onClose,
 }: StickerPreviewDialogProps) {
   const titleId = useId();
+  const presence = useDialogPresence();
   const mounted = useMounted();
   const notices = useNotices();
   const [printing, setPrinting] = useState(false);
@@ -56,11 +58,12 @@ export function StickerPreviewDialog({
 
   return (
     <Dialog
-      open
+      open={presence.open}
       onClose={onClose}
       aria-labelledby={titleId}
       scroll="paper"
       slotProps={{
+        transition: { onExited: presence.onExited },
         paper: {
           sx: {
             width: "100%",

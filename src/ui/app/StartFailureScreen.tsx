@@ -1,0 +1,58 @@
+import { Box, Button, Typography } from "@mui/material";
+
+interface StartFailureScreenProps {
+  /** Why the start failed, as the platform said it. */
+  reason: string;
+  /** Starts again; disabled while that runs. */
+  onRetry: () => void;
+  retrying: boolean;
+}
+
+/** What the booth shows instead of the splash when its saved state could not be read. */
+export function StartFailureScreen({ reason, onRetry, retrying }: StartFailureScreenProps) {
+  return (
+    <Box
+      component="main"
+      data-testid="start-failure"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+        bgcolor: "#991b1b",
+        color: "#fff",
+      }}
+    >
+      <Box role="alert" aria-labelledby="start-failure-title" sx={{ display: "grid", gap: 2 }}>
+        <Typography id="start-failure-title" component="h1" sx={{ fontSize: 22, fontWeight: 900 }}>
+          No se pudo iniciar kavri POS
+        </Typography>
+        <Typography sx={{ maxWidth: 480, fontWeight: 700 }}>
+          No se pudieron leer los datos guardados de este equipo. Nada se ha borrado.
+        </Typography>
+        <Typography sx={{ maxWidth: 480, fontFamily: "monospace", overflowWrap: "anywhere" }}>
+          {`Motivo: ${reason}`}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        disabled={retrying}
+        sx={{
+          minHeight: 48,
+          minWidth: 180,
+          fontWeight: 900,
+          bgcolor: "#fff",
+          color: "#991b1b",
+          "&:hover": { bgcolor: "#fee2e2" },
+        }}
+      >
+        {retrying ? "Reintentando..." : "Reintentar"}
+      </Button>
+    </Box>
+  );
+}
