@@ -196,6 +196,8 @@ export async function openEventShift(
     await panel.field("Nombre del evento", shift).fill("Noche de prueba");
     for (const [index, row] of packages.entries()) await panel.fillPackage(index + 1, row);
     await panel.button("Abrir jornada", shift).click();
+    // The seeded standard shift is open: the panel asks before opening another.
+    await panel.button("Sí, abrir otra jornada").click();
     await expect(panel.notice("Jornada de evento abierta")).toBeVisible();
   } finally {
     await tab.close();

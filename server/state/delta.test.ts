@@ -4,9 +4,26 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { updateItem } from "../db/items";
+import { parseCursor } from "./cursor";
 import { startTestServer, type Device, type TestServer } from "../testing/harness";
 import { codeOf, event, openEvent, tokenOf } from "../testing/events";
 import { run } from "../testing/sql";
+
+/**
+ * The cursor of an answer that found nothing new: the same one, unless transactions were in flight
+ * when either was taken (other tests share a PostgreSQL database), which the later cursor may then
+ * name as finished. It never goes back.
+ */
+function expectStill(later: unknown, earlier: unknown): void {
+  const [now, before] = [parseCursor(later), parseCursor(earlier)];
+  expect(now?.epoch).toBe(before?.epoch);
+  if (now!.inFlight.length === 0 && before!.inFlight.length === 0) {
+    expect(later).toBe(earlier);
+    return;
+  }
+  expect(now!.xmin).toBeGreaterThanOrEqual(before!.xmin);
+  expect(now!.xmax).toBeGreaterThanOrEqual(before!.xmax);
+}
 
 type Row = Record<string, unknown>;
 
@@ -85,14 +102,14 @@ describe("a delta after one charge elsewhere", () => {
       "activeShift",
     ])
       expect(delta[key]).toEqual(full[key]);
-    expect(delta.cursor).toBe(full.cursor);
+    expectStill(delta.cursor, full.cursor);
   });
 
   it("is empty once nothing changed, and keeps the cursor", async () => {
     const full = await pull(pos);
     const delta = await pull(pos, String(full.cursor));
     expect(delta).toMatchObject({ delta: true, items: [], accounts: [], recentEvents: [] });
-    expect(delta.cursor).toBe(full.cursor);
+    expectStill(delta.cursor, full.cursor);
   });
 
   it("carries a catalog edit made outside any sync", async () => {
