@@ -272,24 +272,12 @@ export function lockingReads(db: Db): boolean {
   return writeTransactions.has(db) && engineOf(db) === "postgres";
 }
 
-interface TransactionOptions {
-  /**
-   * The store whose data the transaction changes. Writers no longer take a store-wide lock (they
-   * lock the rows they change), so it only documents the call.
-   */
-  readonly storeId?: string;
-}
-
 /**
  * Runs `work` in a transaction that writes (SQLite: BEGIN IMMEDIATE; PostgreSQL: retried on a
  * serialization failure or deadlock). Inside another transaction it is a savepoint, so a failure
  * undoes only its own part.
  */
-export async function inTransaction<T>(
-  db: Db,
-  work: (tx: Db) => Promise<T>,
-  _options: TransactionOptions = {},
-): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (openTransactions.has(db)) return inSavepoint(db, work);
   const engine = engineOf(db);
   for (let attempt = 1; ; attempt++) {

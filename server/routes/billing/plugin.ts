@@ -125,15 +125,12 @@ const planRoute =
         if (!Object.hasOwn(rollPlanAddonUsd, plan))
           return reply.code(400).send({ ok: false, error: badPlan.error });
         // Under the store's lock, like every write that raises its revision.
-        await inTransaction(
-          ctx.db,
-          (tx) =>
-            tx
-              .updateTable("stores")
-              .set({ auto_roll_plan: plan })
-              .where("id", "=", device.store_id)
-              .execute(),
-          { storeId: device.store_id },
+        await inTransaction(ctx.db, (tx) =>
+          tx
+            .updateTable("stores")
+            .set({ auto_roll_plan: plan })
+            .where("id", "=", device.store_id)
+            .execute(),
         );
         return { ok: true as const, billing: await billingNow(ctx.db, device.store_id) };
       },

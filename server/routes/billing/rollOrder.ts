@@ -74,49 +74,45 @@ export function recordRollOrder(
   storeId: string,
   order: RollOrder,
 ): Promise<{ receiptNumber: string; stickersAdded: number } | null> {
-  return inTransaction(
-    ctx.db,
-    async (tx) => {
-      // Receipt numbers count every store's orders: one order is numbered at a time.
-      await lockForTransaction(tx, "roll_orders");
-      const used = await tx
-        .selectFrom("roll_orders")
-        .select("id")
-        .where("payment_ref", "=", order.reference)
-        .executeTakeFirst();
-      if (used) return null;
-      const counted = await tx
-        .selectFrom("roll_orders")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow();
-      const receiptNumber = `KV-${String(Number(counted.n) + 1).padStart(6, "0")}`;
-      await tx
-        .insertInto("roll_orders")
-        .values({
-          store_id: storeId,
-          receipt_number: receiptNumber,
-          payment_ref: order.reference,
-          paper_packs: order.paper,
-          waterproof_packs: order.waterproof,
-          total_cents: order.totalCents,
-          bank_name: order.bankName,
-          delivery_address: order.deliveryAddress,
-          contact_whatsapp: order.contactWhatsapp,
-          created_at: nowIso(ctx),
-        })
-        .execute();
-      const stickersAdded = (order.paper + order.waterproof) * stickersPerPack;
-      await tx
-        .updateTable("stores")
-        .set({
-          stickers_left: sql<number>`CASE WHEN stickers_left + ${stickersAdded} < 1000000 THEN stickers_left + ${stickersAdded} ELSE 1000000 END`,
-          pending_deliveries: sql<number>`CASE WHEN pending_deliveries < 1000 THEN pending_deliveries + 1 ELSE 1000 END`,
-          ...(order.plan !== "" ? { auto_roll_plan: order.plan } : {}),
-        })
-        .where("id", "=", storeId)
-        .execute();
-      return { receiptNumber, stickersAdded };
-    },
-    { storeId },
-  );
+  return inTransaction(ctx.db, async (tx) => {
+    // Receipt numbers count every store's orders: one order is numbered at a time.
+    await lockForTransaction(tx, "roll_orders");
+    const used = await tx
+      .selectFrom("roll_orders")
+      .select("id")
+      .where("payment_ref", "=", order.reference)
+      .executeTakeFirst();
+    if (used) return null;
+    const counted = await tx
+      .selectFrom("roll_orders")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    const receiptNumber = `KV-${String(Number(counted.n) + 1).padStart(6, "0")}`;
+    await tx
+      .insertInto("roll_orders")
+      .values({
+        store_id: storeId,
+        receipt_number: receiptNumber,
+        payment_ref: order.reference,
+        paper_packs: order.paper,
+        waterproof_packs: order.waterproof,
+        total_cents: order.totalCents,
+        bank_name: order.bankName,
+        delivery_address: order.deliveryAddress,
+        contact_whatsapp: order.contactWhatsapp,
+        created_at: nowIso(ctx),
+      })
+      .execute();
+    const stickersAdded = (order.paper + order.waterproof) * stickersPerPack;
+    await tx
+      .updateTable("stores")
+      .set({
+        stickers_left: sql<number>`CASE WHEN stickers_left + ${stickersAdded} < 1000000 THEN stickers_left + ${stickersAdded} ELSE 1000000 END`,
+        pending_deliveries: sql<number>`CASE WHEN pending_deliveries < 1000 THEN pending_deliveries + 1 ELSE 1000 END`,
+        ...(order.plan !== "" ? { auto_roll_plan: order.plan } : {}),
+      })
+      .where("id", "=", storeId)
+      .execute();
+    return { receiptNumber, stickersAdded };
+  });
 }
