@@ -33,7 +33,9 @@ export async function keepSaleNotes(
   if (shortfalls.length > 0) {
     await db
       .insertInto("shortfalls")
-      .values(shortfalls.map((s) => ({ ...entry, event_type: eventType, item_id: s.itemId, qty: s.qty })))
+      .values(
+        shortfalls.map((s) => ({ ...entry, event_type: eventType, item_id: s.itemId, qty: s.qty })),
+      )
       .onConflict((oc) => oc.doNothing())
       .execute();
   }

@@ -35,7 +35,10 @@ export interface Applied {
   readonly courtesyCents?: number;
   readonly extra?: Record<string, unknown>;
   /** A charge applied past the tab's funds, on the booth's view of it. */
-  readonly overdraft?: Overdraft & { readonly chargeCents: number; readonly balanceAfterCents: number };
+  readonly overdraft?: Overdraft & {
+    readonly chargeCents: number;
+    readonly balanceAfterCents: number;
+  };
   /** Stock a sale handed out beyond what the server counted. */
   readonly shortfalls?: readonly Shortfall[];
 }

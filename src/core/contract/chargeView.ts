@@ -22,7 +22,9 @@ const isCents = (value: unknown): value is number =>
  * The view a charge's payload carries: null when it carries none (an older booth), "malformed"
  * when a field is there but not a whole number of cents (a limit below 0 included).
  */
-export function readChargeView(payload: Readonly<Record<string, unknown>>): ChargeView | null | "malformed" {
+export function readChargeView(
+  payload: Readonly<Record<string, unknown>>,
+): ChargeView | null | "malformed" {
   const balance: unknown = payload.seenBalanceCents;
   const limit: unknown = payload.seenCreditLimitCents;
   if ((balance === undefined || balance === null) && (limit === undefined || limit === null))
