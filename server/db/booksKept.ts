@@ -34,6 +34,23 @@ export async function listRefused(
   return query.orderBy("server_at", "desc").orderBy("event_id", "desc").limit(limit).execute();
 }
 
+/** Marks a refused event reviewed by the owner; false when the ledger has no such event. */
+export async function markReviewed(
+  db: Db,
+  storeId: string,
+  eventId: string,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("refused_events")
+    .set({ reviewed_at: at })
+    .where("store_id", "=", storeId)
+    .where("event_id", "=", eventId)
+    .where("reviewed_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** The devices and event types the ledger holds, for its filters. */
 export async function refusedFacets(
   db: Db,

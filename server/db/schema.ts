@@ -73,6 +73,8 @@ export interface RefusedEventsTable {
   server_at: string;
   status: number;
   reason: string;
+  /** When the owner marked it reviewed in the panel; null while pending. */
+  reviewed_at: string | null;
 }
 
 /** The debt one charge left on its tab. */

@@ -36,6 +36,7 @@ export async function keepRefused(
       payload: keptPayload(refused.payload),
       status: refused.status,
       reason: refused.reason,
+      reviewed_at: null,
     })
     .onConflict((oc) => oc.doNothing())
     .execute();

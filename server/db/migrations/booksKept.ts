@@ -17,6 +17,7 @@ const tables = (text: string, int: string) => `
     server_at TEXT NOT NULL,
     status ${int} NOT NULL,
     reason TEXT NOT NULL,
+    reviewed_at TEXT,
     PRIMARY KEY (store_id, event_id)
   );
   CREATE INDEX refused_events_by_time ON refused_events (store_id, server_at);
