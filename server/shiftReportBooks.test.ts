@@ -81,7 +81,7 @@ describe("the shift report's books", () => {
       .trimEnd()
       .split("\r\n")
       .map((l) => l.split(","));
-    expect(rows[0].slice(-3)).toEqual(["Rechazados", "Sobregiros", "Faltantes de stock (unid.)"]);
+    expect(rows[0].slice(-3)).toEqual(["Rechazados", "Sobregiros", "Faltantes (unid.)"]);
     expect(rows.at(-1)?.slice(-3)).toEqual(["2", "$6.00", "10"]);
     expect(rows.find((r) => r[0] === "Total Caja 2")?.slice(-3)).toEqual(["2", "$6.00", "0"]);
   });

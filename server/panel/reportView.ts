@@ -37,7 +37,7 @@ export const reportColumns = [
   { label: "Eventos", num: true },
   { label: "Rechazados", num: true },
   { label: "Sobregiros", num: true },
-  { label: "Faltantes de stock (unid.)", num: true },
+  { label: "Faltantes (unid.)", num: true },
 ] as const;
 
 /** Cash a drawer should hold: cash taken minus cash refunded (refunds are paid in cash). */
