@@ -4,55 +4,26 @@
 // Real booth controllers against the real server over loopback.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { BoothController } from "../src/core";
-import { buildTestBooth, waitUntil } from "../src/core/testing/testBooth";
 import { listRefused, listShortfalls, openDebts } from "./db/booksKept";
 import { codeOf, event, eventId, openEvent, tokenOf } from "./testing/events";
 import { startTestServer, type Device, type TestServer } from "./testing/harness";
+import { drain, offlineBooth, type OfflineBooth } from "./testing/offlineBooth";
 import { queryRows, run } from "./testing/sql";
 
 const storeId = "tienda_demo";
 const beer = "cerveza_polar";
 const water = "agua_600";
 
-interface Booth {
-  readonly controller: BoothController;
-  online: boolean;
-}
+type Booth = OfflineBooth;
 
 let t: TestServer;
 let owner: Device;
 const booths: Booth[] = [];
 
 async function pairedBooth(name: string): Promise<Booth> {
-  const device = await t.pair({ deviceId: name });
-  const booth: Booth = { controller: null as unknown as BoothController, online: true };
-  const http = (input: RequestInfo | URL, init?: RequestInit) =>
-    booth.online
-      ? fetch(input, init)
-      : Promise.reject(new TypeError("fetch failed: the booth is offline"));
-  const { controller } = buildTestBooth({
-    server: t.url,
-    storeId,
-    storeName: name,
-    deviceId: device.deviceId,
-    deviceToken: device.token,
-    platform: { http: http as typeof fetch },
-  });
-  (booth as { controller: BoothController }).controller = controller;
+  const booth = await offlineBooth(t, name);
   booths.push(booth);
   return booth;
-}
-
-/** Syncs until the outbox is empty (a pass sends one batch). */
-async function drain(c: BoothController): Promise<void> {
-  for (let pass = 0; pass < 20; pass++) {
-    await waitUntil(() => !c.isSyncing, 10_000);
-    if (c.outbox.length === 0) break;
-    await c.syncNow();
-  }
-  await waitUntil(() => !c.isSyncing, 10_000);
-  expect(c.outbox).toHaveLength(0);
 }
 
 type Row = Record<string, unknown>;
