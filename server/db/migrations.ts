@@ -3,6 +3,7 @@
 // steps are recorded by number (schema_migrations), so a database goes on from where it stopped.
 
 import { earlyPostgres } from "./migrations/earlyPostgres";
+import { booksKept } from "./migrations/booksKept";
 import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
 import { rateLimitHits } from "./migrations/rateLimitHits";
@@ -24,6 +25,8 @@ const migrations: readonly Migration[] = [
   rateLimitHits,
   // 8: running totals in a few rows per store; positions from a sequence on PostgreSQL.
   parallelWriters,
+  // 9: refused events, overdrafts and stock shortfalls, kept beside the applied events.
+  booksKept,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {
