@@ -27,8 +27,7 @@ async function send(token: string, eventId: string, eventType: string, payload: 
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: JSON.stringify({ events: [{ eventId, eventType, payload }] }),
   });
-  return ((await answer.json()) as { results: { ok: boolean; error: string | null }[] })
-    .results[0];
+  return ((await answer.json()) as { results: { ok: boolean; error: string | null }[] }).results[0];
 }
 
 test("an overdrawn tab shows its debt on the booth's card and under Sobregiros; refusals under Rechazados", async ({
