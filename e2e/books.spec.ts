@@ -61,16 +61,22 @@ test("an overdrawn tab shows its debt on the booth's card and under Sobregiros; 
   expect(ice).toMatchObject({ ok: true });
 
   // A booth in Chromium pulls the tab and shows what it owes.
-  const boothPage = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  const accounts = new AccountsPage(await BoothPage.paired(boothPage, server));
+  const boothContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const boothPage = await boothContext.newPage();
+  const boothScreen = await BoothPage.paired(boothPage, server);
+  const accounts = new AccountsPage(boothScreen);
   await accounts.open();
   await accounts.resolve(tab.code);
   const card = accounts.card(tab.code);
   await expect(card.getByTestId("balance-mark")).toHaveText("DEUDA $6.00");
   await expect(card).toContainText("Sobregiro");
   await expect(card).toContainText("Debe $6.00: la próxima recarga paga primero la deuda");
+  for (const width of [412, 1280]) {
+    await boothPage.setViewportSize({ width, height: 860 });
+    await boothScreen.expectAccessible();
+  }
   await shoot(boothPage, testInfo, "booth-card-overdrawn", { fullPage: true });
-  await boothPage.close();
+  await boothContext.close();
 
   const panel = await PanelPage.loggedIn(page, server);
   const views = page.getByRole("navigation", { name: "Vistas" });
