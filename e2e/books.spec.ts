@@ -20,18 +20,6 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-/** A terminal's token, claimed from a CLI pairing link as the booth's pairing screen would. */
-async function terminalToken(caja: string, deviceId: string): Promise<string> {
-  const link = new URL(server.pairLink({ caja }));
-  const answer = await fetch(`${server.url}/api/device/pairing/claim`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ code: link.searchParams.get("code"), deviceId, deviceModel: "Moto G" }),
-  });
-  expect(answer.status).toBe(200);
-  return String(((await answer.json()) as { deviceToken: string }).deviceToken);
-}
-
 /** One event as a terminal's outbox sends it; answers its result. */
 async function send(token: string, eventId: string, eventType: string, payload: object) {
   const answer = await fetch(`${server.url}/api/booth/sync`, {
@@ -39,8 +27,7 @@ async function send(token: string, eventId: string, eventType: string, payload: 
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
     body: JSON.stringify({ events: [{ eventId, eventType, payload }] }),
   });
-  return ((await answer.json()) as { results: { ok: boolean; error: string | null }[] })
-    .results[0];
+  return ((await answer.json()) as { results: { ok: boolean; error: string | null }[] }).results[0];
 }
 
 test("an overdrawn tab shows its debt on the booth's card and under Sobregiros; refusals under Rechazados", async ({
@@ -59,7 +46,8 @@ test("an overdrawn tab shows its debt on the booth's card and under Sobregiros; 
   await south.sync();
   expect(south.tab(tab.code).balanceCents).toBe(-600);
 
-  const door = await terminalToken("Puerta Sur", "pos_puerta");
+  // Events no booth of ours would send (it refuses them itself), sent with the south booth's token.
+  const door = south.controller.deviceToken;
   const paypal = await send(door, "evt_1797000000000_0001_0a0b0c0d", "ACCOUNT_TOPUP", {
     accountCode: tab.code,
     amountUsd: 5,
@@ -73,32 +61,43 @@ test("an overdrawn tab shows its debt on the booth's card and under Sobregiros; 
   expect(ice).toMatchObject({ ok: true });
 
   // A booth in Chromium pulls the tab and shows what it owes.
-  const boothPage = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  const accounts = new AccountsPage(await BoothPage.paired(boothPage, server));
+  const boothContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const boothPage = await boothContext.newPage();
+  const boothScreen = await BoothPage.paired(boothPage, server);
+  const accounts = new AccountsPage(boothScreen);
   await accounts.open();
   await accounts.resolve(tab.code);
   const card = accounts.card(tab.code);
   await expect(card.getByTestId("balance-mark")).toHaveText("DEUDA $6.00");
   await expect(card).toContainText("Sobregiro");
   await expect(card).toContainText("Debe $6.00: la próxima recarga paga primero la deuda");
+  for (const width of [412, 1280]) {
+    await boothPage.setViewportSize({ width, height: 860 });
+    await boothScreen.expectAccessible();
+  }
   await shoot(boothPage, testInfo, "booth-card-overdrawn", { fullPage: true });
-  await boothPage.close();
+  await boothContext.close();
 
   const panel = await PanelPage.loggedIn(page, server);
   const views = page.getByRole("navigation", { name: "Vistas" });
   await views.getByRole("link", { name: "Rechazados" }).click();
   const refused = panel.section("Rechazados");
   await expect(refused).toContainText("Forma de pago no reconocida: PAYPAL");
-  await expect(refused).toContainText("Puerta Sur");
+  // The register filter offers the one register whose events were refused.
+  const registers = panel.field("Caja", refused).locator("option");
+  await expect(registers).toHaveCount(2);
+  const southCaja = (await registers.nth(1).innerText()).trim();
+  await expect(refused.getByRole("table")).toContainText(southCaja);
   await panel.checkAtBothWidths(testInfo, "panel-refused");
 
-  await panel.field("Caja", refused).selectOption({ label: "Puerta Sur" });
+  await panel.field("Caja", refused).selectOption({ label: southCaja });
   await panel.field("Tipo", refused).selectOption({ label: "Recarga" });
   await panel.button("Filtrar", refused).click();
-  await expect(page).toHaveURL(/device=pos_puerta&type=ACCOUNT_TOPUP/);
+  const filtered = new RegExp(`device=${south.controller.deviceId}&type=ACCOUNT_TOPUP`);
+  await expect(page).toHaveURL(filtered);
   await panel.button("Marcar revisado", refused).click();
   await expect(panel.notice("Evento rechazado marcado como revisado")).toBeVisible();
-  await expect(page).toHaveURL(/device=pos_puerta&type=ACCOUNT_TOPUP/);
+  await expect(page).toHaveURL(filtered);
   await expect(refused).toContainText(/Revisado \d\d\/\d\d \d\d:\d\d/);
   await expect(panel.button("Marcar revisado", refused)).toHaveCount(0);
   await panel.checkAtBothWidths(testInfo, "panel-refused-reviewed");

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./testing/harness";
 import { drain, offlineBooth, type OfflineBooth } from "./testing/offlineBooth";
 import { queryRows } from "./testing/sql";
+import { accountedCents } from "./testing/tabBooks";
 
 type Row = Record<string, unknown>;
 const num = (value: unknown) => Number(value);
@@ -155,12 +156,7 @@ async function checkBooks(
   );
   for (const tab of tabs) {
     const code = String(tab.code);
-    expect(num(tab.loaded_cents), code).toBe(
-      num(tab.spent_cents) +
-        num(tab.refunded_cents) +
-        num(tab.forfeited_comp_cents) +
-        num(tab.balance_cents),
-    );
+    expect(num(tab.loaded_cents), code).toBe(accountedCents(tab));
     if (num(tab.balance_cents) < -num(tab.credit_limit_cents))
       expect(indebted.has(code), code).toBe(true);
   }

@@ -9,6 +9,7 @@ import { codeOf, event, eventId, openEvent, tokenOf } from "./testing/events";
 import { startTestServer, type Device, type TestServer } from "./testing/harness";
 import { drain, offlineBooth, type OfflineBooth } from "./testing/offlineBooth";
 import { queryRows, run } from "./testing/sql";
+import { accountedCents } from "./testing/tabBooks";
 
 const storeId = "tienda_demo";
 const beer = "cerveza_polar";
@@ -60,11 +61,6 @@ const consumedCents = async () =>
       )
     )[0].n,
   );
-const books = (tab: Row) =>
-  Number(tab.spent_cents) +
-  Number(tab.refunded_cents) +
-  Number(tab.forfeited_comp_cents) +
-  Number(tab.balance_cents);
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -121,7 +117,7 @@ describe("two booths offline on one tab", () => {
 
     const tab = await tabRow(code);
     expect(tab).toMatchObject({ status: "ACTIVE", balance_cents: -200, spent_cents: 5200 });
-    expect(Number(tab.loaded_cents)).toBe(books(tab));
+    expect(Number(tab.loaded_cents)).toBe(accountedCents(tab));
     expect(await beerStock()).toBe(0);
     expect(await consumedCents()).toBeGreaterThanOrEqual(5200);
 
@@ -192,7 +188,7 @@ describe("two booths offline on one tab", () => {
     await drain(south.controller);
     const closed = await tabRow(code);
     expect(closed).toMatchObject({ status: "CLOSED", balance_cents: 0, refunded_cents: 800 });
-    expect(Number(closed.loaded_cents)).toBe(books(closed));
+    expect(Number(closed.loaded_cents)).toBe(accountedCents(closed));
   });
 
   it("keeps a charge that reaches a tab closed after the booth saw it, as the closed tab's debt", async () => {
@@ -218,7 +214,7 @@ describe("two booths offline on one tab", () => {
       spent_cents: 5200,
       refunded_cents: 2400,
     });
-    expect(Number(tab.loaded_cents)).toBe(books(tab));
+    expect(Number(tab.loaded_cents)).toBe(accountedCents(tab));
     expect(await stockOf(water)).toBe(waterBefore - 52);
     const debt = (await openDebts(t.ctx.db, storeId)).find((d) => d.code === code);
     expect(debt).toMatchObject({ debtCents: 2600, status: "CLOSED" });

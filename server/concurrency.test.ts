@@ -15,6 +15,7 @@ import { buildTestBooth, waitUntil } from "../src/core/testing/testBooth";
 import { panelPairingLinks, startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { storeQueries, type StoreQueries } from "./testing/sql";
 import { freshTestDatabase, testDatabaseServer, type TestDatabase } from "./testing/testDatabase";
+import { accountedCents } from "./testing/tabBooks";
 
 const engine = testDatabaseServer() ? "PostgreSQL" : "SQLite";
 const boothCount = 20;
@@ -364,12 +365,7 @@ describe(`two server processes on one ${engine} store, 20 booths, a crash`, () =
     const running = new Map<string, number>();
     for (const tab of tabs) {
       const code = String(tab.code);
-      expect(num(tab.loaded_cents), code).toBe(
-        num(tab.spent_cents) +
-          num(tab.refunded_cents) +
-          num(tab.forfeited_comp_cents) +
-          num(tab.balance_cents),
-      );
+      expect(num(tab.loaded_cents), code).toBe(accountedCents(tab));
       running.set(code, 0);
     }
     const limitOf = new Map(tabs.map((t) => [String(t.code), num(t.credit_limit_cents)]));

@@ -14,7 +14,7 @@ export interface RefusedFilter {
 const dayRe = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The day's bounds on the server's local ISO time stamps, or null for a text that is no day. */
-export function dayBounds(day: string | null | undefined): [string, string] | null {
+function dayBounds(day: string | null | undefined): [string, string] | null {
   if (!day || !dayRe.test(day)) return null;
   return [`${day}T00:00:00.000`, `${day}T99`];
 }

@@ -3,7 +3,7 @@
 import { localIsoTimestamp } from "../../src/core";
 import type { DeviceRow } from "../db/devices";
 
-export interface BookEntry {
+interface BookEntry {
   readonly store_id: string;
   readonly event_id: string;
   readonly device_id: string;
@@ -16,7 +16,7 @@ export interface BookEntry {
 const boothClockRe = /^[a-z]+_(\d{12,14})_/;
 
 /** The booth's time of an event, read from its id; null when the id carries none. */
-export function boothTimeOf(eventId: string): string | null {
+function boothTimeOf(eventId: string): string | null {
   const ms = boothClockRe.exec(eventId)?.[1];
   return ms === undefined ? null : localIsoTimestamp(Number(ms));
 }

@@ -5,7 +5,7 @@ import type { Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { bookEntry } from "./bookEntry";
 
-export interface RefusedEvent {
+interface RefusedEvent {
   readonly eventId: string;
   readonly eventType: string;
   /** The payload as it came, whatever it was. */

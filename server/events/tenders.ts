@@ -6,11 +6,11 @@ import { msgCompOwnerOnly } from "../../src/core/accounts/accountMessages";
 import { conflict, malformed } from "./refusal";
 import { optionalText, type Payload } from "./scope";
 
-export const boothTenders = ["CASH_USD", "PAGO_MOVIL", "CARD", "ZELLE", "BINANCE"] as const;
+const boothTenders = ["CASH_USD", "PAGO_MOVIL", "CARD", "ZELLE", "BINANCE"] as const;
 
 const known: ReadonlySet<string> = new Set(boothTenders);
 
-export const msgUnknownTender = (tender: string) =>
+const msgUnknownTender = (tender: string) =>
   `Forma de pago no reconocida: ${tender}. Usa CASH_USD, PAGO_MOVIL, CARD, ZELLE o BINANCE`;
 
 /**

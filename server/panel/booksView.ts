@@ -37,7 +37,7 @@ export function refusedCells(row: RefusedEventsTable): string[] {
   ];
 }
 
-export interface RefusedPage {
+interface RefusedPage {
   readonly rows: readonly RefusedEventsTable[];
   readonly filter: RefusedFilter;
   readonly devices: readonly { deviceId: string; caja: string }[];
@@ -60,7 +60,7 @@ function filterForm(view: PanelView, asked: RefusedPage): Markup {
 }
 
 /** The query of the page as it is filtered, for the CSV link and the review form's way back. */
-export function refusedQuery(storeId: string, filter: RefusedFilter): string {
+function refusedQuery(storeId: string, filter: RefusedFilter): string {
   const query = new URLSearchParams({ store: storeId });
   if (filter.deviceId) query.set("device", filter.deviceId);
   if (filter.eventType) query.set("type", filter.eventType);

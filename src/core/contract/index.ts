@@ -29,4 +29,4 @@ export {
   type StateRate,
 } from "./stateAnswer";
 export { readSyncAnswer } from "./syncAnswer";
-export { chargeViewFields, readChargeView, type ChargeView } from "./chargeView";
+export { readChargeView, type ChargeView } from "./chargeView";
