@@ -7,6 +7,7 @@ import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
+import { deviceQueueReport } from "./migrations/deviceQueueReport";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -24,6 +25,8 @@ const migrations: readonly Migration[] = [
   rateLimitHits,
   // 8: running totals in a few rows per store; positions from a sequence on PostgreSQL.
   parallelWriters,
+  // 9: each device's queue as it reports it, its last acknowledged event, its token digests.
+  deviceQueueReport,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

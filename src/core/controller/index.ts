@@ -3,3 +3,11 @@ export { defaultNameOfRole } from "./pairingLink";
 export { SAVED_STATE_KEY } from "./savedDocument";
 export { clockText, queuedEventLine, waitedText, type QueuedEventLine } from "./queueView";
 export { BATCH_MAX_BYTES, BATCH_MAX_EVENTS, selectBatch } from "./syncRules";
+export {
+  openQueueFile,
+  queueFileKey,
+  QueueFileError,
+  readQueueEnvelope,
+  writeQueueFile,
+  type QueueFileContent,
+} from "./queueFile";
