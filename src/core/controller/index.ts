@@ -11,3 +11,5 @@ export {
   writeQueueFile,
   type QueueFileContent,
 } from "./queueFile";
+export { lostStateText, type LostState } from "./pairingMarker";
+export { exportStoredQueue } from "./queueExport";
