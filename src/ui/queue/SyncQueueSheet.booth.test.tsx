@@ -30,6 +30,20 @@ async function shellWith(events: BoothEventRecord[]) {
   return booth;
 }
 
+/** A push that refuses the sale "s1" and asks to retry the charge "c1". */
+async function syncRefusingTheSale(controller: { syncNow(): Promise<void> }) {
+  net.server.script(SYNC, {
+    body: {
+      results: [
+        { eventId: "s1", ok: false, status: 409, error: "Producto inactivo en el servidor" },
+        { eventId: "c1", ok: false, status: 503, error: "ocupado" },
+      ],
+    },
+  });
+  net.server.script(STATE, { body: { ok: true } });
+  await act(() => controller.syncNow());
+}
+
 describe("the sync queue sheet", () => {
   it("lists the queue oldest first in words, the server's refusal with its reason until marked seen", async () => {
     const sale = queued("s1", "DIRECT_DELIVERY", { totalUsd: 12 }, 5 * 60_000);
@@ -40,16 +54,7 @@ describe("the sync queue sheet", () => {
       40_000,
     );
     const booth = await shellWith([sale, charge]);
-    net.server.script(SYNC, {
-      body: {
-        results: [
-          { eventId: "s1", ok: false, status: 409, error: "Producto inactivo en el servidor" },
-          { eventId: "c1", ok: false, status: 503, error: "ocupado" },
-        ],
-      },
-    });
-    net.server.script(STATE, { body: { ok: true } });
-    await act(() => booth.controller.syncNow());
+    await syncRefusingTheSale(booth.controller);
 
     fireEvent.click(screen.getByTestId("status-chip"));
     // The sheet's code is loaded the first time it opens.
@@ -77,16 +82,7 @@ describe("the sync queue sheet", () => {
     const sale = queued("s1", "DIRECT_DELIVERY", { totalUsd: 12 }, 5 * 60_000);
     const charge = queued("c1", "ACCOUNT_CHARGE", { accountCode: "TB-7", totalUsd: 7.5 }, 40_000);
     const booth = await shellWith([sale, charge]);
-    net.server.script(SYNC, {
-      body: {
-        results: [
-          { eventId: "s1", ok: false, status: 409, error: "Producto inactivo en el servidor" },
-          { eventId: "c1", ok: false, status: 503, error: "ocupado" },
-        ],
-      },
-    });
-    net.server.script(STATE, { body: { ok: true } });
-    await act(() => booth.controller.syncNow());
+    await syncRefusingTheSale(booth.controller);
     expect(booth.controller.outbox.map((e) => e.eventId)).toEqual(["c1"]);
 
     fireEvent.click(screen.getByTestId("status-chip"));
