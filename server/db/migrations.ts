@@ -3,6 +3,7 @@
 // steps are recorded by number (schema_migrations), so a database goes on from where it stopped.
 
 import { earlyPostgres } from "./migrations/earlyPostgres";
+import { booksKept } from "./migrations/booksKept";
 import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
 import { rateLimitHits } from "./migrations/rateLimitHits";
@@ -25,7 +26,9 @@ const migrations: readonly Migration[] = [
   rateLimitHits,
   // 8: running totals in a few rows per store; positions from a sequence on PostgreSQL.
   parallelWriters,
-  // 9: each device's queue as it reports it, its last acknowledged event, its token digests.
+  // 9: refused events, overdrafts and stock shortfalls, kept beside the applied events.
+  booksKept,
+  // 10: each device's queue as it reports it, its last acknowledged event, its token digests.
   deviceQueueReport,
 ];
 

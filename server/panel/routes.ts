@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { ServerContext } from "../context";
 import type { RequestLimits } from "../http/limits";
 import type { OwnerPasswordHash } from "../ownerPassword";
+import { booksRoutes } from "./booksRoutes";
 import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
 import { loginRoutes } from "./loginRoutes";
@@ -75,5 +76,6 @@ export function panelRoutes(
     dashboardRoutes(app, ctx, requests);
     turnoRoutes(app, ctx, requests);
     tabDeskRoutes(app, ctx, requests);
+    booksRoutes(app, ctx, requests);
   };
 }

@@ -1,4 +1,4 @@
-// Step 9: what each device last told the server about its queue (how many events wait, since
+// Step 10: what each device last told the server about its queue (how many events wait, since
 // when), the last event the server acknowledged to it, and every token digest the device has held.
 // The digests outlive a new pairing of the same device, so a queue file signed before it (the
 // booth exports, unpairs, pairs again) can still be checked at import.

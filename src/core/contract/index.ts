@@ -29,3 +29,4 @@ export {
   type StateRate,
 } from "./stateAnswer";
 export { readSyncAnswer } from "./syncAnswer";
+export { chargeViewFields, readChargeView, type ChargeView } from "./chargeView";

@@ -121,6 +121,19 @@ export const SyncEvent = Type.Object({
   payload: RecordJson,
 });
 
+/**
+ * The payload of an "ACCOUNT_CHARGE": the tab by its scanned sticker (or, in demo mode, its code),
+ * the order lines, and the tab as the booth saw it when it handed the goods out. A charge that
+ * carries that view is applied as an overdraft when only the server's newer figures refuse it.
+ */
+export const ChargePayload = Type.Object({
+  qrPayload: OptionalText,
+  accountCode: OptionalText,
+  lines: Type.Array(Type.Object({ itemId: Text, qty: Type.Integer() })),
+  seenBalanceCents: Type.Optional(Type.Integer()),
+  seenCreditLimitCents: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+
 export const SyncBody = Type.Object({
   storeId: OptionalText,
   deviceId: OptionalText,
@@ -143,6 +156,10 @@ export const SyncResult = Type.Object(
     account: Type.Optional(RecordJson),
     /** The store's sticker estimate after a check-in. */
     estimatedStickersLeft: Type.Optional(Type.Number()),
+    /** A charge applied past the tab's funds: the debt it left ("Sobregiro"), in cents. */
+    overdraftCents: Type.Optional(Type.Integer()),
+    /** What the server says of an acknowledged event (an overdraft, a shortfall of stock). */
+    message: Type.Optional(Text),
   },
   { additionalProperties: true },
 );
@@ -250,6 +267,7 @@ export type ActiveShift = Static<typeof ActiveShift>;
 export type StoreSummary = Static<typeof StoreSummary>;
 export type StateAnswer = Static<typeof StateAnswer>;
 export type SyncEvent = Static<typeof SyncEvent>;
+export type ChargePayload = Static<typeof ChargePayload>;
 export type SyncBody = Static<typeof SyncBody>;
 export type SyncResult = Static<typeof SyncResult>;
 export type SyncAnswer = Static<typeof SyncAnswer>;
