@@ -1,10 +1,13 @@
 import { readFileSync } from "node:fs";
-import { expect, test, type Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { BoothPage } from "./support/BoothPage";
 import { CounterPage } from "./support/counterPage";
 import { HeadlessBooth } from "./support/headlessBooth";
+import { PanelPage } from "./support/PanelPage";
 import { PrintersPage, readQrTexts } from "./support/PrintersPage";
 import { startRefServer, type RefServer } from "./support/refServer";
+import { shoot } from "./support/screens";
 
 // When the network never comes back: a refused sale sent again, the queue exported to a file,
 // a booth whose site storage was wiped that says what it lost, and stickers on the store's host.
@@ -124,13 +127,42 @@ test("a paired booth whose storage is wiped with sales queued tells the operator
   await page.reload();
   await expect(booth.pairingScreen).toBeVisible();
   await expect(page.getByTestId("lost-state")).toHaveCount(0);
+
+  // The owner sees the register's gap: what it last reported holding, and what last arrived.
+  const owner = await page.context().newPage();
+  const panel = await PanelPage.loggedIn(owner, server);
+  await owner
+    .getByRole("navigation", { name: "Vistas" })
+    .getByRole("link", { name: "Colas" })
+    .click();
+  const gaps = panel.section("Colas de las cajas");
+  await expect(gaps.getByRole("row", { name: /Caja 1/ })).toContainText(
+    "Faltan 2 evento(s) de esta caja, pendientes desde",
+  );
+  await expectPanelShown(owner, testInfo, "panel-queue-gap");
 });
 
-test("Exportar cola downloads the queue, signed, while it stays queued", async ({
+/** The panel page at the phone and desktop widths: axe clean, screenshots kept. */
+async function expectPanelShown(owner: Page, testInfo: TestInfo, name: string): Promise<void> {
+  for (const size of [
+    { width: 412, height: 860 },
+    { width: 1280, height: 800 },
+  ]) {
+    await owner.setViewportSize(size);
+    const results = await new AxeBuilder({ page: owner }).analyze();
+    expect(
+      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`),
+    ).toEqual([]);
+  }
+  await shoot(owner, testInfo, name);
+}
+
+test("the queue exported offline is imported in the panel once; the booth's own sync adds nothing", async ({
   page,
 }, testInfo) => {
   server = await startRefServer();
   const booth = await BoothPage.paired(page, server);
+  const before = await serverDirectSalesCents();
   await fault({ route: "/api/booth/sync", count: 10_000, drop: true });
   await sellBeer(booth);
   await sellBeer(booth);
@@ -142,11 +174,48 @@ test("Exportar cola downloads the queue, signed, while it stays queued", async (
   await sheet.getByRole("button", { name: "Exportar cola" }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^cola-tienda_demo-.+\.json$/);
-  const text = readFileSync(await file.path(), "utf8");
-  const envelope = JSON.parse(text) as { format: string; events: number; signature: string };
-  expect(envelope).toMatchObject({ format: "kavri-cola", events: 2 });
-  expect(envelope.signature).toMatch(/^[0-9a-f]{64}$/);
+  const path = await file.path();
+  const text = readFileSync(path, "utf8");
+  expect(JSON.parse(text)).toMatchObject({ format: "kavri-cola", events: 2 });
   await expect(sheet.getByText("Pendientes (2)")).toBeVisible();
+  await sheet.getByRole("button", { name: "Cerrar" }).click();
+
+  const owner = await page.context().newPage();
+  const panel = await PanelPage.loggedIn(owner, server);
+  await owner.goto(`${server.url}/panel/colas?store=tienda_demo`);
+  const importing = panel.section("Importar cola");
+
+  // A file changed by hand is refused whole: nothing of it is applied.
+  await panel
+    .field("Contenido del archivo", importing)
+    .fill(text.replace(/\\"qty\\":1/, '\\"qty\\":5'));
+  await panel.button("Importar cola", importing).click();
+  await expect(owner.getByRole("status")).toContainText(
+    "No se importó nada: La firma del archivo no coincide",
+  );
+  await expectPanelShown(owner, testInfo, "panel-queue-refused");
+  expect(await serverDirectSalesCents()).toBe(before);
+
+  await panel.field("Archivo de cola (.json)").setInputFiles(path);
+  await expect(panel.field("Contenido del archivo", importing)).toHaveValue(text);
+  await panel.button("Importar cola", importing).click();
+  await expect(owner.getByRole("status")).toContainText(
+    "Cola importada: 2 evento(s) aplicados, 0 ya estaban",
+  );
+  await expectPanelShown(owner, testInfo, "panel-queue-imported");
+  expect(await serverDirectSalesCents()).toBe(before + 400);
+
+  await panel.field("Archivo de cola (.json)").setInputFiles(path);
+  await panel.button("Importar cola", importing).click();
+  await expect(owner.getByRole("status")).toContainText(
+    "Cola importada: 0 evento(s) aplicados, 2 ya estaban",
+  );
+
+  // The network comes back: the booth sends its queue, and the server counts nothing twice.
+  await fetch(`${server.url}/__test/faults`, { method: "DELETE" });
+  await page.bringToFront();
+  await booth.syncAndWaitEmpty();
+  expect(await serverDirectSalesCents()).toBe(before + 400);
 });
 
 test("the printed sticker names the host the server was started for", async ({

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeQueueFile, type QueueFileContent } from "../../src/core";
 import { injectTestServer, type Device, type TestStore } from "../testing/harness";
 import { codeOf, event, openEvent, type Row } from "../testing/events";
+import { deviceGaps } from "../db/deviceReports";
 import { importQueueFile } from "./importQueue";
 
 let t: TestStore;
@@ -59,6 +60,8 @@ describe("importing a booth's queue file", () => {
     const first = await importQueueFile(t.ctx, pos.storeId, fileOf(events));
     expect(first).toMatchObject({ ok: true, applied: 3, alreadyKnown: 0, refused: [] });
     expect(await balanceOf(code)).toBe(25);
+    const gap = (await deviceGaps(t.ctx.db, pos.storeId)).find((d) => d.deviceId === pos.deviceId);
+    expect(gap?.lastEventId).toBe(events[2]!.eventId);
 
     const again = await importQueueFile(t.ctx, pos.storeId, fileOf(events));
     expect(again).toMatchObject({ ok: true, applied: 0, alreadyKnown: 3 });

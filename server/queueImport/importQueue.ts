@@ -8,7 +8,7 @@ import type { ServerContext } from "../context";
 import { nowIso } from "../context";
 import { oneOf } from "../db/bulkWrites";
 import type { Db } from "../db/database";
-import { deviceKeyHashes } from "../db/deviceReports";
+import { deviceKeyHashes, recordAcknowledged } from "../db/deviceReports";
 import type { DeviceRow } from "../db/devices";
 import { applyBatch, type EventAnswer } from "../events/apply";
 
@@ -118,6 +118,7 @@ async function applyImported(
 ): Promise<QueueImportOutcome> {
   let applied = 0;
   let alreadyKnown = 0;
+  let lastTaken: string | null = null;
   const refused: ImportedRefusal[] = [];
   const origin = {
     db: ctx.db,
@@ -133,11 +134,14 @@ async function applyImported(
     const known = await knownEventIds(ctx.db, device.store_id, batch.map(eventIdOf));
     const answers: EventAnswer[] = await applyBatch(origin, batch);
     answers.forEach((answer) => {
+      if (answer.ok) lastTaken = answer.eventId;
       if (known.has(answer.eventId)) alreadyKnown += 1;
       else if (answer.ok) applied += 1;
       else refused.push({ eventId: answer.eventId, error: answer.error ?? "Rechazado" });
     });
   }
+  // What the file brought is the device's, as if it had synced: its gap shows it received.
+  if (lastTaken !== null) await recordAcknowledged(ctx.db, device.id, lastTaken, ctx.nowMs());
   return {
     ok: true,
     cajaName: device.caja_name,
