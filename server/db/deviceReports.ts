@@ -22,7 +22,7 @@ export interface DeviceKeysTable {
 }
 
 /** A device's report as sent; a field the booth left out is null. */
-export interface QueueReport {
+interface QueueReport {
   readonly queueLength: number | null;
   readonly oldestQueuedAgeMs: number | null;
 }

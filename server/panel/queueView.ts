@@ -13,7 +13,7 @@ export interface ImportSummary {
   readonly refused: number;
 }
 
-export interface QueuePage {
+interface QueuePage {
   readonly gaps: readonly DeviceGap[];
   readonly imported: ImportSummary | null;
   /** Why the file just sent was refused: nothing of it was applied. */

@@ -15,14 +15,14 @@ import { applyBatch, type EventAnswer } from "../events/apply";
 /** As many events per transaction as one sync request may carry. */
 const eventsPerBatch = 100;
 /** A booth's queue after a week offline is about 10,000 events; this leaves room for more. */
-export const maxImportEvents = 50_000;
+const maxImportEvents = 50_000;
 
-export interface ImportedRefusal {
+interface ImportedRefusal {
   readonly eventId: string;
   readonly error: string;
 }
 
-export type QueueImportOutcome =
+type QueueImportOutcome =
   | {
       readonly ok: true;
       readonly cajaName: string;

@@ -5,11 +5,10 @@ export { clockText, queuedEventLine, waitedText, type QueuedEventLine } from "./
 export { BATCH_MAX_BYTES, BATCH_MAX_EVENTS, selectBatch } from "./syncRules";
 export {
   openQueueFile,
-  queueFileKey,
   QueueFileError,
   readQueueEnvelope,
   writeQueueFile,
   type QueueFileContent,
 } from "./queueFile";
-export { lostStateText, type LostState } from "./pairingMarker";
+export { lostStateText } from "./pairingMarker";
 export { exportStoredQueue } from "./queueExport";

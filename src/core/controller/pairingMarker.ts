@@ -29,7 +29,7 @@ interface LostStateHost extends MarkerHost {
 const MARKER_KEY = "kavri.pairing";
 const LOST_KEY = "kavri.lostState";
 
-export interface PairingMarker {
+interface PairingMarker {
   readonly storeId: string;
   readonly storeName: string;
   readonly deviceId: string;
@@ -73,7 +73,7 @@ function readNote(text: string | null): (PairingMarker & { noticedAt?: string })
 }
 
 /** What a push told the note: the newest event of the batch, and the newest acknowledged. */
-export interface PushNote {
+interface PushNote {
   readonly sentEventId?: string;
   readonly ackedEventId?: string;
 }

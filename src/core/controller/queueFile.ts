@@ -10,8 +10,8 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { signaturesEqual } from "../accounts/accountSig";
 import { isJsonMap, type JsonMap } from "../models/json";
 
-export const QUEUE_FILE_FORMAT = "kavri-cola";
-export const QUEUE_FILE_VERSION = 1;
+const QUEUE_FILE_FORMAT = "kavri-cola";
+const QUEUE_FILE_VERSION = 1;
 
 /** What the file says, once its signature has been checked against the device's key. */
 export interface QueueFileContent {
@@ -25,7 +25,7 @@ export interface QueueFileContent {
 }
 
 /** The file before its signature is checked: who claims to have written it, and the signed text. */
-export interface QueueFileEnvelope {
+interface QueueFileEnvelope {
   readonly storeId: string;
   readonly deviceId: string;
   readonly content: string;
@@ -39,7 +39,7 @@ export function queueFileKey(deviceToken: string): string {
 
 const signedText = (content: string) => `kavri:q1:${content}`;
 
-export function signQueueContent(key: string, content: string): string {
+function signQueueContent(key: string, content: string): string {
   return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(signedText(content))));
 }
 

@@ -20,7 +20,9 @@ export function resendRefusedEvent(host: BoothController, eventId: string): Acti
     host.notifyListeners();
     host.saveToPrefs().catch(() => undefined);
     host.syncNow().catch(() => undefined);
-    return okOutcome({ message: "Evento en cola otra vez: se envía con la próxima sincronización" });
+    return okOutcome({
+      message: "Evento en cola otra vez: se envía con la próxima sincronización",
+    });
   } catch {
     return failOutcome("No se pudo volver a poner el evento en cola");
   }

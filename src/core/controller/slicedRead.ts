@@ -30,7 +30,7 @@ export interface SkippedRecords {
 
 export const noneSkipped = (): SkippedRecords => ({ items: 0, accounts: 0, recentEvents: 0 });
 
-export function skippedCount(skipped: SkippedRecords): number {
+function skippedCount(skipped: SkippedRecords): number {
   return skipped.items + skipped.accounts + skipped.recentEvents;
 }
 

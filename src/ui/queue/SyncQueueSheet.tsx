@@ -164,8 +164,8 @@ function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
               Exportar cola
             </Button>
             <Typography variant="body2" sx={{ mt: 0.5, color: "text.secondary" }}>
-              Si este equipo no vuelve a conectarse, el dueño importa el archivo en el Panel de Dueño;
-              nada se aplica dos veces.
+              Si este equipo no vuelve a conectarse, el dueño importa el archivo en el Panel de
+              Dueño; nada se aplica dos veces.
             </Typography>
           </>
         )}
