@@ -55,13 +55,16 @@ describe("a full pull with a record it cannot read", () => {
       testAccount(2).code,
     ]);
     expect(controller.recentEvents.map((e) => e.eventId)).toEqual(["srv-e1", "srv-e2"]);
-    expect(controller.stateCursor).toBe("c9");
+    // The cursor is not taken: the next pull reads the whole state again.
+    expect(controller.stateCursor).toBe("");
     expect(controller.lastError).toContain(said);
 
     // The next pull reads every record: the notice goes.
     net.server.script(STATE, { body: { ok: true, cursor: "c10", ...goodLists } });
     await controller.pullState();
+    expect(net.server.requestsTo(STATE).at(-1)?.query.get("since")).toBeNull();
     expect(controller.lastError).toBeNull();
+    expect(controller.stateCursor).toBe("c10");
   });
 
   it("a delta with an unreadable tab applies the others", async () => {
@@ -78,7 +81,7 @@ describe("a full pull with a record it cannot read", () => {
     await controller.pullState();
     expect(controller.accounts.map((a) => a.code)).toContain(testAccount(8).code);
     expect(controller.accounts.map((a) => a.code)).not.toContain(testAccount(7).code);
-    expect(controller.stateCursor).toBe("c2");
+    expect(controller.stateCursor).toBe("");
     expect(controller.lastError).toContain("(1 cuenta)");
   });
 

@@ -188,11 +188,13 @@ async function pull(host: BoothController): Promise<void> {
   if (isDelta) applyDeltaLists(host, body, skipped);
   else if (!(await applyWholeLists(host, body, storeId, skipped))) return;
   applyTotals(host, body);
-  host.stateCursor = cursor ?? "";
-  // Records left out are said until a pull reads every record again.
-  host.lastError = skippedMessage(skipped);
+  // Records left out are said, and the next pull is a whole one again, until the server's records
+  // all read: a delta would never send an unchanged record back.
+  const notice = skippedMessage(skipped);
+  host.stateCursor = notice === null ? (cursor ?? "") : "";
+  host.lastError = notice;
   host.appliedState =
-    answer.etag === undefined
+    answer.etag === undefined || notice !== null
       ? null
       : {
           tag: answer.etag,
