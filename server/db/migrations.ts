@@ -8,6 +8,7 @@ import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
+import { deviceQueueReport } from "./migrations/deviceQueueReport";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -27,6 +28,8 @@ const migrations: readonly Migration[] = [
   parallelWriters,
   // 9: refused events, overdrafts and stock shortfalls, kept beside the applied events.
   booksKept,
+  // 10: each device's queue as it reports it, its last acknowledged event, its token digests.
+  deviceQueueReport,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

@@ -5,6 +5,7 @@
 import type { Generated } from "kysely";
 import type { AccountRow } from "./accounts";
 import type { DeviceRow } from "./devices";
+import type { DeviceKeysTable, DeviceReportColumns } from "./deviceReports";
 import type { ItemRow } from "./items";
 import type { ShiftRow } from "./shifts";
 import type { StoreRow } from "./stores";
@@ -119,7 +120,10 @@ export interface Schema {
     | "low_paper_threshold"
     | "pending_deliveries"
   >;
-  devices: WithGenerated<DeviceRow, "id">;
+  devices: WithGenerated<DeviceRow, "id"> & {
+    [K in keyof DeviceReportColumns]: Generated<DeviceReportColumns[K]>;
+  };
+  device_keys: DeviceKeysTable;
   pairing_codes: PairingCodesTable;
   items: ItemRow & Revised;
   accounts: AccountRow & Revised;

@@ -13,6 +13,7 @@ import { booksRoutes } from "./booksRoutes";
 import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
 import { loginRoutes } from "./loginRoutes";
+import { queueRoutes } from "./queueRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
 import { tabDeskRoutes } from "./tabDeskRoutes";
 import { turnoRoutes } from "./turnoRoutes";
@@ -77,5 +78,6 @@ export function panelRoutes(
     turnoRoutes(app, ctx, requests);
     tabDeskRoutes(app, ctx, requests);
     booksRoutes(app, ctx, requests);
+    queueRoutes(app, ctx, requests);
   };
 }

@@ -144,6 +144,12 @@ async function panelPages(t: TestServer): Promise<DrawnPage[]> {
     ),
     await get("overdrafts", "/panel/sobregiros?store=tienda_demo"),
     await get("overdrafts of a store without any", "/panel/sobregiros?store=tienda_vacia"),
+    await get("queues", "/panel/colas?store=tienda_demo"),
+    await get(
+      "queues after an import",
+      "/panel/colas?store=tienda_demo&applied=3&known=1&refused=0",
+    ),
+    await post("queue file refused", "/panel/cola/importar", { file: "no es una cola" }),
   ];
 }
 

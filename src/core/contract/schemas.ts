@@ -56,6 +56,9 @@ export const StateQuery = Type.Object({
   store: OptionalText,
   /** The cursor of the last state the booth applied: the answer may then hold only what changed. */
   since: OptionalText,
+  /** The booth's queue as it pulls: events held, and the oldest one's age in milliseconds. */
+  queue: OptionalText,
+  queueAge: OptionalText,
 });
 
 export const BillingSummary = Type.Object({
@@ -137,6 +140,9 @@ export const SyncBody = Type.Object({
   actor: OptionalText,
   /** `SyncEvent`s; each is judged on its own, so a malformed one gets its own result. */
   events: Type.Array(Type.Unknown()),
+  /** The booth's queue as it sends: events held, and the oldest one's age in milliseconds. */
+  queueLength: Type.Optional(Type.Unknown()),
+  oldestQueuedAgeMs: Type.Optional(Type.Unknown()),
 });
 
 /** The verdict on one event, in the manner of HTTP statuses; given again for a repeated id. */
