@@ -32,8 +32,8 @@ function summaryOf(query: QueueQuery): ImportSummary | null {
   };
 }
 
-/** A week of a busy register's events (about 10,000, some 12 MB URL-encoded), with room to spare. */
-const importBodyLimit = 32 * 1024 * 1024;
+/** A week of a busy register's events, URL-encoded, fits with room to spare. */
+const importBodyLimit = 64 * 1024 * 1024;
 
 export function queueRoutes(app: FastifyInstance, ctx: ServerContext, requests: PanelRequests) {
   app.get<{ Querystring: QueueQuery }>("/colas", { schema: queueQuery }, async (request, reply) => {
