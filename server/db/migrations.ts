@@ -5,6 +5,7 @@
 import { earlyPostgres } from "./migrations/earlyPostgres";
 import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
+import { printJobs } from "./migrations/printJobs";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 
@@ -24,6 +25,8 @@ const migrations: readonly Migration[] = [
   rateLimitHits,
   // 8: running totals in a few rows per store; positions from a sequence on PostgreSQL.
   parallelWriters,
+  // 9: stickers sent from the panel to a terminal's printer.
+  printJobs,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

@@ -60,6 +60,19 @@ export interface RollOrdersTable {
   delivered_at: string | null;
 }
 
+export interface PrintJobsTable {
+  job_id: string;
+  store_id: string;
+  /** The terminal's row in `devices`. */
+  device_row: number;
+  account_code: string;
+  state: "pending" | "failed" | "printed";
+  attempt: number;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   schema_migrations: { version: number; applied_at: string };
   settings: { key: string; value: string };
@@ -95,4 +108,5 @@ export interface Schema {
   login_failures: { address: string; failed_at_ms: number };
   pin_failures: { key: string; wrong: number; locked_until_ms: number; last_ms: number };
   rate_limit_hits: { key: string; hits: number; window_ends_ms: number };
+  print_jobs: PrintJobsTable;
 }
