@@ -18,8 +18,8 @@ function serverCommand(args: string[]): [string, string[]] {
   return ["npm", ["run", "--silent", "server", "--", ...args]];
 }
 
-/** Starts the reference server in test mode on a free port, serving the built app. */
-export async function startRefServer(): Promise<RefServer> {
+/** Starts the reference server in test mode on a free port, serving the built app (or `dist`). */
+export async function startRefServer(options: { dist?: string } = {}): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kavri-e2e-"));
   const [command, args] = serverCommand([
     "--port",
@@ -27,7 +27,7 @@ export async function startRefServer(): Promise<RefServer> {
     "--data",
     dataDir,
     "--dist",
-    join(root, "dist"),
+    options.dist ?? join(root, "dist"),
     "--test-mode",
   ]);
   const child: ChildProcess = spawn(command, args, {
