@@ -93,7 +93,8 @@ test("a new build is offered, applied between sync passes, and the queued sale s
   await fault(page, { route: "/api/booth/sync", status: 503, count: 1_000 });
   const counter = await CounterPage.open(booth);
   const pushEnded = page
-    .waitForEvent("requestfinished", (r) => r.url().includes("/api/booth/sync"), {
+    .waitForEvent("requestfinished", {
+      predicate: (r) => r.url().includes("/api/booth/sync"),
       timeout: 20_000,
     })
     .then(() => Date.now());

@@ -10,12 +10,12 @@ import type { DeviceRow } from "../db/devices";
 import type { PrintJobsTable } from "../db/schema";
 import { useStickers } from "../db/stores";
 
-export type PrintJobState = PrintJobsTable["state"];
-export type PrintJobRow = PrintJobsTable;
+type PrintJobState = PrintJobsTable["state"];
+type PrintJobRow = PrintJobsTable;
 
 const openStates: readonly PrintJobState[] = ["pending", "failed"];
 
-export type QueueOutcome = { ok: true; job: PrintJobRow } | { ok: false; error: string };
+type QueueOutcome = { ok: true; job: PrintJobRow } | { ok: false; error: string };
 
 /**
  * Queues the tab's sticker for the register, or sends again the job still open for the pair (a new
@@ -94,7 +94,7 @@ export async function deliveredJobs(db: Db, device: DeviceRow): Promise<PrintJob
   return jobs;
 }
 
-export interface PrintReport {
+interface PrintReport {
   readonly jobId: string;
   readonly attempt: number;
   readonly printed: boolean;

@@ -17,7 +17,7 @@ const MAX_ERROR_LENGTH = 300;
 const FALLBACK_FAILURE = "No se pudo imprimir en 58mm";
 
 /** What the operator is told about the last sticker the panel sent; `seq` grows with each one. */
-export interface PanelPrintNotice {
+interface PanelPrintNotice {
   readonly seq: number;
   readonly printed: boolean;
   readonly text: string;
