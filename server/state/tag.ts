@@ -1,6 +1,7 @@
 // The state answer's tag: what the answer takes from outside the revised rows (the store's row,
-// the open shift, the register, the rate, the register's print jobs), hashed, and the cursor the answer reflects. A pull that
-// names a tag gets 304 when the first part is the same and no row changed after the cursor.
+// the open shift, the register, the rate, the register's print jobs), hashed, and the cursor the
+// answer reflects. A pull that names a tag gets 304 when the first part is the same and no row
+// changed after the cursor.
 
 import { createHash } from "node:crypto";
 import type { PrintJob } from "../../src/core/contract/schemas";

@@ -1,5 +1,6 @@
 // The booth API: pairing under /api/device, and the paired terminal's calls under /api/booth
-// (state, sync, the two lookups and print-job reports). Every answer is written from the contract's schemas.
+// (state, sync, the two lookups, print-job reports). Every answer is written from the contract's
+// schemas.
 
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../../context";
