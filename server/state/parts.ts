@@ -1,5 +1,6 @@
 // The parts of the booth's state answer that a full answer and a delta share: everything but the
-// three lists, read from the store's row, the open shift, the register and the rate.
+// three lists, read from the store's row, the open shift, the register, the rate and the
+// register's print jobs.
 
 import type { PrintJob, StateAnswer, StoreSummary } from "../../src/core/contract/schemas";
 import type { DeviceRow } from "../db/devices";
