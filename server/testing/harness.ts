@@ -186,6 +186,8 @@ interface TestServerOptions {
   readonly limits?: RequestLimits;
   readonly trustProxy?: boolean;
   readonly env?: NodeJS.ProcessEnv;
+  /** Where customers reach the server (`--public-url`): stickers are printed there. */
+  readonly publicUrl?: string;
 }
 
 const roomyLimits: RequestLimits = {
@@ -257,6 +259,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     nowMs: () => clock.ms,
     limits: options.limits ?? roomyLimits,
     trustProxy: options.trustProxy,
+    publicUrl: options.publicUrl ?? null,
   });
   const store = testStore(
     { ctx: server.ctx, app: server.app, dataDir, clock, send: fetchTransport(server.url) },

@@ -1,4 +1,4 @@
-// Step 9: stickers the owner sends from the panel to one terminal. A job is delivered in that
+// Step 11: stickers the owner sends from the panel to one terminal. A job is delivered in that
 // terminal's state answer until it reports the sticker printed; a failed print keeps it open.
 
 import type { Migration } from "../migrations";

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { SyncAnswer, SyncBody } from "../../../src/core/contract/schemas";
 import { authenticate } from "../../auth";
 import { nowIso, type ServerContext } from "../../context";
+import { noteDeviceSync } from "./deviceReport";
 import { applyBatch } from "../../events/apply";
 import { text } from "../../http/requests";
 import { answers } from "../answers";
@@ -46,6 +47,7 @@ export function syncRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         // One durable commit for the whole batch: each event runs in a savepoint of it, so a
         // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
         const results = await applyBatch(origin, body.events);
+        await noteDeviceSync(ctx, device, body, results);
         return { ok: true as const, results };
       },
     );

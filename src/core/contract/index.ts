@@ -31,3 +31,4 @@ export {
   type StateRate,
 } from "./stateAnswer";
 export { readSyncAnswer } from "./syncAnswer";
+export { readChargeView, type ChargeView } from "./chargeView";

@@ -216,6 +216,7 @@ describe("the smaller answers", () => {
       deviceToken: null,
       role: "",
       cajaName: null,
+      stickerOrigin: null,
     });
   });
 
