@@ -4,7 +4,6 @@
 // at the counter and the new one charged.
 import { expect, test, type Page } from "@playwright/test";
 import { AccountsPage, serverDb } from "./support/accountsPage";
-import { BoothPage } from "./support/BoothPage";
 import { CounterPage } from "./support/counterPage";
 import { rasterToRgba, readEscPos } from "./support/escPosReader";
 import { PanelPage } from "./support/PanelPage";
