@@ -134,7 +134,7 @@ describe("printing at a till from the panel", () => {
         attempt: job!.attempt,
         ...body,
       });
-    await report({ printed: false, error: "Sin papel <b>58mm</b>" });
+    await report({ printed: false, error: "Sin papel <b>58mm</b>." });
     const [failed] = await printsOf();
     expect(failed).toMatch(
       /^Caja 1 · Falló .*: Sin papel &lt;b&gt;58mm&lt;\/b&gt;\. Envíalo de nuevo/,

@@ -66,10 +66,15 @@ function stickerBlock(row: AccountRow): Markup {
   <p class="muted">El cliente puede escanearlo desde esta pantalla, o imprímelo en una caja vinculada.</p>`;
 }
 
+/** The till's reason, without its closing stop (the sentence goes on). */
+function reasonOf(job: PrintJobsTable): string {
+  return (job.error ?? "").replace(/[.\s]+$/, "");
+}
+
 function printState(job: PrintJobsTable): Markup {
   if (job.state === "printed") return html`Impreso ${timeTag(job.updated_at)}`;
   if (job.state === "failed")
-    return html`Falló ${timeTag(job.updated_at)}: ${job.error ?? ""}. Envíalo de nuevo cuando la caja esté lista.`;
+    return html`Falló ${timeTag(job.updated_at)}: ${reasonOf(job)}. Envíalo de nuevo cuando la caja esté lista.`;
   return job.attempt > 1 ? html`Pendiente (enviado de nuevo)` : html`Pendiente`;
 }
 
