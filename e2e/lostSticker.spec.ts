@@ -96,14 +96,14 @@ for (const size of [
       await expect(
         booth.notice(`Sticker de ${code} impreso: lo envió el Panel Propietario`),
       ).toBeVisible({ timeout: 30_000 });
+      await booth.shoot(testInfo, "lost-sticker-booth-printed");
+      await booth.expectAccessible();
       const newSticker = await printedSticker(page);
       expect(newSticker).not.toBe(oldSticker);
       expect(serverDb(server).account(code)).toMatchObject({
         qr_version: 2,
         qr_payload: newSticker,
       });
-      await booth.shoot(testInfo, "lost-sticker-booth-printed");
-      await booth.expectAccessible();
       await panel.page.reload();
       await expect(panel.section("Impresiones en caja")).toContainText(`${register} · Impreso`);
       await panel.checkAtBothWidths(testInfo, "lost-sticker-panel-printed");
