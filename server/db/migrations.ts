@@ -6,6 +6,7 @@ import { earlyPostgres } from "./migrations/earlyPostgres";
 import { booksKept } from "./migrations/booksKept";
 import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
+import { printJobs } from "./migrations/printJobs";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
@@ -30,6 +31,8 @@ const migrations: readonly Migration[] = [
   booksKept,
   // 10: each device's queue as it reports it, its last acknowledged event, its token digests.
   deviceQueueReport,
+  // 11: stickers sent from the panel to a terminal's printer.
+  printJobs,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {
