@@ -33,6 +33,7 @@ import * as rates from "./rates";
 import { SavedStateWriter } from "./savedDocument";
 import * as savedState from "./savedState";
 import * as saveHealth from "./saveHealth";
+import * as storageCheck from "./storageCheck";
 import type { KeptDocumentNote } from "./loadReport";
 import { StableList } from "./stableList";
 import * as statePull from "./statePull";
@@ -187,6 +188,14 @@ export class BoothController {
       () => true,
       () => false,
     );
+  }
+
+  /** What the browser said about keeping the booth's data, and the space used and left. */
+  storageStatus: storageCheck.StorageStatus = storageCheck.UNKNOWN_STORAGE;
+
+  /** Asks for persistent storage and reads the space (at start, pairing, on demand). Never throws. */
+  checkStorage(): Promise<storageCheck.StorageStatus> {
+    return storageCheck.checkStorage(this);
   }
 
   /** Drops the copy of an unreadable document once the operator has seen it. Never throws. */

@@ -106,6 +106,7 @@ export async function claimPairing(
     if (host.isDisposed) return fail(msgCancelled);
     host.notifyListeners();
     host.startSyncLoop();
+    void host.checkStorage();
     await host.pullState().catch(() => undefined);
     return okOutcome();
   } catch (error) {
