@@ -10,7 +10,13 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { clockText, queuedEventLine, waitedText, type QueuedEventLine } from "../../core";
+import {
+  clockText,
+  queuedEventLine,
+  queueSizeText,
+  waitedText,
+  type QueuedEventLine,
+} from "../../core";
 import { inBackground } from "../app/inBackground";
 import { useEveryChange } from "../app/useBoothValue";
 import { useNow } from "./useNow";
@@ -108,6 +114,11 @@ function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
         <Typography component="h3" sx={{ mt: 2, fontWeight: 900 }}>
           {`Pendientes (${queued.length})`}
         </Typography>
+        {queued.length > 0 && (
+          <Typography variant="body2" data-testid="queue-size-age" sx={{ fontWeight: 700 }}>
+            {queueSizeText(queued, now)}
+          </Typography>
+        )}
         {queued.length === 0 ? (
           <Typography variant="body2" sx={{ color: "text.secondary" }}>
             No hay operaciones pendientes.
