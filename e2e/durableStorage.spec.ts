@@ -192,6 +192,7 @@ test("writes refused by a full disk: red strip, money operations refused, nothin
     const printers = await booth.openTab("Impresora");
     await expect(printers.getByText(/^No se puede guardar: el almacenamiento/)).toBeVisible();
     await expect(printers.getByTestId("storage-space")).toHaveText(/^Usado: .* · Libre: /);
+    await printers.getByTestId("storage-space").scrollIntoViewIfNeeded();
     await booth.shoot(testInfo, "printers-storage-failing");
     // Syncing what is queued goes on: both sales reach the server.
     await expect
@@ -230,5 +231,6 @@ test("writes refused by a full disk: red strip, money operations refused, nothin
   expect(new Set(events.map((e) => e.event_id)).size).toBe(3);
   await booth.openTab("Impresora");
   await expect(page.getByTestId("storage-persistence")).toContainText("Almacenamiento persistente");
+  await page.getByRole("button", { name: "Revisar almacenamiento" }).scrollIntoViewIfNeeded();
   await booth.shoot(testInfo, "printers-storage");
 });
