@@ -84,7 +84,9 @@ test("a saved tab that cannot be read costs only itself: the three unsent sales 
   const tab = await till.openTab({ holderName: "Berta Ilegible", amountUsd: 10 });
   const booth = await BoothPage.paired(page, server);
   const counter = await CounterPage.open(booth);
-  await context.setOffline(true);
+  // The store's server out of reach; the app itself still loads.
+  const api = /\/api\//;
+  await context.route(api, (route) => route.abort("internetdisconnected"));
   try {
     for (let i = 0; i < 3; i++) {
       await sellWaterDirectly(counter);
@@ -110,14 +112,14 @@ test("a saved tab that cannot be read costs only itself: the three unsent sales 
     const sheet = booth.dialog("Cola de sincronización");
     await expect(sheet.getByText("Pendientes (3)")).toBeVisible();
     await expect(sheet.getByTestId("queue-size-age")).toHaveText(
-      /^3 operaciones en cola · la más antigua de hace \d+ min$/,
+      /^3 operaciones en cola · la más antigua de hace (menos de 1|\d+) min$/,
     );
     await booth.shoot(testInfo, "queue-size-age");
     await booth.button("Cerrar", sheet).click();
     expect(await readPreference(page, KEPT_KEY)).toBe(original);
     await booth.shoot(testInfo, "kept-document-strip");
   } finally {
-    await context.setOffline(false);
+    await context.unroute(api);
   }
   await booth.syncAndWaitEmpty();
   const sales = serverDb(server)

@@ -22,6 +22,7 @@ const queued = (agesMs: number[]) =>
 
 describe("the queue's size and age", () => {
   it.each([
+    { ages: [30_000], text: "1 operación en cola · la más antigua de hace menos de 1 min" },
     { ages: [5 * MIN], text: "1 operación en cola · la más antigua de hace 5 min" },
     { ages: [90 * MIN, MIN], text: "2 operaciones en cola · la más antigua de hace 1 h 30 min" },
     { ages: [7 * 24 * 60 * MIN, 0, 0], text: "3 operaciones en cola · la más antigua de hace 7 d" },
