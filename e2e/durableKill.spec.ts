@@ -82,8 +82,8 @@ const API = /\/api\//;
  * The store's server out of reach while the app itself still loads: every charge stays in the
  * booth's own storage, where the kill can catch it.
  */
-function cutOffApi(page: Page): Promise<void> {
-  return page.context().route(API, (route) => route.abort("internetdisconnected"));
+async function cutOffApi(page: Page): Promise<void> {
+  await page.context().route(API, (route) => route.abort("internetdisconnected"));
 }
 
 /** The whole process group at once: no shutdown, no flush. */
