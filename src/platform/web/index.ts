@@ -12,7 +12,7 @@ import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
 import { browserDeviceStorage } from "./deviceStorage";
 import { IndexedDbPreferences } from "./webPreferences";
-import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
+import { afterPaint, createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 
 export { IndexedDbPreferences } from "./webPreferences";
 export { SealedSecureStore } from "./sealedSecureStore";
@@ -44,7 +44,12 @@ export {
   photoMaxSide,
 } from "./photoCapture";
 export { openPhotoScreen, photoTexts } from "./photoScreen";
-export { createWorkerJsonDecoder, WorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
+export {
+  afterPaint,
+  createWorkerJsonDecoder,
+  WorkerJsonDecoder,
+  yieldToPage,
+} from "./workerJsonDecoder";
 
 export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -114,5 +119,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: options.files,
     jsonBodyDecoder: createWorkerJsonDecoder(),
     yieldToPage,
+    afterPaint,
   };
 }
