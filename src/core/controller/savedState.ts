@@ -152,8 +152,8 @@ async function keepAside(
     await preferences.setString(KEPT_DOCUMENT_KEY, text);
     await preferences.setString(KEPT_NOTE_KEY, JSON.stringify(note));
   } catch (error) {
-    // A store that takes no write takes no save either: the booth refuses money operations and
-    // the document stays as it was until a write succeeds.
+    // A store that takes no write takes no save either: the booth refuses money operations until
+    // a write holds. The notice still tells the operator what was skipped.
     noteWriteOutcome(host, error);
   }
 }
