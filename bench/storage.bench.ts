@@ -68,6 +68,8 @@ try {
               queued: number;
               refused: string[];
               durableCharge: Timing[];
+              breakdown: Timing[];
+              putTimes: number[];
               journalCharge: Timing[];
               charge: number[];
               topUp: number[];
@@ -91,6 +93,9 @@ try {
 10,000 tabs, ${queued.toLocaleString("en")} queued events (offline):`);
     console.log(
       `  charge until its event is written, whole-document save: median ${ms(doc.median)}, p99 ${ms(doc.p99)} (goal p99 ≤ 10 ms)`,
+    );
+    console.log(
+      `    of which the store's put of the changed parts: ${calls(d.putTimes)}; the page's thread held: median ${ms(stats(d.breakdown, (t) => t.blocked).median)}`,
     );
     console.log(
       `  charge until its event is written, journal put (peer): median ${ms(journal.median)}, p99 ${ms(journal.p99)}`,
