@@ -4,7 +4,7 @@ export { SAVED_STATE_KEY } from "./savedDocument";
 export { clockText, queuedEventLine, waitedText, type QueuedEventLine } from "./queueView";
 export { BATCH_MAX_BYTES, BATCH_MAX_EVENTS, selectBatch } from "./syncRules";
 export { saveFailureText } from "./saveHealth";
-export { skippedSummary, type KeptDocumentNote, type SkippedValue } from "./loadReport";
+export { skippedSummary, type KeptDocumentNote } from "./loadReport";
 export {
   freeBytes,
   lowSpaceText,

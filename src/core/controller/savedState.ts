@@ -76,7 +76,7 @@ function savedRecords<R>(
  * its id, type and payload as written (a payload that is not an object travels as its JSON text),
  * so the sync sends it and the server accepts or refuses it like any other.
  */
-export function readQueuedEvent(json: JsonMap): BoothEventRecord {
+function readQueuedEvent(json: JsonMap): BoothEventRecord {
   try {
     return BoothEventRecord.fromJson(json);
   } catch {
