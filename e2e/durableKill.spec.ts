@@ -8,6 +8,7 @@ import { BoothPage } from "./support/BoothPage";
 import { chromiumArgs, chromiumPath } from "./support/browser";
 import { CounterPage } from "./support/counterPage";
 import { HeadlessTill } from "./support/headlessTill";
+import { readPreference } from "./support/savedPreferences";
 import { startRefServer, type RefServer } from "./support/refServer";
 
 // The booth's browser killed outright (SIGKILL to its process group, as a power cut or the OS
@@ -99,35 +100,14 @@ async function stored(
   page: Page,
   code: string,
 ): Promise<{ balanceCents: number; queued: string[] }> {
-  return page.evaluate(
-    async ([key, code]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("kavri-preferences");
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const get = (k: string) =>
-        new Promise<unknown>((resolve, reject) => {
-          const request = db.transaction("values").objectStore("values").get(k);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      const value = await get(key);
-      let text = typeof value === "string" ? value : "";
-      if (value && typeof value === "object" && "keys" in value)
-        for (const part of (value as { keys: string[] }).keys) text += String(await get(part));
-      db.close();
-      const doc = JSON.parse(text) as {
-        accounts: Array<{ code: string; balanceCents: number }>;
-        outbox: Array<{ eventId: string; eventType: string }>;
-      };
-      return {
-        balanceCents: doc.accounts.find((a) => a.code === code)!.balanceCents,
-        queued: doc.outbox.filter((e) => e.eventType === "ACCOUNT_CHARGE").map((e) => e.eventId),
-      };
-    },
-    [STATE_KEY, code] as const,
-  );
+  const doc = JSON.parse((await readPreference(page, STATE_KEY)) ?? "null") as {
+    accounts: Array<{ code: string; balanceCents: number }>;
+    outbox: Array<{ eventId: string; eventType: string }>;
+  };
+  return {
+    balanceCents: doc.accounts.find((a) => a.code === code)!.balanceCents,
+    queued: doc.outbox.filter((e) => e.eventType === "ACCOUNT_CHARGE").map((e) => e.eventId),
+  };
 }
 
 /**

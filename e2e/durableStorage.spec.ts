@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { serverDb } from "./support/accountsPage";
+import { readPreference, writePreference } from "./support/savedPreferences";
 import { BoothPage } from "./support/BoothPage";
 import { CounterPage } from "./support/counterPage";
 import { HeadlessTill } from "./support/headlessTill";
@@ -24,53 +25,6 @@ test.afterEach(async () => {
   till?.dispose();
   await server.stop();
 });
-
-/** A value of the app's preferences store: the plain text, or the text its parts join into. */
-function readPreference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("kavri-preferences");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const get = (k: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction("values").objectStore("values").get(k);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const value = await get(key);
-    let text: string | null = null;
-    if (typeof value === "string") text = value;
-    else if (value && typeof value === "object" && "keys" in value) {
-      text = "";
-      for (const part of (value as { keys: string[] }).keys) text += String(await get(part));
-    }
-    db.close();
-    return text;
-  }, key);
-}
-
-/** Puts the document as plain text under the key, as an earlier version of the app wrote it. */
-function writePreference(page: Page, key: string, text: string): Promise<void> {
-  return page.evaluate(
-    async ([key, text]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("kavri-preferences");
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("values", "readwrite");
-        tx.objectStore("values").put(text, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    [key, text] as const,
-  );
-}
 
 async function sellWaterDirectly(counter: CounterPage): Promise<void> {
   await counter.tap(water);
