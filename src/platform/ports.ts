@@ -153,12 +153,6 @@ export interface Platform {
   /** How large answers are decoded; absent, they are parsed inline like every other answer. */
   jsonBodyDecoder?: JsonBodyDecoder;
   /**
-   * Settles once the page has painted what the current task changed (or soon after, when it
-   * cannot paint: a hidden page). Saves start after it, so encoding the document never delays
-   * the frame that shows an operator's tap. Absent where there is no page: saves start at once.
-   */
-  afterPaint?: () => Promise<void>;
-  /**
    * Hands the thread back to the page (input, rendering) between two slices of long work. Absent
    * where there is no page: long work then runs in one go.
    */

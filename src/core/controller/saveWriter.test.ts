@@ -75,28 +75,3 @@ describe("CoalescingWriter", () => {
     await expect(writer.request()).rejects.toThrow("bad state");
   });
 });
-
-describe("CoalescingWriter after a paint", () => {
-  it("takes its snapshot only once the paint has settled: changes made before it are in the write", async () => {
-    let paint!: () => void;
-    let state = 0;
-    const snapshots: number[] = [];
-    const writer = new CoalescingWriter(
-      () => {
-        snapshots.push(state);
-        return () => Promise.resolve();
-      },
-      () => new Promise<void>((resolve) => (paint = resolve)),
-    );
-    state = 1;
-    const first = writer.request();
-    await new Promise((r) => setImmediate(r));
-    // Nothing is encoded before the frame: the tap's own work and its paint come first.
-    expect(snapshots).toEqual([]);
-    state = 2;
-    const second = writer.request();
-    paint();
-    await Promise.all([first, second]);
-    expect(snapshots).toEqual([2]);
-  });
-});

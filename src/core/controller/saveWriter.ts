@@ -17,14 +17,7 @@ export class CoalescingWriter {
   /** Writes started, for tests and benchmarks. */
   writesStarted = 0;
 
-  /**
-   * `settle` is the step between a request and its snapshot: a microtask by default, so a burst
-   * of requests joins one write; on a page, after the next paint.
-   */
-  constructor(
-    private readonly prepare: PrepareWrite,
-    private readonly settle: () => Promise<void> = () => Promise.resolve(),
-  ) {}
+  constructor(private readonly prepare: PrepareWrite) {}
 
   get isWriting(): boolean {
     return this.running;
@@ -42,7 +35,7 @@ export class CoalescingWriter {
     try {
       while (this.waiting.length > 0) {
         // Obtaining the store is a step of its own: the rest of the current burst joins this write.
-        await this.settle();
+        await Promise.resolve();
         const batch = this.waiting;
         this.waiting = [];
         try {

@@ -186,13 +186,7 @@ export class SavedStateWriter {
   private loadedText: string | null = null;
 
   constructor(private readonly host: BoothController) {
-    // On a page the snapshot waits for the paint: the frame that answers a tap is never held by
-    // the encoding of the document.
-    const afterPaint = host.platform.afterPaint;
-    this.writer = new CoalescingWriter(
-      () => this.prepare(),
-      afterPaint !== undefined ? () => afterPaint() : undefined,
-    );
+    this.writer = new CoalescingWriter(() => this.prepare());
   }
 
   get writesStarted(): number {

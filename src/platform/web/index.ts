@@ -12,7 +12,7 @@ import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
 import { browserDeviceStorage } from "./deviceStorage";
 import { IndexedDbPreferences } from "./webPreferences";
-import { afterPaint, createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
+import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 
 export { IndexedDbPreferences } from "./webPreferences";
 export { SealedSecureStore } from "./sealedSecureStore";
@@ -44,12 +44,7 @@ export {
   photoMaxSide,
 } from "./photoCapture";
 export { openPhotoScreen, photoTexts } from "./photoScreen";
-export {
-  afterPaint,
-  createWorkerJsonDecoder,
-  WorkerJsonDecoder,
-  yieldToPage,
-} from "./workerJsonDecoder";
+export { createWorkerJsonDecoder, WorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 
 export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -119,6 +114,5 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: options.files,
     jsonBodyDecoder: createWorkerJsonDecoder(),
     yieldToPage,
-    afterPaint,
   };
 }

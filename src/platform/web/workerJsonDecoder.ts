@@ -80,24 +80,3 @@ export function yieldToPage(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
-
-/** The longest a save waits for a frame: a hidden page paints none. */
-const PAINT_WAIT_MAX_MS = 50;
-
-/**
- * After the next paint: a task posted from the frame's callback runs once that frame is drawn.
- * A page that draws no frame (hidden, or behind another app) goes on after a short wait.
- */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, PAINT_WAIT_MAX_MS);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-}
