@@ -24,6 +24,8 @@ test.setTimeout(600_000);
 let server: RefServer;
 let till: HeadlessTill;
 let profile: string;
+/** Every Chromium this test started, so none outlives it whatever fails. */
+const started: ChildProcess[] = [];
 
 test.beforeEach(async () => {
   server = await startRefServer();
@@ -31,6 +33,14 @@ test.beforeEach(async () => {
   profile = mkdtempSync(join(tmpdir(), "kavri-kill-"));
 });
 test.afterEach(async () => {
+  for (const child of started.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    try {
+      process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
   till?.dispose();
   await server.stop();
   rmSync(profile, { recursive: true, force: true });
@@ -57,6 +67,7 @@ async function launch(): Promise<Running> {
     ]),
     { detached: true, stdio: ["ignore", "ignore", "pipe"] },
   );
+  started.push(child);
   const endpoint = await new Promise<string>((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => reject(new Error(`no DevTools port:\n${output}`)), 30_000);
@@ -193,6 +204,5 @@ test("twenty kills during bursts of charges: every charge shown as done survives
   expect(charges.length).toBe((50_000 - balance) / 100);
   expect(charges.length).toBeLessThanOrEqual(confirmsTotal);
   expect((await till.serverState(tab.code, "agua_600")).balanceCents).toBe(balance);
-  await running.browser.close().catch(() => undefined);
-  await kill(running).catch(() => undefined);
+  await kill(running);
 });
