@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildAccountQrPayload, computeAccountSig } from "../../src/core";
-import { buildServer } from "../app";
+import { buildServer, type ServerOptions } from "../app";
 import type { ServerContext } from "../context";
 import { openDatabase } from "../db/database";
 import { freshTestDatabase, type TestDatabase } from "./testDatabase";
@@ -186,6 +186,8 @@ interface TestServerOptions {
   readonly limits?: RequestLimits;
   readonly trustProxy?: boolean;
   readonly env?: NodeJS.ProcessEnv;
+  /** The change stream's periods. */
+  readonly live?: Omit<NonNullable<ServerOptions["live"]>, "pool">;
 }
 
 const roomyLimits: RequestLimits = {
@@ -257,6 +259,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     nowMs: () => clock.ms,
     limits: options.limits ?? roomyLimits,
     trustProxy: options.trustProxy,
+    live: options.live,
   });
   const store = testStore(
     { ctx: server.ctx, app: server.app, dataDir, clock, send: fetchTransport(server.url) },
@@ -289,6 +292,7 @@ export async function joinTestServer(
     nowMs: () => first.clock.ms,
     limits: options.limits ?? roomyLimits,
     trustProxy: options.trustProxy,
+    live: options.live,
   });
   const store = testStore(
     {

@@ -6,6 +6,7 @@ import { authenticate } from "../../auth";
 import { nowIso, type ServerContext } from "../../context";
 import { applyBatch } from "../../events/apply";
 import { text } from "../../http/requests";
+import type { StoreSignals } from "../../live/storeSignals";
 import { answers } from "../answers";
 
 const maxEventsPerRequest = 100;
@@ -15,7 +16,7 @@ const syncRefusals = {
   events: { error: "Falta la lista de eventos" },
 };
 
-export function syncRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
+export function syncRoutes(ctx: ServerContext, signals: StoreSignals): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       "/sync",
@@ -46,6 +47,8 @@ export function syncRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         // One durable commit for the whole batch: each event runs in a savepoint of it, so a
         // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
         const results = await applyBatch(origin, body.events);
+        // Committed: the store's other booths pull it now instead of at their next tick.
+        if (results.length > 0) signals.storeChanged(device.store_id);
         return { ok: true as const, results };
       },
     );
