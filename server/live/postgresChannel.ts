@@ -20,8 +20,7 @@ export class PostgresChannel {
 
   /** Starts listening once; later calls do nothing while it listens or connects. */
   start(): void {
-    if (this.closed || this.client !== null || this.connecting !== null || this.retryTimer)
-      return;
+    if (this.closed || this.client !== null || this.connecting !== null || this.retryTimer) return;
     this.connecting = this.connect().finally(() => (this.connecting = null));
   }
 
