@@ -73,11 +73,17 @@ describe("who may open the change stream", () => {
 });
 
 describe("what the stream says", () => {
-  it("is an uncompressed event stream that nginx must not buffer, even when gzip is offered", async () => {
+  it("is an uncompressed event stream that nginx must not buffer, open to the app's origins", async () => {
     const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
       const request = get(
         `${t.url}/api/booth/live`,
-        { headers: { authorization: `Bearer ${listener.token}`, "accept-encoding": "gzip, br" } },
+        {
+          headers: {
+            authorization: `Bearer ${listener.token}`,
+            "accept-encoding": "gzip, br",
+            origin: "capacitor://localhost",
+          },
+        },
         (response) => {
           resolve({ status: response.statusCode, ...response.headers });
           response.destroy();
@@ -90,6 +96,8 @@ describe("what the stream says", () => {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
       "x-accel-buffering": "no",
+      // The app in its WebView reads the stream from another origin.
+      "access-control-allow-origin": "capacitor://localhost",
     });
     expect(headers["content-encoding"]).toBeUndefined();
   });
