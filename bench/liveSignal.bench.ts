@@ -211,7 +211,8 @@ async function measureAcross(
       [seller, ...others!],
       1,
       firstTab + i,
-      () => 50 + Math.random() * 100,
+      // Gaps across a whole watch period, so charges do not fall in step with its reads.
+      () => Math.random() * 1_000,
     );
     effect.push(...run.effect);
     push.push(...run.push);
