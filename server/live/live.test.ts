@@ -51,6 +51,7 @@ describe("who may open the change stream", () => {
     ["no credential", "", "", 401, "Credenciales inválidas o dispositivo revocado"],
     ["an unknown credential", "tok_que_no_existe", "", 401, "Credenciales inválidas"],
     ["another store's name", "listener", "?store=otra_tienda", 403, "no pertenece a esa tienda"],
+    ["two stores named", "listener", "?store=tienda_demo&store=otra", 400, "Solicitud inválida"],
   ])("%s is refused with a message, not a stream", async (_case, token, query, status, error) => {
     const credential = token === "listener" ? listener.token : token;
     const response = await fetch(`${t.url}/api/booth/live${query}`, {
