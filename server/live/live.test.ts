@@ -113,6 +113,19 @@ describe("what the stream says", () => {
     reader.close();
   });
 
+  it("tells a batch once to the store's other booths, and not to the booth that sent it", async () => {
+    const own = await live(seller);
+    const other = await live(listener);
+    await Promise.all([own.waitFor("ready"), other.waitFor("ready")]);
+    await soldOne(seller);
+    await other.waitFor("changed");
+    // Several watch periods: the watch does not tell the same batch again.
+    await staysQuiet(other, "changed", 300);
+    expect(own.received).not.toContain("changed");
+    own.close();
+    other.close();
+  });
+
   it("tells a write that no batch made (the owner's catalog edit) through the revision watch", async () => {
     const reader = await live(listener);
     await reader.waitFor("ready");

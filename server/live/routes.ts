@@ -79,7 +79,9 @@ class LiveStream {
 
   /** Subscribes to the store, then says "ready": a pull from then on misses no change. */
   async listen(signals: StoreSignals): Promise<void> {
-    const unsubscribe = await signals.subscribe(this.device.store_id, () => this.writer.changed());
+    const unsubscribe = await signals.subscribe(this.device.store_id, this.device.id, () =>
+      this.writer.changed(),
+    );
     // Closed while subscribing: nothing is left to tell.
     if (this.ended) return unsubscribe();
     this.unsubscribe = unsubscribe;

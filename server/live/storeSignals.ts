@@ -19,6 +19,12 @@ import { PostgresChannel } from "./postgresChannel";
 
 export type StoreListener = () => void;
 
+interface Subscriber {
+  /** The device's row id: it is not told of its own batches, which its own pass pulls. */
+  readonly device: number;
+  readonly hear: StoreListener;
+}
+
 export interface StoreSignalOptions {
   /** How often the revisions of the stores with listeners are read. */
   readonly watchMs?: number;
@@ -28,7 +34,13 @@ export const defaultWatchMs = 1_000;
 const channelName = "kavri_store_changed";
 
 export class StoreSignals {
-  private readonly listeners = new Map<string, Set<StoreListener>>();
+  private readonly listeners = new Map<string, Set<Subscriber>>();
+  /**
+   * Stores whose listeners were told of a batch since the watch last read them: the watch then
+   * tells nothing for that read, or every booth would pull each batch twice. A write of another
+   * kind in the same period waits for the next signal or the booths' timer.
+   */
+  private readonly toldSinceWatch = new Set<string>();
   /** Per watched store, the cursor of the last revisions seen. */
   private readonly seen = new Map<string, Cursor | null>();
   private readonly origin = randomBytes(6).toString("hex");
@@ -53,7 +65,7 @@ export class StoreSignals {
    * store's revisions are read, so any write after that is signalled: a booth that pulls when it
    * is subscribed misses nothing between its pull and the watch.
    */
-  async subscribe(storeId: string, listener: StoreListener): Promise<() => void> {
+  async subscribe(storeId: string, device: number, hear: StoreListener): Promise<() => void> {
     let set = this.listeners.get(storeId);
     const first = set === undefined;
     if (set === undefined) {
@@ -61,8 +73,9 @@ export class StoreSignals {
       this.listeners.set(storeId, set);
       this.seen.set(storeId, null);
     }
-    set.add(listener);
-    const unsubscribe = () => this.unsubscribe(storeId, listener);
+    const subscriber = { device, hear };
+    set.add(subscriber);
+    const unsubscribe = () => this.unsubscribe(storeId, subscriber);
     if (this.closed) return unsubscribe;
     this.channel?.start();
     this.startWatch();
@@ -76,14 +89,14 @@ export class StoreSignals {
   }
 
   /**
-   * A write to the store committed in this process: its listeners hear it now, the other
-   * processes' through the database. Never throws.
+   * A batch of the device committed in this process: the store's other listeners hear it now,
+   * the other processes' through the database. Never throws.
    */
-  storeChanged(storeId: string): void {
+  storeChanged(storeId: string, byDevice: number): void {
     if (this.closed) return;
-    this.tell(storeId);
+    this.tell(storeId, byDevice);
     if (this.channel === null) return;
-    sql`SELECT pg_notify(${channelName}, ${`${this.origin}:${storeId}`})`
+    sql`SELECT pg_notify(${channelName}, ${`${this.origin}:${byDevice}:${storeId}`})`
       .execute(this.db)
       .catch(() => undefined);
   }
@@ -97,29 +110,34 @@ export class StoreSignals {
     await this.channel?.close();
   }
 
-  private unsubscribe(storeId: string, listener: StoreListener): void {
+  private unsubscribe(storeId: string, subscriber: Subscriber): void {
     const set = this.listeners.get(storeId);
     if (set === undefined) return;
-    set.delete(listener);
+    set.delete(subscriber);
     if (set.size > 0) return;
     this.listeners.delete(storeId);
     this.seen.delete(storeId);
+    this.toldSinceWatch.delete(storeId);
     if (this.listeners.size > 0 || this.watchTimer === null) return;
     clearInterval(this.watchTimer);
     this.watchTimer = null;
   }
 
+  /** Another process's batch: "origin:device:store". */
   private heard(payload: string): void {
-    const colon = payload.indexOf(":");
+    const match = /^([0-9a-f]+):(\d+):(.+)$/s.exec(payload);
     // Our own notification comes back too: its listeners were told when it was sent.
-    if (colon < 0 || payload.slice(0, colon) === this.origin) return;
-    this.tell(payload.slice(colon + 1));
+    if (match === null || match[1] === this.origin) return;
+    this.tell(match[3]!, Number(match[2]));
   }
 
-  private tell(storeId: string): void {
-    for (const listener of [...(this.listeners.get(storeId) ?? [])]) {
+  /** Tells the store's listeners, but the device whose batch it was (null: none is left out). */
+  private tell(storeId: string, except: number | null): void {
+    if (except !== null && this.listeners.has(storeId)) this.toldSinceWatch.add(storeId);
+    for (const subscriber of [...(this.listeners.get(storeId) ?? [])]) {
+      if (subscriber.device === except) continue;
       try {
-        listener();
+        subscriber.hear();
       } catch {
         // A listener's failure is its stream's: the others are still told.
       }
@@ -142,7 +160,8 @@ export class StoreSignals {
       if (this.closed) return;
       try {
         const moved = await this.revisionsMoved(storeId);
-        if (moved) this.tell(storeId);
+        const told = this.toldSinceWatch.delete(storeId);
+        if (moved && !told) this.tell(storeId, null);
       } catch {
         // The database is away for a moment: the next read tries again.
       }

@@ -48,7 +48,7 @@ export function syncRoutes(ctx: ServerContext, signals: StoreSignals): FastifyPl
         // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
         const results = await applyBatch(origin, body.events);
         // Committed: the store's other booths pull it now instead of at their next tick.
-        if (results.length > 0) signals.storeChanged(device.store_id);
+        if (results.length > 0) signals.storeChanged(device.store_id, device.id);
         return { ok: true as const, results };
       },
     );

@@ -15,7 +15,6 @@ let baseUrl = "";
 let handle: StreamHandler;
 let streamRequests = 0;
 let pulls = 0;
-let openResponses: ServerResponse[] = [];
 const closedByBooth: boolean[] = [];
 let booth: TestBooth;
 
@@ -24,13 +23,11 @@ const eventStream = { "content-type": "text/event-stream; charset=utf-8" };
 beforeEach(async () => {
   streamRequests = 0;
   pulls = 0;
-  openResponses = [];
   closedByBooth.length = 0;
   server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     if (path === "/api/booth/live") {
       streamRequests += 1;
-      openResponses.push(response);
       response.on("close", () => closedByBooth.push(!response.writableEnded));
       handle(request, response);
       return;
