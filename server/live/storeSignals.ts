@@ -33,16 +33,25 @@ export interface StoreSignalOptions {
 export const defaultWatchMs = 1_000;
 const channelName = "kavri_store_changed";
 
-export class StoreSignals {
-  private readonly listeners = new Map<string, Set<Subscriber>>();
+/** One store with listeners in this process. */
+interface Watched {
+  readonly subscribers: Set<Subscriber>;
+  /** The cursor of the revisions last read; null until the first read. */
+  seen: Cursor | null;
   /**
-   * Stores whose listeners were told of a batch since the watch last read them: the watch then
-   * tells nothing for that read, or every booth would pull each batch twice. A write of another
-   * kind in the same period waits for the next signal or the booths' timer.
+   * The count of tells when its listeners were last told of a batch, until the watch has read
+   * the store after it: the watch then tells nothing for that read, or every booth would pull
+   * each batch twice. A write of another kind in that period waits for the next signal or the
+   * booths' timer.
    */
-  private readonly toldSinceWatch = new Set<string>();
-  /** Per watched store, the cursor of the last revisions seen. */
-  private readonly seen = new Map<string, Cursor | null>();
+  toldAt: number | null;
+  /** A read of it runs (the first one, when it was subscribed, or the watch's). */
+  reading: boolean;
+}
+
+export class StoreSignals {
+  private readonly stores = new Map<string, Watched>();
+  private tells = 0;
   private readonly origin = randomBytes(6).toString("hex");
   private readonly channel: PostgresChannel | null;
   private watchTimer: NodeJS.Timeout | null = null;
@@ -66,26 +75,25 @@ export class StoreSignals {
    * is subscribed misses nothing between its pull and the watch.
    */
   async subscribe(storeId: string, device: number, hear: StoreListener): Promise<() => void> {
-    let set = this.listeners.get(storeId);
-    const first = set === undefined;
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(storeId, set);
-      this.seen.set(storeId, null);
+    let store = this.stores.get(storeId);
+    const first = store === undefined;
+    if (store === undefined) {
+      store = { subscribers: new Set(), seen: null, toldAt: null, reading: false };
+      this.stores.set(storeId, store);
     }
     const subscriber = { device, hear };
-    set.add(subscriber);
+    store.subscribers.add(subscriber);
     const unsubscribe = () => this.unsubscribe(storeId, subscriber);
     if (this.closed) return unsubscribe;
     this.channel?.start();
     this.startWatch();
-    if (first) await this.revisionsMoved(storeId).catch(() => false);
+    if (first) await this.read(storeId, store).catch(() => false);
     return unsubscribe;
   }
 
   /** How many listeners the store has in this process. */
   listenerCount(storeId: string): number {
-    return this.listeners.get(storeId)?.size ?? 0;
+    return this.stores.get(storeId)?.subscribers.size ?? 0;
   }
 
   /**
@@ -105,20 +113,17 @@ export class StoreSignals {
     this.closed = true;
     if (this.watchTimer !== null) clearInterval(this.watchTimer);
     this.watchTimer = null;
-    this.listeners.clear();
+    this.stores.clear();
     await this.watching;
     await this.channel?.close();
   }
 
   private unsubscribe(storeId: string, subscriber: Subscriber): void {
-    const set = this.listeners.get(storeId);
-    if (set === undefined) return;
-    set.delete(subscriber);
-    if (set.size > 0) return;
-    this.listeners.delete(storeId);
-    this.seen.delete(storeId);
-    this.toldSinceWatch.delete(storeId);
-    if (this.listeners.size > 0 || this.watchTimer === null) return;
+    const store = this.stores.get(storeId);
+    if (store === undefined || !store.subscribers.delete(subscriber)) return;
+    if (store.subscribers.size > 0) return;
+    this.stores.delete(storeId);
+    if (this.stores.size > 0 || this.watchTimer === null) return;
     clearInterval(this.watchTimer);
     this.watchTimer = null;
   }
@@ -133,8 +138,11 @@ export class StoreSignals {
 
   /** Tells the store's listeners, but the device whose batch it was (null: none is left out). */
   private tell(storeId: string, except: number | null): void {
-    if (except !== null && this.listeners.has(storeId)) this.toldSinceWatch.add(storeId);
-    for (const subscriber of [...(this.listeners.get(storeId) ?? [])]) {
+    const store = this.stores.get(storeId);
+    if (store === undefined) return;
+    this.tells += 1;
+    if (except !== null) store.toldAt = this.tells;
+    for (const subscriber of [...store.subscribers]) {
       if (subscriber.device === except) continue;
       try {
         subscriber.hear();
@@ -156,12 +164,24 @@ export class StoreSignals {
 
   /** Reads each watched store's revisions once and tells its listeners when they moved. */
   private async watchOnce(): Promise<void> {
-    for (const storeId of [...this.seen.keys()]) {
-      if (this.closed) return;
+    for (const [storeId, store] of [...this.stores]) {
+      // Its first read, when it was subscribed, still runs.
+      if (this.closed || store.reading) continue;
       try {
-        const moved = await this.revisionsMoved(storeId);
-        const told = this.toldSinceWatch.delete(storeId);
-        if (moved && !told) this.tell(storeId, null);
+        // The first read failed: this one is the first.
+        if (store.seen === null) {
+          await this.read(storeId, store);
+          continue;
+        }
+        const before = this.tells;
+        const moved = await this.read(storeId, store);
+        // Left and subscribed again meanwhile: what was read is of no use to the new listeners.
+        if (this.stores.get(storeId) !== store) continue;
+        const toldAt = store.toldAt;
+        // Told during the read: the next read may be the first to see that batch, so it is
+        // passed over too.
+        if (toldAt !== null && toldAt <= before) store.toldAt = null;
+        if (moved && toldAt === null) this.tell(storeId, null);
       } catch {
         // The database is away for a moment: the next read tries again.
       }
@@ -172,15 +192,19 @@ export class StoreSignals {
    * Whether the store holds a row its last cursor had not seen, and the cursor of now, read in
    * one snapshot: a row a transaction still in flight writes stays unseen until it shows.
    */
-  private async revisionsMoved(storeId: string): Promise<boolean> {
-    const last = this.seen.get(storeId) ?? null;
-    const { now, moved } = await inSnapshot(this.db, async (tx) => {
-      const cursor = await currentCursor(tx, storeId);
-      const changed = last !== null && (await changedSince(tx, storeId, last));
-      return { now: cursor, moved: changed };
-    });
-    // The store went away while listened to, or stopped being watched meanwhile.
-    if (this.seen.has(storeId)) this.seen.set(storeId, now);
-    return moved;
+  private async read(storeId: string, store: Watched): Promise<boolean> {
+    const last = store.seen;
+    store.reading = true;
+    try {
+      const { now, moved } = await inSnapshot(this.db, async (tx) => {
+        const cursor = await currentCursor(tx, storeId);
+        const changed = last !== null && (await changedSince(tx, storeId, last));
+        return { now: cursor, moved: changed };
+      });
+      store.seen = now;
+      return moved;
+    } finally {
+      store.reading = false;
+    }
   }
 }
