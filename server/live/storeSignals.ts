@@ -17,7 +17,7 @@ import { changedSince, currentCursor } from "../state/revisions";
 import type { Cursor } from "../state/cursor";
 import { PostgresChannel } from "./postgresChannel";
 
-export type StoreListener = () => void;
+type StoreListener = () => void;
 
 interface Subscriber {
   /** The device's row id: it is not told of its own batches, which its own pass pulls. */
@@ -30,7 +30,7 @@ export interface StoreSignalOptions {
   readonly watchMs?: number;
 }
 
-export const defaultWatchMs = 1_000;
+const defaultWatchMs = 1_000;
 const channelName = "kavri_store_changed";
 
 /** One store with listeners in this process. */
@@ -89,11 +89,6 @@ export class StoreSignals {
     this.startWatch();
     if (first) await this.read(storeId, store).catch(() => false);
     return unsubscribe;
-  }
-
-  /** How many listeners the store has in this process. */
-  listenerCount(storeId: string): number {
-    return this.stores.get(storeId)?.subscribers.size ?? 0;
   }
 
   /**

@@ -29,4 +29,4 @@ export {
   type StateRate,
 } from "./stateAnswer";
 export { readSyncAnswer } from "./syncAnswer";
-export { LIVE_HEARTBEAT_MS, LiveEvents, liveEventText, type LiveEventName } from "./liveSignal";
+export { LIVE_HEARTBEAT_MS, LiveEvents, liveEventText } from "./liveSignal";

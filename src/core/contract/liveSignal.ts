@@ -5,7 +5,7 @@
 
 export const LiveEvents = Object.freeze({ ready: "ready", changed: "changed" });
 
-export type LiveEventName = (typeof LiveEvents)[keyof typeof LiveEvents];
+type LiveEventName = (typeof LiveEvents)[keyof typeof LiveEvents];
 
 /** One event of the stream, as written on the wire. */
 export function liveEventText(name: LiveEventName): string {

@@ -16,7 +16,7 @@ export const LIVE_UNSUPPORTED_RETRY_MS = 10 * 60_000;
 /** No byte for this long (the server writes a comment every heartbeat): the stream is dead. */
 export const LIVE_SILENCE_MS = 2 * LIVE_HEARTBEAT_MS + 5_000;
 
-export type LiveState = "off" | "connecting" | "live" | "waiting";
+type LiveState = "off" | "connecting" | "live" | "waiting";
 
 type Ending = "dropped" | "unsupported";
 
