@@ -15,12 +15,16 @@ import { buildTestBooth, waitUntil } from "../src/core/testing/testBooth";
 import { panelPairingLinks, startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { storeQueries, type StoreQueries } from "./testing/sql";
 import { freshTestDatabase, testDatabaseServer, type TestDatabase } from "./testing/testDatabase";
+import { accountedCents } from "./testing/tabBooks";
 
 const engine = testDatabaseServer() ? "PostgreSQL" : "SQLite";
 const boothCount = 20;
 const eventsPerBooth = 500;
 const sharedTabCount = 10;
 const seedStock = 1_000_000;
+// One item the booths run out of: sold past the server's count between pulls.
+const scarceItem = "hielo_bolsa";
+const scarceStock = 300;
 const storeId = "tienda_demo";
 
 type Row = Record<string, unknown>;
@@ -222,6 +226,11 @@ beforeAll(async () => {
   await first.stop();
   queries = storeQueries(scratch, database?.url);
   await queries.run("UPDATE items SET physical_stock = ? WHERE store_id = ?", [seedStock, storeId]);
+  await queries.run("UPDATE items SET physical_stock = ? WHERE store_id = ? AND id = ?", [
+    scarceStock,
+    storeId,
+    scarceItem,
+  ]);
   seedItems = await queries.all("SELECT * FROM items WHERE store_id = ?", [storeId]);
   [seedTotals] = await queries.all(totalsQuery, [storeId]);
 
@@ -338,43 +347,74 @@ describe(`two server processes on one ${engine} store, 20 booths, a crash`, () =
     expect(answeredTwice).toBeGreaterThan(20);
   });
 
-  it("keeps every tab's books, matching its applied events, and no charge passed the credit limit", async () => {
+  it("keeps every tab's books, matching its applied events; a charge past the credit limit is an overdraft of exactly what was missing", async () => {
     const tabs = await queries.all("SELECT * FROM accounts WHERE store_id = ?", [storeId]);
     const events = await queries.all(
-      "SELECT event_type, account_code, total_cents FROM events WHERE store_id = ? AND applied = 1 AND account_code IS NOT NULL ORDER BY seq",
+      "SELECT event_id, event_type, account_code, total_cents FROM events WHERE store_id = ? AND applied = 1 AND account_code IS NOT NULL ORDER BY seq",
       [storeId],
     );
-    const refusedCharges = await queries.all(
-      "SELECT event_id FROM events WHERE store_id = ? AND applied = 0 AND event_type = 'ACCOUNT_CHARGE'",
-      [storeId],
+    const overdrafts = new Map(
+      (await queries.all("SELECT * FROM overdrafts WHERE store_id = ?", [storeId])).map((o) => [
+        String(o.event_id),
+        o,
+      ]),
     );
-    // Booths that had not seen the others' charges tried to spend money that was gone.
-    expect(refusedCharges.length).toBeGreaterThan(0);
+    // Booths that had not seen the others' charges spent money that was gone: the server kept
+    // those sales, as debt.
+    expect(overdrafts.size).toBeGreaterThan(0);
     const running = new Map<string, number>();
     for (const tab of tabs) {
       const code = String(tab.code);
-      expect(num(tab.loaded_cents), code).toBe(
-        num(tab.spent_cents) +
-          num(tab.refunded_cents) +
-          num(tab.forfeited_comp_cents) +
-          num(tab.balance_cents),
-      );
+      expect(num(tab.loaded_cents), code).toBe(accountedCents(tab));
       running.set(code, 0);
     }
     const limitOf = new Map(tabs.map((t) => [String(t.code), num(t.credit_limit_cents)]));
     for (const e of events) {
       const code = String(e.account_code);
+      const id = String(e.event_id);
       const sign = e.event_type === "ACCOUNT_CHARGE" ? -1 : 1;
-      const after = (running.get(code) ?? 0) + sign * num(e.total_cents);
+      const before = running.get(code) ?? 0;
+      const after = before + sign * num(e.total_cents);
       running.set(code, after);
-      expect(after, `${code} after a ${String(e.event_type)}`).toBeGreaterThanOrEqual(
-        -(limitOf.get(code) ?? 0),
+      const limit = limitOf.get(code) ?? 0;
+      const overdraft = overdrafts.get(id);
+      // A top-up may leave a tab still in debt; only a charge makes it.
+      if (e.event_type !== "ACCOUNT_CHARGE" || after >= -limit) {
+        expect(overdraft, `${id} fitted the tab's funds`).toBeUndefined();
+        continue;
+      }
+      expect(overdraft, `${id} took ${code} past its limit`).toBeDefined();
+      expect(num(overdraft?.overdraft_cents), id).toBe(
+        num(e.total_cents) - Math.max(0, before + limit),
       );
+      expect(num(overdraft?.balance_after_cents), id).toBe(after);
+      expect(overdraft?.device_id, id).toBe(wire.sent.get(id)?.deviceId);
     }
     for (const tab of tabs) expect(running.get(String(tab.code))).toBe(num(tab.balance_cents));
   });
 
-  it("takes the base units sold off the seeded stock, and the totals add up the applied sales", async () => {
+  it("keeps every refused event in the ledger once, with what it carried, and no acknowledged one", async () => {
+    const refused = await queries.all(
+      "SELECT event_id FROM events WHERE store_id = ? AND applied = 0",
+      [storeId],
+    );
+    const ledger = await queries.all(
+      "SELECT event_id, event_type, payload, device_id FROM refused_events WHERE store_id = ?",
+      [storeId],
+    );
+    expect(new Set(ledger.map((r) => String(r.event_id)))).toEqual(
+      new Set(refused.map((r) => String(r.event_id))),
+    );
+    expect(new Set(ledger.map((r) => String(r.event_id))).size).toBe(ledger.length);
+    for (const row of ledger) {
+      const sent = wire.sent.get(String(row.event_id));
+      expect(row.event_type).toBe(sent?.eventType);
+      expect(row.device_id).toBe(sent?.deviceId);
+      expect(JSON.parse(String(row.payload))).toEqual(sent?.payload);
+    }
+  });
+
+  it("takes the base units sold off the seeded stock, records what ran short, and the totals add up the applied sales", async () => {
     const applied = await queries.all(
       "SELECT event_id, event_type, total_cents FROM events WHERE store_id = ? AND applied = 1",
       [storeId],
@@ -395,12 +435,25 @@ describe(`two server processes on one ${engine} store, 20 booths, a crash`, () =
       }
     }
     expect(sold.size).toBeGreaterThan(1);
+    const short = new Map<string, number>();
+    for (const row of await queries.all(
+      "SELECT item_id, SUM(qty) AS qty FROM shortfalls WHERE store_id = ? GROUP BY item_id",
+      [storeId],
+    ))
+      short.set(String(row.item_id), num(row.qty));
+    // Booths sold the scarce item past the server's count between their pulls.
+    expect(short.get(scarceItem)).toBeGreaterThan(0);
     const now = await queries.all("SELECT id, physical_stock FROM items WHERE store_id = ?", [
       storeId,
     ]);
     for (const item of now) {
       const id = String(item.id);
-      expect(num(item.physical_stock), id).toBe(seedStock - (sold.get(id) ?? 0));
+      const seeded = id === scarceItem ? scarceStock : seedStock;
+      // What was sold beyond the stock is the shortfall; the stock itself stopped at 0.
+      expect(num(item.physical_stock), id).toBe(
+        seeded - (sold.get(id) ?? 0) + (short.get(id) ?? 0),
+      );
+      if (short.has(id)) expect(num(item.physical_stock), id).toBe(0);
     }
     const [totals] = await queries.all(totalsQuery, [storeId]);
     expect(num(totals.consumed_cents) - num(seedTotals.consumed_cents)).toBe(sums.ACCOUNT_CHARGE);

@@ -19,7 +19,7 @@ function serverCommand(args: string[]): [string, string[]] {
 }
 
 /** Starts the reference server in test mode on a free port, serving the built app. */
-export async function startRefServer(): Promise<RefServer> {
+export async function startRefServer(options: { publicUrl?: string } = {}): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kavri-e2e-"));
   const [command, args] = serverCommand([
     "--port",
@@ -29,6 +29,7 @@ export async function startRefServer(): Promise<RefServer> {
     "--dist",
     join(root, "dist"),
     "--test-mode",
+    ...(options.publicUrl ? ["--public-url", options.publicUrl] : []),
   ]);
   const child: ChildProcess = spawn(command, args, {
     cwd: root,

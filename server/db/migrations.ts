@@ -3,10 +3,12 @@
 // steps are recorded by number (schema_migrations), so a database goes on from where it stopped.
 
 import { earlyPostgres } from "./migrations/earlyPostgres";
+import { booksKept } from "./migrations/booksKept";
 import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
+import { deviceQueueReport } from "./migrations/deviceQueueReport";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -24,6 +26,10 @@ const migrations: readonly Migration[] = [
   rateLimitHits,
   // 8: running totals in a few rows per store; positions from a sequence on PostgreSQL.
   parallelWriters,
+  // 9: refused events, overdrafts and stock shortfalls, kept beside the applied events.
+  booksKept,
+  // 10: each device's queue as it reports it, its last acknowledged event, its token digests.
+  deviceQueueReport,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

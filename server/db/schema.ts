@@ -5,6 +5,7 @@
 import type { Generated } from "kysely";
 import type { AccountRow } from "./accounts";
 import type { DeviceRow } from "./devices";
+import type { DeviceKeysTable, DeviceReportColumns } from "./deviceReports";
 import type { ItemRow } from "./items";
 import type { ShiftRow } from "./shifts";
 import type { StoreRow } from "./stores";
@@ -60,6 +61,52 @@ export interface RollOrdersTable {
   delivered_at: string | null;
 }
 
+/** An event the server refused, as it came (see migrations/booksKept.ts). */
+export interface RefusedEventsTable {
+  store_id: string;
+  event_id: string;
+  event_type: string;
+  payload: string;
+  device_id: string;
+  caja: string;
+  /** The booth's time of the event, read from its id; null when the id carries none. */
+  booth_at: string | null;
+  server_at: string;
+  status: number;
+  reason: string;
+  /** When the owner marked it reviewed in the panel; null while pending. */
+  reviewed_at: string | null;
+}
+
+/** The debt one charge left on its tab. */
+export interface OverdraftsTable {
+  store_id: string;
+  event_id: string;
+  account_code: string;
+  device_id: string;
+  caja: string;
+  charge_cents: number;
+  overdraft_cents: number;
+  balance_after_cents: number;
+  /** 1 when the tab had been closed before the charge reached the server. */
+  tab_closed: number;
+  booth_at: string | null;
+  server_at: string;
+}
+
+/** Units of one base item a sale handed out beyond the stock the server counted. */
+export interface ShortfallsTable {
+  store_id: string;
+  event_id: string;
+  item_id: string;
+  event_type: string;
+  qty: number;
+  device_id: string;
+  caja: string;
+  booth_at: string | null;
+  server_at: string;
+}
+
 export interface Schema {
   schema_migrations: { version: number; applied_at: string };
   settings: { key: string; value: string };
@@ -73,7 +120,10 @@ export interface Schema {
     | "low_paper_threshold"
     | "pending_deliveries"
   >;
-  devices: WithGenerated<DeviceRow, "id">;
+  devices: WithGenerated<DeviceRow, "id"> & {
+    [K in keyof DeviceReportColumns]: Generated<DeviceReportColumns[K]>;
+  };
+  device_keys: DeviceKeysTable;
   pairing_codes: PairingCodesTable;
   items: ItemRow & Revised;
   accounts: AccountRow & Revised;
@@ -95,4 +145,7 @@ export interface Schema {
   login_failures: { address: string; failed_at_ms: number };
   pin_failures: { key: string; wrong: number; locked_until_ms: number; last_ms: number };
   rate_limit_hits: { key: string; hits: number; window_ends_ms: number };
+  refused_events: RefusedEventsTable;
+  overdrafts: OverdraftsTable;
+  shortfalls: ShortfallsTable;
 }

@@ -24,6 +24,12 @@ export interface ReportFigures {
   courtesyForfeitedCents: number;
   consumedCents: number;
   events: number;
+  /** Events the server refused (kept in its ledger), on the register's "no money" row. */
+  refused: number;
+  /** Debt left by overdrawn charges, on the row of charges to tabs. */
+  overdraftCents: number;
+  /** Units handed out beyond the server's stock count, on the row of the sale's tender. */
+  shortfallUnits: number;
 }
 
 export interface ReportRow extends ReportFigures {
@@ -44,8 +50,10 @@ export interface ShiftReport {
 
 // Every applied event of the shift once, on the row of its tender (refunds are cash handed back;
 // charges are paid from the tab), plus the courtesy money of openings and closes on the COMP row,
-// which adds figures but no event.
+// which adds figures but no event; the overdrafts and shortfalls of those events on their rows,
+// and the events refused during the shift on the register's row of no money.
 function reportSql(engine: Engine, closed: boolean): string {
+  const window = (column: string) => `${column} >= ?${closed ? ` AND ${column} < ?` : ""}`;
   const tenderOfPayload =
     engine === "postgres"
       ? "(e.payload::jsonb ->> 'tenderType')"
@@ -62,8 +70,7 @@ function reportSql(engine: Engine, closed: boolean): string {
       END AS tender
     FROM events e
     LEFT JOIN devices d ON d.store_id = e.store_id AND d.device_id = e.device_id
-    WHERE e.store_id = ? AND e.applied = 1
-      AND e.created_at >= ?${closed ? " AND e.created_at < ?" : ""}
+    WHERE e.store_id = ? AND e.applied = 1 AND ${window("e.created_at")}
   ),
   lines AS (
     SELECT device_id, caja, tender,
@@ -74,21 +81,33 @@ function reportSql(engine: Engine, closed: boolean): string {
       CASE WHEN event_type = 'ACCOUNT_CLOSE' THEN -total_cents ELSE 0 END AS refunded,
       0 AS courtesy_loaded, 0 AS courtesy_forfeited,
       CASE WHEN event_type = 'ACCOUNT_CHARGE' THEN total_cents ELSE 0 END AS consumed,
-      1 AS events
+      1 AS events, 0 AS refused, 0 AS overdraft, 0 AS shortfall
     FROM shift_events
     UNION ALL
     SELECT device_id, caja, 'COMP', 0, 0, 0, 0, 0,
       CASE WHEN event_type = 'ACCOUNT_OPEN' THEN courtesy_cents ELSE 0 END,
       CASE WHEN event_type = 'ACCOUNT_CLOSE' THEN courtesy_cents ELSE 0 END,
-      0, 0
+      0, 0, 0, 0, 0
     FROM shift_events
     WHERE courtesy_cents <> 0 AND event_type IN ('ACCOUNT_OPEN', 'ACCOUNT_CLOSE')
+    UNION ALL
+    SELECT se.device_id, se.caja, se.tender, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, o.overdraft_cents, 0
+    FROM overdrafts o JOIN shift_events se ON se.store_id = o.store_id AND se.event_id = o.event_id
+    UNION ALL
+    SELECT se.device_id, se.caja, se.tender, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, sf.qty
+    FROM shortfalls sf JOIN shift_events se ON se.store_id = sf.store_id AND se.event_id = sf.event_id
+    UNION ALL
+    SELECT r.device_id, COALESCE(d.caja_name, r.caja), '${noMoney}', 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0
+    FROM refused_events r
+    LEFT JOIN devices d ON d.store_id = r.store_id AND d.device_id = r.device_id
+    WHERE r.store_id = ? AND ${window("r.server_at")}
   )
   SELECT device_id AS "deviceId", MIN(caja) AS caja, tender,
     SUM(opened) AS opened, SUM(opening) AS "openingCents", SUM(top_up) AS "topUpCents",
     SUM(direct_sales) AS "directSalesCents", SUM(refunded) AS "refundedCents",
     SUM(courtesy_loaded) AS "courtesyLoadedCents", SUM(courtesy_forfeited) AS "courtesyForfeitedCents",
-    SUM(consumed) AS "consumedCents", SUM(events) AS events
+    SUM(consumed) AS "consumedCents", SUM(events) AS events, SUM(refused) AS refused,
+    SUM(overdraft) AS "overdraftCents", SUM(shortfall) AS "shortfallUnits"
   FROM lines
   GROUP BY device_id, tender
 `;
@@ -104,6 +123,9 @@ const figureKeys = [
   "courtesyForfeitedCents",
   "consumedCents",
   "events",
+  "refused",
+  "overdraftCents",
+  "shortfallUnits",
 ] as const satisfies readonly (keyof ReportFigures)[];
 
 /** All figures 0, with the given ones set. */
@@ -129,7 +151,8 @@ export function cashTakenCents(row: ReportFigures & { tender?: string }): number
 
 export async function shiftReport(db: Db, shift: ShiftRow): Promise<ShiftReport> {
   const closed = shift.closed_at !== null;
-  const params = [shift.store_id, shift.opened_at, ...(closed ? [shift.closed_at] : [])];
+  const window = [shift.store_id, shift.opened_at, ...(closed ? [shift.closed_at] : [])];
+  const params = [...window, ...window];
   const rows = (await queryRows<ReportRow>(db, reportSql(engineOf(db), closed), params)).sort(
     (a, b) =>
       a.caja.localeCompare(b.caja) ||

@@ -8,7 +8,6 @@ import {
   msgAlreadyClosedClose,
   msgBadAccountCode,
   msgCloseNeedsSticker,
-  msgCompOwnerOnly,
   msgFreePackage,
   msgNoEventMode,
   msgOpenAmount,
@@ -35,14 +34,9 @@ import { writeTab } from "./heldWrites";
 import { conflict, malformed } from "./refusal";
 import { dollarsAsCents, optionalText, type Applier, type EventScope, type Payload } from "./scope";
 import { receiptUrlFor, signedSticker } from "./stickers";
+import { tenderOf } from "./tenders";
 
 const maxTotalCents = 1_000_000;
-
-function tenderOf(payload: Payload): string {
-  const tender = (optionalText(payload, "tenderType", 24) ?? "").toUpperCase();
-  if (tender === "COMP") throw conflict(msgCompOwnerOnly);
-  return tender;
-}
 
 export function ownerPinHash(payload: Payload): string | null {
   const pin = optionalText(payload, "ownerPin", 8);

@@ -10,9 +10,11 @@ import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
 import { HeldWrites, HeldWritesFailed, type EventValues } from "./heldWrites";
 import { Refusal } from "./refusal";
+import { keepRefused } from "./refusalLedger";
 import { itemsNamedBy, readBatchRows } from "./rowLocks";
 import { SaleCatalog } from "./saleCatalog";
 import { applyCharge, applyDirectDelivery, applyItemUpsert, applyStockIn } from "./saleEvents";
+import { keepSaleNotes } from "./saleNotes";
 import type { Applied, Applier, Payload } from "./scope";
 import { StoreTotals } from "./storeTotals";
 
@@ -215,6 +217,9 @@ async function decide(
         await record(tx, values);
       });
     }
+    const reason = answer.error ?? "";
+    const refusal = { eventId, eventType, payload: entry.payload, status: answer.status, reason };
+    await keepRefused(db, origin.device, origin.at, refusal);
     batch.answers.set(eventId, answer);
     return answer;
   };
@@ -261,6 +266,7 @@ async function decide(
       const values = eventValues(origin, eventId, eventType, payload, result, answer);
       if (held) held.event(values);
       else await record(tx, values);
+      await keepSaleNotes(tx, origin.device, origin.at, eventId, eventType, result);
       applied = true;
       return answer;
     });

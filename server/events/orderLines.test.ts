@@ -37,18 +37,26 @@ describe("planOrder", () => {
         { itemId: "beer", physicalStock: 5, deliveredCount: 15 },
         { itemId: "six", physicalStock: 20, deliveredCount: 2 },
       ],
+      shortfalls: [],
     });
   });
 
-  it("stops short stock at 0 and still counts an item made inactive since the sale", () => {
+  it("stops short stock at 0, reports the units missing, and still counts an inactive item", () => {
     const plan = planOrder(catalog, [
       { itemId: "six", qty: 4 },
       { itemId: "old", qty: 2 },
+      { itemId: "beer", qty: 1 },
     ]);
-    expect(typeof plan === "string" ? plan : plan.changes).toEqual([
-      { itemId: "beer", physicalStock: 0, deliveredCount: 24 },
+    if (typeof plan === "string") throw new Error(plan);
+    expect(plan.changes).toEqual([
+      { itemId: "beer", physicalStock: 0, deliveredCount: 25 },
       { itemId: "six", physicalStock: 20, deliveredCount: 4 },
       { itemId: "old", physicalStock: 0, deliveredCount: 2 },
+    ]);
+    // Bundles count against their base: 4 × 6 + 1 = 25 beers out of 20.
+    expect(plan.shortfalls).toEqual([
+      { itemId: "beer", qty: 5 },
+      { itemId: "old", qty: 1 },
     ]);
   });
 

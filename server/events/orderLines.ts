@@ -20,11 +20,19 @@ export interface StockChange {
   readonly deliveredCount: number;
 }
 
+/** Units of a base item the sale handed out beyond the stock the server counted. */
+export interface Shortfall {
+  readonly itemId: string;
+  readonly qty: number;
+}
+
 export interface OrderPlan {
   readonly totalCents: number;
   /** Base units taken from each base item, in order of first appearance. */
   readonly baseUnits: ReadonlyMap<string, number>;
   readonly changes: readonly StockChange[];
+  /** Base items whose stock ran out before the sale's units did, in order of first appearance. */
+  readonly shortfalls: readonly Shortfall[];
 }
 
 const maxQty = 100_000;
@@ -52,7 +60,8 @@ export function readLines(value: unknown): OrderLine[] | null {
 /**
  * Prices the lines and works out the stock after them. The goods have already been handed out at
  * the booth, which checked its own stock and the item's state, so here stock that runs short stops
- * at 0 and an item made inactive since still counts, instead of the sale being refused.
+ * at 0 (the units missing are reported as shortfalls) and an item made inactive since still
+ * counts, instead of the sale being refused.
  */
 export function planOrder(
   catalog: readonly SellableItem[],
@@ -78,5 +87,10 @@ export function planOrder(
     physicalStock: change.physicalStock,
     deliveredCount: change.deliveredCount,
   }));
-  return { totalCents, baseUnits, changes };
+  const shortfalls: Shortfall[] = [];
+  for (const [itemId, units] of baseUnits) {
+    const inStock = Math.max(0, findItemIn(catalog, itemId)?.physicalStock ?? 0);
+    if (units > inStock) shortfalls.push({ itemId, qty: units - inStock });
+  }
+  return { totalCents, baseUnits, changes, shortfalls };
 }

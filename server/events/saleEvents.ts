@@ -21,12 +21,15 @@ import {
   msgZeroCharge,
 } from "../../src/core/selling/sellingMessages";
 import { chargeFits, insufficientFundsMessage } from "../../src/core/selling/funds";
+import { readChargeView } from "../../src/core/contract";
 import { itemIdRe, skuRe } from "../../src/core";
 import { getItem, insertItem, isBundleRow, listItems, updateItem, type ItemRow } from "../db/items";
 import { resolveAccount } from "./credential";
 import { writeTab } from "./heldWrites";
 import { planOrder, readLines, type OrderPlan } from "./orderLines";
+import { msgOverdraft, overdraftFor, type Overdraft } from "./overdraft";
 import { conflict, malformed, notFound } from "./refusal";
+import { tenderOf } from "./tenders";
 import {
   dollarsAsCents,
   optionalText,
@@ -56,36 +59,64 @@ async function applyStock(scope: EventScope, order: OrderPlan): Promise<void> {
   }
 }
 
+const msgBadChargeView = "Saldo visto por la caja inválido";
+
+/**
+ * A charge the server's figures refuse only because the tab's funds are gone or it was closed is
+ * applied as an overdraft when the booth's own view allowed it (see overdraft.ts); anything the
+ * booth itself should have refused (a forged or stale sticker, a pre-sold pass, an amount past
+ * its view) stays refused.
+ */
 export const applyCharge: Applier = async (scope, payload) => {
+  const view = readChargeView(payload);
+  if (view === "malformed") throw malformed(msgBadChargeView);
   const { row } = await resolveAccount(scope.db, scope.store, payload, msgScanPhysical, scope.held);
   const order = await plan(scope, payload);
   const total = order.totalCents;
   if (total < 1) throw conflict(msgZeroCharge);
-  if (row.status !== "ACTIVE") throw conflict(msgSaleAccountClosed(row.code));
-  if (row.checkin_status.toUpperCase() === "PRE_SOLD") {
+  const preSold = row.checkin_status.toUpperCase() === "PRE_SOLD";
+  let overdraft: Overdraft | null = null;
+  if (row.status !== "ACTIVE") {
+    overdraft = preSold ? null : overdraftFor(row, total, view);
+    if (!overdraft) throw conflict(msgSaleAccountClosed(row.code));
+  } else if (preSold) {
     throw conflict(msgPreSold(row.code));
-  }
-  if (!chargeFits(row.balance_cents, row.credit_limit_cents, total)) {
-    throw conflict(
-      insufficientFundsMessage(row.code, row.balance_cents, row.credit_limit_cents, total),
-    );
+  } else if (!chargeFits(row.balance_cents, row.credit_limit_cents, total)) {
+    overdraft = overdraftFor(row, total, view);
+    if (!overdraft) {
+      throw conflict(
+        insufficientFundsMessage(row.code, row.balance_cents, row.credit_limit_cents, total),
+      );
+    }
   }
   await applyStock(scope, order);
+  const balanceAfterCents = row.balance_cents - total;
   await writeTab(scope, row, {
-    balance_cents: row.balance_cents - total,
+    balance_cents: balanceAfterCents,
     spent_cents: row.spent_cents + total,
     updated_at: scope.at,
   });
   scope.totals.add({ consumed: total });
-  return { accountCode: row.code, totalCents: total };
+  return {
+    accountCode: row.code,
+    totalCents: total,
+    shortfalls: order.shortfalls,
+    ...(overdraft && {
+      overdraft: { ...overdraft, chargeCents: total, balanceAfterCents },
+      extra: {
+        overdraftCents: overdraft.overdraftCents,
+        message: msgOverdraft(row.code, -balanceAfterCents),
+      },
+    }),
+  };
 };
 
 export const applyDirectDelivery: Applier = async (scope, payload) => {
-  optionalText(payload, "tenderType", 24);
+  tenderOf(payload);
   const order = await plan(scope, payload);
   await applyStock(scope, order);
   scope.totals.add({ directSales: order.totalCents });
-  return { totalCents: order.totalCents };
+  return { totalCents: order.totalCents, shortfalls: order.shortfalls };
 };
 
 const iconPresetRe = /^[a-z0-9_]{1,40}$/;

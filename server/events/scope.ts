@@ -4,6 +4,8 @@ import type { StoreRow } from "../db/stores";
 import { usdToCentsChecked } from "../../src/core";
 import { conflict, malformed } from "./refusal";
 import type { HeldWrites } from "./heldWrites";
+import type { Shortfall } from "./orderLines";
+import type { Overdraft } from "./overdraft";
 import type { SaleCatalog } from "./saleCatalog";
 import type { StoreTotals } from "./storeTotals";
 
@@ -32,6 +34,13 @@ export interface Applied {
   /** Complimentary money loaded (an opening's bonus) or forfeited (at a close). */
   readonly courtesyCents?: number;
   readonly extra?: Record<string, unknown>;
+  /** A charge applied past the tab's funds, on the booth's view of it. */
+  readonly overdraft?: Overdraft & {
+    readonly chargeCents: number;
+    readonly balanceAfterCents: number;
+  };
+  /** Stock a sale handed out beyond what the server counted. */
+  readonly shortfalls?: readonly Shortfall[];
 }
 
 export type Payload = Record<string, unknown>;

@@ -31,15 +31,15 @@ function storePicker(view: PanelView): Markup | "" {
   return html`<form method="get" action="/panel"><label class="visually-hidden" for="store-pick">Tienda</label><select id="store-pick" name="store">${options}</select> <button class="secondary">Ver tienda</button></form>`;
 }
 
-type PanelArea = "panel" | "turno" | "cuentas";
+type PanelArea = "panel" | "turno" | "cuentas" | "rechazados" | "sobregiros" | "colas";
 
-/** The top of every signed-in page: the store, the two views, the store picker and "Salir". */
+/** The top of every signed-in page: the store, the views, the store picker and "Salir". */
 export function panelHeader(view: PanelView, current: PanelArea): Markup {
   const here = encodeURIComponent(view.store.id);
   const link = (name: PanelArea, href: string, text: string) =>
     html`<a href="${href}"${current === name && html` aria-current="page"`}>${text}</a>`;
   return html`<header class="top"><h1>Panel de Dueño · ${view.store.name}</h1>
-  <nav class="views" aria-label="Vistas">${link("panel", `/panel?store=${here}`, "Panel")}${link("turno", `/panel/turno?store=${here}`, "Turno")}${link("cuentas", `/panel/cuentas?store=${here}`, "Cuentas")}</nav>
+  <nav class="views" aria-label="Vistas">${link("panel", `/panel?store=${here}`, "Panel")}${link("turno", `/panel/turno?store=${here}`, "Turno")}${link("cuentas", `/panel/cuentas?store=${here}`, "Cuentas")}${link("rechazados", `/panel/rechazados?store=${here}`, "Rechazados")}${link("sobregiros", `/panel/sobregiros?store=${here}`, "Sobregiros")}${link("colas", `/panel/colas?store=${here}`, "Colas")}</nav>
   ${storePicker(view)}
   <form method="post" action="/panel/logout"><input type="hidden" name="csrf" value="${view.csrf}"><button class="secondary">Salir</button></form></header>`;
 }

@@ -35,6 +35,13 @@ const expectedStatus: Readonly<Record<string, number>> = {
   "tabs found": 200,
   "one tab": 200,
   "reissue question": 200,
+  "refused events": 200,
+  "refused events filtered": 200,
+  overdrafts: 200,
+  "overdrafts of a store without any": 200,
+  queues: 200,
+  "queues after an import": 200,
+  "queue file refused": 422,
   tab: 200,
   "tab without PIN": 200,
   "holder's PIN form": 200,
@@ -78,9 +85,15 @@ const shown: readonly {
   readonly text?: readonly string[];
   readonly field?: readonly string[];
 }[] = [
-  { value: hostile.holder, text: ["dashboard", "tab", "holder's history"] },
-  { value: hostile.item, text: ["tab", "holder's history"] },
-  { value: hostile.caja, text: ["dashboard", "revoke question", "turno"] },
+  {
+    value: hostile.holder,
+    text: ["dashboard", "tab", "holder's history", "overdrafts"],
+  },
+  { value: hostile.item, text: ["tab", "holder's history", "refused events", "overdrafts"] },
+  {
+    value: hostile.caja,
+    text: ["dashboard", "revoke question", "turno", "refused events", "refused events filtered"],
+  },
   { value: hostile.deviceId, text: ["dashboard", "revoke question"] },
   { value: hostile.eventTitle, text: ["shift opened"], field: ["package errors", "shift opened"] },
   { value: hostile.packageName, field: ["package errors", "shift opened"] },

@@ -35,6 +35,9 @@ export const reportColumns = [
   { label: "Consumo en cuentas", num: true },
   { label: "Efectivo en caja", num: true },
   { label: "Eventos", num: true },
+  { label: "Rechazados", num: true },
+  { label: "Sobregiros", num: true },
+  { label: "Faltantes (unid.)", num: true },
 ] as const;
 
 /** Cash a drawer should hold: cash taken minus cash refunded (refunds are paid in cash). */
@@ -56,6 +59,9 @@ function cells(caja: string, tender: string, f: ReportFigures, cash: ReportFigur
     formatUsdCents(f.consumedCents),
     drawerCents(cash),
     String(f.events),
+    String(f.refused),
+    formatUsdCents(f.overdraftCents),
+    String(f.shortfallUnits),
   ];
 }
 
@@ -82,8 +88,9 @@ export function reportCells(report: ShiftReport): { rows: string[][]; total: str
 
 // A spreadsheet reads a cell that begins with one of these as a formula: a leading apostrophe keeps
 // it text. Plain figures ("-5", "-$25.00") stay figures.
-function csvCell(value: string): string {
-  const inert = /^[=+\-@\t\r]/.test(value) && !/^-?\$?\d[\d,]*(\.\d+)?$/.test(value) ? `'${value}` : value;
+export function csvCell(value: string): string {
+  const inert =
+    /^[=+\-@\t\r]/.test(value) && !/^-?\$?\d[\d,]*(\.\d+)?$/.test(value) ? `'${value}` : value;
   return /[",\n\r;]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
 }
 

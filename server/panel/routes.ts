@@ -9,9 +9,11 @@ import { join } from "node:path";
 import type { ServerContext } from "../context";
 import type { RequestLimits } from "../http/limits";
 import type { OwnerPasswordHash } from "../ownerPassword";
+import { booksRoutes } from "./booksRoutes";
 import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
 import { loginRoutes } from "./loginRoutes";
+import { queueRoutes } from "./queueRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
 import { tabDeskRoutes } from "./tabDeskRoutes";
 import { turnoRoutes } from "./turnoRoutes";
@@ -75,5 +77,7 @@ export function panelRoutes(
     dashboardRoutes(app, ctx, requests);
     turnoRoutes(app, ctx, requests);
     tabDeskRoutes(app, ctx, requests);
+    booksRoutes(app, ctx, requests);
+    queueRoutes(app, ctx, requests);
   };
 }

@@ -63,7 +63,22 @@ async function hostileStore(t: TestServer): Promise<void> {
       publicProfile: { company: hostile.item },
       visibilityFlags: { showWhatsapp: true, showEmergency: true },
     }),
+    // Past the $22 left, on the $30 the booth saw: an overdraft, and ron sold past its stock.
+    event("ACCOUNT_CHARGE", {
+      qrPayload: sticker,
+      lines: [{ itemId: "ron_xss", qty: 6 }],
+      seenBalanceCents: 3000,
+      seenCreditLimitCents: 0,
+    }),
+    event("STOCK_IN", { itemId: "ron_xss", qty: 1 }),
+    event("DIRECT_DELIVERY", { tenderType: "CASH_USD", lines: [{ itemId: "ron_xss", qty: 50 }] }),
   ]);
+  // Refused, and kept in the ledger with the names it carried.
+  await pos.post("/api/booth/sync", {
+    storeId: pos.storeId,
+    deviceId: pos.deviceId,
+    events: [event(hostile.item, { holderName: hostile.holder })],
+  });
 }
 
 /** The owner's session: a cookie and the form token the dashboard carries. */
@@ -122,6 +137,19 @@ async function panelPages(t: TestServer): Promise<DrawnPage[]> {
     await get("tabs found", `/panel/cuentas?store=tienda_demo&q=${encodeURIComponent("Ana<")}`),
     await get("one tab", `/panel/cuentas?store=tienda_demo&code=${codeOf(hostileTab)}`),
     await post("reissue question", "/panel/cuentas/reissue", { code: codeOf(hostileTab) }),
+    await get("refused events", "/panel/rechazados?store=tienda_demo"),
+    await get(
+      "refused events filtered",
+      `/panel/rechazados?store=tienda_demo&device=${encodeURIComponent(hostile.deviceId)}&day=2026-12-20`,
+    ),
+    await get("overdrafts", "/panel/sobregiros?store=tienda_demo"),
+    await get("overdrafts of a store without any", "/panel/sobregiros?store=tienda_vacia"),
+    await get("queues", "/panel/colas?store=tienda_demo"),
+    await get(
+      "queues after an import",
+      "/panel/colas?store=tienda_demo&applied=3&known=1&refused=0",
+    ),
+    await post("queue file refused", "/panel/cola/importar", { file: "no es una cola" }),
   ];
 }
 

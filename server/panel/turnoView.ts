@@ -63,7 +63,7 @@ export function turnoPage(
   shifts: readonly ShiftRow[],
   missing: boolean,
 ): string {
-  const body = html`${panelHeader(view, "turno")}<main>${noticeSection(missing ? "Turno no encontrado" : null, true)}${reportSection(report, shifts, view.store.id)}</main>`;
+  const body = html`${panelHeader(view, "turno")}<main class="wide">${noticeSection(missing ? "Turno no encontrado" : null, true)}${reportSection(report, shifts, view.store.id)}</main>`;
   return page(`Turno · ${view.store.name}`, body);
 }
 

@@ -186,6 +186,8 @@ interface TestServerOptions {
   readonly limits?: RequestLimits;
   readonly trustProxy?: boolean;
   readonly env?: NodeJS.ProcessEnv;
+  /** Where customers reach the server (`--public-url`): stickers are printed there. */
+  readonly publicUrl?: string;
   /** The change stream's periods. */
   readonly live?: Omit<NonNullable<ServerOptions["live"]>, "pool">;
 }
@@ -259,6 +261,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     nowMs: () => clock.ms,
     limits: options.limits ?? roomyLimits,
     trustProxy: options.trustProxy,
+    publicUrl: options.publicUrl ?? null,
     live: options.live,
   });
   const store = testStore(

@@ -119,6 +119,29 @@ export const inlineJsonBodyDecoder: JsonBodyDecoder = {
   decode: async (response) => JSON.parse(await response.text()) as unknown,
 };
 
+/**
+ * A few small texts kept apart from the saved document (in a browser, outside IndexedDB), so a
+ * booth whose storage was wiped can still tell what it had. Best effort: a failure is silent.
+ */
+export interface SideNotes {
+  read(key: string): string | null;
+  write(key: string, text: string): void;
+  remove(key: string): void;
+}
+
+/** A file the booth hands to the operator. */
+export interface ExportedFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly text: string;
+}
+
+/**
+ * Hands a file over: a download in a browser, the share sheet on Android. Resolves false when
+ * nothing could take it; never raises.
+ */
+export type FileExporter = (file: ExportedFile) => Promise<boolean>;
+
 export interface Platform {
   /**
    * The server an unpaired booth talks to when the build names none: in a browser, the origin
@@ -143,4 +166,8 @@ export interface Platform {
    * where there is no page: long work then runs in one go.
    */
   yieldToPage?: () => Promise<void>;
+  /** Absent, the booth keeps no notes outside its saved document. */
+  sideNotes?: SideNotes;
+  /** Absent, the booth cannot write files for the operator. */
+  exportFile?: FileExporter;
 }

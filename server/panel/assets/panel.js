@@ -13,3 +13,14 @@ for (const button of document.querySelectorAll("button[data-copy]")) {
     }
   });
 }
+
+// Owner panel: a queue file chosen from disk fills the text the import form sends.
+for (const input of document.querySelectorAll("input[type=file][data-fills]")) {
+  const field = input.closest(".field");
+  if (field) field.hidden = false;
+  input.addEventListener("change", async () => {
+    const target = document.getElementById(input.getAttribute("data-fills") || "");
+    const file = input.files && input.files[0];
+    if (target && file) target.value = await file.text();
+  });
+}

@@ -7,6 +7,7 @@ import { authenticate } from "../../auth";
 import type { ServerContext } from "../../context";
 import { stateAnswer } from "../../state/answer";
 import { answers } from "../answers";
+import { noteDevicePull } from "./deviceReport";
 
 export function stateRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -16,6 +17,7 @@ export function stateRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const device = await authenticate(ctx, request, reply, request.query.store);
         if (!device) return reply;
+        await noteDevicePull(ctx, device, request.query);
         const answer = await stateAnswer(
           ctx.db,
           device,

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { SyncAnswer, SyncBody } from "../../../src/core/contract/schemas";
 import { authenticate } from "../../auth";
 import { nowIso, type ServerContext } from "../../context";
+import { noteDeviceSync } from "./deviceReport";
 import { applyBatch } from "../../events/apply";
 import { text } from "../../http/requests";
 import type { StoreSignals } from "../../live/storeSignals";
@@ -49,6 +50,7 @@ export function syncRoutes(ctx: ServerContext, signals: StoreSignals): FastifyPl
         const results = await applyBatch(origin, body.events);
         // Committed: the store's other booths pull it now instead of at their next tick.
         if (results.length > 0) signals.storeChanged(device.store_id, device.id);
+        await noteDeviceSync(ctx, device, body, results);
         return { ok: true as const, results };
       },
     );

@@ -191,6 +191,17 @@ export function resolveQrStickerBaseUrl(baseUrl: string): string {
   return `https://${host}`;
 }
 
+/**
+ * Where a booth's stickers link to: the origin its server named at pairing (a store that runs its
+ * own server), else the build's sticker host for the booth's server.
+ */
+export function stickerOriginFor(host: {
+  readonly apiBaseUrl: string;
+  readonly stickerOrigin: string;
+}): string {
+  return host.stickerOrigin !== "" ? host.stickerOrigin : resolveQrStickerBaseUrl(host.apiBaseUrl);
+}
+
 /** The path prefix of sticker and receipt links on the given origin. */
 export function stickerPathPrefix(origin: string): string {
   return origin === stickerHostOrigin() ? "/" : "/t/";

@@ -21,6 +21,8 @@ export interface AccountsHost {
   accountTopupsCents: number;
   readonly activeEventConfig: ShiftEventConfig;
   readonly apiBaseUrl: string;
+  /** The paired server's origin for stickers and customer links; "" for the build's host. */
+  readonly stickerOrigin: string;
   readonly storeId: string;
   readonly deviceId: string;
   readonly accountSigningKey: string;

@@ -7,9 +7,9 @@ import { centsToUsd } from "../models/money";
 import type { PrintOutcome } from "../models/printing";
 import { msgOpenNeedsKey } from "./accountMessages";
 import {
-  buildAccountQrPayload,
+  accountQrPayloadOn,
   computeAccountSig,
-  resolveQrStickerBaseUrl,
+  stickerOriginFor,
   stickerPathPrefix,
 } from "./accountQr";
 import {
@@ -66,9 +66,9 @@ export async function openAccount(
   const viewToken = generateViewToken(host);
   const merchantId = host.storeId !== "" ? host.storeId : "demo_booth";
   const qrSig = computeAccountSig(host.accountSigningKey, merchantId, code, 1);
-  const origin = resolveQrStickerBaseUrl(host.apiBaseUrl);
+  const origin = stickerOriginFor(host);
   const receiptUrl = origin + stickerPathPrefix(origin) + viewToken;
-  const qrPayload = buildAccountQrPayload(merchantId, code, 1, qrSig, host.apiBaseUrl, viewToken);
+  const qrPayload = accountQrPayloadOn(origin, merchantId, code, 1, qrSig, viewToken);
   const stamp = nowIso(host);
 
   const holderDecision = decideOpenHolder(args, {

@@ -14,7 +14,7 @@ import {
   msgReissueOffline,
   msgReissueSessionChanged,
 } from "./accountMessages";
-import { buildAccountQrPayload, computeAccountSig } from "./accountQr";
+import { accountQrPayloadOn, computeAccountSig, stickerOriginFor } from "./accountQr";
 import {
   burnStickerLocally,
   findAccount,
@@ -81,12 +81,12 @@ export async function reissueVerifiedByServer(
         : computeAccountSig(host.accountSigningKey, merchant, reissued.code, reissued.qrVersion);
     reissued = reissued.copyWith({
       qrSig: sig,
-      qrPayload: buildAccountQrPayload(
+      qrPayload: accountQrPayloadOn(
+        stickerOriginFor(host),
         merchant,
         reissued.code,
         reissued.qrVersion,
         sig,
-        host.apiBaseUrl,
         reissued.viewToken,
       ),
     });

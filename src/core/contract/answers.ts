@@ -35,6 +35,8 @@ interface PairingRead {
   readonly deviceToken: string | null;
   readonly role: string;
   readonly cajaName: string | null;
+  /** The server's own origin for stickers and customer pages, when it has one. */
+  readonly stickerOrigin: string | null;
 }
 
 /** Any non-null value as text, as the pairing answer has always been read. */
@@ -47,6 +49,7 @@ export function readPairingAnswer(body: JsonMap): PairingRead {
     deviceToken: textOrNull(get("deviceToken")),
     role: textOrNull(get("role")) ?? "",
     cajaName: textOrNull(get("cajaName")),
+    stickerOrigin: textOrNull(get("stickerOrigin")),
   };
 }
 

@@ -29,4 +29,5 @@ export {
   type StateRate,
 } from "./stateAnswer";
 export { readSyncAnswer } from "./syncAnswer";
+export { readChargeView, type ChargeView } from "./chargeView";
 export { LIVE_HEARTBEAT_MS, LiveEvents, liveEventText } from "./liveSignal";

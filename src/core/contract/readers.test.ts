@@ -170,6 +170,7 @@ describe("the smaller answers", () => {
       deviceToken: null,
       role: "",
       cajaName: null,
+      stickerOrigin: null,
     });
   });
 

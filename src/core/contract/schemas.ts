@@ -56,6 +56,9 @@ export const StateQuery = Type.Object({
   store: OptionalText,
   /** The cursor of the last state the booth applied: the answer may then hold only what changed. */
   since: OptionalText,
+  /** The booth's queue as it pulls: events held, and the oldest one's age in milliseconds. */
+  queue: OptionalText,
+  queueAge: OptionalText,
 });
 
 /** The change stream's query: the store, as the state pull names it. */
@@ -121,12 +124,28 @@ export const SyncEvent = Type.Object({
   payload: RecordJson,
 });
 
+/**
+ * The payload of an "ACCOUNT_CHARGE": the tab by its scanned sticker (or, in demo mode, its code),
+ * the order lines, and the tab as the booth saw it when it handed the goods out. A charge that
+ * carries that view is applied as an overdraft when only the server's newer figures refuse it.
+ */
+export const ChargePayload = Type.Object({
+  qrPayload: OptionalText,
+  accountCode: OptionalText,
+  lines: Type.Array(Type.Object({ itemId: Text, qty: Type.Integer() })),
+  seenBalanceCents: Type.Optional(Type.Integer()),
+  seenCreditLimitCents: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+
 export const SyncBody = Type.Object({
   storeId: OptionalText,
   deviceId: OptionalText,
   actor: OptionalText,
   /** `SyncEvent`s; each is judged on its own, so a malformed one gets its own result. */
   events: Type.Array(Type.Unknown()),
+  /** The booth's queue as it sends: events held, and the oldest one's age in milliseconds. */
+  queueLength: Type.Optional(Type.Unknown()),
+  oldestQueuedAgeMs: Type.Optional(Type.Unknown()),
 });
 
 /** The verdict on one event, in the manner of HTTP statuses; given again for a repeated id. */
@@ -140,6 +159,10 @@ export const SyncResult = Type.Object(
     account: Type.Optional(RecordJson),
     /** The store's sticker estimate after a check-in. */
     estimatedStickersLeft: Type.Optional(Type.Number()),
+    /** A charge applied past the tab's funds: the debt it left ("Sobregiro"), in cents. */
+    overdraftCents: Type.Optional(Type.Integer()),
+    /** What the server says of an acknowledged event (an overdraft, a shortfall of stock). */
+    message: Type.Optional(Text),
   },
   { additionalProperties: true },
 );
@@ -248,6 +271,7 @@ export type ActiveShift = Static<typeof ActiveShift>;
 export type StoreSummary = Static<typeof StoreSummary>;
 export type StateAnswer = Static<typeof StateAnswer>;
 export type SyncEvent = Static<typeof SyncEvent>;
+export type ChargePayload = Static<typeof ChargePayload>;
 export type SyncBody = Static<typeof SyncBody>;
 export type SyncResult = Static<typeof SyncResult>;
 export type SyncAnswer = Static<typeof SyncAnswer>;

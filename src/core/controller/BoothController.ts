@@ -38,6 +38,9 @@ import * as statePull from "./statePull";
 import * as sync from "./sync";
 import * as syncJournal from "./syncJournal";
 import type { RefusedEvent, ServerContact } from "./syncJournal";
+import * as pairingMarker from "./pairingMarker";
+import * as queueExport from "./queueExport";
+import { resendRefusedEvent } from "./refusedResend";
 
 const DEFAULT_APP_VERSION = "1.2.4";
 const DEFAULT_STORE_NAME = "kavri";
@@ -201,6 +204,8 @@ export class BoothController {
   storeName = DEFAULT_STORE_NAME;
   deviceId = "";
   deviceRole = "POS";
+  /** The paired server's origin for stickers and customer links; "" for the build's host. */
+  stickerOrigin = "";
   pendingScannedQr: string | null = null;
   pendingScannedQrSeq = 0;
 
@@ -290,6 +295,24 @@ export class BoothController {
   /** The operator has read the refused events: they leave the queue sheet. Never throws. */
   markRefusedEventsSeen(): void {
     syncJournal.markRefusedEventsSeen(this);
+  }
+
+  /** Puts a refused event back at the end of the outbox, under its own id. Never throws. */
+  resendRefusedEvent(eventId: string): ActionOutcome {
+    return resendRefusedEvent(this, eventId);
+  }
+
+  /** "Exportar cola": the outbox in a file signed with this device's credential. Never throws. */
+  exportQueue(): Promise<ActionOutcome> {
+    return queueExport.exportQueue(this);
+  }
+
+  /** A booth found wiped at start: what its note outside the saved state said it held. */
+  lostState: pairingMarker.LostState | null = null;
+
+  /** The operator has read what was lost. Never throws. */
+  dismissLostState(): void {
+    pairingMarker.dismissLostState(this);
   }
 
   /**

@@ -9,7 +9,8 @@
 import type { BoothAccount, BoothEventRecord, BoothItem } from "../models";
 import { RECENT_EVENTS_LIMIT } from "../models/history";
 import type { JsonMap } from "../models/json";
-import { readStateDelta, readStateLists } from "../contract";
+import { readStateDelta } from "../contract";
+import { noneSkipped, readStateListsTolerant, type SkippedRecords } from "./slicedRead";
 import type { ServerLists } from "./pullMerge";
 import { sameValue } from "./recordReuse";
 
@@ -24,10 +25,13 @@ export interface HeldLists {
   readonly recentEvents: BoothEventRecord[];
 }
 
-/** The changed records and removals of a delta answer, all read before any is applied. */
-export function readDelta(body: JsonMap): StateDelta {
+/**
+ * The changed records and removals of a delta answer, all read before any is applied; records that
+ * cannot be read are left out and counted in `skipped`.
+ */
+export function readDelta(body: JsonMap, skipped: SkippedRecords = noneSkipped()): StateDelta {
   const { removedItemIds, removedAccountCodes } = readStateDelta(body);
-  return { ...readStateLists(body), removedItemIds, removedAccountCodes };
+  return { ...readStateListsTolerant(body, skipped), removedItemIds, removedAccountCodes };
 }
 
 /**

@@ -3,3 +3,12 @@ export { defaultNameOfRole } from "./pairingLink";
 export { SAVED_STATE_KEY } from "./savedDocument";
 export { clockText, queuedEventLine, waitedText, type QueuedEventLine } from "./queueView";
 export { BATCH_MAX_BYTES, BATCH_MAX_EVENTS, selectBatch } from "./syncRules";
+export {
+  openQueueFile,
+  QueueFileError,
+  readQueueEnvelope,
+  writeQueueFile,
+  type QueueFileContent,
+} from "./queueFile";
+export { lostStateText } from "./pairingMarker";
+export { exportStoredQueue } from "./queueExport";

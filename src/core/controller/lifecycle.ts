@@ -7,6 +7,8 @@ import type { BoothController } from "./BoothController";
 import type { ListenerSet } from "./listeners";
 import { hasFreshBcvRate } from "./rates";
 import { forgetStoreData, snapshotStoreData } from "./storeData";
+import { clearPairingMarker, noticeLostState, writePairingMarker } from "./pairingMarker";
+import { loadStickerOrigin } from "./stickerOrigin";
 import { stopSyncLoop } from "./sync";
 
 /** What the start link means before the sync step: account credential, bare receipt link, or anything else. */
@@ -18,6 +20,10 @@ export async function init(host: BoothController): Promise<void> {
   await host.loadFromPrefs();
   // Disposed meanwhile: a handler installed now would take the links of the controller that followed.
   if (host.isDisposed) return;
+  await loadStickerOrigin(host);
+  if (host.isDisposed) return;
+  noticeLostState(host);
+  writePairingMarker(host);
   host.bridge.setDeepLinkHandler((link) => host.handleIncomingDeepLink(link));
   host.bridge.onUpdateProgress = (percent, received, total) =>
     storeUpdateProgress(host, percent, received, total);
@@ -112,6 +118,7 @@ export async function disconnect(host: BoothController, force: boolean): Promise
     host.notifyListeners();
     return false;
   }
+  clearPairingMarker(host);
   host.notifyListeners();
   return true;
 }

@@ -12,6 +12,8 @@ import type { StartLinkKind } from "./lifecycle";
 import type { PairingHost } from "./pairingHost";
 import { Endpoints, normalizeBaseUrl, type ServerAnswer } from "../remote";
 import { forgetStoreData } from "./storeData";
+import { writePairingMarker } from "./pairingMarker";
+import { saveStickerOrigin } from "./stickerOrigin";
 
 // Pairing: a code from the owner's panel is traded at the server for this terminal's identity.
 // Nothing is stored unless the server says yes; the booth state is reset only then.
@@ -32,6 +34,17 @@ function noAnswerText(answer: Extract<ServerAnswer, { reached: false }>): string
   if (answer.reason === "timeout") return "tiempo de espera agotado";
   if (answer.reason === "closed") return "conexión cerrada";
   return "no hay respuesta del servidor";
+}
+
+/** The server's sticker origin when it is an http(s) origin; "" (the build's) otherwise. */
+function stickerOriginOf(value: string | null): string {
+  if (value === null) return "";
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin.toLowerCase() : "";
+  } catch {
+    return "";
+  }
 }
 
 function roleFromAnswer(value: unknown, requested: DeviceRole): DeviceRole {
@@ -97,13 +110,16 @@ export async function claimPairing(
     host.deviceToken = paired.deviceToken ?? "";
     host.deviceRole = roleFromAnswer(paired.role, role);
     host.storeName = paired.cajaName ?? defaultNameOfRole[role];
+    host.stickerOrigin = stickerOriginOf(paired.stickerOrigin);
     forgetStoreData(host);
+    await saveStickerOrigin(host);
     try {
       await host.saveToPrefs();
     } catch {
       // the server has paired this terminal; the next save writes the whole state again
     }
     if (host.isDisposed) return fail(msgCancelled);
+    writePairingMarker(host);
     host.notifyListeners();
     host.startSyncLoop();
     await host.pullState().catch(() => undefined);

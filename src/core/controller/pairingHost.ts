@@ -9,8 +9,12 @@ import type {
   ShiftEventConfig,
 } from "../models";
 import type { Endpoint, ServerAnswer, ServerRequest } from "../remote";
+import type { Platform } from "../../platform/ports";
 
 export interface PairingHost {
+  readonly platform: Pick<Platform, "clock" | "sideNotes" | "preferences">;
+  /** The origin the paired server prints stickers and customer links on; "" for the build's. */
+  stickerOrigin: string;
   readonly httpClient: { request(target: Endpoint, request: ServerRequest): Promise<ServerAnswer> };
   readonly bridge: { getDeviceInfo(): Promise<Record<string, unknown>> };
   readonly isDisposed: boolean;

@@ -264,14 +264,6 @@ describe("pullState", () => {
     { name: "tabs that are not a list", lists: { items: [{ id: "a" }], accounts: "x" } },
     { name: "events that are an object", lists: { items: [{ id: "a" }], recentEvents: {} } },
     { name: "an item list that is a number", lists: { items: 3, accounts: [] } },
-    {
-      name: "an event whose payload is a list",
-      lists: { items: [{ id: "a" }], recentEvents: [{ ...srvEvent, payload: [1] }] },
-    },
-    {
-      name: "an event whose total is text",
-      lists: { items: [{ id: "a" }], recentEvents: [{ ...srvEvent, totalUsd: "5" }] },
-    },
   ])("$name leaves catalog, tabs and events whole", async ({ lists }) => {
     net.server.script(STATE, { body: { ok: true, storeName: "Nueva", ...lists } });
     const booth = buildTestBooth({

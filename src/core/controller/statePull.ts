@@ -17,9 +17,17 @@ import type { JsonMap } from "../models/json";
 import type { BoothController } from "./BoothController";
 import { applyDelta, readDelta } from "./deltaMerge";
 import { mergePulledLists } from "./pullMerge";
-import { listMembers, readStateListsSliced, SLICE_RECORDS } from "./slicedRead";
+import {
+  listMembers,
+  noneSkipped,
+  readStateListsSliced,
+  skippedMessage,
+  SLICE_RECORDS,
+  type SkippedRecords,
+} from "./slicedRead";
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
+import { queueReport } from "./pairingMarker";
 
 const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
 const STICKER_EVENTS = new Set(["ACCOUNT_OPEN", "ACCOUNT_REISSUE_QR", "ACCOUNT_CHECKIN"]);
@@ -121,14 +129,22 @@ async function applyRate(host: BoothController, rate: AppliedState["rate"]): Pro
   }
 }
 
-/** What the pull asks for: the store, and what changed since the cursor when the booth holds one. */
-function stateQuery(storeId: string, cursor: string): Array<[string, string]> {
-  return cursor === ""
-    ? [["store", storeId]]
-    : [
-        ["store", storeId],
-        ["since", cursor],
-      ];
+/**
+ * What the pull asks for: the store, what changed since the cursor when the booth holds one, and
+ * the booth's queue for the owner to see (servers that do not know these fields ignore them).
+ */
+function stateQuery(
+  host: BoothController,
+  storeId: string,
+  cursor: string,
+): Array<[string, string]> {
+  const { queueLength, oldestQueuedAgeMs } = queueReport(host);
+  return [
+    ["store", storeId],
+    ...(cursor === "" ? [] : [["since", cursor] as [string, string]]),
+    ["queue", String(queueLength)],
+    ["queueAge", String(oldestQueuedAgeMs)],
+  ];
 }
 
 async function pull(host: BoothController): Promise<void> {
@@ -138,7 +154,7 @@ async function pull(host: BoothController): Promise<void> {
   const ifNoneMatch = offeredTag(host);
   const applied = ifNoneMatch === undefined ? null : host.appliedState;
   const answer = await host.serverRequest(Endpoints.boothState, {
-    query: stateQuery(storeId, since),
+    query: stateQuery(host, storeId, since),
     largeBody: true,
     ...(ifNoneMatch === undefined ? {} : { ifNoneMatch }),
   });
@@ -168,13 +184,17 @@ async function pull(host: BoothController): Promise<void> {
   // A delta only answers the cursor the booth sent; one it did not ask for is not applied.
   const { delta: isDelta, cursor } = readStateDelta(body);
   if (isDelta && since === "") return;
-  if (isDelta) applyDeltaLists(host, body);
-  else if (!(await applyWholeLists(host, body, storeId))) return;
+  const skipped = noneSkipped();
+  if (isDelta) applyDeltaLists(host, body, skipped);
+  else if (!(await applyWholeLists(host, body, storeId, skipped))) return;
   applyTotals(host, body);
-  host.stateCursor = cursor ?? "";
-  host.lastError = null;
+  // Records left out are said, and the next pull is a whole one again, until the server's records
+  // all read: a delta would never send an unchanged record back.
+  const notice = skippedMessage(skipped);
+  host.stateCursor = notice === null ? (cursor ?? "") : "";
+  host.lastError = notice;
   host.appliedState =
-    answer.etag === undefined
+    answer.etag === undefined || notice !== null
       ? null
       : {
           tag: answer.etag,
@@ -222,11 +242,11 @@ async function applyShared(
 }
 
 /** What changed since the cursor, upserted into the held catalog, tabs and events. */
-function applyDeltaLists(host: BoothController, body: JsonMap): void {
+function applyDeltaLists(host: BoothController, body: JsonMap, skipped: SkippedRecords): void {
   // Every list is read before any is applied, so a malformed answer leaves the catalog and tabs whole.
   const next = applyDelta(
     { items: host.itemList, accounts: host.accounts, recentEvents: host.recentEvents },
-    readDelta(body),
+    readDelta(body, skipped),
   );
   host.itemList = next.items;
   host.accounts = next.accounts;
@@ -242,11 +262,14 @@ async function applyWholeLists(
   host: BoothController,
   body: JsonMap,
   storeId: string,
+  skipped: SkippedRecords,
 ): Promise<boolean> {
-  const server = await readStateListsSliced(body, host.platform.yieldToPage, {
-    items: host.itemList,
-    accounts: host.accounts,
-  });
+  const server = await readStateListsSliced(
+    body,
+    host.platform.yieldToPage,
+    { items: host.itemList, accounts: host.accounts },
+    skipped,
+  );
   if (!stillPulling(host) || host.storeId !== storeId || host.outbox.length > 0) return false;
   const merged = mergePulledLists(
     host.accounts,

@@ -26,7 +26,7 @@ function boothWith(
 const ids = (events: readonly BoothEventRecord[]) => events.map((e) => e.eventId);
 
 describe("sync answers", () => {
-  it("sends the envelope with id, type and payload only", async () => {
+  it("sends the envelope with id, type and payload only, and the queue it comes from", async () => {
     net.server.script(SYNC, { body: { results: [{ eventId: "e1", ok: true }] } });
     const { controller } = boothWith(1, () =>
       testEvent(
@@ -43,6 +43,8 @@ describe("sync answers", () => {
       deviceId: "dev-1",
       actor: "Barra Norte",
       events: [{ eventId: "e1", eventType: "ACCOUNT_CHARGE", payload: { accountCode: "TB-1" } }],
+      queueLength: 1,
+      oldestQueuedAgeMs: expect.any(Number),
     });
     expect(push!.headers["authorization"]).toBe("Bearer kdt1_test-token");
   });

@@ -8,6 +8,7 @@ import { Endpoints } from "../remote";
 import { pullStateInternal } from "./statePull";
 import { noteRefusedEvents } from "./syncJournal";
 import { localIsoTimestamp } from "../models/time";
+import { queueReport, writePairingMarker } from "./pairingMarker";
 import {
   classifySyncAnswer,
   noConnectionMessage,
@@ -79,6 +80,7 @@ export async function syncNow(host: BoothController): Promise<void> {
     );
   } finally {
     host.isSyncing = false;
+    writePairingMarker(host);
     host.notifyListeners();
   }
 }
@@ -122,7 +124,13 @@ async function flush(host: BoothController): Promise<void> {
   const batchIds = batch.map((e) => e.eventId);
   const storeId = host.storeId;
   const answer = await host.serverRequest(Endpoints.boothSync, {
-    body: { storeId, deviceId: host.deviceId, actor: host.storeName, events: batch.map(wireEvent) },
+    body: {
+      storeId,
+      deviceId: host.deviceId,
+      actor: host.storeName,
+      events: batch.map(wireEvent),
+      ...queueReport(host),
+    },
   });
   // Disposed, or unpaired while the request ran: the outbox it answered for is gone.
   if (host.isDisposed || host.storeId !== storeId) return;
@@ -139,6 +147,7 @@ async function flush(host: BoothController): Promise<void> {
       host.lastError = SESSION_EXPIRED_MESSAGE;
       return;
     case "refusedBatch":
+    case "misrouted":
       host.lastError = verdict.message;
       return;
     case "refusedOne":
@@ -160,6 +169,10 @@ async function flush(host: BoothController): Promise<void> {
         markInHistory(host, conflicts, acknowledged);
       }
       host.lastError = verdict.lastError ?? repeated.setAside[0]?.message ?? null;
+      writePairingMarker(host, {
+        sentEventId: batchIds.at(-1),
+        ackedEventId: batchIds.filter((id) => acknowledged.has(id)).at(-1),
+      });
       // A 503 with no results, or results asking to retry: the answer is no error, but nothing
       // of what it held back was taken.
       host.lastPushHeld = batchIds.some((id) => !acknowledged.has(id) && !conflicts.has(id));

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   classifySyncAnswer,
+  misroutedMessage,
   repeatedFailures,
   selectBatch,
   setAsideMessage,
@@ -126,6 +127,29 @@ describe("classifySyncAnswer", () => {
       body: {},
       ids: ["e1"],
       expected: { kind: "refusedOne", eventId: "e1", message: "Evento rechazado (400)" },
+    },
+    ...[404, 405, 415].flatMap((status) => [
+      {
+        name: `${status} alone, a wrong route or proxy: no verdict on the event`,
+        status,
+        body: { error: "Not Found" },
+        ids: ["e1"],
+        expected: { kind: "misrouted", message: misroutedMessage(status) },
+      },
+      {
+        name: `${status} for three`,
+        status,
+        body: { results: [] },
+        ids: ["e1", "e2", "e3"],
+        expected: { kind: "misrouted", message: misroutedMessage(status) },
+      },
+    ]),
+    {
+      name: "406 alone is still a refusal of the event",
+      status: 406,
+      body: {},
+      ids: ["e1"],
+      expected: { kind: "refusedOne", eventId: "e1", message: "Evento rechazado (406)" },
     },
     {
       name: "402 alone is no refusal",

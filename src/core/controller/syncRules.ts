@@ -76,6 +76,8 @@ type SyncVerdict =
   | { readonly kind: "refusedOne"; readonly eventId: string; readonly message: string }
   /** The whole request refused for several events: nothing leaves. */
   | { readonly kind: "refusedBatch"; readonly message: string }
+  /** Not the sync route that answered (a wrong address, a proxy): no verdict on any event. */
+  | { readonly kind: "misrouted"; readonly message: string }
   | {
       readonly kind: "results";
       readonly acknowledged: readonly string[];
@@ -85,6 +87,13 @@ type SyncVerdict =
       /** The first conflict's message, or none. */
       readonly lastError: string | null;
     };
+
+/** Statuses that speak of the route, not of what was sent to it. */
+const MISROUTED_STATUSES: ReadonlySet<number> = new Set([404, 405, 415]);
+
+export function misroutedMessage(status: number): string {
+  return `El servidor no respondió como se esperaba (${status}): revisa su dirección; la cola sigue guardada`;
+}
 
 function isRefusalStatus(status: number): boolean {
   return status === 400 || (status >= 403 && status <= 499 && status !== 429);
@@ -105,6 +114,9 @@ export function classifySyncAnswer(
   if (answer === null) return { kind: "noConnection" };
   const results = answer.results;
 
+  if (results.length === 0 && MISROUTED_STATUSES.has(status)) {
+    return { kind: "misrouted", message: misroutedMessage(status) };
+  }
   if (results.length === 0 && isRefusalStatus(status)) {
     if (batchIds.length === 1) {
       return {

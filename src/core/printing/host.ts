@@ -15,6 +15,8 @@ export interface PrintingHost {
   readonly storeId: string;
   readonly storeName: string;
   readonly apiBaseUrl: string;
+  /** The paired server's origin for stickers and customer links; "" for the build's host. */
+  readonly stickerOrigin: string;
   selectedPrinterAddress: string | null;
   selectedPrinterName: string | null;
   bondedPrinters: readonly BondedPrinter[];

@@ -1,6 +1,6 @@
 // Sticker printing: a tab's sticker and the test sticker, sent to the chosen printer.
 
-import { buildAccountQrPayload } from "../accounts/accountQr";
+import { accountQrPayloadOn, stickerOriginFor } from "../accounts/accountQr";
 import type { BoothAccount } from "../models";
 import type { PrintOutcome } from "../models/printing";
 import { formatClock } from "./clock";
@@ -39,12 +39,12 @@ export function printTestSticker(host: PrintingHost): Promise<PrintOutcome> {
     storeName: host.storeName,
     accountCode: TestSticker.accountCode,
     holderLabel: TestSticker.holderLabel,
-    qrContent: buildAccountQrPayload(
+    qrContent: accountQrPayloadOn(
+      stickerOriginFor(host),
       merchant,
       TestSticker.accountCode,
       TestSticker.qrVersion,
       TestSticker.signature,
-      host.apiBaseUrl,
       TestSticker.viewToken,
     ),
     balanceUsd: TestSticker.balanceUsd,

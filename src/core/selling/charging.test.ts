@@ -211,8 +211,19 @@ describe("chargeAccount success", () => {
       totalUsd: 15,
       synced: false,
     });
-    expect(Object.keys(event.payload)).toEqual(["qrPayload", "lines"]);
-    expect(event.payload).toEqual({ qrPayload: good, lines: [{ itemId: "beer", qty: 10 }] });
+    expect(Object.keys(event.payload)).toEqual([
+      "qrPayload",
+      "lines",
+      "seenBalanceCents",
+      "seenCreditLimitCents",
+    ]);
+    // The tab as the booth saw it before the charge, for the server to judge it by.
+    expect(event.payload).toEqual({
+      qrPayload: good,
+      lines: [{ itemId: "beer", qty: 10 }],
+      seenBalanceCents: 500,
+      seenCreditLimitCents: 1000,
+    });
     expect(ctl.recentEvents[0]).toBe(event);
   });
 
@@ -247,6 +258,7 @@ describe("chargeAccount success", () => {
 
   it("in demo mode takes a typed code and records the code instead of the sticker", async () => {
     const ctl = await booth({ demo: true, storeId: "", signingKey: "" });
+    const before = ctl.findAccount("TB-AAAA2222BBBB")!;
     const outcome = ctl.chargeAccount(cart(["beer", 2]), " tb aaaa 2222 bbbb ");
     expect(outcome.ok).toBe(true);
     expect(ctl.outbox).toHaveLength(0);
@@ -255,6 +267,8 @@ describe("chargeAccount success", () => {
     expect(Object.entries(event.payload)).toEqual([
       ["accountCode", "TB-AAAA2222BBBB"],
       ["lines", [{ itemId: "beer", qty: 2 }]],
+      ["seenBalanceCents", before.balanceCents],
+      ["seenCreditLimitCents", before.creditLimitCents],
     ]);
   });
 });

@@ -4,6 +4,7 @@ import {
   replaceAccountAt,
   validateParsedQrAgainstAccount,
 } from "../accounts/accountRefs";
+import { chargeViewFields } from "../contract/chargeView";
 import { okOutcome, failOutcome, type ActionOutcome } from "../models/actionOutcome";
 import type { BoothAccount } from "../models";
 import { msgScannerOnly } from "../models/boothMessages";
@@ -86,9 +87,12 @@ export function chargeAccount(
   });
   replaceAccountAt(host, index, charged);
   host.accountConsumedCents += total;
+  // The tab as this booth saw it: the server applies a charge it allowed even when another booth
+  // spent the money or closed the tab first, since the goods have been handed out.
+  const seen = chargeViewFields({ balanceCents, creditLimitCents });
   const payload = parse.isCredential
-    ? { qrPayload: text.trim(), lines: linesPayload(prep) }
-    : { accountCode: charged.code, lines: linesPayload(prep) };
+    ? { qrPayload: text.trim(), lines: linesPayload(prep), ...seen }
+    : { accountCode: charged.code, lines: linesPayload(prep), ...seen };
   host.enqueueEvent("ACCOUNT_CHARGE", payload, charged.code, centsToUsd(total));
   host.notifyListeners();
   return okOutcome({ account: charged });

@@ -3,6 +3,7 @@ import { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
 import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
 import { KavriPos, KavriUpdater } from "./plugins";
 import { createWorkerJsonDecoder, yieldToPage } from "../web/workerJsonDecoder";
+import { localStorageNotes, shareOrDownloadFile } from "../web/fileExport";
 
 export { PluginChannel } from "./pluginChannel";
 export * from "./definitions";
@@ -30,5 +31,9 @@ export function createCapacitorPlatform(options: { files: FileStore }): Platform
     // The shell is a WebView: large answers are decoded by the same worker as in a browser.
     jsonBodyDecoder: createWorkerJsonDecoder(),
     yieldToPage,
+    // The WebView's storage may be cleared apart from the app's own preferences.
+    sideNotes: localStorageNotes(window),
+    // Android's share sheet (mail, messaging, files), through the WebView's Web Share.
+    exportFile: shareOrDownloadFile(window),
   };
 }

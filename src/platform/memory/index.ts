@@ -2,12 +2,12 @@ import { inlineJsonBodyDecoder, type Platform } from "../ports";
 import { ScriptedChannel } from "./channel";
 import { FakeTimers, MemoryClock, realTimers } from "./clock";
 import { MemoryFileStore } from "./files";
-import { MemoryPreferences, MemorySecureStore } from "./stores";
+import { MemoryFileExports, MemoryPreferences, MemorySecureStore, MemorySideNotes } from "./stores";
 
 export { ScriptedChannel } from "./channel";
 export { FakeTimers, MemoryClock, flushPromiseJobs, realTimers } from "./clock";
 export { MemoryFileStore } from "./files";
-export { MemoryPreferences, MemorySecureStore } from "./stores";
+export { MemoryFileExports, MemoryPreferences, MemorySecureStore, MemorySideNotes } from "./stores";
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -16,6 +16,9 @@ export interface MemoryPlatform extends Platform {
   posChannel: ScriptedChannel;
   updaterChannel: ScriptedChannel;
   files: MemoryFileStore;
+  sideNotes: MemorySideNotes;
+  /** What the booth handed over as files. */
+  exports: MemoryFileExports;
 }
 
 export type MemoryPlatformOverrides = Partial<Platform> & { fakeTimers?: boolean };
@@ -33,6 +36,7 @@ export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<
   } {
   const { fakeTimers, ...rest } = overrides ?? ({} as O);
   const clock = (rest.clock as MemoryClock | undefined) ?? new MemoryClock();
+  const exports = new MemoryFileExports();
   const base: MemoryPlatform = {
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
@@ -44,6 +48,9 @@ export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<
     updaterChannel: new ScriptedChannel(),
     files: new MemoryFileStore(),
     jsonBodyDecoder: inlineJsonBodyDecoder,
+    sideNotes: new MemorySideNotes(),
+    exports,
+    exportFile: exports.exporter,
   };
   return { ...base, ...rest } as never;
 }

@@ -1,4 +1,4 @@
-import type { PreferencesStore, SecureStore } from "../ports";
+import type { ExportedFile, PreferencesStore, SecureStore, SideNotes } from "../ports";
 
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
@@ -33,4 +33,29 @@ export class MemorySecureStore implements SecureStore {
   async delete(name: string): Promise<void> {
     this.values.delete(name);
   }
+}
+
+export class MemorySideNotes implements SideNotes {
+  readonly values = new Map<string, string>();
+
+  read(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  write(key: string, text: string): void {
+    this.values.set(key, text);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+/** Keeps every file handed over, for tests to read. */
+export class MemoryFileExports {
+  readonly files: ExportedFile[] = [];
+  readonly exporter = async (file: ExportedFile): Promise<boolean> => {
+    this.files.push(file);
+    return true;
+  };
 }

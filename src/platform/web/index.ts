@@ -12,6 +12,7 @@ import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
 import { IndexedDbPreferences } from "./webPreferences";
 import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
+import { downloadFile, localStorageNotes } from "./fileExport";
 
 export { IndexedDbPreferences } from "./webPreferences";
 export { SealedSecureStore } from "./sealedSecureStore";
@@ -44,6 +45,7 @@ export {
 } from "./photoCapture";
 export { openPhotoScreen, photoTexts } from "./photoScreen";
 export { createWorkerJsonDecoder, WorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
+export { downloadFile, localStorageNotes, shareOrDownloadFile } from "./fileExport";
 
 export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -111,5 +113,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: options.files,
     jsonBodyDecoder: createWorkerJsonDecoder(),
     yieldToPage,
+    sideNotes: localStorageNotes(win),
+    exportFile: downloadFile(win),
   };
 }

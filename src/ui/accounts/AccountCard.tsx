@@ -21,6 +21,9 @@ interface AccountCardProps {
 
 /** The balance mark at the right of the first line. */
 function balanceMark(tab: BoothAccount): { text: string; debt: boolean } {
+  // A charge may reach the server after the tab was closed: the debt it left still shows.
+  if (!tab.isActive && tab.balanceCents < 0)
+    return { text: `CERRADA · DEUDA ${formatUsd(tab.debtUsd)}`, debt: true };
   if (!tab.isActive) return { text: "CERRADA", debt: false };
   if (tab.balanceCents < 0) return { text: `DEUDA ${formatUsd(tab.debtUsd)}`, debt: true };
   return { text: formatUsdCents(tab.balanceCents), debt: false };
@@ -71,6 +74,12 @@ const Note = styled("span")(({ theme }) => ({
 }));
 const Actions = styled("div")({ display: "flex", flexWrap: "wrap", gap: 8 });
 
+/**
+ * Owing more than the tab's credit allows: two booths spent the same money, or a charge reached a
+ * tab already closed, and the server kept the sale as debt.
+ */
+const overdrawn = (tab: BoothAccount) => tab.balanceCents < -tab.creditLimitCents;
+
 function Mark({ label, tone }: { label: string; tone?: "highlight" | "accent" }) {
   return <MarkPill data-tone={tone}>{label}</MarkPill>;
 }
@@ -103,7 +112,17 @@ export const AccountCard = memo(function AccountCard({
         <Mark label={`${tab.code} · v${tab.qrVersion}`} />
         {badge !== "" && <Mark label={badge} tone="accent" />}
         {tab.isActive && tab.isPreSold && <Mark label="PRE-VENTA" tone="highlight" />}
+        {overdrawn(tab) && <Mark label="Sobregiro" tone="highlight" />}
       </Marks>
+      {overdrawn(tab) && (
+        <Note data-tone="warning">
+          {`Debe ${formatUsdCents(-tab.balanceCents)}: ${
+            tab.isActive
+              ? "la próxima recarga paga primero la deuda"
+              : "consumo registrado después del cierre"
+          }`}
+        </Note>
+      )}
       {tab.nonRefundable && (
         <Note data-tone="warning">{`CRÉDITO EVENTO · NO REEMBOLSABLE${bonus}`}</Note>
       )}

@@ -118,6 +118,20 @@ describe("the tab card", () => {
       lines: [],
       buttons: [],
     },
+    {
+      name: "overdrawn past its credit",
+      fields: { balanceCents: -1600, creditLimitCents: 1000 },
+      mark: "DEUDA $16.00",
+      lines: ["Sobregiro", "Debe $16.00: la próxima recarga paga primero la deuda"],
+      buttons: ["Pagar deuda", "Sticker", "Opciones"],
+    },
+    {
+      name: "closed, with the debt of a charge that came after",
+      fields: { status: "CLOSED", balanceCents: -2600 },
+      mark: "CERRADA · DEUDA $26.00",
+      lines: ["Sobregiro", "Debe $26.00: consumo registrado después del cierre"],
+      buttons: [],
+    },
   ])("$name", ({ fields, mark, lines, buttons }) => {
     const booth = showTab({ accounts: [testAccount(1, { status: "ACTIVE", ...fields })] });
     const tab = booth.controller.accounts[0]!;

@@ -1,4 +1,9 @@
 import { Box, Button, Typography } from "@mui/material";
+import { useState } from "react";
+import { exportStoredQueue, type ActionOutcome } from "../../core";
+import { inBackground } from "./inBackground";
+import { useController } from "./useController";
+import { useMounted } from "./useMounted";
 
 interface StartFailureScreenProps {
   /** Why the start failed, as the platform said it. */
@@ -10,6 +15,19 @@ interface StartFailureScreenProps {
 
 /** What the booth shows instead of the splash when its saved state could not be read. */
 export function StartFailureScreen({ reason, onRetry, retrying }: StartFailureScreenProps) {
+  const controller = useController();
+  const mounted = useMounted();
+  const [exporting, setExporting] = useState(false);
+  const [exported, setExported] = useState<ActionOutcome | null>(null);
+  const canExport = controller.platform.exportFile !== undefined;
+  // Straight from the stored document: nothing is loaded, so nothing of it can be overwritten.
+  const exportQueue = async () => {
+    setExporting(true);
+    const outcome = await exportStoredQueue(controller.platform);
+    if (!mounted.current) return;
+    setExporting(false);
+    setExported(outcome);
+  };
   return (
     <Box
       component="main"
@@ -53,6 +71,21 @@ export function StartFailureScreen({ reason, onRetry, retrying }: StartFailureSc
       >
         {retrying ? "Reintentando..." : "Reintentar"}
       </Button>
+      {canExport && (
+        <Button
+          variant="outlined"
+          onClick={() => inBackground(exportQueue())}
+          disabled={exporting}
+          sx={{ minHeight: 48, minWidth: 180, fontWeight: 900, color: "#fff", borderColor: "#fff" }}
+        >
+          {exporting ? "Exportando..." : "Exportar cola"}
+        </Button>
+      )}
+      {exported !== null && (
+        <Typography role="status" sx={{ maxWidth: 480, fontWeight: 700 }}>
+          {exported.ok ? exported.message : exported.error}
+        </Typography>
+      )}
     </Box>
   );
 }

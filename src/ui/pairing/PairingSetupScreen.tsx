@@ -1,6 +1,7 @@
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { Alert, Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
+import { LostStateNotice } from "../queue/LostStateNotice";
 import { useCallback, useRef, useState } from "react";
 import { inBackground } from "../app/inBackground";
 import type { UiController } from "../app/uiController";
@@ -102,6 +103,7 @@ export function PairingSetupScreen() {
           chipLabel="QR • 58MM"
         />
         <Box sx={{ p: 2.5 }}>
+          <LostStateNotice />
           <Typography sx={{ fontSize: 15, fontWeight: 600, color: "orvex.body" }}>
             Abre el Panel de Dueño → Menú → Instalar / Vincular POS y escanea el código QR.
           </Typography>

@@ -14,15 +14,15 @@ async function shownBooth(spec: TestBoothSpec = {}) {
 }
 
 describe("RelayAndPrinterTab", () => {
-  it("unpairing with three queued events asks first and quotes 3; cancel changes nothing", async () => {
-    const { controller } = await shownBooth({ outbox: 3 });
+  it("unpairing with three queued events asks first and quotes 3; cancel changes nothing; confirming exports them first", async () => {
+    const { controller, platform } = await shownBooth({ outbox: 3 });
     expect(screen.getByText("Cola pendiente de envío: 3")).toBeTruthy();
     const version = controller.changeVersion;
     fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("Operaciones sin sincronizar")).toBeTruthy();
     expect(dialog.textContent).toContain(
-      "Hay 3 operaciones pendientes en la cola local. Si desvinculas este POS ahora, esos cambios locales se descartarán. ¿Desvincular de todos modos?",
+      "Hay 3 operaciones pendientes en la cola local. Antes de desvincular se guardan en un archivo firmado (Exportar cola)",
     );
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancelar" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -31,6 +31,38 @@ describe("RelayAndPrinterTab", () => {
     expect(controller.isConfigured).toBe(true);
 
     fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    await act(
+      async () =>
+        void fireEvent.click(screen.getByRole("button", { name: "Exportar cola y desvincular" })),
+    );
+    await waitFor(() => expect(controller.isConfigured).toBe(false));
+    expect(controller.outbox).toHaveLength(0);
+    const [file] = platform.exports.files;
+    expect(JSON.parse(JSON.parse(file!.text).content).events).toHaveLength(3);
+    expect(await screen.findByText(/^Cola exportada: 3 operación\(es\)/)).toBeTruthy();
+  });
+
+  it("a queue file that cannot be saved keeps the booth paired with its queue", async () => {
+    const { controller } = await shownBooth({
+      outbox: 2,
+      platform: { exportFile: async () => false },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    await act(
+      async () =>
+        void fireEvent.click(screen.getByRole("button", { name: "Exportar cola y desvincular" })),
+    );
+    expect(await screen.findByText("No se pudo guardar el archivo de la cola")).toBeTruthy();
+    expect(controller.isConfigured).toBe(true);
+    expect(controller.outbox).toHaveLength(2);
+  });
+
+  it("a booth that cannot write files asks to discard, as before", async () => {
+    const { controller } = await shownBooth({ outbox: 3, platform: { exportFile: undefined } });
+    fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
+    expect(screen.getByRole("dialog").textContent).toContain(
+      "Hay 3 operaciones pendientes en la cola local. Si desvinculas este POS ahora, esos cambios locales se descartarán. ¿Desvincular de todos modos?",
+    );
     await act(
       async () =>
         void fireEvent.click(screen.getByRole("button", { name: "Desvincular y Descartar" })),
@@ -65,7 +97,7 @@ describe("RelayAndPrinterTab", () => {
     await act(
       async () =>
         void fireEvent.click(
-          within(screen.getByRole("dialog")).getByRole("button", { name: /^Desvincular/ }),
+          within(screen.getByRole("dialog")).getByRole("button", { name: /desvincular/i }),
         ),
     );
     expect(controller.isConfigured).toBe(true);

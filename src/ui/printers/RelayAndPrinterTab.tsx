@@ -24,7 +24,7 @@ import { useController } from "../app/useController";
 import { SyncQueueButton } from "../queue/SyncQueueButton";
 import { useShowSupplyAndBillingDialog } from "../shell/supplyDialog";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
-import { unpairQuestion } from "./unpairQuestion";
+import { unpairAsAnswered, unpairQuestion } from "./unpairQuestion";
 import { isBrowserBooth, LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
@@ -156,6 +156,7 @@ function DeviceCard() {
   const [confirming, setConfirming] = useState(false);
   const view = useBoothValue(deviceView, sameFields);
   const { scanner, pending } = view;
+  const canExport = controller.platform.exportFile !== undefined;
   const update = async () => {
     const outcome = await controller.updateApp();
     if (!mounted.current) return;
@@ -217,15 +218,18 @@ function DeviceCard() {
         </Button>
       </Box>
       <ConfirmDialog
-        {...unpairQuestion(pending, view.storeName)}
+        {...unpairQuestion(pending, view.storeName, canExport)}
         open={confirming}
         onDone={(confirmed) => {
           setConfirming(false);
-          if (confirmed === null) return;
-          // Only the discarding variant forces: events queued after the question was asked are
-          // not thrown away by an answer to a question that did not mention them.
-          const force = confirmedPending > 0;
-          if (mounted.current) inBackground(controller.disconnect({ force }));
+          if (confirmed === null || !mounted.current) return;
+          inBackground(
+            unpairAsAnswered(controller, confirmedPending, canExport).then(({ exported }) => {
+              if (exported === null || !mounted.current) return;
+              if (exported.ok) notices.success(exported.message ?? "Cola exportada");
+              else notices.error(exported.error ?? "No se pudo exportar la cola");
+            }),
+          );
         }}
       />
     </SectionCard>

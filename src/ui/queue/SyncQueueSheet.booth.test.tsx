@@ -30,6 +30,20 @@ async function shellWith(events: BoothEventRecord[]) {
   return booth;
 }
 
+/** A push that refuses the sale "s1" and asks to retry the charge "c1". */
+async function syncRefusingTheSale(controller: { syncNow(): Promise<void> }) {
+  net.server.script(SYNC, {
+    body: {
+      results: [
+        { eventId: "s1", ok: false, status: 409, error: "Producto inactivo en el servidor" },
+        { eventId: "c1", ok: false, status: 503, error: "ocupado" },
+      ],
+    },
+  });
+  net.server.script(STATE, { body: { ok: true } });
+  await act(() => controller.syncNow());
+}
+
 describe("the sync queue sheet", () => {
   it("lists the queue oldest first in words, the server's refusal with its reason until marked seen", async () => {
     const sale = queued("s1", "DIRECT_DELIVERY", { totalUsd: 12 }, 5 * 60_000);
@@ -40,16 +54,7 @@ describe("the sync queue sheet", () => {
       40_000,
     );
     const booth = await shellWith([sale, charge]);
-    net.server.script(SYNC, {
-      body: {
-        results: [
-          { eventId: "s1", ok: false, status: 409, error: "Producto inactivo en el servidor" },
-          { eventId: "c1", ok: false, status: 503, error: "ocupado" },
-        ],
-      },
-    });
-    net.server.script(STATE, { body: { ok: true } });
-    await act(() => booth.controller.syncNow());
+    await syncRefusingTheSale(booth.controller);
 
     fireEvent.click(screen.getByTestId("status-chip"));
     // The sheet's code is loaded the first time it opens.
@@ -63,7 +68,7 @@ describe("the sync queue sheet", () => {
     expect(within(sheet).getByRole("alert").textContent).toBe("Producto inactivo en el servidor");
     const refused = within(sheet).getByRole("list", { name: "Operaciones rechazadas" });
     expect(refused.textContent).toMatch(
-      /^Venta directa · \$12\.00\d\d:\d\d · Producto inactivo en el servidor$/,
+      /^Venta directa · \$12\.00\d\d:\d\d · Producto inactivo en el servidorEnviar de nuevo$/,
     );
     expect(sheet.textContent).not.toContain("4821");
     expect(sheet.textContent).toContain("Último intercambio con el servidor: ");
@@ -71,6 +76,51 @@ describe("the sync queue sheet", () => {
     fireEvent.click(within(sheet).getByRole("button", { name: "Marcar como vistos" }));
     expect(within(sheet).queryByRole("list", { name: "Operaciones rechazadas" })).toBeNull();
     expect(booth.controller.outbox.map((e) => e.eventId)).toEqual(["c1"]);
+  });
+
+  it("Enviar de nuevo puts a refused event back at the end of the queue under its own id", async () => {
+    const sale = queued("s1", "DIRECT_DELIVERY", { totalUsd: 12 }, 5 * 60_000);
+    const charge = queued("c1", "ACCOUNT_CHARGE", { accountCode: "TB-7", totalUsd: 7.5 }, 40_000);
+    const booth = await shellWith([sale, charge]);
+    await syncRefusingTheSale(booth.controller);
+    expect(booth.controller.outbox.map((e) => e.eventId)).toEqual(["c1"]);
+
+    fireEvent.click(screen.getByTestId("status-chip"));
+    const sheet = await screen.findByRole("dialog", { name: "Cola de sincronización" });
+    await act(
+      async () =>
+        void fireEvent.click(
+          within(sheet).getByRole("button", { name: "Enviar de nuevo: Venta directa · $12.00" }),
+        ),
+    );
+    expect(within(sheet).queryByRole("list", { name: "Operaciones rechazadas" })).toBeNull();
+    expect(booth.controller.outbox.map((e) => e.eventId)).toEqual(["c1", "s1"]);
+    await waitFor(() => expect(net.server.requestsTo(SYNC).length).toBeGreaterThan(1));
+    const resent = net.server.requestsTo(SYNC).at(-1)!.body as { events: { eventId: string }[] };
+    expect(resent.events.map((e) => e.eventId)).toEqual(["c1", "s1"]);
+  });
+
+  it("Exportar cola hands over a signed file of the queue, which stays queued", async () => {
+    const booth = await shellWith([
+      queued("t1", "ACCOUNT_TOPUP", { accountCode: "TB-1", totalUsd: 5 }, 60_000),
+      queued("t2", "ACCOUNT_TOPUP", { accountCode: "TB-1", totalUsd: 6 }, 30_000),
+    ]);
+    booth.controller.apiBaseUrl = "http://127.0.0.1:9";
+    fireEvent.click(screen.getByTestId("status-chip"));
+    const sheet = await screen.findByRole("dialog", { name: "Cola de sincronización" });
+    await act(
+      async () =>
+        void fireEvent.click(within(sheet).getByRole("button", { name: "Exportar cola" })),
+    );
+    await waitFor(() => expect(booth.platform.exports.files).toHaveLength(1));
+    const [file] = booth.platform.exports.files;
+    const content = JSON.parse(JSON.parse(file!.text).content) as {
+      events: { eventId: string; payload: object }[];
+    };
+    expect(content.events.map((e) => e.eventId)).toEqual(["t1", "t2"]);
+    // The owner PIN the events carry stays on the booth.
+    expect(file!.text).not.toContain("4821");
+    expect(booth.controller.outbox).toHaveLength(2);
   });
 
   it("offline: the connection error, the next attempt, and Sincronizar ahora sends the queue", async () => {

@@ -10,9 +10,18 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { clockText, queuedEventLine, waitedText, type QueuedEventLine } from "../../core";
+import type { ReactNode } from "react";
+import {
+  clockText,
+  queuedEventLine,
+  waitedText,
+  type ActionOutcome,
+  type QueuedEventLine,
+} from "../../core";
 import { inBackground } from "../app/inBackground";
+import { useNotices } from "../app/notices";
 import { useEveryChange } from "../app/useBoothValue";
+import { LostStateNotice } from "./LostStateNotice";
 import { useNow } from "./useNow";
 
 // Long offline stretches can queue thousands of events; the sheet lists the oldest ones.
@@ -23,10 +32,18 @@ interface SyncQueueSheetProps {
   onClose: () => void;
 }
 
-function EventLine({ line, detail }: { line: QueuedEventLine; detail: string }) {
+function EventLine({
+  line,
+  detail,
+  action,
+}: {
+  line: QueuedEventLine;
+  detail: string;
+  action?: ReactNode;
+}) {
   const primary = [line.kind, line.accountCode, line.amount].filter(Boolean).join(" · ");
   return (
-    <ListItem disableGutters divider>
+    <ListItem disableGutters divider secondaryAction={action}>
       <ListItemText
         primary={primary}
         secondary={detail}
@@ -55,6 +72,12 @@ function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
   const refused = controller.unseenRefusedEvents;
   const next = controller.nextSyncAtMs;
   const lastExchange = controller.lastExchangeAtMs;
+  const notices = useNotices();
+  const tell = (outcome: ActionOutcome) => {
+    if (outcome.ok) notices.success(outcome.message ?? "Hecho");
+    else notices.error(outcome.error ?? "No se pudo");
+  };
+  const canExport = !controller.demoMode && controller.platform.exportFile !== undefined;
   return (
     <Drawer
       anchor="bottom"
@@ -80,6 +103,7 @@ function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
           </Typography>
           <Button onClick={onClose}>Cerrar</Button>
         </Stack>
+        <LostStateNotice />
         <Typography variant="body2" data-testid="last-exchange">
           {lastExchange > 0
             ? `Último intercambio con el servidor: ${msClock(lastExchange)} (${waitedText(lastExchange, now)})`
@@ -129,6 +153,22 @@ function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
         {queued.length > SHOWN_MAX && (
           <Typography variant="body2">{`… y ${queued.length - SHOWN_MAX} más`}</Typography>
         )}
+        {canExport && queued.length > 0 && (
+          <>
+            <Button
+              variant="outlined"
+              fullWidth
+              sx={{ mt: 1 }}
+              onClick={() => inBackground(controller.exportQueue().then(tell))}
+            >
+              Exportar cola
+            </Button>
+            <Typography variant="body2" sx={{ mt: 0.5, color: "text.secondary" }}>
+              Si este equipo no vuelve a conectarse, el dueño importa el archivo en el Panel de
+              Dueño; nada se aplica dos veces.
+            </Typography>
+          </>
+        )}
 
         {refused.length > 0 && (
           <>
@@ -144,6 +184,15 @@ function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
                     key={entry.event.eventId}
                     line={line}
                     detail={`${clockText(entry.refusedAt)} · ${entry.reason}`}
+                    action={
+                      <Button
+                        size="small"
+                        aria-label={`Enviar de nuevo: ${[line.kind, line.accountCode, line.amount].filter(Boolean).join(" · ")}`}
+                        onClick={() => tell(controller.resendRefusedEvent(entry.event.eventId))}
+                      >
+                        Enviar de nuevo
+                      </Button>
+                    }
                   />
                 );
               })}

@@ -1,0 +1,41 @@
+// The device fields of a sync or a pull: the booth's queue as it stands, and the last event of
+// it the server acknowledged. Old booths send none of them and nothing is written.
+
+import type { ServerContext } from "../../context";
+import type { DeviceRow } from "../../db/devices";
+import {
+  queueReportOf,
+  recordAcknowledged,
+  recordQueueReport,
+  type DeviceReportColumns,
+} from "../../db/deviceReports";
+
+type ReportingDevice = DeviceRow & Partial<DeviceReportColumns>;
+
+export async function noteDeviceSync(
+  ctx: ServerContext,
+  device: ReportingDevice,
+  body: { queueLength?: unknown; oldestQueuedAgeMs?: unknown },
+  results: readonly { eventId: string; ok: boolean }[],
+): Promise<void> {
+  // The batch is oldest first: its last acknowledged event is the device's newest one known here.
+  const acknowledged = results.filter((r) => r.ok).at(-1);
+  if (acknowledged !== undefined && acknowledged.eventId !== device.last_event_id)
+    await recordAcknowledged(ctx.db, device.id, acknowledged.eventId, ctx.nowMs());
+  await recordQueueReport(ctx.db, device, queueReportOf(body), ctx.nowMs());
+}
+
+const whole = (text: string | undefined): number | undefined =>
+  text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+
+export async function noteDevicePull(
+  ctx: ServerContext,
+  device: ReportingDevice,
+  query: { queue?: string; queueAge?: string },
+): Promise<void> {
+  const report = queueReportOf({
+    queueLength: whole(query.queue),
+    oldestQueuedAgeMs: whole(query.queueAge),
+  });
+  await recordQueueReport(ctx.db, device, report, ctx.nowMs());
+}
