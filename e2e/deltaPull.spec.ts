@@ -59,14 +59,15 @@ test("two booths on one store: a charge at one reaches the other with its next p
     const first = pulls[0]!;
     expect(first).toMatchObject({ since: null, status: 200, delta: false });
 
+    // The other booth's next pull brings the charge: on the store's change stream, at once,
+    // perhaps before the seller's own pass has ended.
+    const before = pulls.length;
     await counter.tap("Cerveza Polar Pilsen 355ml", 2);
     await counter.keyboardScan(tab.qrPayload);
     await counter.button("Confirmar $4.00").click();
     await expect(counter.booth.notice(`Cobrado $4.00 a ${tab.code} · Queda: $26.00`)).toBeVisible();
     await counter.booth.syncAndWaitEmpty();
 
-    // The other booth's next pull (its 5-second loop) brings the charge.
-    const before = pulls.length;
     await expect
       .poll(() => pulls.slice(before).some((p) => p.status === 200 && p.delta === true), {
         timeout: 15_000,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { buildServer, defaultCorsOrigins } from "./app";
+import { buildServer, defaultCorsOrigins, type ServerOptions } from "./app";
 import type { ServerContext } from "./context";
 import type { RequestLimits } from "./http/limits";
 import { openDatabase, type OpenedDatabase } from "./db/database";
@@ -28,6 +28,8 @@ interface StartOptions {
    * there. Absent, the build's sticker origin.
    */
   readonly publicUrl?: string | null;
+  /** The change stream's periods (tests shorten them). */
+  readonly live?: Omit<NonNullable<ServerOptions["live"]>, "pool">;
   /** Told the owner password made at first start, once. */
   readonly announcePassword?: (password: string) => void;
 }
@@ -105,6 +107,7 @@ async function serve(
     distDir: options.distDir ?? null,
     trustProxy: options.trustProxy,
     limits: options.limits,
+    live: { ...options.live, pool: opened.pool ?? null },
     logging: options.log ? loggingOptions(options.log) : undefined,
     ops: { metricsToken: metricsTokenFrom(env), pool: opened.pool ?? null },
     ownerPasswordHash: await ownerPasswordAtStart(

@@ -25,6 +25,7 @@ import * as printing from "../printing/operations";
 import * as orvexupdate from "../orvexupdate/operations";
 import { defaultPlatform } from "./defaultPlatform";
 import * as lifecycle from "./lifecycle";
+import { LiveSignal } from "./liveSignal";
 import { ListenerSet, type Listener } from "./listeners";
 import { PanelPrintJobs } from "./printJobs";
 import * as outbox from "./outbox";
@@ -311,6 +312,8 @@ export class BoothController {
   lastExchangeAtMs = 0;
   /** The last push kept events of its batch queued without an error (a 5xx, 402 or 429). */
   lastPushHeld = false;
+  /** The store's change stream: runs with the sync loop, and asks for a pass on each change. */
+  readonly liveSignal: LiveSignal = new LiveSignal(this);
   private readonly unseenRefusedView = new StableList<RefusedEvent>();
 
   /** Starts the periodic sync timer (once). Never throws. */
