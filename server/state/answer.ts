@@ -9,7 +9,7 @@ import type { DeviceRow } from "../db/devices";
 import { currentRate } from "../db/rates";
 import { activeShift } from "../db/shifts";
 import { getStore } from "../db/stores";
-import { isAnswerable, parseCursor, type Cursor } from "./cursor";
+import { isAnswerable, parseCursor, type ReadCursor } from "./cursor";
 import { deltaAnswer } from "./delta";
 import { fullAnswerStream } from "./full";
 import type { AnswerInputs } from "./parts";
@@ -31,7 +31,7 @@ type StateAnswer =
 
 interface Reading {
   readonly inputs: AnswerInputs;
-  readonly now: Cursor;
+  readonly now: ReadCursor;
   readonly digest: string;
 }
 
