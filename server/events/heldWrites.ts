@@ -7,7 +7,13 @@
 
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
-import { eventsInsert, rowsUpdate, runTogether, type EventValues, type Write } from "../db/bulkWrites";
+import {
+  eventsInsert,
+  rowsUpdate,
+  runTogether,
+  type EventValues,
+  type Write,
+} from "../db/bulkWrites";
 import { isRetryable, type Db } from "../db/database";
 import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
