@@ -27,15 +27,16 @@ const saleColumns = [
 type SaleColumns = Pick<ItemRow, (typeof saleColumns)[number]>;
 
 /**
- * `id` is one of `ids` or the base of a bundle among them, as one list, so both engines look
- * each key up (an OR of the two made them scan the store's items).
+ * `id` is one of `ids` or the base of a bundle among them. SQLite looks each key up only when
+ * the two are one list (an OR of them made it scan the store's items); PostgreSQL plans the OR
+ * better than such a list.
  */
 function namedOrBase(db: Db, storeId: string, ids: readonly string[]) {
   const bases = sql`SELECT named.pack_item_id FROM items AS named
     WHERE named.store_id = ${storeId} AND ${oneOf(db, "named.id", ids)}
       AND named.pack_item_id IS NOT NULL`;
   return engineOf(db) === "postgres"
-    ? sql<SqlBool>`items.id = ANY(${ids}::text[] || ARRAY(${bases}))`
+    ? sql<SqlBool>`(${oneOf(db, "items.id", ids)} OR items.id IN (${bases}))`
     : sql<SqlBool>`items.id IN (VALUES ${sql.join(ids.map((id) => sql`(${id})`))} UNION ${bases})`;
 }
 
