@@ -152,10 +152,10 @@ function keepPrepared(client: pg.PoolClient): void {
   (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
     if (text === snapshotBeginPostgres) reading = true;
     else if (text === "COMMIT" || text === "ROLLBACK") reading = false;
-    const name =
-      reading && typeof text === "string" && Array.isArray(values) && values.length > 0
-        ? nameOf(text)
-        : null;
+    // Only the promise form (no callback), with parameters, inside a snapshot.
+    const prepared =
+      reading && typeof text === "string" && Array.isArray(values) && values.length > 0;
+    const name = prepared && rest.length === 0 ? nameOf(text) : null;
     if (name === null) return query(text, values, ...rest);
     return query({ name, text, values }, ...rest).catch((error: unknown) => {
       if (errorCode(error) === stalePlan) names.set(String(text), null);
