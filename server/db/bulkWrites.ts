@@ -32,11 +32,11 @@ export type Write = RawBuilder<unknown>;
  */
 export async function runTogether(db: Db, writes: readonly (Write | null)[]): Promise<void> {
   const parts = writes.filter((write): write is Write => write !== null);
+  if (parts.length === 0) return;
   if (engineOf(db) !== "postgres" || parts.length === 1) {
     for (const part of parts) await part.execute(db);
     return;
   }
-  if (parts.length === 0) return;
   const named = parts.map((part, i) => sql`${sql.id(`w${i}`)} AS (${part})`);
   await sql`WITH ${sql.join(named)} SELECT 1`.execute(db);
 }
@@ -74,18 +74,6 @@ export function rowsUpdate(
       AND ${sql.ref(`${table}.${key}`)} = v.k`;
 }
 
-/** `rowsUpdate`, run. */
-export async function updateRows(
-  db: Db,
-  storeId: string,
-  table: "items" | "accounts",
-  key: string,
-  columns: readonly Column[],
-  rows: readonly (readonly unknown[])[],
-): Promise<void> {
-  await rowsUpdate(db, storeId, table, key, columns, rows)?.execute(db);
-}
-
 export type EventValues = Omit<EventsTable, "seq">;
 
 const eventColumns: readonly Column[] = [
@@ -119,9 +107,4 @@ export function eventsInsert(db: Db, events: readonly EventValues[]): Write | nu
       eventColumns.map(([, type]) => type),
       rows,
     )})`;
-}
-
-/** `eventsInsert`, run. */
-export async function insertEvents(db: Db, events: readonly EventValues[]): Promise<void> {
-  await eventsInsert(db, events)?.execute(db);
 }

@@ -122,11 +122,3 @@ export function totalsWrite(
       direct_sales_cents = store_totals.direct_sales_cents + excluded.direct_sales_cents,
       consumed_cents = store_totals.consumed_cents + excluded.consumed_cents`;
 }
-
-export async function addTotals(
-  db: Db,
-  storeId: string,
-  totals: { topups?: number; directSales?: number; consumed?: number },
-): Promise<void> {
-  await totalsWrite(db, storeId, totals).execute(db);
-}
