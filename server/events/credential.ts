@@ -3,7 +3,11 @@
 
 import { createHmac } from "node:crypto";
 import { BoothAccount, parseAccountQr, type ParsedQrAccount } from "../../src/core";
-import { accountSigInput, accountSigLength } from "../../src/core/accounts/accountSig";
+import {
+  accountSigInput,
+  accountSigLength,
+  type AccountSigner,
+} from "../../src/core/accounts/accountSig";
 import { validateParsedQr } from "../../src/core/accounts/qrValidation";
 import {
   findAccountByPass,
@@ -42,15 +46,10 @@ export function credentialProblem(
 }
 
 /** The sticker signature on Node's own HMAC: the core's MAC, a few times faster. */
-export function nativeAccountSig(
-  signingKey: string,
-  merchantId: string,
-  accountCode: string,
-  qrVersion: number,
-): string {
-  const { key, message } = accountSigInput(signingKey, merchantId, accountCode, qrVersion);
+export const nativeAccountSig: AccountSigner = (...signed) => {
+  const { key, message } = accountSigInput(...signed);
   return createHmac("sha256", key).update(message).digest("hex").slice(0, accountSigLength);
-}
+};
 
 export async function findAccountForParse(
   db: Db,
