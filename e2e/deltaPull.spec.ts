@@ -23,12 +23,16 @@ interface StatePull {
   readonly delta: unknown;
 }
 
-/** Every state answer the page receives, with the cursor it asked from and its size. */
-function recordPulls(page: Page): StatePull[] {
+/**
+ * Every state answer the page receives, with the cursor it asked from and its size. Read on its
+ * way through a route: the booth hands a state answer to its decoding worker as a Blob, whose
+ * bytes DevTools does not keep for the page's response.
+ */
+async function recordPulls(page: Page): Promise<StatePull[]> {
   const pulls: StatePull[] = [];
-  page.on("response", async (response) => {
-    const url = new URL(response.url());
-    if (url.pathname !== "/api/booth/state") return;
+  await page.route("**/api/booth/state?**", async (route) => {
+    const response = await route.fetch();
+    const url = new URL(route.request().url());
     const body = response.status() === 200 ? await response.body() : Buffer.alloc(0);
     const json = body.length > 0 ? (JSON.parse(body.toString("utf8")) as { delta?: unknown }) : {};
     pulls.push({
@@ -37,6 +41,7 @@ function recordPulls(page: Page): StatePull[] {
       bytes: body.length,
       delta: json.delta,
     });
+    await route.fulfill({ response });
   });
   return pulls;
 }
@@ -50,7 +55,7 @@ test("two booths on one store: a charge at one reaches the other with its next p
   try {
     const sellingPage = await seller.newPage();
     const watchingPage = await watcher.newPage();
-    const pulls = recordPulls(watchingPage);
+    const pulls = await recordPulls(watchingPage);
     const counter = await CounterPage.open(await BoothPage.paired(sellingPage, server));
     const watching = await CounterPage.open(
       await BoothPage.paired(watchingPage, server, { caja: "Caja 2" }),

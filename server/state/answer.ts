@@ -10,7 +10,7 @@ import { currentRate } from "../db/rates";
 import { activeShift } from "../db/shifts";
 import { getStore } from "../db/stores";
 import { deliveredJobs } from "../printJobs/jobs";
-import { isAnswerable, parseCursor, type Cursor } from "./cursor";
+import { isAnswerable, parseCursor, type ReadCursor } from "./cursor";
 import { deltaAnswer } from "./delta";
 import { fullAnswerStream } from "./full";
 import type { AnswerInputs } from "./parts";
@@ -32,7 +32,7 @@ type StateAnswer =
 
 interface Reading {
   readonly inputs: AnswerInputs;
-  readonly now: Cursor;
+  readonly now: ReadCursor;
   readonly digest: string;
 }
 
