@@ -9,6 +9,7 @@ import { parallelWriters } from "./migrations/parallelWriters";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
+import { staffAudit } from "./migrations/staffAudit";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -30,6 +31,8 @@ const migrations: readonly Migration[] = [
   booksKept,
   // 10: each device's queue as it reports it, its last acknowledged event, its token digests.
   deviceQueueReport,
+  // 11: staff accounts with a role, who holds each panel session, the append-only audit log.
+  staffAudit,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {
