@@ -18,7 +18,8 @@ export interface StaffRow {
   disabled_at: string | null;
 }
 
-export type StaffOutcome = { readonly ok: true; readonly row: StaffRow } | { readonly error: string };
+export type StaffOutcome =
+  { readonly ok: true; readonly row: StaffRow } | { readonly error: string };
 
 const maxNameLength = 40;
 const msgNameBad = `El nombre debe tener entre 1 y ${maxNameLength} caracteres`;
@@ -45,7 +46,11 @@ export async function listStaff(db: Db): Promise<StaffRow[]> {
 
 export async function staffById(db: Db, id: number): Promise<StaffRow | null> {
   if (!Number.isSafeInteger(id)) return null;
-  const row = await db.selectFrom("staff_accounts").selectAll().where("id", "=", id).executeTakeFirst();
+  const row = await db
+    .selectFrom("staff_accounts")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
   return row ? asStaff(row) : null;
 }
 
@@ -124,6 +129,8 @@ function dummyHash(): string {
   return dummy;
 }
 
-function asStaff(row: { id: number | bigint; role: string } & Omit<StaffRow, "id" | "role">): StaffRow {
+function asStaff(
+  row: { id: number | bigint; role: string } & Omit<StaffRow, "id" | "role">,
+): StaffRow {
   return { ...row, id: Number(row.id), role: isStaffRole(row.role) ? row.role : "viewer" };
 }
