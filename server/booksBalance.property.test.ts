@@ -66,6 +66,14 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant("sync" as const), booth }) },
 );
 
+// Every run opens with two offline booths spending the same tab and the same scarce stock
+// ($18 each of a $20 tab, four bags each of four): each run has a shortfall in the mix, and an
+// overdraft unless the top-ups that follow cover the tab first.
+const opening: readonly Op[] = [1, 2].flatMap((b) => [
+  { kind: "charge" as const, booth: b, tab: 0, item: items.indexOf(scarce), qty: 4 },
+  { kind: "charge" as const, booth: b, tab: 0, item: 0, qty: 4 },
+]);
+
 const stockOf = async () =>
   new Map(
     (await queryRows(t.ctx.db, "SELECT id, physical_stock FROM items")).map((r) => [
@@ -84,7 +92,7 @@ async function allOnlineAndSynced(): Promise<void> {
   }
 }
 
-/** Two $20 tabs every booth knows, and just four of the scarce item in stock. */
+/** Two $20 tabs every booth knows, just four of the scarce item in stock and beer enough. */
 async function freshTabs(): Promise<string[]> {
   const opener = booths[0].controller;
   await allOnlineAndSynced();
@@ -107,6 +115,8 @@ async function freshTabs(): Promise<string[]> {
   const left = opener.findItem(scarce)?.physicalStock ?? 0;
   if (left > 0) expect(opener.deliverDirect(new Map([[scarce, left]]), "CASH_USD").ok).toBe(true);
   expect(opener.receiveMerchStockIn(scarce, null, 4).ok).toBe(true);
+  // Beer is not scarce: what the run's charges may take is put back.
+  expect(opener.receiveMerchStockIn("cerveza_polar", null, 100).ok).toBe(true);
   await allOnlineAndSynced();
   return codes;
 }
@@ -221,6 +231,7 @@ async function checkBooks(
 
 describe("books after booths sell offline on shared tabs", () => {
   it("balance for every tab, keep every event sent, and count the stock that left", async () => {
+    let runs = 0;
     let overdrawnRuns = 0;
     let shortRuns = 0;
     await fc.assert(
@@ -230,16 +241,19 @@ describe("books after booths sell offline on shared tabs", () => {
         const codes = await freshTabs();
         // Every booth starts the run cut off; the run brings them back one by one.
         for (const b of booths) b.online = false;
-        for (const op of ops) await run(op, codes);
+        for (const op of [...opening, ...ops]) await run(op, codes);
         await allOnlineAndSynced();
         const seen = await checkBooks(codes, stockBefore, sentBefore);
+        runs += 1;
         if (seen.overdrawn > 0) overdrawnRuns += 1;
         if (seen.short > 0) shortRuns += 1;
       }),
       { numRuns: 25, endOnFailure: true },
     );
     // The runs did what the property is about.
-    expect(overdrawnRuns).toBeGreaterThan(0);
-    expect(shortRuns).toBeGreaterThan(0);
+    // Every run oversells the scarce item; top-ups that follow may cover the tab before it syncs,
+    // so most runs, not all, end with an overdraft.
+    expect(shortRuns).toBe(runs);
+    expect(overdrawnRuns).toBeGreaterThan(runs / 2);
   }, 240_000);
 });

@@ -14,6 +14,7 @@ import {
   CustomerLookupAnswer,
   PairingClaimAnswer,
   PayAndVerifyAnswer,
+  PrintJobReportAnswer,
   RatesAnswer,
   Refusal,
   StateAnswer,
@@ -24,6 +25,7 @@ import { createPairingCode, deviceByToken } from "./db/devices";
 import { currentRate } from "./db/rates";
 import { activeShift, openShift } from "./db/shifts";
 import { getStore } from "./db/stores";
+import { deliveredJobs, queuePrintJob } from "./printJobs/jobs";
 import { parseCursor } from "./state/cursor";
 import { deltaAnswer } from "./state/delta";
 import { currentCursor } from "./state/revisions";
@@ -34,6 +36,9 @@ import { injectTestServer, type Device, type TestStore } from "./testing/harness
 let t: TestStore;
 let pos: Device;
 let pairingCode: string;
+/** A second till with a sticker sent to it from the panel, so the first one's state has none. */
+let till: Device;
+let tillJob = "";
 
 beforeAll(async () => {
   t = await injectTestServer();
@@ -49,6 +54,18 @@ beforeAll(async () => {
     openEvent(1, { holderDoc: "V-19.123.456", holderWhatsapp: "+584141234567" }),
     openEvent(2, { preSale: true, printSticker: false }),
   ]);
+  till = await t.pair({ deviceId: "pos_contract_till" });
+  const tillRow = (await deviceByToken(t.ctx.db, till.token))!;
+  const queued = await queuePrintJob(
+    t.ctx.db,
+    [tillRow],
+    "tienda_demo",
+    codeOf(1),
+    tillRow.id,
+    "2026-12-20T11:05:00.000",
+  );
+  if (!queued.ok) throw new Error(queued.error);
+  tillJob = queued.job.job_id;
 });
 afterAll(() => t.close());
 
@@ -119,6 +136,40 @@ const cases: Case[] = [
     path: "/api/booth/state?store=otra",
     status: 403,
     schema: StateAnswer,
+  },
+  {
+    name: "the state with a sticker to print",
+    method: "GET",
+    path: "/api/booth/state",
+    headers: () => ({ authorization: `Bearer ${till.token}` }),
+    status: 200,
+    schema: StateAnswer,
+  },
+  {
+    name: "a print report",
+    method: "POST",
+    path: "/api/booth/print-jobs/report",
+    body: () => ({ jobId: tillJob, attempt: 1, printed: false, error: "Sin papel" }),
+    headers: () => ({ authorization: `Bearer ${till.token}` }),
+    status: 200,
+    schema: PrintJobReportAnswer,
+  },
+  {
+    name: "a print report of another terminal's job",
+    method: "POST",
+    path: "/api/booth/print-jobs/report",
+    body: () => ({ jobId: tillJob, attempt: 1, printed: true }),
+    status: 404,
+    schema: PrintJobReportAnswer,
+  },
+  {
+    name: "a print report without its result",
+    method: "POST",
+    path: "/api/booth/print-jobs/report",
+    body: () => ({ jobId: tillJob, attempt: 1 }),
+    headers: () => ({ authorization: `Bearer ${till.token}` }),
+    status: 400,
+    schema: PrintJobReportAnswer,
   },
   {
     name: "a sync of accepted, refused and repeated events, with a check-in",
@@ -329,6 +380,7 @@ describe("the state answer as written", () => {
         shift: await activeShift(tx, store.id),
         device: device!,
         rate: await currentRate(tx, t.clock.ms),
+        printJobs: await deliveredJobs(tx, device!),
       };
       return deltaAnswer(tx, inputs, parseCursor(cursor)!, (await currentCursor(tx, store.id))!);
     });

@@ -18,8 +18,10 @@ function serverCommand(args: string[]): [string, string[]] {
   return ["npm", ["run", "--silent", "server", "--", ...args]];
 }
 
-/** Starts the reference server in test mode on a free port, serving the built app. */
-export async function startRefServer(options: { publicUrl?: string } = {}): Promise<RefServer> {
+/** Starts the reference server in test mode on a free port, serving the built app (or `dist`). */
+export async function startRefServer(
+  options: { publicUrl?: string; dist?: string } = {},
+): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kavri-e2e-"));
   const [command, args] = serverCommand([
     "--port",
@@ -27,7 +29,7 @@ export async function startRefServer(options: { publicUrl?: string } = {}): Prom
     "--data",
     dataDir,
     "--dist",
-    join(root, "dist"),
+    options.dist ?? join(root, "dist"),
     "--test-mode",
     ...(options.publicUrl ? ["--public-url", options.publicUrl] : []),
   ]);

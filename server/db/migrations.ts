@@ -6,6 +6,7 @@ import { earlyPostgres } from "./migrations/earlyPostgres";
 import { booksKept } from "./migrations/booksKept";
 import { earlySqlite } from "./migrations/earlySqlite";
 import { parallelWriters } from "./migrations/parallelWriters";
+import { printJobs } from "./migrations/printJobs";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
@@ -31,7 +32,9 @@ const migrations: readonly Migration[] = [
   booksKept,
   // 10: each device's queue as it reports it, its last acknowledged event, its token digests.
   deviceQueueReport,
-  // 11: staff accounts with a role, who holds each panel session, the append-only audit log.
+  // 11: stickers sent from the panel to a terminal's printer.
+  printJobs,
+  // 12: staff accounts with a role, who holds each panel session, the append-only audit log.
   staffAudit,
 ];
 

@@ -109,6 +109,19 @@ export interface ShortfallsTable {
   server_at: string;
 }
 
+export interface PrintJobsTable {
+  job_id: string;
+  store_id: string;
+  /** The terminal's row in `devices`. */
+  device_row: number;
+  account_code: string;
+  state: "pending" | "failed" | "printed";
+  attempt: number;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   schema_migrations: { version: number; applied_at: string };
   settings: { key: string; value: string };
@@ -158,4 +171,5 @@ export interface Schema {
   refused_events: RefusedEventsTable;
   overdrafts: OverdraftsTable;
   shortfalls: ShortfallsTable;
+  print_jobs: PrintJobsTable;
 }

@@ -13,6 +13,10 @@ export const notices = {
   "rate-bad": { text: "Tasa inválida", bad: true },
   reissued: { text: "Sticker reemitido: el anterior ya no sirve", bad: false },
   "tab-closed": { text: "Cuenta cerrada: reembolso pendiente en caja", bad: false },
+  "print-queued": {
+    text: "Sticker enviado a la caja: se imprime en su próxima sincronización",
+    bad: false,
+  },
   "refusal-reviewed": { text: "Evento rechazado marcado como revisado", bad: false },
   "refusal-missing": { text: "Evento rechazado no encontrado o ya revisado", bad: true },
 } as const;

@@ -92,11 +92,19 @@ const shown: readonly {
   { value: hostile.item, text: ["tab", "holder's history", "refused events", "overdrafts"] },
   {
     value: hostile.caja,
-    text: ["dashboard", "revoke question", "turno", "refused events", "refused events filtered"],
+    text: [
+      "dashboard",
+      "revoke question",
+      "turno",
+      "refused events",
+      "refused events filtered",
+      "one tab",
+    ],
   },
   { value: hostile.deviceId, text: ["dashboard", "revoke question"] },
   { value: hostile.eventTitle, text: ["shift opened"], field: ["package errors", "shift opened"] },
   { value: hostile.packageName, field: ["package errors", "shift opened"] },
+  { value: hostile.printError, text: ["one tab"] },
 ];
 
 const ownScripts = ["/panel/assets/panel.js", "/t/_/tab.js"];

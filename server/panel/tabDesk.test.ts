@@ -109,6 +109,55 @@ describe("reissuing from the panel", () => {
   });
 });
 
+describe("printing at a till from the panel", () => {
+  const code = codeOf(7101);
+  const printsOf = async () => {
+    const html = await page(`/panel/cuentas?code=${code}`);
+    const list = /<ul class="prints">([\s\S]*?)<\/ul>/.exec(html)?.[1] ?? "";
+    return [...list.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) => m[1]!.replace(/<[^>]+>/g, ""));
+  };
+
+  it("sends the current sticker to the register chosen, and shows what became of it", async () => {
+    const html = await page(`/panel/cuentas?code=${code}`);
+    const register = /<select id="print-caja" name="device"><option value="(\d+)">/.exec(html)?.[1];
+    expect(register).toBeDefined();
+    const sent = await post("/panel/cuentas/print", { code, device: register! });
+    expect(sent.status).toBe(303);
+    const shown = await page(sent.headers.get("location") ?? "");
+    expect(shown).toContain("Sticker enviado a la caja: se imprime en su próxima sincronización");
+    expect(await printsOf()).toEqual(["Caja 1 · Pendiente"]);
+
+    const [job] = (await till.state()).printJobs as { jobId: string; attempt: number }[];
+    const report = (body: Record<string, unknown>) =>
+      till.post("/api/booth/print-jobs/report", {
+        jobId: job!.jobId,
+        attempt: job!.attempt,
+        ...body,
+      });
+    await report({ printed: false, error: "Sin papel <b>58mm</b>." });
+    const [failed] = await printsOf();
+    expect(failed).toMatch(
+      /^Caja 1 · Falló .*: Sin papel &lt;b&gt;58mm&lt;\/b&gt;\. Envíalo de nuevo/,
+    );
+    await post("/panel/cuentas/print", { code, device: register! });
+    expect(await printsOf()).toEqual(["Caja 1 · Pendiente (enviado de nuevo)"]);
+    await report({ attempt: 2, printed: true });
+    expect(await printsOf()).toEqual([expect.stringMatching(/^Caja 1 · Impreso /)]);
+  });
+
+  it.each([
+    ["no register", { code, device: "" }, "Elige una caja vinculada para imprimir el sticker"],
+    ["a register that is not a row", { code, device: "abc" }, "Elige una caja vinculada"],
+    ["an unknown tab", { code: "TB-NOPE", device: "1" }, "Cuenta no encontrada"],
+  ])("refuses %s and queues nothing", async (_name, fields, message) => {
+    const before = await printsOf();
+    const refused = await post("/panel/cuentas/print", fields);
+    expect(refused.status).toBe(409);
+    expect(await refused.text()).toContain(message);
+    expect(await printsOf()).toEqual(before);
+  });
+});
+
 describe("closing from the panel", () => {
   const code = codeOf(7102);
 

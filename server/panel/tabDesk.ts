@@ -4,6 +4,7 @@
 import { formatUsdCents } from "../../src/core";
 import type { AccountRow } from "../db/accounts";
 import type { DeviceRow } from "../db/devices";
+import type { PrintJobsTable } from "../db/schema";
 import { hiddenFields, noticeSection, panelHeader, type PanelView } from "./chrome";
 import { cardTable, page, timeTag } from "./html";
 import { html, raw, type Markup } from "./markup";
@@ -16,7 +17,14 @@ interface TabDesk {
   readonly found: readonly FoundTab[];
   readonly selected: FoundTab | null;
   readonly registers: readonly DeviceRow[];
+  /** The selected tab's stickers sent to a till, newest first, with the register's name. */
+  readonly prints: readonly TabPrint[];
   readonly notice: Notice | null;
+}
+
+export interface TabPrint {
+  readonly register: string;
+  readonly job: PrintJobsTable;
 }
 
 /** The address of the page showing one tab. */
@@ -55,7 +63,35 @@ function stickerBlock(row: AccountRow): Markup {
   const qr = pairingQrSvg(row.qr_payload, `Sticker de ${row.code}`);
   return html`<h3>Sticker vigente (v${row.qr_version})</h3>${qr && html`<div class="qr">${raw(qr)}</div>`}
   <p class="link">${row.qr_payload}</p>
-  <p class="muted">El cliente puede escanearlo desde esta pantalla; imprimirlo en una caja aún no está disponible.</p>`;
+  <p class="muted">El cliente puede escanearlo desde esta pantalla, o imprímelo en una caja vinculada.</p>`;
+}
+
+/** The till's reason, without its closing stop (the sentence goes on). */
+function reasonOf(job: PrintJobsTable): string {
+  return (job.error ?? "").replace(/[.\s]+$/, "");
+}
+
+function printState(job: PrintJobsTable): Markup {
+  if (job.state === "printed") return html`Impreso ${timeTag(job.updated_at)}`;
+  if (job.state === "failed")
+    return html`Falló ${timeTag(job.updated_at)}: ${reasonOf(job)}. Envíalo de nuevo cuando la caja esté lista.`;
+  return job.attempt > 1 ? html`Pendiente (enviado de nuevo)` : html`Pendiente`;
+}
+
+/** "Imprimir en caja…": the tab's current sticker to a paired till, and what became of each. */
+function printSection(view: PanelView, row: AccountRow, desk: TabDesk): Markup {
+  const fields = html`${hiddenFields(view.store, view.csrf)}<input type="hidden" name="code" value="${row.code}">`;
+  const options = desk.registers.map((d) => html`<option value="${d.id}">${d.caja_name}</option>`);
+  const form =
+    desk.registers.length > 0
+      ? html`<form method="post" action="/panel/cuentas/print">${fields}<div class="row-form">
+  <div class="field"><label for="print-caja">Caja que imprime</label><select id="print-caja" name="device">${options}</select></div>
+  <div class="field"><button>Imprimir en caja…</button></div></div></form>
+  <p class="muted">La caja lo imprime en su próxima sincronización (unos segundos si está en línea).</p>`
+      : html`<p class="muted">Vincula una caja POS para imprimir el sticker en ella.</p>`;
+  const sent = desk.prints.map((p) => html`<li>${p.register} · ${printState(p.job)}</li>`);
+  return html`<section aria-labelledby="prints-title"><h3 id="prints-title">Impresiones en caja</h3>${form}
+  ${sent.length > 0 ? html`<ul class="prints">${sent}</ul>` : html`<p class="muted">Ningún sticker enviado a una caja.</p>`}</section>`;
 }
 
 function actionForms(view: PanelView, row: AccountRow, registers: readonly DeviceRow[]): Markup {
@@ -75,7 +111,7 @@ function selectedSection(view: PanelView, desk: TabDesk, tab: FoundTab): Markup 
   const active = row.status === "ACTIVE";
   return html`<section aria-labelledby="tab-title"><h2 id="tab-title">Cuenta ${row.code}</h2>
   <p>${row.holder_name} · ${active ? "Activa" : "Cerrada"} · Saldo ${formatUsdCents(row.balance_cents)} · Consumo ${formatUsdCents(row.spent_cents)}</p>
-  ${active ? html`${stickerBlock(row)}${actionForms(view, row, desk.registers)}` : html`<p class="muted">Cuenta cerrada ${timeTag(row.closed_at)}: reembolsados ${formatUsdCents(row.refunded_cents)}.</p>`}</section>`;
+  ${active ? html`${stickerBlock(row)}${printSection(view, row, desk)}${actionForms(view, row, desk.registers)}` : html`<p class="muted">Cuenta cerrada ${timeTag(row.closed_at)}: reembolsados ${formatUsdCents(row.refunded_cents)}.</p>`}</section>`;
 }
 
 export function tabDeskPage(view: PanelView, desk: TabDesk): string {

@@ -1,8 +1,10 @@
 // "Cuentas": the search page and the two forms on a tab, reissue and close, each asked first.
 
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context";
+import { nowIso, type ServerContext } from "../context";
 import { getAccount } from "../db/accounts";
+import { listDevices } from "../db/devices";
+import { jobsOfTab, queuePrintJob } from "../printJobs/jobs";
 import { formatUsdCents } from "../../src/core";
 import type { PanelView, Question } from "./chrome";
 import { ownerFormRoute, type Done } from "./dashboardRoutes";
@@ -10,7 +12,7 @@ import { noticeOf, type Notice } from "./notices";
 import type { OwnerPost, PanelRequests } from "./requests";
 import { sendPage } from "./requests";
 import { tabDeskHref, tabDeskPage } from "./tabDesk";
-import { closeFromPanel, payingRegisters, reissueFromPanel, type TabOutcome } from "./tabActions";
+import { closeFromPanel, payingRegisters, reissueFromPanel } from "./tabActions";
 import { findTabs } from "./tabSearch";
 
 interface DeskQuery {
@@ -45,7 +47,17 @@ async function drawDesk(
     ? { row, lastSale: found.find((f) => f.row.code === row.code)?.lastSale ?? null }
     : null;
   const registers = await payingRegisters(ctx, storeId);
-  return tabDeskPage(view, { query, found, selected, registers, notice: asked.notice });
+  const prints = row ? await printsOf(ctx, storeId, row.code) : [];
+  return tabDeskPage(view, { query, found, selected, registers, prints, notice: asked.notice });
+}
+
+/** The tab's print jobs with the name of the register each went to (revoked ones too). */
+async function printsOf(ctx: ServerContext, storeId: string, code: string) {
+  const names = new Map((await listDevices(ctx.db, storeId)).map((d) => [d.id, d.caja_name]));
+  return (await jobsOfTab(ctx.db, storeId, code)).map((job) => ({
+    register: names.get(job.device_row) ?? "Caja",
+    job,
+  }));
 }
 
 export function tabDeskRoutes(app: FastifyInstance, ctx: ServerContext, requests: PanelRequests) {
@@ -66,8 +78,8 @@ export function tabDeskRoutes(app: FastifyInstance, ctx: ServerContext, requests
   /** The outcome as the tab's page: its notice on success, the refusal's reason drawn at once. */
   async function outcome(
     post: OwnerPost,
-    result: TabOutcome,
-    done: "reissued" | "tab-closed",
+    result: { readonly ok: true } | { readonly ok: false; readonly error: string },
+    done: "reissued" | "tab-closed" | "print-queued",
   ): Promise<Done> {
     const code = post.form.code ?? "";
     if (result.ok) return { done, to: "/panel/cuentas", query: { code } };
@@ -92,6 +104,17 @@ export function tabDeskRoutes(app: FastifyInstance, ctx: ServerContext, requests
       } satisfies Question;
     },
   );
+  // Printing asks nothing first: a sticker of the tab's current version can be printed again.
+  ownerForm("/cuentas/print", async (post) => {
+    const code = post.form.code ?? "";
+    const registers = await payingRegisters(ctx, post.store.id);
+    const device = Number(post.form.device ?? "");
+    return outcome(
+      post,
+      await queuePrintJob(ctx.db, registers, post.store.id, code, device, nowIso(ctx)),
+      "print-queued",
+    );
+  });
   ownerForm(
     "/cuentas/close",
     async (post) =>

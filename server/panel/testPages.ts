@@ -3,7 +3,8 @@
 
 import { codeOf, event, openEvent, tokenOf } from "../testing/events";
 import { device, jsonPost, testOwnerPassword, type TestServer } from "../testing/harness";
-import { createPairingCode } from "../db/devices";
+import { createPairingCode, deviceByToken } from "../db/devices";
+import { queuePrintJob } from "../printJobs/jobs";
 
 /** Markup and quotes a terminal may send as a name: it must show as text wherever it shows. */
 export const hostile = {
@@ -13,6 +14,7 @@ export const hostile = {
   deviceId: `pos_<img src=x onerror="alert(1)">`,
   eventTitle: `Fiesta</title><script>alert(2)</script>`,
   packageName: `VIP"><svg onload=alert(3)>`,
+  printError: `Sin papel <img src=x onerror="alert(4)">`,
 } as const;
 
 export interface DrawnPage {
@@ -78,6 +80,24 @@ async function hostileStore(t: TestServer): Promise<void> {
     storeId: pos.storeId,
     deviceId: pos.deviceId,
     events: [event(hostile.item, { holderName: hostile.holder })],
+  });
+  // The tab's sticker sent to the till, whose printer failed with a reason of its own.
+  const till = (await deviceByToken(t.server.ctx.db, pos.token))!;
+  const at = "2026-12-20T22:00:00.000";
+  const job = await queuePrintJob(
+    t.server.ctx.db,
+    [till],
+    "tienda_demo",
+    codeOf(hostileTab),
+    till.id,
+    at,
+  );
+  if (!job.ok) throw new Error(job.error);
+  await pos.post("/api/booth/print-jobs/report", {
+    jobId: job.job.job_id,
+    attempt: 1,
+    printed: false,
+    error: hostile.printError,
   });
 }
 

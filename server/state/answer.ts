@@ -9,6 +9,7 @@ import type { DeviceRow } from "../db/devices";
 import { currentRate } from "../db/rates";
 import { activeShift } from "../db/shifts";
 import { getStore } from "../db/stores";
+import { deliveredJobs } from "../printJobs/jobs";
 import { isAnswerable, parseCursor, type Cursor } from "./cursor";
 import { deltaAnswer } from "./delta";
 import { fullAnswerStream } from "./full";
@@ -45,6 +46,7 @@ async function readInputs(tx: Db, device: DeviceRow, nowMs: number): Promise<Rea
     shift: await activeShift(tx, store.id),
     device,
     rate: await currentRate(tx, nowMs),
+    printJobs: await deliveredJobs(tx, device),
   };
   return { inputs, now, digest: settingsDigest(inputs, now.epoch) };
 }

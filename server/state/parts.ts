@@ -1,7 +1,8 @@
 // The parts of the booth's state answer that a full answer and a delta share: everything but the
-// three lists, read from the store's row, the open shift, the register and the rate.
+// three lists, read from the store's row, the open shift, the register, the rate and the
+// register's print jobs.
 
-import type { StateAnswer, StoreSummary } from "../../src/core/contract/schemas";
+import type { PrintJob, StateAnswer, StoreSummary } from "../../src/core/contract/schemas";
 import type { DeviceRow } from "../db/devices";
 import type { RateState } from "../db/rates";
 import { shiftJson, type ActiveShift } from "../db/shifts";
@@ -12,6 +13,8 @@ export interface AnswerInputs {
   readonly shift: ActiveShift | null;
   readonly device: DeviceRow;
   readonly rate: RateState | null;
+  /** Stickers sent from the panel to this terminal, not yet printed. */
+  readonly printJobs: readonly PrintJob[];
 }
 
 /** The fields of the answer that come before its lists. */
@@ -29,7 +32,7 @@ type AnswerHead = Omit<
 
 /** The answer's fields before its lists, in the order the answer writes them. */
 export function answerHead(inputs: AnswerInputs): AnswerHead {
-  const { store, shift, device, rate } = inputs;
+  const { store, shift, device, rate, printJobs } = inputs;
   return {
     ok: true as const,
     merchantId: store.id,
@@ -42,6 +45,7 @@ export function answerHead(inputs: AnswerInputs): AnswerHead {
     bcvSource: rate === null ? "none" : rate.stale ? "bolotracker_stale" : "kavri_server",
     billing: billingJson(store),
     ...(shift ? { activeShift: shiftJson(shift) } : {}),
+    ...(printJobs.length > 0 ? { printJobs: [...printJobs] } : {}),
   };
 }
 

@@ -1,4 +1,4 @@
-// Step 11: named panel accounts with a role, the sessions that know who signed in, the audit log
+// Step 12: named panel accounts with a role, the sessions that know who signed in, the audit log
 // of every change made in the panel, and the app version and storage a device reports. The log only grows: the database itself refuses to update
 // or delete its rows, so no code path (and no bug in one) can rewrite what was recorded.
 

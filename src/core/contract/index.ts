@@ -21,11 +21,13 @@ export {
   readStateDelta,
   readStateIdentity,
   readStateLists,
+  readStatePrintJobs,
   readStateRate,
   readStateShiftConfig,
   readStateTotals,
   stateList,
   type StateLists,
+  type StatePrintJob,
   type StateRate,
 } from "./stateAnswer";
 export { readSyncAnswer } from "./syncAnswer";

@@ -7,6 +7,7 @@ import {
   readStateDelta,
   readStateIdentity,
   readStateLists,
+  readStatePrintJobs,
   readStateRate,
   readStateShiftConfig,
   readStateTotals,
@@ -43,6 +44,51 @@ describe("the state answer, read tolerantly", () => {
     ],
   ])("rate of %j", (body, expected) => {
     expect(readStateRate(body)).toEqual(expected);
+  });
+
+  it.each([
+    ["no list", {}, []],
+    ["a list of another kind", { printJobs: { jobId: "pj_1" } }, []],
+    ["a job without a tab", { printJobs: [{ jobId: "pj_1", attempt: 1 }] }, []],
+    [
+      "a tab without a sticker",
+      { printJobs: [{ jobId: "pj_1", attempt: 1, account: { code: "TB-A" } }] },
+      [],
+    ],
+    ["no job id", { printJobs: [{ attempt: 1, account: { code: "TB-A", qrPayload: "q" } }] }, []],
+    [
+      "an attempt 0",
+      { printJobs: [{ jobId: "pj_1", attempt: 0, account: { code: "TB-A", qrPayload: "q" } }] },
+      [],
+    ],
+    [
+      "an attempt as text",
+      { printJobs: [{ jobId: "pj_1", attempt: "2", account: { code: "TB-A", qrPayload: "q" } }] },
+      [],
+    ],
+    [
+      "one good job among bad members",
+      {
+        printJobs: [
+          "pj_0",
+          {
+            jobId: "pj_1",
+            attempt: 2,
+            accountCode: "TB-A",
+            account: { code: "TB-A", qrPayload: "q" },
+          },
+        ],
+      },
+      [{ jobId: "pj_1", attempt: 2, code: "TB-A", qrPayload: "q" }],
+    ],
+  ])("print jobs: %s", (_name, body, expected) => {
+    const jobs = readStatePrintJobs(body).map((job) => ({
+      jobId: job.jobId,
+      attempt: job.attempt,
+      code: job.account.code,
+      qrPayload: job.account.qrPayload,
+    }));
+    expect(jobs).toEqual(expected);
   });
 
   it("a rate that is not a number is a format error", () => {

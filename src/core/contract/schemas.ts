@@ -82,6 +82,16 @@ export const StoreSummary = Type.Object({
   accountConsumedUsd: Type.Number(),
 });
 
+/** A sticker the owner sent from the panel to this terminal; delivered until it reports it printed. */
+export const PrintJob = Type.Object({
+  jobId: Text,
+  /** Raised each time the owner sends the job again: a new attempt is printed even after a failure. */
+  attempt: Type.Integer(),
+  accountCode: Text,
+  /** The tab as it stands now (`BoothAccount` JSON): its current sticker is what is printed. */
+  account: RecordJson,
+});
+
 export const StateAnswer = Type.Object({
   ok: Type.Literal(true),
   merchantId: Text,
@@ -95,6 +105,8 @@ export const StateAnswer = Type.Object({
   bcvSource: Text,
   billing: BillingSummary,
   activeShift: Type.Optional(ActiveShift),
+  /** Stickers to print at this terminal; absent when there are none. */
+  printJobs: Type.Optional(Type.Array(PrintJob)),
   /** Catalog items (`BoothItem` JSON); in a delta, only those that changed. */
   items: Type.Array(RecordJson),
   /** Tabs (`BoothAccount` JSON); in a delta, only those that changed. */
@@ -110,6 +122,23 @@ export const StateAnswer = Type.Object({
   removedItemIds: Type.Optional(Type.Array(Text)),
   /** Tabs removed after `since`, by their `code`. */
   removedAccountCodes: Type.Optional(Type.Array(Text)),
+});
+
+// Print jobs: POST /api/booth/print-jobs/report (the terminal's word on a job it tried)
+
+export const PrintJobReportBody = Type.Object({
+  storeId: OptionalText,
+  jobId: Type.String({ minLength: 1, maxLength: 80 }),
+  attempt: Type.Integer({ minimum: 1 }),
+  printed: Type.Boolean(),
+  /** Why the print failed, as the terminal showed it. */
+  error: Type.Optional(Type.String({ maxLength: 300 })),
+});
+
+export const PrintJobReportAnswer = Type.Object({
+  ok: Type.Literal(true),
+  /** "pending", "failed" or "printed": the job as the report left it. */
+  state: Text,
 });
 
 // Sync: POST /api/booth/sync (the outbox batch, and a check-in or verified reissue sent at once)
@@ -265,7 +294,10 @@ export type StateQuery = Static<typeof StateQuery>;
 export type BillingSummary = Static<typeof BillingSummary>;
 export type ActiveShift = Static<typeof ActiveShift>;
 export type StoreSummary = Static<typeof StoreSummary>;
+export type PrintJob = Static<typeof PrintJob>;
 export type StateAnswer = Static<typeof StateAnswer>;
+export type PrintJobReportBody = Static<typeof PrintJobReportBody>;
+export type PrintJobReportAnswer = Static<typeof PrintJobReportAnswer>;
 export type SyncEvent = Static<typeof SyncEvent>;
 export type ChargePayload = Static<typeof ChargePayload>;
 export type SyncBody = Static<typeof SyncBody>;

@@ -13,7 +13,7 @@ import { FormatError, isJsonMap, isTrue, textOr, textOrNull, type JsonMap } from
 import { usdToCents } from "../models/money";
 import { OrvexRates } from "../rates/OrvexRates";
 import { field, stringOrNull } from "./fields";
-import type { ActiveShift, StateAnswer, StoreSummary } from "./schemas";
+import type { ActiveShift, PrintJob, StateAnswer, StoreSummary } from "./schemas";
 
 /** `bcvSource` of a rate the server holds past its freshness. */
 const STALE_RATE_SOURCE = "bolotracker_stale";
@@ -162,4 +162,37 @@ export function readStateDelta(body: JsonMap): StateDelta {
     removedItemIds: removedList(body, "removedItemIds"),
     removedAccountCodes: removedList(body, "removedAccountCodes"),
   };
+}
+
+/** A sticker the panel sent to this terminal, with the tab whose current sticker it prints. */
+export interface StatePrintJob {
+  readonly jobId: string;
+  readonly attempt: number;
+  readonly account: BoothAccount;
+}
+
+/**
+ * The stickers to print here. Never a format error: a job that cannot be read is left out (it
+ * stays on the server, and the panel shows it pending), and nothing else of the answer depends
+ * on the list.
+ */
+export function readStatePrintJobs(body: JsonMap): StatePrintJob[] {
+  const list = at(body, "printJobs");
+  if (!Array.isArray(list)) return [];
+  const jobs: StatePrintJob[] = [];
+  for (const member of list) {
+    if (!isJsonMap(member)) continue;
+    const jobId = field<PrintJob>(member, "jobId");
+    const attempt = field<PrintJob>(member, "attempt");
+    const account = field<PrintJob>(member, "account");
+    if (typeof jobId !== "string" || jobId === "" || !isJsonMap(account)) continue;
+    if (typeof attempt !== "number" || !Number.isInteger(attempt) || attempt < 1) continue;
+    try {
+      const tab = BoothAccount.fromJson(account);
+      if (tab.code !== "" && tab.qrPayload !== "") jobs.push({ jobId, attempt, account: tab });
+    } catch {
+      // A tab that does not read is not printed.
+    }
+  }
+  return jobs;
 }

@@ -26,6 +26,7 @@ import * as orvexupdate from "../orvexupdate/operations";
 import { defaultPlatform } from "./defaultPlatform";
 import * as lifecycle from "./lifecycle";
 import { ListenerSet, type Listener } from "./listeners";
+import { PanelPrintJobs } from "./printJobs";
 import * as outbox from "./outbox";
 import * as pairing from "./pairing";
 import * as pairingLink from "./pairingLink";
@@ -614,6 +615,9 @@ export class BoothController {
   printTestSticker(): Promise<PrintOutcome> {
     return printing.printTestSticker(this);
   }
+
+  /** Stickers the owner sends from the panel, printed here as state answers bring them. */
+  readonly panelPrints = new PanelPrintJobs(this);
 
   // ---- self-update (orvexupdate/) ---------------------------------------------------------------
 

@@ -7,6 +7,7 @@ import {
   readStateBilling,
   readStateDelta,
   readStateIdentity,
+  readStatePrintJobs,
   readStateRate,
   readStateShiftConfig,
   readStateTotals,
@@ -177,6 +178,8 @@ async function pull(host: BoothController): Promise<void> {
   const body = answer.body;
   const rate = await applyShared(host, body, storeId);
   if (rate === undefined) return;
+  // Stickers sent from the panel print whether or not events are queued, without holding the pass.
+  host.panelPrints.receive(readStatePrintJobs(body));
 
   // The booth's own changes are not in the server's lists yet: nothing of them applies, and the
   // cursor stays where the lists the booth holds are.

@@ -23,6 +23,8 @@ export const Endpoints = Object.freeze({
   boothSync: endpoint("POST", "/api/booth/sync", true, 10_000),
   /** A check-in sent at once: the same sync endpoint with a shorter wait. */
   checkInSync: endpoint("POST", "/api/booth/sync", true, 8_000),
+  /** A till's word on a sticker the panel sent it. */
+  printJobReport: endpoint("POST", "/api/booth/print-jobs/report", true, 8_000),
   rates: endpoint("GET", "/api/rates", false, 6_000),
   account: endpoint("GET", "/api/booth/account", true, 8_000),
   customerLookup: endpoint("GET", "/api/booth/customer-lookup", true, 6_000),

@@ -32,8 +32,8 @@ export function createCapacitorPlatform(options: { files: FileStore }): Platform
     jsonBodyDecoder: createWorkerJsonDecoder(),
     yieldToPage,
     // The WebView's storage may be cleared apart from the app's own preferences.
-    sideNotes: localStorageNotes(window),
+    sideNotes: localStorageNotes(globalThis as unknown as Window),
     // Android's share sheet (mail, messaging, files), through the WebView's Web Share.
-    exportFile: shareOrDownloadFile(window),
+    exportFile: shareOrDownloadFile(globalThis as unknown as Window),
   };
 }

@@ -16,7 +16,7 @@ async function readyGate(spec: Parameters<typeof buildTestBooth>[0]) {
 }
 
 describe("home shell over a real controller", () => {
-  it("unpairing with three queued events asks, cancel keeps them, discarding returns to pairing", async () => {
+  it("unpairing with three queued events asks, cancel keeps them, exporting them returns to pairing", async () => {
     const booth = await readyGate({ outbox: 3 });
     fireEvent.click(screen.getByRole("button", { name: "Impresora" }));
     fireEvent.click(await screen.findByRole("button", { name: "Desvincular POS" }));
@@ -30,10 +30,11 @@ describe("home shell over a real controller", () => {
     fireEvent.click(screen.getByRole("button", { name: "Desvincular POS" }));
     await act(
       async () =>
-        void fireEvent.click(screen.getByRole("button", { name: "Desvincular y Descartar" })),
+        void fireEvent.click(screen.getByRole("button", { name: "Exportar cola y desvincular" })),
     );
     await waitFor(() => expect(screen.getByTestId("pairing-screen")).toBeTruthy());
     expect(booth.controller.outbox).toHaveLength(0);
+    expect(booth.platform.exports.files).toHaveLength(1);
     expect(booth.controller.storeId).toBe("");
   });
 

@@ -26,6 +26,7 @@ import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog"
 import { orvexPalette } from "../orvexui";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
+import { PanelPrintNotices } from "./PanelPrintNotices";
 import { UpdateStrip } from "./UpdateStrip";
 
 // The counter is the tab shown at start; the others load once the shell is idle, before a tap needs
@@ -166,6 +167,7 @@ export function BoothHomeShell() {
         >
           <TopHeaderStrip />
           <UpdateStrip />
+          <PanelPrintNotices />
           <ErrorAlert />
           <PaperAlert />
           {/* The scroller is one keyboard stop, named by the tab it shows (not by all its text). */}
