@@ -4,6 +4,7 @@
 
 import type { Db } from "../db/database";
 import type { StoreRow } from "../db/stores";
+import type { Actor } from "./guard";
 import { page } from "./html";
 import { html, type Markup } from "./markup";
 
@@ -15,6 +16,8 @@ export interface PanelView {
   readonly stores: readonly StoreRow[];
   readonly csrf: string;
   readonly nowMs: number;
+  /** Who is signed in: what the page offers follows the role. */
+  readonly actor: Actor;
 }
 
 /** The store and the form token every post of a signed-in page carries. */
@@ -80,7 +83,9 @@ export function loginPage(error: string | null): string {
     "Panel de Dueño · kavri",
     html`<header class="top"><h1>Panel de Dueño · kavri</h1></header><main><section aria-labelledby="login-title">
     <h2 id="login-title">Entrar</h2>
-    <form method="post" action="/panel/login"><div class="field"><label for="password">Contraseña</label>
+    <form method="post" action="/panel/login"><div class="field"><label for="user">Usuario</label>
+    <input id="user" name="user" autocomplete="username" maxlength="40" aria-describedby="user-hint"><p class="hint" id="user-hint">Vacío para entrar con la contraseña del dueño</p></div>
+    <div class="field"><label for="password">Contraseña</label>
     <input id="password" type="password" name="password" autocomplete="current-password" autofocus required></div>
     ${error && html`<p class="error" role="alert">${error}</p>`}<div class="actions"><button>Entrar</button></div></form></section></main>`,
   );

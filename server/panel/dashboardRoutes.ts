@@ -82,8 +82,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext, reques
     "",
     { schema: dashboardQuery },
     async (request, reply) => {
-      const session = await requests.sessions.find(request);
-      if (!session) return sendPage(reply, loginPage(null));
+      if (!request.panelSession) return sendPage(reply, loginPage(null));
       const store = await requests.storeFor(request.query.store);
       if (!store) return sendPage(reply, "Sin tiendas", 404);
       const notice = noticeOf(request.query.done);

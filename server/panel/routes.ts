@@ -12,6 +12,7 @@ import type { OwnerPasswordHash } from "../ownerPassword";
 import { booksRoutes } from "./booksRoutes";
 import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
+import { panelGuard } from "./guard";
 import { loginRoutes } from "./loginRoutes";
 import { queueRoutes } from "./queueRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
@@ -71,8 +72,9 @@ export function panelRoutes(
         return sendPage(reply, loginPage(msgForeignOrigin), 403);
       }
     });
-    assetRoutes(app);
     const requests = new PanelRequests(ctx);
+    panelGuard(app, ctx, requests.sessions);
+    assetRoutes(app);
     loginRoutes(app, { ctx, requests, ownerPasswordHash, limits });
     dashboardRoutes(app, ctx, requests);
     turnoRoutes(app, ctx, requests);
