@@ -60,7 +60,7 @@ export function sendPage(reply: FastifyReply, body: string, status = 200): Fasti
 export class PanelRequests {
   readonly sessions: PanelSessions;
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(readonly ctx: ServerContext) {
     this.sessions = new PanelSessions(ctx.db, () => ctx.nowMs());
   }
 

@@ -16,6 +16,7 @@ import { panelGuard } from "./guard";
 import { loginRoutes } from "./loginRoutes";
 import { queueRoutes } from "./queueRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
+import { staffRoutes } from "./staffRoutes";
 import { tabDeskRoutes } from "./tabDeskRoutes";
 import { turnoRoutes } from "./turnoRoutes";
 
@@ -81,5 +82,6 @@ export function panelRoutes(
     tabDeskRoutes(app, ctx, requests);
     booksRoutes(app, ctx, requests);
     queueRoutes(app, ctx, requests);
+    staffRoutes(app, ctx, requests);
   };
 }
