@@ -13,6 +13,7 @@ import { booksRoutes } from "./booksRoutes";
 import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
 import { panelGuard } from "./guard";
+import { devicesRoutes } from "./devicesRoutes";
 import { loginRoutes } from "./loginRoutes";
 import { queueRoutes } from "./queueRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
@@ -83,5 +84,6 @@ export function panelRoutes(
     booksRoutes(app, ctx, requests);
     queueRoutes(app, ctx, requests);
     staffRoutes(app, ctx, requests);
+    devicesRoutes(app, ctx, requests);
   };
 }
