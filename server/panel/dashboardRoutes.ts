@@ -159,11 +159,12 @@ async function pendingPairing(
   const pending = await pendingPairingCode(ctx.db, store.id, code, nowMs);
   if (!pending) return null;
   const origin = `${request.protocol}://${request.host}`;
-  const link = pairingLink(code, origin, pending.role, pending.caja_name);
+  const link = pairingLink(code, origin, pending.role, pending.caja_name, store.id);
   return {
     link,
     boothAddress: `${origin}/?link=${encodeURIComponent(link)}`,
     role: pending.role,
+    storeName: store.name,
     expiresInMinutes: Math.max(1, Math.ceil((pending.expires_at_ms - nowMs) / 60000)),
   };
 }

@@ -1,4 +1,4 @@
-// "Dispositivos" and its live updates: Server-Sent Events carrying the table drawn again every few
+// "Tiendas" (every store's day and their sum), "Dispositivos" and its live updates: Server-Sent Events carrying the table drawn again every few
 // seconds while the page is open. The stream ends with the session; the page reloads itself every
 // 10 s where the stream cannot be kept.
 
@@ -6,6 +6,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { deviceStatuses } from "../live/deviceStatus";
 import { devicesPage, devicesTable } from "./devicesView";
+import { venuesPage } from "./venuesView";
+import { dayTotals, isDay } from "../venues/dayTotals";
+import { localIsoTimestamp } from "../../src/core";
 import type { PanelView } from "./chrome";
 import { sendPage, type PanelRequests } from "./requests";
 
@@ -32,6 +35,27 @@ export function devicesRoutes(app: FastifyInstance, ctx: ServerContext, requests
   }
   const tableOf = async (view: PanelView) =>
     devicesTable(view, await deviceStatuses(ctx.db, view.store.id, ctx.nowMs())).toString();
+
+  app.get<{ Querystring: { store?: string; day?: string } }>(
+    "/tiendas",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { store: { type: "string" }, day: { type: "string", maxLength: 10 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const store = await requests.storeFor(request.query.store);
+      const view = store ? await requests.viewOf(request, store) : null;
+      if (!view) return reply.redirect("/panel");
+      const day = isDay(request.query.day)
+        ? request.query.day
+        : localIsoTimestamp(ctx.nowMs()).slice(0, 10);
+      return sendPage(reply, venuesPage(view, day, await dayTotals(ctx.db, day)));
+    },
+  );
 
   app.get<StoreQuery>("/dispositivos", { schema: storeQuery }, async (request, reply) => {
     const view = await viewFor(request);

@@ -25,9 +25,10 @@ function roleOptions(selected: StaffRole | null): Markup[] {
 function staffActions(view: PanelView, row: StaffRow): Markup {
   const id = String(row.id);
   const fields = html`${hiddenFields(view.store, view.csrf)}<input type="hidden" name="staff" value="${id}">`;
-  const toggle = row.disabled_at === null
-    ? html`<form method="post" action="/panel/personal/desactivar">${fields}<button class="danger">Desactivar ${row.name}</button></form>`
-    : html`<form method="post" action="/panel/personal/activar">${fields}<button class="secondary">Activar ${row.name}</button></form>`;
+  const toggle =
+    row.disabled_at === null
+      ? html`<form method="post" action="/panel/personal/desactivar">${fields}<button class="danger">Desactivar ${row.name}</button></form>`
+      : html`<form method="post" action="/panel/personal/activar">${fields}<button class="secondary">Activar ${row.name}</button></form>`;
   return html`<form method="post" action="/panel/personal/rol" class="inline">${fields}<label class="visually-hidden" for="role-${id}">Rol de ${row.name}</label><select id="role-${id}" name="role">${roleOptions(row.role)}</select> <button class="secondary">Cambiar rol de ${row.name}</button></form>
   <form method="post" action="/panel/personal/clave" class="inline">${fields}<label class="visually-hidden" for="pass-${id}">Nueva contraseña de ${row.name}</label><input id="pass-${id}" type="password" name="password" minlength="8" autocomplete="new-password" required placeholder="Nueva contraseña"> <button class="secondary">Cambiar contraseña de ${row.name}</button></form>
   ${toggle}`;
@@ -45,9 +46,14 @@ export function staffPage(
     row.disabled_at === null ? "Activa" : html`Desactivada desde ${humanTime(row.disabled_at)}`,
     staffActions(view, row),
   ]);
-  const table = staff.length === 0
-    ? html`<p class="muted">Sin cuentas de personal todavía: solo entra la contraseña del dueño.</p>`
-    : cardTable("Cuentas de personal", [{ label: "Nombre" }, { label: "Rol" }, { label: "Estado" }, { label: "Acciones" }], rows);
+  const table =
+    staff.length === 0
+      ? html`<p class="muted">Sin cuentas de personal todavía: solo entra la contraseña del dueño.</p>`
+      : cardTable(
+          "Cuentas de personal",
+          [{ label: "Nombre" }, { label: "Rol" }, { label: "Estado" }, { label: "Acciones" }],
+          rows,
+        );
   const typedRole = staffRoles.find((r) => r === typed.role) ?? "viewer";
   const body = html`${panelHeader(view, "personal")}<main>${notice && noticeSection(notice.text, notice.bad)}
   <section aria-labelledby="staff-title"><h2 id="staff-title">Personal</h2>
@@ -65,9 +71,14 @@ export function staffPage(
 export function auditPage(view: PanelView, rows: readonly AuditRow[]): string {
   const here = encodeURIComponent(view.store.id);
   const columns = auditColumns.map((label) => ({ label }));
-  const table = rows.length === 0
-    ? html`<p class="muted">Sin cambios registrados todavía.</p>`
-    : cardTable("Registro de cambios", columns, rows.map((row) => auditCells({ ...row, at: humanTime(row.at) })));
+  const table =
+    rows.length === 0
+      ? html`<p class="muted">Sin cambios registrados todavía.</p>`
+      : cardTable(
+          "Registro de cambios",
+          columns,
+          rows.map((row) => auditCells({ ...row, at: humanTime(row.at) })),
+        );
   const body = html`${panelHeader(view, "auditoria")}<main>
   <section aria-labelledby="audit-title"><h2 id="audit-title">Auditoría</h2>
   <p class="muted">Cada cambio hecho en el panel: quién, cuándo, desde qué dirección, y cómo estaba antes y después. El registro no se puede editar.</p>
