@@ -79,7 +79,7 @@ export function panelHeader(view: PanelView, current: PanelArea): Markup {
   return html`<header class="top"><h1>Panel de Dueño · ${view.store.name}</h1>
   <nav class="views" aria-label="Vistas">${links}</nav>
   ${storePicker(view)}
-  <form method="post" action="/panel/logout"><input type="hidden" name="csrf" value="${view.csrf}"><span class="who">${view.actor.name} · ${roleLabels[view.actor.role]}</span> <button class="secondary">Salir</button></form></header>`;
+  <form method="post" action="/panel/logout"><input type="hidden" name="csrf" value="${view.csrf}"><span class="who">${view.actor.staffId === null ? view.actor.name : `${view.actor.name} · ${roleLabels[view.actor.role]}`}</span> <button class="secondary">Salir</button></form></header>`;
 }
 
 export function noticeSection(notice: string | null, bad = false): Markup | "" {
