@@ -6,6 +6,8 @@ import { createStaff } from "../staff/staffAccounts";
 import { roleMay, type StaffRole } from "../staff/roles";
 import { storeSnapshot } from "../customer/testTabs";
 import { countRows } from "../testing/sql";
+import { codeOf, openEvent } from "../testing/events";
+import { listDevices } from "../db/devices";
 import { startTestServer, testOwnerPassword, type TestServer } from "../testing/harness";
 import { panelRights } from "./rights";
 
@@ -214,5 +216,65 @@ describe("the audit log", () => {
     await send(owner, "POST /personal/desactivar", { staff: String(id) });
     expect((await send(mario, "GET /turno")).status).toBe(302);
     expect(await login("Mario", "clave-Mario-1")).toBe(401);
+  });
+});
+
+describe("the tab desk and the register printer in the audit log", () => {
+  it("records a reissue, a print sent to a register and a close, each with the tab before and after", async () => {
+    const pos = await t.pair({ deviceId: "pos_audit" });
+    expect((await pos.sync([openEvent(6601, { amountUsd: 15 })])).status).toBe(200);
+    const register = (await listDevices(t.ctx.db, "tienda_demo")).find(
+      (d) => d.device_id === "pos_audit",
+    )!;
+    const owner = await asRole.owner();
+    const code = codeOf(6601);
+    await send(owner, "POST /cuentas/reissue", { code });
+    await send(owner, "POST /cuentas/print", { code, device: String(register.id) });
+    await send(owner, "POST /cuentas/close", { code, device: String(register.id) });
+    const rows = (await listAudit(t.ctx.db, "tienda_demo")).slice(0, 3).reverse();
+    expect(rows.map((r) => [r.action, r.subject, r.before_value, r.after_value])).toEqual([
+      [
+        "Reemitir sticker",
+        `Cuenta ${code}`,
+        "ACTIVE, saldo $15.00, sticker v1",
+        "ACTIVE, saldo $15.00, sticker v2",
+      ],
+      [
+        "Imprimir sticker en caja",
+        `Cuenta ${code} en dispositivo ${register.id}`,
+        "impresiones pendientes: 0",
+        "impresiones pendientes: 1",
+      ],
+      [
+        "Cerrar cuenta",
+        `Cuenta ${code}`,
+        "ACTIVE, saldo $15.00, sticker v2",
+        expect.stringMatching(/^CLOSED/),
+      ],
+    ]);
+  });
+});
+
+describe("the live devices stream", () => {
+  it("sends the table as it stands and ends when the session does", async () => {
+    await t.pair({ deviceId: "pos_stream" });
+    const owner = await asRole.owner();
+    const answer = await fetch(`${t.url}/panel/dispositivos/vivo?store=tienda_demo`, {
+      headers: { cookie: owner.cookie },
+    });
+    expect(answer.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    const reader = answer.body!.getReader();
+    let text = "";
+    while (!text.includes("pos_stream"))
+      text += new TextDecoder().decode((await reader.read()).value);
+    expect(text).toMatch(/^retry: 10000\n\nevent: devices\ndata: /);
+    await fetch(`${t.url}/panel/logout`, {
+      method: "POST",
+      headers: { cookie: owner.cookie, "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ csrf: owner.csrf }).toString(),
+      redirect: "manual",
+    });
+    // The next update finds no session and closes the stream.
+    for (;;) if ((await reader.read()).done) break;
   });
 });
