@@ -6,6 +6,7 @@ import type { ServerContext } from "../context";
 import { getStore, listStores, type StoreRow } from "../db/stores";
 import type { PanelView } from "./chrome";
 import { dashboardPage, type DashboardExtras } from "./dashboard";
+import { csvCell } from "./reportView";
 import type { Actor } from "./guard";
 import { csrfMatches, PanelSessions } from "./session";
 
@@ -54,6 +55,25 @@ export function sendPage(reply: FastifyReply, body: string, status = 200): Fasti
     .header("content-type", "text/html; charset=utf-8")
     .header("cache-control", "no-store")
     .send(body);
+}
+
+/**
+ * A CSV download, lines of cells made inert for spreadsheets, named after its store (the id kept to
+ * characters a file name takes); a BOM so spreadsheets read it as UTF-8.
+ */
+export function sendCsv(
+  reply: FastifyReply,
+  prefix: string,
+  storeId: string,
+  lines: readonly (readonly string[])[],
+): FastifyReply {
+  const csv = lines.map((line) => line.map(csvCell).join(",")).join("\r\n") + "\r\n";
+  const name = `${prefix}-${storeId.replace(/[^A-Za-z0-9_-]/g, "")}.csv`;
+  return reply
+    .header("content-type", "text/csv; charset=utf-8")
+    .header("cache-control", "no-store")
+    .header("content-disposition", `attachment; filename="${name}"`)
+    .send(`\uFEFF${csv}`);
 }
 
 /** The owner's session and the store a request is about, shared by every route of the panel. */

@@ -12,8 +12,7 @@ import {
 } from "../staff/staffAccounts";
 import { ownerFormRoute, type Done } from "./dashboardRoutes";
 import { noticeOf, type NoticeKey } from "./notices";
-import { csvCell } from "./reportView";
-import { sendPage, type OwnerPost, type PanelRequests } from "./requests";
+import { sendCsv, sendPage, type OwnerPost, type PanelRequests } from "./requests";
 import { auditPage, staffPage } from "./staffView";
 
 type StoreQuery = { Querystring: { store?: string; done?: string } };
@@ -50,14 +49,10 @@ export function staffRoutes(app: FastifyInstance, ctx: ServerContext, requests: 
       const view = await viewFor(request);
       if (!view) return reply.redirect("/panel");
       const rows = await listAudit(ctx.db, view.store.id, 100_000);
-      const lines = [[...auditColumns], ...rows.map(auditCells)];
-      const csv = lines.map((line) => line.map(csvCell).join(",")).join("\r\n") + "\r\n";
-      const name = `auditoria-${view.store.id.replace(/[^A-Za-z0-9_-]/g, "")}.csv`;
-      return reply
-        .header("content-type", "text/csv; charset=utf-8")
-        .header("cache-control", "no-store")
-        .header("content-disposition", `attachment; filename="${name}"`)
-        .send(`\uFEFF${csv}`);
+      return sendCsv(reply, "auditoria", view.store.id, [
+        [...auditColumns],
+        ...rows.map(auditCells),
+      ]);
     },
   );
 
