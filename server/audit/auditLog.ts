@@ -3,6 +3,7 @@
 // newest first and exports them as CSV.
 
 import type { Db } from "../db/database";
+import { isStaffRole, roleLabels } from "../staff/roles";
 
 export interface AuditRow {
   id: number;
@@ -62,7 +63,7 @@ export function auditCells(row: AuditRow): string[] {
   return [
     row.at,
     row.actor,
-    row.role,
+    isStaffRole(row.role) ? roleLabels[row.role] : row.role,
     row.address,
     row.action,
     row.subject,
