@@ -147,3 +147,28 @@ test("two stores under one owner: the panel switches, the day's totals add up, t
   await rowOf(page, "Otra Sede").getByRole("link", { name: "Otra Sede" }).click();
   await expect(page.getByRole("heading", { name: "Panel de Dueño · Otra Sede" })).toBeVisible();
 });
+
+test("where the live stream fails, the devices page reloads itself every 10 s", async ({
+  page,
+}) => {
+  const setFault = (count: number) =>
+    fetch(`${server.url}/__test/faults`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ route: "/panel/dispositivos/vivo", status: 503, count }),
+    });
+  const este = await pairTerminal("Barra Este", "pos_este");
+  await sync(este, [], 2, 1_000);
+  expect((await setFault(1000)).status).toBe(200);
+  await PanelPage.loggedIn(page, server);
+  await page.getByRole("link", { name: "Dispositivos" }).click();
+  const alarm = rowOf(page, "Barra Este").locator("[data-alarm]");
+  await expect(alarm).toHaveAttribute("data-alarm", "ok");
+  await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+  await advanceClock(61_000);
+  await expect(alarm).toHaveAttribute("data-alarm", "late", { timeout: 15_000 });
+  expect(
+    await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded),
+  ).toBeUndefined();
+  expect((await fetch(`${server.url}/__test/faults`, { method: "DELETE" })).status).toBe(200);
+});
