@@ -22,6 +22,7 @@ import { faultTable } from "./routes/faults/plugin";
 import { packageApi } from "./routes/package/plugin";
 import { ratesApi } from "./routes/rates/plugin";
 import { siteApi } from "./routes/site/plugin";
+import { clockRoutes } from "./routes/faults/clock";
 
 export interface ServerOptions {
   readonly ctx: ServerContext;
@@ -144,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const faults = faultTable();
     faults.install(app);
     await app.register(faults.routes, { prefix: "/__test" });
+    await app.register(clockRoutes, { prefix: "/__test" });
   }
   await app.register(boothApi(ctx, limits, options.live), { prefix: "/api" });
   await app.register(ratesApi(ctx), { prefix: "/api/rates" });

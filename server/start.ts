@@ -7,6 +7,7 @@ import { seedIfEmpty } from "./db/seed";
 import { ensureDataDir } from "./ops/dataDir";
 import { loggingOptions, type LogSetting } from "./ops/logging";
 import { ownerPasswordAtStart } from "./ownerPassword";
+import { movableNowMs } from "./routes/faults/clock";
 
 interface StartOptions {
   readonly dataDir: string;
@@ -76,7 +77,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     url: options.databaseUrl ?? env.KAVRI_DATABASE_URL ?? null,
   });
-  const nowMs = options.nowMs ?? (() => Date.now());
+  const nowMs = options.nowMs ?? (options.testMode ? movableNowMs : () => Date.now());
   try {
     return await serve({ ...options, publicUrl: stickerOrigin }, env, opened, nowMs);
   } catch (error) {

@@ -10,6 +10,7 @@ import { printJobs } from "./migrations/printJobs";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
+import { staffAudit } from "./migrations/staffAudit";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -33,6 +34,8 @@ const migrations: readonly Migration[] = [
   deviceQueueReport,
   // 11: stickers sent from the panel to a terminal's printer.
   printJobs,
+  // 12: staff accounts with a role, who holds each panel session, the append-only audit log.
+  staffAudit,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {
