@@ -175,6 +175,9 @@ export const SyncBody = Type.Object({
   /** The booth's queue as it sends: events held, and the oldest one's age in milliseconds. */
   queueLength: Type.Optional(Type.Unknown()),
   oldestQueuedAgeMs: Type.Optional(Type.Unknown()),
+  /** What the owner's device list shows of the booth: its version, and whether its data may be evicted. */
+  appVersion: Type.Optional(Type.Unknown()),
+  storagePersisted: Type.Optional(Type.Unknown()),
 });
 
 /** The verdict on one event, in the manner of HTTP statuses; given again for a repeated id. */

@@ -45,6 +45,7 @@ describe("sync answers", () => {
       events: [{ eventId: "e1", eventType: "ACCOUNT_CHARGE", payload: { accountCode: "TB-1" } }],
       queueLength: 1,
       oldestQueuedAgeMs: expect.any(Number),
+      appVersion: controller.appVersion,
     });
     expect(push!.headers["authorization"]).toBe("Bearer kdt1_test-token");
   });

@@ -119,6 +119,14 @@ export async function flushOutboxInternal(host: BoothController): Promise<void> 
   }
 }
 
+/** The version and storage state the owner's device list shows; persistence only once known. */
+function deviceFacts(host: BoothController): { appVersion: string; storagePersisted?: boolean } {
+  const persisted = host.storageStatus.persisted;
+  return persisted === null
+    ? { appVersion: host.appVersion }
+    : { appVersion: host.appVersion, storagePersisted: persisted };
+}
+
 async function flush(host: BoothController): Promise<void> {
   const batch = selectBatch(host.outbox);
   const batchIds = batch.map((e) => e.eventId);
@@ -130,6 +138,7 @@ async function flush(host: BoothController): Promise<void> {
       actor: host.storeName,
       events: batch.map(wireEvent),
       ...queueReport(host),
+      ...deviceFacts(host),
     },
   });
   // Disposed, or unpaired while the request ran: the outbox it answered for is gone.
