@@ -133,6 +133,11 @@ describe("another store", () => {
   });
 });
 
+async function idle(booth: BoothController): Promise<void> {
+  for (let wait = 0; wait < 500 && booth.isSyncing; wait++)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describe("a booth on the reference server", () => {
   it("keeps its state on a 304 and takes the next change whole", async () => {
     const booth = new BoothController(createMemoryPlatform());
@@ -145,7 +150,10 @@ describe("a booth on the reference server", () => {
         pairingLink(code, t.url, "POS", null),
       );
       expect(claimed).toMatchObject({ ok: true });
+      // The sync loop's own first pass (a full answer) must not land between the two pulls.
+      await idle(booth);
       await booth.pullState();
+      await idle(booth);
       const lists = [booth.accounts, booth.itemList, booth.recentEvents];
       const tag = booth.appliedState?.tag;
       expect(tag).toMatch(/^"/);
