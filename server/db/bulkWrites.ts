@@ -54,7 +54,10 @@ export async function updateRows(
       AND ${sql.ref(`${table}.${key}`)} = v.k`.execute(db);
 }
 
-export type EventValues = Omit<EventsTable, "seq">;
+/** An event row to insert; one without a cashier stores none. */
+export type EventValues = Omit<EventsTable, "seq" | "cashier_id"> & {
+  cashier_id?: string | null;
+};
 
 const eventColumns: readonly Column[] = [
   ["store_id", "TEXT"],
@@ -69,6 +72,7 @@ const eventColumns: readonly Column[] = [
   ["created_at", "TEXT"],
   ["applied", "BIGINT"],
   ["answer", "TEXT"],
+  ["cashier_id", "TEXT"],
 ];
 
 /** Event rows in one statement, each with the transaction's revision. */
@@ -83,7 +87,7 @@ export async function insertEvents(db: Db, events: readonly EventValues[]): Prom
     return;
   }
   const rows = events.map((event) =>
-    eventColumns.map(([name]) => event[name as keyof EventValues]),
+    eventColumns.map(([name]) => event[name as keyof EventValues] ?? null),
   );
   const names = sql.join(eventColumns.map(([name]) => sql.ref(name)));
   await sql`INSERT INTO events (${names}, rev)

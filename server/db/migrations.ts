@@ -10,6 +10,7 @@ import { printJobs } from "./migrations/printJobs";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
+import { cashiers } from "./migrations/cashiers";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -33,6 +34,8 @@ const migrations: readonly Migration[] = [
   deviceQueueReport,
   // 11: stickers sent from the panel to a terminal's printer.
   printJobs,
+  // 12: cashiers with their PIN hashes, the per-store cashier step, the cashier of each event.
+  cashiers,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {
