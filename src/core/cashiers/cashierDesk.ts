@@ -6,7 +6,12 @@
 import { failOutcome, okOutcome, type ActionOutcome } from "../models/actionOutcome";
 import { isJsonMap } from "../models/json";
 import type { Platform } from "../../platform/ports";
-import { CASHIER_PIN_PATTERN, readCashierList, type BoothCashier, type StateCashiers } from "./cashier";
+import {
+  CASHIER_PIN_PATTERN,
+  readCashierList,
+  type BoothCashier,
+  type StateCashiers,
+} from "./cashier";
 import { pinMatchesCashier } from "./pinCheck";
 import { afterWrongPin, NO_TRIES, secondsHeld, type PinTries } from "./pinTries";
 
