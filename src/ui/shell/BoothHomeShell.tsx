@@ -28,6 +28,7 @@ import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 import { PanelPrintNotices } from "./PanelPrintNotices";
 import { UpdateStrip } from "./UpdateStrip";
+import { CashierStep, CashierStrip } from "../cashiers/CashierStep";
 
 // The counter is the tab shown at start; the others load once the shell is idle, before a tap needs
 // them, and are first drawn when first shown.
@@ -166,6 +167,7 @@ export function BoothHomeShell() {
           }}
         >
           <TopHeaderStrip />
+          <CashierStrip />
           <UpdateStrip />
           <PanelPrintNotices />
           <ErrorAlert />
@@ -213,6 +215,7 @@ export function BoothHomeShell() {
               ))}
             </BottomNavigation>
           </Paper>
+          <CashierStep />
         </Box>
       </SupplyDialogHost>
     </SyncQueueHost>
