@@ -96,6 +96,9 @@ export function CashierStep() {
           >
             ¿Quién atiende la caja?
           </Typography>
+          {chosen === null && (
+            <Typography sx={{ mb: 2 }}>Toca tu nombre y escribe tu PIN.</Typography>
+          )}
           {chosen === null ? (
             <Stack spacing={1.5} role="list" aria-label="Cajeros">
               {cashiers.map((cashier) => (
