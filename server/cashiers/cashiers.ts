@@ -8,7 +8,7 @@ import { inTransaction, type Db } from "../db/database";
 import type { CashiersTable } from "../db/schema";
 import { hashPin, isCashierPin } from "./pinHash";
 
-export type CashierRow = CashiersTable;
+type CashierRow = CashiersTable;
 
 type CashierOutcome = { ok: true; cashier: CashierRow } | { ok: false; error: string };
 
@@ -33,7 +33,7 @@ export async function listCashiers(db: Db, storeId: string): Promise<CashierRow[
     .execute();
 }
 
-export async function cashierStepOn(db: Db, storeId: string): Promise<boolean> {
+async function cashierStepOn(db: Db, storeId: string): Promise<boolean> {
   const row = await db
     .selectFrom("cashier_steps")
     .select("step_on")
@@ -131,7 +131,7 @@ export async function changeCashier(
 }
 
 /** The cashiers as the booth receives them: with the hash to check a PIN against, never the PIN. */
-export function cashierJson(row: CashierRow): CashierJson {
+function cashierJson(row: CashierRow): CashierJson {
   return {
     id: row.cashier_id,
     name: row.name,

@@ -8,11 +8,11 @@ import { CASHIER_PIN_PATTERN } from "../../src/core";
 
 const derive = promisify(pbkdf2);
 
-export const PIN_ITERATIONS = 100_000;
+const PIN_ITERATIONS = 100_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
-export interface PinHash {
+interface PinHash {
   readonly salt: string;
   readonly hash: string;
   readonly iterations: number;

@@ -20,7 +20,7 @@ const HEX = /^(?:[0-9a-f]{2})+$/;
 const MAX_ITERATIONS = 10_000_000;
 
 /** A cashier, or null for one that cannot be checked (no id, no name, or an unusable hash). */
-export function readCashier(json: JsonMap): BoothCashier | null {
+function readCashier(json: JsonMap): BoothCashier | null {
   const id = textOr(json["id"]).trim();
   const name = textOr(json["name"]).trim();
   const pinSalt = textOr(json["pinSalt"]).toLowerCase();

@@ -17,14 +17,14 @@ import { afterWrongPin, NO_TRIES, secondsHeld, type PinTries } from "./pinTries"
 
 const CASHIER_NOTE_KEY = "kavri_booth_cashiers_v1";
 
-export const msgPickCashier = "Elige tu nombre para continuar";
-export const msgCashierPin = "El PIN debe tener 4 dígitos";
-export const msgWrongPin = "PIN incorrecto";
-export const msgPinBusy = "Verificando el PIN…";
-export const heldMessage = (seconds: number) =>
+const msgPickCashier = "Elige tu nombre para continuar";
+const msgCashierPin = "El PIN debe tener 4 dígitos";
+const msgWrongPin = "PIN incorrecto";
+const msgPinBusy = "Verificando el PIN…";
+const heldMessage = (seconds: number) =>
   `Demasiados intentos fallidos: espera ${seconds} s para probar otra vez`;
 
-export interface CashierHost {
+interface CashierHost {
   readonly platform: Pick<Platform, "preferences" | "clock" | "pbkdf2Sha256">;
   readonly storeId: string;
   readonly isDisposed: boolean;
