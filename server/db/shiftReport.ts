@@ -48,7 +48,10 @@ export interface CashierReportRow extends ReportFigures {
   readonly tender: string;
 }
 
-export type CashierFigures = ReportFigures & { readonly cashierId: string; readonly cashier: string };
+export type CashierFigures = ReportFigures & {
+  readonly cashierId: string;
+  readonly cashier: string;
+};
 
 export interface ShiftReport {
   readonly shift: ShiftRow;
@@ -178,7 +181,9 @@ export async function shiftReport(db: Db, shift: ShiftRow): Promise<ShiftReport>
   const closed = shift.closed_at !== null;
   const window = [shift.store_id, shift.opened_at, ...(closed ? [shift.closed_at] : [])];
   const params = [...window, ...window];
-  const rows = (await queryRows<ReportRow>(db, reportSql(engineOf(db), closed, "caja"), params)).sort(
+  const rows = (
+    await queryRows<ReportRow>(db, reportSql(engineOf(db), closed, "caja"), params)
+  ).sort(
     (a, b) =>
       a.caja.localeCompare(b.caja) ||
       a.deviceId.localeCompare(b.deviceId) ||
