@@ -145,6 +145,23 @@ describe("the state answer", () => {
   });
 });
 
+describe("refused events in the report by cashier", () => {
+  it("count on the row of the cashier the event named", async () => {
+    const gabi = await added("Gabi", "5555");
+    const booth = await t.pair();
+    t.clock.ms += 1_000;
+    const sent = openEvent(90, { tenderType: "PAYPAL", cashierId: gabi.cashier_id });
+    const answer = await booth.sync([sent]);
+    expect((answer.body.results as { ok: boolean }[])[0]!.ok).toBe(false);
+    const [shift] = await listShifts(t.ctx.db, store);
+    const report = await shiftReport(t.ctx.db, shift!);
+    expect(report.byCashier.find((c) => c.cashierId === gabi.cashier_id)).toMatchObject({
+      refused: 1,
+      events: 0,
+    });
+  });
+});
+
 describe("events and the shift report by cashier", () => {
   it("records the cashier each event names and sums the report by cashier as by register", async () => {
     const [dani, eli] = [await added("Dani", "1212"), await added("Eli", "3434")];

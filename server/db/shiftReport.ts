@@ -70,14 +70,21 @@ export interface ShiftReport {
 // charges are paid from the tab), plus the courtesy money of openings and closes on the COMP row,
 // which adds figures but no event; the overdrafts and shortfalls of those events on their rows,
 // and the events refused during the shift on the register's row of no money.
+// A refused event's payload is kept as it came in, always JSON (text PostgreSQL cannot store is
+// refused before the ledger), so its cashier is read like any payload field.
+function refusedCashier(engine: Engine): string {
+  return engine === "postgres"
+    ? "(r.payload::jsonb ->> 'cashierId')"
+    : "CAST(json_extract(r.payload, '$.cashierId') AS TEXT)";
+}
+
 // Grouped by register and tender, or by cashier and tender: the same lines either way.
 function reportSql(engine: Engine, closed: boolean, by: "caja" | "cashier"): string {
   const window = (column: string) => `${column} >= ?${closed ? ` AND ${column} < ?` : ""}`;
-  const payloadText = (table: string, key: string) =>
+  const tenderOfPayload =
     engine === "postgres"
-      ? `(${table}.payload::jsonb ->> '${key}')`
-      : `CAST(json_extract(${table}.payload, '$.${key}') AS TEXT)`;
-  const tenderOfPayload = payloadText("e", "tenderType");
+      ? "(e.payload::jsonb ->> 'tenderType')"
+      : "json_extract(e.payload, '$.tenderType')";
   const keys =
     by === "caja"
       ? `device_id AS "deviceId", MIN(caja) AS caja, tender`
@@ -124,7 +131,7 @@ function reportSql(engine: Engine, closed: boolean, by: "caja" | "cashier"): str
     SELECT se.device_id, se.caja, se.cashier, se.tender, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, sf.qty
     FROM shortfalls sf JOIN shift_events se ON se.store_id = sf.store_id AND se.event_id = sf.event_id
     UNION ALL
-    SELECT r.device_id, COALESCE(d.caja_name, r.caja), COALESCE(${payloadText("r", "cashierId")}, ''),
+    SELECT r.device_id, COALESCE(d.caja_name, r.caja), COALESCE(${refusedCashier(engine)}, ''),
       '${noMoney}', 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0
     FROM refused_events r
     LEFT JOIN devices d ON d.store_id = r.store_id AND d.device_id = r.device_id
