@@ -36,6 +36,14 @@ test("cashiers sign in with the server unreachable; the shift report by cashier 
   await expect(step.screen).toBeHidden();
   await expect(step.strip).toHaveText("Cajero: Ana Rojas");
   await booth.shoot(testInfo, "cashier-signed-in");
+  for (const size of [
+    { width: 412, height: 860 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    await booth.expectAccessible();
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
 
   // Ana opens a tab of $30 offline.
   const accounts = new AccountsPage(booth);

@@ -133,6 +133,8 @@ export function CashierStrip() {
   if (name === null) return null;
   return (
     <Box
+      component="aside"
+      aria-label="Cajero en caja"
       sx={{
         display: "flex",
         alignItems: "center",
