@@ -26,6 +26,7 @@ test("cashiers sign in with the server unreachable; the shift report by cashier 
   const step = new CashierStepPage(booth);
   await expect(step.screen).toBeVisible();
   await step.shoot(testInfo, "cashier-names");
+  expect(await booth.smallTargets()).toEqual([]);
 
   await context.setOffline(true);
   await step.signIn("Ana Rojas", "1357");
@@ -44,6 +45,7 @@ test("cashiers sign in with the server unreachable; the shift report by cashier 
     await booth.expectAccessible();
   }
   await page.setViewportSize({ width: 412, height: 860 });
+  expect(await booth.smallTargets()).toEqual([]);
 
   // Ana opens a tab of $30 offline.
   const accounts = new AccountsPage(booth);
