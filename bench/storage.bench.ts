@@ -1,6 +1,9 @@
 // Saves of a booth with 10,000 tabs and 1,000 items in Chromium, into the web adapter's IndexedDB
 // store: the page's thread held per save (from the call until the page can run its next task)
 // against the peer, the whole document put as one value as the adapter did before it kept parts.
+// Then money operations that are done once their event is written: a charge with its durable
+// write (the whole-document save) beside the write an append-only journal would make, with an
+// empty queue and with 10,000 queued events, and the operations' own work at that queue length.
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { startDevServer } from "../e2e/support/devServer";
@@ -55,6 +58,53 @@ try {
   console.log(line("save of the document already written (idle pass)", result.idle));
   console.log(line("save after a sync pass that only moved the exchange time", result.exchange));
   console.log(line("peer, the whole document put as one value", result.peer));
+
+  for (const queued of [0, 10_000]) {
+    const d = await page.evaluate(
+      (n) =>
+        (
+          window as unknown as {
+            runDurableBench(n: number): Promise<{
+              queued: number;
+              refused: string[];
+              durableCharge: Timing[];
+              breakdown: Timing[];
+              putTimes: number[];
+              journalCharge: Timing[];
+              charge: number[];
+              topUp: number[];
+              open: number[];
+              save: Timing[];
+            }>;
+          }
+        ).runDurableBench(n),
+      queued,
+    );
+    if (d.refused.length > 0) throw new Error(`refused: ${d.refused.slice(0, 3).join("; ")}`);
+    const calls = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+      return `median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms`;
+    };
+    const until = (samples: Timing[]) => stats(samples, (t) => t.total);
+    const doc = until(d.durableCharge);
+    const journal = until(d.journalCharge);
+    console.log(`
+10,000 tabs, ${queued.toLocaleString("en")} queued events (offline):`);
+    console.log(
+      `  charge until its event is written, whole-document save: median ${ms(doc.median)}, p99 ${ms(doc.p99)} (goal p99 ≤ 10 ms)`,
+    );
+    console.log(
+      `    of which the store's put of the changed parts: ${calls(d.putTimes)}; the page's thread held: median ${ms(stats(d.breakdown, (t) => t.blocked).median)}`,
+    );
+    console.log(
+      `  charge until its event is written, journal put (peer): median ${ms(journal.median)}, p99 ${ms(journal.p99)}`,
+    );
+    console.log(`  chargeAccount's own work: ${calls(d.charge)} (goal p99 ≤ 2 ms)`);
+    console.log(`  topUpAccount's own work: ${calls(d.topUp)}`);
+    console.log(`  openAccount's own work: ${calls(d.open)}`);
+    console.log("  " + line("save after one more event", d.save) + " (goal ≤ 10 ms)");
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -39,6 +39,8 @@ test("an overdrawn tab shows its debt on the booth's card and under Sobregiros; 
   booths.push(north, south);
   const tab = await north.openTab("Mesa 7", 10);
   await south.controller.pullState();
+  // South's change stream is down, so it does not hear of north's charge at once.
+  south.controller.liveSignal.stop();
   // North spends $8 of the $10; south, which has not heard of it, spends $8 more.
   north.charge(tab.qrPayload, { hamburguesa: 1 });
   await north.sync();

@@ -23,12 +23,16 @@ interface StatePull {
   readonly delta: unknown;
 }
 
-/** Every state answer the page receives, with the cursor it asked from and its size. */
-function recordPulls(page: Page): StatePull[] {
+/**
+ * Every state answer the page receives, with the cursor it asked from and its size. Read on its
+ * way through a route: the booth hands a state answer to its decoding worker as a Blob, whose
+ * bytes DevTools does not keep for the page's response.
+ */
+async function recordPulls(page: Page): Promise<StatePull[]> {
   const pulls: StatePull[] = [];
-  page.on("response", async (response) => {
-    const url = new URL(response.url());
-    if (url.pathname !== "/api/booth/state") return;
+  await page.route("**/api/booth/state?**", async (route) => {
+    const response = await route.fetch();
+    const url = new URL(route.request().url());
     const body = response.status() === 200 ? await response.body() : Buffer.alloc(0);
     const json = body.length > 0 ? (JSON.parse(body.toString("utf8")) as { delta?: unknown }) : {};
     pulls.push({
@@ -37,6 +41,7 @@ function recordPulls(page: Page): StatePull[] {
       bytes: body.length,
       delta: json.delta,
     });
+    await route.fulfill({ response });
   });
   return pulls;
 }
@@ -50,7 +55,7 @@ test("two booths on one store: a charge at one reaches the other with its next p
   try {
     const sellingPage = await seller.newPage();
     const watchingPage = await watcher.newPage();
-    const pulls = recordPulls(watchingPage);
+    const pulls = await recordPulls(watchingPage);
     const counter = await CounterPage.open(await BoothPage.paired(sellingPage, server));
     const watching = await CounterPage.open(
       await BoothPage.paired(watchingPage, server, { caja: "Caja 2" }),
@@ -59,14 +64,15 @@ test("two booths on one store: a charge at one reaches the other with its next p
     const first = pulls[0]!;
     expect(first).toMatchObject({ since: null, status: 200, delta: false });
 
+    // The other booth's next pull brings the charge: on the store's change stream, at once,
+    // perhaps before the seller's own pass has ended.
+    const before = pulls.length;
     await counter.tap("Cerveza Polar Pilsen 355ml", 2);
     await counter.keyboardScan(tab.qrPayload);
     await counter.button("Confirmar $4.00").click();
     await expect(counter.booth.notice(`Cobrado $4.00 a ${tab.code} · Queda: $26.00`)).toBeVisible();
     await counter.booth.syncAndWaitEmpty();
 
-    // The other booth's next pull (its 5-second loop) brings the charge.
-    const before = pulls.length;
     await expect
       .poll(() => pulls.slice(before).some((p) => p.status === 200 && p.delta === true), {
         timeout: 15_000,

@@ -1,5 +1,6 @@
 // The pictures of the two Spanish guides (docs/guia-operador.md, docs/guia-dueno.md), taken from
-// the real app and panel at 412 px on every run, so the guides show what an operator sees today.
+// the real app and panel at 412 px on every run, so a guide step that no longer works fails here.
+// A test run keeps them with its artifacts; `npm run guides` writes them into docs/img.
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -10,7 +11,10 @@ import { CounterPage } from "./support/counterPage";
 import { PanelPage } from "./support/PanelPage";
 import { startRefServer, type RefServer } from "./support/refServer";
 
-const images = join(new URL("..", import.meta.url).pathname, "docs", "img");
+const root = new URL("..", import.meta.url).pathname;
+const images = process.env.KAVRI_GUIDE_PICTURES_TO_DOCS
+  ? join(root, "docs", "img")
+  : join(root, ".test-results", "guides");
 const phone = { width: 412, height: 860 };
 
 let server: RefServer;
@@ -23,7 +27,7 @@ test.afterAll(async () => {
 });
 test.use({ viewport: phone });
 
-/** The page as it stands, into docs/img/<name>.png, once transitions have settled. */
+/** The page as it stands, as <name>.png, once transitions have settled. */
 async function picture(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(images, `${name}.png`) });

@@ -318,6 +318,47 @@ test.describe("web platform adapters in Chromium", () => {
 
 const productCode = ean13("750103131130");
 
+test.describe("large answers decoded by the worker", () => {
+  test("the value is rebuilt from chunks that split characters; a body that breaks off is refused", async ({
+    page,
+  }) => {
+    await openFixture(page);
+    const result = await page.evaluate(async () => {
+      const value = {
+        ok: true,
+        accounts: Array.from({ length: 2_500 }, (_, i) => ({
+          code: `TB-${i}`,
+          holder: "Ñandú ☕",
+        })),
+        cursor: "c1_e_1_1_",
+      };
+      const bytes = new TextEncoder().encode(JSON.stringify(value));
+      // As the network delivers it: chunks of any size, cut inside multi-byte characters.
+      const body = (until: number) =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < until; at += 7_777)
+              controller.enqueue(bytes.slice(at, Math.min(at + 7_777, until)));
+            if (until < bytes.length) controller.error(new Error("connection lost"));
+            else controller.close();
+          },
+        });
+      const decoder = window.kavri.createWorkerJsonDecoder();
+      const same = async (answer: Promise<unknown>) =>
+        JSON.stringify(await answer) === JSON.stringify(value);
+      const whole = await same(decoder.decode(new Response(body(bytes.length))));
+      const broken = await decoder.decode(new Response(body(bytes.length / 2))).then(
+        () => "decoded",
+        () => "refused",
+      );
+      const again = await same(decoder.decode(new Response(body(bytes.length))));
+      const buffered = await same(decoder.decode(new Response(bytes)));
+      return { whole, broken, again, buffered };
+    });
+    expect(result).toEqual({ whole: true, broken: "refused", again: true, buffered: true });
+  });
+});
+
 test.describe("the camera scanner with the app's own wasm", () => {
   for (const [kind, image, expected] of [
     ["a pairing QR", qrImage("kavri://pair?code=CAMERA-42"), "kavri://pair?code=CAMERA-42"],

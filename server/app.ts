@@ -12,7 +12,7 @@ import type { OwnerPasswordHash } from "./ownerPassword";
 import { customerPages, customerPrefix } from "./customer/routes";
 import { panelRoutes } from "./panel/routes";
 import { billingApi } from "./routes/billing/plugin";
-import { boothApi } from "./routes/booth/plugin";
+import { boothApi, type BoothLiveOptions } from "./routes/booth/plugin";
 import { installRequestHandling } from "./http/requests";
 import { installTextGuard } from "./http/textGuard";
 import type { LoggingOptions } from "./ops/logging";
@@ -22,8 +22,9 @@ import { faultTable } from "./routes/faults/plugin";
 import { packageApi } from "./routes/package/plugin";
 import { ratesApi } from "./routes/rates/plugin";
 import { siteApi } from "./routes/site/plugin";
+import { clockRoutes } from "./routes/faults/clock";
 
-interface ServerOptions {
+export interface ServerOptions {
   readonly ctx: ServerContext;
   /** Origins allowed to call the API from a browser (the app served elsewhere, the WebView). */
   readonly corsOrigins: readonly string[];
@@ -39,6 +40,8 @@ interface ServerOptions {
   readonly logging?: LoggingOptions;
   /** `/healthz`, and `/metrics` when a token is set. */
   readonly ops?: OpsOptions;
+  /** The change stream's PostgreSQL pool (to listen beside it) and periods. */
+  readonly live?: BoothLiveOptions;
 }
 
 export const defaultCorsOrigins: readonly string[] = [
@@ -142,8 +145,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const faults = faultTable();
     faults.install(app);
     await app.register(faults.routes, { prefix: "/__test" });
+    await app.register(clockRoutes, { prefix: "/__test" });
   }
-  await app.register(boothApi(ctx, limits), { prefix: "/api" });
+  await app.register(boothApi(ctx, limits, options.live), { prefix: "/api" });
   await app.register(ratesApi(ctx), { prefix: "/api/rates" });
   await app.register(billingApi(ctx), { prefix: "/api/billing" });
   await app.register(packageApi(ctx));

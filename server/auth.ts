@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "./context";
-import { nowIso } from "./context";
+import { localIsoTimestamp, parseIsoMs } from "../src/core";
 import { deviceByToken, touchDevice, type DeviceRow } from "./db/devices";
 import { getStore, type StoreRow } from "./db/stores";
+
+const seenResolutionMs = 10_000;
 
 /** The device token a request carries: a Bearer token, else X-Device-Token. */
 export function tokenOf(request: FastifyRequest): string {
@@ -36,10 +38,12 @@ export async function authenticate(
     void reply.code(403).send({ ok: false, error: "Este dispositivo no pertenece a esa tienda" });
     return null;
   }
-  // "Seen" is shown to the minute: one durable write a minute per device, not one per request.
-  const at = nowIso(ctx);
-  if (device.last_seen_at?.slice(0, 16) !== at.slice(0, 16))
-    await touchDevice(ctx.db, device.id, at);
+  // "Seen" is kept to within a few seconds (the live devices page counts silence from it): one
+  // durable write every few seconds per device, not one per request.
+  const nowMs = ctx.nowMs();
+  const seenMs = parseIsoMs(device.last_seen_at);
+  if (seenMs === null || nowMs - seenMs >= seenResolutionMs || nowMs < seenMs)
+    await touchDevice(ctx.db, device.id, localIsoTimestamp(nowMs));
   return device;
 }
 

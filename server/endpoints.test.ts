@@ -241,7 +241,7 @@ describe("state", () => {
 });
 
 describe("device last seen", () => {
-  it("moves on with the minute, not with every request", async () => {
+  it("moves on every ten seconds, not with every request", async () => {
     const booth = await t.pair({ deviceId: "pos_seen" });
     const seen = async () =>
       (await listDevices(t.server.ctx.db, "tienda_demo")).find((d) => d.device_id === "pos_seen")
@@ -252,7 +252,10 @@ describe("device last seen", () => {
     t.clock.ms += 1_000;
     await booth.get("/api/booth/state");
     expect(await seen()).toBe(first);
-    t.clock.ms += 60_000;
+    t.clock.ms += 8_500;
+    await booth.get("/api/booth/state");
+    expect(await seen()).toBe(first);
+    t.clock.ms += 500;
     await booth.get("/api/booth/state");
     expect(await seen()).not.toBe(first);
   });

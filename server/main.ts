@@ -112,7 +112,9 @@ async function main(): Promise<void> {
       );
     const code = await createPairingCode(db, store.id, role, caja, Date.now());
     await opened.close();
-    process.stdout.write(`${pairingLink(code, values.api.replace(/\/+$/, ""), role, caja)}\n`);
+    process.stdout.write(
+      `${pairingLink(code, values.api.replace(/\/+$/, ""), role, caja, store.id)}\n`,
+    );
     return;
   }
   if (command !== "serve") fail(`unknown command: ${command}`);

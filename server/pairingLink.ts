@@ -4,11 +4,15 @@ export function pairingLink(
   apiBaseUrl: string,
   role: "POS" | "SCANNER",
   cajaName: string | null,
+  storeId?: string,
 ): string {
   const query = new URLSearchParams({ code, api: apiBaseUrl });
   if (role === "SCANNER") query.set("role", "SCANNER");
   else query.set("role", "POS");
   if (cajaName) query.set("caja", cajaName);
+  // Where one owner has several stores, the link says which one it pairs with (the booth reads only
+  // the code: the server knows the store from it).
+  if (storeId) query.set("store", storeId);
   return `kavri://pair?${query.toString()}`;
 }
 

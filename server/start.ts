@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { buildServer, defaultCorsOrigins } from "./app";
+import { buildServer, defaultCorsOrigins, type ServerOptions } from "./app";
 import type { ServerContext } from "./context";
 import type { RequestLimits } from "./http/limits";
 import { openDatabase, type OpenedDatabase } from "./db/database";
@@ -7,6 +7,7 @@ import { seedIfEmpty } from "./db/seed";
 import { ensureDataDir } from "./ops/dataDir";
 import { loggingOptions, type LogSetting } from "./ops/logging";
 import { ownerPasswordAtStart } from "./ownerPassword";
+import { movableNowMs } from "./routes/faults/clock";
 
 interface StartOptions {
   readonly dataDir: string;
@@ -28,6 +29,8 @@ interface StartOptions {
    * there. Absent, the build's sticker origin.
    */
   readonly publicUrl?: string | null;
+  /** The change stream's periods (tests shorten them). */
+  readonly live?: Omit<NonNullable<ServerOptions["live"]>, "pool">;
   /** Told the owner password made at first start, once. */
   readonly announcePassword?: (password: string) => void;
 }
@@ -74,7 +77,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dataDir: options.dataDir,
     url: options.databaseUrl ?? env.KAVRI_DATABASE_URL ?? null,
   });
-  const nowMs = options.nowMs ?? (() => Date.now());
+  const nowMs = options.nowMs ?? (options.testMode ? movableNowMs : () => Date.now());
   try {
     return await serve({ ...options, publicUrl: stickerOrigin }, env, opened, nowMs);
   } catch (error) {
@@ -105,6 +108,7 @@ async function serve(
     distDir: options.distDir ?? null,
     trustProxy: options.trustProxy,
     limits: options.limits,
+    live: { ...options.live, pool: opened.pool ?? null },
     logging: options.log ? loggingOptions(options.log) : undefined,
     ops: { metricsToken: metricsTokenFrom(env), pool: opened.pool ?? null },
     ownerPasswordHash: await ownerPasswordAtStart(

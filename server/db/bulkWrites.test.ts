@@ -7,9 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshTestDatabase, type TestDatabase } from "../testing/testDatabase";
-import { insertEvents, updateRows } from "./bulkWrites";
+import { eventsInsert, rowsUpdate, runTogether } from "./bulkWrites";
 import { inTransaction, openDatabase, type OpenedDatabase } from "./database";
 import { seedIfEmpty } from "./seed";
+import { getStore, totalsWrite } from "./stores";
 
 const dir = mkdtempSync(join(tmpdir(), "kavri-bulk-"));
 let database: TestDatabase | null = null;
@@ -26,9 +27,10 @@ afterAll(async () => {
 });
 
 describe("writes of many rows in one statement", () => {
-  it("set each row's columns and revision, and insert the events with it", async () => {
+  it("set each row's columns and revision, insert the events with it, and add to the totals, together", async () => {
+    const before = (await getStore(opened.db, "tienda_demo"))!;
     const rev = await inTransaction(opened.db, async (tx) => {
-      await updateRows(
+      const items = rowsUpdate(
         tx,
         "tienda_demo",
         "items",
@@ -42,7 +44,7 @@ describe("writes of many rows in one statement", () => {
           ["hamburguesa", 9, "2026-12-21T11:00:00.000"],
         ],
       );
-      await insertEvents(tx, [
+      const events = eventsInsert(tx, [
         {
           store_id: "tienda_demo",
           event_id: "evt_bulk_1",
@@ -58,12 +60,18 @@ describe("writes of many rows in one statement", () => {
           answer: "{}",
         },
       ]);
-      const events = await tx
+      await runTogether(tx, [
+        items,
+        null,
+        events,
+        totalsWrite(tx, "tienda_demo", { directSales: 150 }),
+      ]);
+      const written = await tx
         .selectFrom("events")
         .select("rev")
         .where("event_id", "=", "evt_bulk_1")
         .execute();
-      return Number(events[0].rev);
+      return Number(written[0].rev);
     });
     const items = await opened.db
       .selectFrom("items")
@@ -83,5 +91,8 @@ describe("writes of many rows in one statement", () => {
       ["hamburguesa", true],
     ]);
     expect(Number(changed("cerveza_polar").physical_stock)).toBe(240);
+    const after = (await getStore(opened.db, "tienda_demo"))!;
+    expect(after.direct_sales_cents - before.direct_sales_cents).toBe(150);
+    expect(after.consumed_cents).toBe(before.consumed_cents);
   });
 });

@@ -21,20 +21,40 @@ const columnArrays = (types: readonly Type[], rows: readonly (readonly unknown[]
     types.map((type, i) => sql`${rows.map((row) => row[i])}::${sql.raw(type.toLowerCase())}[]`),
   );
 
+/** A statement that writes, built but not run: run alone, or with others in one (`runTogether`). */
+export type Write = RawBuilder<unknown>;
+
+/**
+ * Statements that write, in one round trip on PostgreSQL: each becomes a part of one WITH
+ * statement, and PostgreSQL runs every such part whether or not anything reads it. They must
+ * write different tables (the parts see one snapshot, not each other's rows). SQLite runs them
+ * in turn, in the process.
+ */
+export async function runTogether(db: Db, writes: readonly (Write | null)[]): Promise<void> {
+  const parts = writes.filter((write): write is Write => write !== null);
+  if (parts.length === 0) return;
+  if (engineOf(db) !== "postgres" || parts.length === 1) {
+    for (const part of parts) await part.execute(db);
+    return;
+  }
+  const named = parts.map((part, i) => sql`${sql.id(`w${i}`)} AS (${part})`);
+  await sql`WITH ${sql.join(named)} SELECT 1`.execute(db);
+}
+
 /**
  * Rows of one store's table set in one statement: each row is its key, then the columns' values;
  * every row gets the transaction's revision. The keys are listed in the condition too: without
  * them PostgreSQL may join the values to every row of the store instead of looking each key up.
  */
-export async function updateRows(
+export function rowsUpdate(
   db: Db,
   storeId: string,
   table: "items" | "accounts",
   key: string,
   columns: readonly Column[],
   rows: readonly (readonly unknown[])[],
-): Promise<void> {
-  if (rows.length === 0) return;
+): Write | null {
+  if (rows.length === 0) return null;
   const names = ["k", ...columns.map((_, i) => `c${i}`)];
   const set = sql.join([
     ...columns.map(([name], i) => sql`${sql.ref(name)} = v.${sql.ref(`c${i}`)}`),
@@ -49,9 +69,9 @@ export async function updateRows(
       : sql`(SELECT ${sql.join(names.map((name, i) => sql`${sql.ref(`column${i + 1}`)} AS ${sql.ref(name)}`))}
           FROM (VALUES ${sql.join(rows.map((row) => sql`(${sql.join(row)})`))})) AS v`;
   const target = sql.table(table);
-  await sql`UPDATE ${target} SET ${set} FROM ${source}
+  return sql`UPDATE ${target} SET ${set} FROM ${source}
     WHERE ${target}.store_id = ${storeId} AND ${oneOf(db, `${table}.${key}`, keys)}
-      AND ${sql.ref(`${table}.${key}`)} = v.k`.execute(db);
+      AND ${sql.ref(`${table}.${key}`)} = v.k`;
 }
 
 /** An event row to insert; one without a cashier stores none. */
@@ -76,23 +96,19 @@ const eventColumns: readonly Column[] = [
 ];
 
 /** Event rows in one statement, each with the transaction's revision. */
-export async function insertEvents(db: Db, events: readonly EventValues[]): Promise<void> {
-  if (events.length === 0) return;
+export function eventsInsert(db: Db, events: readonly EventValues[]): Write | null {
+  if (events.length === 0) return null;
   const rev = rowRevision(db);
-  if (engineOf(db) !== "postgres") {
-    await db
-      .insertInto("events")
-      .values(events.map((values) => ({ ...values, rev })))
-      .execute();
-    return;
-  }
   const rows = events.map((event) =>
     eventColumns.map(([name]) => event[name as keyof EventValues] ?? null),
   );
   const names = sql.join(eventColumns.map(([name]) => sql.ref(name)));
-  await sql`INSERT INTO events (${names}, rev)
+  if (engineOf(db) !== "postgres")
+    return sql`INSERT INTO events (${names}, rev)
+      VALUES ${sql.join(rows.map((row) => sql`(${sql.join([...row, rev])})`))}`;
+  return sql`INSERT INTO events (${names}, rev)
     SELECT *, ${rev} FROM unnest(${columnArrays(
       eventColumns.map(([, type]) => type),
       rows,
-    )})`.execute(db);
+    )})`;
 }

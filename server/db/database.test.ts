@@ -5,11 +5,11 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshTestDatabase } from "../testing/testDatabase";
-import { inTransaction, migrateSqlite, openDatabase, resetDataDir } from "./database";
+import { inSnapshot, inTransaction, migrateSqlite, openDatabase, resetDataDir } from "./database";
 import { migrationsFor } from "./migrations";
 import { seedIfEmpty } from "./seed";
 import { listItems } from "./items";
-import { listStores } from "./stores";
+import { getStore, listStores } from "./stores";
 
 const dir = mkdtempSync(join(tmpdir(), "kavri-db-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -124,6 +124,33 @@ describe.runIf(process.env.KAVRI_TEST_DATABASE_URL)("database on PostgreSQL", ()
         await Promise.all(opened.map((o) => o.close()));
       }
     } finally {
+      await database.drop();
+    }
+  });
+
+  it("plans a pull's prepared read afresh once its table changed under it, and reads go on", async () => {
+    const database = await freshTestDatabase();
+    if (database === null) throw new Error("no test database server");
+    const opened = await openDatabase({ dataDir: dir, url: database.url });
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      await seedIfEmpty(opened.db, Date.UTC(2026, 11, 20));
+      const read = () =>
+        inSnapshot(opened.db, (tx) => getStore(tx, "tienda_demo")).then(
+          (store) => String(store?.id),
+          (error: { code?: string }) => `failed ${error.code}`,
+        );
+      expect(await read()).toBe("tienda_demo");
+      // What a newer version's migration does while this process runs: the prepared SELECT *
+      // of the stores no longer names the table's columns.
+      await admin.query("ALTER TABLE stores ADD COLUMN added_later TEXT");
+      const after = [await read(), await read(), await read()];
+      expect(after.slice(1)).toEqual(["tienda_demo", "tienda_demo"]);
+      expect(["tienda_demo", "failed 0A000"]).toContain(after[0]);
+    } finally {
+      await admin.end();
+      await opened.close();
       await database.drop();
     }
   });

@@ -8,6 +8,7 @@ import {
   type RawBuilder,
 } from "kysely";
 import pg from "pg";
+import { createHash } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { migrationsFor, type Engine } from "./migrations";
@@ -118,7 +119,49 @@ export function postgresPool(url: string, max = 10): pg.Pool {
   // An idle connection the server dropped (a restart, a fail-over) leaves the pool; the next
   // request opens a new one instead of the whole process going down on the unhandled event.
   pool.on("error", () => {});
+  pool.on("connect", keepPrepared);
   return pool;
+}
+
+// Statements one connection keeps prepared; past that, the others are planned on every call.
+const maxPreparedPerConnection = 500;
+
+/** "cached plan must not change result type": the table changed under a prepared `SELECT *`. */
+const stalePlan = "0A000";
+
+/**
+ * The statements of a read-only snapshot (a pull) are prepared once per connection, named by a
+ * digest of their text: planning them again on every call cost more than running them (a delta
+ * is a dozen short statements). PostgreSQL still plans per call those whose best plan depends on
+ * the values, and plans again when a table's statistics change. Writes are planned per call: a
+ * plan kept from when a table was small would outlive the table's growth during a busy hour.
+ * A statement whose prepared form went stale is planned per call from then on.
+ */
+function keepPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  const names = new Map<string, string | null>();
+  let reading = false;
+  const nameOf = (text: string): string | null => {
+    let name = names.get(text);
+    if (name === undefined && names.size < maxPreparedPerConnection) {
+      name = `k${createHash("sha256").update(text).digest("hex").slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return name ?? null;
+  };
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (text === snapshotBeginPostgres) reading = true;
+    else if (text === "COMMIT" || text === "ROLLBACK") reading = false;
+    // Only the promise form (no callback), with parameters, inside a snapshot.
+    const prepared =
+      reading && typeof text === "string" && Array.isArray(values) && values.length > 0;
+    const name = prepared && rest.length === 0 ? nameOf(text) : null;
+    if (name === null) return query(text, values, ...rest);
+    return query({ name, text, values }, ...rest).catch((error: unknown) => {
+      if (errorCode(error) === stalePlan) names.set(String(text), null);
+      throw error;
+    });
+  };
 }
 
 async function openPostgres(url: string): Promise<OpenedDatabase> {
@@ -301,8 +344,8 @@ export async function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Pr
   }
 }
 
-const snapshotBegin = (db: Db) =>
-  engineOf(db) === "sqlite" ? "BEGIN" : "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+const snapshotBeginPostgres = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+const snapshotBegin = (db: Db) => (engineOf(db) === "sqlite" ? "BEGIN" : snapshotBeginPostgres);
 
 /**
  * Reads that see one state of the data: a read-only snapshot (outside any open transaction), on

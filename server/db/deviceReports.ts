@@ -13,6 +13,9 @@ export interface DeviceReportColumns {
   queue_length: number | null;
   oldest_queued_at: string | null;
   queue_reported_at: string | null;
+  /** The booth's app version and whether its storage is persisted, once it has said so. */
+  app_version: string | null;
+  storage_persisted: number | null;
 }
 
 export interface DeviceKeysTable {
@@ -72,6 +75,29 @@ export async function recordQueueReport(
       oldest_queued_at: oldest,
       queue_reported_at: localIsoTimestamp(nowMs),
     })
+    .where("id", "=", device.id)
+    .execute();
+}
+
+/** The app version and storage state a sync carries, written only when they change. */
+export async function recordDeviceFacts(
+  db: Db,
+  device: ReportedRow,
+  fields: { appVersion?: unknown; storagePersisted?: unknown },
+): Promise<void> {
+  const version =
+    typeof fields.appVersion === "string" && /^[\w.+-]{1,40}$/.test(fields.appVersion)
+      ? fields.appVersion
+      : (device.app_version ?? null);
+  const persisted =
+    typeof fields.storagePersisted === "boolean"
+      ? Number(fields.storagePersisted)
+      : (device.storage_persisted ?? null);
+  if (version === (device.app_version ?? null) && persisted === (device.storage_persisted ?? null))
+    return;
+  await db
+    .updateTable("devices")
+    .set({ app_version: version, storage_persisted: persisted })
     .where("id", "=", device.id)
     .execute();
 }

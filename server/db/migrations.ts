@@ -10,6 +10,7 @@ import { printJobs } from "./migrations/printJobs";
 import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
+import { staffAudit } from "./migrations/staffAudit";
 import { cashiers } from "./migrations/cashiers";
 
 export type Engine = "sqlite" | "postgres";
@@ -34,7 +35,9 @@ const migrations: readonly Migration[] = [
   deviceQueueReport,
   // 11: stickers sent from the panel to a terminal's printer.
   printJobs,
-  // 12: cashiers with their PIN hashes, the per-store cashier step, the cashier of each event.
+  // 12: staff accounts with a role, who holds each panel session, the append-only audit log.
+  staffAudit,
+  // 13: cashiers with their PIN hashes, the per-store cashier step, the cashier of each event.
   cashiers,
 ];
 

@@ -3,6 +3,8 @@
 // flags as 0/1 integers, JSON as text.
 
 import type { Generated } from "kysely";
+import type { AuditRow } from "../audit/auditLog";
+import type { StaffRow } from "../staff/staffAccounts";
 import type { AccountRow } from "./accounts";
 import type { DeviceRow } from "./devices";
 import type { DeviceKeysTable, DeviceReportColumns } from "./deviceReports";
@@ -169,7 +171,15 @@ export interface Schema {
     consumed_cents: number;
   };
   removals: { store_id: string; kind: "item" | "account"; key: string; rev: number };
-  panel_sessions: { id_hash: string; csrf: string; expires_at_ms: number };
+  panel_sessions: {
+    id_hash: string;
+    csrf: string;
+    expires_at_ms: number;
+    /** The staff account signed in; null for the owner password. */
+    staff_id: number | null;
+  };
+  staff_accounts: WithGenerated<StaffRow, "id">;
+  audit_log: WithGenerated<AuditRow, "id">;
   login_failures: { address: string; failed_at_ms: number };
   pin_failures: { key: string; wrong: number; locked_until_ms: number; last_ms: number };
   rate_limit_hits: { key: string; hits: number; window_ends_ms: number };

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import type { Write } from "./bulkWrites";
 import { engineOf, type Db } from "./database";
 import { newSigningKey } from "../security";
 import type { BillingSummary } from "../../src/core/contract/schemas";
@@ -103,33 +104,21 @@ export async function useStickers(db: Db, storeId: string, count: number): Promi
 
 const totalShards = 64;
 
-export async function addTotals(
+/** Adds to the store's running totals: a statement to run alone or with a batch's other writes. */
+export function totalsWrite(
   db: Db,
   storeId: string,
   totals: { topups?: number; directSales?: number; consumed?: number },
-): Promise<void> {
+): Write {
   // On PostgreSQL each connection adds to a row of its own (one per backend, folded into a few),
   // so writers in parallel never wait on one row; SQLite has one writer and one row.
   const shard = engineOf(db) === "postgres" ? sql<number>`pg_backend_pid() % ${totalShards}` : 0;
-  await db
-    .insertInto("store_totals")
-    .values({
-      store_id: storeId,
-      shard,
-      topups_cents: totals.topups ?? 0,
-      direct_sales_cents: totals.directSales ?? 0,
-      consumed_cents: totals.consumed ?? 0,
-    })
-    .onConflict((oc) =>
-      oc.columns(["store_id", "shard"]).doUpdateSet((eb) => ({
-        topups_cents: eb("store_totals.topups_cents", "+", eb.ref("excluded.topups_cents")),
-        direct_sales_cents: eb(
-          "store_totals.direct_sales_cents",
-          "+",
-          eb.ref("excluded.direct_sales_cents"),
-        ),
-        consumed_cents: eb("store_totals.consumed_cents", "+", eb.ref("excluded.consumed_cents")),
-      })),
-    )
-    .execute();
+  return sql`INSERT INTO store_totals
+      (store_id, shard, topups_cents, direct_sales_cents, consumed_cents)
+    VALUES (${storeId}, ${shard}, ${totals.topups ?? 0}, ${totals.directSales ?? 0},
+      ${totals.consumed ?? 0})
+    ON CONFLICT (store_id, shard) DO UPDATE SET
+      topups_cents = store_totals.topups_cents + excluded.topups_cents,
+      direct_sales_cents = store_totals.direct_sales_cents + excluded.direct_sales_cents,
+      consumed_cents = store_totals.consumed_cents + excluded.consumed_cents`;
 }

@@ -343,8 +343,9 @@ function runBatch(
     };
     const answers: EventAnswer[] = [];
     for (const event of events) answers.push(await applyEvent(origin, batch, event));
-    await held?.flush(tx);
-    await batch.totals.write(tx, storeId);
+    const totals = batch.totals.write(tx, storeId);
+    if (held) await held.flush(tx, totals);
+    else await totals?.execute(tx);
     return answers;
   });
 }

@@ -1,10 +1,15 @@
 // The sticker checks the server makes before it acts on a tab: the same rules the booth applies,
 // with the store's own signing key (the server is never in demo mode and always has the key).
 
+import { createHmac } from "node:crypto";
 import { BoothAccount, parseAccountQr, type ParsedQrAccount } from "../../src/core";
+import {
+  accountSigInput,
+  accountSigLength,
+  type AccountSigner,
+} from "../../src/core/accounts/accountSig";
 import { validateParsedQr } from "../../src/core/accounts/qrValidation";
 import {
-  accountRecord,
   findAccountByPass,
   findAccountByViewToken,
   getAccount,
@@ -24,12 +29,27 @@ export function credentialProblem(
   row: AccountRow,
   parsed: ParsedQrAccount,
 ): string | null {
-  return validateParsedQr(parsed, accountRecord(row), {
+  const tab = {
+    code: row.code,
+    passCode: row.pass_code,
+    viewToken: row.view_token,
+    merchantId: row.store_id,
+    qrVersion: Math.min(10_000, Math.max(1, row.qr_version)),
+    qrSig: row.qr_sig,
+  };
+  return validateParsedQr(parsed, tab, {
     storeId: store.id,
     accountSigningKey: store.signing_key,
     demoMode: false,
+    sign: nativeAccountSig,
   });
 }
+
+/** The sticker signature on Node's own HMAC: the core's MAC, a few times faster. */
+export const nativeAccountSig: AccountSigner = (...signed) => {
+  const { key, message } = accountSigInput(...signed);
+  return createHmac("sha256", key).update(message).digest("hex").slice(0, accountSigLength);
+};
 
 export async function findAccountForParse(
   db: Db,

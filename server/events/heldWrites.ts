@@ -7,7 +7,13 @@
 
 import { BoothAccount, parseAccountQr } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
-import { insertEvents, updateRows, type EventValues } from "../db/bulkWrites";
+import {
+  eventsInsert,
+  rowsUpdate,
+  runTogether,
+  type EventValues,
+  type Write,
+} from "../db/bulkWrites";
 import { isRetryable, type Db } from "../db/database";
 import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
@@ -116,22 +122,23 @@ export class HeldWrites {
   }
 
   /**
-   * Writes what the batch holds. Another kind of event follows (or the batch ends): it reads the
+   * Writes what the batch holds, in one statement on PostgreSQL with `also` (the batch's last
+   * writes, when it ends). Another kind of event follows (or the batch ends): it reads the
    * tables, and may change any tab, so the batch's copies are dropped too.
    */
-  async flush(db: Db): Promise<void> {
+  async flush(db: Db, also: Write | null = null): Promise<void> {
     try {
-      await this.write(db);
+      await runTogether(db, [...this.writes(db), also]);
     } catch (error) {
       throw isRetryable(error) ? error : new HeldWritesFailed(error);
     }
   }
 
-  private async write(db: Db): Promise<void> {
+  private writes(db: Db): (Write | null)[] {
     const { tabs, stock, events } = this.held;
     this.held = empty();
     this.tabs.clear();
-    await updateRows(
+    const items = rowsUpdate(
       db,
       this.storeId,
       "items",
@@ -143,7 +150,7 @@ export class HeldWrites {
       ],
       [...stock.values()].map((r) => [r.itemId, r.physicalStock, r.deliveredCount, r.at]),
     );
-    await updateRows(
+    const accounts = rowsUpdate(
       db,
       this.storeId,
       "accounts",
@@ -164,7 +171,7 @@ export class HeldWrites {
         r.updated_at,
       ]),
     );
-    await insertEvents(db, events);
+    return [items, accounts, eventsInsert(db, events)];
   }
 }
 

@@ -5,9 +5,10 @@
 // the next sale reads the table again. Sales' stock is held by the batch (heldWrites.ts): the copy may be newer
 // than the table, and is dropped only once the batch has written it.
 
+import { sql, type SqlBool } from "kysely";
 import { centsToUsd } from "../../src/core";
 import { oneOf } from "../db/bulkWrites";
-import type { Db } from "../db/database";
+import { engineOf, type Db } from "../db/database";
 import { isBundleRow, type ItemRow } from "../db/items";
 import type { SellableItem, StockChange } from "./orderLines";
 
@@ -26,6 +27,20 @@ const saleColumns = [
 type SaleColumns = Pick<ItemRow, (typeof saleColumns)[number]>;
 
 /**
+ * `id` is one of `ids` or the base of a bundle among them. SQLite looks each key up only when
+ * the two are one list (an OR of them made it scan the store's items); PostgreSQL plans the OR
+ * better than such a list.
+ */
+function namedOrBase(db: Db, storeId: string, ids: readonly string[]) {
+  const bases = sql`SELECT named.pack_item_id FROM items AS named
+    WHERE named.store_id = ${storeId} AND ${oneOf(db, "named.id", ids)}
+      AND named.pack_item_id IS NOT NULL`;
+  return engineOf(db) === "postgres"
+    ? sql<SqlBool>`(${oneOf(db, "items.id", ids)} OR items.id IN (${bases}))`
+    : sql<SqlBool>`items.id IN (VALUES ${sql.join(ids.map((id) => sql`(${id})`))} UNION ${bases})`;
+}
+
+/**
  * These items and the bases of the bundles among them, without their photos, in one statement;
  * with `lock`, locked to the end of the transaction in key order (see rowLocks.ts).
  */
@@ -40,21 +55,7 @@ export async function readSaleItems(
     .selectFrom("items")
     .select(saleColumns)
     .where("store_id", "=", storeId)
-    .where((eb) =>
-      eb.or([
-        oneOf(db, "items.id", ids),
-        eb(
-          "id",
-          "in",
-          eb
-            .selectFrom("items as named")
-            .select("named.pack_item_id")
-            .where("named.store_id", "=", storeId)
-            .where(oneOf(db, "named.id", ids))
-            .where("named.pack_item_id", "is not", null),
-        ),
-      ]),
-    )
+    .where(namedOrBase(db, storeId, ids))
     .orderBy("id")
     .$if(lock, (query) => query.forUpdate())
     .execute();

@@ -2,8 +2,9 @@
 // savepoint is released, and the batch writes their sum once, before it commits. One row update
 // per batch instead of one per event, and no refused event ever counts.
 
+import type { Write } from "../db/bulkWrites";
 import type { Db } from "../db/database";
-import { addTotals } from "../db/stores";
+import { totalsWrite } from "../db/stores";
 
 interface Totals {
   topups?: number;
@@ -32,10 +33,10 @@ export class StoreTotals {
     this.pending = { topups: 0, directSales: 0, consumed: 0 };
   }
 
-  /** Writes what the applied events moved, in the batch's transaction. */
-  async write(tx: Db, storeId: string): Promise<void> {
+  /** The write of what the applied events moved, in the batch's transaction; null for none. */
+  write(tx: Db, storeId: string): Write | null {
     const { topups, directSales, consumed } = this.settled;
-    if (topups === 0 && directSales === 0 && consumed === 0) return;
-    await addTotals(tx, storeId, this.settled);
+    if (topups === 0 && directSales === 0 && consumed === 0) return null;
+    return totalsWrite(tx, storeId, this.settled);
   }
 }

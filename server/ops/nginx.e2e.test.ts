@@ -15,8 +15,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureNginx, nginxSkipLine } from "../../scripts/nginx.mjs";
 import { freePort } from "../../scripts/postgres.mjs";
 import { BoothController } from "../../src/core";
+import { parsePairingPayload } from "../../src/core/controller/pairingLink";
 import { createMemoryPlatform } from "../../src/platform/memory";
+import { openEvent } from "../testing/events";
 import { testOwnerPassword } from "../testing/harness";
+import { openLive } from "../testing/liveStream";
 import { startServerProcess, type ServerProcess } from "../testing/serverProcess";
 import { freshTestDatabase, testDatabaseServer, type TestDatabase } from "../testing/testDatabase";
 
@@ -257,6 +260,46 @@ describe.skipIf(nginx === null)("behind nginx with TLS and HTTP/2", { timeout: 9
       await processes[0].restart();
     } finally {
       controller.dispose();
+    }
+  });
+
+  it("passes the store's change stream on event by event, whichever process takes the sale", async () => {
+    const fetchFn = client();
+    const cookie = (await panelLogin(fetchFn)).cookie.split(";")[0];
+    const paired = async (deviceId: string) => {
+      const code = parsePairingPayload(await pairingLink(fetchFn, cookie))?.code ?? "";
+      const claim = await fetchFn(`${base}/api/device/pairing/claim`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ code, deviceId, deviceModel: "Test POS", cajaName: deviceId }),
+      });
+      expect(claim.status).toBe(200);
+      return String(((await claim.json()) as { deviceToken: string }).deviceToken);
+    };
+    const listener = await paired("pos_escucha");
+    const seller = await paired("pos_vende");
+    const reader = await openLive(base, listener, { fetch: fetchFn });
+    try {
+      expect(reader.status).toBe(200);
+      expect(reader.headers.get("content-type")).toMatch(/^text\/event-stream/);
+      await reader.waitFor("ready");
+      // No affinity: the sales land on both processes, the stream stays on one of them.
+      for (let sale = 1; sale <= 4; sale++) {
+        const answer = await fetchFn(`${base}/api/booth/sync`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${seller}` },
+          body: JSON.stringify({
+            storeId: "tienda_demo",
+            deviceId: "pos_vende",
+            events: [openEvent(700 + sale, { amountUsd: 5 })],
+          }),
+        });
+        expect(answer.status).toBe(200);
+        // Each sale's event comes through while the stream stays open.
+        await reader.waitFor("changed", sale, 3_000);
+      }
+    } finally {
+      reader.close();
     }
   });
 

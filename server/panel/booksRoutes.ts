@@ -11,11 +11,10 @@ import {
   refusedFacets,
   type RefusedFilter,
 } from "../db/booksKept";
-import { csvCell } from "./reportView";
 import { ownerFormRoute } from "./dashboardRoutes";
 import { noticeOf } from "./notices";
 import type { PanelRequests } from "./requests";
-import { sendPage } from "./requests";
+import { sendCsv, sendPage } from "./requests";
 import { overdraftPage, refusedCells, refusedColumns, refusedPage } from "./booksView";
 
 interface RefusedQuery {
@@ -86,13 +85,7 @@ export function booksRoutes(app: FastifyInstance, ctx: ServerContext, requests: 
       if (!view) return reply.redirect("/panel");
       const rows = await listRefused(ctx.db, view.store.id, filterOf(request.query), 100_000);
       const lines = [refusedColumns.map((c) => c.label), ...rows.map(refusedCells)];
-      const csv = lines.map((line) => line.map(csvCell).join(",")).join("\r\n") + "\r\n";
-      const name = `rechazados-${view.store.id.replace(/[^A-Za-z0-9_-]/g, "")}.csv`;
-      return reply
-        .header("content-type", "text/csv; charset=utf-8")
-        .header("cache-control", "no-store")
-        .header("content-disposition", `attachment; filename="${name}"`)
-        .send(`\uFEFF${csv}`);
+      return sendCsv(reply, "rechazados", view.store.id, lines);
     },
   );
 

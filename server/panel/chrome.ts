@@ -4,6 +4,9 @@
 
 import type { Db } from "../db/database";
 import type { StoreRow } from "../db/stores";
+import { roleLabels } from "../staff/roles";
+import type { Actor } from "./guard";
+import { mayUse } from "./rights";
 import { page } from "./html";
 import { html, type Markup } from "./markup";
 
@@ -15,6 +18,8 @@ export interface PanelView {
   readonly stores: readonly StoreRow[];
   readonly csrf: string;
   readonly nowMs: number;
+  /** Who is signed in: what the page offers follows the role. */
+  readonly actor: Actor;
 }
 
 /** The store and the form token every post of a signed-in page carries. */
@@ -31,17 +36,50 @@ function storePicker(view: PanelView): Markup | "" {
   return html`<form method="get" action="/panel"><label class="visually-hidden" for="store-pick">Tienda</label><select id="store-pick" name="store">${options}</select> <button class="secondary">Ver tienda</button></form>`;
 }
 
-type PanelArea = "panel" | "turno" | "cuentas" | "rechazados" | "sobregiros" | "colas";
+type PanelArea =
+  | "panel"
+  | "turno"
+  | "cuentas"
+  | "rechazados"
+  | "sobregiros"
+  | "colas"
+  | "dispositivos"
+  | "tiendas"
+  | "auditoria"
+  | "personal";
+
+const views: readonly { area: PanelArea; path: string; text: string }[] = [
+  { area: "panel", path: "", text: "Panel" },
+  { area: "turno", path: "/turno", text: "Turno" },
+  { area: "cuentas", path: "/cuentas", text: "Cuentas" },
+  { area: "dispositivos", path: "/dispositivos", text: "Dispositivos" },
+  { area: "rechazados", path: "/rechazados", text: "Rechazados" },
+  { area: "sobregiros", path: "/sobregiros", text: "Sobregiros" },
+  { area: "colas", path: "/colas", text: "Colas" },
+  { area: "tiendas", path: "/tiendas", text: "Tiendas" },
+  { area: "auditoria", path: "/auditoria", text: "Auditoría" },
+  { area: "personal", path: "/personal", text: "Personal" },
+];
+
+/** Whether the signed-in role may post this form of the panel. */
+export function mayPost(view: PanelView, path: string): boolean {
+  return mayUse(view.actor.role, `POST ${path}`);
+}
 
 /** The top of every signed-in page: the store, the views, the store picker and "Salir". */
 export function panelHeader(view: PanelView, current: PanelArea): Markup {
   const here = encodeURIComponent(view.store.id);
-  const link = (name: PanelArea, href: string, text: string) =>
-    html`<a href="${href}"${current === name && html` aria-current="page"`}>${text}</a>`;
+  const links = views
+    .filter((v) => mayUse(view.actor.role, `GET ${v.path}`))
+    .filter((v) => v.area !== "tiendas" || view.stores.length > 1)
+    .map(
+      (v) =>
+        html`<a href="/panel${v.path}?store=${here}"${current === v.area && html` aria-current="page"`}>${v.text}</a>`,
+    );
   return html`<header class="top"><h1>Panel de Dueño · ${view.store.name}</h1>
-  <nav class="views" aria-label="Vistas">${link("panel", `/panel?store=${here}`, "Panel")}${link("turno", `/panel/turno?store=${here}`, "Turno")}${link("cuentas", `/panel/cuentas?store=${here}`, "Cuentas")}${link("rechazados", `/panel/rechazados?store=${here}`, "Rechazados")}${link("sobregiros", `/panel/sobregiros?store=${here}`, "Sobregiros")}${link("colas", `/panel/colas?store=${here}`, "Colas")}</nav>
+  <nav class="views" aria-label="Vistas">${links}</nav>
   ${storePicker(view)}
-  <form method="post" action="/panel/logout"><input type="hidden" name="csrf" value="${view.csrf}"><button class="secondary">Salir</button></form></header>`;
+  <form method="post" action="/panel/logout"><input type="hidden" name="csrf" value="${view.csrf}"><span class="who">${view.actor.staffId === null ? view.actor.name : `${view.actor.name} · ${roleLabels[view.actor.role]}`}</span> <button class="secondary">Salir</button></form></header>`;
 }
 
 export function noticeSection(notice: string | null, bad = false): Markup | "" {
@@ -80,7 +118,9 @@ export function loginPage(error: string | null): string {
     "Panel de Dueño · kavri",
     html`<header class="top"><h1>Panel de Dueño · kavri</h1></header><main><section aria-labelledby="login-title">
     <h2 id="login-title">Entrar</h2>
-    <form method="post" action="/panel/login"><div class="field"><label for="password">Contraseña</label>
+    <form method="post" action="/panel/login"><div class="field"><label for="user">Usuario</label>
+    <input id="user" name="user" autocomplete="username" maxlength="40" aria-describedby="user-hint"><p class="hint" id="user-hint">Vacío para entrar con la contraseña del dueño</p></div>
+    <div class="field"><label for="password">Contraseña</label>
     <input id="password" type="password" name="password" autocomplete="current-password" autofocus required></div>
     ${error && html`<p class="error" role="alert">${error}</p>`}<div class="actions"><button>Entrar</button></div></form></section></main>`,
   );

@@ -7,7 +7,7 @@ import { listDevices, type DeviceRow } from "../db/devices";
 import { currentRate } from "../db/rates";
 import { activeShift } from "../db/shifts";
 import { recentEventsJson } from "../events/history";
-import { hiddenFields, noticeSection, panelHeader, type PanelView } from "./chrome";
+import { hiddenFields, noticeSection, panelHeader, type PanelView, mayPost } from "./chrome";
 import { cardTable, page, timeTag, type Column } from "./html";
 import { html, raw, type Interpolation, type Markup } from "./markup";
 import { nextCajaName } from "../pairingLink";
@@ -20,6 +20,8 @@ export interface Pairing {
   /** The booth app on this server with the link in its address, for a browser with no camera. */
   boothAddress: string;
   role: string;
+  /** The store the code pairs with: an owner of several stores sees which. */
+  storeName: string;
   expiresInMinutes: number;
 }
 
@@ -31,14 +33,15 @@ function copyable(id: string, label: string, value: string): Markup {
 
 function freshPairing(pairing: Pairing): Markup {
   const qr = pairingQrSvg(pairing.link);
-  return html`<p>Código nuevo (${pairing.role}), vence en ${pairing.expiresInMinutes} minutos y sirve una sola vez:</p>
+  return html`<p>Código nuevo para la tienda «${pairing.storeName}» (${pairing.role}), vence en ${pairing.expiresInMinutes} minutos y sirve una sola vez:</p>
        ${qr && html`<div class="qr">${raw(qr)}</div>`}
        ${copyable("pairing-link", "Enlace de vinculación", pairing.link)}
        ${copyable("booth-address", "Dirección de la caja", pairing.boothAddress)}
        <p class="muted">Abre la dirección de la caja en el navegador del mismo equipo si no tiene cámara para escanear el QR.</p>`;
 }
 
-async function pairingSection(view: PanelView, pairing: Pairing | null): Promise<Markup> {
+async function pairingSection(view: PanelView, pairing: Pairing | null): Promise<Markup | ""> {
+  if (!mayPost(view, "/pair")) return "";
   const devices = await listDevices(view.db, view.store.id);
   const proposed = nextCajaName(devices.map((d) => d.caja_name));
   return html`<section aria-labelledby="pair-title"><h2 id="pair-title">Instalar / Vincular POS</h2>${pairing && freshPairing(pairing)}
@@ -62,7 +65,8 @@ function deviceState(device: DeviceRow, nowIso: string, quietIso: string): Marku
 }
 
 function revokeButton(view: PanelView, device: DeviceRow): Markup {
-  if (device.revoked_at) return html`<span class="muted">—</span>`;
+  if (device.revoked_at || !mayPost(view, "/devices/revoke"))
+    return html`<span class="muted">—</span>`;
   return html`<form method="post" action="/panel/devices/revoke">${hiddenFields(view.store, view.csrf)}<input type="hidden" name="device" value="${device.id}"><button class="danger" aria-label="Revocar ${device.caja_name}">Revocar</button></form>`;
 }
 
@@ -119,9 +123,12 @@ async function rateSection(view: PanelView): Promise<Markup> {
   const shown = rate
     ? html`Bs. ${rate.rate} por dólar${rate.stale && html` <span class='error'>(desactualizada)</span>`}`
     : "Sin tasa";
-  return html`<section aria-labelledby="rate-title"><h2 id="rate-title">Tasa BCV</h2><p>${shown}</p><form method="post" action="/panel/rate">${hiddenFields(view.store, view.csrf)}<div class="row-form">
+  const form =
+    mayPost(view, "/rate") &&
+    html`<form method="post" action="/panel/rate">${hiddenFields(view.store, view.csrf)}<div class="row-form">
   <div class="field"><label for="rate-value">Bs. por USD</label><input id="rate-value" name="rate" inputmode="decimal" required autocomplete="off"></div>
-  <div class="field"><button>Guardar tasa</button></div></div></form></section>`;
+  <div class="field"><button>Guardar tasa</button></div></div></form>`;
+  return html`<section aria-labelledby="rate-title"><h2 id="rate-title">Tasa BCV</h2><p>${shown}</p>${form}</section>`;
 }
 
 async function tabsSection(view: PanelView): Promise<Markup> {
@@ -203,7 +210,7 @@ export async function dashboardPage(view: PanelView, extras: DashboardExtras): P
   <main>${noticeSection(extras.notice ?? null, extras.noticeIsError)}
   ${summarySection(view)}
   ${await pairingSection(view, extras.pairing ?? null)}${await devicesSection(view, nowIso, quietIso)}
-  ${shiftSection(shift, hiddenFields(store, view.csrf), extras.shiftForm ?? null)}
+  ${mayPost(view, "/shift/open") && shiftSection(shift, hiddenFields(store, view.csrf), extras.shiftForm ?? null)}
   ${await rateSection(view)}${await tabsSection(view)}${await eventsSection(view)}</main>`;
   return page(`Panel de Dueño · ${store.name}`, body);
 }

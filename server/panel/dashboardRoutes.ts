@@ -13,6 +13,7 @@ import type { StoreRow } from "../db/stores";
 import { pairingLink } from "../pairingLink";
 import { confirmPage, loginPage, type Question } from "./chrome";
 import type { DashboardExtras, Pairing } from "./dashboard";
+import { auditedChange, watchOf } from "./auditWatch";
 import { humanTime } from "./html";
 import { noticeOf, type NoticeKey } from "./notices";
 import { sendPage, type OwnerPost, type PanelRequests } from "./requests";
@@ -59,16 +60,26 @@ function afterPost(store: StoreRow, done: Redirect): string {
   return `${done.to ?? "/panel"}?${query.toString()}`;
 }
 
-/** A form that checks the session and token, may ask first, and redirects with its notice. */
+/**
+ * A form that checks the session and token, may ask first, records what it changed in the audit
+ * log, and redirects with its notice.
+ */
 export function ownerFormRoute(app: FastifyInstance, requests: PanelRequests) {
   /** `ask` comes first for what cannot be undone; a post with confirm=1 has been answered yes. */
   return (path: string, act: Act, ask?: Ask): void => {
+    watchOf(path);
     app.post(path, async (request, reply) => {
       const post = await requests.authorizedPost(request, reply);
       if (!post) return reply;
       const question = ask && post.form.confirm !== "1" ? await ask(post) : null;
       if (question) return sendPage(reply, confirmPage(post.view, question, `/panel${path}`));
-      const done = await act(post, request);
+      const done = await auditedChange(
+        requests.ctx,
+        post,
+        path,
+        () => act(post, request),
+        (d) => "done" in d && noticeOf(d.done)?.bad === false,
+      );
       if ("refused" in done)
         return requests.dashboard(request, reply, post.store, done.refused, 422);
       if ("page" in done) return sendPage(reply, done.page, done.status);
@@ -82,8 +93,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: ServerContext, reques
     "",
     { schema: dashboardQuery },
     async (request, reply) => {
-      const session = await requests.sessions.find(request);
-      if (!session) return sendPage(reply, loginPage(null));
+      if (!request.panelSession) return sendPage(reply, loginPage(null));
       const store = await requests.storeFor(request.query.store);
       if (!store) return sendPage(reply, "Sin tiendas", 404);
       const notice = noticeOf(request.query.done);
@@ -149,11 +159,12 @@ async function pendingPairing(
   const pending = await pendingPairingCode(ctx.db, store.id, code, nowMs);
   if (!pending) return null;
   const origin = `${request.protocol}://${request.host}`;
-  const link = pairingLink(code, origin, pending.role, pending.caja_name);
+  const link = pairingLink(code, origin, pending.role, pending.caja_name, store.id);
   return {
     link,
     boothAddress: `${origin}/?link=${encodeURIComponent(link)}`,
     role: pending.role,
+    storeName: store.name,
     expiresInMinutes: Math.max(1, Math.ceil((pending.expires_at_ms - nowMs) / 60000)),
   };
 }

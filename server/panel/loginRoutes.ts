@@ -1,11 +1,12 @@
-// Entering and leaving the panel: the password checked, slowed and then refused per address, and
-// "Salir".
+// Entering and leaving the panel: the owner password or a staff account's name and password,
+// checked, slowed and then refused per address, and "Salir".
 
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { perMinute, type RequestLimits } from "../http/limits";
 import { currentOwnerPasswordHash, type OwnerPasswordHash } from "../ownerPassword";
 import { verifySecret } from "../security";
+import { staffLogin } from "../staff/staffAccounts";
 import { loginPage } from "./chrome";
 import { LoginThrottle } from "./loginThrottle";
 import { formOf, sendPage, type PanelRequests } from "./requests";
@@ -49,13 +50,26 @@ export function loginRoutes(app: FastifyInstance, options: LoginOptions): void {
       const gate = await throttle.gate(address);
       if (gate.kind === "refuse") return sendPage(reply, loginPage(msgTooManyLogins), 429);
       if (gate.delayMs > 0) await sleep(gate.delayMs);
-      const password = formOf(request).password ?? "";
-      if (!verifySecret(password, await currentOwnerPasswordHash(options.ownerPasswordHash))) {
+      const form = formOf(request);
+      const password = form.password ?? "";
+      const user = (form.user ?? "").trim();
+      // No user name: the owner password. A name: that staff account's own password.
+      const staffId =
+        user === ""
+          ? verifySecret(password, await currentOwnerPasswordHash(options.ownerPasswordHash))
+            ? null
+            : undefined
+          : (await staffLogin(ctx.db, user, password))?.id;
+      if (staffId === undefined) {
         await throttle.recordFailure(address);
-        return sendPage(reply, loginPage("Contraseña incorrecta"), 401);
+        return sendPage(
+          reply,
+          loginPage(user === "" ? "Contraseña incorrecta" : "Usuario o contraseña incorrectos"),
+          401,
+        );
       }
       await throttle.recordSuccess(address);
-      await sessions.create(reply, request.protocol === "https");
+      await sessions.create(reply, request.protocol === "https", staffId);
       return reply.code(303).redirect("/panel");
     },
   );

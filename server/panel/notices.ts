@@ -19,6 +19,11 @@ export const notices = {
   },
   "refusal-reviewed": { text: "Evento rechazado marcado como revisado", bad: false },
   "refusal-missing": { text: "Evento rechazado no encontrado o ya revisado", bad: true },
+  "staff-created": { text: "Cuenta de personal creada", bad: false },
+  "staff-role": { text: "Rol cambiado: sus sesiones abiertas se cerraron", bad: false },
+  "staff-password": { text: "Contraseña cambiada: sus sesiones abiertas se cerraron", bad: false },
+  "staff-disabled": { text: "Cuenta desactivada: ya no puede entrar", bad: false },
+  "staff-enabled": { text: "Cuenta activada", bad: false },
 } as const;
 
 export type NoticeKey = keyof typeof notices;

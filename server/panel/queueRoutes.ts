@@ -5,6 +5,7 @@ import type { ServerContext } from "../context";
 import { deviceGaps } from "../db/deviceReports";
 import { importQueueFile } from "../queueImport/importQueue";
 import type { PanelRequests } from "./requests";
+import { auditedChange } from "./auditWatch";
 import { sendPage } from "./requests";
 import { queuePage, type ImportSummary } from "./queueView";
 
@@ -50,7 +51,13 @@ export function queueRoutes(app: FastifyInstance, ctx: ServerContext, requests: 
   app.post("/cola/importar", { bodyLimit: importBodyLimit }, async (request, reply) => {
     const post = await requests.authorizedPost(request, reply);
     if (!post) return reply;
-    const outcome = await importQueueFile(ctx, post.store.id, post.form.file ?? "");
+    const outcome = await auditedChange(
+      ctx,
+      post,
+      "/cola/importar",
+      () => importQueueFile(ctx, post.store.id, post.form.file ?? ""),
+      (done) => done.ok,
+    );
     if (!outcome.ok) {
       const gaps = await deviceGaps(ctx.db, post.store.id);
       return sendPage(

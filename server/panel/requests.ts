@@ -6,6 +6,8 @@ import type { ServerContext } from "../context";
 import { getStore, listStores, type StoreRow } from "../db/stores";
 import type { PanelView } from "./chrome";
 import { dashboardPage, type DashboardExtras } from "./dashboard";
+import { csvCell } from "./reportView";
+import type { Actor } from "./guard";
 import { csrfMatches, PanelSessions } from "./session";
 
 type Form = Record<string, string | undefined>;
@@ -15,6 +17,8 @@ export interface OwnerPost {
   readonly store: StoreRow;
   readonly form: Form;
   readonly view: PanelView;
+  /** The address it came from, for the audit log. */
+  readonly address: string;
 }
 
 /** The posted fields that are text; a JSON body may carry anything else, which is left out. */
@@ -53,11 +57,30 @@ export function sendPage(reply: FastifyReply, body: string, status = 200): Fasti
     .send(body);
 }
 
+/**
+ * A CSV download, lines of cells made inert for spreadsheets, named after its store (the id kept to
+ * characters a file name takes); a BOM so spreadsheets read it as UTF-8.
+ */
+export function sendCsv(
+  reply: FastifyReply,
+  prefix: string,
+  storeId: string,
+  lines: readonly (readonly string[])[],
+): FastifyReply {
+  const csv = lines.map((line) => line.map(csvCell).join(",")).join("\r\n") + "\r\n";
+  const name = `${prefix}-${storeId.replace(/[^A-Za-z0-9_-]/g, "")}.csv`;
+  return reply
+    .header("content-type", "text/csv; charset=utf-8")
+    .header("cache-control", "no-store")
+    .header("content-disposition", `attachment; filename="${name}"`)
+    .send(`\uFEFF${csv}`);
+}
+
 /** The owner's session and the store a request is about, shared by every route of the panel. */
 export class PanelRequests {
   readonly sessions: PanelSessions;
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(readonly ctx: ServerContext) {
     this.sessions = new PanelSessions(ctx.db, () => ctx.nowMs());
   }
 
@@ -71,15 +94,15 @@ export class PanelRequests {
     );
   }
 
-  async viewFor(store: StoreRow, csrf: string): Promise<PanelView> {
+  async viewFor(store: StoreRow, csrf: string, actor: Actor): Promise<PanelView> {
     const { db } = this.ctx;
-    return { db, store, stores: await listStores(db), csrf, nowMs: this.ctx.nowMs() };
+    return { db, store, stores: await listStores(db), csrf, nowMs: this.ctx.nowMs(), actor };
   }
 
-  /** The signed-in owner's view of the store, or null with no session. */
+  /** The signed-in view of the store (the guard found the session), or null with none. */
   async viewOf(request: FastifyRequest, store: StoreRow): Promise<PanelView | null> {
-    const session = await this.sessions.find(request);
-    return session ? this.viewFor(store, session.csrf) : null;
+    const signed = request.panelSession;
+    return signed ? this.viewFor(store, signed.session.csrf, signed.actor) : null;
   }
 
   /** The dashboard with what an action left to show; the login when the session has ended. */
@@ -97,9 +120,9 @@ export class PanelRequests {
 
   /** The session and store of a posted form, or null once the owner has been sent to log in. */
   async authorizedPost(request: FastifyRequest, reply: FastifyReply): Promise<OwnerPost | null> {
-    const session = await this.sessions.find(request);
+    const signed = request.panelSession;
     const form = formOf(request);
-    if (!session || !csrfMatches(session, form.csrf)) {
+    if (!signed || !csrfMatches(signed.session, form.csrf)) {
       void reply.code(303).redirect("/panel");
       return null;
     }
@@ -108,6 +131,7 @@ export class PanelRequests {
       void sendPage(reply, "Sin tiendas", 404);
       return null;
     }
-    return { store, form, view: await this.viewFor(store, session.csrf) };
+    const view = await this.viewFor(store, signed.session.csrf, signed.actor);
+    return { store, form, view, address: request.ip };
   }
 }

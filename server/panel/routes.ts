@@ -12,9 +12,12 @@ import type { OwnerPasswordHash } from "../ownerPassword";
 import { booksRoutes } from "./booksRoutes";
 import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
+import { panelGuard } from "./guard";
+import { devicesRoutes } from "./devicesRoutes";
 import { loginRoutes } from "./loginRoutes";
 import { queueRoutes } from "./queueRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
+import { staffRoutes } from "./staffRoutes";
 import { tabDeskRoutes } from "./tabDeskRoutes";
 import { turnoRoutes } from "./turnoRoutes";
 
@@ -71,13 +74,16 @@ export function panelRoutes(
         return sendPage(reply, loginPage(msgForeignOrigin), 403);
       }
     });
-    assetRoutes(app);
     const requests = new PanelRequests(ctx);
+    panelGuard(app, ctx, requests.sessions);
+    assetRoutes(app);
     loginRoutes(app, { ctx, requests, ownerPasswordHash, limits });
     dashboardRoutes(app, ctx, requests);
     turnoRoutes(app, ctx, requests);
     tabDeskRoutes(app, ctx, requests);
     booksRoutes(app, ctx, requests);
     queueRoutes(app, ctx, requests);
+    staffRoutes(app, ctx, requests);
+    devicesRoutes(app, ctx, requests);
   };
 }

@@ -10,9 +10,11 @@ import { safeEqualText, sha256Hex } from "../security";
 const cookieName = "kavri_panel";
 const sessionLifetimeMs = 12 * 60 * 60 * 1000;
 
-interface Session {
+export interface Session {
   csrf: string;
   expiresAtMs: number;
+  /** The staff account signed in; null for the owner password. */
+  staffId: number | null;
 }
 
 export class PanelSessions {
@@ -21,7 +23,7 @@ export class PanelSessions {
     private readonly nowMs: () => number,
   ) {}
 
-  async create(reply: FastifyReply, secure: boolean): Promise<void> {
+  async create(reply: FastifyReply, secure: boolean, staffId: number | null): Promise<void> {
     const id = randomBytes(24).toString("base64url");
     const now = this.nowMs();
     await this.db.deleteFrom("panel_sessions").where("expires_at_ms", "<", now).execute();
@@ -31,6 +33,7 @@ export class PanelSessions {
         id_hash: sha256Hex(id),
         csrf: randomBytes(18).toString("base64url"),
         expires_at_ms: now + sessionLifetimeMs,
+        staff_id: staffId,
       })
       .execute();
     void reply.header(
@@ -44,7 +47,7 @@ export class PanelSessions {
     if (!id) return null;
     const row = await this.db
       .selectFrom("panel_sessions")
-      .select(["csrf", "expires_at_ms"])
+      .select(["csrf", "expires_at_ms", "staff_id"])
       .where("id_hash", "=", sha256Hex(id))
       .executeTakeFirst();
     if (!row) return null;
@@ -52,7 +55,11 @@ export class PanelSessions {
       await this.db.deleteFrom("panel_sessions").where("id_hash", "=", sha256Hex(id)).execute();
       return null;
     }
-    return { csrf: row.csrf, expiresAtMs: row.expires_at_ms };
+    return {
+      csrf: row.csrf,
+      expiresAtMs: Number(row.expires_at_ms),
+      staffId: row.staff_id === null ? null : Number(row.staff_id),
+    };
   }
 
   async destroy(request: FastifyRequest, reply: FastifyReply): Promise<void> {

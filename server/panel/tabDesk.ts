@@ -5,7 +5,7 @@ import { formatUsdCents } from "../../src/core";
 import type { AccountRow } from "../db/accounts";
 import type { DeviceRow } from "../db/devices";
 import type { PrintJobsTable } from "../db/schema";
-import { hiddenFields, noticeSection, panelHeader, type PanelView } from "./chrome";
+import { hiddenFields, noticeSection, panelHeader, type PanelView, mayPost } from "./chrome";
 import { cardTable, page, timeTag } from "./html";
 import { html, raw, type Markup } from "./markup";
 import type { Notice } from "./notices";
@@ -82,8 +82,9 @@ function printState(job: PrintJobsTable): Markup {
 function printSection(view: PanelView, row: AccountRow, desk: TabDesk): Markup {
   const fields = html`${hiddenFields(view.store, view.csrf)}<input type="hidden" name="code" value="${row.code}">`;
   const options = desk.registers.map((d) => html`<option value="${d.id}">${d.caja_name}</option>`);
-  const form =
-    desk.registers.length > 0
+  const form = !mayPost(view, "/cuentas/print")
+    ? ""
+    : desk.registers.length > 0
       ? html`<form method="post" action="/panel/cuentas/print">${fields}<div class="row-form">
   <div class="field"><label for="print-caja">Caja que imprime</label><select id="print-caja" name="device">${options}</select></div>
   <div class="field"><button>Imprimir en caja…</button></div></div></form>
@@ -94,7 +95,12 @@ function printSection(view: PanelView, row: AccountRow, desk: TabDesk): Markup {
   ${sent.length > 0 ? html`<ul class="prints">${sent}</ul>` : html`<p class="muted">Ningún sticker enviado a una caja.</p>`}</section>`;
 }
 
-function actionForms(view: PanelView, row: AccountRow, registers: readonly DeviceRow[]): Markup {
+function actionForms(
+  view: PanelView,
+  row: AccountRow,
+  registers: readonly DeviceRow[],
+): Markup | "" {
+  if (!mayPost(view, "/cuentas/reissue")) return "";
   const fields = html`${hiddenFields(view.store, view.csrf)}<input type="hidden" name="code" value="${row.code}">`;
   const options = registers.map((d) => html`<option value="${d.id}">${d.caja_name}</option>`);
   const close =

@@ -170,6 +170,15 @@ async function panelPages(t: TestServer): Promise<DrawnPage[]> {
       "/panel/colas?store=tienda_demo&applied=3&known=1&refused=0",
     ),
     await post("queue file refused", "/panel/cola/importar", { file: "no es una cola" }),
+    await get("devices", "/panel/dispositivos?store=tienda_demo"),
+    await get("stores of a day", "/panel/tiendas?store=tienda_demo&day=2026-12-20"),
+    await post("staff account made", "/panel/personal/crear", {
+      name: hostile.holder.slice(0, 40),
+      role: "viewer",
+      password: "clave-de-prueba-1",
+    }),
+    await post("staff account refused", "/panel/personal/crear", { name: "", role: "viewer" }),
+    await get("audit log", "/panel/auditoria?store=tienda_demo"),
   ];
 }
 

@@ -11,7 +11,7 @@ import { activeShift } from "../db/shifts";
 import { getStore } from "../db/stores";
 import { deliveredCashiers } from "../cashiers/cashiers";
 import { deliveredJobs } from "../printJobs/jobs";
-import { isAnswerable, parseCursor, type Cursor } from "./cursor";
+import { isAnswerable, parseCursor, type ReadCursor } from "./cursor";
 import { deltaAnswer } from "./delta";
 import { fullAnswerStream } from "./full";
 import type { AnswerInputs } from "./parts";
@@ -33,7 +33,7 @@ type StateAnswer =
 
 interface Reading {
   readonly inputs: AnswerInputs;
-  readonly now: Cursor;
+  readonly now: ReadCursor;
   readonly digest: string;
 }
 

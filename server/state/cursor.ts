@@ -36,21 +36,30 @@ export function parseCursor(text: unknown): Cursor | null {
 }
 
 /**
+ * The cursor a reading transaction takes of the store, with `horizon`: the first revision its
+ * snapshot saw nothing of, whatever the store. The cursor is cut down to the store (below), so
+ * a later one may end lower than an earlier one did; the horizon never goes back.
+ */
+export interface ReadCursor extends Cursor {
+  readonly horizon: number;
+}
+
+/**
  * The cursor of a store seen in a PostgreSQL snapshot ("xmin:xmax:xip,xip"), whose newest visible
  * revision is `newest`. It is cut down to what matters for this store: a transaction that had
  * ended above `newest` left no row of the store, so "seen" or "unseen" makes no difference for it.
  * An unchanged store then keeps its cursor (and its tag) while other transactions come and go.
  */
-export function cursorOfSnapshot(epoch: string, snapshot: string, newest: number): Cursor {
+export function cursorOfSnapshot(epoch: string, snapshot: string, newest: number): ReadCursor {
   const [, xmax, list = ""] = snapshot.split(":");
   const end = Math.min(newest + 1, Number(xmax));
   const inFlight = (list === "" ? [] : list.split(",").map(Number)).filter((xid) => xid < end);
-  return { epoch, xmin: Math.min(end, ...inFlight), xmax: end, inFlight };
+  return { epoch, xmin: Math.min(end, ...inFlight), xmax: end, inFlight, horizon: Number(xmax) };
 }
 
 /** The cursor just after revision `newest`: everything up to it seen, nothing after. */
-export function cursorAfter(epoch: string, newest: number): Cursor {
-  return { epoch, xmin: newest + 1, xmax: newest + 1, inFlight: [] };
+export function cursorAfter(epoch: string, newest: number): ReadCursor {
+  return { epoch, xmin: newest + 1, xmax: newest + 1, inFlight: [], horizon: newest + 1 };
 }
 
 /**
@@ -64,7 +73,12 @@ export function unseenBy(cursor: Cursor, table?: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${rev} >= ${cursor.xmin} AND (${rev} >= ${cursor.xmax}${inFlight}))`;
 }
 
-/** Whether a cursor comes from this store's history as it stands now (`now` read just now). */
-export function isAnswerable(cursor: Cursor, now: Cursor): boolean {
-  return cursor.epoch === now.epoch && cursor.xmax <= now.xmax && cursor.xmin <= now.xmax;
+/**
+ * Whether a cursor comes from this store's history as it stands now (`now` read just now). An
+ * earlier cursor may end past `now` (the store's newest row was written again by an older
+ * transaction, which lowers the cut), never past what the snapshot saw: a cursor ahead of the
+ * horizon is another database's.
+ */
+export function isAnswerable(cursor: Cursor, now: ReadCursor): boolean {
+  return cursor.epoch === now.epoch && cursor.xmax <= now.horizon;
 }

@@ -3,21 +3,28 @@
 // the server cannot answer from gets the whole state, never an error.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inTransaction } from "../db/database";
 import { updateItem } from "../db/items";
 import { parseCursor } from "./cursor";
 import { startTestServer, type Device, type TestServer } from "../testing/harness";
 import { codeOf, event, openEvent, tokenOf } from "../testing/events";
 import { run } from "../testing/sql";
+import { testDatabaseServer } from "../testing/testDatabase";
 
 /**
- * The cursor of an answer that found nothing new of this store: the same one, unless transactions
- * were in flight when either was taken (other tests share a PostgreSQL database), which makes the
- * snapshots differ; the epoch stays.
+ * Two cursors of this store read in this order while nothing of the store changed between them:
+ * both end after its newest row, and what the earlier saw as finished the later sees as finished
+ * (a transaction, here of other tests on a shared PostgreSQL, may have ended between them, never
+ * begun again). So the later one never goes back, and they are the same when neither had
+ * anything in flight.
  */
 function expectStill(later: unknown, earlier: unknown): void {
-  const [now, before] = [parseCursor(later), parseCursor(earlier)];
-  expect(now?.epoch).toBe(before?.epoch);
-  if (now!.inFlight.length === 0 && before!.inFlight.length === 0) expect(later).toBe(earlier);
+  const [now, before] = [parseCursor(later)!, parseCursor(earlier)!];
+  expect(now.epoch).toBe(before.epoch);
+  expect(now.xmax).toBe(before.xmax);
+  expect(now.xmin).toBeGreaterThanOrEqual(before.xmin);
+  for (const xid of now.inFlight) expect(before.inFlight).toContain(xid);
+  if (before.inFlight.length === 0) expect(later).toBe(earlier);
 }
 
 type Row = Record<string, unknown>;
@@ -97,7 +104,7 @@ describe("a delta after one charge elsewhere", () => {
       "activeShift",
     ])
       expect(delta[key]).toEqual(full[key]);
-    expectStill(delta.cursor, full.cursor);
+    expectStill(full.cursor, delta.cursor);
   });
 
   it("is empty once nothing changed, and keeps the cursor", async () => {
@@ -113,6 +120,24 @@ describe("a delta after one charge elsewhere", () => {
     const delta = await pull(pos, String(cursor));
     expect(ids(delta)).toEqual(["agua_600"]);
     expect((delta.items as Row[])[0]).toMatchObject({ priceUsd: 1.75 });
+  });
+});
+
+// Only PostgreSQL has writes in flight while a pull reads: SQLite's pull waits for its one writer.
+describe.runIf(testDatabaseServer() !== null)("a write in flight while a pull reads", () => {
+  // The trap of numbered pulls: a write that began first commits after one that began later, and
+  // a pull read between the two commits must not count the first as seen.
+  it("is not in that pull, and comes with the next delta once it commits", async () => {
+    const { cursor } = await pull(pos);
+    const during = await inTransaction(t.ctx.db, async (tx) => {
+      await updateItem(tx, "tienda_demo", "hielo_bolsa", { price_cents: 333 });
+      await updateItem(t.ctx.db, "tienda_demo", "agua_600", { price_cents: 180 });
+      return pull(pos, String(cursor));
+    });
+    expect(ids(during)).toEqual(["agua_600"]);
+    const after = await pull(pos, String(during.cursor));
+    expect(ids(after)).toEqual(["hielo_bolsa"]);
+    expect((after.items as Row[])[0]).toMatchObject({ priceUsd: 3.33 });
   });
 });
 

@@ -3,13 +3,13 @@
 
 import { sql } from "kysely";
 import { engineOf, type Db } from "../db/database";
-import { cursorAfter, cursorOfSnapshot, unseenBy, type Cursor } from "./cursor";
+import { cursorAfter, cursorOfSnapshot, unseenBy, type Cursor, type ReadCursor } from "./cursor";
 
 /**
  * The cursor of what this snapshot sees of the store, in one statement (on PostgreSQL the
  * snapshot is the one the transaction's first statement takes); null when there is no such store.
  */
-export async function currentCursor(tx: Db, storeId: string): Promise<Cursor | null> {
+export async function currentCursor(tx: Db, storeId: string): Promise<ReadCursor | null> {
   const snapshot =
     engineOf(tx) === "postgres" ? sql<string>`pg_current_snapshot()::text` : sql<null>`NULL`;
   const { rows } = await sql<{ epoch: string; snapshot: string | null; newest: number | null }>`

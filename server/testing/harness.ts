@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildAccountQrPayload, computeAccountSig } from "../../src/core";
-import { buildServer } from "../app";
+import { buildServer, type ServerOptions } from "../app";
 import type { ServerContext } from "../context";
 import { openDatabase } from "../db/database";
 import { freshTestDatabase, type TestDatabase } from "./testDatabase";
@@ -188,6 +188,8 @@ interface TestServerOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Where customers reach the server (`--public-url`): stickers are printed there. */
   readonly publicUrl?: string;
+  /** The change stream's periods. */
+  readonly live?: Omit<NonNullable<ServerOptions["live"]>, "pool">;
 }
 
 const roomyLimits: RequestLimits = {
@@ -260,6 +262,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     limits: options.limits ?? roomyLimits,
     trustProxy: options.trustProxy,
     publicUrl: options.publicUrl ?? null,
+    live: options.live,
   });
   const store = testStore(
     { ctx: server.ctx, app: server.app, dataDir, clock, send: fetchTransport(server.url) },
@@ -292,6 +295,7 @@ export async function joinTestServer(
     nowMs: () => first.clock.ms,
     limits: options.limits ?? roomyLimits,
     trustProxy: options.trustProxy,
+    live: options.live,
   });
   const store = testStore(
     {

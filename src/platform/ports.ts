@@ -142,6 +142,18 @@ export interface ExportedFile {
  */
 export type FileExporter = (file: ExportedFile) => Promise<boolean>;
 
+/**
+ * The device's storage as the browser manages it: whether it may be evicted under pressure, and
+ * how much is used and left. Absent where the runtime keeps app data for good (a native shell).
+ */
+export interface DeviceStorage {
+  /** Asks that the app's data never be evicted; true when it is granted (now or before). */
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+  /** Bytes used by the app and the quota it may reach; null values when the runtime cannot say. */
+  estimate(): Promise<{ usageBytes: number | null; quotaBytes: number | null }>;
+}
+
 export interface Platform {
   /**
    * The server an unpaired booth talks to when the build names none: in a browser, the origin
@@ -169,6 +181,8 @@ export interface Platform {
     iterations: number,
     bytes: number,
   ) => Promise<Uint8Array>;
+  /** Persistence and space of the app's storage, where the runtime lets the app ask. */
+  storage?: DeviceStorage;
   /** How large answers are decoded; absent, they are parsed inline like every other answer. */
   jsonBodyDecoder?: JsonBodyDecoder;
   /**

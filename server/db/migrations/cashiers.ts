@@ -1,4 +1,4 @@
-// Step 12: the people who work a store's tills. Each has a 4-digit PIN kept only as a slow hash
+// Step 13: the people who work a store's tills. Each has a 4-digit PIN kept only as a slow hash
 // with its own salt, which the booth checks offline; a store turns the step on in the panel, and
 // every event then names the cashier who made it.
 

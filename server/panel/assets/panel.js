@@ -24,3 +24,25 @@ for (const input of document.querySelectorAll("input[type=file][data-fills]")) {
     if (target && file) target.value = await file.text();
   });
 }
+
+// Owner panel: a live table follows the server's updates; where the stream cannot be kept, the
+// page reloads itself every 10 s.
+for (const live of document.querySelectorAll("[data-live]")) {
+  const reloadLater = () => setTimeout(() => location.reload(), 10000);
+  if (typeof EventSource !== "function") {
+    reloadLater();
+    continue;
+  }
+  const stream = new EventSource(live.getAttribute("data-live"));
+  let fallback = null;
+  stream.addEventListener("devices", (message) => {
+    live.innerHTML = message.data;
+    if (fallback !== null) {
+      clearTimeout(fallback);
+      fallback = null;
+    }
+  });
+  stream.addEventListener("error", () => {
+    if (fallback === null) fallback = reloadLater();
+  });
+}

@@ -1,11 +1,12 @@
-// The device fields of a sync or a pull: the booth's queue as it stands, and the last event of
-// it the server acknowledged. Old booths send none of them and nothing is written.
+// The device fields of a sync or a pull: the booth's queue as it stands, the last event of it
+// the server acknowledged, and (on a sync) its app version and whether its storage is persisted. Old booths send none of them and nothing is written.
 
 import type { ServerContext } from "../../context";
 import type { DeviceRow } from "../../db/devices";
 import {
   queueReportOf,
   recordAcknowledged,
+  recordDeviceFacts,
   recordQueueReport,
   type DeviceReportColumns,
 } from "../../db/deviceReports";
@@ -15,7 +16,12 @@ type ReportingDevice = DeviceRow & Partial<DeviceReportColumns>;
 export async function noteDeviceSync(
   ctx: ServerContext,
   device: ReportingDevice,
-  body: { queueLength?: unknown; oldestQueuedAgeMs?: unknown },
+  body: {
+    queueLength?: unknown;
+    oldestQueuedAgeMs?: unknown;
+    appVersion?: unknown;
+    storagePersisted?: unknown;
+  },
   results: readonly { eventId: string; ok: boolean }[],
 ): Promise<void> {
   // The batch is oldest first: its last acknowledged event is the device's newest one known here.
@@ -23,6 +29,7 @@ export async function noteDeviceSync(
   if (acknowledged !== undefined && acknowledged.eventId !== device.last_event_id)
     await recordAcknowledged(ctx.db, device.id, acknowledged.eventId, ctx.nowMs());
   await recordQueueReport(ctx.db, device, queueReportOf(body), ctx.nowMs());
+  await recordDeviceFacts(ctx.db, device, body);
 }
 
 const whole = (text: string | undefined): number | undefined =>

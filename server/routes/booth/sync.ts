@@ -7,6 +7,7 @@ import { nowIso, type ServerContext } from "../../context";
 import { noteDeviceSync } from "./deviceReport";
 import { applyBatch } from "../../events/apply";
 import { text } from "../../http/requests";
+import type { StoreSignals } from "../../live/storeSignals";
 import { answers } from "../answers";
 
 const maxEventsPerRequest = 100;
@@ -16,7 +17,7 @@ const syncRefusals = {
   events: { error: "Falta la lista de eventos" },
 };
 
-export function syncRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
+export function syncRoutes(ctx: ServerContext, signals: StoreSignals): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       "/sync",
@@ -47,6 +48,8 @@ export function syncRoutes(ctx: ServerContext): FastifyPluginAsyncTypebox {
         // One durable commit for the whole batch: each event runs in a savepoint of it, so a
         // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
         const results = await applyBatch(origin, body.events);
+        // Committed: the store's other booths pull it now instead of at their next tick.
+        if (results.length > 0) signals.storeChanged(device.store_id, device.id);
         await noteDeviceSync(ctx, device, body, results);
         return { ok: true as const, results };
       },

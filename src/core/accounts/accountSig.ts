@@ -7,7 +7,7 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { demoKeyPrefix } from "../settings";
 
 /** Length of a signature in hexadecimal characters (the first 8 bytes of the MAC). */
-const accountSigLength = 16;
+export const accountSigLength = 16;
 
 /** The message that is signed; the merchant id and code enter exactly as passed. */
 function accountSigMessage(merchantId: string, accountCode: string, qrVersion: number): string {
@@ -15,21 +15,35 @@ function accountSigMessage(merchantId: string, accountCode: string, qrVersion: n
   return `kavri:a1:${merchantId}:${accountCode}:${version}`;
 }
 
-/** 16 lower-case hex characters. An empty key is the demo key of the merchant. */
+/** The MAC's key and message. An empty key is the demo key of the merchant. */
+export function accountSigInput(
+  signingKey: string,
+  merchantId: string,
+  accountCode: string,
+  qrVersion: number,
+): { key: string; message: string } {
+  return {
+    key: signingKey === "" ? `${demoKeyPrefix}${merchantId}` : signingKey,
+    message: accountSigMessage(merchantId, accountCode, qrVersion),
+  };
+}
+
+/** 16 lower-case hex characters. */
 export function computeAccountSig(
   signingKey: string,
   merchantId: string,
   accountCode: string,
   qrVersion: number,
 ): string {
-  const key = signingKey === "" ? `${demoKeyPrefix}${merchantId}` : signingKey;
-  const mac = hmac(
-    sha256,
-    utf8ToBytes(key),
-    utf8ToBytes(accountSigMessage(merchantId, accountCode, qrVersion)),
+  const { key, message } = accountSigInput(signingKey, merchantId, accountCode, qrVersion);
+  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(message))).slice(
+    0,
+    accountSigLength,
   );
-  return bytesToHex(mac).slice(0, accountSigLength);
 }
+
+/** What computes the signature: the core's own, or the same MAC from the platform's library. */
+export type AccountSigner = typeof computeAccountSig;
 
 /**
  * Compares two signatures without stopping at the first difference, so a forger cannot learn a

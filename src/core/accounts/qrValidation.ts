@@ -13,12 +13,14 @@ import {
   msgViewTokenMismatch,
 } from "./accountMessages";
 import type { ParsedQrAccount } from "./accountQr";
-import { computeAccountSig, signaturesEqual } from "./accountSig";
+import { computeAccountSig, signaturesEqual, type AccountSigner } from "./accountSig";
 
 export interface QrBoothFacts {
   readonly storeId: string;
   readonly accountSigningKey: string;
   readonly demoMode: boolean;
+  /** The signature as this platform computes it (the server's is native); the core's by default. */
+  readonly sign?: AccountSigner;
 }
 
 type QrAccountFacts = Pick<
@@ -65,7 +67,8 @@ export function validateParsedQr(
   const storedSig = account.qrSig.toLowerCase();
   if (booth.accountSigningKey !== "" || booth.demoMode) {
     const merchant = parsedMerchant !== "" ? parsedMerchant : account.merchantId;
-    const expected = computeAccountSig(booth.accountSigningKey, merchant, account.code, version);
+    const sign = booth.sign ?? computeAccountSig;
+    const expected = sign(booth.accountSigningKey, merchant, account.code, version);
     if (signaturesEqual(expected, scannedSig)) return null;
     if (storedSig === "") return msgBadSignature;
     return signaturesEqual(storedSig, scannedSig) ? null : msgBadSignature;

@@ -32,3 +32,4 @@ export {
 } from "./stateAnswer";
 export { readSyncAnswer } from "./syncAnswer";
 export { readChargeView, type ChargeView } from "./chargeView";
+export { LIVE_HEARTBEAT_MS, LiveEvents, liveEventText } from "./liveSignal";

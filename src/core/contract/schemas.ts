@@ -61,6 +61,9 @@ export const StateQuery = Type.Object({
   queueAge: OptionalText,
 });
 
+/** The change stream's query: the store, as the state pull names it. */
+export const LiveQuery = Type.Object({ store: OptionalText });
+
 export const BillingSummary = Type.Object({
   autoRollPlan: Text,
   autoRollAddonUsd: Type.Number(),
@@ -305,6 +308,7 @@ export type PairingClaimBody = Static<typeof PairingClaimBody>;
 export type PairingClaimAnswer = Static<typeof PairingClaimAnswer>;
 export type StoreQuery = Static<typeof StoreQuery>;
 export type StateQuery = Static<typeof StateQuery>;
+export type LiveQuery = Static<typeof LiveQuery>;
 export type BillingSummary = Static<typeof BillingSummary>;
 export type ActiveShift = Static<typeof ActiveShift>;
 export type StoreSummary = Static<typeof StoreSummary>;

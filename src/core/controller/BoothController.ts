@@ -25,6 +25,7 @@ import * as printing from "../printing/operations";
 import * as orvexupdate from "../orvexupdate/operations";
 import { defaultPlatform } from "./defaultPlatform";
 import * as lifecycle from "./lifecycle";
+import { LiveSignal } from "./liveSignal";
 import { ListenerSet, type Listener } from "./listeners";
 import { PanelPrintJobs } from "./printJobs";
 import { CashierDesk } from "../cashiers/cashierDesk";
@@ -34,6 +35,9 @@ import * as pairingLink from "./pairingLink";
 import * as rates from "./rates";
 import { SavedStateWriter } from "./savedDocument";
 import * as savedState from "./savedState";
+import * as saveHealth from "./saveHealth";
+import * as storageCheck from "./storageCheck";
+import type { KeptDocumentNote } from "./loadReport";
 import { StableList } from "./stableList";
 import * as statePull from "./statePull";
 import * as sync from "./sync";
@@ -170,6 +174,41 @@ export class BoothController {
     return this.savedStateWriter.save();
   }
 
+  /** Why writes fail, while they do (the red strip's reason); null when the last write held. */
+  saveFailure: string | null = null;
+  /** What the last start could not read, while the document it kept aside is not dismissed. */
+  keptDocumentNote: KeptDocumentNote | null = null;
+
+  /**
+   * The outcome of a money operation once the write holding its event is accepted: success is
+   * shown only then. A write that fails turns it into a refusal that says the change is in memory
+   * only. Never throws.
+   */
+  whenWritten<A>(outcome: ActionOutcome<A>): Promise<ActionOutcome<A>> {
+    return saveHealth.whenWritten(this, outcome);
+  }
+
+  /** Tries to write the state again (the red strip's button). Never throws. */
+  retrySave(): Promise<boolean> {
+    return this.saveToPrefs().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** What the browser said about keeping the booth's data, and the space used and left. */
+  storageStatus: storageCheck.StorageStatus = storageCheck.UNKNOWN_STORAGE;
+
+  /** Asks for persistent storage and reads the space (at start, pairing, on demand). Never throws. */
+  checkStorage(): Promise<storageCheck.StorageStatus> {
+    return storageCheck.checkStorage(this);
+  }
+
+  /** Drops the copy of an unreadable document once the operator has seen it. Never throws. */
+  dismissKeptDocument(): Promise<void> {
+    return savedState.dismissKeptDocument(this);
+  }
+
   /** Encodes new records ahead of the next save, in slices between the page's turns. @internal */
   warmSavedTexts(pause: () => Promise<void>, slice: number): Promise<void> {
     return this.savedStateWriter.warm(pause, slice);
@@ -274,6 +313,8 @@ export class BoothController {
   lastExchangeAtMs = 0;
   /** The last push kept events of its batch queued without an error (a 5xx, 402 or 429). */
   lastPushHeld = false;
+  /** The store's change stream: runs with the sync loop, and asks for a pass on each change. */
+  readonly liveSignal: LiveSignal = new LiveSignal(this);
   private readonly unseenRefusedView = new StableList<RefusedEvent>();
 
   /** Starts the periodic sync timer (once). Never throws. */
@@ -434,8 +475,11 @@ export class BoothController {
   }
 
   /** Opens a tab (amount or entry package), records it and prints its sticker. Never throws. */
-  openAccount(args: accounts.OpenAccountArgs): Promise<ActionOutcome<BoothAccount>> {
-    return accounts.openAccount(this, args);
+  async openAccount(args: accounts.OpenAccountArgs): Promise<ActionOutcome<BoothAccount>> {
+    return (
+      saveHealth.refuseWhileUnsaved(this) ??
+      this.whenWritten(await accounts.openAccount(this, args))
+    );
   }
 
   /** Loads money onto a tab; applied at once, completes with the outcome. Never throws. */
@@ -445,26 +489,40 @@ export class BoothController {
     tenderType: string,
     amountUsd: number,
   ): Promise<ActionOutcome<BoothAccount>> {
-    return accounts.topUpAccount(this, reference, paymentRef, tenderType, amountUsd);
+    return (
+      saveHealth.refuseWhileUnsaved(this) ??
+      this.whenWritten(accounts.topUpAccount(this, reference, paymentRef, tenderType, amountUsd))
+    );
   }
 
   /** Admits a tab sold in advance at the door. Never throws. */
-  checkInAccount(reference: string): Promise<ActionOutcome<BoothAccount>> {
-    return accounts.checkInAccount(this, reference);
+  async checkInAccount(reference: string): Promise<ActionOutcome<BoothAccount>> {
+    return (
+      saveHealth.refuseWhileUnsaved(this) ??
+      this.whenWritten(await accounts.checkInAccount(this, reference))
+    );
   }
 
-  /** Closes a tab with the cash refund of what is refundable. Never throws. */
+  /**
+   * Closes a tab with the cash refund of what is refundable; the refund is paid once
+   * `whenWritten` settles ok. Never throws.
+   */
   closeAccount(reference: string, expectedCode: string): ActionOutcome<BoothAccount> {
-    return accounts.closeAccount(this, reference, expectedCode);
+    return (
+      saveHealth.refuseWhileUnsaved(this) ?? accounts.closeAccount(this, reference, expectedCode)
+    );
   }
 
   /** Replaces a tab's sticker by a new QR version and prints it. Never throws. */
-  reissueAccountQr(
+  async reissueAccountQr(
     reference: string,
     expectedCode: string,
     last4?: string | null,
   ): Promise<ActionOutcome<BoothAccount>> {
-    return accounts.reissueAccountQr(this, reference, expectedCode, last4);
+    return (
+      saveHealth.refuseWhileUnsaved(this) ??
+      this.whenWritten(await accounts.reissueAccountQr(this, reference, expectedCode, last4))
+    );
   }
 
   /** Edits a tab's holder, PIN and public profile. Never throws. */
@@ -506,14 +564,17 @@ export class BoothController {
     return selling.effectivePhysical(this, item);
   }
 
-  /** Charges a cart to the tab whose sticker was scanned. Never throws. */
+  /**
+   * Charges a cart to the tab whose sticker was scanned, at once; the goods go out once
+   * `whenWritten` settles ok. Never throws.
+   */
   chargeAccount(cart: selling.Cart, text: string): ActionOutcome<BoothAccount> {
-    return selling.chargeAccount(this, cart, text);
+    return saveHealth.refuseWhileUnsaved(this) ?? selling.chargeAccount(this, cart, text);
   }
 
-  /** Sells a cart directly for cash or another tender. Never throws. */
+  /** Sells a cart directly, at once; done once `whenWritten` settles ok. Never throws. */
   deliverDirect(cart: selling.Cart, tenderType: string): ActionOutcome<BoothAccount> {
-    return selling.deliverDirect(this, cart, tenderType);
+    return saveHealth.refuseWhileUnsaved(this) ?? selling.deliverDirect(this, cart, tenderType);
   }
 
   /** Adds or edits a catalog item. Never throws. */

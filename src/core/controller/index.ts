@@ -12,3 +12,13 @@ export {
 } from "./queueFile";
 export { lostStateText } from "./pairingMarker";
 export { exportStoredQueue } from "./queueExport";
+export { saveFailureText } from "./saveHealth";
+export { skippedSummary, type KeptDocumentNote } from "./loadReport";
+export {
+  freeBytes,
+  lowSpaceText,
+  persistenceText,
+  storageSizeText,
+  type StorageStatus,
+} from "./storageCheck";
+export { queueSizeText } from "./queueSize";

@@ -318,7 +318,9 @@ describe("disconnect", () => {
     expect(c.lastError).toBe(UNPAIR_NOT_SAVED_MESSAGE);
     expect(c.isConfigured).toBe(true);
     expect([c.outbox.length, c.accounts.length]).toEqual([2, 1]);
-    expect(booth.timers.pendingCount).toBe(1);
+    // Syncing again: the loop's timer and the store's change stream.
+    expect(c.syncTimer).not.toBeNull();
+    expect(c.liveSignal.state).not.toBe("off");
     preferences.setString = setString;
     await c.saveToPrefs();
     expect(booth.platform.secureStore.values.get("deviceToken")).toBe(c.deviceToken);

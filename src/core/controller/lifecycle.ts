@@ -43,6 +43,8 @@ export async function init(host: BoothController): Promise<void> {
   host.isReady = true;
   host.notifyListeners();
   if (host.isDisposed) return;
+  // A booth holding a queue must not have it evicted: asked at every start, answered in the background.
+  void host.checkStorage();
 
   const link = textOr(info["initialDeepLink"]).trim();
   if (link !== "" && (await host.handleStartLink(link)) === "stop") return;

@@ -122,6 +122,7 @@ export async function claimPairing(
     writePairingMarker(host);
     host.notifyListeners();
     host.startSyncLoop();
+    void host.checkStorage();
     await host.pullState().catch(() => undefined);
     return okOutcome();
   } catch (error) {

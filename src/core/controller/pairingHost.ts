@@ -48,6 +48,8 @@ export interface PairingHost {
   notifyListeners(): void;
   saveToPrefs(): Promise<void>;
   startSyncLoop(): void;
+  /** Asks for persistent storage and reads the space; never rejects. */
+  checkStorage(): Promise<unknown>;
   pullState(): Promise<unknown>;
   /** Gives an account credential that arrived by link to the counter screen. */
   handOverScannedQr(text: string): void;

@@ -7,6 +7,7 @@ import type { BoothController } from "./BoothController";
 import { ListTextCache, RecordTextCache } from "./listText";
 import { topLevelObjectTexts } from "./loadedText";
 import { withoutOwnerPin } from "../models/history";
+import { noteWriteOutcome } from "./saveHealth";
 import { CoalescingWriter } from "./saveWriter";
 import { refusedEventJson, type RefusedEvent } from "./syncJournal";
 
@@ -235,7 +236,7 @@ export class SavedStateWriter {
         pins.push([event.eventId, pin]);
     }
     const { preferences, secureStore } = host.platform;
-    return async () => {
+    const write = async () => {
       for (const [name, value] of secrets) {
         if (this.knownSecrets.get(name) === value) continue;
         if (value === "") await secureStore.delete(name);
@@ -261,6 +262,17 @@ export class SavedStateWriter {
         await secureStore.delete(ownerPinName(eventId));
         this.storedPins.delete(eventId);
       }
+    };
+    // Every write says whether the booth can write: the first failure and the first success after
+    // it change what the booth allows.
+    return async () => {
+      try {
+        await write();
+      } catch (error) {
+        noteWriteOutcome(host, error);
+        throw error;
+      }
+      noteWriteOutcome(host, null);
     };
   }
 }

@@ -334,7 +334,7 @@ describe("loading a document", () => {
     expect(c.bcvRateUpdatedAtMs).toBe(rate === 0 ? 0 : now - ageMs);
   });
 
-  it("skips elements that are not objects and stops at the first list of the wrong kind", async () => {
+  it("skips elements that are not objects; a list of the wrong kind costs only that list", async () => {
     const c = await load({
       storeId: "s1",
       items: [{ id: "a", title: "A" }, 5, { id: "b", title: "B" }],
@@ -343,13 +343,14 @@ describe("loading a document", () => {
     });
     expect(c.itemList.map((i) => i.id)).toEqual(["a", "b"]);
     expect(c.accounts).toEqual([]);
-    expect(c.recentEvents).toEqual([]);
+    expect(c.recentEvents.map((e) => e.eventId)).toEqual(["e1"]);
   });
 
-  it("a number of the wrong kind stops the load where it is", async () => {
+  it("a number of the wrong kind keeps its default and the load goes on", async () => {
     const c = await load({ storeId: "s1", storeName: "Kiosko", bcvRate: "36", demoMode: true });
     expect(c.storeName).toBe("Kiosko");
-    expect(c.demoMode).toBe(false);
+    expect(c.storedBcvRate).toBe(0);
+    expect(c.demoMode).toBe(true);
   });
 
   it.each(["", "not json", "[1,2]", "null"])("text %j leaves a fresh terminal", async (text) => {

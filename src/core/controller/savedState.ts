@@ -1,5 +1,7 @@
 // Loading the saved state. Keys are read in the document's order, each rule applied right after
-// its key; the first value of a rejected kind stops the load silently, keeping what was read.
+// its key. A value of a rejected kind costs only itself: the key keeps its default, an unreadable
+// record is left out of its list (an unreadable queued event is kept as it was written and still
+// sent), and the whole document is kept aside for the operator to see.
 
 import {
   BoothAccount,
@@ -19,6 +21,13 @@ import {
 } from "../models/json";
 import { defaultServiceBaseUrl } from "../settings";
 import { readExchangeTime, readRefusedEvents } from "./syncJournal";
+import {
+  KEPT_DOCUMENT_KEY,
+  KEPT_NOTE_KEY,
+  noteSkipped,
+  readKeptNote,
+  type SkippedValue,
+} from "./loadReport";
 import type { BoothController } from "./BoothController";
 import {
   DEVICE_TOKEN_NAME,
@@ -27,6 +36,7 @@ import {
   SIGNING_KEY_NAME,
 } from "./savedDocument";
 import { loadSavedRate } from "./rates";
+import { noteWriteOutcome } from "./saveHealth";
 import { normalizeBaseUrl } from "../remote";
 
 function savedNumber(value: unknown, key: string): number {
@@ -40,10 +50,48 @@ function savedInt(value: unknown, key: string): number {
   return Math.trunc(savedNumber(value, key));
 }
 
-function savedRecords<R>(value: unknown, key: string, read: (json: JsonMap) => R): R[] {
+/** The readable records of a list; every element that is not one is counted under `key`. */
+function savedRecords<R>(
+  value: unknown,
+  key: string,
+  read: (json: JsonMap) => R,
+  skipped: SkippedValue[],
+): R[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new FormatError(`${key}: se esperaba una lista`);
-  return value.filter(isJsonMap).map(read);
+  const out: R[] = [];
+  for (const element of value) {
+    try {
+      if (!isJsonMap(element)) throw new FormatError(`${key}: se esperaba un objeto`);
+      out.push(read(element));
+    } catch {
+      noteSkipped(skipped, key);
+    }
+  }
+  return out;
+}
+
+/**
+ * A queued event whose record cannot be read is still an event the server has not seen: it keeps
+ * its id, type and payload as written (a payload that is not an object travels as its JSON text),
+ * so the sync sends it and the server accepts or refuses it like any other.
+ */
+function readQueuedEvent(json: JsonMap): BoothEventRecord {
+  try {
+    return BoothEventRecord.fromJson(json);
+  } catch {
+    const payload = json.payload;
+    return new BoothEventRecord({
+      eventId: textOr(json.eventId),
+      eventType: textOr(json.eventType),
+      payload: isJsonMap(payload) ? payload : { unreadablePayload: JSON.stringify(payload) ?? "" },
+      accountCode: textOrNull(json.accountCode),
+      totalUsd: typeof json.totalUsd === "number" ? json.totalUsd : 0,
+      createdAt: textOr(json.createdAt),
+      synced: false,
+      syncError: null,
+    });
+  }
 }
 
 function savedRole(value: unknown): string {
@@ -64,14 +112,19 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   const pinEvents: string[] = [];
   let tookOver = false;
   try {
+    host.keptDocumentNote = readKeptNote(await preferences.getString(KEPT_NOTE_KEY));
     const text = await preferences.getString(SAVED_STATE_KEY);
     if (text === null || text === "") return;
     const doc = tryParseJson(text);
-    if (!isJsonMap(doc)) return;
+    if (!isJsonMap(doc)) {
+      await keepAside(host, text, [{ key: "document", count: 1 }]);
+      return;
+    }
     tookOver = await takeOverLegacySecrets(host, doc, secrets);
-    readDocument(host, doc);
+    const skipped = readDocument(host, doc);
+    if (skipped.length > 0) await keepAside(host, text, skipped);
     // A document with credentials in it is rewritten without them: its text is not kept.
-    if (!tookOver) host.noteLoadedText(text);
+    else if (!tookOver) host.noteLoadedText(text);
     await restoreOwnerPins(host, pinEvents);
   } finally {
     host.noteLoadedSecrets(secrets, pinEvents);
@@ -79,6 +132,43 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   // Credentials found in clear do not wait for the next change to leave the document. A write that
   // fails here (a full store) does not stop the start: the next save writes the whole state again.
   if (tookOver) await host.saveToPrefs().catch(() => undefined);
+}
+
+/**
+ * Keeps the document as it was under its own key, with a note of what was skipped, before any save
+ * can replace it. A copy the operator has not dismissed yet is never overwritten: it is the older
+ * one, and the only one holding what was lost first.
+ */
+async function keepAside(
+  host: BoothController,
+  text: string,
+  skipped: readonly SkippedValue[],
+): Promise<void> {
+  if (host.keptDocumentNote !== null) return;
+  const note = { keptAtMs: host.platform.clock.nowMs(), skipped };
+  const { preferences } = host.platform;
+  host.keptDocumentNote = note;
+  try {
+    await preferences.setString(KEPT_DOCUMENT_KEY, text);
+    await preferences.setString(KEPT_NOTE_KEY, JSON.stringify(note));
+  } catch (error) {
+    // A store that takes no write takes no save either: the booth refuses money operations until
+    // a write holds. The notice still tells the operator what was skipped.
+    noteWriteOutcome(host, error);
+  }
+}
+
+/** Forgets the kept copy of an unreadable document; the notice goes with it. Never throws. */
+export async function dismissKeptDocument(host: BoothController): Promise<void> {
+  const { preferences } = host.platform;
+  try {
+    await preferences.remove(KEPT_NOTE_KEY);
+    await preferences.remove(KEPT_DOCUMENT_KEY);
+  } catch {
+    // Still there: the next start shows the notice again.
+  }
+  host.keptDocumentNote = null;
+  host.notifyListeners();
 }
 
 /** Credentials left in the document by an earlier version move to the protected store. */
@@ -101,50 +191,72 @@ async function takeOverLegacySecrets(
   return tookOver || Object.hasOwn(doc, DEVICE_TOKEN_NAME) || Object.hasOwn(doc, SIGNING_KEY_NAME);
 }
 
-function readDocument(host: BoothController, doc: JsonMap): void {
-  try {
-    const baseUrl = normalizeBaseUrl(textOr(doc["apiBaseUrl"] ?? host.apiBaseUrl));
-    // An unpaired booth that saved the build's address only because it was the default follows
-    // the platform's default (in a browser, the server that served the app).
-    const unpairedDefault = baseUrl === defaultServiceBaseUrl && textOr(doc["storeId"]) === "";
-    host.apiBaseUrl = baseUrl === "" || unpairedDefault ? host.defaultBaseUrl : baseUrl;
-    host.storeId = textOr(doc["storeId"]);
-    host.storeName = textOr(doc["storeName"], "kavri");
-    host.deviceId = textOr(doc["deviceId"]);
-    host.deviceRole = savedRole(doc["deviceRole"]);
+/**
+ * Reads the document into the fields, key by key in its order. A key whose value cannot be read
+ * keeps its default and is named in the returned list; nothing stops the rest of the load.
+ */
+function readDocument(host: BoothController, doc: JsonMap): SkippedValue[] {
+  const skipped: SkippedValue[] = [];
+  const step = (key: string, read: () => void) => {
+    try {
+      read();
+    } catch {
+      noteSkipped(skipped, key);
+    }
+  };
+  const baseUrl = normalizeBaseUrl(textOr(doc["apiBaseUrl"] ?? host.apiBaseUrl));
+  // An unpaired booth that saved the build's address only because it was the default follows
+  // the platform's default (in a browser, the server that served the app).
+  const unpairedDefault = baseUrl === defaultServiceBaseUrl && textOr(doc["storeId"]) === "";
+  host.apiBaseUrl = baseUrl === "" || unpairedDefault ? host.defaultBaseUrl : baseUrl;
+  host.storeId = textOr(doc["storeId"]);
+  host.storeName = textOr(doc["storeName"], "kavri");
+  host.deviceId = textOr(doc["deviceId"]);
+  host.deviceRole = savedRole(doc["deviceRole"]);
+  step("bcvRate", () => {
     const rate = savedNumber(doc["bcvRate"], "bcvRate");
     const stamp = savedInt(doc["bcvRateUpdatedAtMs"], "bcvRateUpdatedAtMs");
     const saved = loadSavedRate(rate, stamp, host.platform.clock.nowMs());
     host.storedBcvRate = saved.rate;
     host.bcvRateUpdatedAtMs = saved.updatedAtMs;
-    host.demoMode = isTrue(doc["demoMode"]);
+  });
+  host.demoMode = isTrue(doc["demoMode"]);
+  step("billing", () => {
     const billing = doc["billing"];
-    host.billing = isJsonMap(billing)
-      ? BoothBillingSummary.fromJson(billing)
-      : new BoothBillingSummary();
+    if (isJsonMap(billing)) host.billing = BoothBillingSummary.fromJson(billing);
+  });
+  step("activeEventConfig", () => {
     const config = doc["activeEventConfig"];
-    host.activeEventConfig = isJsonMap(config)
-      ? ShiftEventConfig.fromJson(config)
-      : ShiftEventConfig.standard;
-    host.selectedPrinterAddress = textOrNull(doc["selectedPrinterAddress"]);
-    host.selectedPrinterName = textOrNull(doc["selectedPrinterName"]);
-    host.accountTopupsCents = savedInt(doc["accountTopupsCents"], "accountTopupsCents");
-    host.directSalesCents = savedInt(doc["directSalesCents"], "directSalesCents");
-    host.accountConsumedCents = savedInt(doc["accountConsumedCents"], "accountConsumedCents");
-    host.itemList = savedRecords(doc["items"], "items", (m) => BoothItem.fromJson(m));
-    host.accounts = savedRecords(doc["accounts"], "accounts", (m) => BoothAccount.fromJson(m));
-    host.recentEvents = savedRecords(doc["recentEvents"], "recentEvents", (m) =>
-      BoothEventRecord.fromJson(m),
-    );
-    host.outbox = savedRecords(doc["outbox"], "outbox", (m) => BoothEventRecord.fromJson(m));
-    // Kept by later versions; an older document has neither.
-    host.refusedEvents = readRefusedEvents(doc["refusedEvents"]);
-    host.lastExchangeAtMs = readExchangeTime(doc["lastExchangeAtMs"]);
-    // The point of the server's history the saved lists reflect; a cursor of no use costs a full pull.
-    host.stateCursor = textOr(doc["stateCursor"]);
-  } catch {
-    // Stop at the first bad value: what was read stays, the rest keeps its defaults.
-  }
+    if (isJsonMap(config)) host.activeEventConfig = ShiftEventConfig.fromJson(config);
+  });
+  host.selectedPrinterAddress = textOrNull(doc["selectedPrinterAddress"]);
+  host.selectedPrinterName = textOrNull(doc["selectedPrinterName"]);
+  for (const key of ["accountTopupsCents", "directSalesCents", "accountConsumedCents"] as const)
+    step(key, () => (host[key] = savedInt(doc[key], key)));
+  const records = <R>(key: string, read: (json: JsonMap) => R, assign: (list: R[]) => void) =>
+    step(key, () => assign(savedRecords(doc[key], key, read, skipped)));
+  records(
+    "items",
+    (m) => BoothItem.fromJson(m),
+    (list) => (host.itemList = list),
+  );
+  records(
+    "accounts",
+    (m) => BoothAccount.fromJson(m),
+    (list) => (host.accounts = list),
+  );
+  records(
+    "recentEvents",
+    (m) => BoothEventRecord.fromJson(m),
+    (list) => (host.recentEvents = list),
+  );
+  records("outbox", readQueuedEvent, (list) => (host.outbox = list));
+  // Kept by later versions; an older document has neither.
+  step("refusedEvents", () => (host.refusedEvents = readRefusedEvents(doc["refusedEvents"])));
+  host.lastExchangeAtMs = readExchangeTime(doc["lastExchangeAtMs"]);
+  // The point of the server's history the saved lists reflect; a cursor of no use costs a full pull.
+  host.stateCursor = textOr(doc["stateCursor"]);
+  return skipped;
 }
 
 /** Queued events get their owner PIN back from the protected store. */

@@ -24,6 +24,7 @@ export const SYNC_PERIOD_MS = 5_000;
 export function stopSyncLoop(host: BoothController): void {
   if (host.syncTimer !== null) host.platform.timers.clearInterval(host.syncTimer);
   host.syncTimer = null;
+  host.liveSignal.stop();
 }
 
 export function startSyncLoop(host: BoothController): void {
@@ -33,6 +34,7 @@ export function startSyncLoop(host: BoothController): void {
     if (host.isConfigured && !host.demoMode && !host.isUpdatingApp)
       host.syncNow().catch(() => undefined);
   }, SYNC_PERIOD_MS);
+  host.liveSignal.start();
 }
 
 /** The loop's next tick: its timer fires every period from the moment it started. */
@@ -71,7 +73,11 @@ export async function syncNow(host: BoothController): Promise<void> {
         host.lastError = pushError;
       await host.saveToPrefs();
       if (host.isDisposed) break;
-    } while (host.syncAgainRequested && host.outbox.length > 0);
+      // A change announced by the store's stream while this pass ran: pull once more.
+    } while (
+      (host.syncAgainRequested && host.outbox.length > 0) ||
+      host.liveSignal.takeQueuedPull()
+    );
   } finally {
     host.isSyncing = false;
     writePairingMarker(host);

@@ -20,6 +20,8 @@ function endpoint(
 export const Endpoints = Object.freeze({
   pairingClaim: endpoint("POST", "/api/device/pairing/claim", false, 12_000),
   boothState: endpoint("GET", "/api/booth/state", true, 10_000),
+  /** The store's change stream; the time-out bounds the wait for its headers only. */
+  boothLive: endpoint("GET", "/api/booth/live", true, 10_000),
   boothSync: endpoint("POST", "/api/booth/sync", true, 10_000),
   /** A check-in sent at once: the same sync endpoint with a shorter wait. */
   checkInSync: endpoint("POST", "/api/booth/sync", true, 8_000),

@@ -10,6 +10,7 @@ import { BrowserPrinters } from "./printing/BrowserPrinters";
 import { IndexedDbPrinterMemory } from "./printing/rememberedPrinters";
 import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
+import { browserDeviceStorage } from "./deviceStorage";
 import { IndexedDbPreferences } from "./webPreferences";
 import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 import { downloadFile, localStorageNotes } from "./fileExport";
@@ -101,8 +102,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   });
   listenForLinks((link) => void posChannel.deliverLink(link));
 
+  const storage = browserDeviceStorage(win.navigator);
   return {
     defaultServiceBaseUrl: appOriginAsService(win.location),
+    ...(storage !== null ? { storage } : {}),
     preferences: new IndexedDbPreferences(undefined, yieldToPage),
     secureStore: new SealedSecureStore(),
     http: (input, init) => win.fetch(input, init),

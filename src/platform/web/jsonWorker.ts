@@ -1,11 +1,11 @@
-// The worker that decodes large JSON answers off the page's thread: bytes in (transferred, not
-// copied), the value out in pieces the page rebuilds one short task at a time.
+// The worker that decodes large JSON answers off the page's thread: the body in (a Blob, whose
+// bytes the browser holds), the value out in pieces the page rebuilds one short task at a time.
 
 import { cutIntoPieces } from "../jsonPieces";
 
 interface DecodeRequest {
   readonly id: number;
-  readonly bytes: ArrayBuffer;
+  readonly blob: Blob;
 }
 
 const scope = globalThis as unknown as {
@@ -13,11 +13,11 @@ const scope = globalThis as unknown as {
   postMessage(message: unknown): void;
 };
 
-scope.onmessage = (event) => {
-  const { id, bytes } = event.data;
+scope.onmessage = async (event) => {
+  const { id, blob } = event.data;
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+    value = JSON.parse(await blob.text()) as unknown;
   } catch (error) {
     scope.postMessage({ id, kind: "error", message: String(error) });
     return;

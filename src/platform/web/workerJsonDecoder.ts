@@ -1,5 +1,5 @@
-// Large answers decoded by a worker: the page only reads the body's bytes and rebuilds the value
-// piece by piece. Where workers are missing (or fail to start) the body is parsed on the page.
+// Large answers decoded by a worker: the page only takes the body as a Blob and rebuilds the
+// value piece by piece. Where workers are missing (or fail to start) the body is parsed on the page.
 
 import { PieceAssembler, type PieceMessage } from "../jsonPieces";
 import { inlineJsonBodyDecoder, type JsonBodyDecoder } from "../ports";
@@ -20,11 +20,13 @@ export class WorkerJsonDecoder implements JsonBodyDecoder {
   async decode(response: Response): Promise<unknown> {
     const worker = this.ensureWorker();
     if (worker === null) return inlineJsonBodyDecoder.decode(response);
-    const bytes = await response.arrayBuffer();
+    // A Blob's bytes stay with the browser, and the worker reads them: gathering 100 MB into
+    // one buffer on the page (to transfer it) held the page for a tenth of a second.
+    const blob = await response.blob();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { assembler: new PieceAssembler(), resolve, reject });
-      worker.postMessage({ id, bytes }, [bytes]);
+      worker.postMessage({ id, blob });
     });
   }
 

@@ -95,7 +95,8 @@ async function closeAccount(ctx: FlowContext, tab: BoothAccount): Promise<void> 
   if (confirmed === null || !ctx.mounted.current) return;
   const reference = controller.demoMode ? tab.code : await scanReference(ctx);
   if (reference === null) return;
-  const outcome = controller.closeAccount(reference, tab.code);
+  // The refund is paid once the close is written.
+  const outcome = await controller.whenWritten(controller.closeAccount(reference, tab.code));
   if (outcome.ok) {
     ctx.notices.success(
       tab.nonRefundable

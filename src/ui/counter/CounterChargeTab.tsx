@@ -69,7 +69,7 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
   const closeSheet = (tender: string | null) => {
     if (!sheet.open) return;
     setSheet({ ...sheet, open: false });
-    if (tender !== null) counter.deliverDirect(tender, sheet.totalCents);
+    if (tender !== null) void counter.deliverDirect(tender, sheet.totalCents);
   };
 
   const account = counter.liveAccount;
@@ -101,7 +101,7 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
       showDirect={!scannerOnly}
       onClear={counter.clearCart}
       onScan={scan}
-      onCharge={counter.chargeSelectedAccount}
+      onCharge={() => void counter.chargeSelectedAccount()}
       onDirect={promptDirectSale}
       onShowOrder={wide ? undefined : () => setLinesShown(true)}
     />

@@ -46,8 +46,8 @@ interface Counter {
   /** A scanned text from the camera or a keyboard-mode scanner: an item barcode, else a tab. */
   takeScan(text: string): Promise<void>;
   scanCustomerQr(): Promise<void>;
-  chargeSelectedAccount(): void;
-  deliverDirect(tenderType: string, totalCents: number): void;
+  chargeSelectedAccount(): Promise<void>;
+  deliverDirect(tenderType: string, totalCents: number): Promise<void>;
 }
 
 export function useCounter(): Counter {
@@ -172,7 +172,7 @@ export function useCounter(): Counter {
     setCode("");
   }, [select]);
 
-  const chargeSelectedAccount = useCallback(() => {
+  const chargeSelectedAccount = useCallback(async () => {
     const selected = selectionRef.current;
     const account = selected
       ? (controller.findAccount(selected.account.code) ?? selected.account)
@@ -188,9 +188,16 @@ export function useCounter(): Counter {
       notices.error(outcome.error ?? counterTexts.chargeFailed, NOTICE);
       return;
     }
+    // Charged: the cart is spent whatever the write says, so it cannot be charged twice.
     commitCart(new Map());
     select(null);
     setCode("");
+    // "Cobrado" only once the charge is written.
+    const written = await controller.whenWritten(outcome);
+    if (!written.ok) {
+      notices.error(written.error ?? counterTexts.chargeFailed, NOTICE);
+      return;
+    }
     notices.success(
       counterTexts.charged(now.totalCents, account.code, outcome.account?.balanceCents ?? 0),
       NOTICE,
@@ -198,7 +205,7 @@ export function useCounter(): Counter {
   }, [controller, notices, commitCart, select]);
 
   const deliverDirect = useCallback(
-    (tender: string, totalCents: number) => {
+    async (tender: string, totalCents: number) => {
       setTenderType(tender);
       const now = counterOrder(byIdRef.current, cartRef.current);
       const outcome = controller.deliverDirect(now.activeCart, tender);
@@ -207,6 +214,11 @@ export function useCounter(): Counter {
         return;
       }
       commitCart(new Map());
+      const written = await controller.whenWritten(outcome);
+      if (!written.ok) {
+        notices.error(written.error ?? counterTexts.directSaleFailed, NOTICE);
+        return;
+      }
       notices.success(counterTexts.directSaleDone(totalCents), NOTICE);
     },
     [controller, notices, commitCart],

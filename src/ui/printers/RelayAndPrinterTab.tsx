@@ -6,8 +6,6 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import {
   Box,
   Button,
-  Card,
-  CardContent,
   IconButton,
   MenuItem,
   Stack,
@@ -15,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useState } from "react";
 import { inBackground } from "../app/inBackground";
 import { useNotices } from "../app/notices";
 import type { UiController } from "../app/uiController";
@@ -29,17 +27,8 @@ import { isBrowserBooth, LinkPrinterButtons } from "./LinkPrinterButtons";
 import { UpdateProgressBar, updateButtonLabel, updateResultText } from "../shell/updateControls";
 import { useMounted } from "../app/useMounted";
 import { unavailableWhile } from "../app/unavailableWhile";
-
-function SectionCard({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Card elevation={0} sx={{ borderRadius: 3, border: 1, borderColor: "orvex.line" }}>
-      <CardContent>
-        <Typography sx={{ fontWeight: 900, fontSize: 16, mb: 1.5 }}>{title}</Typography>
-        {children}
-      </CardContent>
-    </Card>
-  );
-}
+import { SectionCard } from "./SectionCard";
+import { StorageCard } from "./StorageCard";
 
 const bondedPrinters = (c: UiController) => c.bondedPrinters;
 const selectedPrinterAddress = (c: UiController) => c.selectedPrinterAddress;
@@ -236,7 +225,10 @@ function DeviceCard() {
   );
 }
 
-/** The fourth tab: printer choice, test sticker, sticker stock, and the booth's connection. */
+/**
+ * The fourth tab: printer choice, test sticker, sticker stock, the booth's connection and its
+ * storage.
+ */
 export function RelayAndPrinterTab() {
   const scanner = useBoothValue(isScannerOnly);
   return (
@@ -244,6 +236,7 @@ export function RelayAndPrinterTab() {
       {!scanner && <PrinterCard />}
       {!scanner && <StickersCard />}
       <DeviceCard />
+      <StorageCard />
     </Stack>
   );
 }

@@ -14,6 +14,7 @@ import type { ReactNode } from "react";
 import {
   clockText,
   queuedEventLine,
+  queueSizeText,
   waitedText,
   type ActionOutcome,
   type QueuedEventLine,
@@ -132,6 +133,11 @@ function OpenSyncQueueSheet({ onClose }: Omit<SyncQueueSheetProps, "open">) {
         <Typography component="h3" sx={{ mt: 2, fontWeight: 900 }}>
           {`Pendientes (${queued.length})`}
         </Typography>
+        {queued.length > 0 && (
+          <Typography variant="body2" data-testid="queue-size-age" sx={{ fontWeight: 700 }}>
+            {queueSizeText(queued, now)}
+          </Typography>
+        )}
         {queued.length === 0 ? (
           <Typography variant="body2" sx={{ color: "text.secondary" }}>
             No hay operaciones pendientes.

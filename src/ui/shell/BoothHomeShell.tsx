@@ -24,6 +24,7 @@ import { CounterChargeTab, directSaleSheet } from "../counter/CounterChargeTab";
 import { SyncQueueHost, useShowSyncQueue } from "../queue/syncQueueHost";
 import { SupplyDialogHost, useShowSupplyAndBillingDialog } from "./supplyDialog";
 import { orvexPalette } from "../orvexui";
+import { KeptDocumentAlert, LowSpaceAlert, SaveFailureAlert } from "./storageAlerts";
 import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 import { PanelPrintNotices } from "./PanelPrintNotices";
@@ -170,7 +171,10 @@ export function BoothHomeShell() {
           <CashierStrip />
           <UpdateStrip />
           <PanelPrintNotices />
+          <SaveFailureAlert />
           <ErrorAlert />
+          <KeptDocumentAlert />
+          <LowSpaceAlert />
           <PaperAlert />
           {/* The scroller is one keyboard stop, named by the tab it shows (not by all its text). */}
           <Box
