@@ -33,7 +33,7 @@ export async function listCashiers(db: Db, storeId: string): Promise<CashierRow[
     .execute();
 }
 
-async function cashierStepOn(db: Db, storeId: string): Promise<boolean> {
+export async function cashierStepOn(db: Db, storeId: string): Promise<boolean> {
   const row = await db
     .selectFrom("cashier_steps")
     .select("step_on")
@@ -128,6 +128,18 @@ export async function changeCashier(
       .execute();
     return { ok: true, cashier: { ...current, ...set, updated_at: at } };
   });
+}
+
+/** A cashier as the panel lists them: never with the hash. */
+export interface CashierListing {
+  readonly id: string;
+  readonly name: string;
+  readonly active: boolean;
+}
+
+export async function cashierListing(db: Db, storeId: string): Promise<CashierListing[]> {
+  const rows = await listCashiers(db, storeId);
+  return rows.map((r) => ({ id: r.cashier_id, name: r.name, active: r.active === 1 }));
 }
 
 /** The cashiers as the booth receives them: with the hash to check a PIN against, never the PIN. */
