@@ -3,6 +3,7 @@ import { AccountsPage } from "./support/accountsPage";
 import { BoothPage } from "./support/BoothPage";
 import { CashierStepPage, giveCashiers, openShiftReport } from "./support/cashierStep";
 import { CounterPage } from "./support/counterPage";
+import { PanelPage } from "./support/PanelPage";
 import { startRefServer, type RefServer } from "./support/refServer";
 
 let server: RefServer;
@@ -80,4 +81,34 @@ test("cashiers sign in with the server unreachable; the shift report by cashier 
   expect(beto).toMatchObject({ opened: 0, openingCents: 0, consumedCents: tab.spent_cents });
   expect(tab.loaded_cents - tab.spent_cents).toBe(tab.balance_cents);
   expect(tab.spent_cents).toBeGreaterThan(0);
+});
+
+test("the owner adds a cashier and turns the step on in the panel; the booth then asks for it", async ({
+  page,
+  browser,
+}, testInfo) => {
+  const panel = await PanelPage.loggedIn(page, server);
+  await page
+    .getByRole("navigation", { name: "Vistas" })
+    .getByRole("link", { name: "Cajeros" })
+    .click();
+  await expect(panel.section("Cajeros")).toBeVisible();
+  await page.getByLabel("Nombre", { exact: true }).fill("Ana Rojas");
+  await page.getByLabel("PIN de 4 dígitos", { exact: true }).fill("4821");
+  await page.getByRole("button", { name: "Agregar cajero" }).click();
+  await expect(panel.notice("Cajero agregado")).toBeVisible();
+  await page.getByRole("button", { name: "Activar paso de cajero" }).click();
+  await expect(panel.notice("Paso de cajero activado")).toBeVisible();
+  await expect(page.getByText("4821")).toHaveCount(0);
+  await panel.checkAtBothWidths(testInfo, "panel-cajeros");
+
+  const boothPage = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  try {
+    const booth = await BoothPage.paired(boothPage, server);
+    const step = new CashierStepPage(booth);
+    await step.signIn("Ana Rojas", "4821");
+    await expect(step.strip).toHaveText("Cajero: Ana Rojas");
+  } finally {
+    await boothPage.close();
+  }
 });
