@@ -26,6 +26,7 @@ import { currentRate } from "./db/rates";
 import { activeShift, openShift } from "./db/shifts";
 import { getStore } from "./db/stores";
 import { deliveredJobs, queuePrintJob } from "./printJobs/jobs";
+import { deliveredCashiers } from "./cashiers/cashiers";
 import { parseCursor } from "./state/cursor";
 import { deltaAnswer } from "./state/delta";
 import { currentCursor } from "./state/revisions";
@@ -381,6 +382,10 @@ describe("the state answer as written", () => {
         device: device!,
         rate: await currentRate(tx, t.clock.ms),
         printJobs: await deliveredJobs(tx, device!),
+        ...(await deliveredCashiers(tx, store.id).then((c) => ({
+          cashierStep: c.step,
+          cashiers: c.cashiers,
+        }))),
       };
       return deltaAnswer(tx, inputs, parseCursor(cursor)!, (await currentCursor(tx, store.id))!);
     });

@@ -74,7 +74,10 @@ export function rowsUpdate(
       AND ${sql.ref(`${table}.${key}`)} = v.k`;
 }
 
-export type EventValues = Omit<EventsTable, "seq">;
+/** An event row to insert; one without a cashier stores none. */
+export type EventValues = Omit<EventsTable, "seq" | "cashier_id"> & {
+  cashier_id?: string | null;
+};
 
 const eventColumns: readonly Column[] = [
   ["store_id", "TEXT"],
@@ -89,6 +92,7 @@ const eventColumns: readonly Column[] = [
   ["created_at", "TEXT"],
   ["applied", "BIGINT"],
   ["answer", "TEXT"],
+  ["cashier_id", "TEXT"],
 ];
 
 /** Event rows in one statement, each with the transaction's revision. */
@@ -96,7 +100,7 @@ export function eventsInsert(db: Db, events: readonly EventValues[]): Write | nu
   if (events.length === 0) return null;
   const rev = rowRevision(db);
   const rows = events.map((event) =>
-    eventColumns.map(([name]) => event[name as keyof EventValues]),
+    eventColumns.map(([name]) => event[name as keyof EventValues] ?? null),
   );
   const names = sql.join(eventColumns.map(([name]) => sql.ref(name)));
   if (engineOf(db) !== "postgres")

@@ -46,7 +46,11 @@ async function rowsOf(opened: OpenedDatabase) {
       string,
       unknown
     >[];
-    out[table] = rows.map(({ rev: _rev, ...rest }) => rest);
+    // Columns later steps add: a revision, and no cashier on the events made before cashiers.
+    out[table] = rows.map(({ rev: _rev, ...rest }) => {
+      if (rest["cashier_id"] === null) delete rest["cashier_id"];
+      return rest;
+    });
   }
   return out;
 }

@@ -11,6 +11,7 @@ import { rateLimitHits } from "./migrations/rateLimitHits";
 import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
 import { staffAudit } from "./migrations/staffAudit";
+import { cashiers } from "./migrations/cashiers";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -36,6 +37,8 @@ const migrations: readonly Migration[] = [
   printJobs,
   // 12: staff accounts with a role, who holds each panel session, the append-only audit log.
   staffAudit,
+  // 13: cashiers with their PIN hashes, the per-store cashier step, the cashier of each event.
+  cashiers,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

@@ -35,6 +35,8 @@ export interface EventsTable {
   created_at: string;
   applied: number;
   answer: string;
+  /** The cashier the booth named in the payload; null for events without one. */
+  cashier_id: string | null;
 }
 
 export interface PairingCodesTable {
@@ -122,6 +124,19 @@ export interface PrintJobsTable {
   updated_at: string;
 }
 
+/** A store's cashier; the PIN only as PBKDF2-SHA256 (hex salt and hash). */
+export interface CashiersTable {
+  store_id: string;
+  cashier_id: string;
+  name: string;
+  active: number;
+  pin_salt: string;
+  pin_hash: string;
+  pin_iterations: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Schema {
   schema_migrations: { version: number; applied_at: string };
   settings: { key: string; value: string };
@@ -172,4 +187,6 @@ export interface Schema {
   overdrafts: OverdraftsTable;
   shortfalls: ShortfallsTable;
   print_jobs: PrintJobsTable;
+  cashiers: CashiersTable;
+  cashier_steps: { store_id: string; step_on: number };
 }

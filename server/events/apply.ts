@@ -94,6 +94,12 @@ function storablePayload(payload: Payload): Payload {
   return rest;
 }
 
+/** The cashier a booth named in the payload: a short text id, or null (events without one stay valid). */
+function cashierOfPayload(payload: Payload): string | null {
+  const id = payload["cashierId"];
+  return typeof id === "string" && id !== "" && id.length <= 64 ? id : null;
+}
+
 function eventValues(
   origin: EventOrigin,
   eventId: string,
@@ -115,6 +121,7 @@ function eventValues(
     created_at: origin.at,
     applied: applied ? 1 : 0,
     answer: JSON.stringify(answer),
+    cashier_id: cashierOfPayload(payload),
   };
 }
 

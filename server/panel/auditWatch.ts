@@ -62,6 +62,25 @@ async function staffState(ctx: ServerContext, post: OwnerPost): Promise<string> 
 const staffNamed = (post: OwnerPost) =>
   `Cuenta de personal ${post.form.name ?? post.form.staff ?? ""}`;
 
+const cashierNamed = (post: OwnerPost) =>
+  `Cajero ${post.form.name ?? ""} ${post.form.cashier ?? ""}`.replace(/\s+/g, " ").trim();
+
+/** A cashier as the audit log reads it: name and state; a PIN only as having changed. */
+async function cashierState(ctx: ServerContext, post: OwnerPost): Promise<string> {
+  const name = (post.form.name ?? "").trim().replace(/\s+/g, " ");
+  const rows = await ctx.db
+    .selectFrom("cashiers")
+    .select(["name", "active", "updated_at"])
+    .where("store_id", "=", post.store.id)
+    .where((eb) =>
+      post.form.cashier ? eb("cashier_id", "=", post.form.cashier) : eb("name", "=", name),
+    )
+    .execute();
+  const row = rows[0];
+  if (!row) return "no existe";
+  return `${row.name}: ${row.active === 1 ? "activo" : "desactivado"}, cambiado ${humanTime(row.updated_at)}`;
+}
+
 export const auditWatches: Readonly<Record<string, Watch>> = {
   "/pair": {
     action: "Generar código de vinculación",
@@ -151,6 +170,27 @@ export const auditWatches: Readonly<Record<string, Watch>> = {
     anyStore: true,
     subject: staffNamed,
     state: staffState,
+  },
+  "/cajeros/paso": {
+    action: "Cambiar paso de cajero",
+    subject: () => "Paso de cajero",
+    state: async (ctx, post) =>
+      (await count(
+        ctx,
+        "SELECT COUNT(*) AS n FROM cashier_steps WHERE store_id = ? AND step_on = 1",
+        [post.store.id],
+      )) > 0
+        ? "activado"
+        : "desactivado",
+  },
+  "/cajeros/nuevo": { action: "Agregar cajero", subject: cashierNamed, state: cashierState },
+  "/cajeros/nombre": { action: "Renombrar cajero", subject: cashierNamed, state: cashierState },
+  // The PIN itself is never written down: only when the cashier last changed.
+  "/cajeros/pin": { action: "Cambiar PIN de cajero", subject: cashierNamed, state: cashierState },
+  "/cajeros/estado": {
+    action: "Activar o desactivar cajero",
+    subject: cashierNamed,
+    state: cashierState,
   },
 };
 

@@ -46,7 +46,8 @@ type PanelArea =
   | "dispositivos"
   | "tiendas"
   | "auditoria"
-  | "personal";
+  | "personal"
+  | "cajeros";
 
 const views: readonly { area: PanelArea; path: string; text: string }[] = [
   { area: "panel", path: "", text: "Panel" },
@@ -56,6 +57,7 @@ const views: readonly { area: PanelArea; path: string; text: string }[] = [
   { area: "rechazados", path: "/rechazados", text: "Rechazados" },
   { area: "sobregiros", path: "/sobregiros", text: "Sobregiros" },
   { area: "colas", path: "/colas", text: "Colas" },
+  { area: "cajeros", path: "/cajeros", text: "Cajeros" },
   { area: "tiendas", path: "/tiendas", text: "Tiendas" },
   { area: "auditoria", path: "/auditoria", text: "Auditoría" },
   { area: "personal", path: "/personal", text: "Personal" },

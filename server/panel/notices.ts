@@ -24,6 +24,16 @@ export const notices = {
   "staff-password": { text: "Contraseña cambiada: sus sesiones abiertas se cerraron", bad: false },
   "staff-disabled": { text: "Cuenta desactivada: ya no puede entrar", bad: false },
   "staff-enabled": { text: "Cuenta activada", bad: false },
+  "cashier-step-on": { text: "Paso de cajero activado", bad: false },
+  "cashier-step-off": { text: "Paso de cajero desactivado", bad: false },
+  "cashier-added": { text: "Cajero agregado", bad: false },
+  "cashier-renamed": { text: "Cajero renombrado", bad: false },
+  "cashier-pin": {
+    text: "PIN cambiado: las cajas lo reciben en su próxima sincronización",
+    bad: false,
+  },
+  "cashier-disabled": { text: "Cajero desactivado: ya no puede entrar en las cajas", bad: false },
+  "cashier-enabled": { text: "Cajero activado", bad: false },
 } as const;
 
 export type NoticeKey = keyof typeof notices;

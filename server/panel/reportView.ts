@@ -65,6 +65,27 @@ function cells(caja: string, tender: string, f: ReportFigures, cash: ReportFigur
   ];
 }
 
+/** The columns of the table by cashier: the same figures, the first column naming the cashier. */
+export const cashierColumns = [{ label: "Cajero" }, ...reportColumns.slice(1)] as const;
+
+/** The same figures by cashier and tender, each cashier with its total; the shift's total last. */
+export function cashierCells(report: ShiftReport): { rows: string[][]; total: string[] } {
+  const rows: string[][] = [];
+  for (const cashier of report.byCashier) {
+    const mine = report.cashierRows.filter((r) => r.cashierId === cashier.cashierId);
+    for (const row of mine) {
+      const label = tenderLabels[row.tender] ?? row.tender;
+      rows.push(cells(cashier.cashier, label, row, row.tender === "CASH_USD" ? row : null));
+    }
+    const cash = reportFigures();
+    for (const row of mine) if (row.tender === "CASH_USD") addFigures(cash, row);
+    rows.push(cells(`Total ${cashier.cashier}`, "Todos", cashier, cash));
+  }
+  const cash = reportFigures();
+  for (const row of report.rows) if (row.tender === "CASH_USD") addFigures(cash, row);
+  return { rows, total: cells("Total del turno", "Todos", report.total, cash) };
+}
+
 /** The report's cells, row by row, as text: the one source of the HTML table and the CSV. */
 export function reportCells(report: ShiftReport): { rows: string[][]; total: string[] } {
   const rows: string[][] = [];
@@ -95,9 +116,10 @@ export function csvCell(value: string): string {
 }
 
 /** The same table as CSV: header, rows, total; CRLF line ends as spreadsheets expect. */
-export function reportCsv(report: ShiftReport): string {
-  const { rows, total } = reportCells(report);
-  return [reportColumns.map((c) => c.label), ...rows, total]
+export function reportCsv(report: ShiftReport, by: "caja" | "cajero" = "caja"): string {
+  const { rows, total } = by === "caja" ? reportCells(report) : cashierCells(report);
+  const columns = by === "caja" ? reportColumns : cashierColumns;
+  return [columns.map((c) => c.label), ...rows, total]
     .map((row) => row.map(csvCell).join(","))
     .join("\r\n")
     .concat("\r\n");

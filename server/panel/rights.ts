@@ -27,6 +27,7 @@ export const panelRights: Readonly<Record<string, PanelRight>> = {
   "GET /auditoria": "audit",
   "GET /auditoria.csv": "audit",
   "GET /personal": "staff",
+  "GET /cajeros": "read",
   "POST /pair": "operate",
   "POST /shift/open": "operate",
   "POST /shift/close": "operate",
@@ -42,6 +43,11 @@ export const panelRights: Readonly<Record<string, PanelRight>> = {
   "POST /personal/clave": "staff",
   "POST /personal/desactivar": "staff",
   "POST /personal/activar": "staff",
+  "POST /cajeros/paso": "operate",
+  "POST /cajeros/nuevo": "operate",
+  "POST /cajeros/nombre": "operate",
+  "POST /cajeros/pin": "operate",
+  "POST /cajeros/estado": "operate",
 };
 
 /** "GET /turno" for a route of the panel (HEAD is a GET without its body). */

@@ -14,6 +14,7 @@ import { loginPage } from "./chrome";
 import { dashboardRoutes } from "./dashboardRoutes";
 import { panelGuard } from "./guard";
 import { devicesRoutes } from "./devicesRoutes";
+import { cashiersRoutes } from "./cashiersRoutes";
 import { loginRoutes } from "./loginRoutes";
 import { queueRoutes } from "./queueRoutes";
 import { fromOwnOrigin, PanelRequests, sendPage } from "./requests";
@@ -85,5 +86,6 @@ export function panelRoutes(
     queueRoutes(app, ctx, requests);
     staffRoutes(app, ctx, requests);
     devicesRoutes(app, ctx, requests);
+    cashiersRoutes(app, ctx, requests);
   };
 }

@@ -178,6 +178,12 @@ async function panelPages(t: TestServer): Promise<DrawnPage[]> {
       password: "clave-de-prueba-1",
     }),
     await post("staff account refused", "/panel/personal/crear", { name: "", role: "viewer" }),
+    await post("cashier added", "/panel/cajeros/nuevo", {
+      name: hostile.holder.slice(0, 40),
+      pin: "1234",
+    }),
+    await post("cashier refused", "/panel/cajeros/nuevo", { name: "Otro", pin: "12" }),
+    await get("cashiers", "/panel/cajeros?store=tienda_demo"),
     await get("audit log", "/panel/auditoria?store=tienda_demo"),
   ];
 }

@@ -11,12 +11,18 @@ import { noReportPage, turnoPage } from "./turnoView";
 interface ReportQuery {
   store?: string;
   shift?: string;
+  /** "cajero": the CSV by cashier instead of by register. */
+  por?: string;
 }
 
 const reportQuerySchema = {
   querystring: {
     type: "object",
-    properties: { store: { type: "string" }, shift: { type: "string", pattern: "^\\d{1,12}$" } },
+    properties: {
+      store: { type: "string" },
+      shift: { type: "string", pattern: "^\\d{1,12}$" },
+      por: { type: "string", enum: ["caja", "cajero"] },
+    },
   },
 } as const;
 
@@ -63,12 +69,13 @@ export function turnoRoutes(app: FastifyInstance, ctx: ServerContext, requests: 
       if (!asked) return reply;
       const { store, report } = asked;
       if (!report) return sendPage(reply, noReportPage(), 404);
-      const name = `turno-${report.shift.id}-${store.id.replace(/[^A-Za-z0-9_-]/g, "")}.csv`;
+      const by = request.query.por === "cajero" ? "cajero" : "caja";
+      const name = `turno-${report.shift.id}-${store.id.replace(/[^A-Za-z0-9_-]/g, "")}${by === "cajero" ? "-cajeros" : ""}.csv`;
       return reply
         .header("content-type", "text/csv; charset=utf-8")
         .header("cache-control", "no-store")
         .header("content-disposition", `attachment; filename="${name}"`)
-        .send(`\uFEFF${reportCsv(report)}`);
+        .send(`\uFEFF${reportCsv(report, by)}`);
     },
   );
 }

@@ -6,7 +6,7 @@ import type { ShiftRow } from "../db/shifts";
 import { noticeSection, panelHeader, type PanelView } from "./chrome";
 import { cardTable, humanTime, page, timeTag } from "./html";
 import { html, type Markup } from "./markup";
-import { reportCells, reportColumns } from "./reportView";
+import { cashierCells, cashierColumns, reportCells, reportColumns } from "./reportView";
 
 function shiftName(shift: ShiftRow): string {
   return shift.closed_at
@@ -36,6 +36,14 @@ function reportTable(report: ShiftReport): Markup {
   return cardTable("Reporte del turno por caja y medio de pago", reportColumns, rows, total);
 }
 
+function cashierTable(report: ShiftReport): Markup | "" {
+  // Without cashiers every event is of "Sin cajero": the table would repeat the total.
+  if (report.byCashier.every((c) => c.cashierId === "")) return "";
+  const { rows, total } = cashierCells(report);
+  return html`<h3>Por cajero</h3>${cardTable("Reporte del turno por cajero y medio de pago", cashierColumns, rows, total)}
+  <div class="actions"><a class="button secondary" href="/panel/turno.csv?store=${encodeURIComponent(report.shift.store_id)}&amp;shift=${report.shift.id}&amp;por=cajero" download>Descargar CSV por cajero</a></div>`;
+}
+
 function reportSection(
   report: ShiftReport | null,
   shifts: readonly ShiftRow[],
@@ -53,6 +61,7 @@ function reportSection(
   <p class="muted">Efectivo en caja = efectivo cobrado − efectivo reembolsado al cierre.</p>
   ${reportTable(report)}
   <div class="actions"><a class="button secondary" href="/panel/turno.csv?store=${encodeURIComponent(storeId)}&amp;shift=${shift.id}" download>Descargar CSV</a></div>
+  ${cashierTable(report)}
   </section>`;
 }
 

@@ -9,6 +9,7 @@ import type { DeviceRow } from "../db/devices";
 import { currentRate } from "../db/rates";
 import { activeShift } from "../db/shifts";
 import { getStore } from "../db/stores";
+import { deliveredCashiers } from "../cashiers/cashiers";
 import { deliveredJobs } from "../printJobs/jobs";
 import { isAnswerable, parseCursor, type ReadCursor } from "./cursor";
 import { deltaAnswer } from "./delta";
@@ -41,12 +42,15 @@ async function readInputs(tx: Db, device: DeviceRow, nowMs: number): Promise<Rea
   const now = await currentCursor(tx, device.store_id);
   const store = now ? await getStore(tx, device.store_id) : null;
   if (!now || !store) return null;
+  const cashiers = await deliveredCashiers(tx, store.id);
   const inputs: AnswerInputs = {
     store,
     shift: await activeShift(tx, store.id),
     device,
     rate: await currentRate(tx, nowMs),
     printJobs: await deliveredJobs(tx, device),
+    cashierStep: cashiers.step,
+    cashiers: cashiers.cashiers,
   };
   return { inputs, now, digest: settingsDigest(inputs, now.epoch) };
 }

@@ -2,7 +2,12 @@
 // three lists, read from the store's row, the open shift, the register, the rate and the
 // register's print jobs.
 
-import type { PrintJob, StateAnswer, StoreSummary } from "../../src/core/contract/schemas";
+import type {
+  CashierJson,
+  PrintJob,
+  StateAnswer,
+  StoreSummary,
+} from "../../src/core/contract/schemas";
 import type { DeviceRow } from "../db/devices";
 import type { RateState } from "../db/rates";
 import { shiftJson, type ActiveShift } from "../db/shifts";
@@ -15,6 +20,9 @@ export interface AnswerInputs {
   readonly rate: RateState | null;
   /** Stickers sent from the panel to this terminal, not yet printed. */
   readonly printJobs: readonly PrintJob[];
+  /** Whether the store asks who works the till, and its cashiers. */
+  readonly cashierStep: boolean;
+  readonly cashiers: readonly CashierJson[];
 }
 
 /** The fields of the answer that come before its lists. */
@@ -32,7 +40,7 @@ type AnswerHead = Omit<
 
 /** The answer's fields before its lists, in the order the answer writes them. */
 export function answerHead(inputs: AnswerInputs): AnswerHead {
-  const { store, shift, device, rate, printJobs } = inputs;
+  const { store, shift, device, rate, printJobs, cashierStep, cashiers } = inputs;
   return {
     ok: true as const,
     merchantId: store.id,
@@ -46,6 +54,8 @@ export function answerHead(inputs: AnswerInputs): AnswerHead {
     billing: billingJson(store),
     ...(shift ? { activeShift: shiftJson(shift) } : {}),
     ...(printJobs.length > 0 ? { printJobs: [...printJobs] } : {}),
+    ...(cashierStep ? { cashierStep } : {}),
+    ...(cashiers.length > 0 ? { cashiers: [...cashiers] } : {}),
   };
 }
 

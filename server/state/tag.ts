@@ -1,10 +1,10 @@
 // The state answer's tag: what the answer takes from outside the revised rows (the store's row,
-// the open shift, the register, the rate, the register's print jobs), hashed, and the cursor the
+// the open shift, the register, the rate, the register's print jobs, the cashiers), hashed, and the cursor the
 // answer reflects. A pull that names a tag gets 304 when the first part is the same and no row
 // changed after the cursor.
 
 import { createHash } from "node:crypto";
-import type { PrintJob } from "../../src/core/contract/schemas";
+import type { CashierJson, PrintJob } from "../../src/core/contract/schemas";
 import type { DeviceRow } from "../db/devices";
 import type { RateState } from "../db/rates";
 import type { ActiveShift } from "../db/shifts";
@@ -20,11 +20,13 @@ interface TagInputs {
   readonly device: Pick<DeviceRow, "caja_name" | "role">;
   readonly rate: RateState | null;
   readonly printJobs: readonly PrintJob[];
+  readonly cashierStep: boolean;
+  readonly cashiers: readonly CashierJson[];
 }
 
 /** The hash of what the answer holds besides the revised rows. */
 export function settingsDigest(inputs: TagInputs, epoch: string): string {
-  const { store, shift, device, rate, printJobs } = inputs;
+  const { store, shift, device, rate, printJobs, cashierStep, cashiers } = inputs;
   const parts = [
     answerFormat,
     epoch,
@@ -35,6 +37,9 @@ export function settingsDigest(inputs: TagInputs, epoch: string): string {
     rate === null ? "none" : `${rate.rate}:${rate.stale ? "stale" : "fresh"}`,
     // A job sent, sent again or printed changes the answer; the tab it carries is a revised row.
     printJobs.map((job) => `${job.jobId}:${job.attempt}`),
+    // A cashier added, renamed, disabled or given a new PIN changes the answer.
+    cashierStep,
+    cashiers,
   ];
   return createHash("sha256").update(JSON.stringify(parts)).digest("hex").slice(0, 24);
 }

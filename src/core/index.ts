@@ -14,3 +14,4 @@ export * from "./selling";
 export * from "./supplies";
 export * from "./bridge";
 export * from "./orvexupdate";
+export * from "./cashiers";

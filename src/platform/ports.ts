@@ -171,6 +171,16 @@ export interface Platform {
   files: FileStore;
   /** The runtime's own SHA-256, where it has a native one; the core brings its own otherwise. */
   sha256?: () => Sha256Stream;
+  /**
+   * The runtime's native PBKDF2-SHA256 (WebCrypto), for the cashier PIN check; the core brings a
+   * slower one of its own otherwise.
+   */
+  pbkdf2Sha256?: (
+    secret: string,
+    salt: Uint8Array,
+    iterations: number,
+    bytes: number,
+  ) => Promise<Uint8Array>;
   /** Persistence and space of the app's storage, where the runtime lets the app ask. */
   storage?: DeviceStorage;
   /** How large answers are decoded; absent, they are parsed inline like every other answer. */

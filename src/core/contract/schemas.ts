@@ -95,6 +95,16 @@ export const PrintJob = Type.Object({
   account: RecordJson,
 });
 
+/** A cashier of the store, with the PBKDF2-SHA256 hash (hex) the booth checks a PIN against. */
+export const CashierJson = Type.Object({
+  id: Text,
+  name: Text,
+  active: Type.Boolean(),
+  pinSalt: Text,
+  pinHash: Text,
+  pinIterations: Type.Integer(),
+});
+
 export const StateAnswer = Type.Object({
   ok: Type.Literal(true),
   merchantId: Text,
@@ -110,6 +120,10 @@ export const StateAnswer = Type.Object({
   activeShift: Type.Optional(ActiveShift),
   /** Stickers to print at this terminal; absent when there are none. */
   printJobs: Type.Optional(Type.Array(PrintJob)),
+  /** True when the store asks who works the till; absent (off) from servers without cashiers. */
+  cashierStep: Type.Optional(Type.Boolean()),
+  /** The store's cashiers, disabled ones included; absent when it has none. */
+  cashiers: Type.Optional(Type.Array(CashierJson)),
   /** Catalog items (`BoothItem` JSON); in a delta, only those that changed. */
   items: Type.Array(RecordJson),
   /** Tabs (`BoothAccount` JSON); in a delta, only those that changed. */
@@ -303,6 +317,7 @@ export type ActiveShift = Static<typeof ActiveShift>;
 export type StoreSummary = Static<typeof StoreSummary>;
 export type PrintJob = Static<typeof PrintJob>;
 export type StateAnswer = Static<typeof StateAnswer>;
+export type CashierJson = Static<typeof CashierJson>;
 export type PrintJobReportBody = Static<typeof PrintJobReportBody>;
 export type PrintJobReportAnswer = Static<typeof PrintJobReportAnswer>;
 export type SyncEvent = Static<typeof SyncEvent>;

@@ -28,6 +28,7 @@ import * as lifecycle from "./lifecycle";
 import { LiveSignal } from "./liveSignal";
 import { ListenerSet, type Listener } from "./listeners";
 import { PanelPrintJobs } from "./printJobs";
+import { CashierDesk } from "../cashiers/cashierDesk";
 import * as outbox from "./outbox";
 import * as pairing from "./pairing";
 import * as pairingLink from "./pairingLink";
@@ -680,6 +681,19 @@ export class BoothController {
   /** Stickers the owner sends from the panel, printed here as state answers bring them. */
   readonly panelPrints = new PanelPrintJobs(this);
 
+  /** Who works the till: the store's cashiers, the one signed in, the wrong PINs. */
+  readonly cashierDesk = new CashierDesk(this);
+
+  /** Signs a cashier in with their PIN, checked offline. */
+  signInCashier(cashierId: string, pin: string): Promise<ActionOutcome> {
+    return this.cashierDesk.signIn(cashierId, pin);
+  }
+
+  /** "Cambiar cajero": the till waits for the next cashier to sign in. */
+  signOutCashier(): Promise<void> {
+    return this.cashierDesk.signOut();
+  }
+
   // ---- self-update (orvexupdate/) ---------------------------------------------------------------
 
   isUpdatingApp = false;
@@ -714,7 +728,10 @@ export class BoothController {
     accountCode: string | null = null,
     totalUsd = 0,
   ): BoothEventRecord {
-    return outbox.enqueueEvent(this, eventType, payload, accountCode, totalUsd);
+    // Each event names the cashier working the till, when the store asks who works it.
+    const cashierId = this.cashierDesk.eventCashierId;
+    const named = cashierId === null ? payload : { ...payload, cashierId };
+    return outbox.enqueueEvent(this, eventType, named, accountCode, totalUsd);
   }
 
   /** A fresh event id with the prefix. @internal */

@@ -18,6 +18,7 @@ export type StartLinkStep = "continue" | "stop";
 export async function init(host: BoothController): Promise<void> {
   if (host.isReady) return;
   await host.loadFromPrefs();
+  await host.cashierDesk.load();
   // Disposed meanwhile: a handler installed now would take the links of the controller that followed.
   if (host.isDisposed) return;
   await loadStickerOrigin(host);

@@ -29,6 +29,7 @@ import {
 import { refreshRatesFallback, stampForNewRate } from "./rates";
 import { Endpoints } from "../remote";
 import { queueReport } from "./pairingMarker";
+import { readStateCashiers } from "../cashiers/cashier";
 
 const INVALID_CREDENTIALS_MESSAGE = "Credenciales inválidas o dispositivo revocado";
 const STICKER_EVENTS = new Set(["ACCOUNT_OPEN", "ACCOUNT_REISSUE_QR", "ACCOUNT_CHECKIN"]);
@@ -180,6 +181,7 @@ async function pull(host: BoothController): Promise<void> {
   if (rate === undefined) return;
   // Stickers sent from the panel print whether or not events are queued, without holding the pass.
   host.panelPrints.receive(readStatePrintJobs(body));
+  host.cashierDesk.receive(storeId, readStateCashiers(body));
 
   // The booth's own changes are not in the server's lists yet: nothing of them applies, and the
   // cursor stays where the lists the booth holds are.

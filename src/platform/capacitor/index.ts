@@ -4,6 +4,7 @@ import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
 import { KavriPos, KavriUpdater } from "./plugins";
 import { createWorkerJsonDecoder, yieldToPage } from "../web/workerJsonDecoder";
 import { localStorageNotes, shareOrDownloadFile } from "../web/fileExport";
+import { webCryptoPbkdf2Sha256 } from "../webCryptoPbkdf2";
 
 export { PluginChannel } from "./pluginChannel";
 export * from "./definitions";
@@ -30,6 +31,7 @@ export function createCapacitorPlatform(options: { files: FileStore }): Platform
     files: options.files,
     // The shell is a WebView: large answers are decoded by the same worker as in a browser.
     jsonBodyDecoder: createWorkerJsonDecoder(),
+    pbkdf2Sha256: webCryptoPbkdf2Sha256,
     yieldToPage,
     // The WebView's storage may be cleared apart from the app's own preferences.
     sideNotes: localStorageNotes(globalThis as unknown as Window),

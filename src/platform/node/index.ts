@@ -10,6 +10,7 @@ import {
   type FakeTimers,
 } from "../memory";
 import { NodeFileStore } from "./files";
+import { webCryptoPbkdf2Sha256 } from "../webCryptoPbkdf2";
 
 export { NodeFileStore } from "./files";
 
@@ -46,6 +47,7 @@ export function createNodePlatform<O extends NodePlatformOverrides = Record<neve
   return createMemoryPlatform({
     files: new NodeFileStore(root),
     sha256: nodeSha256,
+    pbkdf2Sha256: webCryptoPbkdf2Sha256,
     ...rest,
   }) as never;
 }

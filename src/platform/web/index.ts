@@ -14,6 +14,7 @@ import { browserDeviceStorage } from "./deviceStorage";
 import { IndexedDbPreferences } from "./webPreferences";
 import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 import { downloadFile, localStorageNotes } from "./fileExport";
+import { webCryptoPbkdf2Sha256 } from "../webCryptoPbkdf2";
 
 export { IndexedDbPreferences } from "./webPreferences";
 export { SealedSecureStore } from "./sealedSecureStore";
@@ -115,6 +116,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     updaterChannel: new WebUpdaterChannel(),
     files: options.files,
     jsonBodyDecoder: createWorkerJsonDecoder(),
+    pbkdf2Sha256: webCryptoPbkdf2Sha256,
     yieldToPage,
     sideNotes: localStorageNotes(win),
     exportFile: downloadFile(win),

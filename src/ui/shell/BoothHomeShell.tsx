@@ -29,6 +29,7 @@ import { TopAlertStrip } from "./TopAlertStrip";
 import { TopHeaderStrip } from "./TopHeaderStrip";
 import { PanelPrintNotices } from "./PanelPrintNotices";
 import { UpdateStrip } from "./UpdateStrip";
+import { CashierStep, CashierStrip } from "../cashiers/CashierStep";
 
 // The counter is the tab shown at start; the others load once the shell is idle, before a tap needs
 // them, and are first drawn when first shown.
@@ -167,6 +168,7 @@ export function BoothHomeShell() {
           }}
         >
           <TopHeaderStrip />
+          <CashierStrip />
           <UpdateStrip />
           <PanelPrintNotices />
           <SaveFailureAlert />
@@ -217,6 +219,7 @@ export function BoothHomeShell() {
               ))}
             </BottomNavigation>
           </Paper>
+          <CashierStep />
         </Box>
       </SupplyDialogHost>
     </SyncQueueHost>
