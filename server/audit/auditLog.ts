@@ -19,7 +19,7 @@ export interface AuditRow {
   after_value: string;
 }
 
-export type AuditEntry = Omit<AuditRow, "id">;
+type AuditEntry = Omit<AuditRow, "id">;
 
 const maxText = 2000;
 const clip = (text: string) => (text.length > maxText ? `${text.slice(0, maxText)}…` : text);

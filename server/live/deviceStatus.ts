@@ -8,9 +8,9 @@ import { deviceGaps } from "../db/deviceReports";
 import { activeShift } from "../db/shifts";
 
 /** Heard from within this long: online. Booths sync every few seconds while they can. */
-export const onlineWithinMs = 30_000;
-export const lateAfterMs = 60_000;
-export const lostAfterMs = 10 * 60_000;
+const onlineWithinMs = 30_000;
+const lateAfterMs = 60_000;
+const lostAfterMs = 10 * 60_000;
 
 /** ok: nothing waits or it is heard from; late/lost: silent with events queued. */
 export type DeviceAlarm = "ok" | "late" | "lost";

@@ -81,7 +81,7 @@ async function cashierState(ctx: ServerContext, post: OwnerPost): Promise<string
   return `${row.name}: ${row.active === 1 ? "activo" : "desactivado"}, cambiado ${humanTime(row.updated_at)}`;
 }
 
-export const auditWatches: Readonly<Record<string, Watch>> = {
+const auditWatches: Readonly<Record<string, Watch>> = {
   "/pair": {
     action: "Generar código de vinculación",
     subject: (post) =>

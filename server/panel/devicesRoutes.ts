@@ -20,7 +20,7 @@ const storeQuery = {
 } as const;
 
 /** One SSE message: every line of the markup as a data line. */
-export function sseMessage(event: string, text: string): string {
+function sseMessage(event: string, text: string): string {
   const data = text
     .split(/\r?\n/)
     .map((line) => `data: ${line}`)

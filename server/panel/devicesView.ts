@@ -8,7 +8,7 @@ import { cardTable, page, timeTag } from "./html";
 import { html, type Markup } from "./markup";
 
 /** "45 s", "3 min", "2 h 5 min". */
-export function spanText(ms: number): string {
+function spanText(ms: number): string {
   const seconds = Math.floor(ms / 1000);
   if (seconds < 60) return `${seconds} s`;
   const minutes = Math.floor(seconds / 60);

@@ -19,9 +19,9 @@ export interface Actor {
   readonly staffId: number | null;
 }
 
-export const ownerActor: Actor = { name: "Dueño", role: "owner", staffId: null };
+const ownerActor: Actor = { name: "Dueño", role: "owner", staffId: null };
 
-export const msgNotAllowed = "Tu cuenta no tiene permiso para esto";
+const msgNotAllowed = "Tu cuenta no tiene permiso para esto";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -30,7 +30,7 @@ declare module "fastify" {
 }
 
 /** The actor behind a session; null when its staff account is gone or disabled. */
-export async function actorOf(ctx: ServerContext, session: Session): Promise<Actor | null> {
+async function actorOf(ctx: ServerContext, session: Session): Promise<Actor | null> {
   if (session.staffId === null) return ownerActor;
   const staff = await staffById(ctx.db, session.staffId);
   if (!staff || staff.disabled_at !== null) return null;

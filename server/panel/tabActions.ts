@@ -35,7 +35,7 @@ export async function payingRegisters(ctx: ServerContext, storeId: string): Prom
   );
 }
 
-export type TabOutcome = { ok: true; answer: EventAnswer } | { ok: false; error: string };
+type TabOutcome = { ok: true; answer: EventAnswer } | { ok: false; error: string };
 
 async function apply(
   ctx: ServerContext,

@@ -22,7 +22,7 @@ interface TabDesk {
   readonly notice: Notice | null;
 }
 
-export interface TabPrint {
+interface TabPrint {
   readonly register: string;
   readonly job: PrintJobsTable;
 }

@@ -15,7 +15,7 @@ export interface StoreDay {
 const dayRe = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The day after "2026-12-31", as the server's local stamps write days. */
-export function nextDay(day: string): string {
+function nextDay(day: string): string {
   const [, y, m, d] = dayRe.exec(day)!;
   const next = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d) + 1));
   return next.toISOString().slice(0, 10);
