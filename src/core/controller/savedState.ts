@@ -56,6 +56,9 @@ function savedRole(value: unknown): string {
  */
 export async function loadFromPrefs(host: BoothController): Promise<void> {
   const { preferences, secureStore } = host.platform;
+  // The document is read while the protected values are: both are waits on storage.
+  const documentText = preferences.getString(SAVED_STATE_KEY);
+  documentText.catch(() => undefined);
   const secrets = new Map<string, string>();
   for (const name of [DEVICE_TOKEN_NAME, SIGNING_KEY_NAME])
     secrets.set(name, (await secureStore.read(name)) ?? "");
@@ -64,7 +67,7 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   const pinEvents: string[] = [];
   let tookOver = false;
   try {
-    const text = await preferences.getString(SAVED_STATE_KEY);
+    const text = await documentText;
     if (text === null || text === "") return;
     const doc = tryParseJson(text);
     if (!isJsonMap(doc)) return;
