@@ -143,4 +143,9 @@ export interface Platform {
    * where there is no page: long work then runs in one go.
    */
   yieldToPage?: () => Promise<void>;
+  /**
+   * Settles at a moment the page has nothing else to do (after its next frame, no task waiting),
+   * or after a time limit. Absent where there is no page: work paced by it runs at once.
+   */
+  whenIdle?: () => Promise<void>;
 }

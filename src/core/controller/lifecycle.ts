@@ -6,6 +6,7 @@ import { storeUpdateProgress } from "../orvexupdate/updateFlow";
 import type { BoothController } from "./BoothController";
 import type { ListenerSet } from "./listeners";
 import { hasFreshBcvRate } from "./rates";
+import { readSavedTabsInTurns } from "./savedTabs";
 import { forgetStoreData, snapshotStoreData } from "./storeData";
 import { stopSyncLoop } from "./sync";
 
@@ -39,6 +40,9 @@ export async function init(host: BoothController): Promise<void> {
 
   const link = textOr(info["initialDeepLink"]).trim();
   if (link !== "" && (await host.handleStartLink(link)) === "stop") return;
+  if (host.isDisposed) return;
+  // The saved tabs are read while the page is idle, before the first pull.
+  await readSavedTabsInTurns(host);
   if (host.isDisposed) return;
   if (host.isConfigured && !host.demoMode) {
     host.startSyncLoop();

@@ -40,10 +40,16 @@ function savedInt(value: unknown, key: string): number {
   return Math.trunc(savedNumber(value, key));
 }
 
-function savedRecords<R>(value: unknown, key: string, read: (json: JsonMap) => R): R[] {
+function savedMembers(value: unknown, key: string, check?: (json: JsonMap) => void): JsonMap[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new FormatError(`${key}: se esperaba una lista`);
-  return value.filter(isJsonMap).map(read);
+  const members = value.filter(isJsonMap);
+  if (check !== undefined) for (const member of members) check(member);
+  return members;
+}
+
+function savedRecords<R>(value: unknown, key: string, read: (json: JsonMap) => R): R[] {
+  return savedMembers(value, key).map(read);
 }
 
 function savedRole(value: unknown): string {
@@ -135,7 +141,8 @@ function readDocument(host: BoothController, doc: JsonMap): void {
     host.directSalesCents = savedInt(doc["directSalesCents"], "directSalesCents");
     host.accountConsumedCents = savedInt(doc["accountConsumedCents"], "accountConsumedCents");
     host.itemList = savedRecords(doc["items"], "items", (m) => BoothItem.fromJson(m));
-    host.accounts = savedRecords(doc["accounts"], "accounts", (m) => BoothAccount.fromJson(m));
+    // The tabs are checked now, as reading them would; the records may be made later (savedTabs.ts).
+    host.takeSavedTabs(savedMembers(doc["accounts"], "accounts", BoothAccount.checkJson));
     host.recentEvents = savedRecords(doc["recentEvents"], "recentEvents", (m) =>
       BoothEventRecord.fromJson(m),
     );

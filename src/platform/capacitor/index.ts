@@ -1,3 +1,4 @@
+import { whenIdle } from "../web/whenIdle";
 import type { FileStore, Platform, Timers } from "../ports";
 import { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
 import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
@@ -30,5 +31,6 @@ export function createCapacitorPlatform(options: { files: FileStore }): Platform
     // The shell is a WebView: large answers are decoded by the same worker as in a browser.
     jsonBodyDecoder: createWorkerJsonDecoder(),
     yieldToPage,
+    whenIdle,
   };
 }

@@ -1,3 +1,4 @@
+import { whenIdle } from "./whenIdle";
 import type { FileStore, Platform, Timers } from "../ports";
 import { createScanDetector } from "./barcodeDetection";
 import { WebDeviceIdentity, appOriginAsService, takeStartLink, webDeviceModel } from "./deviceInfo";
@@ -111,5 +112,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: options.files,
     jsonBodyDecoder: createWorkerJsonDecoder(),
     yieldToPage,
+    whenIdle,
   };
 }
