@@ -82,9 +82,16 @@ interface CardRunProps {
 const sameValues = <T,>(a: readonly T[], b: readonly T[]) =>
   a.length === b.length && a.every((value, i) => value === b[i]);
 
+/** The lists hold the same values from `start` to `end`: a run reads nothing else of them. */
+function sameRange<T>(a: readonly T[], b: readonly T[], start: number, end: number): boolean {
+  if (a === b) return true;
+  for (let i = start; i < end; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
- * A run of cards, as a grid of its own: a tap lays out and renders again its own run, not all the
- * catalog, and runs out of view skip style, layout and paint.
+ * A run of cards, as a grid of its own: a tap or a sale lays out and renders again its own run,
+ * not all the catalog, and runs out of view skip style, layout and paint.
  */
 const CardRun = memo(
   function CardRun({
@@ -134,12 +141,13 @@ const CardRun = memo(
       </Box>
     );
   },
+  // A sale changes the stock of a few items: only the runs that show them are drawn again.
   (a, b) =>
-    a.items === b.items &&
-    a.keys === b.keys &&
-    a.stocks === b.stocks &&
     a.start === b.start &&
     a.end === b.end &&
+    sameRange(a.items, b.items, a.start, a.end) &&
+    sameRange(a.keys, b.keys, a.start, a.end) &&
+    sameRange(a.stocks, b.stocks, a.start, a.end) &&
     a.onBump === b.onBump &&
     a.columns === b.columns &&
     a.wide === b.wide &&
