@@ -385,9 +385,17 @@ export class BoothController {
     this.tabList = [...loaded];
   }
 
-  /** Gives the loaded records their loaded texts; once, before the first save. @internal */
-  adoptLoadedTexts(): void {
-    this.savedStateWriter.adoptLoadedTexts();
+  /**
+   * Gives the loaded records their loaded texts (found by the caller, or here); once, by the
+   * first save at the latest. @internal
+   */
+  adoptLoadedTexts(found?: Map<string, string[]> | null): void {
+    this.savedStateWriter.adoptLoadedTexts(found);
+  }
+
+  /** The loaded document text whose records' texts are still to adopt, or null. @internal */
+  get loadedTextToAdopt(): string | null {
+    return this.savedStateWriter.textToAdopt;
   }
 
   accountSigningKey = "";

@@ -6,10 +6,14 @@
 import { BoothAccount } from "../models";
 import type { JsonMap } from "../models/json";
 import { accountIndexOf } from "../accounts/accountIndex";
+import { topLevelObjectTextsInSlices } from "./loadedText";
+import { ADOPTED_LISTS } from "./savedDocument";
 import type { BoothController } from "./BoothController";
 
 /** Tabs decoded between two turns of the page. */
 export const TAB_SLICE = 2_000;
+/** Characters of the loaded text scanned between two turns (a few ms on a phone). */
+const TEXT_SLICE = 500_000;
 
 /** The saved tabs' JSON members, decoded in order as far as asked. */
 export class SavedTabs {
@@ -39,9 +43,9 @@ export class SavedTabs {
 
 /**
  * The saved tabs in slices, then the index a scan looks them up by, then the loaded texts the
- * first save reuses, each at a moment the page is idle: drawing the counter and serving the
- * operator go first. Without a page (tests, Node) there is nothing to wait for. Stops once the
- * tabs were read or replaced meanwhile.
+ * first save reuses (found in slices too), each at moments the page is idle: drawing the counter
+ * and serving the operator go first. Without a page (tests, Node) there is nothing to wait for.
+ * Stops once the tabs were read or replaced meanwhile.
  */
 export async function readSavedTabsInTurns(host: BoothController): Promise<void> {
   const pending = host.savedTabsInReading;
@@ -56,7 +60,11 @@ export async function readSavedTabsInTurns(host: BoothController): Promise<void>
   await idle();
   if (host.isDisposed) return;
   accountIndexOf(host);
+  const loaded = host.loadedTextToAdopt;
+  if (loaded === null) return;
   await idle();
-  if (host.isDisposed) return;
-  host.adoptLoadedTexts();
+  // A save meanwhile adopts the texts itself; then the slices' finding is of no more use.
+  const found = await topLevelObjectTextsInSlices(loaded, ADOPTED_LISTS, idle, TEXT_SLICE);
+  if (host.isDisposed || host.loadedTextToAdopt !== loaded) return;
+  host.adoptLoadedTexts(found);
 }
