@@ -54,6 +54,9 @@ export function buildDocument(host: BoothController): JsonMap {
 
 const text = (value: unknown): string => JSON.stringify(value) ?? "null";
 
+/** The lists whose records keep their loaded text. */
+export const ADOPTED_LISTS = ["items", "accounts"] as const;
+
 /**
  * Encodes the document reusing the text of every record that did not change since the last save,
  * so a save costs what changed, not the size of the booth.
@@ -85,8 +88,9 @@ class DocumentEncoder {
     loaded: string,
     itemList: readonly BoothItem[],
     accountList: readonly BoothAccount[],
+    found?: Map<string, string[]> | null,
   ): void {
-    const lists = topLevelObjectTexts(loaded, ["items", "accounts"]);
+    const lists = found === undefined ? topLevelObjectTexts(loaded, ADOPTED_LISTS) : found;
     if (lists === null) return;
     const adopt = <R extends object>(
       cache: RecordTextCache<R>,
@@ -226,13 +230,18 @@ export class SavedStateWriter {
 
   /**
    * Gives the loaded records their loaded texts, once, by the first save at the latest; a booth
-   * reading a large document does it in a turn of its own after start.
+   * reading a large document finds the texts (`found`, from `ADOPTED_LISTS`) in slices after start.
    */
-  adoptLoadedTexts(): void {
+  adoptLoadedTexts(found?: Map<string, string[]> | null): void {
     const pending = this.toAdopt;
     if (pending === null) return;
     this.toAdopt = null;
-    this.encoder.adoptLoaded(pending.loaded, pending.items, pending.accounts());
+    this.encoder.adoptLoaded(pending.loaded, pending.items, pending.accounts(), found);
+  }
+
+  /** The loaded text whose records' texts are still to adopt, or null. */
+  get textToAdopt(): string | null {
+    return this.toAdopt?.loaded ?? null;
   }
 
   /** What the load found in the protected store, so unchanged values are not written again. */
