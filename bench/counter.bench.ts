@@ -285,7 +285,9 @@ async function main(): Promise<void> {
       "card tap's own work (no wait for the tick)",
       screens.map((s, i) => `${cell(s.taps.work)} (all cards: p99 ${ms(fulls[i]!.work.p99)})`),
     );
-    console.log("start of the production build → counter painted (floor: the same start, empty booth):");
+    console.log(
+      "start of the production build → counter painted (floor: the same start, empty booth):",
+    );
     const startCell = (f: ColdStarts) =>
       `median ${ms(median(f.startsMs))} max ${ms(f.startsMs.at(-1)!)} (floor median ${ms(median(f.floorMs))})`;
     printRow(

@@ -178,5 +178,4 @@ export async function measureColdStarts(
   return out;
 }
 
-export const median = (values: readonly number[]): number =>
-  values[Math.floor(values.length / 2)]!;
+export const median = (values: readonly number[]): number => values[Math.floor(values.length / 2)]!;

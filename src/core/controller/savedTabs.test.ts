@@ -159,28 +159,25 @@ describe("saved tabs read after start", () => {
   it.each([
     ["read at once (no page)", false],
     ["read after start", true],
-  ])(
-    "a tab with a mistyped qrVersion stops the load at the tabs, %s",
-    async (_name, paced) => {
-      const pacing = pagePacing();
-      const booth = await buildSavedTestBooth({
-        items: [beer],
-        outbox: 2,
-        load: false,
-        platform: paced ? { whenIdle: pacing.whenIdle } : {},
-      });
-      const doc = booth.savedDocument()!;
-      const bad = { ...tabs[1]!.tab.toJson(), qrVersion: "2" };
-      doc["accounts"] = [tabs[0]!.tab.toJson(), bad];
-      await writeSavedDocument(booth.platform, doc);
-      const c = booth.controller;
-      await c.loadFromPrefs();
-      expect(c.itemList.map((i) => i.id)).toEqual(["beer"]);
-      expect(c.accounts).toEqual([]);
-      expect(c.outbox).toEqual([]);
-      c.dispose();
-    },
-  );
+  ])("a tab with a mistyped qrVersion stops the load at the tabs, %s", async (_name, paced) => {
+    const pacing = pagePacing();
+    const booth = await buildSavedTestBooth({
+      items: [beer],
+      outbox: 2,
+      load: false,
+      platform: paced ? { whenIdle: pacing.whenIdle } : {},
+    });
+    const doc = booth.savedDocument()!;
+    const bad = { ...tabs[1]!.tab.toJson(), qrVersion: "2" };
+    doc["accounts"] = [tabs[0]!.tab.toJson(), bad];
+    await writeSavedDocument(booth.platform, doc);
+    const c = booth.controller;
+    await c.loadFromPrefs();
+    expect(c.itemList.map((i) => i.id)).toEqual(["beer"]);
+    expect(c.accounts).toEqual([]);
+    expect(c.outbox).toEqual([]);
+    c.dispose();
+  });
 });
 
 describe("BoothAccount.checkJson", () => {

@@ -216,8 +216,7 @@ describe("a large catalog", () => {
     priceUsd: 1,
     physicalStock: 10 + i,
   }));
-  const stockOf = (id: string) =>
-    within(cardOf(id)).getByTestId("counter-item-stock").textContent;
+  const stockOf = (id: string) => within(cardOf(id)).getByTestId("counter-item-stock").textContent;
 
   it("every card comes in catalog order; a sale or a stock receipt redraws the card it changed", async () => {
     const tab = signedTab(1, { merchantId: "store-1" });
