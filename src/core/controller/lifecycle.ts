@@ -19,6 +19,9 @@ export async function init(host: BoothController): Promise<void> {
   await host.loadFromPrefs();
   // Disposed meanwhile: a handler installed now would take the links of the controller that followed.
   if (host.isDisposed) return;
+  // Whether the booth is paired is known now: the screen that comes next loads while the device
+  // is asked.
+  host.notifyListeners();
   host.bridge.setDeepLinkHandler((link) => host.handleIncomingDeepLink(link));
   host.bridge.onUpdateProgress = (percent, received, total) =>
     storeUpdateProgress(host, percent, received, total);

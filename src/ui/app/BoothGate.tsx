@@ -51,8 +51,6 @@ function gateScreen(controller: UiController): GateScreen {
 export function BoothGate({ createController }: BoothGateProps) {
   const [controller] = useState(createController);
   const start = useStart(controller);
-  // A booth at work opens on the shell: its code arrives while the saved state is read.
-  useEffect(() => void homeShell.preload().catch(() => undefined), []);
   return (
     <ControllerProvider controller={controller}>
       {start.failure !== null ? (
@@ -125,9 +123,16 @@ function useScreenCode(shown: GateScreen): boolean {
   return ready;
 }
 
+/** Paired, as the saved state says before the device is asked: the shell comes next. */
+const pairedBeforeReady = (c: UiController): boolean => !c.isReady && c.isConfigured;
+
 /** It renders again only when the screen changes; each screen follows the values it shows. */
 function GateScreen() {
   const shown = useBoothValue(gateScreen);
+  const shellNext = useBoothValue(pairedBeforeReady);
+  useEffect(() => {
+    if (shellNext) homeShell.preload().catch(() => undefined);
+  }, [shellNext]);
   const codeReady = useScreenCode(shown);
   if (shown === "splash" || !codeReady) return <OrvexSplashScreen />;
   // The splash stays while a screen's code arrives.
