@@ -14,6 +14,7 @@ import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { parseAccountQr } from "../src/core/accounts/accountQr";
 import { benchTab, benchTabIndex } from "./counterTap/benchTabs";
+import { measureColdStarts, median, type ColdStarts } from "./support/coldStart";
 
 const TAPS = 400;
 const WARM_UP = 40;
@@ -197,6 +198,8 @@ function printRow(name: string, cells: string[]): void {
   console.log(`  ${name.padEnd(40)} ${cells.map((c) => c.padEnd(50)).join(" ")}`);
 }
 
+const step0 = (what: string) => console.error(`  … ${what}`);
+
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), "kavri-bench-counter-"));
   await build({
@@ -246,6 +249,8 @@ async function main(): Promise<void> {
       for (const tabs of [10_000, 100_000])
         ops[tabs]!.push(await operationsRun(browser, `${base}?mode=operations`, rate, tabs));
     }
+    step0("cold starts of the production build");
+    const starts = await measureColdStarts(RATES);
     const header = RATES.map((r) => (r === 1 ? "unthrottled, ms" : `CPU throttled ${r}×, ms`));
     console.log(
       `counter, 1,000 items and 10,000 tabs (412 × 860); the machine is shared: compare within a column`,
@@ -279,6 +284,19 @@ async function main(): Promise<void> {
     printRow(
       "card tap's own work (no wait for the tick)",
       screens.map((s, i) => `${cell(s.taps.work)} (all cards: p99 ${ms(fulls[i]!.work.p99)})`),
+    );
+    console.log(
+      "start of the production build → counter painted (floor: the same start, empty booth):",
+    );
+    const startCell = (f: ColdStarts) =>
+      `median ${ms(median(f.startsMs))} max ${ms(f.startsMs.at(-1)!)} (floor median ${ms(median(f.floorMs))})`;
+    printRow(
+      "cold start, 10,000 tabs (10.7 MB saved)",
+      RATES.map((r) => startCell(starts.get(r)!)),
+    );
+    printRow(
+      "  first start (document rewritten)",
+      RATES.map((r) => `${ms(starts.get(r)!.firstMs)}`),
     );
     console.log(`operations on the page's thread, ${CALLS} calls each (floor: an empty call):`);
     for (const tabs of [10_000, 100_000]) {

@@ -16,9 +16,11 @@ const updateServiceWorker = registerSW({
 // The platform's code is settled before the first render; only the Android shell fetches its own.
 const root = document.getElementById("root");
 if (root) {
-  void loadPlatformMaker().then((createPlatform) =>
-    createRoot(root).render(
-      <KavriApp createController={() => new BoothController(createPlatform())} />,
-    ),
-  );
+  void loadPlatformMaker().then((createPlatform) => {
+    // The saved state is read while React draws the splash: the gate's own call of `init` joins
+    // this run (and shows its failure, if it fails).
+    const controller = new BoothController(createPlatform());
+    controller.init().catch(() => undefined);
+    createRoot(root).render(<KavriApp createController={() => controller} />);
+  });
 }

@@ -194,4 +194,9 @@ export interface Platform {
   sideNotes?: SideNotes;
   /** Absent, the booth cannot write files for the operator. */
   exportFile?: FileExporter;
+  /**
+   * Settles at a moment the page has nothing else to do (after its next frame, no task waiting),
+   * or after a time limit. Absent where there is no page: work paced by it runs at once.
+   */
+  whenIdle?: () => Promise<void>;
 }

@@ -34,6 +34,7 @@ import * as pairing from "./pairing";
 import * as pairingLink from "./pairingLink";
 import * as rates from "./rates";
 import { SavedStateWriter } from "./savedDocument";
+import { SavedTabs } from "./savedTabs";
 import * as savedState from "./savedState";
 import * as saveHealth from "./saveHealth";
 import * as storageCheck from "./storageCheck";
@@ -406,7 +407,63 @@ export class BoothController {
 
   // ---- customer accounts (accounts/) ------------------------------------------------------------
 
-  accounts: BoothAccount[] = [];
+  private tabList: BoothAccount[] = [];
+  private savedTabs: SavedTabs | null = null;
+  /** The loaded tabs until the first save gives them their loaded texts. */
+  private loadedTabs: readonly BoothAccount[] | null = null;
+
+  /**
+   * The tabs. After a start the saved ones may still be in reading (`readSavedTabsInTurns`): the
+   * first read of the list reads the rest at once, so no operation sees half of it.
+   */
+  get accounts(): BoothAccount[] {
+    if (this.savedTabs !== null) this.settleSavedTabs();
+    return this.tabList;
+  }
+
+  set accounts(list: BoothAccount[]) {
+    this.savedTabs = null;
+    this.tabList = list;
+  }
+
+  /** The saved tabs still being read after start, or null. @internal */
+  get savedTabsInReading(): SavedTabs | null {
+    return this.savedTabs;
+  }
+
+  /**
+   * Takes the saved tabs' members (checked by `BoothAccount.checkJson`): read at once where there
+   * is no page, else while the page is idle unless something reads the list sooner. @internal
+   */
+  takeSavedTabs(members: readonly JsonMap[]): void {
+    this.tabList = [];
+    this.savedTabs = new SavedTabs(members);
+    if (this.platform.whenIdle === undefined) this.settleSavedTabs();
+  }
+
+  /** Reads what is left of the saved tabs and makes them the list. @internal */
+  settleSavedTabs(): void {
+    const pending = this.savedTabs;
+    if (pending === null) return;
+    this.savedTabs = null;
+    const loaded = pending.finish();
+    this.loadedTabs = loaded;
+    this.tabList = [...loaded];
+  }
+
+  /**
+   * Gives the loaded records their loaded texts (found by the caller, or here); once, by the
+   * first save at the latest. @internal
+   */
+  adoptLoadedTexts(found?: Map<string, string[]> | null): void {
+    this.savedStateWriter.adoptLoadedTexts(found);
+  }
+
+  /** The loaded document text whose records' texts are still to adopt, or null. @internal */
+  get loadedTextToAdopt(): string | null {
+    return this.savedStateWriter.textToAdopt;
+  }
+
   accountSigningKey = "";
   accountTopupsCents = 0;
 
@@ -778,7 +835,13 @@ export class BoothController {
 
   /** The document text the loader read, so the first save does not encode it again. @internal */
   noteLoadedText(loaded: string): void {
-    this.savedStateWriter.noteLoadedText(loaded);
+    const items = [...this.itemList];
+    this.savedStateWriter.noteLoadedText(loaded, items, () => {
+      this.settleSavedTabs();
+      const tabs = this.loadedTabs ?? [];
+      this.loadedTabs = null;
+      return tabs;
+    });
   }
 
   /** What the loader found in the protected store, so saves write only changes. @internal */

@@ -6,6 +6,7 @@ import { storeUpdateProgress } from "../orvexupdate/updateFlow";
 import type { BoothController } from "./BoothController";
 import type { ListenerSet } from "./listeners";
 import { hasFreshBcvRate } from "./rates";
+import { readSavedTabsInTurns } from "./savedTabs";
 import { forgetStoreData, snapshotStoreData } from "./storeData";
 import { clearPairingMarker, noticeLostState, writePairingMarker } from "./pairingMarker";
 import { loadStickerOrigin } from "./stickerOrigin";
@@ -25,6 +26,9 @@ export async function init(host: BoothController): Promise<void> {
   if (host.isDisposed) return;
   noticeLostState(host);
   writePairingMarker(host);
+  // Whether the booth is paired is known now: the screen that comes next loads while the device
+  // is asked.
+  host.notifyListeners();
   host.bridge.setDeepLinkHandler((link) => host.handleIncomingDeepLink(link));
   host.bridge.onUpdateProgress = (percent, received, total) =>
     storeUpdateProgress(host, percent, received, total);
@@ -48,6 +52,9 @@ export async function init(host: BoothController): Promise<void> {
 
   const link = textOr(info["initialDeepLink"]).trim();
   if (link !== "" && (await host.handleStartLink(link)) === "stop") return;
+  if (host.isDisposed) return;
+  // The saved tabs are read while the page is idle, before the first pull.
+  await readSavedTabsInTurns(host);
   if (host.isDisposed) return;
   if (host.isConfigured && !host.demoMode) {
     host.startSyncLoop();

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { topLevelObjectTexts } from "./loadedText";
+import { topLevelObjectTexts, topLevelObjectTextsInSlices } from "./loadedText";
 
 describe("texts of a document's top-level lists", () => {
   it("finds each object of the lists asked for exactly as written, whatever the values", () => {
@@ -50,5 +50,40 @@ describe("texts of a document's top-level lists", () => {
     { name: "a closing bracket too many", text: '{"a":1}]}' },
   ])("gives nothing for $name", ({ text }) => {
     expect(topLevelObjectTexts(text, ["items", "other"])).toBeNull();
+  });
+});
+
+describe("the same scan in slices", () => {
+  it("finds what one scan finds, for any text and any slice size, pausing between slices", async () => {
+    const value = fc.jsonValue({ maxDepth: 3 });
+    const doc = fc
+      .record({
+        items: fc.array(fc.dictionary(fc.string(), value, { maxKeys: 3 }), { maxLength: 5 }),
+        accounts: fc.array(value, { maxLength: 5 }),
+        other: value,
+      })
+      .map((d) => JSON.stringify(d));
+    // Cut texts too: a document that ends early is no document, in slices or not.
+    const text = fc.oneof(
+      doc,
+      doc.map((t) => t.slice(0, Math.floor(t.length / 2))),
+      fc.string(),
+    );
+    await fc.assert(
+      fc.asyncProperty(text, fc.integer({ min: 1, max: 40 }), async (t, slice) => {
+        let pauses = 0;
+        const sliced = await topLevelObjectTextsInSlices(
+          t,
+          ["items", "accounts"],
+          async () => {
+            pauses += 1;
+          },
+          slice,
+        );
+        expect(sliced).toEqual(topLevelObjectTexts(t, ["items", "accounts"]));
+        expect(pauses).toBeLessThanOrEqual(Math.ceil(t.length / slice));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -25,6 +25,82 @@ function skipString(text: string, at: number): number {
   }
 }
 
+/** A scan that can stop after any number of characters and go on later. */
+class TopLevelScan {
+  private readonly wanted: Set<string>;
+  private readonly found = new Map<string, string[]>();
+  private depth = 0;
+  private i = 0;
+  private key: string | null = null;
+  private lastString: string | null = null;
+  private elements: string[] | null = null;
+  private elementStart = -1;
+  /** The answer once the scan is over: the lists, or null for a text that is no such document. */
+  result: Map<string, string[]> | null | undefined = undefined;
+
+  constructor(
+    private readonly text: string,
+    keys: readonly string[],
+  ) {
+    this.wanted = new Set(keys);
+  }
+
+  /** Scans on to about `chars` characters further; true once the scan is over. */
+  step(chars: number): boolean {
+    if (this.result !== undefined) return true;
+    const text = this.text;
+    const n = text.length;
+    const stop = Math.min(n, this.i + chars);
+    while (this.i < stop) {
+      const i = this.i;
+      const ch = text.charCodeAt(i);
+      if (ch === QUOTE) {
+        const end = skipString(text, i);
+        if (end < 0) return this.finish(null);
+        if (this.depth === 1) this.lastString = text.slice(i + 1, end - 1);
+        this.i = end;
+        continue;
+      }
+      if (ch === COLON && this.depth === 1) {
+        this.key = this.lastString;
+      } else if (ch === OPEN_BRACE || ch === OPEN_BRACKET) {
+        const key = this.key;
+        if (this.depth === 1 && ch === OPEN_BRACKET && key !== null && this.wanted.has(key))
+          this.elements = [];
+        else if (this.depth === 2 && this.elements !== null && ch === OPEN_BRACE)
+          this.elementStart = i;
+        this.depth += 1;
+      } else if (ch === CLOSE_BRACE || ch === CLOSE_BRACKET) {
+        this.depth -= 1;
+        if (this.depth < 0) return this.finish(null);
+        if (
+          this.depth === 2 &&
+          this.elements !== null &&
+          this.elementStart >= 0 &&
+          ch === CLOSE_BRACE
+        ) {
+          this.elements.push(text.slice(this.elementStart, i + 1));
+          this.elementStart = -1;
+        } else if (this.depth === 1 && this.elements !== null) {
+          this.found.set(this.key!, this.elements);
+          this.elements = null;
+          if (this.found.size === this.wanted.size) return this.finish(this.found);
+        }
+      } else if (ch === COMMA && this.depth === 1) {
+        this.key = null;
+      }
+      this.i = i + 1;
+    }
+    if (this.i < n) return false;
+    return this.finish(this.depth === 0 ? this.found : null);
+  }
+
+  private finish(result: Map<string, string[]> | null): true {
+    this.result = result;
+    return true;
+  }
+}
+
 /**
  * For each key asked for whose value is a list at the top level of the document, the exact text
  * of each of its elements that is an object, in order. Null when the text is not such a document.
@@ -33,45 +109,19 @@ export function topLevelObjectTexts(
   text: string,
   keys: readonly string[],
 ): Map<string, string[]> | null {
-  const wanted = new Set(keys);
-  const found = new Map<string, string[]>();
-  let depth = 0;
-  let i = 0;
-  let key: string | null = null;
-  let lastString: string | null = null;
-  let elements: string[] | null = null;
-  let elementStart = -1;
-  const n = text.length;
-  while (i < n) {
-    const ch = text.charCodeAt(i);
-    if (ch === QUOTE) {
-      const end = skipString(text, i);
-      if (end < 0) return null;
-      if (depth === 1) lastString = text.slice(i + 1, end - 1);
-      i = end;
-      continue;
-    }
-    if (ch === COLON && depth === 1) {
-      key = lastString;
-    } else if (ch === OPEN_BRACE || ch === OPEN_BRACKET) {
-      if (depth === 1 && ch === OPEN_BRACKET && key !== null && wanted.has(key)) elements = [];
-      else if (depth === 2 && elements !== null && ch === OPEN_BRACE) elementStart = i;
-      depth += 1;
-    } else if (ch === CLOSE_BRACE || ch === CLOSE_BRACKET) {
-      depth -= 1;
-      if (depth < 0) return null;
-      if (depth === 2 && elements !== null && elementStart >= 0 && ch === CLOSE_BRACE) {
-        elements.push(text.slice(elementStart, i + 1));
-        elementStart = -1;
-      } else if (depth === 1 && elements !== null) {
-        found.set(key!, elements);
-        elements = null;
-        if (found.size === wanted.size) return found;
-      }
-    } else if (ch === COMMA && depth === 1) {
-      key = null;
-    }
-    i += 1;
-  }
-  return depth === 0 ? found : null;
+  const scan = new TopLevelScan(text, keys);
+  scan.step(Infinity);
+  return scan.result ?? null;
+}
+
+/** The same, `sliceChars` characters at a time with `pause` between: no long task on a phone. */
+export async function topLevelObjectTextsInSlices(
+  text: string,
+  keys: readonly string[],
+  pause: () => Promise<void>,
+  sliceChars: number,
+): Promise<Map<string, string[]> | null> {
+  const scan = new TopLevelScan(text, keys);
+  while (!scan.step(sliceChars)) await pause();
+  return scan.result ?? null;
 }

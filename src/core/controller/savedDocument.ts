@@ -55,6 +55,9 @@ export function buildDocument(host: BoothController): JsonMap {
 
 const text = (value: unknown): string => JSON.stringify(value) ?? "null";
 
+/** The lists whose records keep their loaded text. */
+export const ADOPTED_LISTS = ["items", "accounts"] as const;
+
 /**
  * Encodes the document reusing the text of every record that did not change since the last save,
  * so a save costs what changed, not the size of the booth.
@@ -82,8 +85,13 @@ class DocumentEncoder {
    * owner PIN, and an earlier version's may), and so is a tab whose text holds a generated PIN,
    * which the document never keeps either. Does nothing when the lists do not match the records.
    */
-  adoptLoaded(host: BoothController, loaded: string): void {
-    const lists = topLevelObjectTexts(loaded, ["items", "accounts"]);
+  adoptLoaded(
+    loaded: string,
+    itemList: readonly BoothItem[],
+    accountList: readonly BoothAccount[],
+    found?: Map<string, string[]> | null,
+  ): void {
+    const lists = found === undefined ? topLevelObjectTexts(loaded, ADOPTED_LISTS) : found;
     if (lists === null) return;
     const adopt = <R extends object>(
       cache: RecordTextCache<R>,
@@ -96,8 +104,8 @@ class DocumentEncoder {
         if (!loadedText.includes('"generatedOwnerPin"')) cache.adopt(record, loadedText);
       }
     };
-    adopt(this.itemTexts, host.itemList, lists.get("items"));
-    adopt(this.accountTexts, host.accounts, lists.get("accounts"));
+    adopt(this.itemTexts, itemList, lists.get("items"));
+    adopt(this.accountTexts, accountList, lists.get("accounts"));
   }
 
   encode(host: BoothController): string {
@@ -184,6 +192,12 @@ export class SavedStateWriter {
   private writtenParts: string[] | null = null;
   /** The text the booth started from, until the first save compares against it. */
   private loadedText: string | null = null;
+  /** The loaded text and records whose texts are not adopted yet. */
+  private toAdopt: {
+    readonly loaded: string;
+    readonly items: readonly BoothItem[];
+    readonly accounts: () => readonly BoothAccount[];
+  } | null = null;
 
   constructor(private readonly host: BoothController) {
     this.writer = new CoalescingWriter(() => this.prepare());
@@ -202,10 +216,33 @@ export class SavedStateWriter {
     return this.encoder.warm(this.host, pause, slice);
   }
 
-  /** The document text the booth was loaded from: its records keep their loaded text. */
-  noteLoadedText(loaded: string): void {
-    this.encoder.adoptLoaded(this.host, loaded);
+  /**
+   * The document text the booth was loaded from, with the records read from it as loaded (the
+   * tabs may still be in reading: they are asked for when the texts are adopted).
+   */
+  noteLoadedText(
+    loaded: string,
+    items: readonly BoothItem[],
+    accounts: () => readonly BoothAccount[],
+  ): void {
+    this.toAdopt = { loaded, items, accounts };
     this.loadedText = loaded;
+  }
+
+  /**
+   * Gives the loaded records their loaded texts, once, by the first save at the latest; a booth
+   * reading a large document finds the texts (`found`, from `ADOPTED_LISTS`) in slices after start.
+   */
+  adoptLoadedTexts(found?: Map<string, string[]> | null): void {
+    const pending = this.toAdopt;
+    if (pending === null) return;
+    this.toAdopt = null;
+    this.encoder.adoptLoaded(pending.loaded, pending.items, pending.accounts(), found);
+  }
+
+  /** The loaded text whose records' texts are still to adopt, or null. */
+  get textToAdopt(): string | null {
+    return this.toAdopt?.loaded ?? null;
   }
 
   /** What the load found in the protected store, so unchanged values are not written again. */
@@ -217,6 +254,7 @@ export class SavedStateWriter {
   /** Snapshot and encoding in one synchronous step; the returned function does the writing. */
   private prepare(): () => Promise<void> {
     const host = this.host;
+    this.adoptLoadedTexts();
     const parts = this.encoder.encodeParts(host);
     let unchanged = sameParts(this.writtenParts, parts);
     // The first save after a start that changed nothing would write back the text just loaded.

@@ -50,6 +50,31 @@ function savedInt(value: unknown, key: string): number {
   return Math.trunc(savedNumber(value, key));
 }
 
+/**
+ * The members of a list that `check` finds readable, as they stand (their records are made later);
+ * every element that is not one is counted under `key`.
+ */
+function savedMembers(
+  value: unknown,
+  key: string,
+  check: (json: JsonMap) => void,
+  skipped: SkippedValue[],
+): JsonMap[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatError(`${key}: se esperaba una lista`);
+  const out: JsonMap[] = [];
+  for (const element of value) {
+    try {
+      if (!isJsonMap(element)) throw new FormatError(`${key}: se esperaba un objeto`);
+      check(element);
+      out.push(element);
+    } catch {
+      noteSkipped(skipped, key);
+    }
+  }
+  return out;
+}
+
 /** The readable records of a list; every element that is not one is counted under `key`. */
 function savedRecords<R>(
   value: unknown,
@@ -104,6 +129,9 @@ function savedRole(value: unknown): string {
  */
 export async function loadFromPrefs(host: BoothController): Promise<void> {
   const { preferences, secureStore } = host.platform;
+  // The document is read while the protected values are: both are waits on storage.
+  const documentText = preferences.getString(SAVED_STATE_KEY);
+  documentText.catch(() => undefined);
   const secrets = new Map<string, string>();
   for (const name of [DEVICE_TOKEN_NAME, SIGNING_KEY_NAME])
     secrets.set(name, (await secureStore.read(name)) ?? "");
@@ -113,7 +141,7 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   let tookOver = false;
   try {
     host.keptDocumentNote = readKeptNote(await preferences.getString(KEPT_NOTE_KEY));
-    const text = await preferences.getString(SAVED_STATE_KEY);
+    const text = await documentText;
     if (text === null || text === "") return;
     const doc = tryParseJson(text);
     if (!isJsonMap(doc)) {
@@ -240,10 +268,9 @@ function readDocument(host: BoothController, doc: JsonMap): SkippedValue[] {
     (m) => BoothItem.fromJson(m),
     (list) => (host.itemList = list),
   );
-  records(
-    "accounts",
-    (m) => BoothAccount.fromJson(m),
-    (list) => (host.accounts = list),
+  // The tabs are checked now, as reading them would; their records may be made later (savedTabs.ts).
+  step("accounts", () =>
+    host.takeSavedTabs(savedMembers(doc["accounts"], "accounts", BoothAccount.checkJson, skipped)),
   );
   records(
     "recentEvents",

@@ -12,6 +12,7 @@ import {
   isNumber,
   isTrue,
   strictIntOr,
+  strictNumberOrNull,
   textOr,
   textOrNull,
   toSafeInt,
@@ -216,6 +217,11 @@ export class BoothAccount implements BoothAccountFields {
     this.closedAt = init.closedAt ?? null;
     this.hasIdentityOnFile = init.hasIdentityOnFile ?? false;
     Object.freeze(this);
+  }
+
+  /** Raises the FormatError `fromJson` would raise, without building the record. */
+  static checkJson(json: JsonMap): void {
+    strictNumberOrNull(json.qrVersion, "qrVersion");
   }
 
   /** Raises FormatError only for a "qrVersion" that is present and not a number. */

@@ -1,3 +1,4 @@
+import { whenIdle } from "../web/whenIdle";
 import type { FileStore, Platform, Timers } from "../ports";
 import { CapacitorPreferences, CapacitorSecureStore } from "./capacitorStores";
 import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
@@ -37,5 +38,6 @@ export function createCapacitorPlatform(options: { files: FileStore }): Platform
     sideNotes: localStorageNotes(globalThis as unknown as Window),
     // Android's share sheet (mail, messaging, files), through the WebView's Web Share.
     exportFile: shareOrDownloadFile(globalThis as unknown as Window),
+    whenIdle,
   };
 }

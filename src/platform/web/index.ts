@@ -1,3 +1,4 @@
+import { whenIdle } from "./whenIdle";
 import type { FileStore, Platform, Timers } from "../ports";
 import { createScanDetector } from "./barcodeDetection";
 import { WebDeviceIdentity, appOriginAsService, takeStartLink, webDeviceModel } from "./deviceInfo";
@@ -120,5 +121,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     yieldToPage,
     sideNotes: localStorageNotes(win),
     exportFile: downloadFile(win),
+    whenIdle,
   };
 }

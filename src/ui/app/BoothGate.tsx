@@ -100,10 +100,41 @@ function useStart(controller: UiController) {
   return { failure, retrying, retry };
 }
 
+const screenParts = { shell: homeShell, pairing: pairingScreen } as const;
+
+/**
+ * Whether the screen's code has arrived (or failed to: the screen then shows why). Until then the
+ * gate keeps the splash itself: a screen that suspended would be revealed only after React's
+ * pause for suspended content (about 300 ms), a third of a start.
+ */
+function useScreenCode(shown: GateScreen): boolean {
+  const part = shown === "splash" ? null : screenParts[shown];
+  const [settled, setSettled] = useState<ReadonlySet<GateScreen>>(() => new Set());
+  const ready = part === null || part.isLoaded() || settled.has(shown);
+  useEffect(() => {
+    if (ready || part === null) return;
+    let live = true;
+    const settle = () => live && setSettled((s) => new Set([...s, shown]));
+    part.preload().then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [ready, part, shown]);
+  return ready;
+}
+
+/** Paired, as the saved state says before the device is asked: the shell comes next. */
+const pairedBeforeReady = (c: UiController): boolean => !c.isReady && c.isConfigured;
+
 /** It renders again only when the screen changes; each screen follows the values it shows. */
 function GateScreen() {
   const shown = useBoothValue(gateScreen);
-  if (shown === "splash") return <OrvexSplashScreen />;
+  const shellNext = useBoothValue(pairedBeforeReady);
+  useEffect(() => {
+    if (shellNext) homeShell.preload().catch(() => undefined);
+  }, [shellNext]);
+  const codeReady = useScreenCode(shown);
+  if (shown === "splash" || !codeReady) return <OrvexSplashScreen />;
   // The splash stays while a screen's code arrives.
   return (
     <LoadFailureBoundary>

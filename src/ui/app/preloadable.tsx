@@ -5,6 +5,8 @@ interface Preloadable<P extends object> {
   Component: (props: P) => JSX.Element;
   /** Starts loading its code; later calls share the one load. */
   preload: () => Promise<ComponentType<P>>;
+  /** Its code is there: a new instance renders without suspending. */
+  isLoaded: () => boolean;
 }
 
 // Parts whose last load failed, each with what makes its next instance load again.
@@ -47,7 +49,7 @@ export function preloadable<P extends object>(
     const [Shown] = useState<ComponentType<P>>(() => loaded ?? pending);
     return <Shown {...props} />;
   }
-  return { Component, preload };
+  return { Component, preload, isLoaded: () => loaded !== null };
 }
 
 /** Runs `work` once the browser is idle after the first paint (soon after, where idle is unknown). */

@@ -208,6 +208,38 @@ describe("the counter's cart over a real controller", () => {
   });
 });
 
+describe("a large catalog", () => {
+  const many = Array.from({ length: 150 }, (_, i) => ({
+    id: `item-${i}`,
+    sku: `SKU-${i}`,
+    title: `Producto ${i}`,
+    priceUsd: 1,
+    physicalStock: 10 + i,
+  }));
+  const stockOf = (id: string) => within(cardOf(id)).getByTestId("counter-item-stock").textContent;
+
+  it("every card comes in catalog order; a sale or a stock receipt redraws the card it changed", async () => {
+    const tab = signedTab(1, { merchantId: "store-1" });
+    const { booth } = renderCounter(many, [tab]);
+    await waitFor(() => expect(screen.getAllByTestId("counter-item")).toHaveLength(150));
+    expect(screen.getAllByTestId("counter-item").map((n) => n.dataset.itemId)).toEqual(
+      many.map((i) => i.id),
+    );
+    fireEvent.click(card("Producto 140"));
+    fireEvent.click(card("Producto 3"));
+    await scanWithCamera(booth, tab.sticker);
+    fireEvent.click(await screen.findByRole("button", { name: "Confirmar $2.00" }));
+    expect(await screen.findByText(`Cobrado $2.00 a ${tab.tab.code} · Queda: $18.00`)).toBeTruthy();
+    expect(stockOf("item-140")).toBe("149");
+    expect(stockOf("item-3")).toBe("12");
+    expect(stockOf("item-139")).toBe("149");
+    expect(stockOf("item-70")).toBe("80");
+    // Stock received elsewhere, with nothing of it in the cart.
+    act(() => void booth.controller.receiveMerchStockIn("item-100", null, 5));
+    expect(stockOf("item-100")).toBe("115");
+  });
+});
+
 describe("scanning", () => {
   it("an item barcode adds one and says so; beyond stock it says so and leaves the cart", async () => {
     const { booth } = renderCounter([beer(5), water(2)]);

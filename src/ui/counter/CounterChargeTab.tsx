@@ -1,5 +1,5 @@
 import { Box, useMediaQuery } from "@mui/material";
-import { Suspense, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import type { BoothItem } from "../../core";
 import { counterSummary, directSaleHeading } from "../../core/selling/counterRules";
 import { useNoticeFloor } from "../app/noticeFloor";
@@ -47,6 +47,10 @@ export function CounterChargeTab({ onOpenInventory }: CounterChargeTabProps) {
     totalCents: 0,
   });
   const [linesShown, setLinesShown] = useState(false);
+  // The moment the counter can be used, for the start measurements.
+  useEffect(() => {
+    performance.mark?.("kavri:counter-shown");
+  }, []);
   const sheetOpen = sheet.open || linesShown;
   const removeOne = (item: BoothItem) => counter.bump(item, -1);
 

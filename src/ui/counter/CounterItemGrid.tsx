@@ -1,5 +1,5 @@
 import { Box, Button } from "@mui/material";
-import { memo, useMemo } from "react";
+import { memo, startTransition, useEffect, useMemo, useState } from "react";
 import type { BoothItem } from "../../core";
 import { canAddOneMore, type CounterOrder } from "../../core/selling/counterRules";
 import type { Cart } from "../../core/selling";
@@ -19,6 +19,36 @@ interface CounterItemGridProps {
 
 /** Cards per run: whole rows at any column count up to 6. */
 const CHUNK = 60;
+
+/** Cards drawn with the counter's first frame: more than a phone's screen holds. */
+const FIRST_CARDS = 24;
+/** Runs added per step after it, each step in a transition of its own. */
+const RUNS_PER_STEP = 2;
+
+/**
+ * How many cards to draw: a screenful with the counter, the rest a few runs at a time once a frame
+ * was painted, in transitions that a tap or a scan interrupts. A large catalog does not hold back
+ * the counter's first frame.
+ */
+function useDrawnCards(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  const more = drawn < total;
+  useEffect(() => {
+    if (!more) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const next = (n: number) => (Math.floor(n / CHUNK) + RUNS_PER_STEP) * CHUNK;
+        startTransition(() => setDrawn(next));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [more, drawn]);
+  return Math.min(drawn, total);
+}
 
 function chunkStarts(count: number): number[] {
   const starts: number[] = [];
@@ -52,9 +82,16 @@ interface CardRunProps {
 const sameValues = <T,>(a: readonly T[], b: readonly T[]) =>
   a.length === b.length && a.every((value, i) => value === b[i]);
 
+/** The lists hold the same values from `start` to `end`: a run reads nothing else of them. */
+function sameRange<T>(a: readonly T[], b: readonly T[], start: number, end: number): boolean {
+  if (a === b) return true;
+  for (let i = start; i < end; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
- * A run of cards, as a grid of its own: a tap lays out and renders again its own run, not all the
- * catalog, and runs out of view skip style, layout and paint.
+ * A run of cards, as a grid of its own: a tap or a sale lays out and renders again its own run,
+ * not all the catalog, and runs out of view skip style, layout and paint.
  */
 const CardRun = memo(
   function CardRun({
@@ -104,12 +141,13 @@ const CardRun = memo(
       </Box>
     );
   },
+  // A sale changes the stock of a few items: only the runs that show them are drawn again.
   (a, b) =>
-    a.items === b.items &&
-    a.keys === b.keys &&
-    a.stocks === b.stocks &&
     a.start === b.start &&
     a.end === b.end &&
+    sameRange(a.items, b.items, a.start, a.end) &&
+    sameRange(a.keys, b.keys, a.start, a.end) &&
+    sameRange(a.stocks, b.stocks, a.start, a.end) &&
     a.onBump === b.onBump &&
     a.columns === b.columns &&
     a.wide === b.wide &&
@@ -138,6 +176,7 @@ export const CounterItemGrid = memo(function CounterItemGrid({
     [controller, activeItems],
   );
   const keys = useMemo(() => keysOf(activeItems), [activeItems]);
+  const drawnCards = useDrawnCards(activeItems.length);
   if (activeItems.length === 0) {
     return (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
@@ -148,8 +187,8 @@ export const CounterItemGrid = memo(function CounterItemGrid({
     );
   }
   const columns = wide ? "repeat(auto-fill, minmax(150px, 1fr))" : "repeat(2, minmax(0, 1fr))";
-  const chunks = chunkStarts(activeItems.length).map((start) => {
-    const end = Math.min(activeItems.length, start + CHUNK);
+  const chunks = chunkStarts(drawnCards).map((start) => {
+    const end = Math.min(drawnCards, start + CHUNK);
     const qty: number[] = [];
     const canAdd: boolean[] = [];
     for (let i = start; i < end; i++) {
