@@ -35,6 +35,7 @@ import { SavedStateWriter } from "./savedDocument";
 import * as savedState from "./savedState";
 import * as saveHealth from "./saveHealth";
 import * as storageCheck from "./storageCheck";
+import { WriteJournal } from "./writeJournal";
 import type { KeptDocumentNote } from "./loadReport";
 import { StableList } from "./stableList";
 import * as statePull from "./statePull";
@@ -61,6 +62,10 @@ export class BoothController {
     this.bridge = new PosHardwareBridge(this.platform);
     this.httpClient = new remote.ServerClient(this.platform);
     this.random = this.platform.random;
+    this.writeJournal = new WriteJournal(this, {
+      noteWriteOutcome: (error) => saveHealth.noteWriteOutcome(this, error),
+      save: () => this.saveToPrefs(),
+    });
     this.savedStateWriter = new SavedStateWriter(this);
     this.apiBaseUrl = this.defaultBaseUrl;
   }
@@ -161,6 +166,8 @@ export class BoothController {
   // ---- saved state (savedState.ts, savedDocument.ts) --------------------------------------------
 
   private readonly savedStateWriter: SavedStateWriter;
+  /** Money operations' entries beside the saved document (writeJournal.ts). */
+  readonly writeJournal: WriteJournal;
 
   /** Reads the saved document and the protected values into the fields. */
   loadFromPrefs(): Promise<void> {

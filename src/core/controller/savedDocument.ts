@@ -50,6 +50,7 @@ export function buildDocument(host: BoothController): JsonMap {
     refusedEvents: host.refusedEvents.map(refusedEventJson),
     lastExchangeAtMs: host.lastExchangeAtMs,
     stateCursor: host.stateCursor,
+    ...(host.writeJournal.enabled ? { journalSeq: host.writeJournal.seq } : {}),
   };
 }
 
@@ -149,7 +150,8 @@ class DocumentEncoder {
     list("refusedEvents", this.refused, host.refusedEvents);
     parts.push(
       glue +
-        `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)},"stateCursor":${text(host.stateCursor)}}`,
+        `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)},"stateCursor":${text(host.stateCursor)}` +
+        (host.writeJournal.enabled ? `,"journalSeq":${host.writeJournal.seq}}` : "}"),
     );
     return parts;
   }
@@ -217,6 +219,11 @@ export class SavedStateWriter {
   /** Snapshot and encoding in one synchronous step; the returned function does the writing. */
   private prepare(): () => Promise<void> {
     const host = this.host;
+    // The entry of what was recorded so far is made first: the document holds it, and says so.
+    const journal = host.writeJournal;
+    journal.capture();
+    const journalSeq = journal.seq;
+    const lists = { accounts: host.accounts, items: host.itemList };
     const parts = this.encoder.encodeParts(host);
     let unchanged = sameParts(this.writtenParts, parts);
     // The first save after a start that changed nothing would write back the text just loaded.
@@ -273,6 +280,7 @@ export class SavedStateWriter {
         throw error;
       }
       noteWriteOutcome(host, null);
+      journal.documentWritten(journalSeq, lists);
     };
   }
 }

@@ -37,6 +37,7 @@ import {
 } from "./savedDocument";
 import { loadSavedRate } from "./rates";
 import { noteWriteOutcome } from "./saveHealth";
+import { replayJournal } from "./writeJournal";
 import { normalizeBaseUrl } from "../remote";
 
 function savedNumber(value: unknown, key: string): number {
@@ -94,6 +95,11 @@ function readQueuedEvent(json: JsonMap): BoothEventRecord {
   }
 }
 
+/** The last journal entry the document holds; 0 for a document written without a journal. */
+function savedJournalSeq(value: unknown): number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
 function savedRole(value: unknown): string {
   return textOr(value).trim().toUpperCase() === "SCANNER" ? "SCANNER" : "POS";
 }
@@ -114,17 +120,27 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   try {
     host.keptDocumentNote = readKeptNote(await preferences.getString(KEPT_NOTE_KEY));
     const text = await preferences.getString(SAVED_STATE_KEY);
-    if (text === null || text === "") return;
+    const entries = (await host.platform.writeJournal?.readAll()) ?? [];
+    // Entries after the last document written (or with none written yet) are still the booth's.
+    if (text === null || text === "") {
+      host.writeJournal.noteStart(replayJournal(host, 0, entries).lastSeq);
+      return;
+    }
     const doc = tryParseJson(text);
     if (!isJsonMap(doc)) {
+      host.writeJournal.noteStart(replayJournal(host, 0, entries).lastSeq);
       await keepAside(host, text, [{ key: "document", count: 1 }]);
       return;
     }
     tookOver = await takeOverLegacySecrets(host, doc, secrets);
     const skipped = readDocument(host, doc);
+    // A document with credentials in it is rewritten without them: its text is not kept. The
+    // loaded texts are adopted before the journal replaces any record.
+    if (skipped.length === 0 && !tookOver) host.noteLoadedText(text);
+    const replay = replayJournal(host, savedJournalSeq(doc["journalSeq"]), entries);
+    for (let i = 0; i < replay.skipped; i += 1) noteSkipped(skipped, "journal");
     if (skipped.length > 0) await keepAside(host, text, skipped);
-    // A document with credentials in it is rewritten without them: its text is not kept.
-    else if (!tookOver) host.noteLoadedText(text);
+    host.writeJournal.noteStart(replay.lastSeq);
     await restoreOwnerPins(host, pinEvents);
   } finally {
     host.noteLoadedSecrets(secrets, pinEvents);
