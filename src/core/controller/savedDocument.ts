@@ -9,6 +9,7 @@ import { topLevelObjectTexts } from "./loadedText";
 import { withoutOwnerPin } from "../models/history";
 import { noteWriteOutcome } from "./saveHealth";
 import { CoalescingWriter } from "./saveWriter";
+import { listsNow } from "./writeJournal";
 import { refusedEventJson, type RefusedEvent } from "./syncJournal";
 
 export const SAVED_STATE_KEY = "kavri_booth_state_v2";
@@ -223,7 +224,7 @@ export class SavedStateWriter {
     const journal = host.writeJournal;
     journal.capture();
     const journalSeq = journal.seq;
-    const lists = { accounts: host.accounts, items: host.itemList };
+    const lists = journal.wantsBase ? listsNow(host) : null;
     const parts = this.encoder.encodeParts(host);
     let unchanged = sameParts(this.writtenParts, parts);
     // The first save after a start that changed nothing would write back the text just loaded.

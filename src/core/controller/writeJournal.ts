@@ -35,13 +35,20 @@ export interface JournalHooks {
   save(): Promise<void>;
 }
 
+type Lists = { accounts: readonly BoothAccount[]; items: readonly BoothItem[] };
+
+/** The lists as they are now. The tab list is edited in place: the copy keeps this moment's records. */
+export function listsNow(host: JournaledState): Lists {
+  return { accounts: host.accounts.slice(), items: host.itemList.slice() };
+}
+
 export class WriteJournal {
   /** The number of the last entry made. */
   seq = 0;
   /** Entries up to this number are held by the store (in the journal or in the document). */
   private durableSeq = 0;
   /** The lists as the last entry left them; null before the booth knows its starting state. */
-  private base: { accounts: readonly BoothAccount[]; items: readonly BoothItem[] } | null = null;
+  private base: Lists | null = null;
   private noted: Array<{ event: BoothEventRecord; queued: boolean }> = [];
   private pending: Array<[number, string]> = [];
   private waiters: Waiter[] = [];
@@ -54,6 +61,11 @@ export class WriteJournal {
     private readonly host: JournalHost,
     private readonly hooks: JournalHooks,
   ) {}
+
+  /** Whether the next document's save should hand its lists over as the first base. */
+  get wantsBase(): boolean {
+    return this.enabled && this.base === null;
+  }
 
   get enabled(): boolean {
     return this.host.platform.writeJournal !== undefined;
@@ -87,7 +99,7 @@ export class WriteJournal {
     };
     this.seq = entry.seq;
     this.noted = [];
-    this.base = { accounts: h.accounts, items: h.itemList };
+    this.base = listsNow(h);
     this.pending.push([entry.seq, JSON.stringify(entry)]);
     void this.drain();
   }
@@ -118,19 +130,16 @@ export class WriteJournal {
   noteStart(seq: number): void {
     this.seq = Math.max(this.seq, seq);
     this.durableSeq = Math.max(this.durableSeq, seq);
-    this.base = { accounts: this.host.accounts, items: this.host.itemList };
+    this.base = listsNow(this.host);
   }
 
   /**
    * A document holding the entries up to `seq` is written: they are durable and go from the
    * journal. `lists` are the lists that document holds, a base for a booth that had none.
    */
-  documentWritten(
-    seq: number,
-    lists: { accounts: readonly BoothAccount[]; items: readonly BoothItem[] },
-  ): void {
+  documentWritten(seq: number, lists: Lists | null): void {
     if (!this.enabled) return;
-    if (this.base === null && this.seq === seq) this.base = lists;
+    if (this.base === null && this.seq === seq && lists !== null) this.base = lists;
     this.pending = this.pending.filter(([s]) => s > seq);
     this.settle(seq, null);
     // A delete that fails leaves entries the document already holds: the next start skips them.
