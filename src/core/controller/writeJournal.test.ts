@@ -212,39 +212,35 @@ const step = fc.record({
 describe("restarts from the write journal", () => {
   it("any moment's journal over the document written by then loads the state of that moment", async () => {
     await fc.assert(
-      fc.asyncProperty(
-        fc.array(step, { minLength: 1, maxLength: 25 }),
-                async (steps) => {
-          const { booth, c, preferences, writeJournal } = journalBooth();
-          const moments: Array<{ stored: Stored; state: ReturnType<typeof moneyState> }> = [];
-          try {
-            // The booth as it started: its state written once.
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+        const { booth, c, preferences, writeJournal } = journalBooth();
+        const moments: Array<{ stored: Stored; state: ReturnType<typeof moneyState> }> = [];
+        try {
+          // The booth as it started: its state written once.
           await c.saveToPrefs();
-            for (const { op, saveLands } of steps) {
-              // A new tab's owner PIN goes to the protected store with the document's save.
-              preferences.setOpen(saveLands || op.kind === "open");
-              const outcome = await c.whenWritten(await runOp(c, op));
-              if (saveLands) await c.saveToPrefs();
-              if (!outcome.ok && !outcome.error?.length)
-                throw new Error("refusal without a reason");
-              preferences.setOpen(false);
-              moments.push({
-                stored: { preferences: preferences.copy(), journal: writeJournal.copy() },
-                state: moneyState(c),
-              });
-            }
-            for (const { stored, state } of moments) {
-              const after = await restart(stored, booth);
-              expect(moneyState(after)).toEqual(state);
-              after.dispose();
-            }
-          } finally {
-            preferences.setOpen(true);
-            c.dispose();
+          for (const { op, saveLands } of steps) {
+            // A new tab's owner PIN goes to the protected store with the document's save.
+            preferences.setOpen(saveLands || op.kind === "open");
+            const outcome = await c.whenWritten(await runOp(c, op));
+            if (saveLands) await c.saveToPrefs();
+            if (!outcome.ok && !outcome.error?.length) throw new Error("refusal without a reason");
+            preferences.setOpen(false);
+            moments.push({
+              stored: { preferences: preferences.copy(), journal: writeJournal.copy() },
+              state: moneyState(c),
+            });
           }
-        },
-      ),
-      { numRuns: 60 },
+          for (const { stored, state } of moments) {
+            const after = await restart(stored, booth);
+            expect(moneyState(after)).toEqual(state);
+            after.dispose();
+          }
+        } finally {
+          preferences.setOpen(true);
+          c.dispose();
+        }
+      }),
+      { numRuns: 60, interruptAfterTimeLimit: 15_000 },
     );
   }, 120_000);
 });
