@@ -117,37 +117,47 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   host.accountSigningKey = secrets.get(SIGNING_KEY_NAME)!;
   const pinEvents: string[] = [];
   let tookOver = false;
+  let replayed = false;
   try {
     host.keptDocumentNote = readKeptNote(await preferences.getString(KEPT_NOTE_KEY));
     const text = await preferences.getString(SAVED_STATE_KEY);
     const entries = (await host.platform.writeJournal?.readAll()) ?? [];
     // Entries after the last document written (or with none written yet) are still the booth's.
-    if (text === null || text === "") {
-      host.writeJournal.noteStart(replayJournal(host, 0, entries).lastSeq);
-      return;
-    }
-    const doc = tryParseJson(text);
+    const doc = text === null || text === "" ? null : tryParseJson(text);
     if (!isJsonMap(doc)) {
-      host.writeJournal.noteStart(replayJournal(host, 0, entries).lastSeq);
-      await keepAside(host, text, [{ key: "document", count: 1 }]);
+      replayed = startJournal(host, 0, entries).applied > 0;
+      if (text !== null && text !== "")
+        await keepAside(host, text, [{ key: "document", count: 1 }]);
       return;
     }
     tookOver = await takeOverLegacySecrets(host, doc, secrets);
     const skipped = readDocument(host, doc);
     // A document with credentials in it is rewritten without them: its text is not kept. The
     // loaded texts are adopted before the journal replaces any record.
-    if (skipped.length === 0 && !tookOver) host.noteLoadedText(text);
-    const replay = replayJournal(host, savedJournalSeq(doc["journalSeq"]), entries);
+    if (skipped.length === 0 && !tookOver) host.noteLoadedText(text!);
+    const replay = startJournal(host, savedJournalSeq(doc["journalSeq"]), entries);
+    replayed = replay.applied > 0;
     for (let i = 0; i < replay.skipped; i += 1) noteSkipped(skipped, "journal");
-    if (skipped.length > 0) await keepAside(host, text, skipped);
-    host.writeJournal.noteStart(replay.lastSeq);
+    if (skipped.length > 0) await keepAside(host, text!, skipped);
     await restoreOwnerPins(host, pinEvents);
   } finally {
     host.noteLoadedSecrets(secrets, pinEvents);
+    // Credentials found in clear do not wait for the next change to leave the document, and
+    // journal entries are folded into it at once. A write that fails here (a full store) does not
+    // stop the start: the next save writes the whole state again.
+    if (tookOver || replayed) await host.saveToPrefs().catch(() => undefined);
   }
-  // Credentials found in clear do not wait for the next change to leave the document. A write that
-  // fails here (a full store) does not stop the start: the next save writes the whole state again.
-  if (tookOver) await host.saveToPrefs().catch(() => undefined);
+}
+
+/** Applies the journal's entries after the document; later entries follow the last one seen. */
+function startJournal(
+  host: BoothController,
+  docSeq: number,
+  entries: ReadonlyArray<readonly [number, string]>,
+) {
+  const replay = replayJournal(host, docSeq, entries);
+  host.writeJournal.noteStart(replay.lastSeq);
+  return replay;
 }
 
 /**
