@@ -90,11 +90,18 @@ describe("the write journal", () => {
     expect(outcome.ok).toBe(true);
     expect(preferences.values.get(SAVED_STATE_KEY)).toBe(docBefore);
     expect(writeJournal.entries.size).toBe(1);
-    const after = await restart(
-      { preferences: preferences.copy(), journal: writeJournal.copy() },
-      booth,
-    );
+    const stored = { preferences: preferences.copy(), journal: writeJournal.copy() };
+    const after = await restart(stored, booth);
     expect(moneyState(after)).toEqual(moneyState(c));
+    // The start folds the entry into the document at once.
+    const folded = JSON.parse(stored.preferences.values.get(SAVED_STATE_KEY)!) as {
+      outbox: Array<{ eventId: string }>;
+      journalSeq: number;
+    };
+    expect(folded.outbox.map((e) => e.eventId)).toEqual(c.outbox.map((e) => e.eventId));
+    expect(folded.journalSeq).toBe(1);
+    expect(stored.journal.entries.size).toBe(0);
+    after.dispose();
     preferences.setOpen(true);
     await c.saveToPrefs();
     // The document now holds the entry: it leaves the journal.
