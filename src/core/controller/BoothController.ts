@@ -65,6 +65,7 @@ export class BoothController {
     this.writeJournal = new WriteJournal(this, {
       noteWriteOutcome: (error) => saveHealth.noteWriteOutcome(this, error),
       save: () => this.saveToPrefs(),
+      later: (task) => void this.platform.timers.setTimeout(task, 0),
     });
     this.savedStateWriter = new SavedStateWriter(this);
     this.apiBaseUrl = this.defaultBaseUrl;

@@ -33,6 +33,8 @@ export interface JournalHooks {
   noteWriteOutcome(error: unknown): void;
   /** The whole-document save. */
   save(): Promise<void>;
+  /** Runs `task` in a later turn of the page. */
+  later(task: () => void): void;
 }
 
 type Lists = { accounts: readonly BoothAccount[]; items: readonly BoothItem[] };
@@ -56,6 +58,8 @@ export class WriteJournal {
   private captureQueued = false;
   /** An event carries an owner PIN: only the document's save puts it in the protected store. */
   private pinNoted = false;
+  /** A document's save is due once the pending entries are written. */
+  private saveDue = false;
 
   constructor(
     private readonly host: JournalHost,
@@ -71,10 +75,18 @@ export class WriteJournal {
     return this.host.platform.writeJournal !== undefined;
   }
 
-  /** An event just recorded; its entry is made once the operation's synchronous work is done. */
+  /**
+   * An event just recorded; its entry is made once the operation's synchronous work is done, and
+   * the document's save follows the entry's write (it would only slow the entry down beside it).
+   * Without a journal the document is saved at once.
+   */
   noteEvent(event: BoothEventRecord, queued: boolean): void {
-    if (!this.enabled) return;
+    if (!this.enabled) {
+      this.hooks.save().catch(() => undefined);
+      return;
+    }
     this.noted.push({ event, queued });
+    this.saveDue = true;
     if (Object.hasOwn(event.payload, "ownerPin")) this.pinNoted = true;
     if (this.captureQueued) return;
     this.captureQueued = true;
@@ -146,6 +158,12 @@ export class WriteJournal {
     this.host.platform.writeJournal?.deleteThrough(seq).catch(() => undefined);
   }
 
+  private saveWhenDue(): void {
+    if (!this.saveDue) return;
+    this.saveDue = false;
+    this.hooks.later(() => void this.hooks.save().catch(() => undefined));
+  }
+
   private settle(seq: number, error: unknown): void {
     if (error === null) this.durableSeq = Math.max(this.durableSeq, seq);
     const keep: Waiter[] = [];
@@ -179,6 +197,7 @@ export class WriteJournal {
       }
     } finally {
       this.writing = false;
+      this.saveWhenDue();
     }
   }
 }
