@@ -156,7 +156,7 @@ function startJournal(
   entries: ReadonlyArray<readonly [number, string]>,
 ) {
   const replay = replayJournal(host, docSeq, entries);
-  host.writeJournal.noteStart(replay.lastSeq);
+  host.writeJournal.noteStart(replay.lastSeq, entries.length);
   return replay;
 }
 

@@ -8,6 +8,7 @@ import { buildTestBooth, type TestBooth } from "../testing/testBooth";
 import type { BoothController } from "./BoothController";
 import { SAVED_STATE_KEY } from "./savedDocument";
 import { notWrittenText } from "./saveHealth";
+import { DROP_BATCH } from "./writeJournal";
 
 // Nothing listens here: every change stays local and queued.
 const unreachable = "http://127.0.0.1:9";
@@ -104,8 +105,15 @@ describe("the write journal", () => {
     after.dispose();
     preferences.setOpen(true);
     await c.saveToPrefs();
-    // The document now holds the entry: it leaves the journal.
-    expect(writeJournal.entries.size).toBe(0);
+    // Entries the document holds leave the journal, a batch at a time.
+    for (let i = 0; i < DROP_BATCH; i += 1) {
+      await charge(c);
+      await c.saveToPrefs();
+    }
+    expect(writeJournal.entries.size).toBeLessThan(DROP_BATCH);
+    const held = (JSON.parse(preferences.values.get(SAVED_STATE_KEY)!) as { journalSeq: number })
+      .journalSeq;
+    expect(held).toBe(c.writeJournal.seq);
     c.dispose();
   });
 

@@ -37,6 +37,9 @@ export interface JournalHooks {
   later(task: () => void): void;
 }
 
+/** Entries written before the document that holds them is written are dropped this many at once. */
+export const DROP_BATCH = 32;
+
 type Lists = { accounts: readonly BoothAccount[]; items: readonly BoothItem[] };
 
 /** The lists as they are now. The tab list is edited in place: the copy keeps this moment's records. */
@@ -60,6 +63,10 @@ export class WriteJournal {
   private pinNoted = false;
   /** A document's save is due once the pending entries are written. */
   private saveDue = false;
+  /** Entries the store may hold; they go in one delete once there are enough of them. */
+  private stored = 0;
+  /** The entries found at start go with the first document written after it. */
+  private dropStoredNext = false;
 
   constructor(
     private readonly host: JournalHost,
@@ -139,7 +146,9 @@ export class WriteJournal {
   }
 
   /** The lists the booth starts from (loaded, entries applied): later entries say what changed. */
-  noteStart(seq: number): void {
+  noteStart(seq: number, storedEntries = 0): void {
+    this.stored = storedEntries;
+    this.dropStoredNext = storedEntries > 0;
     this.seq = Math.max(this.seq, seq);
     this.durableSeq = Math.max(this.durableSeq, seq);
     this.base = listsNow(this.host);
@@ -154,7 +163,12 @@ export class WriteJournal {
     if (this.base === null && this.seq === seq && lists !== null) this.base = lists;
     this.pending = this.pending.filter(([s]) => s > seq);
     this.settle(seq, null);
-    // A delete that fails leaves entries the document already holds: the next start skips them.
+    // Entries the document holds are skipped at start, so they may wait: a delete after every
+    // save would put a second transaction on the journal's store for every operation. A delete
+    // that fails leaves such entries too.
+    if (this.stored < DROP_BATCH && !this.dropStoredNext) return;
+    this.stored = this.pending.length;
+    this.dropStoredNext = false;
     this.host.platform.writeJournal?.deleteThrough(seq).catch(() => undefined);
   }
 
@@ -192,6 +206,7 @@ export class WriteJournal {
           return;
         }
         this.pending = this.pending.filter(([s]) => s > last);
+        this.stored += batch.length;
         this.hooks.noteWriteOutcome(null);
         this.settle(last, null);
       }
