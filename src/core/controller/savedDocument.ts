@@ -189,7 +189,10 @@ export class SavedStateWriter {
   private loadedText: string | null = null;
 
   constructor(private readonly host: BoothController) {
-    this.writer = new CoalescingWriter(() => this.prepare());
+    this.writer = new CoalescingWriter(
+      () => this.prepare(),
+      () => host.writeJournal.idle(),
+    );
   }
 
   get writesStarted(): number {

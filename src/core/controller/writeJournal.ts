@@ -25,7 +25,10 @@ interface Waiter {
 
 /** What the journal needs of the booth. */
 export interface JournalHost extends JournaledState {
-  readonly platform: { readonly writeJournal?: WriteJournalStore };
+  readonly platform: {
+    readonly writeJournal?: WriteJournalStore;
+    readonly yieldToPage?: () => Promise<void>;
+  };
 }
 
 export interface JournalHooks {
@@ -65,6 +68,7 @@ export class WriteJournal {
   private saveDue = false;
   /** Entries the store may hold; they go in one delete once there are enough of them. */
   private stored = 0;
+  private idleWaiters: Array<() => void> = [];
   /** The entries found at start go with the first document written after it. */
   private dropStoredNext = false;
 
@@ -145,6 +149,17 @@ export class WriteJournal {
       : journaled;
   }
 
+  /**
+   * Settles once no entry is being written: a document's save waits for it, so that the entry an
+   * operation waits for never shares the store (and the page's thread) with a whole document.
+   */
+  async idle(): Promise<void> {
+    if (!this.writing) return;
+    await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    // The operation that waited for the entry hears of it before the document takes the thread.
+    await this.host.platform.yieldToPage?.();
+  }
+
   /** The lists the booth starts from (loaded, entries applied): later entries say what changed. */
   noteStart(seq: number, storedEntries = 0): void {
     this.stored = storedEntries;
@@ -212,6 +227,7 @@ export class WriteJournal {
       }
     } finally {
       this.writing = false;
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
       this.saveWhenDue();
     }
   }
