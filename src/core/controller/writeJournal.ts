@@ -101,7 +101,7 @@ export class WriteJournal {
     if (Object.hasOwn(event.payload, "ownerPin")) this.pinNoted = true;
     if (this.captureQueued) return;
     this.captureQueued = true;
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       this.captureQueued = false;
       this.capture();
     });
