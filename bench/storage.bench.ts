@@ -2,7 +2,7 @@
 // store: the page's thread held per save (from the call until the page can run its next task)
 // against the peer, the whole document put as one value as the adapter did before it kept parts.
 // Then money operations that are done once their event is written: a charge with its durable
-// write (the whole-document save) beside the write an append-only journal would make, with an
+// write (the whole-document save, and the write journal beside it) beside the event's put alone, with an
 // empty queue and with 10,000 queued events, and the operations' own work at that queue length.
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
@@ -71,6 +71,7 @@ try {
               breakdown: Timing[];
               putTimes: number[];
               journalCharge: Timing[];
+              journaledCharge: Timing[];
               charge: number[];
               topUp: number[];
               open: number[];
@@ -89,6 +90,7 @@ try {
     const until = (samples: Timing[]) => stats(samples, (t) => t.total);
     const doc = until(d.durableCharge);
     const journal = until(d.journalCharge);
+    const journaled = until(d.journaledCharge);
     console.log(`
 10,000 tabs, ${queued.toLocaleString("en")} queued events (offline):`);
     console.log(
@@ -98,7 +100,10 @@ try {
       `    of which the store's put of the changed parts: ${calls(d.putTimes)}; the page's thread held: median ${ms(stats(d.breakdown, (t) => t.blocked).median)}`,
     );
     console.log(
-      `  charge until its event is written, journal put (peer): median ${ms(journal.median)}, p99 ${ms(journal.p99)}`,
+      `  charge until its entry is written, write journal beside the document's save: median ${ms(journaled.median)}, p99 ${ms(journaled.p99)} (goal p99 ≤ 10 ms)`,
+    );
+    console.log(
+      `  charge until its event is written, the event's put alone (peer): median ${ms(journal.median)}, p99 ${ms(journal.p99)}`,
     );
     console.log(`  chargeAccount's own work: ${calls(d.charge)} (goal p99 ≤ 2 ms)`);
     console.log(`  topUpAccount's own work: ${calls(d.topUp)}`);

@@ -13,6 +13,18 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * An append-only store of numbered entries beside the saved document. Entries are written in
+ * order; an `append` holds all its entries or none.
+ */
+export interface WriteJournalStore {
+  append(entries: ReadonlyArray<readonly [seq: number, text: string]>): Promise<void>;
+  /** Every stored entry, in the order of their numbers. */
+  readAll(): Promise<Array<[seq: number, text: string]>>;
+  /** Drops the entries numbered `seq` and below. */
+  deleteThrough(seq: number): Promise<void>;
+}
+
 /** Protected credential storage: device token, signing key, queued owner PINs. */
 export interface SecureStore {
   read(name: string): Promise<string | null>;
@@ -190,6 +202,8 @@ export interface Platform {
    * where there is no page: long work then runs in one go.
    */
   yieldToPage?: () => Promise<void>;
+  /** Absent, a money operation is done once the whole saved document holding it is written. */
+  writeJournal?: WriteJournalStore;
   /** Absent, the booth keeps no notes outside its saved document. */
   sideNotes?: SideNotes;
   /** Absent, the booth cannot write files for the operator. */

@@ -38,6 +38,7 @@ import { SavedTabs } from "./savedTabs";
 import * as savedState from "./savedState";
 import * as saveHealth from "./saveHealth";
 import * as storageCheck from "./storageCheck";
+import { WriteJournal } from "./writeJournal";
 import type { KeptDocumentNote } from "./loadReport";
 import { StableList } from "./stableList";
 import * as statePull from "./statePull";
@@ -64,6 +65,11 @@ export class BoothController {
     this.bridge = new PosHardwareBridge(this.platform);
     this.httpClient = new remote.ServerClient(this.platform);
     this.random = this.platform.random;
+    this.writeJournal = new WriteJournal(this, {
+      noteWriteOutcome: (error) => saveHealth.noteWriteOutcome(this, error),
+      save: () => this.saveToPrefs(),
+      later: (task) => void this.platform.timers.setTimeout(task, 0),
+    });
     this.savedStateWriter = new SavedStateWriter(this);
     this.apiBaseUrl = this.defaultBaseUrl;
   }
@@ -164,6 +170,8 @@ export class BoothController {
   // ---- saved state (savedState.ts, savedDocument.ts) --------------------------------------------
 
   private readonly savedStateWriter: SavedStateWriter;
+  /** Money operations' entries beside the saved document (writeJournal.ts). */
+  readonly writeJournal: WriteJournal;
 
   /** Reads the saved document and the protected values into the fields. */
   loadFromPrefs(): Promise<void> {
@@ -449,6 +457,7 @@ export class BoothController {
     const loaded = pending.finish();
     this.loadedTabs = loaded;
     this.tabList = [...loaded];
+    this.writeJournal.tabsRead(loaded);
   }
 
   /**

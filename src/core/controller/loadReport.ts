@@ -25,6 +25,7 @@ const listNames: Readonly<Record<string, [string, string]>> = {
   recentEvents: ["evento del historial", "eventos del historial"],
   outbox: ["evento de la cola", "eventos de la cola"],
   refusedEvents: ["evento rechazado", "eventos rechazados"],
+  journal: ["cambio guardado aparte", "cambios guardados aparte"],
 };
 
 /** Counts one more unreadable value under `key`. */

@@ -20,7 +20,8 @@ export function nextEventId(host: BoothController, prefix: string): string {
 
 /**
  * Records one event of a change already applied locally: into the history, and outside demo mode
- * into the outbox, then saves and starts a sync pass without waiting for either.
+ * into the outbox, then has it written (the write journal's entry, the document after it) and
+ * starts a sync pass, waiting for neither.
  */
 export function enqueueEvent(
   host: BoothController,
@@ -41,7 +42,7 @@ export function enqueueEvent(
   });
   host.recentEvents = prependToHistory(host.recentEvents, record);
   if (!host.demoMode) host.outbox.push(record);
-  host.saveToPrefs().catch(() => undefined);
+  host.writeJournal.noteEvent(record, !host.demoMode);
   if (!host.demoMode) host.syncNow().catch(() => undefined);
   return record;
 }

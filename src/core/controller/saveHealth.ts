@@ -58,7 +58,8 @@ export function refuseWhileUnsaved<A>(host: BoothController): ActionOutcome<A> |
 }
 
 /**
- * The outcome once the write holding everything recorded so far is accepted. A failed operation
+ * The outcome once the write holding everything recorded so far is accepted (the journal's entry,
+ * or the document where the platform keeps no journal). A failed operation
  * is handed back as it is; a write that fails turns success into the not-written refusal.
  */
 export async function whenWritten<A>(
@@ -67,7 +68,7 @@ export async function whenWritten<A>(
 ): Promise<ActionOutcome<A>> {
   if (!outcome.ok) return outcome;
   try {
-    await host.saveToPrefs();
+    await host.writeJournal.written();
     return outcome;
   } catch (error) {
     return failOutcome<A>(notWrittenText(saveFailureReason(error)));

@@ -17,7 +17,11 @@ export class CoalescingWriter {
   /** Writes started, for tests and benchmarks. */
   writesStarted = 0;
 
-  constructor(private readonly prepare: PrepareWrite) {}
+  /** `ready` is awaited before each write takes its snapshot (the write journal's turn first). */
+  constructor(
+    private readonly prepare: PrepareWrite,
+    private readonly ready: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   get isWriting(): boolean {
     return this.running;
@@ -35,7 +39,7 @@ export class CoalescingWriter {
     try {
       while (this.waiting.length > 0) {
         // Obtaining the store is a step of its own: the rest of the current burst joins this write.
-        await Promise.resolve();
+        await this.ready();
         const batch = this.waiting;
         this.waiting = [];
         try {

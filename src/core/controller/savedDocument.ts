@@ -9,6 +9,7 @@ import { topLevelObjectTexts } from "./loadedText";
 import { withoutOwnerPin } from "../models/history";
 import { noteWriteOutcome } from "./saveHealth";
 import { CoalescingWriter } from "./saveWriter";
+import { listsNow } from "./writeJournal";
 import { refusedEventJson, type RefusedEvent } from "./syncJournal";
 
 export const SAVED_STATE_KEY = "kavri_booth_state_v2";
@@ -50,6 +51,7 @@ export function buildDocument(host: BoothController): JsonMap {
     refusedEvents: host.refusedEvents.map(refusedEventJson),
     lastExchangeAtMs: host.lastExchangeAtMs,
     stateCursor: host.stateCursor,
+    ...(host.writeJournal.enabled ? { journalSeq: host.writeJournal.seq } : {}),
   };
 }
 
@@ -157,7 +159,8 @@ class DocumentEncoder {
     list("refusedEvents", this.refused, host.refusedEvents);
     parts.push(
       glue +
-        `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)},"stateCursor":${text(host.stateCursor)}}`,
+        `,"lastExchangeAtMs":${text(host.lastExchangeAtMs)},"stateCursor":${text(host.stateCursor)}` +
+        (host.writeJournal.enabled ? `,"journalSeq":${host.writeJournal.seq}}` : "}"),
     );
     return parts;
   }
@@ -200,7 +203,10 @@ export class SavedStateWriter {
   } | null = null;
 
   constructor(private readonly host: BoothController) {
-    this.writer = new CoalescingWriter(() => this.prepare());
+    this.writer = new CoalescingWriter(
+      () => this.prepare(),
+      () => host.writeJournal.idle(),
+    );
   }
 
   get writesStarted(): number {
@@ -255,6 +261,11 @@ export class SavedStateWriter {
   private prepare(): () => Promise<void> {
     const host = this.host;
     this.adoptLoadedTexts();
+    // The entry of what was recorded so far is made first: the document holds it, and says so.
+    const journal = host.writeJournal;
+    journal.capture();
+    const journalSeq = journal.seq;
+    const lists = journal.wantsBase ? listsNow(host) : null;
     const parts = this.encoder.encodeParts(host);
     let unchanged = sameParts(this.writtenParts, parts);
     // The first save after a start that changed nothing would write back the text just loaded.
@@ -311,6 +322,7 @@ export class SavedStateWriter {
         throw error;
       }
       noteWriteOutcome(host, null);
+      journal.documentWritten(journalSeq, lists);
     };
   }
 }

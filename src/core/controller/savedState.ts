@@ -37,6 +37,7 @@ import {
 } from "./savedDocument";
 import { loadSavedRate } from "./rates";
 import { noteWriteOutcome } from "./saveHealth";
+import { replayJournal } from "./writeJournal";
 import { normalizeBaseUrl } from "../remote";
 
 function savedNumber(value: unknown, key: string): number {
@@ -119,6 +120,11 @@ function readQueuedEvent(json: JsonMap): BoothEventRecord {
   }
 }
 
+/** The last journal entry the document holds; 0 for a document written without a journal. */
+function savedJournalSeq(value: unknown): number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
 function savedRole(value: unknown): string {
   return textOr(value).trim().toUpperCase() === "SCANNER" ? "SCANNER" : "POS";
 }
@@ -139,27 +145,47 @@ export async function loadFromPrefs(host: BoothController): Promise<void> {
   host.accountSigningKey = secrets.get(SIGNING_KEY_NAME)!;
   const pinEvents: string[] = [];
   let tookOver = false;
+  let replayed = false;
   try {
     host.keptDocumentNote = readKeptNote(await preferences.getString(KEPT_NOTE_KEY));
     const text = await documentText;
-    if (text === null || text === "") return;
-    const doc = tryParseJson(text);
+    const entries = (await host.platform.writeJournal?.readAll()) ?? [];
+    // Entries after the last document written (or with none written yet) are still the booth's.
+    const doc = text === null || text === "" ? null : tryParseJson(text);
     if (!isJsonMap(doc)) {
-      await keepAside(host, text, [{ key: "document", count: 1 }]);
+      replayed = startJournal(host, 0, entries).applied > 0;
+      if (text !== null && text !== "")
+        await keepAside(host, text, [{ key: "document", count: 1 }]);
       return;
     }
     tookOver = await takeOverLegacySecrets(host, doc, secrets);
     const skipped = readDocument(host, doc);
-    if (skipped.length > 0) await keepAside(host, text, skipped);
-    // A document with credentials in it is rewritten without them: its text is not kept.
-    else if (!tookOver) host.noteLoadedText(text);
+    // A document with credentials in it is rewritten without them: its text is not kept. The
+    // loaded texts are adopted before the journal replaces any record.
+    if (skipped.length === 0 && !tookOver) host.noteLoadedText(text!);
+    const replay = startJournal(host, savedJournalSeq(doc["journalSeq"]), entries);
+    replayed = replay.applied > 0;
+    for (let i = 0; i < replay.skipped; i += 1) noteSkipped(skipped, "journal");
+    if (skipped.length > 0) await keepAside(host, text!, skipped);
     await restoreOwnerPins(host, pinEvents);
   } finally {
     host.noteLoadedSecrets(secrets, pinEvents);
+    // Credentials found in clear do not wait for the next change to leave the document, and
+    // journal entries are folded into it at once. A write that fails here (a full store) does not
+    // stop the start: the next save writes the whole state again.
+    if (tookOver || replayed) await host.saveToPrefs().catch(() => undefined);
   }
-  // Credentials found in clear do not wait for the next change to leave the document. A write that
-  // fails here (a full store) does not stop the start: the next save writes the whole state again.
-  if (tookOver) await host.saveToPrefs().catch(() => undefined);
+}
+
+/** Applies the journal's entries after the document; later entries follow the last one seen. */
+function startJournal(
+  host: BoothController,
+  docSeq: number,
+  entries: ReadonlyArray<readonly [number, string]>,
+) {
+  const replay = replayJournal(host, docSeq, entries);
+  host.writeJournal.noteStart(replay.lastSeq, entries.length, host.savedTabsInReading !== null);
+  return replay;
 }
 
 /**

@@ -7,6 +7,7 @@ import { MemoryFileExports, MemoryPreferences, MemorySecureStore, MemorySideNote
 export { ScriptedChannel } from "./channel";
 export { FakeTimers, MemoryClock, flushPromiseJobs, realTimers } from "./clock";
 export { MemoryFileStore } from "./files";
+export { MemoryWriteJournal } from "./memoryJournal";
 export { MemoryFileExports, MemoryPreferences, MemorySecureStore, MemorySideNotes } from "./stores";
 
 export interface MemoryPlatform extends Platform {

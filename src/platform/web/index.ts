@@ -13,11 +13,13 @@ import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
 import { browserDeviceStorage } from "./deviceStorage";
 import { IndexedDbPreferences } from "./webPreferences";
+import { IndexedDbWriteJournal } from "./webJournal";
 import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 import { downloadFile, localStorageNotes } from "./fileExport";
 import { webCryptoPbkdf2Sha256 } from "../webCryptoPbkdf2";
 
 export { IndexedDbPreferences } from "./webPreferences";
+export { IndexedDbWriteJournal } from "./webJournal";
 export { SealedSecureStore } from "./sealedSecureStore";
 export {
   WebPosChannel,
@@ -108,6 +110,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     defaultServiceBaseUrl: appOriginAsService(win.location),
     ...(storage !== null ? { storage } : {}),
     preferences: new IndexedDbPreferences(undefined, yieldToPage),
+    writeJournal: new IndexedDbWriteJournal(),
     secureStore: new SealedSecureStore(),
     http: (input, init) => win.fetch(input, init),
     clock: { nowMs: () => Date.now() },
