@@ -1,6 +1,7 @@
 // Where a backlog's drain must stop although the server answered: a batch it took only in part
 // (some events asked to be sent again later), and an update that began downloading meanwhile.
 import { describe, expect, it } from "vitest";
+import type { ScriptedReply } from "../testing/scriptedServer";
 import { useScriptedServer } from "../testing/serverFixture";
 import { buildTestBooth, testEvent } from "../testing/testBooth";
 import type { BoothController } from "./BoothController";
@@ -11,7 +12,7 @@ const SYNC = "POST /api/booth/sync";
 type Pushed = { body: unknown };
 const batchIds = (req: Pushed) =>
   (req.body as { events: Array<{ eventId: string }> }).events.map((e) => e.eventId);
-const ackAll = (req: Pushed) => ({
+const ackAll = (req: Pushed): ScriptedReply => ({
   body: { results: batchIds(req).map((eventId) => ({ eventId, ok: true })) },
 });
 
@@ -25,7 +26,7 @@ function backlog(n: number) {
 }
 
 describe("draining a backlog stops after a batch", () => {
-  it.each<{ title: string; second: (req: Pushed, c: BoothController) => unknown }>([
+  it.each<{ title: string; second: (req: Pushed, c: BoothController) => ScriptedReply }>([
     {
       title: "whose last events the server asks to have sent again",
       second: (req) => ({

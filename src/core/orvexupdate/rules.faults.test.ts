@@ -45,7 +45,7 @@ describe("the server's version against the installed one", () => {
       kind: "go",
     },
   ])("$name: $kind", ({ sent, installed, kind }) => {
-    expect(decideVersion(headers(sent), installed).kind).toBe(kind);
+    expect(decideVersion(headers(sent as Record<string, string>), installed).kind).toBe(kind);
   });
 });
 
