@@ -40,8 +40,8 @@ afterEach(async () => {
 
 /** Bytes handed to the files, counted per path, for a downloader that must stop at the cap. */
 function countingFiles(files: FileStore, written: Map<string, number>): FileStore {
+  // Spelled out: the store is a class, whose methods a spread would not copy.
   return {
-    ...files,
     ensureDir: (p) => files.ensureDir(p),
     list: (d) => files.list(d),
     size: (p) => files.size(p),
