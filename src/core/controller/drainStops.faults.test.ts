@@ -26,7 +26,11 @@ function backlog(n: number) {
 }
 
 describe("draining a backlog stops after a batch", () => {
-  it.each<{ title: string; second: (req: Pushed, c: BoothController) => ScriptedReply }>([
+  it.each<{
+    title: string;
+    second: (req: Pushed, c: BoothController) => ScriptedReply;
+    first: string;
+  }>([
     {
       title: "whose last events the server asks to have sent again",
       second: (req) => ({
@@ -36,6 +40,7 @@ describe("draining a backlog stops after a batch", () => {
           ),
         },
       }),
+      first: "e46",
     },
     {
       title: "during which an update began downloading",
@@ -43,15 +48,16 @@ describe("draining a backlog stops after a batch", () => {
         c.isUpdatingApp = true;
         return ackAll(req);
       },
+      first: "e51",
     },
-  ])("$title", async ({ second }) => {
+  ])("$title", async ({ second, first }) => {
     const { controller } = backlog(100);
     net.server.script(SYNC, ackAll, (req: Pushed) => second(req, controller), ackAll);
     await controller.syncNow();
     expect(net.server.requestsTo(SYNC)).toHaveLength(2);
     // What the second batch held back is still first in line, in order.
     const left = controller.outbox.map((e) => e.eventId);
-    expect(left[0]).toBe(controller.isUpdatingApp ? "e51" : "e46");
+    expect(left[0]).toBe(first);
     expect(left.at(-1)).toBe("e100");
     controller.dispose();
   });
