@@ -18,7 +18,7 @@ export default {
     "src/core/orvexupdate/**/*.ts",
     "src/core/quiro/**/*.ts",
     "server/events/**/*.ts",
-    "server/routes/booth.ts",
+    "server/routes/booth/**/*.ts",
     "!**/*.test.ts",
   ],
   reporters: ["clear-text", "progress", "html", "json"],

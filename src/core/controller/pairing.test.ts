@@ -99,6 +99,40 @@ describe("claimPairing refusals", () => {
   });
 });
 
+// A claim is taken only from an answer that is both a 200 and a yes: a refusal sent as 200, or a
+// granted-looking body on an error status (a proxy, an old server), leaves the terminal unpaired
+// with what it held and no credential stored.
+describe("claimPairing refuses an answer that is not a 200 saying yes", () => {
+  it.each([
+    {
+      name: "a refusal sent with status 200",
+      reply: { status: 200, body: { ok: false, error: "Código vencido" } },
+      message: "Código vencido",
+    },
+    {
+      name: "a granted body on status 403",
+      reply: { status: 403, body: granted },
+      message: "Error al vincular equipo (403)",
+    },
+    {
+      name: "a granted body on status 500",
+      reply: { status: 500, body: granted },
+      message: "Error al vincular equipo (500)",
+    },
+  ])("$name", async ({ reply, message }) => {
+    const booth = await unpaired();
+    const ctl = booth.controller;
+    net.server.script(claimRoute, reply);
+    const watch = watchBooth(ctl);
+    watch.expectRefused(await ctl.claimPairing(net.server.baseUrl, "", "PAIR-7788"), message);
+    expect(ctl).toMatchObject({ storeId: "", deviceToken: "", isConfigured: false });
+    expect(await booth.platform.secureStore.read("deviceToken")).toBeNull();
+    expect(ctl.items.map((i) => i.id)).toEqual(["old_item"]);
+    expect(ctl.syncTimer).toBeNull();
+    ctl.dispose();
+  });
+});
+
 describe("claimPairing trades the code for the terminal's identity and starts over for the new store", () => {
   // One claim against its own server; each effect is its own step.
   const story = useScriptedServer(unhelpfulSyncRoutes, "file");

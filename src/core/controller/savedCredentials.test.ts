@@ -17,6 +17,11 @@ describe("credentials in clear in the saved document", () => {
       inClear: { accountSigningKey: "old-key" },
     },
     {
+      name: "the key alone, with both already sealed",
+      sealed: { deviceToken: "sealed-tok", accountSigningKey: "sealed-key" },
+      inClear: { accountSigningKey: "old-key" },
+    },
+    {
       name: "the token alone, with nothing sealed",
       sealed: {},
       inClear: { deviceToken: "old-tok" },

@@ -225,6 +225,13 @@ describe("OrvexAppUpdater.downloadAndInstall — the download", () => {
     const s = setup({ ...prepared, installedVersionCode: 0 });
     expect((await s.run()).ok).toBe(true);
   });
+
+  it("passes an installed version code of 1: the same version on the server is not installed again", async () => {
+    headers = { "x-kavri-version-code": "1" };
+    const s = setup({ ...prepared, installedVersionCode: 1, installedVersionName: "1.0.0" });
+    expect((await s.run()).alreadyUpToDate).toBe(true);
+    expect(s.channel.callsOf("installDownloadedApk")).toEqual([]);
+  });
 });
 
 describe("OrvexAppUpdater.downloadAndInstall — installing", () => {

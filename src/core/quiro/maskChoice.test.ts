@@ -81,4 +81,18 @@ describe("mask choice against an independent encoder", () => {
       { numRuns: 150, seed: 20270102 },
     );
   });
+
+  // Symbols past 64 modules (version 12 and up) are scored three words a line: payloads that
+  // only those versions hold, so every word of a line takes part in the choice.
+  it("any payload of the versions wider than 64 modules", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 180, maxLength: 322 }), (bytes) => {
+        const payload = Array.from(bytes, (b) => String.fromCharCode(32 + (b % 95))).join("");
+        expect(QuiroQrMatrix.encode(payload).version).toBeGreaterThanOrEqual(12);
+        expectSameChoice(payload);
+      }),
+      // A failure is reported as found: shrinking payloads this long takes minutes.
+      { numRuns: 80, seed: 20270103, endOnFailure: true },
+    );
+  });
 });
