@@ -70,7 +70,7 @@ export function listChange<R extends Keyed>(
 }
 
 /** The list with the change applied: copies replace by key, unknown keys go to the front. */
-export function applyListChange<R>(
+function applyListChange<R>(
   list: readonly R[],
   change: { put: readonly R[]; order?: readonly string[] },
   key: (record: R) => string,
@@ -142,7 +142,7 @@ export function readEntry(text: string) {
   };
 }
 
-export type ReadEntry = ReturnType<typeof readEntry>;
+type ReadEntry = ReturnType<typeof readEntry>;
 
 /**
  * Applies one entry. An event the state already holds (in the outbox or the history) is not added

@@ -24,14 +24,14 @@ interface Waiter {
 }
 
 /** What the journal needs of the booth. */
-export interface JournalHost extends JournaledState {
+interface JournalHost extends JournaledState {
   readonly platform: {
     readonly writeJournal?: WriteJournalStore;
     readonly yieldToPage?: () => Promise<void>;
   };
 }
 
-export interface JournalHooks {
+interface JournalHooks {
   /** Every write's outcome: a failed entry is a failed write. */
   noteWriteOutcome(error: unknown): void;
   /** The whole-document save. */
