@@ -68,43 +68,22 @@ export function cashiersRoutes(app: FastifyInstance, ctx: ServerContext, request
       "cashier-added",
     ),
   );
-  form("/cajeros/nombre", async (post) =>
-    answer(
-      post,
-      await changeCashier(
-        ctx.db,
-        post.store.id,
-        cashier(post),
-        { kind: "rename", name: post.form.name ?? "" },
-        nowIso(ctx),
-      ),
-      "cashier-renamed",
-    ),
+  type Change = Parameters<typeof changeCashier>[3];
+  const change = (post: OwnerPost, what: Change, done: NoticeKey) =>
+    changeCashier(ctx.db, post.store.id, cashier(post), what, nowIso(ctx)).then((outcome) =>
+      answer(post, outcome, done),
+    );
+  form("/cajeros/nombre", (post) =>
+    change(post, { kind: "rename", name: post.form.name ?? "" }, "cashier-renamed"),
   );
-  form("/cajeros/pin", async (post) =>
-    answer(
-      post,
-      await changeCashier(
-        ctx.db,
-        post.store.id,
-        cashier(post),
-        { kind: "pin", pin: post.form.pin ?? "" },
-        nowIso(ctx),
-      ),
-      "cashier-pin",
-    ),
+  form("/cajeros/pin", (post) =>
+    change(post, { kind: "pin", pin: post.form.pin ?? "" }, "cashier-pin"),
   );
-  form("/cajeros/estado", async (post) => {
+  form("/cajeros/estado", (post) => {
     const active = post.form.active === "1";
-    return answer(
+    return change(
       post,
-      await changeCashier(
-        ctx.db,
-        post.store.id,
-        cashier(post),
-        { kind: "active", active },
-        nowIso(ctx),
-      ),
+      { kind: "active", active },
       active ? "cashier-enabled" : "cashier-disabled",
     );
   });
