@@ -23,6 +23,19 @@ async function scrape(): Promise<MetricFamily[]> {
   return parsePrometheusTextFormat(await answer.text());
 }
 
+/**
+ * A scrape once `ready` holds of it, or the last one after two seconds: what a request leaves in
+ * the metrics is noted after its answer went out, so a scrape right after may come first.
+ */
+async function scrapeWhen(ready: (families: MetricFamily[]) => boolean) {
+  let families = await scrape();
+  for (let tries = 0; tries < 40 && !ready(families); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    families = await scrape();
+  }
+  return families;
+}
+
 function value(families: MetricFamily[], name: string, labels: Record<string, string> = {}) {
   const family = families.find((f) => f.name === name);
   const sample = family?.metrics.find((m) =>
@@ -62,7 +75,13 @@ describe("health and metrics", () => {
     ]);
     const verdicts = (answer.body.results as { ok: boolean }[]).map((r) => r.ok);
     expect(verdicts).toEqual([true, true, false]);
-    const afterSync = await scrape();
+    const booth = { store: "tienda_demo", device: "pos_metricas" };
+    const afterSync = await scrapeWhen(
+      (f) =>
+        value(f, "kavri_booth_queue_events", booth) === 3 &&
+        observations(f, "kavri_sync_batch_duration_seconds") >
+          observations(before, "kavri_sync_batch_duration_seconds"),
+    );
     const delta = (name: string, labels: Record<string, string> = {}) =>
       value(afterSync, name, labels) - value(before, name, labels);
     expect(delta("kavri_events_total", { verdict: "applied" })).toBe(2);
@@ -71,12 +90,11 @@ describe("health and metrics", () => {
     const batchTimes = (families: MetricFamily[]) =>
       observations(families, "kavri_sync_batch_duration_seconds");
     expect(batchTimes(afterSync) - batchTimes(before)).toBe(1);
-    const booth = { store: "tienda_demo", device: "pos_metricas" };
     expect(value(afterSync, "kavri_booth_queue_events", booth)).toBe(3);
     expect(value(afterSync, "kavri_booth_last_contact_seconds", booth)).toBeGreaterThan(0);
 
     await pos.state();
-    const afterPull = await scrape();
+    const afterPull = await scrapeWhen((f) => value(f, "kavri_booth_queue_events", booth) === 0);
     expect(value(afterPull, "kavri_booth_queue_events", booth)).toBe(0);
     expect(
       value(afterPull, "kavri_http_requests_total", {
