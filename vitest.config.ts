@@ -4,6 +4,7 @@ const everything = ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**
 const shared = {
   environment: "node" as const,
   setupFiles: ["src/ui/testing/setup.ts"],
+  globalSetup: ["scripts/testTempRoot.mjs"],
   testTimeout: 20_000,
   hookTimeout: 30_000,
 };

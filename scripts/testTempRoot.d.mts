@@ -1,0 +1,2 @@
+export function useTestTempRoot(): () => void;
+export default useTestTempRoot;
