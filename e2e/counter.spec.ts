@@ -1,12 +1,10 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/pairedTill";
 import { BoothPage } from "./support/BoothPage";
 import { launchWithFakeCamera } from "./support/browser";
 import { CounterPage } from "./support/counterPage";
-import { HeadlessTill } from "./support/headlessTill";
-import { startRefServer, type RefServer } from "./support/refServer";
 import { qrImage, writeY4m } from "./support/y4m";
 
 // The seeded store: Cerveza Polar Pilsen ($2.00, 240 units, barcode 7591001000017) and its
@@ -14,18 +12,6 @@ import { qrImage, writeY4m } from "./support/y4m";
 const beer = "Cerveza Polar Pilsen 355ml";
 const sixPack = "Six-Pack Polar Pilsen";
 const water = "Agua Mineral 600ml";
-
-let server: RefServer;
-let till: HeadlessTill;
-
-test.beforeEach(async () => {
-  server = await startRefServer();
-  till = await HeadlessTill.paired(server);
-});
-test.afterEach(async () => {
-  till?.dispose();
-  await server.stop();
-});
 
 const widths = [
   { width: 412, height: 860 },
@@ -36,7 +22,10 @@ for (const viewport of widths) {
   test.describe(`at ${viewport.width} px`, () => {
     test.use({ viewport });
 
-    test("taps items and charges a tab whose sticker the camera reads; the server agrees", async () => {
+    test("taps items and charges a tab whose sticker the camera reads; the server agrees", async ({
+      server,
+      till,
+    }) => {
       const tab = await till.openTab({ holderName: "Ana Cámara", amountUsd: 30 });
       const video = join(mkdtempSync(join(tmpdir(), "kavri-counter-")), "sticker.y4m");
       writeY4m(video, qrImage(tab.qrPayload));
@@ -75,6 +64,8 @@ for (const viewport of widths) {
     test("a sticker link handed over by another page selects the tab, and the cart survives tab switches", async ({
       page,
       context,
+      server,
+      till,
     }) => {
       const tab = await till.openTab({ holderName: "Beto Enlace", amountUsd: 5, tierBadge: "vip" });
       const counter = await CounterPage.open(await BoothPage.paired(page, server));
@@ -97,6 +88,8 @@ for (const viewport of widths) {
 
     test("a keyboard-mode scanner adds items by barcode and selects a tab by its sticker; typing is no scan", async ({
       page,
+      server,
+      till,
     }) => {
       const tab = await till.openTab({ holderName: "Carla Teclado", amountUsd: 10 });
       const counter = await CounterPage.open(await BoothPage.paired(page, server));
@@ -124,6 +117,8 @@ for (const viewport of widths) {
 
     test("sells the seeded six-pack directly by Efectivo USD; the server's base stock agrees", async ({
       page,
+      server,
+      till,
     }) => {
       const counter = await CounterPage.open(await BoothPage.paired(page, server));
       await counter.tap(sixPack);
@@ -143,6 +138,8 @@ for (const viewport of widths) {
 
 test("screenshots and accessibility: empty, a cart, each tone of the tab card, the direct-sale sheet", async ({
   page,
+  server,
+  till,
 }, testInfo) => {
   const active = await till.openTab({ holderName: "Dora Activa", amountUsd: 20 });
   const short = await till.openTab({ holderName: "Eli Corta", amountUsd: 3 });
@@ -196,7 +193,7 @@ test("screenshots and accessibility: empty, a cart, each tone of the tab card, t
   }
 });
 
-test("every flow works from the keyboard alone", async ({ page }) => {
+test("every flow works from the keyboard alone", async ({ page, server, till }) => {
   const tab = await till.openTab({ holderName: "Hugo Teclas", amountUsd: 50 });
   const booth = await BoothPage.paired(page, server);
   const counter = await CounterPage.open(booth);

@@ -1,10 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/pairedTill";
 import { BoothPage } from "./support/BoothPage";
 import { CounterPage } from "./support/counterPage";
-import { HeadlessTill } from "./support/headlessTill";
-import { startRefServer, type RefServer } from "./support/refServer";
 
 // A rush at the counter: ten sales in a row, one a second, each to its own tab scanned by a
 // keyboard-mode scanner. After each confirm the operator must read that sale's outcome, not an
@@ -14,24 +12,14 @@ const water = "Agua Mineral 600ml";
 const SALES = 10;
 const shots = join(new URL("..", import.meta.url).pathname, ".test-results", "screenshots");
 
-let server: RefServer;
-let till: HeadlessTill;
-
-test.beforeEach(async () => {
-  server = await startRefServer();
-  till = await HeadlessTill.paired(server);
-});
-test.afterEach(async () => {
-  till?.dispose();
-  await server.stop();
-});
-
 for (const viewport of [
   { width: 412, height: 860 },
   { width: 1280, height: 800 },
 ]) {
   test(`at ${viewport.width} px, ten sales one a second each show their own "Cobrado"`, async ({
     page,
+    server,
+    till,
   }, testInfo) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);

@@ -1,20 +1,7 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/pairedTill";
 import { BoothPage } from "./support/BoothPage";
 import { CounterPage } from "./support/counterPage";
-import { HeadlessTill } from "./support/headlessTill";
-import { startRefServer, type RefServer } from "./support/refServer";
-
-let server: RefServer;
-let till: HeadlessTill;
-
-test.beforeEach(async () => {
-  server = await startRefServer();
-  till = await HeadlessTill.paired(server);
-});
-test.afterEach(async () => {
-  till?.dispose();
-  await server.stop();
-});
 
 interface StatePull {
   readonly since: string | null;
@@ -48,6 +35,8 @@ async function recordPulls(page: Page): Promise<StatePull[]> {
 
 test("two booths on one store: a charge at one reaches the other with its next pull, as a delta", async ({
   browser,
+  server,
+  till,
 }, testInfo) => {
   const tab = await till.openTab({ holderName: "Ana Delta", amountUsd: 30 });
   const seller = await browser.newContext({ viewport: { width: 412, height: 860 } });

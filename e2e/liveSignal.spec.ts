@@ -1,20 +1,7 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/pairedTill";
 import { BoothPage } from "./support/BoothPage";
 import { CounterPage } from "./support/counterPage";
-import { HeadlessTill } from "./support/headlessTill";
-import { startRefServer, type RefServer } from "./support/refServer";
-
-let server: RefServer;
-let till: HeadlessTill;
-
-test.beforeEach(async () => {
-  server = await startRefServer();
-  till = await HeadlessTill.paired(server);
-});
-test.afterEach(async () => {
-  till?.dispose();
-  await server.stop();
-});
 
 /** Statuses of the page's change-stream requests, as their headers arrive. */
 function recordStreams(page: Page): number[] {
@@ -31,6 +18,8 @@ for (const viewport of [
 ]) {
   test(`at ${viewport.width} px, a charge at another register shows on the open tab at once, the booth's clock stopped`, async ({
     browser,
+    server,
+    till,
   }, testInfo) => {
     const tab = await till.openTab({ holderName: "Ana Viva", amountUsd: 30 });
     const context = await browser.newContext({ viewport });

@@ -1,10 +1,9 @@
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/pairedTill";
 import { testAccount } from "../src/core/testing/testBooth";
 import { BoothPage } from "./support/BoothPage";
 import { CounterPage } from "./support/counterPage";
-import { HeadlessTill } from "./support/headlessTill";
-import { startRefServer, type RefServer } from "./support/refServer";
 
 // A booth that starts with 10,000 saved tabs shows the counter before it has read them all. A
 // sticker scanned the moment the counter shows must still find its tab, the last of the list, on
@@ -13,18 +12,6 @@ import { startRefServer, type RefServer } from "./support/refServer";
 const TABS = 10_000;
 const SAVED_KEY = "kavri_booth_state_v2";
 const shots = join(new URL("..", import.meta.url).pathname, ".test-results", "screenshots");
-
-let server: RefServer;
-let till: HeadlessTill;
-
-test.beforeEach(async () => {
-  server = await startRefServer();
-  till = await HeadlessTill.paired(server);
-});
-test.afterEach(async () => {
-  till?.dispose();
-  await server.stop();
-});
 
 /** The saved document's text, whole (the booth keeps it in parts). */
 function readSaved(page: Page): Promise<string> {
@@ -84,6 +71,8 @@ const cases = [
 for (const { viewport, arrival } of cases) {
   test(`at ${viewport.width} px, a sticker by ${arrival} at start finds the last of ${TABS} saved tabs`, async ({
     page,
+    server,
+    till,
   }, testInfo) => {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
