@@ -1,2 +1,2 @@
-export function useTestTempRoot(): () => void;
-export default useTestTempRoot;
+/** Points this process and what it starts at a fresh temporary folder; returns the clean-up. */
+export function setup(): () => void;

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /** Points this process and what it starts at a fresh folder; returns the clean-up. */
-export function useTestTempRoot() {
+export function setup() {
   const root = mkdtempSync(join(tmpdir(), "kavri-test-run-"));
   const before = process.env.TMPDIR;
   process.env.TMPDIR = root;
@@ -17,4 +17,3 @@ export function useTestTempRoot() {
   };
 }
 
-export default useTestTempRoot;

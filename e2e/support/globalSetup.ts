@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { useTestTempRoot } from "../../scripts/testTempRoot.mjs";
+import { setup as useTestTempRoot } from "../../scripts/testTempRoot.mjs";
 
 // The browser tests run the built app, as a booth would: build it once per run. What the run
 // leaves in its temporary folder goes with it.
