@@ -204,3 +204,34 @@ test("a tab opened without ID whose sticker is lost is reissued and closed from 
   await expect(panel.notice("Cuenta cerrada: reembolso pendiente en caja")).toBeVisible();
   await expect(tab).toContainText("reembolsados $15.00");
 });
+
+test("on a phone the views are one row and the one open is in sight, also after a tablet turns", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await PanelPage.loggedIn(page, server);
+  const views = page.getByRole("navigation", { name: "Vistas" });
+  const inSight = async (name: string) => {
+    const link = await views.getByRole("link", { name, exact: true }).boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    return link !== null && link.x >= 0 && link.x + link.width <= width;
+  };
+  for (const name of ["Personal", "Rechazados", "Panel"]) {
+    await views.getByRole("link", { name, exact: true }).click();
+    await expect(views.getByRole("link", { name, exact: true })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    expect((await views.boundingBox())?.height ?? 0).toBeLessThan(60);
+    await expect.poll(() => inSight(name)).toBe(true);
+  }
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await views.getByRole("link", { name: "Personal", exact: true }).click();
+  await expect(views.getByRole("link", { name: "Personal" })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  await page.setViewportSize({ width: 412, height: 860 });
+  await expect.poll(() => inSight("Personal")).toBe(true);
+});

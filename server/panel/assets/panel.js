@@ -1,3 +1,17 @@
+// Owner panel: on a phone the views scroll sideways; the one open is brought into sight, also
+// when a turned tablet becomes that narrow. Only the row scrolls, never the page.
+const currentView = document.querySelector('nav.views a[aria-current="page"]');
+if (currentView) {
+  const row = currentView.parentElement;
+  const centre = () => {
+    const link = currentView.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
+    row.scrollLeft += link.left - box.left - (box.width - link.width) / 2;
+  };
+  centre();
+  window.matchMedia("(max-width: 700px)").addEventListener("change", centre);
+}
+
 // Owner panel: the copy buttons. Everything else works without script.
 for (const button of document.querySelectorAll("button[data-copy]")) {
   button.hidden = false;
