@@ -16,6 +16,20 @@ export function oneOf(db: Db, column: string, values: readonly string[]): Expres
     : sql<SqlBool>`${sql.ref(column)} IN (${sql.join(values)})`;
 }
 
+/**
+ * PostgreSQL: a FROM clause of the rows `row(key)` finds for each of `keys`, as `r`, in the keys'
+ * order (`k.n`). `row` is a look-up by the store's key with LIMIT 1, which runs as one index
+ * look-up per key: the planner cannot fold it into a scan of the store's rows, as it did with
+ * `= ANY(…)` when a table's statistics were older than its rows (loaded or grown since ANALYZE).
+ */
+export function eachByKey(
+  keys: readonly string[],
+  row: (key: RawBuilder<unknown>) => RawBuilder<unknown>,
+) {
+  return sql`unnest(${keys}::text[]) WITH ORDINALITY AS k(key, n)
+    CROSS JOIN LATERAL (${row(sql.ref("k.key"))}) AS r`;
+}
+
 const columnArrays = (types: readonly Type[], rows: readonly (readonly unknown[])[]) =>
   sql.join(
     types.map((type, i) => sql`${rows.map((row) => row[i])}::${sql.raw(type.toLowerCase())}[]`),

@@ -2,8 +2,9 @@
 // again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
-import { oneOf } from "../db/bulkWrites";
-import { inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
+import { sql } from "kysely";
+import { eachByKey, oneOf } from "../db/bulkWrites";
+import { engineOf, inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStoreRow, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
@@ -48,6 +49,8 @@ interface EventOrigin {
   readonly onFault: (eventType: string, error: unknown) => void;
   /** The server's own sticker origin, when it has one. */
   readonly stickerOrigin?: string | null;
+  /** Writes of the caller's that belong to the batch, made in its transaction before the commit. */
+  readonly beforeCommit?: (tx: Db, answers: readonly EventAnswer[]) => Promise<void>;
 }
 
 /** What the events of one batch share, read once inside its transaction. */
@@ -157,12 +160,22 @@ async function storedAnswers(
   ];
   const answers = new Map<string, EventAnswer>();
   if (ids.length === 0) return answers;
-  const rows = await db
-    .selectFrom("events")
-    .select(["event_id", "answer"])
-    .where("store_id", "=", storeId)
-    .where(oneOf(db, "event_id", ids))
-    .execute();
+  const rows =
+    engineOf(db) === "postgres"
+      ? (
+          await sql<{ event_id: string; answer: string }>`SELECT r.event_id, r.answer
+            FROM ${eachByKey(
+              ids,
+              (id) => sql`SELECT event_id, answer FROM events
+                WHERE store_id = ${storeId} AND event_id = ${id} LIMIT 1`,
+            )}`.execute(db)
+        ).rows
+      : await db
+          .selectFrom("events")
+          .select(["event_id", "answer"])
+          .where("store_id", "=", storeId)
+          .where(oneOf(db, "event_id", ids))
+          .execute();
   for (const row of rows) answers.set(row.event_id, JSON.parse(row.answer) as EventAnswer);
   return answers;
 }
@@ -346,6 +359,7 @@ function runBatch(
     const totals = batch.totals.write(tx, storeId);
     if (held) await held.flush(tx, totals);
     else await totals?.execute(tx);
+    await origin.beforeCommit?.(tx, answers);
     return answers;
   });
 }

@@ -5,8 +5,9 @@
 // is locked when it is read (`lockingReads`); a deadlock that this allows is retried whole.
 
 import type { AccountRow } from "../db/accounts";
-import { oneOf } from "../db/bulkWrites";
-import { lockingReads, type Db } from "../db/database";
+import { sql } from "kysely";
+import { eachByKey, oneOf } from "../db/bulkWrites";
+import { engineOf, lockingReads, type Db } from "../db/database";
 import { codeNamed } from "./heldWrites";
 import { readSaleItems, type SaleColumns } from "./saleCatalog";
 
@@ -43,7 +44,7 @@ interface BatchRows {
 
 /**
  * The tabs the events name by code and the items they name (with the bases of bundles), read
- * before anything else; on PostgreSQL locked, each set in key order.
+ * before anything else, each by its key; on PostgreSQL locked, each set in key order.
  */
 export async function readBatchRows(
   tx: Db,
@@ -55,13 +56,20 @@ export async function readBatchRows(
   const tabs =
     codes.length === 0
       ? []
-      : await tx
-          .selectFrom("accounts")
-          .selectAll()
-          .where("store_id", "=", storeId)
-          .where(oneOf(tx, "code", codes))
-          .orderBy("code")
-          .$if(lock, (query) => query.forUpdate())
-          .execute();
+      : engineOf(tx) === "postgres"
+        ? (
+            await sql<AccountRow>`SELECT r.* FROM ${eachByKey(
+              codes,
+              (code) => sql`SELECT * FROM accounts WHERE store_id = ${storeId} AND code = ${code}
+                LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}`,
+            )} ORDER BY k.n`.execute(tx)
+          ).rows
+        : await tx
+            .selectFrom("accounts")
+            .selectAll()
+            .where("store_id", "=", storeId)
+            .where(oneOf(tx, "code", codes))
+            .orderBy("code")
+            .execute();
   return { tabs, items: await readSaleItems(tx, storeId, itemsNamedBy(events), lock) };
 }

@@ -7,7 +7,7 @@
 
 import { sql, type SqlBool } from "kysely";
 import { centsToUsd } from "../../src/core";
-import { oneOf } from "../db/bulkWrites";
+import { eachByKey, oneOf } from "../db/bulkWrites";
 import { engineOf, type Db } from "../db/database";
 import { isBundleRow, type ItemRow } from "../db/items";
 import type { SellableItem, StockChange } from "./orderLines";
@@ -27,17 +27,38 @@ const saleColumns = [
 type SaleColumns = Pick<ItemRow, (typeof saleColumns)[number]>;
 
 /**
- * `id` is one of `ids` or the base of a bundle among them. SQLite looks each key up only when
- * the two are one list (an OR of them made it scan the store's items); PostgreSQL plans the OR
- * better than such a list.
+ * SQLite: `id` is one of `ids` or the base of a bundle among them. It looks each key up only when
+ * the two are one list (an OR of them made it scan the store's items).
  */
 function namedOrBase(db: Db, storeId: string, ids: readonly string[]) {
   const bases = sql`SELECT named.pack_item_id FROM items AS named
     WHERE named.store_id = ${storeId} AND ${oneOf(db, "named.id", ids)}
       AND named.pack_item_id IS NOT NULL`;
-  return engineOf(db) === "postgres"
-    ? sql<SqlBool>`(${oneOf(db, "items.id", ids)} OR items.id IN (${bases}))`
-    : sql<SqlBool>`items.id IN (VALUES ${sql.join(ids.map((id) => sql`(${id})`))} UNION ${bases})`;
+  return sql<SqlBool>`items.id IN (VALUES ${sql.join(ids.map((id) => sql`(${id})`))} UNION ${bases})`;
+}
+
+const saleColumnList = sql.join(saleColumns.map((column) => sql.ref(column)));
+
+/**
+ * PostgreSQL: the named items and then the bundles' bases, each looked up by its key (an OR of
+ * the two, or a list the planner thought short, made it scan the store's items), in key order.
+ */
+async function saleItemsByKey(db: Db, storeId: string, ids: readonly string[], lock: boolean) {
+  const { rows: named } = await sql<{ pack_item_id: string | null }>`SELECT r.pack_item_id
+    FROM ${eachByKey(
+      ids,
+      (id) =>
+        sql`SELECT pack_item_id FROM items WHERE store_id = ${storeId} AND id = ${id} LIMIT 1`,
+    )}`.execute(db);
+  const keys = [
+    ...new Set([...ids, ...named.flatMap((row) => (row.pack_item_id ? [row.pack_item_id] : []))]),
+  ].sort();
+  const { rows } = await sql<SaleColumns>`SELECT r.* FROM ${eachByKey(
+    keys,
+    (id) => sql`SELECT ${saleColumnList} FROM items WHERE store_id = ${storeId} AND id = ${id}
+      LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}`,
+  )} ORDER BY k.n`.execute(db);
+  return rows;
 }
 
 /**
@@ -51,13 +72,13 @@ export async function readSaleItems(
   lock = false,
 ): Promise<SaleColumns[]> {
   if (ids.length === 0) return [];
+  if (engineOf(db) === "postgres") return saleItemsByKey(db, storeId, ids, lock);
   return db
     .selectFrom("items")
     .select(saleColumns)
     .where("store_id", "=", storeId)
     .where(namedOrBase(db, storeId, ids))
     .orderBy("id")
-    .$if(lock, (query) => query.forUpdate())
     .execute();
 }
 

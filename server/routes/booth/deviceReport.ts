@@ -2,6 +2,7 @@
 // the server acknowledged, and (on a sync) its app version and whether its storage is persisted. Old booths send none of them and nothing is written.
 
 import type { ServerContext } from "../../context";
+import type { Db } from "../../db/database";
 import type { DeviceRow } from "../../db/devices";
 import {
   queueReportOf,
@@ -13,8 +14,10 @@ import {
 
 type ReportingDevice = DeviceRow & Partial<DeviceReportColumns>;
 
+/** Written in the batch's own transaction (`db`), so a sync costs one commit. */
 export async function noteDeviceSync(
-  ctx: ServerContext,
+  db: Db,
+  nowMs: number,
   device: ReportingDevice,
   body: {
     queueLength?: unknown;
@@ -27,9 +30,9 @@ export async function noteDeviceSync(
   // The batch is oldest first: its last acknowledged event is the device's newest one known here.
   const acknowledged = results.filter((r) => r.ok).at(-1);
   if (acknowledged !== undefined && acknowledged.eventId !== device.last_event_id)
-    await recordAcknowledged(ctx.db, device.id, acknowledged.eventId, ctx.nowMs());
-  await recordQueueReport(ctx.db, device, queueReportOf(body), ctx.nowMs());
-  await recordDeviceFacts(ctx.db, device, body);
+    await recordAcknowledged(db, device.id, acknowledged.eventId, nowMs);
+  await recordQueueReport(db, device, queueReportOf(body), nowMs);
+  await recordDeviceFacts(db, device, body);
 }
 
 const whole = (text: string | undefined): number | undefined =>
