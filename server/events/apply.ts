@@ -3,7 +3,7 @@
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import { sql } from "kysely";
-import { eachByKey, oneOf } from "../db/bulkWrites";
+import { eachByKey, oneOf, runTogether } from "../db/bulkWrites";
 import { engineOf, inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStoreRow, type StoreRow } from "../db/stores";
@@ -358,7 +358,7 @@ function runBatch(
     for (const event of events) answers.push(await applyEvent(origin, batch, event));
     const totals = batch.totals.write(tx, storeId);
     if (held) await held.flush(tx, totals);
-    else await totals?.execute(tx);
+    else await runTogether(tx, [totals]);
     await origin.beforeCommit?.(tx, answers);
     return answers;
   });
