@@ -59,7 +59,12 @@ function sqliteText(shape: string, make: () => string): string {
   return text;
 }
 
-const marks = (count: number) => Array<string>(count).fill("?").join(", ");
+/** SQLite: a statement whose text is made once per `shape` (a name and its lists' lengths). */
+export const sqliteQuery = <Row>(shape: string, make: () => string, values: readonly unknown[]) =>
+  CompiledQuery.raw(sqliteText(shape, make), [...values]) as CompiledQuery<Row>;
+
+/** `count` placeholders, comma-separated. */
+export const marks = (count: number) => Array<string>(count).fill("?").join(", ");
 const rowMarks = (rows: number, width: number) =>
   Array<string>(rows)
     .fill(`(${marks(width)})`)

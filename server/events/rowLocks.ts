@@ -6,7 +6,7 @@
 
 import type { AccountRow } from "../db/accounts";
 import { sql } from "kysely";
-import { eachByKey, oneOf } from "../db/bulkWrites";
+import { eachByKey, marks, sqliteQuery } from "../db/bulkWrites";
 import { engineOf, lockingReads, type Db } from "../db/database";
 import { codeNamed } from "./heldWrites";
 import { readSaleItems, type SaleColumns } from "./saleCatalog";
@@ -64,12 +64,15 @@ export async function readBatchRows(
                 LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}`,
             )} ORDER BY k.n`.execute(tx)
           ).rows
-        : await tx
-            .selectFrom("accounts")
-            .selectAll()
-            .where("store_id", "=", storeId)
-            .where(oneOf(tx, "code", codes))
-            .orderBy("code")
-            .execute();
+        : (
+            await tx.executeQuery(
+              sqliteQuery<AccountRow>(
+                `batch tabs ${codes.length}`,
+                () => `SELECT * FROM accounts WHERE store_id = ? AND code IN (${marks(codes.length)})
+                  ORDER BY code`,
+                [storeId, ...codes],
+              ),
+            )
+          ).rows;
   return { tabs, items: await readSaleItems(tx, storeId, itemsNamedBy(events), lock) };
 }

@@ -5,9 +5,9 @@
 // the next sale reads the table again. Sales' stock is held by the batch (heldWrites.ts): the copy may be newer
 // than the table, and is dropped only once the batch has written it.
 
-import { sql, type SqlBool } from "kysely";
+import { sql } from "kysely";
 import { centsToUsd } from "../../src/core";
-import { eachByKey, oneOf } from "../db/bulkWrites";
+import { eachByKey, marks, sqliteQuery } from "../db/bulkWrites";
 import { engineOf, type Db } from "../db/database";
 import { isBundleRow, type ItemRow } from "../db/items";
 import type { SellableItem, StockChange } from "./orderLines";
@@ -27,14 +27,21 @@ const saleColumns = [
 type SaleColumns = Pick<ItemRow, (typeof saleColumns)[number]>;
 
 /**
- * SQLite: `id` is one of `ids` or the base of a bundle among them. It looks each key up only when
- * the two are one list (an OR of them made it scan the store's items).
+ * SQLite: the items with these ids and the bases of the bundles among them. It looks each key up
+ * only when the two are one list (an OR of them made it scan the store's items).
  */
-function namedOrBase(db: Db, storeId: string, ids: readonly string[]) {
-  const bases = sql`SELECT named.pack_item_id FROM items AS named
-    WHERE named.store_id = ${storeId} AND ${oneOf(db, "named.id", ids)}
-      AND named.pack_item_id IS NOT NULL`;
-  return sql<SqlBool>`items.id IN (VALUES ${sql.join(ids.map((id) => sql`(${id})`))} UNION ${bases})`;
+async function saleItemsListed(db: Db, storeId: string, ids: readonly string[]) {
+  const query = sqliteQuery<SaleColumns>(
+    `sale items ${ids.length}`,
+    () => `SELECT ${saleColumns.join(", ")} FROM items WHERE store_id = ? AND items.id IN (
+      VALUES ${Array<string>(ids.length).fill("(?)").join(", ")}
+      UNION SELECT named.pack_item_id FROM items AS named
+        WHERE named.store_id = ? AND named.id IN (${marks(ids.length)})
+          AND named.pack_item_id IS NOT NULL)
+      ORDER BY id`,
+    [storeId, ...ids, storeId, ...ids],
+  );
+  return (await db.executeQuery(query)).rows;
 }
 
 const saleColumnList = sql.join(saleColumns.map((column) => sql.ref(column)));
@@ -72,14 +79,9 @@ export async function readSaleItems(
   lock = false,
 ): Promise<SaleColumns[]> {
   if (ids.length === 0) return [];
-  if (engineOf(db) === "postgres") return saleItemsByKey(db, storeId, ids, lock);
-  return db
-    .selectFrom("items")
-    .select(saleColumns)
-    .where("store_id", "=", storeId)
-    .where(namedOrBase(db, storeId, ids))
-    .orderBy("id")
-    .execute();
+  return engineOf(db) === "postgres"
+    ? saleItemsByKey(db, storeId, ids, lock)
+    : saleItemsListed(db, storeId, ids);
 }
 
 function sellable(item: SaleColumns): SellableItem {
