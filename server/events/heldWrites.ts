@@ -18,6 +18,27 @@ import { isRetryable, type Db } from "../db/database";
 import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
 
+/** What a held event reads of a tab: its credential, its state and its money. */
+export const heldTabColumns = [
+  "store_id",
+  "code",
+  "pass_code",
+  "view_token",
+  "qr_version",
+  "qr_sig",
+  "status",
+  "checkin_status",
+  "balance_cents",
+  "loaded_cents",
+  "cash_loaded_cents",
+  "spent_cents",
+  "credit_limit_cents",
+  "updated_at",
+] as const;
+
+/** A tab as the batch holds it (reading whole rows cost more than the rest of the read). */
+export type HeldTab = Pick<AccountRow, (typeof heldTabColumns)[number]>;
+
 /** The tab columns a held event may change. */
 type HeldTabFields = Partial<
   Pick<
@@ -40,7 +61,7 @@ export class HeldWritesFailed extends Error {
 }
 
 interface Held {
-  tabs: Map<string, AccountRow>;
+  tabs: Map<string, HeldTab>;
   stock: Map<string, StockChange & { at: string }>;
   events: EventValues[];
 }
@@ -64,7 +85,7 @@ export function codeNamed(raw: unknown): string | null {
 
 export class HeldWrites {
   /** Tabs as the batch sees them: read from the table, with what applied events changed. */
-  private tabs = new Map<string, AccountRow>();
+  private tabs = new Map<string, HeldTab>();
   private held: Held = empty();
   /** What the event in progress would write. */
   private pending: Held = empty();
@@ -72,24 +93,24 @@ export class HeldWrites {
   constructor(private readonly storeId: string) {}
 
   /** The tabs the batch's events name by code, as the batch read them first. */
-  knowTabs(rows: readonly AccountRow[]): void {
+  knowTabs(rows: readonly HeldTab[]): void {
     for (const row of rows) if (!this.tabs.has(row.code)) this.tabs.set(row.code, row);
   }
 
   /** The tab with this code as the batch sees it, when the batch knows it. */
-  tab(code: string): AccountRow | undefined {
+  tab(code: string): HeldTab | undefined {
     return this.pending.tabs.get(code) ?? this.tabs.get(code);
   }
 
   /** A row read from the table: the batch's own copy of it wins, since it may hold newer money. */
-  seen(row: AccountRow): AccountRow {
+  seen(row: HeldTab): HeldTab {
     const known = this.tab(row.code);
     if (known) return known;
     this.tabs.set(row.code, row);
     return row;
   }
 
-  updateTab(row: AccountRow, fields: HeldTabFields): void {
+  updateTab(row: HeldTab, fields: HeldTabFields): void {
     this.pending.tabs.set(row.code, { ...(this.tab(row.code) ?? row), ...fields });
   }
 
@@ -176,7 +197,7 @@ export class HeldWrites {
 }
 
 /** A tab's money as the event changes it: held by the batch when it holds the event's writes. */
-export async function writeTab(scope: EventScope, row: AccountRow, fields: HeldTabFields) {
+export async function writeTab(scope: EventScope, row: HeldTab, fields: HeldTabFields) {
   if (scope.held) scope.held.updateTab(row, fields);
   else await updateAccount(scope.db, scope.store.id, row.code, fields);
 }

@@ -4,11 +4,10 @@
 // two batches never wait on each other in a cycle. A tab named otherwise (a pass, a receipt link)
 // is locked when it is read (`lockingReads`); a deadlock that this allows is retried whole.
 
-import type { AccountRow } from "../db/accounts";
 import { sql } from "kysely";
 import { eachByKey, marks, sqliteQuery } from "../db/bulkWrites";
 import { engineOf, lockingReads, type Db } from "../db/database";
-import { codeNamed } from "./heldWrites";
+import { codeNamed, heldTabColumns, type HeldTab } from "./heldWrites";
 import { readSaleItems, type SaleColumns } from "./saleCatalog";
 
 const payloadOf = (raw: unknown): Record<string, unknown> | null => {
@@ -38,7 +37,7 @@ export const itemsNamedBy = (events: readonly unknown[]): string[] =>
   sortedUnique(events.flatMap(itemsNamed));
 
 interface BatchRows {
-  readonly tabs: AccountRow[];
+  readonly tabs: HeldTab[];
   readonly items: SaleColumns[];
 }
 
@@ -58,17 +57,18 @@ export async function readBatchRows(
       ? []
       : engineOf(tx) === "postgres"
         ? (
-            await sql<AccountRow>`SELECT r.* FROM ${eachByKey(
+            await sql<HeldTab>`SELECT r.* FROM ${eachByKey(
               codes,
-              (code) => sql`SELECT * FROM accounts WHERE store_id = ${storeId} AND code = ${code}
+              (code) => sql`SELECT ${sql.join(heldTabColumns.map((column) => sql.ref(column)))}
+                FROM accounts WHERE store_id = ${storeId} AND code = ${code}
                 LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}`,
             )} ORDER BY k.n`.execute(tx)
           ).rows
         : (
             await tx.executeQuery(
-              sqliteQuery<AccountRow>(
+              sqliteQuery<HeldTab>(
                 `batch tabs ${codes.length}`,
-                () => `SELECT * FROM accounts WHERE store_id = ? AND code IN (${marks(codes.length)})
+                () => `SELECT ${heldTabColumns.join(", ")} FROM accounts WHERE store_id = ? AND code IN (${marks(codes.length)})
                   ORDER BY code`,
                 [storeId, ...codes],
               ),
