@@ -47,24 +47,21 @@ async function saleItemsListed(db: Db, storeId: string, ids: readonly string[]) 
 const saleColumnList = sql.join(saleColumns.map((column) => sql.ref(column)));
 
 /**
- * PostgreSQL: the named items and then the bundles' bases, each looked up by its key (an OR of
- * the two, or a list the planner thought short, made it scan the store's items), in key order.
+ * PostgreSQL: the named items and the bundles' bases, each looked up by its key (an OR of the
+ * two, or a list the planner thought short, made it scan the store's items), in key order.
  */
 async function saleItemsByKey(db: Db, storeId: string, ids: readonly string[], lock: boolean) {
-  const { rows: named } = await sql<{ pack_item_id: string | null }>`SELECT r.pack_item_id
-    FROM ${eachByKey(
-      ids,
-      (id) =>
-        sql`SELECT pack_item_id FROM items WHERE store_id = ${storeId} AND id = ${id} LIMIT 1`,
-    )}`.execute(db);
-  const keys = [
-    ...new Set([...ids, ...named.flatMap((row) => (row.pack_item_id ? [row.pack_item_id] : []))]),
-  ].sort();
-  const { rows } = await sql<SaleColumns>`SELECT r.* FROM ${eachByKey(
-    keys,
-    (id) => sql`SELECT ${saleColumnList} FROM items WHERE store_id = ${storeId} AND id = ${id}
-      LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}`,
-  )} ORDER BY k.n`.execute(db);
+  const named = sql`SELECT r.id, r.pack_item_id FROM ${eachByKey(
+    ids,
+    (id) =>
+      sql`SELECT id, pack_item_id FROM items WHERE store_id = ${storeId} AND id = ${id} LIMIT 1`,
+  )}`;
+  const { rows } = await sql<SaleColumns>`WITH named AS (${named}),
+    keys AS (SELECT id FROM named UNION SELECT pack_item_id FROM named WHERE pack_item_id IS NOT NULL)
+    SELECT r.* FROM (SELECT id FROM keys ORDER BY id) AS k
+    CROSS JOIN LATERAL (SELECT ${saleColumnList} FROM items
+      WHERE store_id = ${storeId} AND id = k.id LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}) AS r
+    ORDER BY r.id`.execute(db);
   return rows;
 }
 
