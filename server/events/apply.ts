@@ -3,13 +3,13 @@
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import { sql } from "kysely";
-import { eachByKey, oneOf, runTogether } from "../db/bulkWrites";
+import { eachByKey, oneOf, runTogether, type Write } from "../db/bulkWrites";
 import { engineOf, inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStoreRow, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
-import { HeldWrites, HeldWritesFailed, type EventValues } from "./heldWrites";
+import { HeldWrites, HeldWritesFailed, StickerReadings, type EventValues } from "./heldWrites";
 import { Refusal } from "./refusal";
 import { keepRefused } from "./refusalLedger";
 import { itemsNamedBy, readBatchRows } from "./rowLocks";
@@ -49,8 +49,8 @@ interface EventOrigin {
   readonly onFault: (eventType: string, error: unknown) => void;
   /** The server's own sticker origin, when it has one. */
   readonly stickerOrigin?: string | null;
-  /** Writes of the caller's that belong to the batch, made in its transaction before the commit. */
-  readonly beforeCommit?: (tx: Db, answers: readonly EventAnswer[]) => Promise<void>;
+  /** A write of the caller's that belongs to the batch, made with its last writes. */
+  readonly lastWrites?: (tx: Db, answers: readonly EventAnswer[]) => Write | null;
 }
 
 /** What the events of one batch share, read once inside its transaction. */
@@ -343,8 +343,9 @@ function runBatch(
   const storeId = origin.device.store_id;
   return inTransaction(origin.db, async (tx) => {
     // Before anything else is read: what is read next about these rows stays true to the commit.
-    const rows = await readBatchRows(tx, storeId, events);
-    const held = holding ? new HeldWrites(storeId) : null;
+    const stickers = new StickerReadings();
+    const rows = await readBatchRows(tx, storeId, events, stickers);
+    const held = holding ? new HeldWrites(storeId, stickers) : null;
     held?.knowTabs(rows.tabs);
     const batch: Batch = {
       db: tx,
@@ -356,10 +357,9 @@ function runBatch(
     };
     const answers: EventAnswer[] = [];
     for (const event of events) answers.push(await applyEvent(origin, batch, event));
-    const totals = batch.totals.write(tx, storeId);
-    if (held) await held.flush(tx, totals);
-    else await runTogether(tx, [totals]);
-    await origin.beforeCommit?.(tx, answers);
+    const last = [batch.totals.write(tx, storeId), origin.lastWrites?.(tx, answers) ?? null];
+    if (held) await held.flush(tx, last);
+    else await runTogether(tx, last);
     return answers;
   });
 }

@@ -98,7 +98,7 @@ export async function resolveAccount(
   let parsed: ParsedQrAccount | null = null;
   let row: HeldTab | null;
   if (reference !== "") {
-    parsed = parseAccountQr(reference);
+    parsed = held ? held.stickers.read(reference) : parseAccountQr(reference);
     if (!parsed) throw malformed("Referencia de cuenta inválida");
     if (credentialRequired !== null && !parsed.isCredential) throw conflict(credentialRequired);
     row =

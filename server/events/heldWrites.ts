@@ -5,7 +5,7 @@
 // the tabs and items it names before its first read (rowLocks.ts), so nothing else changes these
 // rows meanwhile.
 
-import { BoothAccount, parseAccountQr } from "../../src/core";
+import { BoothAccount, parseAccountQr, type ParsedQrAccount } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
 import {
   eventsInsert,
@@ -68,14 +68,28 @@ interface Held {
 
 const empty = (): Held => ({ tabs: new Map(), stock: new Map(), events: [] });
 
+/** Stickers read once per batch: the tab's code is read from one before the batch's first read. */
+export class StickerReadings {
+  private readonly readings = new Map<string, ParsedQrAccount | null>();
+
+  read(text: string): ParsedQrAccount | null {
+    let parsed = this.readings.get(text);
+    if (parsed === undefined) {
+      parsed = parseAccountQr(text);
+      this.readings.set(text, parsed);
+    }
+    return parsed;
+  }
+}
+
 /** The code an event names its tab by, when it names it by code (a sticker or the typed serial). */
-export function codeNamed(raw: unknown): string | null {
+export function codeNamed(raw: unknown, stickers: StickerReadings): string | null {
   if (typeof raw !== "object" || raw === null) return null;
   const payload = (raw as { payload?: unknown }).payload;
   if (typeof payload !== "object" || payload === null) return null;
   const { qrPayload, accountCode } = payload as Record<string, unknown>;
   if (typeof qrPayload === "string" && qrPayload.trim() !== "") {
-    const parsed = parseAccountQr(qrPayload.trim());
+    const parsed = stickers.read(qrPayload.trim());
     return parsed && !parsed.isPass && !parsed.isViewLinkOnly ? parsed.accountCode : null;
   }
   if (typeof accountCode !== "string") return null;
@@ -90,7 +104,11 @@ export class HeldWrites {
   /** What the event in progress would write. */
   private pending: Held = empty();
 
-  constructor(private readonly storeId: string) {}
+  constructor(
+    private readonly storeId: string,
+    /** The batch's sticker readings. */
+    readonly stickers: StickerReadings,
+  ) {}
 
   /** The tabs the batch's events name by code, as the batch read them first. */
   knowTabs(rows: readonly HeldTab[]): void {
@@ -147,9 +165,9 @@ export class HeldWrites {
    * writes, when it ends). Another kind of event follows (or the batch ends): it reads the
    * tables, and may change any tab, so the batch's copies are dropped too.
    */
-  async flush(db: Db, also: Write | null = null): Promise<void> {
+  async flush(db: Db, also: readonly (Write | null)[] = []): Promise<void> {
     try {
-      await runTogether(db, [...this.writes(db), also]);
+      await runTogether(db, [...this.writes(db), ...also]);
     } catch (error) {
       throw isRetryable(error) ? error : new HeldWritesFailed(error);
     }

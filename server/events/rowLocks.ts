@@ -7,7 +7,7 @@
 import { sql } from "kysely";
 import { eachByKey, marks, sqliteQuery } from "../db/bulkWrites";
 import { engineOf, lockingReads, type Db } from "../db/database";
-import { codeNamed, heldTabColumns, type HeldTab } from "./heldWrites";
+import { codeNamed, heldTabColumns, type HeldTab, type StickerReadings } from "./heldWrites";
 import { readSaleItems, type SaleColumns } from "./saleCatalog";
 
 const payloadOf = (raw: unknown): Record<string, unknown> | null => {
@@ -49,9 +49,12 @@ export async function readBatchRows(
   tx: Db,
   storeId: string,
   events: readonly unknown[],
+  stickers: StickerReadings,
 ): Promise<BatchRows> {
   const lock = lockingReads(tx);
-  const codes = sortedUnique(events.map(codeNamed).filter((code) => code !== null));
+  const codes = sortedUnique(
+    events.map((event) => codeNamed(event, stickers)).filter((code) => code !== null),
+  );
   const tabs =
     codes.length === 0
       ? []

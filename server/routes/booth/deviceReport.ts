@@ -4,18 +4,24 @@
 import type { ServerContext } from "../../context";
 import type { Db } from "../../db/database";
 import type { DeviceRow } from "../../db/devices";
+import { sql } from "kysely";
+import type { Write } from "../../db/bulkWrites";
 import {
+  acknowledgedFields,
+  deviceFactsFields,
+  queueReportFields,
   queueReportOf,
-  recordAcknowledged,
-  recordDeviceFacts,
   recordQueueReport,
   type DeviceReportColumns,
 } from "../../db/deviceReports";
 
 type ReportingDevice = DeviceRow & Partial<DeviceReportColumns>;
 
-/** Written in the batch's own transaction (`db`), so a sync costs one commit. */
-export async function noteDeviceSync(
+/**
+ * What a sync changes of its device's row, as one write made with the batch's last ones (in its
+ * transaction, `db`), so a sync costs one commit; null when nothing changed.
+ */
+export function deviceSyncWrite(
   db: Db,
   nowMs: number,
   device: ReportingDevice,
@@ -26,13 +32,18 @@ export async function noteDeviceSync(
     storagePersisted?: unknown;
   },
   results: readonly { eventId: string; ok: boolean }[],
-): Promise<void> {
+): Write | null {
   // The batch is oldest first: its last acknowledged event is the device's newest one known here.
   const acknowledged = results.filter((r) => r.ok).at(-1);
-  if (acknowledged !== undefined && acknowledged.eventId !== device.last_event_id)
-    await recordAcknowledged(db, device.id, acknowledged.eventId, nowMs);
-  await recordQueueReport(db, device, queueReportOf(body), nowMs);
-  await recordDeviceFacts(db, device, body);
+  const fields = {
+    ...(acknowledged !== undefined &&
+      acknowledged.eventId !== device.last_event_id &&
+      acknowledgedFields(acknowledged.eventId, nowMs)),
+    ...queueReportFields(device, queueReportOf(body), nowMs),
+    ...deviceFactsFields(device, body),
+  };
+  if (Object.keys(fields).length === 0) return null;
+  return sql`${db.updateTable("devices").set(fields).where("id", "=", device.id)}`;
 }
 
 const whole = (text: string | undefined): number | undefined =>

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { SyncAnswer, SyncBody } from "../../../src/core/contract/schemas";
 import { authenticate } from "../../auth";
 import { nowIso, type ServerContext } from "../../context";
-import { noteDeviceSync } from "./deviceReport";
+import { deviceSyncWrite } from "./deviceReport";
 import type { Db } from "../../db/database";
 import { applyBatch, type EventAnswer } from "../../events/apply";
 import { text } from "../../http/requests";
@@ -46,8 +46,8 @@ export function syncRoutes(ctx: ServerContext, signals: StoreSignals): FastifyPl
               { eventType, err: error instanceof Error ? error.message : String(error) },
               "event failed",
             ),
-          beforeCommit: (tx: Db, results: readonly EventAnswer[]) =>
-            noteDeviceSync(tx, nowMs, device, body, results),
+          lastWrites: (tx: Db, results: readonly EventAnswer[]) =>
+            deviceSyncWrite(tx, nowMs, device, body, results),
         };
         // One durable commit for the whole batch, the device's report included: each event runs
         // in a savepoint of it, so a refusal rolls back that event alone, and the answer goes
