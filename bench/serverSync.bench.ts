@@ -1,5 +1,6 @@
 // Sync batches at 10,000 tabs and 1,012 items, per engine, beside floors that make the same writes
-// (25 event rows, 25 tab balances, the items' stock, one commit; see support/bareSyncPeer.ts): the
+// (25 event rows, 25 tab balances, the items' stock, one commit, on copies of the store's tables
+// with their indexes; see support/bareSyncPeer.ts): the
 // server time of one batch of 25 charges against one such transaction, and with 1, 4 and 16 booths
 // sending batches at once over real HTTP (each waiting for its answer before the next) the events
 // applied per second and the batch's p50/p99, against a bare Fastify route making those writes and
@@ -8,6 +9,7 @@
 
 import { spawn, type ChildProcess } from "node:child_process";
 import type { AddressInfo } from "node:net";
+import { sql } from "kysely";
 import { benchEngines, benchServer, benchStoreId as storeId, median } from "./support/serverBench";
 import { barePeer } from "./support/bareSyncPeer";
 import {
@@ -19,7 +21,7 @@ import {
   type Load,
 } from "./support/syncLoad";
 
-const tabs = 10_000;
+const storeTabs = 10_000;
 const durationMs = 3_000;
 const boothCounts = [1, 4, 16];
 
@@ -66,15 +68,20 @@ function spawnServer(
 const plural = (booths: number) => `${booths} booth${booths === 1 ? "" : "s"}`;
 
 for (const { engine, server } of benchEngines()) {
-  const bench = await benchServer(tabs, server);
+  const bench = await benchServer(storeTabs, server);
   const { db, app, nowMs: now, pair } = bench;
   const firstItem = await addItems(db);
-  const stickers = (
-    await db.selectFrom("accounts").select("qr_payload").where("store_id", "=", storeId).execute()
-  ).map((row) => row.qr_payload);
+  const tabs = await db
+    .selectFrom("accounts")
+    .select(["code", "qr_payload"])
+    .where("store_id", "=", storeId)
+    .execute();
+  const stickers = tabs.map((row) => row.qr_payload);
   const work = charges(stickers, firstItem, now);
-  const itemIds = Array.from({ length: 1_000 }, (_, i) => `bench_item_${i + firstItem}`);
-  const peer = await barePeer(engine, bench, stickers, itemIds);
+  const peer = await barePeer(engine, bench, new Map(tabs.map((t) => [t.qr_payload, t.code])));
+  // The statistics of a store whose tabs and items were just loaded, as autovacuum has them a
+  // minute later: without them the planner scans the store's items for both the batch and its floor.
+  if (engine === "postgres") await sql`ANALYZE`.execute(db);
 
   // One batch through inject: routing, auth, 25 charges, one commit; the floor's transaction.
   const token = await pair("pos_bench_0");

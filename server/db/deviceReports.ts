@@ -47,16 +47,16 @@ export function queueReportOf(fields: {
 type ReportedRow = { id: number } & Partial<DeviceReportColumns>;
 
 /**
- * Stores a device's queue report. Written only when it says something new (the count changed, or
- * the oldest event did), so a booth pulling every few seconds does not write every few seconds.
+ * The columns a device's queue report changes, or null when it says nothing new (the count is
+ * the same and so is the oldest event), so a booth pulling every few seconds does not write every
+ * few seconds.
  */
-export async function recordQueueReport(
-  db: Db,
+export function queueReportFields(
   device: ReportedRow,
   report: QueueReport,
   nowMs: number,
-): Promise<void> {
-  if (report.queueLength === null) return;
+): Partial<DeviceReportColumns> | null {
+  if (report.queueLength === null) return null;
   const oldest =
     report.queueLength > 0 && report.oldestQueuedAgeMs !== null
       ? localIsoTimestamp(nowMs - report.oldestQueuedAgeMs)
@@ -67,24 +67,31 @@ export async function recordQueueReport(
     oldest === null
       ? before === null
       : before !== null && Math.abs(nowMs - report.oldestQueuedAgeMs! - before) < 60_000;
-  if (device.queue_length === report.queueLength && sameOldest) return;
-  await db
-    .updateTable("devices")
-    .set({
-      queue_length: report.queueLength,
-      oldest_queued_at: oldest,
-      queue_reported_at: localIsoTimestamp(nowMs),
-    })
-    .where("id", "=", device.id)
-    .execute();
+  if (device.queue_length === report.queueLength && sameOldest) return null;
+  return {
+    queue_length: report.queueLength,
+    oldest_queued_at: oldest,
+    queue_reported_at: localIsoTimestamp(nowMs),
+  };
 }
 
-/** The app version and storage state a sync carries, written only when they change. */
-export async function recordDeviceFacts(
+/** Stores a device's queue report when it says something new (`queueReportFields`). */
+export async function recordQueueReport(
   db: Db,
   device: ReportedRow,
-  fields: { appVersion?: unknown; storagePersisted?: unknown },
+  report: QueueReport,
+  nowMs: number,
 ): Promise<void> {
+  const fields = queueReportFields(device, report, nowMs);
+  if (fields !== null)
+    await db.updateTable("devices").set(fields).where("id", "=", device.id).execute();
+}
+
+/** The app version and storage state a sync carries, when they changed (else null). */
+export function deviceFactsFields(
+  device: ReportedRow,
+  fields: { appVersion?: unknown; storagePersisted?: unknown },
+): Partial<DeviceReportColumns> | null {
   const version =
     typeof fields.appVersion === "string" && /^[\w.+-]{1,40}$/.test(fields.appVersion)
       ? fields.appVersion
@@ -94,13 +101,15 @@ export async function recordDeviceFacts(
       ? Number(fields.storagePersisted)
       : (device.storage_persisted ?? null);
   if (version === (device.app_version ?? null) && persisted === (device.storage_persisted ?? null))
-    return;
-  await db
-    .updateTable("devices")
-    .set({ app_version: version, storage_persisted: persisted })
-    .where("id", "=", device.id)
-    .execute();
+    return null;
+  return { app_version: version, storage_persisted: persisted };
 }
+
+/** The columns that note the newest event the server acknowledged to the device. */
+export const acknowledgedFields = (eventId: string, nowMs: number) => ({
+  last_event_id: eventId,
+  last_event_at: localIsoTimestamp(nowMs),
+});
 
 /** Notes the newest event the server acknowledged to the device. */
 export async function recordAcknowledged(
@@ -111,7 +120,7 @@ export async function recordAcknowledged(
 ): Promise<void> {
   await db
     .updateTable("devices")
-    .set({ last_event_id: eventId, last_event_at: localIsoTimestamp(nowMs) })
+    .set(acknowledgedFields(eventId, nowMs))
     .where("id", "=", deviceRowId)
     .execute();
 }

@@ -12,6 +12,7 @@ import { rowRevisions } from "./migrations/rowRevisions";
 import { deviceQueueReport } from "./migrations/deviceQueueReport";
 import { staffAudit } from "./migrations/staffAudit";
 import { cashiers } from "./migrations/cashiers";
+import { eventsUnbound } from "./migrations/eventsUnbound";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -39,6 +40,8 @@ const migrations: readonly Migration[] = [
   staffAudit,
   // 13: cashiers with their PIN hashes, the per-store cashier step, the cashier of each event.
   cashiers,
+  // 14: PostgreSQL's events without a foreign key to their store (each row's check locked it).
+  eventsUnbound,
 ];
 
 export function migrationsFor(engine: Engine): readonly string[] {

@@ -2,13 +2,14 @@
 // again when the same id comes back. A batch commits once; each event is a savepoint inside it.
 
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
-import { oneOf } from "../db/bulkWrites";
-import { inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
+import { sql } from "kysely";
+import { eachByKey, oneOf, runTogether, type Write } from "../db/bulkWrites";
+import { engineOf, inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStoreRow, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
 import { applyProfileUpdate, applyReissue } from "./identityEvents";
-import { HeldWrites, HeldWritesFailed, type EventValues } from "./heldWrites";
+import { HeldWrites, HeldWritesFailed, StickerReadings, type EventValues } from "./heldWrites";
 import { Refusal } from "./refusal";
 import { keepRefused } from "./refusalLedger";
 import { itemsNamedBy, readBatchRows } from "./rowLocks";
@@ -48,6 +49,8 @@ interface EventOrigin {
   readonly onFault: (eventType: string, error: unknown) => void;
   /** The server's own sticker origin, when it has one. */
   readonly stickerOrigin?: string | null;
+  /** A write of the caller's that belongs to the batch, made with its last writes. */
+  readonly lastWrites?: (tx: Db, answers: readonly EventAnswer[]) => Write | null;
 }
 
 /** What the events of one batch share, read once inside its transaction. */
@@ -157,12 +160,22 @@ async function storedAnswers(
   ];
   const answers = new Map<string, EventAnswer>();
   if (ids.length === 0) return answers;
-  const rows = await db
-    .selectFrom("events")
-    .select(["event_id", "answer"])
-    .where("store_id", "=", storeId)
-    .where(oneOf(db, "event_id", ids))
-    .execute();
+  const rows =
+    engineOf(db) === "postgres"
+      ? (
+          await sql<{ event_id: string; answer: string }>`SELECT r.event_id, r.answer
+            FROM ${eachByKey(
+              ids,
+              (id) => sql`SELECT event_id, answer FROM events
+                WHERE store_id = ${storeId} AND event_id = ${id} LIMIT 1`,
+            )}`.execute(db)
+        ).rows
+      : await db
+          .selectFrom("events")
+          .select(["event_id", "answer"])
+          .where("store_id", "=", storeId)
+          .where(oneOf(db, "event_id", ids))
+          .execute();
   for (const row of rows) answers.set(row.event_id, JSON.parse(row.answer) as EventAnswer);
   return answers;
 }
@@ -330,8 +343,9 @@ function runBatch(
   const storeId = origin.device.store_id;
   return inTransaction(origin.db, async (tx) => {
     // Before anything else is read: what is read next about these rows stays true to the commit.
-    const rows = await readBatchRows(tx, storeId, events);
-    const held = holding ? new HeldWrites(storeId) : null;
+    const stickers = new StickerReadings();
+    const rows = await readBatchRows(tx, storeId, events, stickers);
+    const held = holding ? new HeldWrites(storeId, stickers) : null;
     held?.knowTabs(rows.tabs);
     const batch: Batch = {
       db: tx,
@@ -343,9 +357,9 @@ function runBatch(
     };
     const answers: EventAnswer[] = [];
     for (const event of events) answers.push(await applyEvent(origin, batch, event));
-    const totals = batch.totals.write(tx, storeId);
-    if (held) await held.flush(tx, totals);
-    else await totals?.execute(tx);
+    const last = [batch.totals.write(tx, storeId), origin.lastWrites?.(tx, answers) ?? null];
+    if (held) await held.flush(tx, last);
+    else await runTogether(tx, last);
     return answers;
   });
 }

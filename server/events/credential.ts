@@ -17,7 +17,7 @@ import {
 } from "../db/accounts";
 import type { Db } from "../db/database";
 import type { StoreRow } from "../db/stores";
-import type { HeldWrites } from "./heldWrites";
+import type { HeldTab, HeldWrites } from "./heldWrites";
 import { conflict, malformed, notFound } from "./refusal";
 
 /**
@@ -26,7 +26,7 @@ import { conflict, malformed, notFound } from "./refusal";
  */
 export function credentialProblem(
   store: StoreRow,
-  row: AccountRow,
+  row: Pick<AccountRow, "code" | "pass_code" | "view_token" | "store_id" | "qr_version" | "qr_sig">,
   parsed: ParsedQrAccount,
 ): string | null {
   const tab = {
@@ -62,8 +62,8 @@ export async function findAccountForParse(
   return getAccount(db, storeId, parsed.accountCode);
 }
 
-interface ResolvedAccount {
-  row: AccountRow;
+interface ResolvedAccount<Row> {
+  row: Row;
   /** Present when the event carried a scanned reference. */
   parsed: ParsedQrAccount | null;
 }
@@ -78,14 +78,27 @@ export async function resolveAccount(
   store: StoreRow,
   payload: Record<string, unknown>,
   credentialRequired: string | null,
+): Promise<ResolvedAccount<AccountRow>>;
+export async function resolveAccount(
+  db: Db,
+  store: StoreRow,
+  payload: Record<string, unknown>,
+  credentialRequired: string | null,
+  held: HeldWrites | null,
+): Promise<ResolvedAccount<HeldTab>>;
+export async function resolveAccount(
+  db: Db,
+  store: StoreRow,
+  payload: Record<string, unknown>,
+  credentialRequired: string | null,
   held: HeldWrites | null = null,
-): Promise<ResolvedAccount> {
+): Promise<ResolvedAccount<HeldTab>> {
   const byCode = async (code: string) => held?.tab(code) ?? (await getAccount(db, store.id, code));
   const reference = typeof payload.qrPayload === "string" ? payload.qrPayload.trim() : "";
   let parsed: ParsedQrAccount | null = null;
-  let row: AccountRow | null;
+  let row: HeldTab | null;
   if (reference !== "") {
-    parsed = parseAccountQr(reference);
+    parsed = held ? held.stickers.read(reference) : parseAccountQr(reference);
     if (!parsed) throw malformed("Referencia de cuenta inválida");
     if (credentialRequired !== null && !parsed.isCredential) throw conflict(credentialRequired);
     row =

@@ -5,7 +5,7 @@
 // the tabs and items it names before its first read (rowLocks.ts), so nothing else changes these
 // rows meanwhile.
 
-import { BoothAccount, parseAccountQr } from "../../src/core";
+import { BoothAccount, parseAccountQr, type ParsedQrAccount } from "../../src/core";
 import { updateAccount, type AccountRow } from "../db/accounts";
 import {
   eventsInsert,
@@ -17,6 +17,27 @@ import {
 import { isRetryable, type Db } from "../db/database";
 import type { StockChange } from "./orderLines";
 import type { EventScope } from "./scope";
+
+/** What a held event reads of a tab: its credential, its state and its money. */
+export const heldTabColumns = [
+  "store_id",
+  "code",
+  "pass_code",
+  "view_token",
+  "qr_version",
+  "qr_sig",
+  "status",
+  "checkin_status",
+  "balance_cents",
+  "loaded_cents",
+  "cash_loaded_cents",
+  "spent_cents",
+  "credit_limit_cents",
+  "updated_at",
+] as const;
+
+/** A tab as the batch holds it (reading whole rows cost more than the rest of the read). */
+export type HeldTab = Pick<AccountRow, (typeof heldTabColumns)[number]>;
 
 /** The tab columns a held event may change. */
 type HeldTabFields = Partial<
@@ -40,21 +61,35 @@ export class HeldWritesFailed extends Error {
 }
 
 interface Held {
-  tabs: Map<string, AccountRow>;
+  tabs: Map<string, HeldTab>;
   stock: Map<string, StockChange & { at: string }>;
   events: EventValues[];
 }
 
 const empty = (): Held => ({ tabs: new Map(), stock: new Map(), events: [] });
 
+/** Stickers read once per batch: the tab's code is read from one before the batch's first read. */
+export class StickerReadings {
+  private readonly readings = new Map<string, ParsedQrAccount | null>();
+
+  read(text: string): ParsedQrAccount | null {
+    let parsed = this.readings.get(text);
+    if (parsed === undefined) {
+      parsed = parseAccountQr(text);
+      this.readings.set(text, parsed);
+    }
+    return parsed;
+  }
+}
+
 /** The code an event names its tab by, when it names it by code (a sticker or the typed serial). */
-export function codeNamed(raw: unknown): string | null {
+export function codeNamed(raw: unknown, stickers: StickerReadings): string | null {
   if (typeof raw !== "object" || raw === null) return null;
   const payload = (raw as { payload?: unknown }).payload;
   if (typeof payload !== "object" || payload === null) return null;
   const { qrPayload, accountCode } = payload as Record<string, unknown>;
   if (typeof qrPayload === "string" && qrPayload.trim() !== "") {
-    const parsed = parseAccountQr(qrPayload.trim());
+    const parsed = stickers.read(qrPayload.trim());
     return parsed && !parsed.isPass && !parsed.isViewLinkOnly ? parsed.accountCode : null;
   }
   if (typeof accountCode !== "string") return null;
@@ -64,32 +99,36 @@ export function codeNamed(raw: unknown): string | null {
 
 export class HeldWrites {
   /** Tabs as the batch sees them: read from the table, with what applied events changed. */
-  private tabs = new Map<string, AccountRow>();
+  private tabs = new Map<string, HeldTab>();
   private held: Held = empty();
   /** What the event in progress would write. */
   private pending: Held = empty();
 
-  constructor(private readonly storeId: string) {}
+  constructor(
+    private readonly storeId: string,
+    /** The batch's sticker readings. */
+    readonly stickers: StickerReadings,
+  ) {}
 
   /** The tabs the batch's events name by code, as the batch read them first. */
-  knowTabs(rows: readonly AccountRow[]): void {
+  knowTabs(rows: readonly HeldTab[]): void {
     for (const row of rows) if (!this.tabs.has(row.code)) this.tabs.set(row.code, row);
   }
 
   /** The tab with this code as the batch sees it, when the batch knows it. */
-  tab(code: string): AccountRow | undefined {
+  tab(code: string): HeldTab | undefined {
     return this.pending.tabs.get(code) ?? this.tabs.get(code);
   }
 
   /** A row read from the table: the batch's own copy of it wins, since it may hold newer money. */
-  seen(row: AccountRow): AccountRow {
+  seen(row: HeldTab): HeldTab {
     const known = this.tab(row.code);
     if (known) return known;
     this.tabs.set(row.code, row);
     return row;
   }
 
-  updateTab(row: AccountRow, fields: HeldTabFields): void {
+  updateTab(row: HeldTab, fields: HeldTabFields): void {
     this.pending.tabs.set(row.code, { ...(this.tab(row.code) ?? row), ...fields });
   }
 
@@ -126,9 +165,9 @@ export class HeldWrites {
    * writes, when it ends). Another kind of event follows (or the batch ends): it reads the
    * tables, and may change any tab, so the batch's copies are dropped too.
    */
-  async flush(db: Db, also: Write | null = null): Promise<void> {
+  async flush(db: Db, also: readonly (Write | null)[] = []): Promise<void> {
     try {
-      await runTogether(db, [...this.writes(db), also]);
+      await runTogether(db, [...this.writes(db), ...also]);
     } catch (error) {
       throw isRetryable(error) ? error : new HeldWritesFailed(error);
     }
@@ -176,7 +215,7 @@ export class HeldWrites {
 }
 
 /** A tab's money as the event changes it: held by the batch when it holds the event's writes. */
-export async function writeTab(scope: EventScope, row: AccountRow, fields: HeldTabFields) {
+export async function writeTab(scope: EventScope, row: HeldTab, fields: HeldTabFields) {
   if (scope.held) scope.held.updateTab(row, fields);
   else await updateAccount(scope.db, scope.store.id, row.code, fields);
 }

@@ -19,7 +19,7 @@ export interface Overdraft {
  * loaded on it, no more credit than the tab now has (a limit the owner lowered is not extended).
  */
 export function overdraftFor(
-  row: AccountRow,
+  row: Pick<AccountRow, "loaded_cents" | "credit_limit_cents" | "status" | "balance_cents">,
   totalCents: number,
   view: ChargeView | null,
 ): Overdraft | null {

@@ -4,10 +4,10 @@
 // two batches never wait on each other in a cycle. A tab named otherwise (a pass, a receipt link)
 // is locked when it is read (`lockingReads`); a deadlock that this allows is retried whole.
 
-import type { AccountRow } from "../db/accounts";
-import { oneOf } from "../db/bulkWrites";
-import { lockingReads, type Db } from "../db/database";
-import { codeNamed } from "./heldWrites";
+import { sql } from "kysely";
+import { eachByKey, marks, sqliteQuery } from "../db/bulkWrites";
+import { engineOf, lockingReads, type Db } from "../db/database";
+import { codeNamed, heldTabColumns, type HeldTab, type StickerReadings } from "./heldWrites";
 import { readSaleItems, type SaleColumns } from "./saleCatalog";
 
 const payloadOf = (raw: unknown): Record<string, unknown> | null => {
@@ -37,31 +37,45 @@ export const itemsNamedBy = (events: readonly unknown[]): string[] =>
   sortedUnique(events.flatMap(itemsNamed));
 
 interface BatchRows {
-  readonly tabs: AccountRow[];
+  readonly tabs: HeldTab[];
   readonly items: SaleColumns[];
 }
 
 /**
  * The tabs the events name by code and the items they name (with the bases of bundles), read
- * before anything else; on PostgreSQL locked, each set in key order.
+ * before anything else, each by its key; on PostgreSQL locked, each set in key order.
  */
 export async function readBatchRows(
   tx: Db,
   storeId: string,
   events: readonly unknown[],
+  stickers: StickerReadings,
 ): Promise<BatchRows> {
   const lock = lockingReads(tx);
-  const codes = sortedUnique(events.map(codeNamed).filter((code) => code !== null));
+  const codes = sortedUnique(
+    events.map((event) => codeNamed(event, stickers)).filter((code) => code !== null),
+  );
   const tabs =
     codes.length === 0
       ? []
-      : await tx
-          .selectFrom("accounts")
-          .selectAll()
-          .where("store_id", "=", storeId)
-          .where(oneOf(tx, "code", codes))
-          .orderBy("code")
-          .$if(lock, (query) => query.forUpdate())
-          .execute();
+      : engineOf(tx) === "postgres"
+        ? (
+            await sql<HeldTab>`SELECT r.* FROM ${eachByKey(
+              codes,
+              (code) => sql`SELECT ${sql.join(heldTabColumns.map((column) => sql.ref(column)))}
+                FROM accounts WHERE store_id = ${storeId} AND code = ${code}
+                LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}`,
+            )} ORDER BY k.n`.execute(tx)
+          ).rows
+        : (
+            await tx.executeQuery(
+              sqliteQuery<HeldTab>(
+                `batch tabs ${codes.length}`,
+                () => `SELECT ${heldTabColumns.join(", ")} FROM accounts WHERE store_id = ? AND code IN (${marks(codes.length)})
+                  ORDER BY code`,
+                [storeId, ...codes],
+              ),
+            )
+          ).rows;
   return { tabs, items: await readSaleItems(tx, storeId, itemsNamedBy(events), lock) };
 }

@@ -5,9 +5,9 @@
 // the next sale reads the table again. Sales' stock is held by the batch (heldWrites.ts): the copy may be newer
 // than the table, and is dropped only once the batch has written it.
 
-import { sql, type SqlBool } from "kysely";
+import { sql } from "kysely";
 import { centsToUsd } from "../../src/core";
-import { oneOf } from "../db/bulkWrites";
+import { eachByKey, marks, sqliteQuery } from "../db/bulkWrites";
 import { engineOf, type Db } from "../db/database";
 import { isBundleRow, type ItemRow } from "../db/items";
 import type { SellableItem, StockChange } from "./orderLines";
@@ -27,17 +27,42 @@ const saleColumns = [
 type SaleColumns = Pick<ItemRow, (typeof saleColumns)[number]>;
 
 /**
- * `id` is one of `ids` or the base of a bundle among them. SQLite looks each key up only when
- * the two are one list (an OR of them made it scan the store's items); PostgreSQL plans the OR
- * better than such a list.
+ * SQLite: the items with these ids and the bases of the bundles among them. It looks each key up
+ * only when the two are one list (an OR of them made it scan the store's items).
  */
-function namedOrBase(db: Db, storeId: string, ids: readonly string[]) {
-  const bases = sql`SELECT named.pack_item_id FROM items AS named
-    WHERE named.store_id = ${storeId} AND ${oneOf(db, "named.id", ids)}
-      AND named.pack_item_id IS NOT NULL`;
-  return engineOf(db) === "postgres"
-    ? sql<SqlBool>`(${oneOf(db, "items.id", ids)} OR items.id IN (${bases}))`
-    : sql<SqlBool>`items.id IN (VALUES ${sql.join(ids.map((id) => sql`(${id})`))} UNION ${bases})`;
+async function saleItemsListed(db: Db, storeId: string, ids: readonly string[]) {
+  const query = sqliteQuery<SaleColumns>(
+    `sale items ${ids.length}`,
+    () => `SELECT ${saleColumns.join(", ")} FROM items WHERE store_id = ? AND items.id IN (
+      VALUES ${Array<string>(ids.length).fill("(?)").join(", ")}
+      UNION SELECT named.pack_item_id FROM items AS named
+        WHERE named.store_id = ? AND named.id IN (${marks(ids.length)})
+          AND named.pack_item_id IS NOT NULL)
+      ORDER BY id`,
+    [storeId, ...ids, storeId, ...ids],
+  );
+  return (await db.executeQuery(query)).rows;
+}
+
+const saleColumnList = sql.join(saleColumns.map((column) => sql.ref(column)));
+
+/**
+ * PostgreSQL: the named items and the bundles' bases, each looked up by its key (an OR of the
+ * two, or a list the planner thought short, made it scan the store's items), in key order.
+ */
+async function saleItemsByKey(db: Db, storeId: string, ids: readonly string[], lock: boolean) {
+  const named = sql`SELECT r.id, r.pack_item_id FROM ${eachByKey(
+    ids,
+    (id) =>
+      sql`SELECT id, pack_item_id FROM items WHERE store_id = ${storeId} AND id = ${id} LIMIT 1`,
+  )}`;
+  const { rows } = await sql<SaleColumns>`WITH named AS (${named}),
+    keys AS (SELECT id FROM named UNION SELECT pack_item_id FROM named WHERE pack_item_id IS NOT NULL)
+    SELECT r.* FROM (SELECT id FROM keys ORDER BY id) AS k
+    CROSS JOIN LATERAL (SELECT ${saleColumnList} FROM items
+      WHERE store_id = ${storeId} AND id = k.id LIMIT 1 ${lock ? sql`FOR UPDATE` : sql``}) AS r
+    ORDER BY r.id`.execute(db);
+  return rows;
 }
 
 /**
@@ -51,14 +76,9 @@ export async function readSaleItems(
   lock = false,
 ): Promise<SaleColumns[]> {
   if (ids.length === 0) return [];
-  return db
-    .selectFrom("items")
-    .select(saleColumns)
-    .where("store_id", "=", storeId)
-    .where(namedOrBase(db, storeId, ids))
-    .orderBy("id")
-    .$if(lock, (query) => query.forUpdate())
-    .execute();
+  return engineOf(db) === "postgres"
+    ? saleItemsByKey(db, storeId, ids, lock)
+    : saleItemsListed(db, storeId, ids);
 }
 
 function sellable(item: SaleColumns): SellableItem {

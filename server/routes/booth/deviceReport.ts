@@ -2,19 +2,28 @@
 // the server acknowledged, and (on a sync) its app version and whether its storage is persisted. Old booths send none of them and nothing is written.
 
 import type { ServerContext } from "../../context";
+import type { Db } from "../../db/database";
 import type { DeviceRow } from "../../db/devices";
+import { sql } from "kysely";
+import type { Write } from "../../db/bulkWrites";
 import {
+  acknowledgedFields,
+  deviceFactsFields,
+  queueReportFields,
   queueReportOf,
-  recordAcknowledged,
-  recordDeviceFacts,
   recordQueueReport,
   type DeviceReportColumns,
 } from "../../db/deviceReports";
 
 type ReportingDevice = DeviceRow & Partial<DeviceReportColumns>;
 
-export async function noteDeviceSync(
-  ctx: ServerContext,
+/**
+ * What a sync changes of its device's row, as one write made with the batch's last ones (in its
+ * transaction, `db`), so a sync costs one commit; null when nothing changed.
+ */
+export function deviceSyncWrite(
+  db: Db,
+  nowMs: number,
   device: ReportingDevice,
   body: {
     queueLength?: unknown;
@@ -23,13 +32,18 @@ export async function noteDeviceSync(
     storagePersisted?: unknown;
   },
   results: readonly { eventId: string; ok: boolean }[],
-): Promise<void> {
+): Write | null {
   // The batch is oldest first: its last acknowledged event is the device's newest one known here.
   const acknowledged = results.filter((r) => r.ok).at(-1);
-  if (acknowledged !== undefined && acknowledged.eventId !== device.last_event_id)
-    await recordAcknowledged(ctx.db, device.id, acknowledged.eventId, ctx.nowMs());
-  await recordQueueReport(ctx.db, device, queueReportOf(body), ctx.nowMs());
-  await recordDeviceFacts(ctx.db, device, body);
+  const fields = {
+    ...(acknowledged !== undefined &&
+      acknowledged.eventId !== device.last_event_id &&
+      acknowledgedFields(acknowledged.eventId, nowMs)),
+    ...queueReportFields(device, queueReportOf(body), nowMs),
+    ...deviceFactsFields(device, body),
+  };
+  if (Object.keys(fields).length === 0) return null;
+  return sql`${db.updateTable("devices").set(fields).where("id", "=", device.id)}`;
 }
 
 const whole = (text: string | undefined): number | undefined =>

@@ -4,8 +4,9 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { SyncAnswer, SyncBody } from "../../../src/core/contract/schemas";
 import { authenticate } from "../../auth";
 import { nowIso, type ServerContext } from "../../context";
-import { noteDeviceSync } from "./deviceReport";
-import { applyBatch } from "../../events/apply";
+import { deviceSyncWrite } from "./deviceReport";
+import type { Db } from "../../db/database";
+import { applyBatch, type EventAnswer } from "../../events/apply";
 import { text } from "../../http/requests";
 import type { StoreSignals } from "../../live/storeSignals";
 import { answers } from "../answers";
@@ -32,25 +33,28 @@ export function syncRoutes(ctx: ServerContext, signals: StoreSignals): FastifyPl
         if (body.events.length > maxEventsPerRequest) {
           return reply.code(413).send({ ok: false, error: "Demasiados eventos en un lote" });
         }
+        const nowMs = ctx.nowMs();
         const origin = {
           db: ctx.db,
           device,
           actor: text(body.actor, 80),
           at: nowIso(ctx),
-          nowMs: ctx.nowMs(),
+          nowMs,
           stickerOrigin: ctx.stickerOrigin,
           onFault: (eventType: string, error: unknown) =>
             request.log.error(
               { eventType, err: error instanceof Error ? error.message : String(error) },
               "event failed",
             ),
+          lastWrites: (tx: Db, results: readonly EventAnswer[]) =>
+            deviceSyncWrite(tx, nowMs, device, body, results),
         };
-        // One durable commit for the whole batch: each event runs in a savepoint of it, so a
-        // refusal rolls back that event alone, and the answer goes only once the batch is on disk.
+        // One durable commit for the whole batch, the device's report included: each event runs
+        // in a savepoint of it, so a refusal rolls back that event alone, and the answer goes
+        // only once the batch is on disk.
         const results = await applyBatch(origin, body.events);
         // Committed: the store's other booths pull it now instead of at their next tick.
         if (results.length > 0) signals.storeChanged(device.store_id, device.id);
-        await noteDeviceSync(ctx, device, body, results);
         return { ok: true as const, results };
       },
     );
