@@ -88,6 +88,8 @@ async function durable(page: Page, queued: number) {
               putTimes: number[];
               journalCharge: Timing[];
               journaledCharge: Timing[];
+              fileCharge: Timing[];
+              flushedFileCharge: Timing[];
               charge: number[];
               topUp: number[];
               open: number[];
@@ -118,6 +120,26 @@ async function durable(page: Page, queued: number) {
     console.log(
       `  charge until its entry is written, write journal beside the document's save: median ${ms(journaled.median)}, p99 ${ms(journaled.p99)} (goal p99 ≤ 10 ms)`,
     );
+    const detail = (samples: Timing[]) => {
+      const rest = until(samples.slice(1));
+      const worst = samples
+        .map((t, i) => ({ ...t, i }))
+        .sort((a, b) => b.total - a.total)
+        .slice(0, 3)
+        .map((t) => `#${t.i} ${ms(t.total)} (page thread ${ms(t.blocked)})`);
+      return `the first ${ms(samples[0]!.total)}, the ${samples.length - 1} after it p99 ${ms(rest.p99)}; the worst: ${worst.join(", ")}`;
+    };
+    console.log(`    ${detail(d.journaledCharge)}`);
+    for (const [label, samples] of [
+      ["the journal in a file of its own (OPFS, a worker's sync access handle)", d.fileCharge],
+      ["the same, each write flushed to the disk", d.flushedFileCharge],
+    ] as const) {
+      const t = until(samples);
+      console.log(
+        `  charge until its entry is written, ${label}: median ${ms(t.median)}, p99 ${ms(t.p99)}`,
+      );
+      console.log(`    ${detail(samples)}`);
+    }
     console.log(
       `  charge until its event is written, the event's put alone (peer): median ${ms(journal.median)}, p99 ${ms(journal.p99)}`,
     );
