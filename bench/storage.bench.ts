@@ -155,14 +155,22 @@ async function starts(url: string) {
   const until = (samples: Timing[]) => stats(samples, (t) => t.total);
   const each = (samples: Timing[]) =>
     samples.map((t) => `${ms(t.total)} (page thread ${ms(t.blocked)})`).join(", ");
-  const steady = until(r.steady);
   console.log(`
-A started booth, 10,000 tabs, charged until its entry is written (${r.first.length} starts, each a browser launched afresh):`);
-  console.log(`  first charge after start, the booth waiting for its first tap: ${each(r.first)}`);
+A started booth, 10,000 tabs, charged until its entry is written (${r.first.length} starts each, each a browser launched afresh):`);
+  for (const [label, first, after] of [
+    ["the journal in a file of its own", r.first, r.steady],
+    ["the journal in IndexedDB beside the document", r.firstIndexedDb, r.steadyIndexedDb],
+  ] as const) {
+    const steady = until(after);
+    console.log(`  ${label}:`);
+    console.log(
+      `    first charge after start, the booth waiting for its first tap: ${each(first)}`,
+    );
+    console.log(
+      `    the ${after.length} charges after the first: median ${ms(steady.median)}, p99 ${ms(steady.p99)} (goal p99 ≤ 10 ms)`,
+    );
+  }
   console.log(
     `  first charge as soon as the counter is up (start still reading): ${each(r.atOnce)}`,
-  );
-  console.log(
-    `  the ${r.steady.length} charges after the first: median ${ms(steady.median)}, p99 ${ms(steady.p99)} (goal p99 ≤ 10 ms)`,
   );
 }

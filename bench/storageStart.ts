@@ -18,6 +18,9 @@ export interface StartCharges {
   first: Timing[];
   /** The charges after it. */
   steady: Timing[];
+  /** The same with the journal in IndexedDB beside the document. */
+  firstIndexedDb: Timing[];
+  steadyIndexedDb: Timing[];
   /** The first charge of each start made as soon as the booth is ready, before its idle work. */
   atOnce: Timing[];
 }
@@ -50,8 +53,14 @@ function check(result: { refused: string[]; queued: number }) {
 
 export async function firstChargesAfterStart(url: string): Promise<StartCharges> {
   const profile = await mkdtemp(join(tmpdir(), "kavri-bench-start-"));
-  const names = Array.from({ length: 2 * STARTS }, (_, i) => `kavri-bench-start-${i}`);
-  const out: StartCharges = { first: [], steady: [], atOnce: [] };
+  const names = Array.from({ length: 3 * STARTS }, (_, i) => `kavri-bench-start-${i}`);
+  const out: StartCharges = {
+    first: [],
+    steady: [],
+    firstIndexedDb: [],
+    steadyIndexedDb: [],
+    atOnce: [],
+  };
   try {
     const save: PageCall = (page) =>
       page.evaluate(async (all) => {
@@ -60,28 +69,32 @@ export async function firstChargesAfterStart(url: string): Promise<StartCharges>
       }, names);
     await inFreshBrowser(profile, url, save);
     for (let i = 0; i < STARTS; i += 1) {
-      const waited = await inFreshBrowser(profile, url, (page) =>
-        page.evaluate(
-          ([name, wait]) =>
-            (
-              window as unknown as {
-                runFirstCharge(
-                  name: string,
-                  waitMs: number,
-                ): Promise<{
-                  first: Timing;
-                  steady: Timing[];
-                  refused: string[];
-                  queued: number;
-                }>;
-              }
-            ).runFirstCharge(name, wait),
-          [names[i]!, WAIT_MS] as const,
-        ),
-      );
-      check(waited);
-      out.first.push(waited.first);
-      out.steady.push(...waited.steady);
+      for (const journal of ["file", "indexedDb"] as const) {
+        const name = names[journal === "file" ? i : 2 * STARTS + i]!;
+        const waited = await inFreshBrowser(profile, url, (page) =>
+          page.evaluate(
+            ([name, wait, journal]) =>
+              (
+                window as unknown as {
+                  runFirstCharge(
+                    name: string,
+                    waitMs: number,
+                    journal: string,
+                  ): Promise<{
+                    first: Timing;
+                    steady: Timing[];
+                    refused: string[];
+                    queued: number;
+                  }>;
+                }
+              ).runFirstCharge(name, wait, journal),
+            [name, WAIT_MS, journal] as const,
+          ),
+        );
+        check(waited);
+        (journal === "file" ? out.first : out.firstIndexedDb).push(waited.first);
+        (journal === "file" ? out.steady : out.steadyIndexedDb).push(...waited.steady);
+      }
       const hurried = await inFreshBrowser(profile, url, (page) =>
         page.evaluate(
           (name) =>

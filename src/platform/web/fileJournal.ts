@@ -28,7 +28,12 @@ export interface FileJournalOptions {
   readonly fileName?: string;
   /** The origin's private file system; absent where the runtime has none. */
   readonly root?: () => Promise<FileSystemDirectoryHandle>;
-  /** Whether each write is flushed to the disk before it counts as written. */
+  /**
+   * Whether each write is flushed to the disk before it counts as written. Unflushed, a write is
+   * with the OS once it returns, as a Chromium IndexedDB commit is (its default, relaxed
+   * durability): it outlives the browser or the app being killed, not a power cut. Flushing
+   * measured a p99 about twice as long (`npm run bench -- storage`).
+   */
   readonly flush?: boolean;
   readonly makeWorker?: () => WorkerLike;
   /** The IndexedDB journal: read beside the file, and the journal where the file cannot be had. */
@@ -52,16 +57,19 @@ class WorkerCalls {
       this.waiting.delete(reply.id);
       waiter?.resolve(reply);
     };
-    worker.onerror = () => this.failAll("El diario no respondió");
+    // A worker that failed answers nothing more: every call from then on fails at once.
+    worker.onerror = () => {
+      this.broken = "el diario de escrituras dejó de responder";
+      for (const [id, waiter] of this.waiting)
+        waiter.resolve({ id, ok: false, name: "Error", message: this.broken });
+      this.waiting.clear();
+    };
   }
 
-  private failAll(message: string): void {
-    for (const [id, waiter] of this.waiting)
-      waiter.resolve({ id, ok: false, name: "Error", message });
-    this.waiting.clear();
-  }
+  private broken: string | null = null;
 
   async call(message: Record<string, unknown>): Promise<Array<[number, string]> | undefined> {
+    if (this.broken !== null) throw new Error(this.broken);
     const id = this.next++;
     const reply = await new Promise<Reply>((resolve) => {
       this.waiting.set(id, { resolve });
@@ -99,7 +107,7 @@ export class FileWriteJournal implements WriteJournalStore {
         const entries = await calls.call({
           op: "open",
           name: fileName,
-          flush: options.flush ?? true,
+          flush: options.flush ?? false,
         });
         return { calls, entries: entries ?? [] };
       } catch {

@@ -33,7 +33,7 @@ let handle: SyncHandle | null = null;
 /** The entries the file holds, in order. */
 let lines: JournalLine[] = [];
 let size = 0;
-let flushes = true;
+let flushes = false;
 
 async function open(name: string, flush: boolean): Promise<Array<[number, string]>> {
   flushes = flush;
