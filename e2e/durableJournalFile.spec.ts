@@ -212,3 +212,46 @@ test.describe("the write journal's file", () => {
     expect(inFile).toBe(true);
   });
 });
+
+test("a full disk refuses the file's write with the browser's quota error, and a later one holds", async ({
+  page,
+  context,
+}) => {
+  await openFixture(page);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(base).origin;
+  const append = (entries: Entries) =>
+    page.evaluate(async (entries) => {
+      const { FileWriteJournal, IndexedDbWriteJournal } = (window as unknown as { kavri: Kavri })
+        .kavri;
+      const w = window as unknown as { full?: InstanceType<Kavri["FileWriteJournal"]> };
+      w.full ??= new FileWriteJournal({
+        fileName: "j-full",
+        indexedDb: new IndexedDbWriteJournal("j-full-idb"),
+      });
+      try {
+        await w.full.append(entries);
+        return { ok: true, inFile: await w.full.inFile() };
+      } catch (error) {
+        return { ok: false, name: (error as Error).name };
+      }
+    }, entries);
+  expect(await append([[1, "a"]])).toEqual({ ok: true, inFile: true });
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
+  try {
+    expect(await append([[2, "b".repeat(100_000)]])).toEqual({
+      ok: false,
+      name: "QuotaExceededError",
+    });
+  } finally {
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  }
+  expect(await append([[3, "c"]])).toEqual({ ok: true, inFile: true });
+  await page.reload();
+  await expect(page.locator("#ready")).toHaveText("ready");
+  expect((await onJournal(page, "j-full", [])).read).toEqual([
+    [1, "a"],
+    [3, "c"],
+  ]);
+});

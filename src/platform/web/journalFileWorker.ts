@@ -58,9 +58,10 @@ function append(entries: ReadonlyArray<readonly [number, string]>): void {
   const block = joinLines(added);
   const total = block.length;
   const written = file.write(block, { at: size });
+  // A write cut short found no room for the rest: the disk (or the origin's quota) is full.
   if (written !== total) {
     file.truncate(size);
-    throw new Error("El diario no se pudo escribir entero");
+    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
   }
   if (flushes) file.flush();
   size += total;
