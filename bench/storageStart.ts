@@ -8,12 +8,12 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 
-export interface Timing {
+interface Timing {
   blocked: number;
   total: number;
 }
 
-export interface StartCharges {
+interface StartCharges {
   /** The first charge of each start, once the booth waits for its first tap. */
   first: Timing[];
   /** The charges after it. */

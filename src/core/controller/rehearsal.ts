@@ -52,7 +52,7 @@ const quietNotes: SideNotes = { read: () => null, write: () => undefined, remove
  * The real platform's clock, timers, randomness and hashing (the code they run is what is
  * warmed); stores that keep nothing, a network that answers nothing, no files and no device.
  */
-export function rehearsalPlatform(real: Platform): Platform {
+function rehearsalPlatform(real: Platform): Platform {
   const channel: MethodChannel = { invoke: refuse, setHandler: () => undefined };
   return {
     preferences: quietPreferences,

@@ -23,7 +23,7 @@ interface WorkerLike {
   terminate(): void;
 }
 
-export interface FileJournalOptions {
+interface FileJournalOptions {
   /** The file's name in the origin's private file system. */
   readonly fileName?: string;
   /** The origin's private file system; absent where the runtime has none. */
