@@ -4,7 +4,10 @@
 // that shows it, beside its floor (a click or key that changes nothing) on the same page; and
 // chargeAccount, topUpAccount, openAccount at 10,000 and 100,000 tabs beside an empty call. The
 // page is built by Vite and served from 127.0.0.1, cross-origin isolated so the page's clock has
-// its fine resolution.
+// its fine resolution. The counter's booth writes as the app does (its document in IndexedDB, a
+// money operation done once its journal entry is in a file of its own); confirm → "Cobrado" is
+// also measured with the journal in IndexedDB and with nothing written. `KAVRI_BENCH_PART=confirm`
+// runs that part alone.
 import { createReadStream, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -84,33 +87,44 @@ async function taps(page: Page, withTab: boolean): Promise<TapFigures> {
   return { toPaint: figures(times.toPaint), work: figures(times.work) };
 }
 
+/** Each rush of `runs` on the page, after a warm-up: the notices' code loads with the first one. */
+async function rushesOn(
+  page: Page,
+  runs: Array<[string, "sales" | "scans" | "scansAfterPulls", unknown[]]>,
+): Promise<Record<string, Figures>> {
+  await page.evaluate(() => window.bench.sales(5, 0));
+  const rushes: Record<string, Figures> = {};
+  for (const [name, call, args] of runs) {
+    const result = await page.evaluate(
+      ([fn, given]) =>
+        (window.bench[fn] as (...a: unknown[]) => Promise<{ times: number[] }>)(...given),
+      [call, args] as const,
+    );
+    rushes[name] = figures(result.times);
+  }
+  return rushes;
+}
+
+const confirmRuns: Array<[string, "sales", unknown[]]> = [
+  ["confirm → Cobrado, back to back", "sales", [SALES, 0]],
+  ["confirm → Cobrado, one every 500 ms", "sales", [PACED_SALES, 500]],
+  ["confirm → Cobrado, one a second", "sales", [PACED_SALES, 1_000]],
+];
+
 async function screenRun(browser: Browser, url: string, rate: number): Promise<ScreenFigures> {
   const page = await openPage(browser, url, rate);
   try {
     const tapped = await taps(page, true);
     const idle = await page.evaluate((n) => window.bench.idleTaps(n), IDLE_TAPS);
-    const runs: Array<[string, "sales" | "scans" | "scansAfterPulls", unknown[]]> = [
-      ["confirm → Cobrado, back to back", "sales", [SALES, 0]],
-      ["confirm → Cobrado, one every 500 ms", "sales", [PACED_SALES, 500]],
-      ["confirm → Cobrado, one a second", "sales", [PACED_SALES, 1_000]],
+    const rushes = await rushesOn(page, [
+      ...confirmRuns,
       ["scan → tab card", "scans", [SCANS]],
       [
         "scan → tab card, second after a pull",
         "scansAfterPulls",
         [PULLS, [50, 250, 450, 650, 850]],
       ],
-    ];
-    // Warm-up: the notices' code loads with the first one.
-    await page.evaluate(() => window.bench.sales(5, 0));
-    const rushes: Record<string, Figures> = {};
-    for (const [name, call, args] of runs) {
-      const result = await page.evaluate(
-        ([fn, given]) =>
-          (window.bench[fn] as (...a: unknown[]) => Promise<{ times: number[] }>)(...given),
-        [call, args] as const,
-      );
-      rushes[name] = figures(result.times);
-    }
+    ]);
     const click = await page.evaluate((n) => window.bench.noOps(n, "click"), FLOOR_RUNS);
     const key = await page.evaluate((n) => window.bench.noOps(n, "key"), FLOOR_RUNS);
     return {
@@ -121,6 +135,49 @@ async function screenRun(browser: Browser, url: string, rate: number): Promise<S
     };
   } finally {
     await page.close();
+  }
+}
+
+/** Confirm → "Cobrado" alone, with the click floor. */
+async function confirmRun(browser: Browser, url: string, rate: number) {
+  const page = await openPage(browser, url, rate);
+  try {
+    const rushes = await rushesOn(page, confirmRuns);
+    const click = await page.evaluate((n) => window.bench.noOps(n, "click"), FLOOR_RUNS);
+    return { rushes, floor: figures(click.times) };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Where the counter's booth writes, as `main.tsx` reads its `storage`. */
+const storages = [
+  ["the journal in a file of its own, as the app has it", "file"],
+  ["the journal in IndexedDB beside the document", "indexedDb"],
+  ["nothing written (memory)", "memory"],
+] as const;
+
+/** Confirm → "Cobrado" with each storage, a column per CPU rate. */
+async function confirmTable(browser: Browser, base: string): Promise<void> {
+  const runs: Record<string, Array<Awaited<ReturnType<typeof confirmRun>>>> = {};
+  for (const rate of RATES) {
+    for (const [label, storage] of storages) {
+      console.error(`  … confirm → Cobrado, ${storage}, CPU ×${rate}`);
+      (runs[label] ??= []).push(
+        await confirmRun(browser, `${base}?mode=screen&storage=${storage}`, rate),
+      );
+    }
+  }
+  console.log(
+    `confirm → Cobrado, to the painted frame that shows it (floor: a click that changes nothing):`,
+  );
+  for (const [label] of storages) {
+    console.log(`  ${label}:`);
+    for (const [name] of confirmRuns)
+      printRow(
+        `  ${name.replace("confirm → Cobrado, ", "")}`,
+        runs[label]!.map((r) => cell(r.rushes[name]!, r.floor)),
+      );
   }
 }
 
@@ -233,7 +290,14 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const header = RATES.map((r) => (r === 1 ? "unthrottled, ms" : `CPU throttled ${r}×, ms`));
   try {
+    // `KAVRI_BENCH_PART=confirm`: confirm → "Cobrado" alone, with each storage; unset, everything.
+    if (process.env.KAVRI_BENCH_PART === "confirm") {
+      printRow("", header);
+      await confirmTable(browser, base);
+      return;
+    }
     const screens: ScreenFigures[] = [];
     const paired: Array<Awaited<ReturnType<typeof pairedRun>>> = [];
     const fulls: TapFigures[] = [];
@@ -241,7 +305,7 @@ async function main(): Promise<void> {
     for (const rate of RATES) {
       const step = (what: string) => console.error(`  … ${what}, CPU ×${rate}`);
       step("the counter on a demo booth");
-      screens.push(await screenRun(browser, `${base}?mode=screen`, rate));
+      screens.push(await screenRun(browser, `${base}?mode=screen&storage=file`, rate));
       step("scans on a paired booth");
       paired.push(await pairedRun(browser, `${base}?mode=paired`, rate));
       step("the baseline grid and the operations");
@@ -251,7 +315,6 @@ async function main(): Promise<void> {
     }
     step0("cold starts of the production build");
     const starts = await measureColdStarts(RATES);
-    const header = RATES.map((r) => (r === 1 ? "unthrottled, ms" : `CPU throttled ${r}×, ms`));
     console.log(
       `counter, 1,000 items and 10,000 tabs (412 × 860); the machine is shared: compare within a column`,
     );
@@ -308,6 +371,7 @@ async function main(): Promise<void> {
         );
       }
     }
+    await confirmTable(browser, base);
   } finally {
     await browser.close();
     server.close();

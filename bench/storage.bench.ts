@@ -4,9 +4,10 @@
 // Then money operations that are done once their event is written: a charge with its durable
 // write (the whole-document save, and the write journal beside it) beside the event's put alone, with an
 // empty queue and with 10,000 queued events, and the operations' own work at that queue length.
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/browser";
 import { startDevServer } from "../e2e/support/devServer";
+import { firstChargesAfterStart } from "./storageStart";
 
 interface Timing {
   blocked: number;
@@ -25,12 +26,25 @@ const line = (label: string, samples: Timing[]) => {
   return `${label}: page thread median ${ms(b.median)}, p99 ${ms(b.p99)}; until stored median ${ms(t.median)}`;
 };
 
+// `KAVRI_BENCH_PART=start` (or `saves`, `durable`) runs that part alone; unset, all of them.
+const part = process.env.KAVRI_BENCH_PART ?? "";
+const runs = (name: string) => part === "" || part.split(",").includes(name);
+
 const { server, url } = await startDevServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
   const page = await browser.newPage();
   await page.goto(`${url}/bench/fixtures/storage.html`);
   await page.locator("#ready").getByText("ready").waitFor();
+  if (runs("saves")) await saves(page);
+  if (runs("durable")) for (const queued of [0, 10_000]) await durable(page, queued);
+  if (runs("start")) await starts(url);
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+async function saves(page: Page) {
   const result = await page.evaluate(() =>
     (
       window as unknown as {
@@ -58,8 +72,10 @@ try {
   console.log(line("save of the document already written (idle pass)", result.idle));
   console.log(line("save after a sync pass that only moved the exchange time", result.exchange));
   console.log(line("peer, the whole document put as one value", result.peer));
+}
 
-  for (const queued of [0, 10_000]) {
+async function durable(page: Page, queued: number) {
+  {
     const d = await page.evaluate(
       (n) =>
         (
@@ -72,6 +88,8 @@ try {
               putTimes: number[];
               journalCharge: Timing[];
               journaledCharge: Timing[];
+              fileCharge: Timing[];
+              flushedFileCharge: Timing[];
               charge: number[];
               topUp: number[];
               open: number[];
@@ -102,6 +120,26 @@ try {
     console.log(
       `  charge until its entry is written, write journal beside the document's save: median ${ms(journaled.median)}, p99 ${ms(journaled.p99)} (goal p99 ≤ 10 ms)`,
     );
+    const detail = (samples: Timing[]) => {
+      const rest = until(samples.slice(1));
+      const worst = samples
+        .map((t, i) => ({ ...t, i }))
+        .sort((a, b) => b.total - a.total)
+        .slice(0, 3)
+        .map((t) => `#${t.i} ${ms(t.total)} (page thread ${ms(t.blocked)})`);
+      return `the first ${ms(samples[0]!.total)}, the ${samples.length - 1} after it p99 ${ms(rest.p99)}; the worst: ${worst.join(", ")}`;
+    };
+    console.log(`    ${detail(d.journaledCharge)}`);
+    for (const [label, samples] of [
+      ["the journal in a file of its own (OPFS, a worker's sync access handle)", d.fileCharge],
+      ["the same, each write flushed to the disk", d.flushedFileCharge],
+    ] as const) {
+      const t = until(samples);
+      console.log(
+        `  charge until its entry is written, ${label}: median ${ms(t.median)}, p99 ${ms(t.p99)}`,
+      );
+      console.log(`    ${detail(samples)}`);
+    }
     console.log(
       `  charge until its event is written, the event's put alone (peer): median ${ms(journal.median)}, p99 ${ms(journal.p99)}`,
     );
@@ -110,7 +148,29 @@ try {
     console.log(`  openAccount's own work: ${calls(d.open)}`);
     console.log("  " + line("save after one more event", d.save) + " (goal ≤ 10 ms)");
   }
-} finally {
-  await browser.close();
-  await server.close();
+}
+
+async function starts(url: string) {
+  const r = await firstChargesAfterStart(url);
+  const until = (samples: Timing[]) => stats(samples, (t) => t.total);
+  const each = (samples: Timing[]) =>
+    samples.map((t) => `${ms(t.total)} (page thread ${ms(t.blocked)})`).join(", ");
+  console.log(`
+A started booth, 10,000 tabs, charged until its entry is written (${r.first.length} starts each, each a browser launched afresh):`);
+  for (const [label, first, after] of [
+    ["the journal in a file of its own", r.first, r.steady],
+    ["the journal in IndexedDB beside the document", r.firstIndexedDb, r.steadyIndexedDb],
+  ] as const) {
+    const steady = until(after);
+    console.log(`  ${label}:`);
+    console.log(
+      `    first charge after start, the booth waiting for its first tap: ${each(first)}`,
+    );
+    console.log(
+      `    the ${after.length} charges after the first: median ${ms(steady.median)}, p99 ${ms(steady.p99)} (goal p99 ≤ 10 ms)`,
+    );
+  }
+  console.log(
+    `  first charge as soon as the counter is up (start still reading): ${each(r.atOnce)}`,
+  );
 }

@@ -100,7 +100,17 @@ async function failWrites(page: Page, on: boolean): Promise<void> {
   }, on);
 }
 
+// The journal's file is written by a worker, out of the patch's reach: the page gets no such
+// worker here, so its journal is the IndexedDB one (the file's own full disk is a test of
+// `durableJournalFile.spec.ts`, with a real quota).
 const failingPuts = () => {
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      if (String(url).includes("journalFileWorker")) throw new Error("no journal file here");
+      super(url, options);
+    }
+  };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
     if ((window as unknown as { writesFail?: boolean }).writesFail)
@@ -117,6 +127,10 @@ test("writes refused by a full disk: red strip, money operations refused, nothin
   const counter = await CounterPage.open(booth);
   await sellWaterDirectly(counter);
   await expect(booth.notice("Venta directa ($1.00) registrada")).toBeVisible();
+  // Done once its journal entry is written; the document's save follows: the disk fills after it.
+  await expect
+    .poll(async () => (await readPreference(page, STATE_KEY))?.includes("DIRECT_DELIVERY"))
+    .toBe(true);
 
   await failWrites(page, true);
   try {

@@ -2,7 +2,10 @@
 // six-pack of the item before it) and 10,000 tabs, one of them selected; or, as the baseline, the
 // same grid driven so that every card renders again on each tap. `window.bench` taps cards and
 // times each tap to the next painted frame, and runs the rushes of `counterFlows.ts` and the
-// operations of `operations.ts`.
+// operations of `operations.ts`. `storage` says where the booth writes: "memory" (nothing
+// written), or the web platform's IndexedDB document with its journal in a file of its own
+// ("file", as the app has it) or in IndexedDB ("indexedDb"); a money operation is done once its
+// journal entry is written.
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -16,6 +19,10 @@ import { ControllerProvider } from "../../src/ui/app/useController";
 import { CounterChargeTab } from "../../src/ui/counter/CounterChargeTab";
 import { CounterItemGrid } from "../../src/ui/counter/CounterItemGrid";
 import { OrvexTheme } from "../../src/ui/orvexui";
+import { IndexedDbPreferences } from "../../src/platform/web/webPreferences";
+import { IndexedDbWriteJournal } from "../../src/platform/web/webJournal";
+import { FileWriteJournal } from "../../src/platform/web/fileJournal";
+import { yieldToPage } from "../../src/platform/web/workerJsonDecoder";
 import { noOps, sales, scans, scansAfterPulls, type RushTimes } from "./counterFlows";
 import { operations, type OperationTimes } from "./operations";
 import { BENCH_KEY, benchItems, benchSticker, benchTab, seededRandom } from "./benchTabs";
@@ -28,11 +35,29 @@ const mode = new URLSearchParams(location.search).get("mode") ?? "screen";
 // "paired": a booth paired with the page's own origin, whose runner answers account lookups as the
 // store's server does; scans are of signed stickers, so each asks the server. Otherwise a demo booth.
 const paired = mode === "paired";
+const storage = new URLSearchParams(location.search).get("storage") ?? "memory";
+
+/** The web platform's stores, over databases and a file of this page's own. */
+function webStorage() {
+  const name = `kavri-bench-counter-${Math.random()}`;
+  const indexedDb = new IndexedDbWriteJournal(`${name}-journal`);
+  return {
+    preferences: new IndexedDbPreferences(name, yieldToPage),
+    writeJournal:
+      storage === "file"
+        ? new FileWriteJournal({ fileName: `${name}-journal`, indexedDb })
+        : indexedDb,
+    yieldToPage,
+  };
+}
+
 const booth = buildTestBooth({
   demo: !paired,
-  ...(paired
-    ? { server: location.origin, signingKey: BENCH_KEY, platform: { http: fetch.bind(window) } }
-    : {}),
+  platform: {
+    ...(storage === "memory" ? {} : webStorage()),
+    ...(paired ? { http: fetch.bind(window) } : {}),
+  },
+  ...(paired ? { server: location.origin, signingKey: BENCH_KEY } : {}),
   items,
   accounts: Array.from({ length: TABS }, (_, i) => benchTab(i)),
 });
@@ -120,7 +145,7 @@ async function timeTaps(count: number, pick: (i: number) => HTMLElement | null):
 declare global {
   interface Window {
     bench: {
-      ready(): boolean;
+      ready(): Promise<boolean>;
       selectTab(): Promise<boolean>;
       taps(count: number): Promise<TapTimes>;
       idleTaps(count: number): Promise<TapTimes>;
@@ -143,10 +168,21 @@ const freshTargets = (count: number) =>
     return { code, text: paired ? benchSticker(tab) : code };
   });
 
+// The journal open and the document written once, as a started booth has them.
+const stored = (async () => {
+  if (storage === "memory") return;
+  await controller.platform.writeJournal?.readAll();
+  await controller.saveToPrefs();
+})();
+
 window.bench = {
-  ready: () =>
-    mode === "operations" ||
-    document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS,
+  ready: async () => {
+    await stored;
+    return (
+      mode === "operations" ||
+      document.querySelectorAll('[data-testid="counter-item"]').length === ITEMS
+    );
+  },
   async selectTab() {
     const last = controller.findAccount(testAccount(TABS - 1).code)!;
     controller.handOverScannedQr(paired ? benchSticker(last) : last.code);

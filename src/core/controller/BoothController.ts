@@ -48,6 +48,7 @@ import type { RefusedEvent, ServerContact } from "./syncJournal";
 import * as pairingMarker from "./pairingMarker";
 import * as queueExport from "./queueExport";
 import { resendRefusedEvent } from "./refusedResend";
+import { rehearseMoneyOperations } from "./rehearsal";
 
 const DEFAULT_APP_VERSION = "1.2.4";
 const DEFAULT_STORE_NAME = "kavri";
@@ -135,6 +136,14 @@ export class BoothController {
       });
     }
     return this.initRun;
+  }
+
+  /**
+   * Runs the money operations once on a booth of its own that keeps nothing, while the page is
+   * idle, so the operator's first tap does not pay for their first run. Never throws. @internal
+   */
+  rehearseMoneyOperations(): Promise<void> {
+    return rehearseMoneyOperations(this, (platform) => new BoothController(platform));
   }
 
   /** Stops timers, handlers, the HTTP client and notifications for good. Never throws. */

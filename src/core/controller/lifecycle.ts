@@ -62,6 +62,8 @@ export async function init(host: BoothController): Promise<void> {
   } else if (!host.demoMode && !hasFreshBcvRate(host)) {
     void host.refreshRatesFallback();
   }
+  // Last of the start's idle work: the first money operation's own first run.
+  await host.rehearseMoneyOperations();
 }
 
 /**

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BoothAccount, BoothItem } from "../models";
 import { FormatError, type JsonMap } from "../models/json";
 import { signedTab, TEST_SIGNING_KEY } from "../testing/accountTabs";
@@ -7,6 +7,7 @@ import { buildSavedTestBooth, writeSavedDocument, type TestBooth } from "../test
 import { BoothController } from "./BoothController";
 import { TAB_SLICE } from "./savedTabs";
 import type { Cart } from "../selling";
+import { startScriptedServer, type ScriptedServer } from "../testing/scriptedServer";
 
 const TABS = 2 * TAB_SLICE + 500;
 const tabs = Array.from({ length: TABS }, (_, i) => signedTab(i + 1));
@@ -39,10 +40,23 @@ function pagePacing() {
   };
 }
 
+// The started booth reaches no server: its sync passes wait on one that never answers (a pass that
+// ended would save its outcome, and the saves these tests count are the booth's own), and a
+// lookup finds the connection dropped, as offline.
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = (await startScriptedServer())
+    .script("GET /api/booth/state", { hang: true })
+    .script("POST /api/booth/sync", { hang: true })
+    .script("GET /api/booth/account", { drop: true });
+});
+afterAll(() => server.close());
+
 /** A booth saved with many tabs, started on a page that has not been idle yet. */
 async function startedBooth() {
   const pacing = pagePacing();
   const booth = await buildSavedTestBooth({
+    server: server.baseUrl,
     items: [beer],
     accounts: tabs.map((t) => t.tab),
     signingKey: TEST_SIGNING_KEY,

@@ -13,13 +13,14 @@ import { frameSystemPrinter } from "./printing/systemPrint";
 import { WebPosChannel, WebUpdaterChannel } from "./webChannels";
 import { browserDeviceStorage } from "./deviceStorage";
 import { IndexedDbPreferences } from "./webPreferences";
-import { IndexedDbWriteJournal } from "./webJournal";
+import { FileWriteJournal } from "./fileJournal";
 import { createWorkerJsonDecoder, yieldToPage } from "./workerJsonDecoder";
 import { downloadFile, localStorageNotes } from "./fileExport";
 import { webCryptoPbkdf2Sha256 } from "../webCryptoPbkdf2";
 
 export { IndexedDbPreferences } from "./webPreferences";
 export { IndexedDbWriteJournal } from "./webJournal";
+export { FileWriteJournal } from "./fileJournal";
 export { SealedSecureStore } from "./sealedSecureStore";
 export {
   WebPosChannel,
@@ -110,7 +111,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     defaultServiceBaseUrl: appOriginAsService(win.location),
     ...(storage !== null ? { storage } : {}),
     preferences: new IndexedDbPreferences(undefined, yieldToPage),
-    writeJournal: new IndexedDbWriteJournal(),
+    // A file of its own, off the store the document's large writes go to (IndexedDB where the
+    // runtime has no such file).
+    writeJournal: new FileWriteJournal(),
     secureStore: new SealedSecureStore(),
     http: (input, init) => win.fetch(input, init),
     clock: { nowMs: () => Date.now() },
