@@ -5,6 +5,7 @@ import { PluginChannel, type ChannelPlugin } from "./pluginChannel";
 import { KavriPos, KavriUpdater } from "./plugins";
 import { createWorkerJsonDecoder, yieldToPage } from "../web/workerJsonDecoder";
 import { localStorageNotes, shareOrDownloadFile } from "../web/fileExport";
+import { FileWriteJournal } from "../web/fileJournal";
 import { webCryptoPbkdf2Sha256 } from "../webCryptoPbkdf2";
 
 export { PluginChannel } from "./pluginChannel";
@@ -21,6 +22,9 @@ const timers: Timers = {
 export function createCapacitorPlatform(options: { files: FileStore }): Platform {
   return {
     preferences: new CapacitorPreferences(),
+    // The document goes whole to the app's preferences, too slow to wait for at every charge: a
+    // charge is done once its entry is in the WebView's journal file, as in a browser.
+    writeJournal: new FileWriteJournal(),
     secureStore: new CapacitorSecureStore(),
     // The WebView's fetch (CapacitorHttp is off in capacitor.config.ts): streaming and abort hold.
     http: (input, init) => globalThis.fetch(input, init),

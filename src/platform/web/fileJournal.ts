@@ -29,10 +29,10 @@ interface FileJournalOptions {
   /** The origin's private file system; absent where the runtime has none. */
   readonly root?: () => Promise<FileSystemDirectoryHandle>;
   /**
-   * Whether each write is flushed to the disk before it counts as written. Unflushed, a write is
-   * with the OS once it returns, as a Chromium IndexedDB commit is (its default, relaxed
-   * durability): it outlives the browser or the app being killed, not a power cut. Flushing
-   * measured a p99 about twice as long (`npm run bench -- storage`).
+   * Whether each write is flushed to the disk before it counts as written (the default). A charge
+   * is done once written, and a booth's battery can die at any moment: unflushed, a write is only
+   * with the OS, as a Chromium IndexedDB commit is (relaxed by default), and outlives the app being
+   * killed but not a power cut. Flushing measured within the goal (`npm run bench -- storage`).
    */
   readonly flush?: boolean;
   readonly makeWorker?: () => WorkerLike;
@@ -107,7 +107,7 @@ export class FileWriteJournal implements WriteJournalStore {
         const entries = await calls.call({
           op: "open",
           name: fileName,
-          flush: options.flush ?? false,
+          flush: options.flush ?? true,
         });
         return { calls, entries: entries ?? [] };
       } catch {
