@@ -7,7 +7,21 @@ import { utf8ByteLength } from "./syncRules";
 
 const unit = fc.oneof(
   fc.integer({ min: 0xd7ff, max: 0xe000 }).map((code) => String.fromCharCode(code)),
-  fc.constantFrom("a", "\u007f", "\u0080", "é", "\u07ff", "\u0800", "€", "\uffff", "😀"),
+  fc.constantFrom(
+    "\ud800",
+    "\udbff",
+    "\udc00",
+    "\udfff",
+    "a",
+    "\u007f",
+    "\u0080",
+    "é",
+    "\u07ff",
+    "\u0800",
+    "€",
+    "\uffff",
+    "😀",
+  ),
 );
 
 describe("utf8ByteLength over surrogate halves", () => {
