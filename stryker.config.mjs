@@ -9,6 +9,8 @@ export default {
   coverageAnalysis: "perTest",
   concurrency: 3,
   timeoutMS: 10_000,
+  // The first run of every related test, with coverage per test, takes minutes on a busy machine.
+  dryRunTimeoutMinutes: 30,
   ignoreStatic: true,
   // What `npm run mutate` names replaces this; alone it covers the folders that matter most.
   mutate: [

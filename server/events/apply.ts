@@ -4,7 +4,14 @@
 import { isBoothEventType, msgScannerOnly, type BoothEventType } from "../../src/core";
 import { sql } from "kysely";
 import { eachByKey, oneOf, runTogether, type Write } from "../db/bulkWrites";
-import { engineOf, inTransaction, isUniqueViolation, rowRevision, type Db } from "../db/database";
+import {
+  engineOf,
+  inTransaction,
+  isRetryable,
+  isUniqueViolation,
+  rowRevision,
+  type Db,
+} from "../db/database";
 import type { DeviceRow } from "../db/devices";
 import { getStoreRow, type StoreRow } from "../db/stores";
 import { applyCheckIn, applyClose, applyOpen, applyTopUp } from "./accountEvents";
@@ -294,7 +301,8 @@ async function decide(
     return answer;
   } catch (error) {
     applied = false;
-    if (isUniqueViolation(error)) throw error;
+    // A batch that lost a race runs again whole; a savepoint undoing this event alone would not do.
+    if (isUniqueViolation(error) || isRetryable(error)) throw error;
     // Without a savepoint, what failed may have left the transaction unusable (PostgreSQL).
     if (held && !(error instanceof Refusal)) throw new HeldWritesFailed(error);
     if (!(error instanceof Refusal)) {
